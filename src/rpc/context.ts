@@ -1,0 +1,17 @@
+import type { AppProvider } from '../providers/app_provider';
+
+/** What one connected screen is: its device's languages, and later its signed-in user. */
+export interface Session {
+  readonly id: number;
+  deviceLanguages: string[];
+}
+
+/** The runtime's parts that the RPC calls reach. */
+export interface RpcServices {
+  appProvider: AppProvider;
+}
+
+export interface RpcContext {
+  session: Session;
+  services: RpcServices;
+}

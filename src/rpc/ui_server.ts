@@ -1,0 +1,123 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import fastifyStatic from '@fastify/static';
+import { applyWSSHandler } from '@trpc/server/adapters/ws';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { WebSocketServer } from 'ws';
+import type { RpcContext, RpcServices, Session } from './context';
+import { rpcRouter } from './router';
+
+export const RPC_PATH = '/rpc';
+const LOOPBACK = '127.0.0.1';
+
+export interface UiServerOptions {
+  services: RpcServices;
+  /** The built UI; when it is missing the server answers with a hint to build it. */
+  uiDir: string;
+  /** 0 picks a free port. */
+  port: number;
+  /** Made at each launch when not given. */
+  token?: string;
+}
+
+export interface UiServer {
+  readonly port: number;
+  readonly token: string;
+  /** The address to open, carrying the launch token once. */
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Serves the built UI and the RPC channel on 127.0.0.1 only. A connection to the channel must
+ * carry the launch token; Host must name the loopback address and port, and a browser's Origin
+ * must be this server, so that neither another site in the same browser nor a DNS-rebound name
+ * can reach the till.
+ */
+export async function startUiServer(options: UiServerOptions): Promise<UiServer> {
+  const token = options.token ?? randomBytes(24).toString('base64url');
+  const app: FastifyInstance = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  let port = options.port;
+
+  app.addHook('onRequest', async (req, reply) => {
+    if (!hostAllowed(req.headers.host, port)) {
+      await reply.code(403).send('Forbidden');
+    }
+  });
+
+  if (existsSync(options.uiDir)) {
+    await app.register(fastifyStatic, { root: options.uiDir, index: 'index.html' });
+  } else {
+    app.get('/', async (_req, reply) => reply.type('text/plain').send('The UI is not built yet: run "npm run build".'));
+  }
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
+  let nextSession = 1;
+  const handler = applyWSSHandler<typeof rpcRouter>({
+    wss,
+    router: rpcRouter,
+    createContext: ({ req }): RpcContext => ({
+      session: newSession(nextSession++, req),
+      services: options.services,
+    }),
+  });
+
+  app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const refusal = refuseUpgrade(req, port, token);
+    if (refusal) {
+      socket.end(`HTTP/1.1 ${refusal}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+  });
+
+  await app.listen({ host: LOOPBACK, port: options.port });
+  const address = app.server.address();
+  if (address && typeof address === 'object') port = address.port;
+
+  return {
+    port,
+    token,
+    url: `http://${LOOPBACK}:${port}/#token=${token}`,
+    async close() {
+      handler.broadcastReconnectNotification();
+      for (const client of wss.clients) client.terminate();
+      wss.close();
+      await app.close();
+    },
+  };
+}
+
+function newSession(id: number, req: IncomingMessage): Session {
+  const url = new URL(req.url ?? '/', 'http://localhost');
+  const langs = (url.searchParams.get('lang') ?? '').split(',').map((s) => s.trim()).filter((s) => /^[A-Za-z]{2,8}([-_][A-Za-z0-9]{1,8})*$/.test(s));
+  return { id, deviceLanguages: langs.slice(0, 10) };
+}
+
+/** Why an upgrade to the RPC channel is refused, or null when it may go on. */
+export function refuseUpgrade(req: IncomingMessage, port: number, token: string): string | null {
+  const url = new URL(req.url ?? '/', 'http://localhost');
+  if (url.pathname !== RPC_PATH) return '404 Not Found';
+  if (!hostAllowed(req.headers.host, port)) return '403 Forbidden';
+  const origin = req.headers.origin;
+  if (origin !== undefined && !originAllowed(origin, port)) return '403 Forbidden';
+  if (!tokenMatches(url.searchParams.get('token'), token)) return '401 Unauthorized';
+  return null;
+}
+
+function hostAllowed(host: string | undefined, port: number): boolean {
+  return host === `${LOOPBACK}:${port}` || host === `localhost:${port}`;
+}
+
+function originAllowed(origin: string, port: number): boolean {
+  return origin === `http://${LOOPBACK}:${port}` || origin === `http://localhost:${port}`;
+}
+
+function tokenMatches(given: string | null, token: string): boolean {
+  if (given === null) return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(token);
+  return a.length === b.length && timingSafeEqual(a, b);
+}

@@ -1,0 +1,41 @@
+import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import type { StateSnapshot } from '../../rpc/state_router';
+import { createRpcClient, type RpcClient } from '../rpc_client';
+
+export type ConnectionStatus = 'connecting' | 'open' | 'closed';
+
+export interface RuntimeValue {
+  rpc: RpcClient;
+  /** The runtime's latest state, null until the first snapshot arrives. */
+  state: StateSnapshot | null;
+  status: ConnectionStatus;
+}
+
+const RuntimeContext = createContext<RuntimeValue | null>(null);
+
+/** Connects to the runtime once and keeps the state it pushes. */
+export function RuntimeProvider({ token, children }: { token: string; children: ReactNode }) {
+  const [status, setStatus] = useState<ConnectionStatus>('connecting');
+  const [state, setState] = useState<StateSnapshot | null>(null);
+  const rpc = useMemo(() => createRpcClient(token, () => setStatus('closed')), [token]);
+
+  useEffect(() => {
+    const sub = rpc.state.watch.subscribe(undefined, {
+      onData: (snapshot) => {
+        setStatus('open');
+        setState(snapshot);
+      },
+      onError: () => setStatus('closed'),
+    });
+    return () => sub.unsubscribe();
+  }, [rpc]);
+
+  const value = useMemo(() => ({ rpc, state, status }), [rpc, state, status]);
+  return <RuntimeContext.Provider value={value}>{children}</RuntimeContext.Provider>;
+}
+
+export function useRuntime(): RuntimeValue {
+  const value = useContext(RuntimeContext);
+  if (!value) throw new Error('useRuntime outside RuntimeProvider');
+  return value;
+}

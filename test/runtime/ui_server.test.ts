@@ -1,0 +1,115 @@
+import { writeFile } from 'node:fs/promises';
+import http from 'node:http';
+import { join } from 'node:path';
+import { createTRPCClient, createWSClient, wsLink } from '@trpc/client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { MemoryPreferences } from '../../src/platform/preferences';
+import { AppProvider } from '../../src/providers/app_provider';
+import type { AppRouter } from '../../src/rpc/router';
+import type { StateSnapshot } from '../../src/rpc/state_router';
+import { startUiServer, type UiServer } from '../../src/rpc/ui_server';
+import { tempDir } from './helpers';
+
+let server: UiServer;
+let prefs: MemoryPreferences;
+let appProvider: AppProvider;
+let uiDir: { path: string; remove: () => Promise<void> };
+
+beforeEach(async () => {
+  uiDir = await tempDir();
+  await writeFile(join(uiDir.path, 'index.html'), '<p>till</p>');
+  prefs = new MemoryPreferences();
+  appProvider = new AppProvider().init(prefs);
+  server = await startUiServer({ services: { appProvider }, uiDir: uiDir.path, port: 0 });
+});
+afterEach(async () => {
+  await server.close();
+  await uiDir.remove();
+});
+
+/** Opens a raw WebSocket and tells whether the server let it in. */
+function tryConnect(path: string, headers: Record<string, string> = {}): Promise<'open' | number> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${server.port}${path}`, { headers });
+    ws.on('open', () => {
+      ws.close();
+      resolve('open');
+    });
+    ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+    ws.on('error', () => resolve(0));
+  });
+}
+
+describe('the RPC channel admits only this launch and this origin', () => {
+  const cases: { name: string; path: (t: string) => string; headers: (port: number) => Record<string, string>; expected: 'open' | number }[] = [
+    { name: 'the token and the loopback origin', path: (t) => `/rpc?token=${t}`, headers: (p) => ({ Origin: `http://127.0.0.1:${p}` }), expected: 'open' },
+    { name: 'the token without an origin (a local tool)', path: (t) => `/rpc?token=${t}`, headers: () => ({}), expected: 'open' },
+    { name: 'no token', path: () => '/rpc', headers: (p) => ({ Origin: `http://127.0.0.1:${p}` }), expected: 401 },
+    { name: 'a wrong token of the same length', path: (t) => `/rpc?token=${'x'.repeat(t.length)}`, headers: () => ({}), expected: 401 },
+    { name: 'a foreign origin', path: (t) => `/rpc?token=${t}`, headers: () => ({ Origin: 'http://evil.example' }), expected: 403 },
+    { name: 'a loopback origin on another port', path: (t) => `/rpc?token=${t}`, headers: () => ({ Origin: 'http://127.0.0.1:1' }), expected: 403 },
+    { name: 'a rebound host name', path: (t) => `/rpc?token=${t}`, headers: () => ({ Host: 'evil.example' }), expected: 403 },
+    { name: 'another path', path: (t) => `/other?token=${t}`, headers: () => ({}), expected: 404 },
+  ];
+  it.each(cases)('$name', async ({ path, headers, expected }) => {
+    expect(await tryConnect(path(server.token), headers(server.port))).toBe(expected);
+  });
+
+  it('answers plain requests only for the loopback host', async () => {
+    const ok = await fetch(`http://127.0.0.1:${server.port}/`);
+    expect([ok.status, await ok.text()]).toEqual([200, '<p>till</p>']);
+    const rebound = await new Promise<number>((resolve, reject) => {
+      http.get({ host: '127.0.0.1', port: server.port, path: '/', headers: { Host: 'evil.example' } }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      }).on('error', reject);
+    });
+    expect(rebound).toBe(403);
+  });
+
+  it('prints an address that carries the token once, on the loopback address', () => {
+    expect(server.url).toBe(`http://127.0.0.1:${server.port}/#token=${server.token}`);
+    expect(server.token.length).toBeGreaterThanOrEqual(32);
+  });
+});
+
+describe('state.watch and the language', () => {
+  function client(lang: string) {
+    const ws = createWSClient({ url: `ws://127.0.0.1:${server.port}/rpc?token=${server.token}&lang=${lang}`, WebSocket: WebSocket as never });
+    return { rpc: createTRPCClient<AppRouter>({ links: [wsLink({ client: ws })] }), close: () => ws.close() };
+  }
+
+  it('pushes the state at once and after each change, resolved against the device language', async () => {
+    const french = client('fr-FR,fr');
+    const english = client('en-US');
+    const seen: { fr: StateSnapshot[]; en: StateSnapshot[] } = { fr: [], en: [] };
+    const subs = [
+      french.rpc.state.watch.subscribe(undefined, { onData: (s) => seen.fr.push(s) }),
+      english.rpc.state.watch.subscribe(undefined, { onData: (s) => seen.en.push(s) }),
+    ];
+    await expect.poll(() => seen.fr.length + seen.en.length).toBe(2);
+    expect(seen.fr[0]!.app).toEqual({ locale: null, language: 'ar' });
+    expect(seen.en[0]!.app).toEqual({ locale: null, language: 'en' });
+
+    await french.rpc.app.changeLang.mutate({ code: 'en' });
+    await expect.poll(() => seen.fr.at(-1)?.app).toEqual({ locale: 'en', language: 'en' });
+    expect(prefs.getString('lang')).toBe('en');
+
+    await french.rpc.app.changeLang.mutate({ code: null });
+    await expect.poll(() => seen.fr.at(-1)?.app).toEqual({ locale: null, language: 'ar' });
+    await expect.poll(() => seen.en.at(-1)?.app).toEqual({ locale: null, language: 'en' });
+    expect(prefs.containsKey('lang')).toBe(false);
+
+    subs.forEach((s) => s.unsubscribe());
+    french.close();
+    english.close();
+  });
+
+  it('refuses a language the system does not have', async () => {
+    const c = client('ar');
+    await expect(c.rpc.app.changeLang.mutate({ code: 'fr' as never })).rejects.toThrow();
+    expect(appProvider.locale).toBeNull();
+    c.close();
+  });
+});
