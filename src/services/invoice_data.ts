@@ -1,0 +1,219 @@
+import { toFixed2 } from '../utils/currency';
+import { AddressUtils } from '../utils/address_utils';
+import {
+  Address,
+  Customer,
+  InvoiceCancellation,
+  InvoiceLine,
+  SimplifiedCreditNoteInvoice,
+  SimplifiedDebitNoteInvoice,
+  SimplifiedInvoice,
+  StandardCreditNoteInvoice,
+  StandardDebitNoteInvoice,
+  StandardInvoice,
+  type BaseInvoice,
+  type BaseInvoiceInit,
+} from './zatca/models/invoice_models';
+import { ZATCAPaymentMethods } from './zatca/models/invoice_type';
+import { UblTexts } from './zatca/resources/namespaces';
+import { uuidV1 } from './zatca/uuid_v1';
+import { ZatcaManager } from './zatca/zatca_manager';
+
+/** The cash customer's name: such a buyer stays unnamed on the e-invoice. */
+const CASH_CUSTOMER = 'عميل نقدي';
+
+/** What an e-invoice reads of a stored sale, sale return or notice. */
+export interface EInvoiceSale {
+  readonly invoiceNo: string;
+  readonly customer: string;
+  readonly totalPrice: number;
+  readonly tax: number;
+  /** Local date-time of the sale. */
+  readonly createdAt: { readonly millisecondsSinceEpoch: number };
+  readonly type: string;
+  readonly sellInvoiceNo?: string | null;
+  readonly customerTaxNo?: string | null;
+  readonly address?: string | null;
+}
+
+/** What an e-invoice reads of a sale line. */
+export interface EInvoiceLine {
+  /** The Arabic name. */
+  readonly name: string;
+  /** Net unit price. */
+  readonly price: number;
+  readonly qty: number;
+  /** Discount of the whole line. */
+  readonly discount?: number | null;
+}
+
+/** Seams for tests and benchmarks; production uses the defaults. */
+export interface GenerationOptions {
+  readonly manager?: ZatcaManager;
+  readonly uuid?: () => string;
+  readonly now?: () => Date;
+}
+
+export type GatewayPath = '/reporting/single' | '/clearance/single';
+
+type Builder = (sale: EInvoiceSale, lines: readonly EInvoiceLine[], previousInvoiceHash: string, options?: GenerationOptions) => Promise<InvoiceData>;
+
+const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
+
+/** "yyyy-MM-ddTHH:mm:ss" of a date, in local time or universal time. */
+function dateTimeText(date: Date, utc: boolean): string {
+  const [y, mo, d, h, mi, s] = utc
+    ? [date.getUTCFullYear(), date.getUTCMonth() + 1, date.getUTCDate(), date.getUTCHours(), date.getUTCMinutes(), date.getUTCSeconds()]
+    : [date.getFullYear(), date.getMonth() + 1, date.getDate(), date.getHours(), date.getMinutes(), date.getSeconds()];
+  return `${pad(y, 4)}-${pad(mo)}-${pad(d)}T${pad(h)}:${pad(mi)}:${pad(s)}`;
+}
+
+/** A buyer VAT number counts only when it holds more than blanks. */
+function buyerVatNumber(sale: EInvoiceSale): string | null {
+  const no = sale.customerTaxNo?.trim() ?? '';
+  return no === '' ? null : no;
+}
+
+/** One e-invoice, signed and ready for the gateway. */
+export class InvoiceData {
+  constructor(
+    /** base64 of the UTF-8 bytes of the signed XML. */
+    readonly invoice: string,
+    readonly uuid: string,
+    /** base64 of the document's SHA-256 digest. */
+    readonly invoiceHash: string,
+    readonly path: GatewayPath,
+  ) {}
+
+  /** The signed XML text. */
+  get signedXml(): string {
+    return Buffer.from(this.invoice, 'base64').toString('utf8');
+  }
+
+  toJson(): { invoice: string; uuid: string; invoiceHash: string; path: GatewayPath } {
+    return { invoice: this.invoice, uuid: this.uuid, invoiceHash: this.invoiceHash, path: this.path };
+  }
+
+  static fromJson(map: { invoice: string; uuid: string; invoiceHash: string; path: string }): InvoiceData {
+    if (map.path !== '/reporting/single' && map.path !== '/clearance/single') throw new Error(`Not a gateway path: ${map.path}`);
+    return new InvoiceData(map.invoice, map.uuid, map.invoiceHash, map.path);
+  }
+
+  /**
+   * The e-invoice of a sale, return or notice. Debit notices give a debit note, credit notices and
+   * returns a credit note, every other sale a tax invoice; a buyer with a VAT number makes it a
+   * standard document (cleared), any other buyer a simplified one (reported).
+   */
+  static generateInvoiceData(
+    sale: EInvoiceSale,
+    lines: readonly EInvoiceLine[],
+    previousInvoiceHash: string,
+    options?: GenerationOptions,
+  ): Promise<InvoiceData> {
+    const standard = buyerVatNumber(sale) !== null;
+    let builder: Builder;
+    switch (sale.type) {
+      case 'debtor':
+        builder = standard ? InvoiceData.standardDebitNote : InvoiceData.simplifiedDebitNote;
+        break;
+      case 'creditor':
+      case 'return':
+        builder = standard ? InvoiceData.standardCrediNote : InvoiceData.simplifiedCreditNote;
+        break;
+      default:
+        builder = standard ? InvoiceData.standardInvoice : InvoiceData.simplifiedInvoice;
+    }
+    return builder(sale, lines, previousInvoiceHash, options);
+  }
+
+  static async simplifiedInvoice(sale: EInvoiceSale, lines: readonly EInvoiceLine[], previousInvoiceHash: string, options?: GenerationOptions): Promise<InvoiceData> {
+    return InvoiceData.build(sale, lines, previousInvoiceHash, options, '/reporting/single', (init) => new SimplifiedInvoice({ ...init, actualDeliveryDate: init.issueDate }));
+  }
+
+  static async standardInvoice(sale: EInvoiceSale, lines: readonly EInvoiceLine[], previousInvoiceHash: string, options?: GenerationOptions): Promise<InvoiceData> {
+    return InvoiceData.build(sale, lines, previousInvoiceHash, options, '/clearance/single', (init) => new StandardInvoice({ ...init, actualDeliveryDate: init.issueDate }));
+  }
+
+  static async simplifiedCreditNote(sale: EInvoiceSale, lines: readonly EInvoiceLine[], previousInvoiceHash: string, options?: GenerationOptions): Promise<InvoiceData> {
+    return InvoiceData.build(sale, lines, previousInvoiceHash, options, '/reporting/single', (init) => new SimplifiedCreditNoteInvoice({ ...init, cancellation: cancellation(sale) }));
+  }
+
+  static async standardCrediNote(sale: EInvoiceSale, lines: readonly EInvoiceLine[], previousInvoiceHash: string, options?: GenerationOptions): Promise<InvoiceData> {
+    return InvoiceData.build(sale, lines, previousInvoiceHash, options, '/clearance/single', (init) => new StandardCreditNoteInvoice({ ...init, cancellation: cancellation(sale) }));
+  }
+
+  static async simplifiedDebitNote(sale: EInvoiceSale, lines: readonly EInvoiceLine[], previousInvoiceHash: string, options?: GenerationOptions): Promise<InvoiceData> {
+    return InvoiceData.build(sale, lines, previousInvoiceHash, options, '/reporting/single', (init) => new SimplifiedDebitNoteInvoice({ ...init, cancellation: cancellation(sale) }));
+  }
+
+  static async standardDebitNote(sale: EInvoiceSale, lines: readonly EInvoiceLine[], previousInvoiceHash: string, options?: GenerationOptions): Promise<InvoiceData> {
+    return InvoiceData.build(sale, lines, previousInvoiceHash, options, '/clearance/single', (init) => new StandardDebitNoteInvoice({ ...init, cancellation: cancellation(sale) }));
+  }
+
+  /** The e-invoice model of a sale, without signing (for checks and previews). */
+  static model(sale: EInvoiceSale, lines: readonly EInvoiceLine[], previousInvoiceHash: string, uuid: string): BaseInvoiceInit {
+    const address = new AddressUtils(sale.address ?? '');
+    const [issueDate = '', issueTime = ''] = dateTimeText(new Date(sale.createdAt.millisecondsSinceEpoch), false).split('T');
+    return {
+      invoiceNumber: sale.invoiceNo,
+      uuid,
+      issueDate,
+      issueTime,
+      customer: new Customer({
+        companyID: sale.customerTaxNo?.trim() ?? '',
+        registrationName: sale.customer === CASH_CUSTOMER ? '' : sale.customer,
+        address: new Address({
+          street: address.street,
+          building: address.building,
+          citySubdivision: address.district,
+          city: address.city,
+          postalZone: address.postalCode,
+          countryCode: 'SA',
+        }),
+      }),
+      invoiceLines: lines.map((line, i) => {
+        const amount = (line.price - (line.discount ?? 0) / line.qty) * line.qty;
+        // A quantity of 0 leaves no amount; such a document is refused rather than sent with "NaN".
+        if (!Number.isFinite(amount)) throw new RangeError(`Line ${i + 1} of ${sale.invoiceNo} has no finite amount`);
+        return new InvoiceLine({
+          id: String(i + 1),
+          quantity: toFixed2(line.qty),
+          unitCode: 'PCE',
+          lineExtensionAmount: amount,
+          itemName: line.name,
+          taxPercent: 15,
+        });
+      }),
+      tax: sale.tax,
+      totalPrice: sale.totalPrice,
+      previousInvoiceHash,
+    };
+  }
+
+  private static async build(
+    sale: EInvoiceSale,
+    lines: readonly EInvoiceLine[],
+    previousInvoiceHash: string,
+    options: GenerationOptions | undefined,
+    path: GatewayPath,
+    make: (init: BaseInvoiceInit) => BaseInvoice,
+  ): Promise<InvoiceData> {
+    // Everything below runs without a wait, so the set-up cannot change in the middle of a document.
+    const manager = options?.manager ?? ZatcaManager.instance;
+    const uuid = (options?.uuid ?? uuidV1)();
+    const invoice = make(InvoiceData.model(sale, lines, previousInvoiceHash, uuid));
+    const qr = manager.generateZatcaQrInit(invoice);
+    const qrText = manager.getQrString(qr);
+    const signingTime = `${dateTimeText(options?.now?.() ?? new Date(), true)}Z`;
+    const signed = manager.generateUBLXml(qr.signature, qr.invoiceHash, qr.xmlText, qrText, signingTime);
+    return new InvoiceData(Buffer.from(signed, 'utf8').toString('base64'), uuid, qr.invoiceHash, path);
+  }
+}
+
+function cancellation(sale: EInvoiceSale): InvoiceCancellation {
+  return new InvoiceCancellation({
+    reason: UblTexts.cancellationReason,
+    canceledSerialInvoiceNumber: sale.sellInvoiceNo ?? '',
+    paymentMethod: ZATCAPaymentMethods.cash,
+  });
+}

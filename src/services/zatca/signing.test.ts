@@ -1,0 +1,130 @@
+import { createPublicKey, verify, X509Certificate } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sale, SELLER_NAME, SELLER_VAT, testSupplier } from '../../../test/zatca/helpers';
+import { makeSigningIdentity, makeTempDir, openssl, type SigningIdentity } from '../../../tools/gateway/openssl';
+import { InvoiceData } from '../invoice_data';
+import { CertificateUtil } from './certificate_util';
+import { SimplifiedInvoice } from './models/invoice_models';
+import { SignatureUtil } from './signature_util';
+import { readTlv } from './tlv';
+import { XmlUtil } from './xml_util';
+import { ZatcaManager, ZatcaSetupError } from './zatca_manager';
+
+let temp: ReturnType<typeof makeTempDir>;
+let shop: SigningIdentity;
+let other: SigningIdentity;
+let located: SigningIdentity;
+
+beforeAll(() => {
+  temp = makeTempDir();
+  shop = makeSigningIdentity(temp.dir, '/C=SA/O=Shop/CN=Shop CA', 'shop');
+  other = makeSigningIdentity(temp.dir, '/CN=Other', 'other');
+  located = makeSigningIdentity(temp.dir, '/C=SA/L=Riyadh/CN=Located', 'located');
+});
+afterAll(() => temp.remove());
+
+describe('certificate information', () => {
+  it('reads issuer, serial, public key and signature as OpenSSL does', () => {
+    const info = CertificateUtil.getCertificateInfo(shop.certificateBase64);
+    expect(info.issuerName).toBe('CN=Shop CA, O=Shop, C=SA');
+    expect(CertificateUtil.getCertificateInfo(located.certificateBase64).issuerName).toBe('CN=Located, 2.5.4.7=Riyadh, C=SA');
+    const cert = new X509Certificate(shop.certificatePem);
+    expect(info.serialNumber).toBe(BigInt(`0x${cert.serialNumber}`).toString(10));
+    const spki = Buffer.from(info.publicKey, 'base64');
+    expect(spki.length).toBe(88);
+    expect(spki.subarray(0, 2).toString('hex')).toBe('3056');
+    expect(spki.equals(cert.publicKey.export({ type: 'spki', format: 'der' }))).toBe(true);
+    // The signature value is the last element of the certificate: its bytes end the DER.
+    const signature = Buffer.from(info.signature, 'base64');
+    expect(signature[0]).toBe(0x30);
+    expect(cert.raw.subarray(cert.raw.length - signature.length).equals(signature)).toBe(true);
+  });
+
+  it('gives the same information for the PEM text with markers and line breaks', () => {
+    expect(CertificateUtil.getCertificateInfo(shop.certificatePem)).toEqual(CertificateUtil.getCertificateInfo(shop.certificateBase64));
+    expect(CertificateUtil.getCertificateInfo(shop.certificatePem.replace(/\n/g, '\r\n'))).toEqual(CertificateUtil.getCertificateInfo(shop.certificateBase64));
+  });
+
+  it('refuses a certificate that is not base64 DER', () => {
+    expect(() => CertificateUtil.getCertificateInfo('not*base64')).toThrow(/base64/);
+    expect(() => CertificateUtil.getCertificateInfo(Buffer.from('hello world!').toString('base64'))).toThrow();
+  });
+});
+
+describe('invoice signatures', () => {
+  it('verifies over the 32 hash bytes with the certificate key, differs each time, and is minimal DER', () => {
+    const hash = XmlUtil.generateHash('some document');
+    const a = SignatureUtil.createInvoiceDigitalSignature(hash, shop.privateKeyPem);
+    const b = SignatureUtil.createInvoiceDigitalSignature(hash, shop.privateKeyPem);
+    expect(a).not.toBe(b);
+    const publicKey = new X509Certificate(shop.certificatePem).publicKey;
+    for (const signature of [a, b]) {
+      const der = Buffer.from(signature, 'base64');
+      expect(verify('sha256', Buffer.from(hash, 'base64'), { key: publicKey, dsaEncoding: 'der' }, der)).toBe(true);
+      expect(openssl(['asn1parse', '-inform', 'DER'], temp.dir, der).toString()).toMatch(/INTEGER[\s\S]*INTEGER/);
+      // r and s: no leading zero unless the top bit needs one.
+      for (let p = 2, n = 0; n < 2; n++) {
+        const length = der[p + 1]!;
+        const value = der.subarray(p + 2, p + 2 + length);
+        if (value[0] === 0) expect(value[1]! & 0x80).toBe(0x80);
+        p += 2 + length;
+      }
+    }
+  });
+
+  it('reads the private scalar whatever else the key text holds', () => {
+    const withParameters = openssl(['ecparam', '-name', 'secp256k1', '-genkey'], temp.dir).toString();
+    expect(withParameters).toContain('-----BEGIN EC PARAMETERS-----');
+    const key = SignatureUtil.signingKey(withParameters);
+    const expected = openssl(['ec', '-pubout', '-outform', 'DER'], temp.dir, withParameters);
+    expect(createPublicKey(key).export({ type: 'spki', format: 'der' }).equals(expected)).toBe(true);
+  });
+});
+
+describe('the signing set-up', () => {
+  it('refuses a key that does not match the certificate, and signs nothing after', async () => {
+    const manager = new ZatcaManager();
+    manager.initializeZacta(shop.certificateBase64, shop.privateKeyPem, SELLER_NAME, SELLER_VAT, testSupplier());
+    expect(manager.isReady).toBe(true);
+    expect(() => manager.initializeZacta(shop.certificateBase64, other.privateKeyPem, SELLER_NAME, SELLER_VAT, testSupplier())).toThrow(
+      new ZatcaSetupError('The e-invoicing signing key does not match the certificate: the set-up is refused.'),
+    );
+    expect(manager.isReady).toBe(false);
+    await expect(InvoiceData.generateInvoiceData(sale(), [], 'x', { manager })).rejects.toThrow(/must be initialized/);
+  });
+
+  it('never puts key material in its refusals', () => {
+    const manager = new ZatcaManager();
+    const broken = shop.privateKeyPem.replace(/[A-Za-z]{8}/, '********');
+    for (const key of [broken, '', 'secret-text-not-a-key']) {
+      let message = '';
+      try {
+        manager.initializeZacta(shop.certificateBase64, key, SELLER_NAME, SELLER_VAT, testSupplier());
+      } catch (e) {
+        message = (e as Error).message;
+      }
+      expect(message).toMatch(/signing key cannot be read/);
+      expect(message).not.toContain('secret-text');
+      expect(message).not.toContain(shop.privateKeyPem.split('\n')[1]!.slice(0, 16));
+    }
+  });
+
+  it('reads the set-up from the settings items and the key from the secret store', async () => {
+    const manager = new ZatcaManager();
+    const items = Array.from({ length: 12 }, () => '');
+    items[0] = SELLER_NAME;
+    items[1] = SELLER_VAT;
+    items[2] = '1234, King Fahd Road, Olaya, Riyadh, 12345, SA';
+    items[8] = Buffer.from(shop.certificateBase64).toString('base64');
+    items[11] = '1010101010';
+    await manager.initializeFromSettings(items, { signingKey: async () => shop.privateKeyPem, gatewaySecret: async () => 's' });
+    const init = InvoiceData.model(sale(), [], 'P', 'u');
+    const qr = manager.generateZatcaQrInit(new SimplifiedInvoice({ ...init, actualDeliveryDate: init.issueDate }));
+    expect(qr.xmlText).toContain('<cbc:PlotIdentification>1234</cbc:PlotIdentification>');
+    expect(qr.xmlText).toContain('<cbc:ID schemeID="CRN">1010101010</cbc:ID>');
+    const tags = readTlv(manager.getQrString(qr));
+    expect(tags[0]!.value.toString()).toBe(SELLER_NAME);
+    await expect(manager.initializeFromSettings(items, { signingKey: async () => null, gatewaySecret: async () => 's' })).rejects.toThrow(/No e-invoicing signing key/);
+    expect(manager.isReady).toBe(false);
+  });
+});

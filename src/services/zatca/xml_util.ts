@@ -1,0 +1,332 @@
+import { createHash } from 'node:crypto';
+import { toFixed2 } from '../../utils/currency';
+import { DBInvoice, Invoice, type BaseInvoice, type Supplier } from './models/invoice_models';
+import { Algorithms, HashExclusions, Namespaces, UblTexts } from './resources/namespaces';
+import { el, tx, XmlElement } from './xml_writer';
+
+const SAR: ReadonlyArray<readonly [string, string]> = [['currencyID', 'SAR']];
+
+/** F2: two decimals. */
+export const f2 = toFixed2;
+
+/** F14: fourteen decimals. */
+export function f14(x: number): string {
+  if (!Number.isFinite(x)) throw new RangeError(`Not a finite amount: ${x}`);
+  const text = x.toFixed(14);
+  return /^-0\.0+$/.test(text) ? text.slice(1) : text;
+}
+
+/** "#.##": to the hundredth, trailing zeros and a bare point dropped. */
+export function p2(x: number): string {
+  return toFixed2(x).replace(/\.?0+$/, '');
+}
+
+/**
+ * The invoice counter value of a document: the number at the end of its invoice number, without
+ * leading zeros ("41" for "POS-1-S-00000041"); "0" for a number that does not end in digits.
+ */
+export function invoiceCounterValue(invoiceNumber: string): string {
+  const digits = /(\d+)$/.exec(invoiceNumber.trim())?.[1] ?? '0';
+  return digits.replace(/^0+(?=\d)/, '');
+}
+
+/**
+ * Normalises an XML text before hashing: CRLF becomes LF, white space before a line end or the
+ * end of the text is removed (with it every blank line), and the whole text is trimmed.
+ */
+export function normalizeXml(text: string): string {
+  return text.replace(/\r\n/g, '\n').replace(/\s+$/gm, '').trim();
+}
+
+/** The builders of the e-invoice XML documents. */
+export class XmlUtil {
+  /** The unsigned document's root `Invoice` of an e-invoice and its seller. */
+  static generateZATCAXml(invoice: BaseInvoice, supplier: Supplier): XmlElement {
+    const type = invoice.invoiceType;
+    const total = invoice.totalPrice;
+    const tax = invoice.tax;
+    const children: XmlElement[] = [
+      tx('cbc:ProfileID', invoice.profile),
+      tx('cbc:ID', invoice.invoiceNumber),
+      tx('cbc:UUID', invoice.uuid),
+      tx('cbc:IssueDate', invoice.issueDate),
+      tx('cbc:IssueTime', invoice.issueTime),
+      tx('cbc:InvoiceTypeCode', type.code, [['name', type.relation.code]]),
+      tx('cbc:DocumentCurrencyCode', invoice.currencyCode),
+      tx('cbc:TaxCurrencyCode', invoice.taxCurrencyCode),
+    ];
+    if (invoice instanceof DBInvoice) {
+      children.push(
+        el('cac:BillingReference', [], el('cac:InvoiceDocumentReference', [], tx('cbc:ID', invoice.cancellation.canceledSerialInvoiceNumber))),
+      );
+    }
+    children.push(
+      el('cac:AdditionalDocumentReference', [], tx('cbc:ID', 'ICV'), tx('cbc:UUID', invoiceCounterValue(invoice.invoiceNumber))),
+      el(
+        'cac:AdditionalDocumentReference',
+        [],
+        tx('cbc:ID', 'PIH'),
+        el('cac:Attachment', [], tx('cbc:EmbeddedDocumentBinaryObject', invoice.previousInvoiceHash, [['mimeCode', 'text/plain']])),
+      ),
+      XmlUtil.supplierParty(supplier),
+      XmlUtil.customerParty(invoice),
+    );
+    if (invoice instanceof Invoice) {
+      children.push(el('cac:Delivery', [], tx('cbc:ActualDeliveryDate', invoice.actualDeliveryDate)));
+    }
+    if (invoice instanceof DBInvoice) {
+      children.push(
+        el(
+          'cac:PaymentMeans',
+          [],
+          tx('cbc:PaymentMeansCode', invoice.cancellation.paymentMethod.code),
+          tx('cbc:InstructionNote', invoice.cancellation.reason),
+        ),
+      );
+    }
+    children.push(
+      el(
+        'cac:TaxTotal',
+        [],
+        tx('cbc:TaxAmount', f2(tax), SAR),
+        el(
+          'cac:TaxSubtotal',
+          [],
+          tx('cbc:TaxableAmount', p2(total - tax), SAR),
+          tx('cbc:TaxAmount', p2(tax), SAR),
+          el(
+            'cac:TaxCategory',
+            [],
+            tx('cbc:ID', 'S', [['schemeAgencyID', '6'], ['schemeID', 'UN/ECE 5305']]),
+            tx('cbc:Percent', '15'),
+            el('cac:TaxScheme', [], tx('cbc:ID', 'VAT', [['schemeAgencyID', '6'], ['schemeID', 'UN/ECE 5153']])),
+          ),
+        ),
+      ),
+      el('cac:TaxTotal', [], tx('cbc:TaxAmount', f2(tax), SAR)),
+      el(
+        'cac:LegalMonetaryTotal',
+        [],
+        tx('cbc:LineExtensionAmount', f2(total - tax), SAR),
+        tx('cbc:TaxExclusiveAmount', p2(total - tax), SAR),
+        tx('cbc:TaxInclusiveAmount', f2(total), SAR),
+        tx('cbc:PrepaidAmount', '0', SAR),
+        tx('cbc:PayableAmount', f2(total), SAR),
+      ),
+    );
+    for (const line of invoice.invoiceLines) {
+      const amount = line.lineExtensionAmount;
+      const lineTax = (amount * 15) / 100;
+      children.push(
+        el(
+          'cac:InvoiceLine',
+          [],
+          tx('cbc:ID', line.id),
+          tx('cbc:InvoicedQuantity', line.quantity, [['unitCode', line.unitCode]]),
+          tx('cbc:LineExtensionAmount', f2(amount), SAR),
+          el('cac:TaxTotal', [], tx('cbc:TaxAmount', f2(lineTax), SAR), tx('cbc:RoundingAmount', f2(amount + lineTax), SAR)),
+          el(
+            'cac:Item',
+            [],
+            tx('cbc:Name', line.itemName),
+            el('cac:ClassifiedTaxCategory', [], tx('cbc:ID', 'S'), tx('cbc:Percent', p2(15)), el('cac:TaxScheme', [], tx('cbc:ID', 'VAT'))),
+          ),
+          el('cac:Price', [], tx('cbc:PriceAmount', f14(amount), SAR)),
+        ),
+      );
+    }
+    return XmlElement.parent(
+      'Invoice',
+      [
+        ['xmlns', Namespaces.invoice],
+        ['xmlns:cac', Namespaces.cac],
+        ['xmlns:cbc', Namespaces.cbc],
+        ['xmlns:ext', Namespaces.ext],
+      ],
+      children,
+    );
+  }
+
+  private static supplierParty(supplier: Supplier): XmlElement {
+    const at = supplier.location;
+    return el(
+      'cac:AccountingSupplierParty',
+      [],
+      el(
+        'cac:Party',
+        [],
+        el('cac:PartyIdentification', [], tx('cbc:ID', supplier.crn, [['schemeID', 'CRN']])),
+        el(
+          'cac:PostalAddress',
+          [],
+          tx('cbc:StreetName', at.street),
+          tx('cbc:BuildingNumber', at.building),
+          tx('cbc:PlotIdentification', at.plotIdentification),
+          tx('cbc:CitySubdivisionName', at.citySubdivision),
+          tx('cbc:CityName', at.city),
+          tx('cbc:PostalZone', at.postalZone),
+          el('cac:Country', [], tx('cbc:IdentificationCode', 'SA')),
+        ),
+        el('cac:PartyTaxScheme', [], tx('cbc:CompanyID', supplier.vatNumber), el('cac:TaxScheme', [], tx('cbc:ID', 'VAT'))),
+        el('cac:PartyLegalEntity', [], tx('cbc:RegistrationName', supplier.registrationName)),
+      ),
+    );
+  }
+
+  private static customerParty(invoice: BaseInvoice): XmlElement {
+    const buyer = invoice.customer;
+    const at = buyer.address;
+    return el(
+      'cac:AccountingCustomerParty',
+      [],
+      el(
+        'cac:Party',
+        [],
+        el('cac:PartyIdentification', [], tx('cbc:ID', '', [['schemeID', 'CRN']])),
+        el(
+          'cac:PostalAddress',
+          [],
+          tx('cbc:StreetName', at.street),
+          tx('cbc:BuildingNumber', at.building),
+          tx('cbc:CitySubdivisionName', at.citySubdivision),
+          tx('cbc:CityName', at.city),
+          tx('cbc:PostalZone', at.postalZone),
+          el('cac:Country', [], tx('cbc:IdentificationCode', 'SA')),
+        ),
+        el('cac:PartyTaxScheme', [], tx('cbc:CompanyID', buyer.companyID), el('cac:TaxScheme', [], tx('cbc:ID', 'VAT'))),
+        el('cac:PartyLegalEntity', [], tx('cbc:RegistrationName', buyer.registrationName)),
+      ),
+    );
+  }
+
+  /** The signature extension `ext:UBLExtensions`; its `ds:Signature` ends with the placeholder `ds:Object-1`. */
+  static generateUBLSignExtensionsXml(certificate: string, signature: string, invoiceHash: string, signedPropertiesDigest: string): XmlElement {
+    const transform = (xpath: string): XmlElement => el('ds:Transform', [['Algorithm', Algorithms.xpathFilter]], tx('ds:XPath', xpath));
+    const signedInfo = el(
+      'ds:SignedInfo',
+      [],
+      tx('ds:CanonicalizationMethod', '', [['Algorithm', Algorithms.c14n11]]),
+      tx('ds:SignatureMethod', '', [['Algorithm', Algorithms.ecdsaSha256]]),
+      el(
+        'ds:Reference',
+        [['Id', 'invoiceSignedData'], ['URI', '']],
+        el('ds:Transforms', [], ...HashExclusions.map(transform), tx('ds:Transform', '', [['Algorithm', Algorithms.c14n11]])),
+        tx('ds:DigestMethod', '', [['Algorithm', Algorithms.sha256]]),
+        tx('ds:DigestValue', invoiceHash),
+      ),
+      el(
+        'ds:Reference',
+        [['Type', Algorithms.signatureProperties], ['URI', '#xadesSignedProperties']],
+        tx('ds:DigestMethod', '', [['Algorithm', Algorithms.sha256]]),
+        tx('ds:DigestValue', signedPropertiesDigest),
+      ),
+    );
+    return el(
+      'ext:UBLExtensions',
+      [],
+      el(
+        'ext:UBLExtension',
+        [],
+        tx('ext:ExtensionURI', UblTexts.extensionUri),
+        el(
+          'ext:ExtensionContent',
+          [],
+          el(
+            'sig:UBLDocumentSignatures',
+            [
+              ['xmlns:sac', Namespaces.sac],
+              ['xmlns:sbc', Namespaces.sbc],
+              ['xmlns:sig', Namespaces.sig],
+            ],
+            el(
+              'sac:SignatureInformation',
+              [],
+              tx('cbc:ID', UblTexts.signatureInformationId),
+              tx('sbc:ReferencedSignatureID', UblTexts.referencedSignatureId),
+              el(
+                'ds:Signature',
+                [['Id', 'signature'], ['xmlns:ds', Namespaces.ds]],
+                signedInfo,
+                tx('ds:SignatureValue', signature),
+                el('ds:KeyInfo', [], el('ds:X509Data', [], tx('ds:X509Certificate', certificate))),
+                XmlElement.empty('ds:Object-1'),
+              ),
+            ),
+          ),
+        ),
+      ),
+    );
+  }
+
+  private static signedProperties(
+    certificateHash: string,
+    issuerName: string,
+    serialNumber: string,
+    signingTime: string,
+    forDigest: boolean,
+  ): XmlElement {
+    const ds: ReadonlyArray<readonly [string, string]> = forDigest ? [['xmlns:ds', Namespaces.ds]] : [];
+    const digestMethodAttributes: ReadonlyArray<readonly [string, string]> = [...ds, ['Algorithm', Algorithms.sha256]];
+    return el(
+      'xades:SignedProperties',
+      [['xmlns:xades', Namespaces.xades], ['Id', 'xadesSignedProperties']],
+      el(
+        'xades:SignedSignatureProperties',
+        [],
+        tx('xades:SigningTime', signingTime),
+        el(
+          'xades:SigningCertificate',
+          [],
+          el(
+            'xades:Cert',
+            [],
+            el(
+              'xades:CertDigest',
+              [],
+              forDigest ? XmlElement.empty('ds:DigestMethod', digestMethodAttributes) : tx('ds:DigestMethod', '', digestMethodAttributes),
+              tx('ds:DigestValue', certificateHash, ds),
+            ),
+            el('xades:IssuerSerial', [], tx('ds:X509IssuerName', issuerName, ds), tx('ds:X509SerialNumber', serialNumber, ds)),
+          ),
+        ),
+      ),
+    );
+  }
+
+  /** `xades:QualifyingProperties` as it stands in the signed document. */
+  static defaultUBLExtensionsSignedProperties(certificateHash: string, issuerName: string, serialNumber: string, signingTime: string): XmlElement {
+    return el(
+      'xades:QualifyingProperties',
+      [['Target', 'signature'], ['xmlns:xades', Namespaces.xades]],
+      XmlUtil.signedProperties(certificateHash, issuerName, serialNumber, signingTime, false),
+    );
+  }
+
+  /** `xades:SignedProperties` in the form its digest is computed over. */
+  static defaultUBLExtensionsSignedPropertiesForSigning(
+    certificateHash: string,
+    issuerName: string,
+    serialNumber: string,
+    signingTime: string,
+  ): XmlElement {
+    return XmlUtil.signedProperties(certificateHash, issuerName, serialNumber, signingTime, true);
+  }
+
+  /** The QR reference and the signature reference, in this order. */
+  static generateQrAndSignatureXMl(qrText: string): [XmlElement, XmlElement] {
+    return [
+      el(
+        'cac:AdditionalDocumentReference',
+        [],
+        tx('cbc:ID', 'QR'),
+        el('cac:Attachment', [], tx('cbc:EmbeddedDocumentBinaryObject', qrText, [['mimeCode', 'text/plain']])),
+      ),
+      el('cac:Signature', [], tx('cbc:ID', UblTexts.referencedSignatureId), tx('cbc:SignatureMethod', UblTexts.extensionUri)),
+    ];
+  }
+
+  /** base64 of the SHA-256 digest of the UTF-8 bytes of `text`. */
+  static generateHash(text: string): string {
+    return createHash('sha256').update(text, 'utf8').digest('base64');
+  }
+}
