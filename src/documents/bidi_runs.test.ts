@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { ltr, visualRuns, type Dir } from './bidi_runs';
+
+/** Runs left to right as [text, right-to-left]; right-to-left texts are in logical order, mirrored. */
+const runs = (s: string, dir: Dir = 'rtl') => visualRuns(s, dir).map((r) => [r.text, r.rtl]);
+
+describe('visual run order of mixed lines', () => {
+  it.each<[string, string, Dir, [string, boolean][]]>([
+    ['pure Arabic is one right-to-left run', 'فاتورة ضريبية مبسطة', 'rtl', [['فاتورة ضريبية مبسطة', true]]],
+    ['brackets are mirrored inside Arabic', 'خبز (كبير)', 'rtl', [['خبز )كبير(', true]]],
+    ['an amount with its currency: the digits stay in order, the symbol stays with the amount', 'الإجمالي 1,234.50\u00A0ر.س', 'rtl',
+      [['\u00A0ر.س', true], ['1,234.50', false], ['الإجمالي ', true]]],
+    ['a percentage after Arabic reads (%15): digits there are Arabic numbers', 'رقم (15%) abc', 'rtl',
+      [['abc', false], ['%( ', true], ['15', false], ['رقم )', true]]],
+    ['an isolated date keeps its order', 'التاريخ: ' + ltr('2025-03-14 18:42'), 'rtl', [['2025-03-14 18:42', false], ['التاريخ: ', true]]],
+    ['a date without isolate breaks into pieces in right-to-left order', 'التاريخ: 2025-03-14 18:42', 'rtl',
+      [['18:42', false], [' ', true], ['14', false], ['-', true], ['03', false], ['-', true], ['2025', false], ['التاريخ: ', true]]],
+    ['an isolated phone number keeps its plus sign in front', 'الهاتف ' + ltr('+966 55 123 4567'), 'rtl', [['+966 55 123 4567', false], ['الهاتف ', true]]],
+    ['a phone number without isolate loses its order', 'الهاتف +966 55', 'rtl', [['55', false], [' ', true], ['966', false], ['الهاتف +', true]]],
+    ['a negative amount without isolate puts the minus at its right', 'الرصيد -5.00', 'rtl', [['5.00', false], ['الرصيد -', true]]],
+    ['an isolated negative amount keeps the minus in front', 'الرصيد ' + ltr('-5.00'), 'rtl', [['-5.00', false], ['الرصيد ', true]]],
+    ['Latin words inside Arabic', 'اسم Coffee Maker كبير', 'rtl', [[' كبير', true], ['Coffee Maker', false], ['اسم ', true]]],
+    ['Arabic-Indic digits are shaped left to right', 'المبلغ ١٢٣', 'rtl', [['١٢٣', false], ['المبلغ ', true]]],
+    ['a document number alone stays whole', 'Main-Till-S-00000042', 'rtl', [['Main-Till-S-00000042', false]]],
+    ['Arabic inside a left-to-right line', 'Milk حليب Fresh', 'ltr', [['Milk ', false], ['حليب', true], [' Fresh', false]]],
+    ['digits after Arabic in a left-to-right line go with the Arabic', 'Milk حليب 2L', 'ltr', [['Milk ', false], ['2', false], ['حليب ', true], ['L', false]]],
+  ])('%s', (_name, line, dir, expected) => {
+    expect(runs(line, dir)).toEqual(expected);
+  });
+
+  it('draws no directional controls and gives nothing for an empty line', () => {
+    expect(visualRuns(ltr('A1') + '\u200F', 'rtl').map((r) => r.text).join('')).toBe('A1');
+    expect(visualRuns('', 'rtl')).toEqual([]);
+  });
+});

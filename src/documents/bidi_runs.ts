@@ -1,0 +1,110 @@
+/**
+ * Lines of mixed Arabic, Latin and digits put into visual order: the Unicode bidi algorithm
+ * (bidi-js) gives each character its level, mirrored characters are swapped in right-to-left
+ * runs, and runs of equal level are reordered by rule L2. Each run is then shaped on its own in
+ * the direction of its level.
+ */
+import bidiFactory from 'bidi-js';
+
+export type Dir = 'rtl' | 'ltr';
+
+export interface VisualRun {
+  /** The run's characters in logical order, mirrored where the run is right to left. */
+  text: string;
+  rtl: boolean;
+  level: number;
+}
+
+const bidi = bidiFactory();
+
+const LRI = '\u2066';
+const PDI = '\u2069';
+
+/**
+ * `s` isolated as left-to-right: a date, a code, a phone number or a signed amount inside Arabic
+ * keeps its own order ("2025-03-14 18:42", "+966 55 …", "-5.00").
+ */
+export function ltr(s: string): string {
+  return LRI + s + PDI;
+}
+
+/** Directional controls: they steer the algorithm but have no glyph, so they are not drawn. */
+const CONTROLS = /[\u200E\u200F\u202A-\u202E\u2066-\u2069]/;
+
+/** Runs by direction and line: labels recur on every document. Bounded like the shaping cache. */
+const cache = new Map<string, readonly VisualRun[]>();
+const MAX_CACHED_LINES = 20_000;
+
+/** Forgets the runs of every line seen so far (benchmarks measure with a cold cache). */
+export function clearVisualRunCache(): void {
+  cache.clear();
+}
+
+/** The runs of one line, left to right as they stand on the page. */
+export function visualRuns(line: string, dir: Dir): readonly VisualRun[] {
+  if (line === '') return [];
+  const key = dir[0] + line;
+  let runs = cache.get(key);
+  if (runs === undefined) {
+    runs = computeRuns(line, dir);
+    if (cache.size >= MAX_CACHED_LINES) cache.clear();
+    cache.set(key, runs);
+  }
+  return runs;
+}
+
+function computeRuns(line: string, dir: Dir): VisualRun[] {
+  const { levels } = bidi.getEmbeddingLevels(line, dir);
+  const mirrored = bidi.getMirroredCharactersMap(line, levels);
+  const runs: VisualRun[] = [];
+  let text = '';
+  let level = -1;
+  // Walk by UTF-16 unit: bidi-js gives one level per unit, and a surrogate pair shares its level.
+  for (let i = 0; i < line.length; i++) {
+    const ch = line[i]!;
+    if (CONTROLS.test(ch)) continue;
+    const lv = levels[i]!;
+    if (lv !== level && text !== '') {
+      runs.push({ text, rtl: (level & 1) === 1, level });
+      text = '';
+    }
+    level = lv;
+    text += mirrored.get(i) ?? ch;
+  }
+  if (text !== '') runs.push({ text, rtl: (level & 1) === 1, level });
+  return reorder(runs);
+}
+
+/** Rule L2 over whole runs: from the highest level down to the lowest odd one, reverse every sequence at or above it. */
+function reorder(runs: VisualRun[]): VisualRun[] {
+  if (runs.length < 2) return runs;
+  let highest = 0;
+  let lowestOdd = Infinity;
+  for (const r of runs) {
+    highest = Math.max(highest, r.level);
+    if (r.level & 1) lowestOdd = Math.min(lowestOdd, r.level);
+  }
+  const out = runs.slice();
+  for (let k = highest; k >= lowestOdd; k--) {
+    let i = 0;
+    while (i < out.length) {
+      if (out[i]!.level < k) {
+        i++;
+        continue;
+      }
+      let j = i;
+      while (j < out.length && out[j]!.level >= k) j++;
+      const reversed = out.slice(i, j).reverse();
+      out.splice(i, j - i, ...reversed);
+      i = j;
+    }
+  }
+  return out;
+}
+
+/** The line as it reads on the page, left to right, each right-to-left run's characters reversed (for tests and logs). */
+export function visualString(line: string, dir: Dir): string {
+  return visualRuns(line, dir)
+    .map((r) => (r.rtl ? [...r.text].reverse().join('') : r.text))
+    .join('');
+}

@@ -1,0 +1,141 @@
+/**
+ * Writes laid-out operations as a one-page PDF with pdfkit. The document font is embedded once
+ * per document (as a subset); each text run is shaped by fontkit in its own direction.
+ */
+import PDFDocument from 'pdfkit';
+import type * as fontkit from 'fontkit';
+import { SHAPING_FEATURES, shapeRun, type DocumentFont } from './document_font';
+import type { LaidOutPage, Op, Stroke } from './layout';
+
+/**
+ * A view of the font whose `layout` gives the run being written, shaped in the run's own
+ * direction: pdfkit asks fontkit for a layout without a direction, and fontkit would then take it
+ * from the script (reversing Arabic-Indic digits, for one). Runs come from the font's cache, so a
+ * run measured by the layout is not shaped again; pdfkit scales positions in place, so it gets
+ * copies of them.
+ */
+interface DirectedFont {
+  proxy: fontkit.Font;
+  rtl: boolean;
+}
+
+const directed = new WeakMap<DocumentFont, DirectedFont>();
+
+function directedFont(font: DocumentFont): DirectedFont {
+  let d = directed.get(font);
+  if (!d) {
+    const target = font.font;
+    const state: DirectedFont = { proxy: target, rtl: false };
+    state.proxy = new Proxy(target, {
+      get(t, prop) {
+        if (prop === 'layout') {
+          return (text: string) => {
+            const run = shapeRun(font, text, state.rtl);
+            const positions = run.positions.map((p) => ({ ...p }));
+            return {
+              glyphs: run.glyphs,
+              positions,
+              get advanceWidth() {
+                return positions.reduce((sum, p) => sum + p.xAdvance, 0);
+              },
+            };
+          };
+        }
+        const value: unknown = Reflect.get(t, prop, t);
+        return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(t) : value;
+      },
+    });
+    d = state;
+    directed.set(font, d);
+  }
+  return d;
+}
+
+function applyStroke(doc: PDFKit.PDFDocument, s: Stroke): void {
+  doc.lineWidth(s.width).strokeColor(s.color ?? '#000000');
+  if (s.dash) doc.dash(s.dash[0], { space: s.dash[1] });
+  else doc.undash();
+}
+
+function draw(doc: PDFKit.PDFDocument, font: DirectedFont, op: Op): void {
+  switch (op.t) {
+    case 'run': {
+      font.rtl = op.rtl;
+      doc.fillColor(op.color).fontSize(op.size);
+      doc.text(op.text, op.x, op.baseline, { lineBreak: false, baseline: 'alphabetic', features: SHAPING_FEATURES } as unknown as PDFKit.Mixins.TextOptions);
+      return;
+    }
+    case 'rect': {
+      if (op.radius) doc.roundedRect(op.x, op.y, op.w, op.h, op.radius);
+      else doc.rect(op.x, op.y, op.w, op.h);
+      if (op.fill && op.stroke) {
+        applyStroke(doc, op.stroke);
+        doc.fillAndStroke(op.fill, op.stroke.color ?? '#000000');
+      } else if (op.fill) {
+        doc.fill(op.fill);
+      } else if (op.stroke) {
+        applyStroke(doc, op.stroke);
+        doc.stroke();
+      }
+      return;
+    }
+    case 'line': {
+      applyStroke(doc, op.stroke);
+      doc.moveTo(op.x1, op.y1).lineTo(op.x2, op.y2).stroke();
+      return;
+    }
+    case 'image': {
+      doc.image(Buffer.from(op.data.buffer, op.data.byteOffset, op.data.byteLength), op.x, op.y, { width: op.w, height: op.h });
+      return;
+    }
+    case 'squares': {
+      // One rectangle per horizontal stretch of dark modules, filled together.
+      for (let r = 0; r < op.count; r++) {
+        let c = 0;
+        while (c < op.count) {
+          if (!op.dark[r * op.count + c]) {
+            c++;
+            continue;
+          }
+          const start = c;
+          while (c < op.count && op.dark[r * op.count + c]) c++;
+          doc.rect(op.x + start * op.cell, op.y + r * op.cell, (c - start) * op.cell, op.cell);
+        }
+      }
+      doc.fill('#000000');
+      return;
+    }
+  }
+}
+
+/** The PDF bytes of one page exactly as large as the laid-out content. */
+export function writePdf(page: LaidOutPage, font: DocumentFont): Promise<Uint8Array> {
+  return new Promise<Uint8Array>((resolve, reject) => {
+    let doc: PDFKit.PDFDocument;
+    try {
+      doc = new PDFDocument({
+        size: [page.width, Math.max(1, page.height)],
+        margin: 0,
+        info: { Producer: 'Tolvex POS', Creator: 'Tolvex POS' },
+      });
+    } catch (e) {
+      reject(e as Error);
+      return;
+    }
+    const chunks: Buffer[] = [];
+    doc.on('data', (c: Buffer) => chunks.push(c));
+    doc.on('end', () => {
+      const all = Buffer.concat(chunks);
+      resolve(new Uint8Array(all.buffer, all.byteOffset, all.byteLength));
+    });
+    doc.on('error', (e: Error) => reject(e));
+    try {
+      const f = directedFont(font);
+      doc.font(f.proxy as unknown as PDFKit.Mixins.PDFFontSource);
+      for (const op of page.ops) draw(doc, f, op);
+      doc.end();
+    } catch (e) {
+      reject(e as Error);
+    }
+  });
+}

@@ -1,0 +1,107 @@
+/**
+ * A one-page PDF turned into the 1-bit image a thermal printer prints: rendered in grey by PDFium
+ * (WASM, loaded once per process) so that the page width maps onto the printer's dots, then
+ * thresholded. Rows are packed most significant bit first, 1 for a black dot, as ESC/POS
+ * "GS v 0" raster images take them.
+ */
+import { PDFiumLibrary } from '@hyzyla/pdfium';
+
+export interface GrayImage {
+  width: number;
+  height: number;
+  /** One byte a pixel, 0 black to 255 white, row after row. */
+  data: Uint8Array;
+}
+
+export interface MonoImage {
+  width: number;
+  height: number;
+  /** Bytes per row: ceil(width / 8). */
+  rowBytes: number;
+  bits: Uint8Array;
+}
+
+/** Grey levels below this print black. */
+export const DEFAULT_THRESHOLD = 160;
+
+let library: Promise<PDFiumLibrary> | null = null;
+
+function pdfium(): Promise<PDFiumLibrary> {
+  if (!library) {
+    library = PDFiumLibrary.init().catch((e: unknown) => {
+      library = null; // a later call tries again
+      throw new Error('The PDF renderer could not be loaded', { cause: e });
+    });
+  }
+  return library;
+}
+
+/**
+ * The first page of the PDF in grey, `width` pixels wide and as tall as the page's aspect gives.
+ * The size is passed in pixels: PDFium's scale would work from the page size floored to whole points.
+ */
+export async function renderGray(pdf: Uint8Array, width: number): Promise<GrayImage> {
+  if (!Number.isInteger(width) || width <= 0) throw new RangeError(`Not a pixel width: ${width}`);
+  const lib = await pdfium();
+  const doc = await lib.loadDocument(pdf);
+  try {
+    if (doc.getPageCount() < 1) throw new Error('The PDF has no page');
+    const page = doc.getPage(0);
+    const { originalWidth, originalHeight } = page.getOriginalSize();
+    const height = Math.max(1, Math.round((originalHeight * width) / originalWidth));
+    const out = await page.render({ width, height, colorSpace: 'Gray', render: 'bitmap' });
+    if (out.data.length !== out.width * out.height) throw new Error('The PDF renderer returned a bitmap of an unexpected size');
+    return { width: out.width, height: out.height, data: out.data };
+  } finally {
+    doc.destroy();
+  }
+}
+
+/** Thresholds a grey image to 1 bit. */
+export function toMono(gray: GrayImage, threshold = DEFAULT_THRESHOLD): MonoImage {
+  const { width, height, data } = gray;
+  const rowBytes = Math.ceil(width / 8);
+  const bits = new Uint8Array(rowBytes * height);
+  const whole = width >> 3;
+  for (let y = 0; y < height; y++) {
+    let src = y * width;
+    let dst = y * rowBytes;
+    for (let b = 0; b < whole; b++, src += 8) {
+      bits[dst++] =
+        (data[src]! < threshold ? 0x80 : 0) | (data[src + 1]! < threshold ? 0x40 : 0) |
+        (data[src + 2]! < threshold ? 0x20 : 0) | (data[src + 3]! < threshold ? 0x10 : 0) |
+        (data[src + 4]! < threshold ? 0x08 : 0) | (data[src + 5]! < threshold ? 0x04 : 0) |
+        (data[src + 6]! < threshold ? 0x02 : 0) | (data[src + 7]! < threshold ? 0x01 : 0);
+    }
+    for (let x = whole * 8; x < width; x++, src++) {
+      if (data[src]! < threshold) bits[dst]! |= 0x80 >> (x & 7);
+    }
+  }
+  return { width, height, rowBytes, bits };
+}
+
+/** The PDF's first page as a 1-bit image `dots` wide (576 for 80 mm paper, 384 for 58 mm). */
+export async function rasterize(pdf: Uint8Array, dots: number, threshold = DEFAULT_THRESHOLD): Promise<MonoImage> {
+  return toMono(await renderGray(pdf, dots), threshold);
+}
+
+/** Whether the dot at (x, y) is black. */
+export function isBlack(image: MonoImage, x: number, y: number): boolean {
+  return (image.bits[y * image.rowBytes + (x >> 3)]! & (0x80 >> (x & 7))) !== 0;
+}
+
+/** The 1-bit image as RGBA pixels (black and white), for decoders and PNG writers. */
+export function monoToRgba(image: MonoImage): Uint8ClampedArray {
+  const out = new Uint8ClampedArray(image.width * image.height * 4);
+  for (let y = 0; y < image.height; y++) {
+    for (let x = 0; x < image.width; x++) {
+      const v = isBlack(image, x, y) ? 0 : 255;
+      const i = (y * image.width + x) * 4;
+      out[i] = v;
+      out[i + 1] = v;
+      out[i + 2] = v;
+      out[i + 3] = 255;
+    }
+  }
+  return out;
+}

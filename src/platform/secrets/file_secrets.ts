@@ -1,0 +1,107 @@
+import { randomBytes } from 'node:crypto';
+import { chmod, mkdir, open, readFile, rename, rm, unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { SecretStore } from './secrets';
+
+/**
+ * Secrets in a folder of their own, beside the store folder and never inside it, so that no box
+ * file, copy or compaction of the store can carry them. The folder is readable by this user only
+ * (0700) and each secret is one file (0600) whose name is the hex form of the secret's name, so no
+ * name can reach outside the folder. On this kind of host the protection is the file permissions
+ * and the separation from the data; nothing is encrypted.
+ *
+ * A write goes to a temporary file that is synced and then renamed over the secret's file, and the
+ * folder is synced after, so a crash leaves the old value or the new one. Writes run one at a
+ * time.
+ */
+export class FileSecretStore implements SecretStore {
+  /** The name of the secrets folder in the support folder, beside the store folder. */
+  static readonly FOLDER = 'secrets';
+
+  /** The secret store of a support folder. */
+  static inSupportDir(supportDir: string): FileSecretStore {
+    return new FileSecretStore(join(supportDir, FileSecretStore.FOLDER));
+  }
+
+  private chain: Promise<void> = Promise.resolve();
+  private ready: Promise<void> | null = null;
+
+  constructor(readonly folder: string) {}
+
+  private fileOf(name: string): string {
+    if (name === '') throw new RangeError('A secret needs a name');
+    return join(this.folder, `${Buffer.from(name, 'utf8').toString('hex')}.secret`);
+  }
+
+  private prepare(): Promise<void> {
+    this.ready ??= (async () => {
+      await mkdir(this.folder, { recursive: true, mode: 0o700 });
+      // A folder made earlier with wider rights is narrowed.
+      await chmod(this.folder, 0o700);
+    })().catch((e: unknown) => {
+      this.ready = null;
+      throw e;
+    });
+    return this.ready;
+  }
+
+  async get(name: string): Promise<string | null> {
+    const file = this.fileOf(name);
+    try {
+      return await readFile(file, 'utf8');
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw e;
+    }
+  }
+
+  set(name: string, value: string): Promise<void> {
+    return this.serialised(async () => {
+      const file = this.fileOf(name);
+      await this.prepare();
+      const tmp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
+      try {
+        const fh = await open(tmp, 'wx', 0o600);
+        try {
+          await fh.writeFile(value, 'utf8');
+          await fh.sync();
+        } finally {
+          await fh.close();
+        }
+        await rename(tmp, file);
+      } catch (e) {
+        await rm(tmp, { force: true }).catch(() => undefined);
+        throw e;
+      }
+      await this.syncFolder();
+    });
+  }
+
+  delete(name: string): Promise<void> {
+    return this.serialised(async () => {
+      const file = this.fileOf(name);
+      try {
+        await unlink(file);
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code === 'ENOENT') return;
+        throw e;
+      }
+      await this.syncFolder();
+    });
+  }
+
+  private async syncFolder(): Promise<void> {
+    const dir = await open(this.folder, 'r');
+    try {
+      await dir.sync();
+    } finally {
+      await dir.close();
+    }
+  }
+
+  private serialised(task: () => Promise<void>): Promise<void> {
+    const run = this.chain.then(task);
+    this.chain = run.catch(() => undefined);
+    return run;
+  }
+}
