@@ -28,22 +28,39 @@ export function utf8Bytes(s: string): Uint8Array {
   return utf8.encode(s);
 }
 
-/** The bytes of the records in the given order; refuses a tag outside 0..255 or a value over 127 bytes. */
-export function encodeTlv(records: readonly TlvRecord[]): Uint8Array {
-  let size = 0;
-  for (const r of records) {
+/** How `encodeTlv` writes a length over 127: refused (the receipt code), or in the long form. */
+export interface TlvEncodeOptions {
+  /** Write 0x81 LL or 0x82 LLLL for values of 128 to 65535 bytes instead of refusing them. */
+  longLengths?: boolean;
+}
+
+function lengthBytes(record: TlvRecord, options: TlvEncodeOptions): number[] {
+  const n = record.value.length;
+  if (n <= TLV_MAX_VALUE_BYTES) return [n];
+  if (!options.longLengths) throw new TlvValueTooLongError(record.tag, n);
+  if (n <= 0xff) return [0x81, n];
+  if (n <= 0xffff) return [0x82, n >> 8, n & 0xff];
+  throw new RangeError(`The value of record ${record.tag} is too long for a QR code`);
+}
+
+/**
+ * The bytes of the records in the given order; refuses a tag outside 0..255, and a value over 127
+ * bytes unless long lengths are asked for. Nothing is written when a record is refused.
+ */
+export function encodeTlv(records: readonly TlvRecord[], options: TlvEncodeOptions = {}): Uint8Array {
+  const lengths = records.map((r) => {
     if (!Number.isInteger(r.tag) || r.tag < 0 || r.tag > 255) throw new RangeError(`Not a tag byte: ${r.tag}`);
-    if (r.value.length > TLV_MAX_VALUE_BYTES) throw new TlvValueTooLongError(r.tag, r.value.length);
-    size += 2 + r.value.length;
-  }
+    return lengthBytes(r, options);
+  });
+  const size = records.reduce((sum, r, i) => sum + 1 + lengths[i]!.length + r.value.length, 0);
   const out = new Uint8Array(size);
   let at = 0;
-  for (const r of records) {
+  records.forEach((r, i) => {
     out[at++] = r.tag;
-    out[at++] = r.value.length;
+    for (const b of lengths[i]!) out[at++] = b;
     out.set(r.value, at);
     at += r.value.length;
-  }
+  });
   return out;
 }
 

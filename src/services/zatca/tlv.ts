@@ -6,6 +6,8 @@
  * the code stays readable.
  */
 
+import { decodeTlv, encodeTlv } from '../../utils/tlv';
+
 export type TlvValue = string | Uint8Array | readonly number[];
 
 function valueBytes(tag: number, value: unknown): Uint8Array {
@@ -15,26 +17,10 @@ function valueBytes(tag: number, value: unknown): Uint8Array {
   throw new TypeError(`Unsupported value type for tag ${tag}`);
 }
 
-function lengthBytes(tag: number, length: number): number[] {
-  if (length <= 0x7f) return [length];
-  if (length <= 0xff) return [0x81, length];
-  if (length <= 0xffff) return [0x82, length >> 8, length & 0xff];
-  throw new RangeError(`The value of tag ${tag} is too long for the QR code`);
-}
-
-const hex2 = (b: number): string => b.toString(16).padStart(2, '0');
-
 /** The records of `values`, in the map's order, as lower-case hexadecimal digit pairs. */
 export function generateTlv(values: ReadonlyMap<number, TlvValue>): string {
-  let out = '';
-  for (const [tag, value] of values) {
-    if (!Number.isInteger(tag) || tag < 0 || tag > 255) throw new RangeError(`Tag ${tag} does not fit in one byte`);
-    const bytes = valueBytes(tag, value);
-    out += hex2(tag);
-    for (const b of lengthBytes(tag, bytes.length)) out += hex2(b);
-    out += Buffer.from(bytes).toString('hex');
-  }
-  return out;
+  const records = [...values].map(([tag, value]) => ({ tag, value: valueBytes(tag, value) }));
+  return Buffer.from(encodeTlv(records, { longLengths: true })).toString('hex');
 }
 
 /** The bytes of a hexadecimal text, in base64. */
@@ -45,21 +31,7 @@ export function tlvToBase64(hex: string): string {
 
 /** Reads the records of a QR text back, in order (for checks and tools). */
 export function readTlv(base64: string): Array<{ tag: number; value: Buffer }> {
-  const bytes = Buffer.from(base64, 'base64');
-  const out: Array<{ tag: number; value: Buffer }> = [];
-  let p = 0;
-  while (p < bytes.length) {
-    const tag = bytes[p++]!;
-    let length = bytes[p++];
-    if (length === undefined) throw new SyntaxError('QR record is cut short');
-    if (length === 0x81) length = bytes[p++]!;
-    else if (length === 0x82) {
-      length = (bytes[p]! << 8) | bytes[p + 1]!;
-      p += 2;
-    } else if (length > 0x7f) throw new SyntaxError('QR record length form is not supported');
-    if (!Number.isInteger(length) || p + length > bytes.length) throw new SyntaxError('QR record is cut short');
-    out.push({ tag, value: bytes.subarray(p, p + length) });
-    p += length;
-  }
-  return out;
+  const records = decodeTlv(Buffer.from(base64, 'base64'));
+  if (!records) throw new SyntaxError('QR record is cut short');
+  return records.map((r) => ({ tag: r.tag, value: Buffer.from(r.value) }));
 }
