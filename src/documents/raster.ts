@@ -37,19 +37,26 @@ function pdfium(): Promise<PDFiumLibrary> {
 }
 
 /**
- * The first page of the PDF in grey, `width` pixels wide and as tall as the page's aspect gives.
- * The size is passed in pixels: PDFium's scale would work from the page size floored to whole points.
+ * The first page of the PDF in grey, `width` pixels wide and as tall as the page's aspect gives;
+ * without a width, at the page's own size (one point one pixel, rounded down to whole points),
+ * as printers are sent it.
  */
-export async function renderGray(pdf: Uint8Array, width: number): Promise<GrayImage> {
-  if (!Number.isInteger(width) || width <= 0) throw new RangeError(`Not a pixel width: ${width}`);
+export async function renderGray(pdf: Uint8Array, width?: number): Promise<GrayImage> {
+  if (width !== undefined && (!Number.isInteger(width) || width <= 0)) throw new RangeError(`Not a pixel width: ${width}`);
   const lib = await pdfium();
   const doc = await lib.loadDocument(pdf);
   try {
     if (doc.getPageCount() < 1) throw new Error('The PDF has no page');
     const page = doc.getPage(0);
-    const { originalWidth, originalHeight } = page.getOriginalSize();
-    const height = Math.max(1, Math.round((originalHeight * width) / originalWidth));
-    const out = await page.render({ width, height, colorSpace: 'Gray', render: 'bitmap' });
+    let out;
+    if (width === undefined) {
+      out = await page.render({ scale: 1, colorSpace: 'Gray', render: 'bitmap' });
+      if (out.width < 1 || out.height < 1) throw new Error(`The first page is ${out.width}×${out.height} pixels`);
+    } else {
+      const { originalWidth, originalHeight } = page.getOriginalSize();
+      const height = Math.max(1, Math.round((originalHeight * width) / originalWidth));
+      out = await page.render({ width, height, colorSpace: 'Gray', render: 'bitmap' });
+    }
     if (out.data.length !== out.width * out.height) throw new Error('The PDF renderer returned a bitmap of an unexpected size');
     return { width: out.width, height: out.height, data: out.data };
   } finally {

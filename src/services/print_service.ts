@@ -1,0 +1,534 @@
+import { readFile, realpath, unlink } from 'node:fs/promises';
+import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { MessageChannel, MessagePort, type Worker } from 'node:worker_threads';
+import {
+  RecordingBluetoothPrinting,
+  SerialBluetoothPrinting,
+  type BluetoothPrinting,
+} from '../platform/bluetooth/bluetooth_printing';
+import {
+  recordingTerminalPrinters,
+  type IminPrinter,
+  type NyxPrinter,
+  type NyxTextFormat,
+  type PaxPrinter,
+  type SunmiPrinter,
+  type TerminalPrinters,
+} from '../platform/builtin_printers/builtin_printers';
+import { reportUncaught } from '../platform/crash_reporting/error_hooks';
+import { resolveSupportDir } from '../platform/support_dir/support_dir';
+import {
+  bluetoothPrintBytes,
+  DEFAULT_PROFILE,
+  DRAWER_PULSE,
+  loadCapabilityProfiles,
+  paperSizeOf,
+  type CapabilityProfile,
+} from './print/escpos';
+import { encodePng, type MonoBitmap } from './print/mono_bitmap';
+import { rasterizeFirstPage, type PageRasterizer } from './print/page_rasterizer';
+import {
+  errorLine,
+  JobType,
+  jobTypeText,
+  type NetworkPrintOptions,
+  type PrintNetworkEvent,
+  type PrintNetworkJob,
+} from './print/print_network';
+import { startPrintWorker } from './print/start_print_worker';
+
+/** The run-time form of a stored printer, as the print service dispatches on it. */
+export interface PrintServicePrinter {
+  /** "SUNMI", "NBXX", "IMIN" or "PAX" (built in), a Bluetooth address (has ":"), or a network host. */
+  address: string;
+  name: string;
+  /** "casher" or "kitchen". */
+  function: string;
+  /** Capability profile name: "ESC/POS", "Xprinter", "Rongta" or "HPRT". */
+  profile: string;
+  /** False only for a network printer. */
+  notNetwork: boolean;
+  /** "58mm" or "80mm". */
+  paper: string;
+}
+
+/** The stored printer fields a `PrintServicePrinter` is made of. */
+export interface PrinterRecordFields {
+  address: string;
+  name: string;
+  function: string;
+  profile?: string | null;
+  notNetwork: boolean;
+  paper: string;
+}
+
+export function toPrintServicePrinter(record: PrinterRecordFields): PrintServicePrinter {
+  return {
+    address: record.address,
+    name: record.name,
+    function: record.function,
+    profile: record.profile ?? 'ESC/POS',
+    notNetwork: record.notNetwork,
+    paper: record.paper,
+  };
+}
+
+/** A report worker that `killAll` stops. */
+export interface ReportWorker {
+  terminate(): unknown;
+}
+
+export type PrinterKind = 'SUNMI' | 'NBXX' | 'IMIN' | 'PAX' | 'bluetooth' | 'network';
+
+/** A printer's kind, read from its address alone. */
+export function printerKind(address: string): PrinterKind {
+  if (address === 'SUNMI' || address === 'NBXX' || address === 'IMIN' || address === 'PAX') return address;
+  return address.includes(':') ? 'bluetooth' : 'network';
+}
+
+export type NetworkResult = Extract<PrintNetworkEvent, { kind: 'PrintNetworkResult' }>;
+
+export interface PrintServiceOptions {
+  /** The application support folder: only documents inside it are ever deleted. */
+  supportDir: string;
+  terminalPrinters?: TerminalPrinters;
+  bluetooth?: BluetoothPrinting;
+  rasterize?: PageRasterizer;
+  /** Network printers: port, time-outs and connection retries (the port is 9100 unless a test sets it). */
+  network?: NetworkPrintOptions;
+  /** The debug log. */
+  log?: (line: string) => void;
+  /** Failures of work nobody waits for: the uncaught-error handler (debug log and crash log). */
+  reportError?: (error: unknown, reason: string) => void;
+  /** Told the outcome of every network job. */
+  onNetworkResult?: (result: NetworkResult) => void;
+  /** Network jobs kept while the worker is not ready; beyond this the oldest is dropped. */
+  maxQueuedJobs?: number;
+  /** Pause before a network print worker that ended is started again. */
+  workerRestartDelayMs?: number;
+}
+
+const SUNMI_FEED_AND_CUT = Uint8Array.of(10, 10, 10, 10, 10, 29, 86, 48);
+
+const NYX_EMPTY_TEXT: NyxTextFormat = Object.freeze({
+  textSize: 24,
+  underline: false,
+  textScaleX: 1,
+  textScaleY: 1,
+  letterSpacing: 0,
+  lineSpacing: 0,
+  topPadding: 0,
+  leftPadding: 0,
+  align: 'left',
+  style: 'normal',
+  font: 'default',
+});
+
+/**
+ * The one way to paper: prints page 1 of a PDF on the printer with a given address, opens the
+ * cash drawer, keeps the list of configured printers and of running report workers. A print
+ * failure is logged, never thrown at the caller.
+ */
+export class PrintService {
+  private static _printService: PrintService | null = null;
+
+  /** The process's print service, made on first use. */
+  static get instance(): PrintService {
+    PrintService._printService ??= PrintService._internal(defaultOptions());
+    return PrintService._printService;
+  }
+
+  /** Makes the process's print service with these parts; start-up calls it before first use. */
+  static configure(options: PrintServiceOptions): PrintService {
+    if (PrintService._printService) throw new Error('The print service is already in use');
+    PrintService._printService = PrintService._internal(options);
+    return PrintService._printService;
+  }
+
+  private static _internal(options: PrintServiceOptions): PrintService {
+    return new PrintService(options);
+  }
+
+  /** True once the network print worker has been started; it stays true. */
+  started = false;
+  /** Where the network print worker reports its port and its events. */
+  receivePort: MessagePort | null = null;
+  readonly iminPrinter: IminPrinter;
+  readonly sunmiPrinter: SunmiPrinter;
+  readonly nyxPrinter: NyxPrinter;
+  readonly paxPrinter: PaxPrinter;
+  readonly bluetooth: BluetoothPrinting;
+  /** The worker's job port, once it has reported it. */
+  sendPort: MessagePort | null = null;
+  printers: PrintServicePrinter[] = [];
+  profiles = loadCapabilityProfiles();
+  /** Report workers, stopped together by `killAll`. */
+  isolates: ReportWorker[] = [];
+
+  readonly supportDir: string;
+  private readonly rasterize: PageRasterizer;
+  private readonly networkOptions: NetworkPrintOptions;
+  private readonly log: (line: string) => void;
+  private readonly reportError: (error: unknown, reason: string) => void;
+  private readonly onNetworkResult: ((result: NetworkResult) => void) | undefined;
+  private readonly maxQueuedJobs: number;
+  private readonly workerRestartDelayMs: number;
+  private worker: Worker | null = null;
+  private workerStart: Promise<void> | null = null;
+  private restartTimer: NodeJS.Timeout | null = null;
+  private restarts = 0;
+  private readonly queuedJobs: PrintNetworkJob[] = [];
+  private readonly background = new Set<Promise<void>>();
+  private closed = false;
+
+  constructor(options: PrintServiceOptions) {
+    this.supportDir = resolve(options.supportDir);
+    const terminals = options.terminalPrinters ?? recordingTerminalPrinters();
+    this.iminPrinter = terminals.imin;
+    this.sunmiPrinter = terminals.sunmi;
+    this.nyxPrinter = terminals.nyx;
+    this.paxPrinter = terminals.pax;
+    this.bluetooth = options.bluetooth ?? new RecordingBluetoothPrinting();
+    this.rasterize = options.rasterize ?? rasterizeFirstPage;
+    this.networkOptions = { ...options.network };
+    this.log = options.log ?? ((line) => console.error(line));
+    this.reportError = options.reportError ?? reportUncaught;
+    this.onNetworkResult = options.onNetworkResult;
+    this.maxQueuedJobs = Math.max(1, options.maxQueuedJobs ?? 100);
+    this.workerRestartDelayMs = Math.max(0, options.workerRestartDelayMs ?? 1000);
+  }
+
+  /** The first cashier printer, or none. */
+  get casher(): PrintServicePrinter | null {
+    return this.printers.find((p) => p.function === 'casher') ?? null;
+  }
+
+  /**
+   * Takes the printers made from every stored printer record: loads the capability profiles,
+   * stops the report workers, starts the network print worker once, keeps the list and
+   * initialises each printer in order (an error there is logged and ends the loop).
+   */
+  async initPrinters(printers: readonly PrintServicePrinter[]): Promise<void> {
+    for (const [name, profile] of loadCapabilityProfiles()) this.profiles.set(name, profile);
+    this.killAll();
+    if (!this.started && !this.closed) {
+      try {
+        await this.startNetworkWorker();
+      } catch (e) {
+        this.log(`The network print worker did not start: ${errorLine(e)}`);
+      }
+    }
+    this.printers = [...printers];
+    try {
+      for (const printer of this.printers) {
+        switch (printerKind(printer.address)) {
+          case 'SUNMI':
+          case 'IMIN':
+            await this.iminPrinter.initPrinter();
+            break;
+          case 'PAX':
+            await this.paxPrinter.init();
+            break;
+          case 'NBXX':
+            break;
+          default:
+            if (printer.notNetwork && !(await this.bluetooth.connect(printer.address))) {
+              this.log(`Bluetooth printer ${printer.address} did not connect`);
+            }
+        }
+      }
+    } catch (e) {
+      this.log(`Error initialising printers: ${errorText(e)}`);
+    }
+  }
+
+  /**
+   * Prints page 1 of the PDF at `path` on the printer with this address. Resolves once a built-in
+   * or Bluetooth printer has the page, or, for a network printer, once the file has been read (the
+   * job leaves later). The file is deleted after a network job has been handed over and after any
+   * failure, when it lies inside the support folder.
+   */
+  async print(address: string, path: string): Promise<void> {
+    const printer = this.printers.find((p) => p.address === address);
+    if (!printer) {
+      this.log(`No printer has the address ${address}: nothing printed`);
+      return;
+    }
+    try {
+      // The document is read before this returns, so that a caller may reuse its file name.
+      const pdf = await readFile(path);
+      const kind = printerKind(address);
+      if (kind === 'network') {
+        this.track(this.printOnNetwork(printer, path, pdf), `printing on ${address}`);
+      } else if (kind === 'bluetooth') {
+        const image = await this.rasterize(pdf);
+        if (!(await this.bluetooth.writeBytes(address, bluetoothPrintBytes(image)))) {
+          this.log(`Bluetooth printer ${address} did not take the document`);
+        }
+      } else {
+        await this.printOnTerminal(kind, await this.rasterize(pdf));
+      }
+    } catch (e) {
+      this.log(`Error printing on ${address}: ${errorText(e)}`);
+      await this.deleteDocument(path);
+    }
+  }
+
+  /** Opens the cash drawer on the cashier printer; nothing without one. */
+  async openDrawer(): Promise<void> {
+    const printer = this.casher;
+    if (!printer) return;
+    switch (printerKind(printer.address)) {
+      case 'SUNMI':
+        await this.sunmiPrinter.openDrawer();
+        return;
+      case 'NBXX':
+        this.unawaited(this.nyxPrinter.printText('', NYX_EMPTY_TEXT), 'opening the drawer');
+        return;
+      case 'IMIN':
+        await this.iminPrinter.openCashBox();
+        return;
+      case 'PAX':
+        this.unawaited(this.paxPrinter.printStr('', 'utf8'), 'opening the drawer');
+        return;
+      default:
+        if (printer.notNetwork) {
+          if (!(await this.bluetooth.writeBytes(printer.address, DRAWER_PULSE))) {
+            this.log(`Bluetooth printer ${printer.address} did not take the drawer pulse`);
+          }
+          return;
+        }
+        this.sendJob(this.networkJob(printer, JobType.openDrawer, new Uint8Array(0)));
+    }
+  }
+
+  /** Stops every report worker at once and empties the list. */
+  killAll(): void {
+    const workers = this.isolates;
+    this.isolates = [];
+    for (const worker of workers) {
+      try {
+        const stopped = worker.terminate();
+        if (stopped instanceof Promise) stopped.catch((e: unknown) => this.log(`Stopping a report worker failed: ${errorText(e)}`));
+      } catch (e) {
+        this.log(`Stopping a report worker failed: ${errorText(e)}`);
+      }
+    }
+  }
+
+  /** Resolves when every network print started so far has been handed over (or dropped). */
+  async idle(): Promise<void> {
+    while (this.background.size > 0) await Promise.all([...this.background]);
+  }
+
+  /** Stops the network print worker (shutdown and tests); jobs not yet sent are dropped. */
+  async close(): Promise<void> {
+    this.closed = true;
+    await this.idle();
+    if (this.restartTimer) clearTimeout(this.restartTimer);
+    this.restartTimer = null;
+    this.killAll();
+    const worker = this.worker;
+    this.worker = null;
+    this.sendPort?.close();
+    this.sendPort = null;
+    this.receivePort?.close();
+    this.receivePort = null;
+    this.queuedJobs.length = 0;
+    if (worker) await worker.terminate().catch((e: unknown) => this.log(`Stopping the network print worker failed: ${errorText(e)}`));
+  }
+
+  private async printOnTerminal(kind: 'SUNMI' | 'NBXX' | 'IMIN' | 'PAX', image: MonoBitmap): Promise<void> {
+    switch (kind) {
+      case 'SUNMI': {
+        const sunmi = this.sunmiPrinter;
+        await sunmi.printImage(image, { align: 'center' });
+        await sunmi.printText('', { fontSize: 80, align: 'left', bold: false, underline: false, strikethrough: false, italic: false, reverse: false });
+        for (let i = 0; i < 3; i++) await sunmi.printText('');
+        await sunmi.cut();
+        await sunmi.printRawData(SUNMI_FEED_AND_CUT);
+        await sunmi.openDrawer();
+        return;
+      }
+      case 'NBXX':
+        this.unawaited(this.nyxPrinter.printBitmap(image), 'printing on NBXX');
+        for (let i = 0; i < 3; i++) this.unawaited(this.nyxPrinter.printText('', NYX_EMPTY_TEXT), 'printing on NBXX');
+        return;
+      case 'IMIN':
+        await this.iminPrinter.printLabelBitmap(image);
+        await this.iminPrinter.fullCut();
+        await this.iminPrinter.openCashBox();
+        return;
+      case 'PAX':
+        this.unawaited(this.paxPrinter.printBitmap(image), 'printing on PAX');
+        return;
+    }
+  }
+
+  /** Renders the page, hands the job to the worker and deletes the document, whatever happens. */
+  private async printOnNetwork(printer: PrintServicePrinter, path: string, pdf: Uint8Array): Promise<void> {
+    try {
+      const image = await this.rasterize(pdf);
+      this.sendJob(this.networkJob(printer, JobType.print, encodePng(image)));
+    } finally {
+      await this.deleteDocument(path);
+    }
+  }
+
+  private networkJob(printer: PrintServicePrinter, type: JobType, bytes: Uint8Array): PrintNetworkJob {
+    return { kind: 'PrintNetworkJob', paperSize: paperSizeOf(printer.paper), profile: this.profileFor(printer), host: printer.address, bytes, type };
+  }
+
+  private profileFor(printer: PrintServicePrinter): CapabilityProfile {
+    const name = printer.profile || 'ESC/POS';
+    const profile = this.profiles.get(name);
+    if (profile) return profile;
+    // The profile changes none of the bytes sent, so an unknown name does not stop the job.
+    this.log(`Printer ${printer.address} names an unknown profile "${name}"; the default profile is used`);
+    return DEFAULT_PROFILE;
+  }
+
+  private sendJob(job: PrintNetworkJob): void {
+    if (this.closed) {
+      this.log(`The print service is closed: ${jobTypeText(job.type)} for ${job.host} dropped`);
+      return;
+    }
+    if (this.sendPort) {
+      this.sendPort.postMessage(job);
+      return;
+    }
+    // The worker has not reported its port yet (or is being started again): keep the job.
+    if (this.queuedJobs.length >= this.maxQueuedJobs) {
+      const dropped = this.queuedJobs.shift()!;
+      this.log(`Too many network print jobs waiting: ${jobTypeText(dropped.type)} for ${dropped.host} dropped`);
+    }
+    this.queuedJobs.push(job);
+  }
+
+  private startNetworkWorker(): Promise<void> {
+    this.workerStart ??= this.spawnWorker().then(
+      () => {
+        this.started = true;
+      },
+      (e: unknown) => {
+        this.workerStart = null;
+        throw e;
+      },
+    );
+    return this.workerStart;
+  }
+
+  /** Starts a worker with a fresh channel; resolves when its thread is running. */
+  private spawnWorker(restart = false): Promise<void> {
+    const { port1, port2 } = new MessageChannel();
+    this.receivePort = port1;
+    port1.on('message', (message: unknown) => this.onWorkerMessage(port1, message));
+    port1.on('messageerror', (e: Error) => this.reportError(Object.assign(e, { stack: '' }), 'network print worker port'));
+    let worker: Worker;
+    try {
+      worker = startPrintWorker(port2, this.networkOptions);
+    } catch (e) {
+      port1.close();
+      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+    }
+    this.worker = worker;
+    return new Promise<void>((resolve, reject) => {
+      let online = false;
+      worker.once('online', () => {
+        online = true;
+        this.restarts = 0;
+        resolve();
+      });
+      worker.on('error', (e: Error) => {
+        this.log(`The network print worker failed: ${errorLine(e)}`);
+        if (!online) reject(e);
+      });
+      worker.on('exit', (code) => {
+        if (!online) reject(new Error(`The network print worker ended at start (code ${code})`));
+        // A first start that failed is tried again by the next initPrinters; a worker that ran,
+        // or a restart that failed, is started again here.
+        this.onWorkerExit(worker, port1, code, online || restart);
+      });
+    });
+  }
+
+  private onWorkerMessage(port: MessagePort, message: unknown): void {
+    if (port !== this.receivePort) return;
+    if (message instanceof MessagePort) {
+      this.sendPort = message;
+      const waiting = this.queuedJobs.splice(0);
+      for (const job of waiting) message.postMessage(job);
+      return;
+    }
+    if (message === null || typeof message !== 'object') return;
+    const event = message as PrintNetworkEvent;
+    if (event.kind === 'PrintNetworkLog' && typeof event.line === 'string') {
+      this.log(event.line);
+    } else if (event.kind === 'PrintNetworkResult') {
+      if (!event.ok) this.log(`Network printer ${event.host}: ${jobTypeText(event.type)} not printed: ${event.error ?? ''}`);
+      try {
+        this.onNetworkResult?.(event);
+      } catch (e) {
+        this.reportError(e, 'network print result');
+      }
+    }
+  }
+
+  /** A worker that ended is started again (after a pause), unless the service is closed. */
+  private onWorkerExit(worker: Worker, port: MessagePort, code: number, startAgain: boolean): void {
+    if (this.worker !== worker) return;
+    this.worker = null;
+    this.sendPort = null;
+    port.close();
+    if (this.receivePort === port) this.receivePort = null;
+    if (this.closed || !startAgain) return;
+    const pause = Math.min(this.workerRestartDelayMs * 2 ** this.restarts, 60_000);
+    this.restarts++;
+    this.log(`The network print worker ended (code ${code}); starting it again in ${pause} ms`);
+    this.restartTimer = setTimeout(() => {
+      this.restartTimer = null;
+      if (this.closed) return;
+      this.spawnWorker(true).catch((e: unknown) => this.log(`The network print worker did not start again: ${errorLine(e)}`));
+    }, pause);
+  }
+
+  /** Deletes a document file, only inside the support folder; never throws. */
+  private async deleteDocument(path: string): Promise<void> {
+    try {
+      const real = join(await realpath(dirname(resolve(path))), basename(path));
+      const root = await realpath(this.supportDir);
+      const rel = relative(root, real);
+      if (rel === '' || rel === '..' || rel.startsWith(`..${sep}`) || isAbsolute(rel)) {
+        this.log(`Not deleting ${path}: it is not inside the support folder`);
+        return;
+      }
+      await unlink(real);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return;
+      this.log(`Could not delete ${path}: ${errorText(e)}`);
+    }
+  }
+
+  private track(work: Promise<void>, reason: string): void {
+    const guarded = work.catch((e: unknown) => this.reportError(e, reason));
+    this.background.add(guarded);
+    void guarded.finally(() => this.background.delete(guarded));
+  }
+
+  private unawaited(work: Promise<unknown>, reason: string): void {
+    work.catch((e: unknown) => this.reportError(e, reason));
+  }
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function defaultOptions(): PrintServiceOptions {
+  const supportDir = resolveSupportDir(process.argv.slice(2), process.env);
+  return {
+    supportDir,
+    terminalPrinters: recordingTerminalPrinters({ spoolDir: join(supportDir, 'printer_spool') }),
+    bluetooth: process.platform === 'linux' ? new SerialBluetoothPrinting([]) : new RecordingBluetoothPrinting(),
+  };
+}
