@@ -1,0 +1,447 @@
+import { BinaryWriterImpl } from '../../binary/binary_writer_impl';
+import type { Frame } from '../../binary/frame';
+import type { FrameSink } from '../../binary/frame_helper';
+import { BufferedFileReader } from '../../io/buffered_file_reader';
+import { BufferedFileWriter } from '../../io/buffered_file_writer';
+import { describeError, velkErrorWithCause } from '../../io/errors';
+import type { FileLock, HeldLock } from '../../io/file_lock';
+import { writeFully, type FileOps, type VelkFileHandle } from '../../io/file_ops';
+import { FrameIoHelper } from '../../io/frame_io_helper';
+import type { TypeRegistry } from '../../registry/type_registry';
+import { velkLog } from '../../util/velk_log';
+import { VelkError } from '../../velk_error';
+import type { StorageBackend } from '../storage_backend';
+import { ReadWriteSync } from './read_write_sync';
+
+const COPY_BUFFER_SIZE = 64000;
+
+/** The paths of one box's files. */
+export interface BoxFiles {
+  /** The folder. */
+  readonly dir: string;
+  /** `<dir>/<name>.velk` */
+  readonly path: string;
+  /** `<dir>/<name>.velkc`, present only during (or after an interrupted) compaction. */
+  readonly compactionPath: string;
+  /** `<dir>/<name>.lock`, present while the box is open. */
+  readonly lockPath: string;
+}
+
+export function boxFiles(dir: string, name: string): BoxFiles {
+  const path = `${dir}/${name}.velk`;
+  return { dir, path, compactionPath: `${path.slice(0, -5)}.velkc`, lockPath: `${dir}/${name}.lock` };
+}
+
+let sideFileCounter = 0;
+
+interface PendingWrite {
+  readonly frames: readonly Frame[];
+  readonly resolve: () => void;
+  readonly reject: (error: unknown) => void;
+}
+
+/**
+ * The file side of one open box: holds the lock, loads the box file, appends the frames of every
+ * write at `writeOffset`, compacts and clears, all through one job line.
+ *
+ * Durability: a write resolves only after its bytes were synced to the storage device (writes
+ * queued together share one sync); a compaction syncs its new file before renaming it over the
+ * box file, and the folder after. A write that fails is cut back off the file, so a write is all
+ * or nothing also on disk.
+ */
+export class StorageBackendVm implements StorageBackend {
+  readonly supportsCompaction = true;
+  readonly readOnly = false;
+  /** Whether a damaged tail is cut off at open; always true. */
+  readonly crashRecovery: boolean;
+
+  private readonly frameHelper: FrameIoHelper;
+  private readonly sync: ReadWriteSync;
+  /** The box file, for positioned reads (compaction) and writes. */
+  private raf: VelkFileHandle | null = null;
+  private lock: HeldLock | null = null;
+  private registry: TypeRegistry | null = null;
+  /** Where the next frame goes. */
+  private writeOffset = 0;
+  /** The end of what is known to be on the storage device. */
+  private syncedOffset = 0;
+  private scheduledCompaction: Promise<boolean> | null = null;
+  /** Raised by every compaction and clear: offsets taken before belong to a replaced file. */
+  private generation = 0;
+  /**
+   * Frames put back by the rollback of a failed write whose bytes a compaction left out of the
+   * new file: their offsets point into the replaced file. Rare, and empty nearly always.
+   */
+  private readonly orphans = new Set<Frame>();
+  /** The batch of writes not yet started that a new write may join. */
+  private openBatch: PendingWrite[] | null = null;
+  private closed = false;
+
+  constructor(
+    readonly files: BoxFiles,
+    private readonly fileOps: FileOps,
+    private readonly fileLock: FileLock,
+    crashRecovery = true,
+  ) {
+    this.crashRecovery = crashRecovery;
+    this.frameHelper = new FrameIoHelper(fileOps);
+    this.sync = new ReadWriteSync(() => this.flushWrites());
+  }
+
+  get path(): string {
+    return this.files.path;
+  }
+
+  /** A compaction has been queued and has not finished. */
+  get compactionScheduled(): boolean {
+    return this.scheduledCompaction !== null;
+  }
+
+  /**
+   * Takes the lock, then finds the box file (restoring an interrupted compaction), opens it,
+   * loads every readable frame into the keystore and cuts off a damaged tail, keeping a copy of
+   * its bytes in a side file.
+   */
+  async initialize(registry: TypeRegistry, keystore: FrameSink, _lazy: boolean): Promise<void> {
+    this.registry = registry;
+    this.lock = await this.fileLock.acquire(this.files.lockPath);
+    await findVelkFileAndCleanUp(this.fileOps, this.files);
+    await this.open();
+    const bytes = await this.frameHelper.readFile(this.files.path);
+    const recoveryOffset = this.frameHelper.framesFromBytes(bytes, keystore, registry);
+    if (recoveryOffset !== -1 && this.crashRecovery) {
+      await this.recover(bytes, recoveryOffset);
+    }
+  }
+
+  /** Opens the box file; `writeOffset` = its length. */
+  async open(): Promise<void> {
+    const raf = await this.fileOps.open(this.files.path, 'readWrite');
+    try {
+      this.writeOffset = await raf.size();
+    } catch (e) {
+      await raf.close().catch(() => undefined);
+      throw e;
+    }
+    this.raf = raf;
+    this.syncedOffset = this.writeOffset;
+  }
+
+  private async recover(bytes: Uint8Array, recoveryOffset: number): Promise<void> {
+    velkLog('Recovering corrupted box.');
+    const raf = this.requireFile();
+    const sidePath = `${this.files.path}.cut-${Date.now()}-${sideFileCounter++}`;
+    const side = await this.fileOps.open(sidePath, 'truncateWrite');
+    try {
+      await writeFully(side, bytes, recoveryOffset, bytes.length - recoveryOffset, 0);
+      await side.datasync();
+    } finally {
+      await side.close();
+    }
+    await this.fileOps.syncDir(this.files.dir);
+    velkLog(`Kept the ${bytes.length - recoveryOffset} damaged bytes of ${this.files.path} in ${sidePath}.`);
+    await raf.truncate(recoveryOffset);
+    await raf.datasync();
+    this.writeOffset = recoveryOffset;
+    this.syncedOffset = recoveryOffset;
+  }
+
+  /**
+   * Appends the frames as one write. Writes that arrive while earlier ones wait in the job line
+   * join one batch, written with one call (and synced with the writes queued beside it); a write
+   * never joins a batch queued before a compaction, clear or close.
+   */
+  writeFrames(frames: readonly Frame[]): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const write: PendingWrite = { frames, resolve, reject };
+      if (this.openBatch !== null) {
+        this.openBatch.push(write);
+        return;
+      }
+      const batch: PendingWrite[] = [write];
+      this.openBatch = batch;
+      this.sync
+        .syncWrite(() => this.writeBatch(batch))
+        .then(
+          (failures) => {
+            for (const w of batch) {
+              const failure = failures.get(w);
+              if (failure === undefined) w.resolve();
+              else w.reject(failure);
+            }
+          },
+          (e: unknown) => {
+            for (const w of batch) w.reject(e);
+          },
+        );
+    });
+  }
+
+  /**
+   * Writes one batch: encodes every write (a write whose values cannot be encoded fails alone,
+   * before anything reaches the file), then appends all bytes with one positioned write. Returns
+   * the writes that failed with their errors.
+   */
+  private async writeBatch(batch: PendingWrite[]): Promise<Map<PendingWrite, unknown>> {
+    if (this.openBatch === batch) this.openBatch = null;
+    const raf = this.requireFile();
+    const failures = new Map<PendingWrite, unknown>();
+    // Values are encoded as the records are now, when the job runs.
+    const registry = this.requireRegistry();
+    let writer = new BinaryWriterImpl(registry);
+    const chunks: Uint8Array[] = [];
+    const encoded: { write: PendingWrite; lengths: number[] }[] = [];
+    for (const write of batch) {
+      const mark = writer.writePosition;
+      try {
+        encoded.push({ write, lengths: write.frames.map((frame) => writer.writeFrame(frame)) });
+      } catch (e) {
+        // Keep what the writes before it encoded, and go on with a fresh writer.
+        failures.set(write, e);
+        if (mark > 0) chunks.push(writer.toBytes().subarray(0, mark));
+        writer = new BinaryWriterImpl(registry);
+      }
+    }
+    chunks.push(writer.toBytes());
+    const bytes = chunks.length === 1 ? chunks[0]! : concat(chunks);
+    const start = this.writeOffset;
+    if (bytes.length > 0) {
+      try {
+        await writeFully(raf, bytes, 0, bytes.length, start);
+      } catch (e) {
+        await this.cutBack(raf, start, e);
+        const error = velkErrorWithCause(`Could not write to ${this.files.path}: ${describeError(e)}`, e);
+        for (const { write } of encoded) failures.set(write, error);
+        return failures;
+      }
+    }
+    let offset = start;
+    for (const { write, lengths } of encoded) {
+      write.frames.forEach((frame, i) => {
+        frame.length = lengths[i];
+        frame.offset = offset;
+        if (this.orphans.size > 0) this.orphans.delete(frame);
+        offset += lengths[i]!;
+      });
+    }
+    this.writeOffset = offset;
+    return failures;
+  }
+
+  /** Syncs the writes of one run of write jobs; on failure cuts them all off again. */
+  private async flushWrites(): Promise<void> {
+    const raf = this.requireFile();
+    if (this.writeOffset === this.syncedOffset) return;
+    try {
+      await raf.datasync();
+    } catch (e) {
+      await this.cutBack(raf, this.syncedOffset, e);
+      this.writeOffset = this.syncedOffset;
+      throw velkErrorWithCause(`Could not sync ${this.files.path}: ${describeError(e)}`, e);
+    }
+    this.syncedOffset = this.writeOffset;
+  }
+
+  /** Truncates the file back to `offset` after a failed write, so no part of it stays. */
+  private async cutBack(raf: VelkFileHandle, offset: number, cause: unknown): Promise<void> {
+    try {
+      await raf.truncate(offset);
+    } catch (e) {
+      velkLog(
+        `Could not cut ${this.files.path} back to ${offset} after a failed write (${describeError(cause)}): ${describeError(e)}`,
+      );
+    }
+  }
+
+  get fileGeneration(): number {
+    return this.generation;
+  }
+
+  /** Whether the frame's bytes are in the current box file at its offset. */
+  holdsFrame(frame: Frame): boolean {
+    return frame.offset !== -1 && !this.orphans.has(frame);
+  }
+
+  /**
+   * Notes frames put back by a rollback whose offsets point into a file that a compaction has
+   * replaced since, and writes them again. Until that write succeeds a compaction encodes them
+   * anew instead of copying bytes from their offsets.
+   */
+  writeBackOrphans(frames: readonly Frame[]): Promise<void> {
+    for (const frame of frames) this.orphans.add(frame);
+    return this.writeFrames(frames);
+  }
+
+  compact(frames: Iterable<Frame>): Promise<boolean> {
+    if (this.scheduledCompaction !== null) return this.scheduledCompaction;
+    const job = this.readWriteJob(() => this.compactInternal(frames));
+    const scheduled = job.then(
+      () => {
+        this.scheduledCompaction = null;
+        return true;
+      },
+      (e: unknown) => {
+        this.scheduledCompaction = null;
+        velkLog(`Compaction of ${this.files.path} failed: ${describeError(e)}`);
+        throw e;
+      },
+    );
+    this.scheduledCompaction = scheduled;
+    return scheduled;
+  }
+
+  private async compactInternal(liveFrames: Iterable<Frame>): Promise<void> {
+    const raf = this.requireFile();
+    const reader = new BufferedFileReader(raf, COPY_BUFFER_SIZE, 0);
+    const written = [...liveFrames].filter((f) => f.offset !== -1);
+    // Frames whose bytes lie in this file are copied byte for byte, in file order; a frame whose
+    // offset belongs to a replaced file (put back by a rollback) is encoded anew after them.
+    const frames = written.filter((f) => !this.orphans.has(f)).sort((a, b) => a.offset - b.offset);
+    const orphans = this.orphans.size === 0 ? [] : written.filter((f) => this.orphans.has(f));
+    const target = await this.fileOps.open(this.files.compactionPath, 'truncateWrite');
+    try {
+      const writer = new BufferedFileWriter(target, COPY_BUFFER_SIZE);
+      for (const frame of frames) {
+        const length = frame.length ?? 0;
+        const gap = frame.offset - reader.offset;
+        if (gap < 0 || length <= 0) throw new VelkError('Could not compact box: Unexpected EOF.');
+        if (gap > 0) {
+          if (reader.remainingInBuffer < gap && (await reader.loadBytes(gap)) < gap) {
+            throw new VelkError('Could not compact box: Unexpected EOF.');
+          }
+          reader.skipBytes(gap);
+        }
+        if (reader.remainingInBuffer < length && (await reader.loadBytes(length)) < length) {
+          throw new VelkError('Could not compact box: Unexpected EOF.');
+        }
+        await writer.write(reader.viewBytes(length));
+      }
+      for (const frame of orphans) {
+        const encoder = new BinaryWriterImpl(this.requireRegistry());
+        frame.length = encoder.writeFrame(frame);
+        await writer.write(encoder.toBytes());
+      }
+      await writer.flush();
+      await target.datasync();
+    } catch (e) {
+      await target.close().catch(() => undefined);
+      throw e;
+    }
+    await target.close();
+
+    // The rename is the one step that replaces the box file; until it the box goes on as it was.
+    await this.fileOps.rename(this.files.compactionPath, this.files.path);
+    let next: VelkFileHandle;
+    try {
+      next = await this.fileOps.open(this.files.path, 'readWrite');
+    } catch (e) {
+      // The old handle now points at the replaced file; the box cannot go on writing safely.
+      this.raf = null;
+      await raf.close().catch(() => undefined);
+      throw velkErrorWithCause(`Could not reopen ${this.files.path} after compaction: ${describeError(e)}`, e);
+    }
+    this.raf = next;
+    await raf.close().catch((e: unknown) => velkLog(`Could not close the old box file: ${describeError(e)}`));
+    this.generation++;
+    this.orphans.clear();
+    let offset = 0;
+    for (const frame of [...frames, ...orphans]) {
+      frame.offset = offset;
+      offset += frame.length!;
+    }
+    this.writeOffset = offset;
+    this.syncedOffset = offset;
+    try {
+      await this.fileOps.syncDir(this.files.dir);
+    } catch (e) {
+      velkLog(`Could not sync the folder ${this.files.dir} after compaction: ${describeError(e)}`);
+    }
+  }
+
+  clear(): Promise<void> {
+    return this.readWriteJob(async () => {
+      const raf = this.requireFile();
+      await raf.truncate(0);
+      this.generation++;
+      this.orphans.clear();
+      await raf.datasync();
+      this.writeOffset = 0;
+      this.syncedOffset = 0;
+    });
+  }
+
+  close(): Promise<void> {
+    return this.readWriteJob(() => this.closeInternal());
+  }
+
+  /** A job of its own in the line; writes submitted after it form a new batch behind it. */
+  private readWriteJob<T>(task: () => Promise<T>): Promise<T> {
+    this.openBatch = null;
+    return this.sync.syncReadWrite(task);
+  }
+
+  private async closeInternal(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    let failure: unknown = null;
+    const raf = this.raf;
+    this.raf = null;
+    if (raf !== null) {
+      try {
+        await raf.close();
+      } catch (e) {
+        failure = e;
+      }
+    }
+    const lock = this.lock;
+    this.lock = null;
+    if (lock !== null) {
+      try {
+        await lock.release();
+      } catch (e) {
+        failure ??= e;
+      }
+    }
+    if (failure !== null) throw failure;
+  }
+
+  private requireFile(): VelkFileHandle {
+    if (this.raf === null) throw new VelkError(`The box file ${this.files.path} is not open.`);
+    return this.raf;
+  }
+
+  private requireRegistry(): TypeRegistry {
+    if (this.registry === null) throw new VelkError('The storage backend was not initialized.');
+    return this.registry;
+  }
+}
+
+/**
+ * Finds the box file: the box file when it exists (a compaction file beside it is left over from
+ * an interrupted compaction and deleted); else the compaction file, renamed to the box file;
+ * else a new, empty box file.
+ */
+export async function findVelkFileAndCleanUp(fileOps: FileOps, files: BoxFiles): Promise<string> {
+  if (await fileOps.exists(files.path)) {
+    if (await fileOps.exists(files.compactionPath)) await fileOps.unlink(files.compactionPath);
+  } else if (await fileOps.exists(files.compactionPath)) {
+    velkLog('Restoring compacted file.');
+    await fileOps.rename(files.compactionPath, files.path);
+    await fileOps.syncDir(files.dir);
+  } else {
+    const created = await fileOps.open(files.path, 'createReadWrite');
+    await created.close();
+    await fileOps.syncDir(files.dir);
+  }
+  return files.path;
+}
+
+function concat(chunks: readonly Uint8Array[]): Uint8Array {
+  const all = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+  let at = 0;
+  for (const chunk of chunks) {
+    all.set(chunk, at);
+    at += chunk.length;
+  }
+  return all;
+}

@@ -1,0 +1,223 @@
+import { Frame } from '../binary/frame';
+import type { VelkKey } from '../binary/velk_key';
+import type { StorageBackend } from '../backend/storage_backend';
+import { READ_ONLY_MESSAGE } from '../backend/vm/read_only_storage_backend';
+import type { ValueType } from '../registry/type_adapter';
+import type { TypeRegistry } from '../registry/type_registry';
+import type { EventStream } from '../util/event_stream';
+import { describeError } from '../io/errors';
+import { velkLog } from '../util/velk_log';
+import { VelkError } from '../velk_error';
+import type { BoxBase } from './box';
+import type { BoxEvent } from './box_event';
+import { ChangeNotifier } from './change_notifier';
+import { defaultCompactionStrategy, type CompactionStrategy } from './default_compaction_strategy';
+import { Keystore } from './keystore';
+
+export const BOX_CLOSED_MESSAGE = 'Box has already been closed.';
+
+/** What a box needs of the store root that opened it. */
+export interface BoxRoot extends TypeRegistry {
+  unregisterBox(name: string, box?: object): void;
+}
+
+/**
+ * The common part of every box: reads from the keystore, writes through the storage backend.
+ *
+ * A change is applied to memory (and announced) at once, then written; its promise resolves once
+ * the frame is on the storage device, or rejects after memory was rolled back. Changes issued
+ * without waiting are applied, announced and written in the order of the calls.
+ */
+export abstract class BoxBaseImpl<E> implements BoxBase<E> {
+  readonly keystore: Keystore;
+  private open = true;
+  /** A clear under way: changes made meanwhile wait for it, so the clear cannot wipe them. */
+  private clearing: Promise<unknown> | null = null;
+
+  constructor(
+    readonly root: BoxRoot,
+    readonly name: string,
+    /** The type of the values the box was opened for; null for a box of any values. */
+    readonly recordType: ValueType<E> | null,
+    readonly backend: StorageBackend,
+    readonly compactionStrategy: CompactionStrategy = defaultCompactionStrategy,
+  ) {
+    this.keystore = new Keystore(this, new ChangeNotifier());
+  }
+
+  readonly lazy = false;
+
+  get isOpen(): boolean {
+    return this.open;
+  }
+
+  get path(): string | null {
+    return this.backend.path;
+  }
+
+  get readOnly(): boolean {
+    return this.backend.readOnly;
+  }
+
+  /** The printed name of the record type, for messages. */
+  get recordTypeName(): string {
+    return this.recordType?.name ?? 'dynamic';
+  }
+
+  /** Loads the box file (taking the lock). */
+  async initialize(): Promise<void> {
+    await this.backend.initialize(this.root, this.keystore, this.lazy);
+  }
+
+  checkOpen(): void {
+    if (!this.open) throw new VelkError(BOX_CLOSED_MESSAGE);
+  }
+
+  get length(): number {
+    this.checkOpen();
+    return this.keystore.length;
+  }
+
+  get isEmpty(): boolean {
+    return this.length === 0;
+  }
+
+  get isNotEmpty(): boolean {
+    return this.length > 0;
+  }
+
+  get keys(): Iterable<VelkKey> {
+    this.checkOpen();
+    return this.keystore.getKeys();
+  }
+
+  containsKey(key: VelkKey): boolean {
+    this.checkOpen();
+    return this.keystore.containsKey(key);
+  }
+
+  watch(): EventStream<BoxEvent> {
+    this.checkOpen();
+    return this.keystore.watch();
+  }
+
+  put(key: VelkKey, value: E): Promise<void> {
+    return this.putAll([[key, value]]);
+  }
+
+  putAll(entries: ReadonlyMap<VelkKey, E> | Iterable<readonly [VelkKey, E]>): Promise<void> {
+    const frames: Frame[] = [];
+    for (const [key, value] of entries) frames.push(new Frame(key, value));
+    return this.writeFrames(frames);
+  }
+
+  async add(value: E): Promise<number> {
+    const key = this.keystore.autoIncrement();
+    await this.put(key, value);
+    return key;
+  }
+
+  async addAll(values: Iterable<E>): Promise<number[]> {
+    const entries: [number, E][] = [];
+    for (const value of values) entries.push([this.keystore.autoIncrement(), value]);
+    await this.putAll(entries);
+    return entries.map(([key]) => key);
+  }
+
+  delete(key: VelkKey): Promise<void> {
+    return this.deleteAll([key]);
+  }
+
+  deleteAll(keys: Iterable<VelkKey>): Promise<void> {
+    let frames: Frame[];
+    try {
+      this.checkOpen();
+      frames = [];
+      for (const key of keys) {
+        if (this.keystore.containsKey(key)) frames.push(Frame.deleted(key));
+      }
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    return this.writeFrames(frames);
+  }
+
+  /** The common step of every change. */
+  protected async writeFrames(frames: Frame[]): Promise<void> {
+    this.checkOpen();
+    if (this.backend.readOnly) throw new VelkError(READ_ONLY_MESSAGE);
+    if (this.clearing !== null) {
+      await this.clearing.catch(() => undefined);
+      this.checkOpen();
+    }
+    if (!this.keystore.beginTransaction(frames)) return;
+    const generation = this.backend.fileGeneration;
+    // Outcomes arrive in the order the writes were queued, so commits and rollbacks of the
+    // keystore run oldest first.
+    await this.backend.writeFrames(frames).then(
+      () => this.keystore.commitTransaction(),
+      (e: unknown) => {
+        this.keystore.cancelTransaction();
+        // A compaction ran while this write was queued: it did not copy the entries this write
+        // had displaced, and the rollback has just put them back.
+        if (this.backend.fileGeneration !== generation) this.rewriteRestored(frames);
+        throw e;
+      },
+    );
+    await this.performCompactionIfNeeded();
+  }
+
+  /**
+   * After the rollback of a write that a compaction overtook: the entries put back are not in the
+   * new box file, so they are written again, so that what memory shows is what the next open
+   * reads. (Entries a later queued write has changed since are that write's to restore.)
+   */
+  private rewriteRestored(frames: readonly Frame[]): void {
+    const restored: Frame[] = [];
+    for (const { key } of frames) {
+      const frame = this.keystore.get(key);
+      if (frame !== null && frame.offset !== -1 && !restored.includes(frame)) restored.push(frame);
+    }
+    if (restored.length === 0) return;
+    this.backend.writeBackOrphans(restored).catch((e: unknown) =>
+      velkLog(`Could not write back ${restored.length} restored entries of box ${this.name}: ${describeError(e)}`),
+    );
+  }
+
+  /** Compacts when the strategy says so; the write that triggered it waits for it. */
+  protected async performCompactionIfNeeded(): Promise<void> {
+    if (!this.backend.supportsCompaction) return;
+    if (this.compactionStrategy(this.keystore.length, this.keystore.deletedEntries)) await this.compact();
+  }
+
+  async compact(): Promise<void> {
+    this.checkOpen();
+    if (this.backend.readOnly) throw new VelkError(READ_ONLY_MESSAGE);
+    if (this.keystore.deletedEntries === 0) return;
+    const compacted = await this.backend.compact(this.keystore.frames);
+    if (compacted) this.keystore.resetDeletedEntries();
+  }
+
+  async clear(): Promise<number> {
+    this.checkOpen();
+    if (this.backend.readOnly) throw new VelkError(READ_ONLY_MESSAGE);
+    const run = (async () => {
+      await this.backend.clear();
+      return this.keystore.clear();
+    })();
+    this.clearing = run;
+    try {
+      return await run;
+    } finally {
+      if (this.clearing === run) this.clearing = null;
+    }
+  }
+
+  async close(): Promise<void> {
+    if (!this.open) return;
+    this.open = false;
+    await this.keystore.close();
+    this.root.unregisterBox(this.name, this);
+    await this.backend.close();
+  }
+}

@@ -1,0 +1,1 @@
+export { BoxListenable, BoxX, listenable, type VoidCallback } from './box_extensions';
