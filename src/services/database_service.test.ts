@@ -32,6 +32,10 @@ class FakeSync implements DatabaseSync {
     this.calls.push(`update ${kind} ${key}`);
     return Promise.resolve();
   }
+  deletePack(key: string, kind: string): Promise<void> {
+    this.calls.push(`delete ${kind} ${key}`);
+    return Promise.resolve();
+  }
 }
 
 interface Run {

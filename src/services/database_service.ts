@@ -53,6 +53,7 @@ export interface DatabaseSync {
   deviceListener(): Promise<void>;
   uploadPack(recordKey: string, kind: string): Promise<void>;
   updatePack(recordKey: string, kind: string): Promise<void>;
+  deletePack(recordKey: string, kind: string): Promise<void>;
 }
 
 /** What the database hands the e-invoicing set-up to (`ZatcaManager.instance` by default). */

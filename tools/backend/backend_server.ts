@@ -1,0 +1,600 @@
+/**
+ * A stand-in of the maker's backend for tests and the demo: its HTTP data interface, recovery,
+ * device linking by code, account creation with its one-time password, the support messages, and
+ * the live connections ("/device" on the main address, "/devicelink" on the second), on 127.0.0.1.
+ *
+ * What it adds for tests: a journal of every request; scripted answers per route (a status and
+ * body, a delay, a request that is never answered, a connection destroyed mid-request), each for
+ * the next N matching requests; pushing a message to a device; cutting a device's transport so
+ * that its client reconnects; and stopping and restarting the listeners on the same ports.
+ *
+ * By default the data interface behaves idempotently: a record uploaded twice is stored once
+ * under its "_id" (or "key"), and deleting a record it does not hold succeeds.
+ */
+import { createServer, type IncomingMessage, type Server as HttpServer, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Server as IoServer, type Socket as IoSocket } from 'socket.io';
+
+export type ServerName = 'api' | 'recover';
+export type JsonObject = Record<string, unknown>;
+
+export interface JournalEntry {
+  seq: number;
+  server: ServerName;
+  method: string;
+  /** The path, without the query. */
+  path: string;
+  /** The query string as sent, without "?". */
+  query: string;
+  headers: Record<string, string | string[] | undefined>;
+  /** The body read as JSON; the raw text when it is not JSON; undefined when empty. */
+  body: unknown;
+  /** What became of the request. */
+  outcome: 'pending' | 'answered' | 'hung' | 'destroyed';
+  status: number | null;
+}
+
+/** A scripted answer. Without `status` (and not hanging or destroying) the default handling answers. */
+export interface ScriptedAnswer {
+  status?: number;
+  /** A JSON body. */
+  body?: unknown;
+  /** A raw body, sent as text. */
+  text?: string;
+  /** Waits this long before answering (or destroying). */
+  delayMs?: number;
+  /** Never answers. */
+  hang?: boolean;
+  /** Destroys the connection once the request has arrived. */
+  destroy?: boolean;
+}
+
+interface Script {
+  server: ServerName | null;
+  method: string;
+  pattern: string;
+  answer: ScriptedAnswer;
+  remaining: number;
+}
+
+export interface DeviceConnection {
+  namespace: string;
+  socketId: string;
+  query: Record<string, string>;
+  connected: boolean;
+}
+
+export interface Ack {
+  deviceId: string;
+  actionId: unknown;
+}
+
+export interface BackendStandInOptions {
+  apiPort?: number;
+  recoverPort?: number;
+  /** Logs each request line (method and path) to the console; for the demo. */
+  verbose?: boolean;
+}
+
+/** The path words of "/v2/sync/". */
+export const SYNC_WORDS = new Set([
+  'item', 'composition', 'invoice', 'customer', 'supplier', 'account', 'category', 'invoice_details', 'bond', 'user', 'session', 'settings',
+]);
+
+export const RECOVERY_SEGMENTS = ['categories', 'items', 'users', 'bonds', 'invoices', 'accounts', 'sessions', 'compositions', 'settings'];
+
+const HOST = '127.0.0.1';
+const CONTROL_PREFIX = '/_standin/';
+
+interface Listener {
+  http: HttpServer;
+  io: IoServer;
+}
+
+export class BackendStandIn {
+  static async start(options: BackendStandInOptions = {}): Promise<BackendStandIn> {
+    const standIn = new BackendStandIn(options);
+    await standIn.restart();
+    return standIn;
+  }
+
+  readonly journal: JournalEntry[] = [];
+  /** Stored records by path word and id. */
+  readonly records = new Map<string, Map<string, JsonObject>>();
+  /** Every accepted data request, in order: method, path word (or kind for a deletion), id. */
+  readonly accepted: { method: string; word: string; id: string }[] = [];
+  readonly acks: Ack[] = [];
+  /** Known devices by uuid: the device map the backend keeps. */
+  readonly devices = new Map<string, JsonObject>();
+  /** Link codes and the device map each links. */
+  readonly linkCodes = new Map<string, JsonObject>();
+  /** The recovery segments by key. */
+  readonly recovery = new Map<string, unknown[]>();
+  /** The support conversation, oldest first. */
+  readonly supportMessages: JsonObject[] = [];
+  private readonly pendingAccounts = new Map<string, { body: JsonObject; otp: string }>();
+  private ids = 0;
+  private readonly images = new Map<string, { type: string; bytes: Buffer }>();
+
+  private apiPort: number;
+  private recoverPort: number;
+  private readonly verbose: boolean;
+  private scripts: Script[] = [];
+  private seq = 0;
+  private listeners: Listener[] = [];
+  private readonly deviceSockets = new Set<IoSocket>();
+  private readonly linkSockets = new Set<IoSocket>();
+  private readonly hung = new Set<ServerResponse>();
+  private readonly changeWaiters = new Set<() => void>();
+
+  private constructor(options: BackendStandInOptions) {
+    this.apiPort = options.apiPort ?? 0;
+    this.recoverPort = options.recoverPort ?? 0;
+    this.verbose = options.verbose ?? false;
+  }
+
+  get apiUrl(): string {
+    return `http://${HOST}:${this.apiPort}`;
+  }
+
+  get recoverUrl(): string {
+    return `http://${HOST}:${this.recoverPort}`;
+  }
+
+  get isRunning(): boolean {
+    return this.listeners.length > 0;
+  }
+
+  /** Registers a device the backend knows: its uuid is then accepted in the header "uuid". */
+  addDevice(device: JsonObject & { uuid: string; _id: string }): void {
+    this.devices.set(device.uuid, device);
+  }
+
+  /** Scripts the answer of the next `times` requests matching `route` ("POST /v2/sync/invoice", "* /v2/sync/*"). */
+  script(route: string, answer: ScriptedAnswer, times = 1, server: ServerName | null = null): void {
+    const space = route.indexOf(' ');
+    if (space === -1) throw new Error('A route is "METHOD /path"');
+    this.scripts.push({ server, method: route.slice(0, space).toUpperCase(), pattern: route.slice(space + 1), answer, remaining: times });
+  }
+
+  clearScripts(): void {
+    this.scripts = [];
+  }
+
+  /** The journal entries of requests whose path starts with `prefix`. */
+  requests(prefix = '/'): JournalEntry[] {
+    return this.journal.filter((e) => e.path.startsWith(prefix));
+  }
+
+  /** The open connections of a namespace. */
+  connections(namespace = '/device'): DeviceConnection[] {
+    const sockets = namespace === '/devicelink' ? this.linkSockets : this.deviceSockets;
+    return [...sockets].map((s) => ({
+      namespace,
+      socketId: s.id,
+      query: Object.fromEntries(Object.entries(s.handshake.query).map(([k, v]) => [k, String(v)])),
+      connected: s.connected,
+    }));
+  }
+
+  /** Sends `message` on the event named by the device's id to each of its connections; the count reached. */
+  push(deviceId: string, message: unknown): number {
+    let reached = 0;
+    for (const socket of this.deviceSockets) {
+      if (socket.handshake.query['_id'] === deviceId) {
+        socket.emit(deviceId, message);
+        reached++;
+      }
+    }
+    return reached;
+  }
+
+  /** Sends the device map on the event named by `uuid` to every link connection; the count reached. */
+  emitLink(uuid: string, deviceMap: JsonObject): number {
+    for (const socket of this.linkSockets) socket.emit(uuid, deviceMap);
+    return this.linkSockets.size;
+  }
+
+  /** Closes the transport under each connection of the device: its client reconnects by itself. */
+  killTransport(deviceId: string): number {
+    let killed = 0;
+    for (const socket of [...this.deviceSockets]) {
+      if (socket.handshake.query['_id'] === deviceId) {
+        socket.conn.close();
+        killed++;
+      }
+    }
+    return killed;
+  }
+
+  /** Disconnects the device from the server side: a client does not reconnect after this. */
+  serverDisconnect(deviceId: string): number {
+    let closed = 0;
+    for (const socket of [...this.deviceSockets]) {
+      if (socket.handshake.query['_id'] === deviceId) {
+        socket.disconnect(true);
+        closed++;
+      }
+    }
+    return closed;
+  }
+
+  /** Resolves once `condition` holds, checked after every request, connection and ack. */
+  async waitFor(condition: () => boolean, timeoutMs = 5000, what = 'the condition'): Promise<void> {
+    if (condition()) return;
+    await new Promise<void>((resolve, reject) => {
+      const check = (): void => {
+        if (!condition()) return;
+        clearTimeout(timer);
+        this.changeWaiters.delete(check);
+        resolve();
+      };
+      const timer = setTimeout(() => {
+        this.changeWaiters.delete(check);
+        reject(new Error(`Timed out after ${timeoutMs} ms waiting for ${what}`));
+      }, timeoutMs);
+      this.changeWaiters.add(check);
+    });
+  }
+
+  private changed(): void {
+    for (const waiter of [...this.changeWaiters]) waiter();
+  }
+
+  /** Stops listening (every connection is cut); `restart` listens again on the same ports. */
+  async stop(): Promise<void> {
+    const listeners = this.listeners;
+    this.listeners = [];
+    for (const response of this.hung) response.destroy();
+    this.hung.clear();
+    await Promise.all(
+      listeners.map(
+        ({ http, io }) =>
+          new Promise<void>((resolve) => {
+            io.disconnectSockets(true);
+            http.closeAllConnections();
+            void io.close(() => resolve());
+          }),
+      ),
+    );
+    this.deviceSockets.clear();
+    this.linkSockets.clear();
+    this.changed();
+  }
+
+  /** Listens again (first start: on the given or ephemeral ports). */
+  async restart(): Promise<void> {
+    if (this.listeners.length > 0) return;
+    const api = await this.listen('api', this.apiPort);
+    this.apiPort = (api.http.address() as AddressInfo).port;
+    const recover = await this.listen('recover', this.recoverPort);
+    this.recoverPort = (recover.http.address() as AddressInfo).port;
+    this.listeners = [api, recover];
+  }
+
+  close(): Promise<void> {
+    return this.stop();
+  }
+
+  private async listen(name: ServerName, port: number): Promise<Listener> {
+    const http = createServer((req, res) => {
+      this.onRequest(name, req, res).catch((e: unknown) => {
+        if (!res.headersSent) this.send(res, 500, { success: false, message: String(e) });
+      });
+    });
+    http.keepAliveTimeout = 60_000;
+    const ioServer = new IoServer(http, { transports: ['websocket', 'polling'] });
+    if (name === 'api') {
+      ioServer.of('/device').on('connection', (socket) => {
+        this.deviceSockets.add(socket);
+        const deviceId = String(socket.handshake.query['_id'] ?? '');
+        socket.on('updated', (actionId: unknown) => {
+          this.acks.push({ deviceId, actionId });
+          this.changed();
+        });
+        socket.on('disconnect', () => {
+          this.deviceSockets.delete(socket);
+          this.changed();
+        });
+        this.changed();
+      });
+    } else {
+      ioServer.of('/devicelink').on('connection', (socket) => {
+        this.linkSockets.add(socket);
+        socket.on('disconnect', () => {
+          this.linkSockets.delete(socket);
+          this.changed();
+        });
+        this.changed();
+      });
+    }
+    await new Promise<void>((resolve, reject) => {
+      http.once('error', reject);
+      http.listen(port, HOST, () => {
+        http.off('error', reject);
+        resolve();
+      });
+    });
+    return { http, io: ioServer };
+  }
+
+  private async onRequest(server: ServerName, req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://stand-in');
+    const bytes = await readBody(req);
+    const raw = bytes.toString('utf8');
+    if (server === 'api' && url.pathname.startsWith(CONTROL_PREFIX)) {
+      this.control(url.pathname.slice(CONTROL_PREFIX.length), req.method ?? 'GET', raw, res);
+      return;
+    }
+    const queryStart = (req.url ?? '').indexOf('?');
+    const entry: JournalEntry = {
+      seq: ++this.seq,
+      server,
+      method: req.method ?? 'GET',
+      path: url.pathname,
+      query: queryStart === -1 ? '' : (req.url ?? '').slice(queryStart + 1),
+      headers: { ...req.headers },
+      body: raw === '' ? undefined : (tryJson(raw) ?? raw),
+      outcome: 'pending',
+      status: null,
+    };
+    const contentType = String(req.headers['content-type'] ?? '');
+    if (contentType.startsWith('multipart/form-data')) entry.body = await readForm(bytes, contentType);
+    this.journal.push(entry);
+    if (this.verbose) console.log(`${server} ${entry.method} ${entry.path}`);
+
+    const script = this.takeScript(server, entry.method, entry.path);
+    const answer = script?.answer ?? {};
+    if (answer.delayMs !== undefined && answer.delayMs > 0) await new Promise((r) => setTimeout(r, answer.delayMs));
+    if (answer.hang === true) {
+      entry.outcome = 'hung';
+      this.hung.add(res);
+      res.on('close', () => this.hung.delete(res));
+      this.changed();
+      return;
+    }
+    if (answer.destroy === true) {
+      entry.outcome = 'destroyed';
+      req.socket.destroy();
+      this.changed();
+      return;
+    }
+    const picture = server === 'api' && entry.method === 'GET' && url.pathname.startsWith('/support/images/') ? this.images.get(url.pathname.slice(16)) : undefined;
+    if (picture !== undefined && answer.status === undefined) {
+      res.writeHead(200, { 'content-type': picture.type, 'content-length': picture.bytes.length });
+      res.end(picture.bytes);
+      entry.outcome = 'answered';
+      entry.status = 200;
+      this.changed();
+      return;
+    }
+    let status: number;
+    if (answer.status !== undefined) {
+      status = answer.status;
+      if (answer.text !== undefined) this.sendText(res, status, answer.text);
+      else if (answer.body !== undefined) this.send(res, status, answer.body);
+      else this.sendText(res, status, '');
+    } else {
+      const [s, body] = this.handle(server, entry, url, req);
+      status = s;
+      this.send(res, status, body);
+    }
+    entry.outcome = 'answered';
+    entry.status = status;
+    this.changed();
+  }
+
+  private takeScript(server: ServerName, method: string, path: string): Script | null {
+    for (const script of this.scripts) {
+      if (script.remaining <= 0) continue;
+      if (script.server !== null && script.server !== server) continue;
+      if (script.method !== '*' && script.method !== method) continue;
+      if (!matches(script.pattern, path)) continue;
+      script.remaining--;
+      this.scripts = this.scripts.filter((s) => s.remaining > 0);
+      return script;
+    }
+    return null;
+  }
+
+  /** The default answers. */
+  private handle(server: ServerName, entry: JournalEntry, url: URL, req: IncomingMessage): [number, unknown] {
+    const uuid = typeof entry.headers['uuid'] === 'string' ? entry.headers['uuid'] : '';
+    const segments = url.pathname.split('/').filter((s) => s !== '').map((s) => decodeURIComponent(s));
+
+    if (server === 'api' && segments[0] === 'v2' && segments[1] === 'sync') {
+      if (!this.devices.has(uuid)) return [401, { success: false, message: 'Unknown device' }];
+      if ((entry.method === 'POST' || entry.method === 'PUT') && segments.length === 3) {
+        const word = segments[2]!;
+        if (!SYNC_WORDS.has(word)) return [404, { success: false, message: 'Unknown path' }];
+        const body = entry.body;
+        if (body === null || typeof body !== 'object' || Array.isArray(body)) return [400, { success: false, message: 'The body is not an object' }];
+        const record = body as JsonObject;
+        const id = record['_id'] ?? record['key'];
+        if (typeof id !== 'string' && typeof id !== 'number') return [400, { success: false, message: 'The record has no id' }];
+        let store = this.records.get(word);
+        if (store === undefined) this.records.set(word, (store = new Map()));
+        store.set(String(id), record);
+        this.accepted.push({ method: entry.method, word, id: String(id) });
+        return [200, { success: true, data: { _id: String(id) } }];
+      }
+      if (entry.method === 'DELETE' && segments.length === 4) {
+        const kind = segments[2]!;
+        const id = segments[3]!;
+        const word = kind === 'sell_invoice' || kind === 'buy_invoice' ? 'invoice' : kind;
+        if (!SYNC_WORDS.has(word)) return [404, { success: false, message: 'Unknown path' }];
+        this.records.get(word)?.delete(id);
+        this.accepted.push({ method: 'DELETE', word: kind, id });
+        return [200, { success: true }];
+      }
+      return [404, { success: false, message: 'Unknown path' }];
+    }
+
+    if (server === 'recover' && entry.method === 'GET' && url.pathname === '/v2/recover') {
+      if (!this.devices.has(uuid)) return [401, { success: false, message: 'Unknown device' }];
+      const key = url.searchParams.get('key') ?? '';
+      if (!RECOVERY_SEGMENTS.includes(key)) return [400, { success: false, message: 'Unknown segment' }];
+      return [200, { success: true, data: this.recovery.get(key) ?? [] }];
+    }
+
+    if (server === 'api' && entry.method === 'POST' && url.pathname === '/devices/link-using-code') {
+      const body = entry.body as JsonObject | undefined;
+      const code = body !== undefined && typeof body === 'object' ? body['code'] : undefined;
+      const device = typeof code === 'string' ? this.linkCodes.get(code) : undefined;
+      if (device === undefined) return [404, { success: false, message: 'Incorrect code' }];
+      return [200, { success: true, data: device }];
+    }
+
+    if (server === 'api' && url.pathname === '/devices/create') return this.create(entry, url);
+
+    if (server === 'api' && url.pathname === '/support/device-messages') {
+      if (!this.devices.has(uuid)) return [401, { success: false, message: 'Unknown device' }];
+      if (entry.method === 'GET') {
+        const limit = Number(url.searchParams.get('limit') ?? 10);
+        const skip = Number(url.searchParams.get('skip') ?? 0);
+        const newestFirst = [...this.supportMessages].reverse();
+        return [200, { success: true, data: newestFirst.slice(skip, skip + limit), total: this.supportMessages.length }];
+      }
+      if (entry.method === 'POST') {
+        const form = entry.body;
+        if (form === null || typeof form !== 'object' || Array.isArray(form)) return [400, { success: false, message: 'Not a form' }];
+        const fields = form as Record<string, unknown>;
+        const message: JsonObject = {
+          _id: `m${++this.ids}`, chat: `chat-${uuid.length}`, senderId: String(fields['senderId'] ?? ''), sender: String(fields['sender'] ?? ''),
+          readByIds: [], readBy: [], createdAt: new Date().toISOString(),
+        };
+        if (typeof fields['message'] === 'string') message['message'] = fields['message'];
+        const image = fields['image'] as { type?: string; bytes?: Buffer } | undefined;
+        if (image?.bytes !== undefined) {
+          this.images.set(String(message['_id']), { type: image.type ?? 'application/octet-stream', bytes: image.bytes });
+          message['image'] = `http://${req.headers.host ?? HOST}/support/images/${String(message['_id'])}`;
+        }
+        this.supportMessages.push(message);
+        return [200, { success: true, data: message }];
+      }
+    }
+
+    return [404, { success: false, message: 'Unknown path' }];
+  }
+
+  /**
+   * Account creation: POST "?id=<id>&sign" with the account's body sends a one-time password
+   * (readable through `otpFor`); PUT "?id=<id>" with {"code"} creates the company, the device and
+   * the main user, and the device becomes known.
+   */
+  private create(entry: JournalEntry, url: URL): [number, unknown] {
+    const id = url.searchParams.get('id') ?? '';
+    const body = entry.body;
+    if (id === '' || body === null || typeof body !== 'object' || Array.isArray(body)) return [400, { success: false, message: 'Bad request' }];
+    const fields = body as JsonObject;
+    if (entry.method === 'POST') {
+      if (!url.searchParams.has('sign')) return [400, { success: false, message: 'Bad request' }];
+      const otp = String(100_000 + Math.floor(Math.random() * 900_000));
+      this.pendingAccounts.set(id, { body: fields, otp });
+      return [200, { success: true }];
+    }
+    if (entry.method === 'PUT') {
+      const pending = this.pendingAccounts.get(id);
+      if (pending === undefined || fields['code'] !== pending.otp) return [400, { success: false, message: 'Wrong code' }];
+      this.pendingAccounts.delete(id);
+      const now = new Date().toISOString();
+      const company = { _id: `company-${++this.ids}`, name: String(pending.body['name'] ?? ''), type: String(pending.body['type'] ?? 'shops') };
+      const data = {
+        _id: `device-${++this.ids}`, name: 'POS 1', uuid: `uuid-${id}`, alias: `pos-${this.ids}`, bankId: `bank-${this.ids}`, safeId: `safe-${this.ids}`,
+        lastPackup: now, createdAt: now,
+      };
+      this.addDevice({ ...data, company });
+      return [200, { success: true, company, data, user: { _id: `user-${++this.ids}` } }];
+    }
+    return [404, { success: false, message: 'Unknown path' }];
+  }
+
+  /** The one-time password sent for the account request `id`. */
+  otpFor(id: string): string | null {
+    return this.pendingAccounts.get(id)?.otp ?? null;
+  }
+
+  /** The control surface for the demo and end-to-end runs (not journaled). */
+  private control(command: string, method: string, raw: string, res: ServerResponse): void {
+    const body = (tryJson(raw) ?? {}) as JsonObject;
+    try {
+      switch (`${method} ${command}`) {
+        case 'GET journal':
+          this.send(res, 200, this.journal);
+          return;
+        case 'GET records':
+          this.send(res, 200, Object.fromEntries([...this.records].map(([w, m]) => [w, Object.fromEntries(m)])));
+          return;
+        case 'GET connections':
+          this.send(res, 200, [...this.connections('/device'), ...this.connections('/devicelink')]);
+          return;
+        case 'GET acks':
+          this.send(res, 200, this.acks);
+          return;
+        case 'POST device':
+          this.addDevice(body as JsonObject & { uuid: string; _id: string });
+          break;
+        case 'POST script':
+          this.script(String(body['route']), (body['answer'] ?? {}) as ScriptedAnswer, Number(body['times'] ?? 1));
+          break;
+        case 'POST push':
+          this.send(res, 200, { reached: this.push(String(body['deviceId']), body['message']) });
+          return;
+        case 'POST kill':
+          this.send(res, 200, { killed: this.killTransport(String(body['deviceId'])) });
+          return;
+        default:
+          this.send(res, 404, { success: false, message: 'Unknown control command' });
+          return;
+      }
+      this.send(res, 200, { success: true });
+    } catch (e) {
+      this.send(res, 400, { success: false, message: e instanceof Error ? e.message : String(e) });
+    }
+  }
+
+  private send(res: ServerResponse, status: number, body: unknown): void {
+    this.sendText(res, status, JSON.stringify(body), 'application/json; charset=utf-8');
+  }
+
+  private sendText(res: ServerResponse, status: number, text: string, type = 'text/plain; charset=utf-8'): void {
+    res.writeHead(status, { 'content-type': type, 'content-length': Buffer.byteLength(text) });
+    res.end(text);
+  }
+}
+
+function matches(pattern: string, path: string): boolean {
+  return pattern.endsWith('*') ? path.startsWith(pattern.slice(0, -1)) : path === pattern;
+}
+
+function tryJson(text: string): unknown {
+  if (text === '') return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+/** A multipart form as an object: text fields as texts, file parts as {name, type, size}. */
+async function readForm(bytes: Buffer, contentType: string): Promise<unknown> {
+  try {
+    const form = await new Response(new Uint8Array(bytes), { headers: { 'content-type': contentType } }).formData();
+    const fields: Record<string, unknown> = {};
+    for (const [name, value] of form.entries()) {
+      fields[name] = typeof value === 'string' ? value : { name: value.name, type: value.type, bytes: Buffer.from(await value.arrayBuffer()) };
+    }
+    return fields;
+  } catch {
+    return bytes.toString('utf8');
+  }
+}
