@@ -2,6 +2,7 @@ import { Frame } from '../binary/frame';
 import { checkKey, checkValue } from '../binary/value_limits';
 import type { VelkKey } from '../binary/velk_key';
 import { IndexableSkipList } from '../util/indexable_skip_list';
+import { FifoQueue } from '../util/fifo_queue';
 import type { EventStream } from '../util/event_stream';
 import { VelkError } from '../velk_error';
 import { isBindableRecord, type BindableRecord } from './bindable_record';
@@ -40,7 +41,7 @@ export class KeyTransaction {
  */
 export class Keystore {
   readonly store: IndexableSkipList<VelkKey, Frame>;
-  private readonly transactions: KeyTransaction[] = [];
+  private readonly transactions = new FifoQueue<KeyTransaction>();
   private deletedEntriesCount = 0;
   private autoIncrementCounter = -1;
 

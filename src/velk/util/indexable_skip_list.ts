@@ -6,7 +6,10 @@
  * A removed node keeps its forward links, so a walk standing on it goes on with its former
  * successor.
  */
-const MAX_HEIGHT = 12;
+// Tall enough that the top level stays short up to millions of entries: with a lower cap the top
+// level grows linearly and every insert at open walks it (a box of a million records then takes
+// tens of seconds to open). Heights live in memory only; the file holds none.
+const MAX_HEIGHT = 24;
 
 /** An array of n copies of a value, of packed elements (faster to walk than a holey one). */
 function filled<T>(n: number, value: T): T[] {
