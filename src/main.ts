@@ -6,8 +6,16 @@ import { installErrorHooks } from './platform/crash_reporting/error_hooks';
 import { MyHttpOverrides } from './platform/http/my_http_overrides';
 import { FilePreferences } from './platform/preferences';
 import { optionValue, resolveSupportDir } from './platform/support_dir/support_dir';
+import { FileSecretStore } from './platform/secrets/file_secrets';
 import { AppProvider } from './providers/app_provider';
+import type { UserProvider } from './providers/user_provider';
+import { createUserProvider } from './providers/user_provider_wiring';
 import { startUiServer, type UiServer } from './rpc/ui_server';
+import { DatabaseService } from './services/database_service';
+import { PrintService } from './services/print_service';
+import { SyncService } from './services/sync_service';
+import { resolveLanguage } from './utils/language';
+import { Velk } from './velk';
 
 export const DEFAULT_PORT = 4870;
 const UI_DIR = join(fileURLToPath(new URL('.', import.meta.url)), '..', 'dist', 'ui');
@@ -15,24 +23,65 @@ const UI_DIR = join(fileURLToPath(new URL('.', import.meta.url)), '..', 'dist', 
 export interface Runtime {
   supportDir: string;
   appProvider: AppProvider;
+  userProvider: UserProvider;
   server: UiServer;
   close(): Promise<void>;
 }
 
-/** Start-up: error hooks, configuration, HTTPS rules, preferences, state, then the UI server. */
+/**
+ * Start-up: error hooks, configuration, HTTPS rules, preferences, the services, the application
+ * state, the local database, then the UI server.
+ */
 export async function main(argv = process.argv.slice(2), env = process.env): Promise<Runtime> {
   const supportDir = resolveSupportDir(argv, env);
   installErrorHooks(new FileCrashReporter(join(supportDir, 'crash.log')));
   await loadAppSettings();
   MyHttpOverrides.install(env);
   const preferences = await FilePreferences.open(supportDir);
+
+  const database = DatabaseService.configure({
+    secrets: FileSecretStore.inSupportDir(supportDir),
+    sync: (db) => SyncService.getInstance(db),
+  });
+  const print = PrintService.configure({ supportDir });
   const appProvider = new AppProvider().init(preferences);
+  const userProvider = await createUserProvider(preferences, supportDir, {
+    language: () => resolveLanguage(appProvider.locale, []),
+  });
+  // The database opens once per process; the splash screen's call shares this opening.
+  await database.initDatabase(preferences, supportDir);
+  await userProvider.dbInitialized();
+  const stopRetries = retryEInvoicesWhenOnline(database, userProvider);
+
   const server = await startUiServer({
-    services: { appProvider },
+    services: { appProvider, userProvider },
     uiDir: UI_DIR,
     port: parsePort(optionValue(argv, '--port') ?? env.TOLVEX_PORT ?? String(DEFAULT_PORT)),
   });
-  return { supportDir, appProvider, server, close: () => server.close() };
+  return {
+    supportDir,
+    appProvider,
+    userProvider,
+    server,
+    async close() {
+      await server.close();
+      stopRetries();
+      userProvider.dispose();
+      SyncService.getInstance(database).closeConnection();
+      await print.close();
+      await Velk.close();
+    },
+  };
+}
+
+/** E-invoices that got no answer are handed over again each time the live connection comes back. */
+function retryEInvoicesWhenOnline(database: DatabaseService, userProvider: UserProvider): () => void {
+  const sync = SyncService.getInstance(database);
+  let online = sync.isConnected;
+  return sync.addListener(() => {
+    if (sync.isConnected && !online) userProvider.retryZatca();
+    online = sync.isConnected;
+  });
 }
 
 function parsePort(text: string): number {

@@ -1,11 +1,11 @@
 import type { ChangeNotifier } from '../providers/change_notifier';
 
 /**
- * Yields a snapshot at once and then after each notification, until the signal aborts. Changes
- * that arrive while the consumer is busy are folded into one snapshot: the latest state is what a
- * screen needs.
+ * Yields a snapshot at once and then after each notification of any of the notifiers, until the
+ * signal aborts. Changes that arrive while the consumer is busy are folded into one snapshot: the
+ * latest state is what a screen needs.
  */
-export async function* watchNotifier<T>(notifier: ChangeNotifier, snapshot: () => T, signal?: AbortSignal): AsyncGenerator<T> {
+export async function* watchNotifier<T>(notifiers: ChangeNotifier | readonly ChangeNotifier[], snapshot: () => T, signal?: AbortSignal): AsyncGenerator<T> {
   let dirty = true;
   let wake: (() => void) | null = null;
   const onChange = () => {
@@ -13,7 +13,7 @@ export async function* watchNotifier<T>(notifier: ChangeNotifier, snapshot: () =
     wake?.();
   };
   const onAbort = () => wake?.();
-  const unsubscribe = notifier.addListener(onChange);
+  const unsubscribers = (Array.isArray(notifiers) ? notifiers : [notifiers]).map((n: ChangeNotifier) => n.addListener(onChange));
   signal?.addEventListener('abort', onAbort);
   try {
     while (!signal?.aborted) {
@@ -28,7 +28,7 @@ export async function* watchNotifier<T>(notifier: ChangeNotifier, snapshot: () =
       wake = null;
     }
   } finally {
-    unsubscribe();
+    for (const unsubscribe of unsubscribers) unsubscribe();
     signal?.removeEventListener('abort', onAbort);
   }
 }

@@ -1,0 +1,127 @@
+/**
+ * The document counters: "sellToken" (sales, returns and notices), "buyToken" (purchases and
+ * purchase returns) and "bondToken" (vouchers entered by hand and vouchers that arrive
+ * unnumbered). Each holds, as a decimal text of at least eight digits, the number of the next
+ * document. Every change of a counter runs in one serialised step, so two documents never get
+ * the same number, and a number once handed out is never handed out again, whatever becomes of
+ * the document it went to.
+ */
+import type { Preferences } from '../../platform/preferences';
+import { SerialQueue } from './serial_queue';
+
+export const SELL_TOKEN = 'sellToken';
+export const BUY_TOKEN = 'buyToken';
+export const BOND_TOKEN = 'bondToken';
+export const FIRST_TOKEN = '00000001';
+
+export type CounterName = typeof SELL_TOKEN | typeof BUY_TOKEN | typeof BOND_TOKEN;
+
+/** A counter text that is not a decimal number. */
+export class CounterFormatError extends Error {
+  override readonly name = 'FormatException';
+}
+
+/** The counter text of a number: its decimal digits, with zeros in front up to eight digits. */
+export function formatToken(n: number): string {
+  return String(n).padStart(8, '0');
+}
+
+/** The number a counter text holds; a text that is not all digits fails. */
+export function parseToken(text: string): number {
+  if (!/^\d{1,15}$/.test(text)) throw new CounterFormatError(`Invalid counter: ${JSON.stringify(text)}`);
+  return Number(text);
+}
+
+/** The whole number in the last "-"-separated part of a document number, or null. */
+export function numberTail(documentNo: string): number | null {
+  const tail = documentNo.slice(documentNo.lastIndexOf('-') + 1);
+  return /^\d{1,15}$/.test(tail) ? Number(tail) : null;
+}
+
+/** A device name as it stands in document numbers: every blank replaced by "-". */
+export function devicePrefix(deviceName: string): string {
+  return deviceName.replace(/ /g, '-');
+}
+
+export class Counters {
+  sellToken = FIRST_TOKEN;
+  buyToken = FIRST_TOKEN;
+  private readonly lock = new SerialQueue();
+
+  constructor(
+    private readonly preferences: Preferences,
+    /** Told after a counter field changed. */
+    private readonly changed: () => void,
+  ) {}
+
+  /** The counter's current text: the field for sales and purchases, the preference for vouchers. */
+  current(name: CounterName): string {
+    if (name === SELL_TOKEN) return this.sellToken;
+    if (name === BUY_TOKEN) return this.buyToken;
+    return this.preferences.getString(BOND_TOKEN) ?? FIRST_TOKEN;
+  }
+
+  /** At start: an absent counter is stored as "00000001", a stored one is taken; listeners are not told. */
+  load(): Promise<void> {
+    return this.lock.run(async () => {
+      for (const name of [SELL_TOKEN, BUY_TOKEN, BOND_TOKEN] as const) {
+        const stored = this.preferences.getString(name);
+        if (stored === null) await this.preferences.setString(name, FIRST_TOKEN);
+        this.setField(name, stored ?? FIRST_TOKEN, false);
+      }
+    });
+  }
+
+  /** Advances the counter by one; resolves with the new text. */
+  increase(name: CounterName): Promise<string> {
+    return this.lock.run(async () => {
+      const next = formatToken(parseToken(this.current(name)) + 1);
+      await this.store(name, next);
+      return next;
+    });
+  }
+
+  /** Takes the counter's number for a new document and advances the counter; resolves with the number taken. */
+  reserve(name: CounterName): Promise<string> {
+    return this.lock.run(async () => {
+      const taken = this.current(name);
+      await this.store(name, formatToken(parseToken(taken) + 1));
+      return taken;
+    });
+  }
+
+  /**
+   * Makes sure the counter is past the number a document was given: a document numbered with
+   * the counter's current value moves it on by one, a document numbered with a reserved (older)
+   * number leaves it, one numbered ahead of it moves it past. A number whose tail is not a whole
+   * number moves the counter on by one.
+   */
+  claim(name: CounterName, documentNo: string): Promise<void> {
+    return this.lock.run(async () => {
+      const current = parseToken(this.current(name));
+      const tail = numberTail(documentNo);
+      if (tail === null) await this.store(name, formatToken(current + 1));
+      else if (tail >= current) await this.store(name, formatToken(tail + 1));
+    });
+  }
+
+  /** After a recovery: the counter follows the highest number used, and never goes back. */
+  reseed(name: CounterName, highestUsed: number): Promise<void> {
+    return this.lock.run(async () => {
+      const current = numberTail(this.current(name)) ?? 0;
+      const next = Math.max(current, highestUsed + 1);
+      await this.store(name, formatToken(next));
+    });
+  }
+
+  private async store(name: CounterName, text: string): Promise<void> {
+    await this.preferences.setString(name, text);
+    this.setField(name, text);
+  }
+
+  private setField(name: CounterName, text: string, notify = true): void {
+    if (name === SELL_TOKEN) this.sellToken = text;
+    else if (name === BUY_TOKEN) this.buyToken = text;
+    if (notify) this.changed();
+  }
+}

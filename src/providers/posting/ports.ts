@@ -1,0 +1,132 @@
+/**
+ * What the application state and the posting engine need of the services around them. Each is
+ * a small interface so that the real service (sync, documents, printing, the e-invoicing
+ * gateway, the waiter server) can be replaced by an in-memory double in tests.
+ */
+import type { Account } from '../../models/account';
+import type { Bond } from '../../models/bond';
+import type { BuyInvoice } from '../../models/buy_invoice';
+import type { BuyItem } from '../../models/buy_item';
+import type { Composition } from '../../models/composition';
+import type { Device } from '../../models/device';
+import type { InvoiceDetails } from '../../models/invoice_details';
+import type { Item } from '../../models/item';
+import type { Pack } from '../../models/pack';
+import type { PosPrinter } from '../../models/pos_printer';
+import type { SellInvoice } from '../../models/sell_invoice';
+import type { SellItem } from '../../models/sell_item';
+import type { Settings } from '../../models/settings';
+import type { User } from '../../models/user';
+import type { Zatca } from '../../models/zatca';
+import type { InvoiceData } from '../../services/invoice_data';
+import type { ZatcaResponseModel, Message } from '../../services/zatca_response_model';
+import type { Box } from '../../velk';
+
+/** The outbox: each call appends one entry to box "pack" and resolves once it is stored. */
+export interface PostingSync {
+  uploadPack(recordKey: string, kind: string): Promise<void>;
+  updatePack(recordKey: string, kind: string): Promise<void>;
+  deletePack?(recordKey: string, kind: string): Promise<void>;
+}
+
+/** The part of the database service that posting and the watchers read (`DatabaseService`). */
+export interface PostingDatabase {
+  sellInvoices: Box<SellInvoice> | null;
+  sellItems: Box<SellItem> | null;
+  buyInvoices: Box<BuyInvoice> | null;
+  buyItems: Box<BuyItem> | null;
+  bonds: Box<Bond> | null;
+  items: Box<Item> | null;
+  pack: Box<Pack> | null;
+  accounts: Box<Account> | null;
+  posPrinters: Box<PosPrinter> | null;
+  compositions: Box<Composition> | null;
+  settings: Box<Settings> | null;
+  currentDevice: Device | null;
+  currentUser: User | null;
+  readonly invoiceDetails: InvoiceDetails | null;
+  readonly zatca: Zatca | null;
+  readonly isZatca: boolean;
+  invoiceHash: string | null;
+  setPih(hash: string): Promise<void>;
+  setUser(user: User | null): void;
+}
+
+/** The paper of a roll printer as the document builders name it. */
+export type RollPaper = '58' | '80';
+
+/** A kitchen-ticket line as the ticket prints it. */
+export interface TicketLine {
+  name: string;
+  nameEn: string | null;
+  sellId: string;
+  itemId: string;
+  category: string;
+  categoryId: string | null;
+  price: number;
+  qty: number;
+}
+
+/** The document builders (`Invoice.createOrders` / `Invoice80.createOrders`, `createTest`). */
+export interface OrderDocuments {
+  /** Writes a kitchen ticket into `directory` under a name of its own; resolves with its path. */
+  createOrders(
+    paper: RollPaper,
+    directory: string,
+    orderNo: number | null,
+    lines: readonly TicketLine[],
+    tableData: { table: string } | null,
+    takeaway: boolean | null,
+  ): Promise<string>;
+  /** Writes the printer test page into `directory`; resolves with its path. */
+  createTest(paper: RollPaper, directory: string, font: Uint8Array, printer: PosPrinter): Promise<string>;
+}
+
+/** A printer description as the print service takes it. */
+export interface PrinterDescription {
+  address: string;
+  name: string;
+  function: string;
+  profile: string;
+  notNetwork: boolean;
+  paper: string;
+}
+
+/** The print service (`PrintService.instance`). */
+export interface PrintPort {
+  initPrinters(printers: readonly PrinterDescription[]): Promise<void>;
+  print(address: string, pdfPath: string): Promise<void>;
+}
+
+/** The waiter server of this device (`TablesService`). */
+export interface TablesPort {
+  startServer(): Promise<void>;
+}
+
+/** What one hand-over of a document to the e-invoicing gateway gave. */
+export interface HandOverOutcome {
+  readonly response: ZatcaResponseModel;
+  readonly invoiceData: InvoiceData;
+  /** PASS or WARNING: the chain of hashes moves on to this document. */
+  readonly accepted: boolean;
+  /** No answer came: the document is to be handed over again, as it is. */
+  readonly retry: boolean;
+  /** The messages a "zatcaWarning" record keeps: warnings, or the errors of a refusal. */
+  readonly messagesToStore: readonly Message[];
+}
+
+/** Builds, signs and submits one document (`handOver` of the e-invoicing service). */
+export interface ZatcaSubmitter {
+  submit(
+    sale: SellInvoice,
+    lines: readonly SellItem[],
+    previousInvoiceHash: string | null,
+    resubmit: InvoiceData | null,
+  ): Promise<HandOverOutcome>;
+}
+
+/** The debug log and the uncaught-error handler. */
+export interface Reporting {
+  log(line: string): void;
+  reportError(error: unknown, reason: string): void;
+}

@@ -1,0 +1,173 @@
+/**
+ * The hand-over of sale documents to the tax authority's e-invoicing gateway.
+ *
+ * Posting queues an outbox entry of kind "zatca" for each sale document. The entries are handed
+ * over one at a time, oldest first, each chained to the hash of the last document the gateway
+ * accepted. An entry is deleted once the gateway has answered, whatever the answer; when no
+ * answer came (no connection, a time-out) it stays, the run stops there, and the same document
+ * is handed over again at the next run: at start-up, when the network returns, or when the next
+ * entry is queued.
+ *
+ * Answers are kept as "zatcaWarning" settings records: the warnings of an accepted document, or
+ * the errors of a refused one, so that the warnings screen shows them. Records of sales made long
+ * ago, or of sales no longer stored, are pruned after every answer but a clean pass.
+ */
+import type { SellInvoice } from '../../models/sell_invoice';
+import type { SellItem } from '../../models/sell_item';
+import { Settings, SettingsCode } from '../../models/settings';
+import type { InvoiceData } from '../../services/invoice_data';
+import { BsonId } from '../../utils/bson_id';
+import type { VelkKey } from '../../velk';
+import type { HandOverOutcome, PostingDatabase, Reporting, ZatcaSubmitter } from './ports';
+
+const DAY_MS = 86_400_000;
+/** A warning is kept while its sale is within this many days of the moment 30 days ago. */
+const WARNING_WINDOW_DAYS = 30;
+
+export interface ZatcaQueueOptions {
+  database: PostingDatabase;
+  submitter: () => ZatcaSubmitter | null;
+  linesOf: (saleKey: string) => SellItem[];
+  reporting: Reporting;
+  now?: () => number;
+}
+
+export class ZatcaQueue {
+  private readonly db: PostingDatabase;
+  private readonly submitterOf: () => ZatcaSubmitter | null;
+  private readonly linesOf: (saleKey: string) => SellItem[];
+  private readonly reporting: Reporting;
+  private readonly now: () => number;
+  private running: Promise<void> | null = null;
+  private again = false;
+  /** Documents that got no answer, by sale key: handed over again as they were. */
+  private readonly unanswered = new Map<string, InvoiceData>();
+
+  constructor(options: ZatcaQueueOptions) {
+    this.db = options.database;
+    this.submitterOf = options.submitter;
+    this.linesOf = options.linesOf;
+    this.reporting = options.reporting;
+    this.now = options.now ?? Date.now;
+  }
+
+  /**
+   * Hands over the queued entries, oldest first, until none is left or one got no answer. Only
+   * one run is under way at a time; a call during a run makes the run look again when it ends.
+   */
+  drain(): Promise<void> {
+    if (this.running !== null) {
+      this.again = true;
+      return this.running;
+    }
+    const run = (async () => {
+      try {
+        do {
+          this.again = false;
+          await this.drainOnce();
+        } while (this.again);
+      } finally {
+        this.running = null;
+      }
+    })();
+    this.running = run;
+    return run;
+  }
+
+  private oldestEntry(): { key: VelkKey; recordKey: string } | null {
+    const box = this.db.pack;
+    if (box === null || !box.isOpen) return null;
+    for (const key of box.keys) {
+      const entry = box.get(key);
+      if (entry !== null && entry.recordKind === 'zatca') return { key, recordKey: entry.recordKey };
+    }
+    return null;
+  }
+
+  private async drainOnce(): Promise<void> {
+    for (;;) {
+      const entry = this.oldestEntry();
+      if (entry === null) return;
+      const pack = this.db.pack!;
+      const sale = this.db.sellInvoices?.get(entry.recordKey) ?? null;
+      if (sale === null) {
+        this.reporting.log(`E-invoicing: the sale ${entry.recordKey} of outbox entry ${String(entry.key)} is not stored; the entry is dropped.`);
+        this.unanswered.delete(entry.recordKey);
+        await pack.delete(entry.key);
+        continue;
+      }
+      let outcome: HandOverOutcome;
+      try {
+        outcome = await this.sendToZatca(sale, this.linesOf(entry.recordKey), entry.recordKey);
+      } catch (e) {
+        // The entry stays; the next run tries again.
+        this.reporting.reportError(e, 'e-invoicing hand-over');
+        return;
+      }
+      if (outcome.retry) {
+        this.reporting.log(`E-invoicing: no answer for sale ${sale.invoiceNo}; it will be handed over again.`);
+        return;
+      }
+      await pack.delete(entry.key);
+    }
+  }
+
+  /**
+   * One hand-over: build the document chained to the last accepted hash (or send again the one
+   * that got no answer), submit it, keep its hash when accepted, keep its messages, and prune the
+   * old warnings.
+   */
+  async sendToZatca(invoice: SellInvoice, lines: readonly SellItem[], saleKey: string = String(invoice.key)): Promise<HandOverOutcome> {
+    const submitter = this.submitterOf();
+    if (submitter === null || !this.db.isZatca) throw new Error('E-invoicing is not set up on this device');
+    const outcome = await submitter.submit(invoice, lines, this.db.invoiceHash, this.unanswered.get(saleKey) ?? null);
+    if (outcome.retry) this.unanswered.set(saleKey, outcome.invoiceData);
+    else this.unanswered.delete(saleKey);
+
+    if (outcome.accepted) await this.db.setPih(outcome.invoiceData.invoiceHash);
+    const status = outcome.response.status;
+    if (status === 'PASS') return outcome;
+    if (status === 'WARNING' || (!outcome.accepted && !outcome.retry)) await this.storeMessages(saleKey, outcome);
+    await this.pruneWarnings();
+    return outcome;
+  }
+
+  private async storeMessages(saleKey: string, outcome: HandOverOutcome): Promise<void> {
+    const box = this.db.settings;
+    if (box === null) throw new Error('Box "settings" is not open');
+    const record = new Settings({
+      code: SettingsCode.zatcaWarning,
+      value: saleKey,
+      device: '',
+      items: outcome.messagesToStore.map((m) => JSON.stringify(m.toJson())),
+      active: true,
+    });
+    await box.put(BsonId.generate(), record);
+  }
+
+  /** Deletes the warnings whose sale is gone or was made 61 days ago or more (or a day or more ahead). */
+  async pruneWarnings(): Promise<void> {
+    const box = this.db.settings;
+    if (box === null) return;
+    const sales = this.db.sellInvoices;
+    const reference = this.now() - WARNING_WINDOW_DAYS * DAY_MS;
+    const doomed: VelkKey[] = [];
+    for (const key of box.keys) {
+      const record = box.get(key);
+      if (record === null || record.code !== SettingsCode.zatcaWarning) continue;
+      const sale = sales?.get(record.value) ?? null;
+      if (sale === null) {
+        doomed.push(key);
+        continue;
+      }
+      const days = Math.trunc((sale.createdAt.millisecondsSinceEpoch - reference) / DAY_MS);
+      if (Math.abs(days) > WARNING_WINDOW_DAYS) doomed.push(key);
+    }
+    for (const key of doomed) await box.delete(key);
+  }
+
+  /** Resolves once no run is under way. */
+  async idle(): Promise<void> {
+    while (this.running !== null) await this.running.catch(() => undefined);
+  }
+}

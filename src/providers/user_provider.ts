@@ -1,0 +1,706 @@
+/**
+ * `UserProvider`: the application-wide observable state. It mirrors the settings kept in the
+ * preferences (switches, the order-number range, the global discount, the document counters),
+ * holds the pictures and the font that printed documents need, and carries the posting engine,
+ * the store watchers (pending documents, the e-invoicing outbox, the establishment's logo), the
+ * kitchen tickets and the printer preparation. Listeners are told after every change.
+ */
+import { randomInt } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { isAbsolute, relative, resolve } from 'node:path';
+import type { BuyInvoice } from '../models/buy_invoice';
+import type { BuyItem } from '../models/buy_item';
+import type { InvoiceDetails } from '../models/invoice_details';
+import type { PosPrinter } from '../models/pos_printer';
+import type { SellInvoice } from '../models/sell_invoice';
+import type { SellItem } from '../models/sell_item';
+import type { TableData } from '../models/table_data';
+import type { User } from '../models/user';
+import type { Device } from '../models/device';
+import type { Preferences } from '../platform/preferences';
+import type { Box, BoxEvent } from '../velk';
+import { ChangeNotifier } from './change_notifier';
+import { BOND_TOKEN, BUY_TOKEN, Counters, numberTail, SELL_TOKEN, type CounterName } from './posting/counters';
+import { kitchenPrinters, sendKitchenTickets, type KitchenTicket } from './posting/kitchen_orders';
+import { PostingEngine, type SavedDocument } from './posting/posting_engine';
+import type {
+  HandOverOutcome,
+  OrderDocuments,
+  PostingDatabase,
+  PostingSync,
+  PrintPort,
+  Reporting,
+  TablesPort,
+  ZatcaSubmitter,
+} from './posting/ports';
+import { SerialQueue } from './posting/serial_queue';
+import { ZatcaQueue } from './posting/zatca_queue';
+
+export const PREF = {
+  enableDiscountAfterTax: 'enableDiscountAfterTax',
+  v2AccountsRecovered: 'v2AccountsRecovered',
+  enableTables: 'enableTables',
+  enableTakeaway: 'enableTakeaway',
+  enableNumbering: 'enableNumbering',
+  currentNumbering: 'currentNumbering',
+  minNumbering: 'minNumbering',
+  maxNumbering: 'maxNumbering',
+  globalDiscount: 'globalDiscount',
+  salesDirectPrint: 'salesDirectPrint',
+  purchasesDirectPrint: 'purchasesDirectPrint',
+  bondsDirectPrint: 'bondsDirectPrint',
+  writeInvoiceNote: 'writeInvoiceNote',
+  sellUsingPrice: 'sellUsingPrice',
+  dbType: 'dbType',
+} as const;
+
+const PENDING = 'pending';
+
+/** The database as the application state reads it (`DatabaseService`). */
+export interface UserProviderDatabase extends PostingDatabase {
+  invoiceDetailsBox: Box<InvoiceDetails> | null;
+  /** The key of the user who secured the closing of cash sessions, or null. */
+  userSession: string | null;
+}
+
+export interface UserProviderDeps {
+  database: UserProviderDatabase;
+  /** The outbox (`SyncService`); null while there is none. */
+  sync: () => PostingSync | null;
+  print: PrintPort;
+  documents: OrderDocuments;
+  /** The e-invoicing hand-over; null without one. */
+  zatca: () => ZatcaSubmitter | null;
+  /** Makes the waiter server bound to this state; none when the device has no waiter server. */
+  tablesService?: (owner: UserProvider) => TablesPort | null;
+  /** The application support folder: documents are written there, and the logo must lie in it. */
+  supportDir: string;
+  /** The currency symbol picture and the document font. */
+  loadAssets: () => Promise<{ currency: Uint8Array; font: Uint8Array }>;
+  reporting: Reporting;
+  /** How long a document that arrived as "pending" waits before it is numbered. */
+  pendingDelayMs?: number;
+  now?: () => number;
+  /** A uniformly random whole number from `min` to below `max` (new item barcodes). */
+  randomInt?: (min: number, max: number) => number;
+}
+
+/** What the screens receive each time the state changes. */
+export interface UserProviderSnapshot {
+  sellToken: string;
+  buyToken: string;
+  salesDirectPrint: boolean;
+  purchasesDirectPrint: boolean;
+  bondsDirectPrint: boolean;
+  writeInvoiceNote: boolean;
+  sellUsingPrice: boolean;
+  enableTables: boolean;
+  enableDiscountAfterTax: boolean;
+  enableNumbering: boolean;
+  enableTakeaway: boolean;
+  v2AccountsRecovered: boolean;
+  currentNumbering: number;
+  minNumbering: number;
+  maxNumbering: number;
+  globalDiscount: number;
+  hasLogo: boolean;
+}
+
+export class UserProvider extends ChangeNotifier {
+  readonly printService: PrintPort;
+  tablesService: TablesPort | null = null;
+  private _currency: Uint8Array = new Uint8Array();
+  logo: Uint8Array | null = null;
+  salesDirectPrint = false;
+  purchasesDirectPrint = false;
+  bondsDirectPrint = false;
+  writeInvoiceNote = false;
+  sellUsingPrice = false;
+  enableTables = false;
+  enableDiscountAfterTax = false;
+  private readonly _supportDir: string;
+  private _font: Uint8Array = new Uint8Array();
+  private _sh: Preferences | null = null;
+  enableNumbering = false;
+  enableTakeaway = false;
+  v2AccountsRecovered = false;
+  currentNumbering = 1;
+  minNumbering = 1;
+  maxNumbering = 1000;
+  globalDiscount = 0;
+  readonly database: UserProviderDatabase;
+
+  private readonly deps: UserProviderDeps;
+  private counters: Counters | null = null;
+  private engine: PostingEngine | null = null;
+  private readonly zatcaQueue: ZatcaQueue;
+  private readonly numbering = new SerialQueue();
+  private readonly watchedBoxes = new WeakSet<object>();
+  private readonly scheduled = new Set<string>();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly background = new Set<Promise<unknown>>();
+  private reopenTimer: ReturnType<typeof setInterval> | null = null;
+  private disposed = false;
+
+  constructor(deps: UserProviderDeps) {
+    super();
+    this.deps = deps;
+    this.database = deps.database;
+    this.printService = deps.print;
+    this._supportDir = deps.supportDir;
+    this.zatcaQueue = new ZatcaQueue({
+      database: deps.database,
+      submitter: deps.zatca,
+      linesOf: (key) => this.posting.sellLinesOf(key),
+      reporting: deps.reporting,
+      now: deps.now,
+    });
+  }
+
+  /** Start-up: the pictures, the font, the preferences, the discount switch and the waiter server. */
+  async init(preferences: Preferences): Promise<this> {
+    const { currency, font } = await this.deps.loadAssets();
+    this._currency = currency;
+    this._font = font;
+    this._sh = preferences;
+    this.enableDiscountAfterTax = preferences.getBool(PREF.enableDiscountAfterTax) ?? false;
+    this.counters = new Counters(preferences, () => this.notifyListeners());
+    this.engine = new PostingEngine({ database: this.database, sync: this.deps.sync, counters: this.counters });
+    this.tablesService = this.deps.tablesService?.(this) ?? null;
+    return this;
+  }
+
+  // Look-ups.
+
+  get currency(): Uint8Array {
+    return this._currency;
+  }
+
+  get font(): Uint8Array {
+    return this._font;
+  }
+
+  get supportDir(): string {
+    return this._supportDir;
+  }
+
+  get dbType(): string {
+    return this.sh.getString(PREF.dbType) ?? 'database';
+  }
+
+  get user(): User | null {
+    return this.database.currentUser;
+  }
+
+  get device(): Device | null {
+    return this.database.currentDevice;
+  }
+
+  get invoiceDetails(): InvoiceDetails | null {
+    return this.database.invoiceDetails;
+  }
+
+  get sellToken(): string {
+    return this.counters?.sellToken ?? '00000001';
+  }
+
+  get buyToken(): string {
+    return this.counters?.buyToken ?? '00000001';
+  }
+
+  get bondToken(): string {
+    return this.counters?.current(BOND_TOKEN) ?? '00000001';
+  }
+
+  get posting(): PostingEngine {
+    if (this.engine === null) throw new Error('UserProvider.init has not run');
+    return this.engine;
+  }
+
+  private get sh(): Preferences {
+    if (this._sh === null) throw new Error('UserProvider.init has not run');
+    return this._sh;
+  }
+
+  private get tokens(): Counters {
+    if (this.counters === null) throw new Error('UserProvider.init has not run');
+    return this.counters;
+  }
+
+  /** The state as the screens see it. */
+  get snapshot(): UserProviderSnapshot {
+    return {
+      sellToken: this.sellToken,
+      buyToken: this.buyToken,
+      salesDirectPrint: this.salesDirectPrint,
+      purchasesDirectPrint: this.purchasesDirectPrint,
+      bondsDirectPrint: this.bondsDirectPrint,
+      writeInvoiceNote: this.writeInvoiceNote,
+      sellUsingPrice: this.sellUsingPrice,
+      enableTables: this.enableTables,
+      enableDiscountAfterTax: this.enableDiscountAfterTax,
+      enableNumbering: this.enableNumbering,
+      enableTakeaway: this.enableTakeaway,
+      v2AccountsRecovered: this.v2AccountsRecovered,
+      currentNumbering: this.currentNumbering,
+      minNumbering: this.minNumbering,
+      maxNumbering: this.maxNumbering,
+      globalDiscount: this.globalDiscount,
+      hasLogo: this.logo !== null,
+    };
+  }
+
+  // Setters.
+
+  async setEnableDiscountAfterTax(v: boolean): Promise<void> {
+    await this.sh.setBool(PREF.enableDiscountAfterTax, v);
+    this.enableDiscountAfterTax = v;
+    this.notifyListeners();
+  }
+
+  async setSalesDirectPrint(v: boolean): Promise<void> {
+    this.salesDirectPrint = v;
+    this.notifyListeners();
+    await this.sh.setBool(PREF.salesDirectPrint, v);
+  }
+
+  async setPurchasesDirectPrint(v: boolean): Promise<void> {
+    this.purchasesDirectPrint = v;
+    this.notifyListeners();
+    await this.sh.setBool(PREF.purchasesDirectPrint, v);
+  }
+
+  async setBondsDirectPrint(v: boolean): Promise<void> {
+    this.bondsDirectPrint = v;
+    this.notifyListeners();
+    await this.sh.setBool(PREF.bondsDirectPrint, v);
+  }
+
+  async setWriteInvoiceNote(v: boolean): Promise<void> {
+    this.writeInvoiceNote = v;
+    this.notifyListeners();
+    await this.sh.setBool(PREF.writeInvoiceNote, v);
+  }
+
+  async setSellUsingPrice(v: boolean): Promise<void> {
+    this.sellUsingPrice = v;
+    this.notifyListeners();
+    await this.sh.setBool(PREF.sellUsingPrice, v);
+  }
+
+  async switchTables(v: boolean): Promise<void> {
+    this.enableTables = v;
+    await this.sh.setBool(PREF.enableTables, v);
+    if (v) this.startTablesServer();
+    this.notifyListeners();
+  }
+
+  async switchNumbering(v: boolean): Promise<void> {
+    this.enableNumbering = v;
+    await this.sh.setBool(PREF.enableNumbering, v);
+    if (v) this.loadNumbering();
+    this.notifyListeners();
+  }
+
+  async switchTakeaway(v: boolean): Promise<void> {
+    this.enableTakeaway = v;
+    await this.sh.setBool(PREF.enableTakeaway, v);
+    this.notifyListeners();
+  }
+
+  resetNumbering(): Promise<void> {
+    return this.numbering.run(async () => {
+      const first = this.sh.getInt(PREF.minNumbering) ?? 1;
+      await this.sh.setInt(PREF.currentNumbering, first);
+      this.currentNumbering = first;
+      this.notifyListeners();
+    });
+  }
+
+  setMinNumbering(n: number): Promise<void> {
+    return this.numbering.run(async () => {
+      await this.sh.setInt(PREF.minNumbering, n);
+      this.minNumbering = n;
+      this.notifyListeners();
+    });
+  }
+
+  setMaxNumbering(n: number): Promise<void> {
+    return this.numbering.run(async () => {
+      await this.sh.setInt(PREF.maxNumbering, n);
+      this.maxNumbering = n;
+      if (n < this.currentNumbering) {
+        await this.sh.setInt(PREF.currentNumbering, this.minNumbering);
+        this.currentNumbering = this.minNumbering;
+      }
+      this.notifyListeners();
+    });
+  }
+
+  async setGlobalDiscount(d: number | null): Promise<void> {
+    if (d === null) {
+      await this.sh.remove(PREF.globalDiscount);
+      this.globalDiscount = 0;
+    } else {
+      await this.sh.setDouble(PREF.globalDiscount, d);
+      this.globalDiscount = d;
+    }
+    this.notifyListeners();
+  }
+
+  async setV2Enabled(): Promise<void> {
+    await this.sh.setBool(PREF.v2AccountsRecovered, true);
+    this.v2AccountsRecovered = true;
+    this.notifyListeners();
+  }
+
+  async logout(): Promise<void> {
+    this.database.setUser(null);
+    this.notifyListeners();
+  }
+
+  // Counters.
+
+  increaseSellToken(): Promise<string> {
+    return this.tokens.increase(SELL_TOKEN);
+  }
+
+  increaseBuyToken(): Promise<string> {
+    return this.tokens.increase(BUY_TOKEN);
+  }
+
+  /** Takes the next voucher number ("-B-" numbers) and advances "bondToken". */
+  reserveBondToken(): Promise<string> {
+    return this.tokens.reserve(BOND_TOKEN);
+  }
+
+  /**
+   * After a recovery: each counter follows the highest number among the stored documents (of
+   * its box), never going back; numbers that are not whole numbers ("pending") are passed over,
+   * and a box with no readable number leaves its counter as it is.
+   */
+  async initTokens(): Promise<void> {
+    const db = this.database;
+    const boxes: [CounterName, Iterable<string> | null][] = [
+      [BOND_TOKEN, db.bonds === null ? null : mapIter(db.bonds.values, (b) => b.serialNo)],
+      [SELL_TOKEN, db.sellInvoices === null ? null : mapIter(db.sellInvoices.values, (s) => s.invoiceNo)],
+      [BUY_TOKEN, db.buyInvoices === null ? null : mapIter(db.buyInvoices.values, (b) => b.invoiceNo)],
+    ];
+    for (const [name, numbers] of boxes) {
+      if (numbers === null) continue;
+      let highest: number | null = null;
+      for (const text of numbers) {
+        const n = numberTail(text);
+        if (n !== null && (highest === null || n > highest)) highest = n;
+      }
+      if (highest !== null) await this.tokens.reseed(name, highest);
+    }
+  }
+
+  /** A new item barcode that no stored item carries. */
+  generateToken(): string {
+    const taken = new Set<string>();
+    for (const item of this.database.items?.values ?? []) if (item.serialNo !== null) taken.add(item.serialNo);
+    const draw = this.deps.randomInt ?? randomInt;
+    for (;;) {
+      const token = String(draw(0, 1_000_000_000) + 9_999_999_999);
+      if (!taken.has(token)) return token;
+    }
+  }
+
+  // Start: settings, watchers, printers.
+
+  /** Loads the stored settings and counters, subscribes the store watchers and prepares the printers. */
+  async dbInitialized(): Promise<void> {
+    const sh = this.sh;
+    this.v2AccountsRecovered = sh.getBool(PREF.v2AccountsRecovered) ?? this.v2AccountsRecovered;
+    const tables = sh.getBool(PREF.enableTables);
+    if (tables !== null) this.enableTables = tables;
+    if (tables === true) this.startTablesServer();
+    this.enableTakeaway = sh.getBool(PREF.enableTakeaway) ?? this.enableTakeaway;
+    this.enableNumbering = sh.getBool(PREF.enableNumbering) ?? this.enableNumbering;
+    this.loadNumbering();
+    await this.loadLogo();
+    this.globalDiscount = sh.getDouble(PREF.globalDiscount) ?? this.globalDiscount;
+    await this.tokens.load();
+    this.salesDirectPrint = sh.getBool(PREF.salesDirectPrint) ?? this.salesDirectPrint;
+    this.purchasesDirectPrint = sh.getBool(PREF.purchasesDirectPrint) ?? this.purchasesDirectPrint;
+    this.bondsDirectPrint = sh.getBool(PREF.bondsDirectPrint) ?? this.bondsDirectPrint;
+    this.writeInvoiceNote = sh.getBool(PREF.writeInvoiceNote) ?? this.writeInvoiceNote;
+    this.sellUsingPrice = sh.getBool(PREF.sellUsingPrice) ?? this.sellUsingPrice;
+    this.watchBoxes();
+    this.sweepStoredWork();
+    await this.initPrinters();
+  }
+
+  private loadNumbering(): void {
+    const sh = this.sh;
+    this.currentNumbering = sh.getInt(PREF.currentNumbering) ?? this.currentNumbering;
+    this.minNumbering = sh.getInt(PREF.minNumbering) ?? this.minNumbering;
+    this.maxNumbering = sh.getInt(PREF.maxNumbering) ?? this.maxNumbering;
+  }
+
+  private startTablesServer(): void {
+    const server = this.tablesService;
+    if (server !== null) this.track(server.startServer(), 'waiter server start');
+  }
+
+  /**
+   * Reads the establishment's logo from the file the header names. A file outside the support
+   * folder is never opened, and a file that cannot be read leaves no logo.
+   */
+  private async loadLogo(): Promise<void> {
+    const path = this.database.invoiceDetails?.logo ?? null;
+    if (path === null || path === '') {
+      this.logo = null;
+      return;
+    }
+    const inside = relative(resolve(this._supportDir), resolve(this._supportDir, path));
+    if (inside === '' || inside.startsWith('..') || isAbsolute(inside)) {
+      this.deps.reporting.log('The logo named by the invoice header lies outside the support folder; no logo is shown.');
+      this.logo = null;
+      return;
+    }
+    try {
+      this.logo = new Uint8Array(await readFile(resolve(this._supportDir, path)));
+    } catch (e) {
+      this.deps.reporting.log(`The logo file cannot be read (${(e as NodeJS.ErrnoException).code ?? 'error'}); no logo is shown.`);
+      this.logo = null;
+    }
+  }
+
+  /**
+   * Subscribes the store watchers on the boxes the database holds now: the pending-purchase
+   * watcher on "buy_invoices", the pending-sale watcher on "sell_invoices", the e-invoicing
+   * watcher on "pack" and the logo watcher on "invoiceDetails". A box already watched is not
+   * watched twice. When a watched box is closed (a report reads it), the state looks for the
+   * handle the database holds until it is an open box again and watches that one; whoever opens
+   * the box again may also call this at once.
+   */
+  watchBoxes(): void {
+    const db = this.database;
+    this.watch(db.buyInvoices, (box, event) => {
+      const record = box.get(event.key);
+      if (record !== null && record.invoiceNo === PENDING) this.schedulePending('buy', String(event.key));
+    });
+    this.watch(db.sellInvoices, (box, event) => {
+      const record = box.get(event.key);
+      if (record !== null && record.invoiceNo === PENDING) this.schedulePending('sell', String(event.key));
+    });
+    this.watch(db.pack, (box, event) => {
+      if (box.get(event.key)?.recordKind === 'zatca') this.track(this.zatcaQueue.drain(), 'e-invoicing hand-over');
+    });
+    this.watch(db.invoiceDetailsBox, () => {
+      this.track(
+        this.loadLogo().then(() => this.notifyListeners()),
+        'logo',
+      );
+    }, true);
+  }
+
+  private watch<R>(box: Box<R> | null, onChange: (box: Box<R>, event: BoxEvent) => void, deletions = false): void {
+    if (box === null || !box.isOpen || this.watchedBoxes.has(box)) return;
+    this.watchedBoxes.add(box);
+    box.watch().listen(
+      (event) => {
+        if (this.disposed || (event.deleted && !deletions) || !box.isOpen) return;
+        try {
+          onChange(box, event);
+        } catch (e) {
+          this.deps.reporting.reportError(e, `watcher of ${box.name}`);
+        }
+      },
+      () => this.waitForReopen(),
+    );
+  }
+
+  private waitForReopen(): void {
+    if (this.reopenTimer !== null || this.disposed) return;
+    const timer = setInterval(() => {
+      const db = this.database;
+      this.watchBoxes();
+      const boxes = [db.buyInvoices, db.sellInvoices, db.pack, db.invoiceDetailsBox];
+      if (this.disposed || boxes.every((b) => b === null || (b.isOpen && this.watchedBoxes.has(b)))) {
+        clearInterval(timer);
+        this.reopenTimer = null;
+      }
+    }, 250);
+    timer.unref?.();
+    this.reopenTimer = timer;
+  }
+
+  /** Work stored before the watchers listened: pending documents and queued hand-overs. */
+  private sweepStoredWork(): void {
+    const db = this.database;
+    for (const invoice of db.sellInvoices?.values ?? []) {
+      if (invoice.invoiceNo === PENDING) this.schedulePending('sell', String(invoice.key));
+    }
+    for (const invoice of db.buyInvoices?.values ?? []) {
+      if (invoice.invoiceNo === PENDING) this.schedulePending('buy', String(invoice.key));
+    }
+    this.retryZatca();
+  }
+
+  /** Hands over the queued e-invoicing entries again (at start-up and when the network returns). */
+  retryZatca(): void {
+    this.track(this.zatcaQueue.drain(), 'e-invoicing hand-over');
+  }
+
+  /** A pending document waits a moment (its lines may still be arriving), then is numbered and posted once. */
+  private schedulePending(kind: 'sell' | 'buy', key: string): void {
+    const id = `${kind}:${key}`;
+    if (this.scheduled.has(id) || this.disposed) return;
+    this.scheduled.add(id);
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      const run = kind === 'sell' ? this.resolvePendingSellKey(key) : this.resolvePendingBuyKey(key);
+      this.track(run.finally(() => this.scheduled.delete(id)), 'pending document');
+    }, this.deps.pendingDelayMs ?? 2000);
+    this.timers.add(timer);
+  }
+
+  resolvePendingSell(invoice: SellInvoice): Promise<void> {
+    return this.resolvePendingSellKey(String(invoice.key));
+  }
+
+  resolvePendingBuy(invoice: BuyInvoice): Promise<void> {
+    return this.resolvePendingBuyKey(String(invoice.key));
+  }
+
+  private async resolvePendingSellKey(key: string): Promise<void> {
+    const { postingError } = await this.posting.resolvePendingSell(key);
+    if (postingError !== null) this.deps.reporting.reportError(postingError, 'pending sale posting');
+  }
+
+  private async resolvePendingBuyKey(key: string): Promise<void> {
+    const { postingError } = await this.posting.resolvePendingBuy(key);
+    if (postingError !== null) this.deps.reporting.reportError(postingError, 'pending purchase posting');
+  }
+
+  /** Hands the print service the printers stored on this device, in key order. */
+  async initPrinters(): Promise<void> {
+    const list = [...(this.database.posPrinters?.values ?? [])].map((p) => ({
+      address: p.address,
+      name: p.name,
+      function: p.function,
+      profile: p.profile ?? 'ESC/POS',
+      notNetwork: p.notNetwork,
+      paper: p.paper,
+    }));
+    await this.printService.initPrinters(list);
+  }
+
+  /** Prints the test page on a printer; the print runs on without being waited for. */
+  async testPrinter(printer: PosPrinter): Promise<string> {
+    const path = await this.deps.documents.createTest(printer.paper === '80mm' ? '80' : '58', this._supportDir, this._font, printer);
+    this.track(this.printService.print(printer.address, path), 'test print');
+    return path;
+  }
+
+  // Posting.
+
+  sellCreated(invoice: SellInvoice, lines: readonly SellItem[], invoiceKey: string): Promise<void> {
+    return this.posting.sellCreated(invoice, lines, invoiceKey);
+  }
+
+  sellReturnCreated(invoice: SellInvoice, lines: readonly SellItem[], invoiceKey: string): Promise<void> {
+    return this.posting.sellReturnCreated(invoice, lines, invoiceKey);
+  }
+
+  buyCreated(invoice: BuyInvoice, lines: readonly BuyItem[]): Promise<void> {
+    return this.posting.buyCreated(invoice, lines);
+  }
+
+  buyReturnCreated(invoice: BuyInvoice, lines: readonly BuyItem[]): Promise<void> {
+    return this.posting.buyReturnCreated(invoice, lines);
+  }
+
+  /** Numbers, stores, queues and posts a new sale document in one step (see `PostingEngine.saveSell`). */
+  saveSell(invoice: SellInvoice, lines: readonly SellItem[], marker?: string): Promise<SavedDocument> {
+    return this.posting.saveSell(invoice, lines, marker);
+  }
+
+  saveBuy(invoice: BuyInvoice, lines: readonly BuyItem[]): Promise<SavedDocument> {
+    return this.posting.saveBuy(invoice, lines);
+  }
+
+  // Kitchen tickets and order numbers.
+
+  /**
+   * Sends the kitchen tickets of an order when order numbering is on: one per kitchen printer,
+   * with the lines of its categories. A sale with an order number then moves the order number on.
+   */
+  async createOrders(
+    lines: readonly SellItem[],
+    options: { sellInvoice?: SellInvoice | null; tableData?: TableData | null; takeaway?: boolean | null } = {},
+  ): Promise<KitchenTicket[]> {
+    if (!this.enableNumbering) return [];
+    const sale = options.sellInvoice ?? null;
+    const orderNo = sale !== null && Number.isInteger(sale.orderNo) ? sale.orderNo : null;
+    const tickets = await sendKitchenTickets(
+      { lines, orderNo, tableData: options.tableData ?? null, takeaway: options.takeaway ?? null },
+      kitchenPrinters(this.database.posPrinters),
+      this._supportDir,
+      this.deps.documents,
+      this.printService,
+      this.deps.reporting,
+    );
+    if (orderNo !== null) this.track(this.increaseNumbering(), 'order number');
+    return tickets;
+  }
+
+  /** The next order number: one more, or the first of the range when it would reach the last. */
+  increaseNumbering(): Promise<void> {
+    return this.numbering.run(async () => {
+      const next = this.currentNumbering + 1;
+      const value = next < this.maxNumbering ? next : this.minNumbering;
+      await this.sh.setInt(PREF.currentNumbering, value);
+      this.currentNumbering = value;
+      this.notifyListeners();
+    });
+  }
+
+  // E-invoicing.
+
+  /** Hands one sale document over to e-invoicing (the outbox queue calls this for each entry). */
+  sendToZatca(invoice: SellInvoice, lines: readonly SellItem[]): Promise<HandOverOutcome> {
+    return this.zatcaQueue.sendToZatca(invoice, lines);
+  }
+
+  // Background work.
+
+  private track(work: Promise<unknown>, reason: string): void {
+    const guarded = work.catch((e: unknown) => {
+      try {
+        this.deps.reporting.reportError(e, reason);
+      } catch {
+        // Reporting never fails the work that reports.
+      }
+    });
+    this.background.add(guarded);
+    void guarded.finally(() => this.background.delete(guarded));
+  }
+
+  /** Resolves when the work started so far without being waited for has finished (pending timers excepted). */
+  async settled(): Promise<void> {
+    for (;;) {
+      await this.posting.queue.idle();
+      await this.zatcaQueue.idle();
+      if (this.background.size === 0) return;
+      await Promise.allSettled([...this.background]);
+    }
+  }
+
+  /** Stops the pending-document timers and the watchers' work; for shutting down. */
+  dispose(): void {
+    this.disposed = true;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    if (this.reopenTimer !== null) clearInterval(this.reopenTimer);
+    this.reopenTimer = null;
+  }
+}
+
+function* mapIter<T, U>(values: Iterable<T>, f: (value: T) => U): Iterable<U> {
+  for (const value of values) yield f(value);
+}

@@ -1,0 +1,84 @@
+/**
+ * The application state wired to the real services: the database service, the outbox of the
+ * sync service, the print service, the document builders and the e-invoicing gateway. Start-up
+ * calls `createUserProvider` once the database service and the print service are configured.
+ */
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { Invoice } from '../documents/invoice';
+import { Invoice80 } from '../documents/invoice_80';
+import { defaultFontBytes } from '../documents/document_font';
+import { ASSETS_DIR } from '../platform/assets/app_settings';
+import { reportUncaught } from '../platform/crash_reporting/error_hooks';
+import type { Preferences } from '../platform/preferences';
+import { DatabaseService } from '../services/database_service';
+import { PrintService } from '../services/print_service';
+import { handOver, type ZatcaGateway } from '../services/zatca/hand_over';
+import type { ZatcaManager } from '../services/zatca/zatca_manager';
+import type { OrderDocuments, PostingSync, PrintPort, Reporting, TablesPort, ZatcaSubmitter } from './posting/ports';
+import { UserProvider, type UserProviderDeps } from './user_provider';
+
+export interface UserProviderWiring {
+  /** The language in force, "ar" or "en", for the gateway's messages. */
+  language?: () => string;
+  /** The waiter server bound to the state, when the device has one. */
+  tablesService?: (owner: UserProvider) => TablesPort | null;
+  /** Replaces the real gateway client (the demo gateway, tests). */
+  gateway?: ZatcaGateway;
+  manager?: ZatcaManager;
+  database?: DatabaseService;
+  print?: PrintPort;
+  reporting?: Reporting;
+}
+
+export const rollDocuments: OrderDocuments = {
+  createOrders(paper, directory, orderNo, lines, tableData, takeaway) {
+    const builder = paper === '80' ? Invoice80 : Invoice;
+    return builder.createOrders(directory, orderNo, lines, tableData, takeaway);
+  },
+  createTest(paper, directory, font, printer) {
+    const builder = paper === '80' ? Invoice80 : Invoice;
+    return builder.createTest(directory, font, printer);
+  },
+};
+
+/** The hand-over through the e-invoicing service, with the set-up the database holds. */
+export function gatewaySubmitter(database: DatabaseService, wiring: UserProviderWiring): ZatcaSubmitter {
+  return {
+    async submit(sale, lines, previousInvoiceHash, resubmit) {
+      const zatca = database.zatca;
+      if (zatca === null) throw new Error('E-invoicing is not set up on this device');
+      return handOver(sale, lines, {
+        previousInvoiceHash,
+        language: wiring.language?.() ?? 'ar',
+        user: zatca.certificate,
+        secrets: { gatewaySecret: async () => database.zatca?.secret ?? null },
+        ...(wiring.gateway ? { gateway: wiring.gateway } : {}),
+        ...(wiring.manager ? { manager: wiring.manager } : {}),
+        ...(resubmit ? { resubmit } : {}),
+      });
+    },
+  };
+}
+
+const defaultReporting: Reporting = {
+  log: (line) => console.debug(line),
+  reportError: reportUncaught,
+};
+
+/** Creates the application state and runs its `init`. */
+export async function createUserProvider(preferences: Preferences, supportDir: string, wiring: UserProviderWiring = {}): Promise<UserProvider> {
+  const database = wiring.database ?? DatabaseService.instance;
+  const deps: UserProviderDeps = {
+    database,
+    sync: () => database.syncService as PostingSync | null,
+    print: wiring.print ?? PrintService.instance,
+    documents: rollDocuments,
+    zatca: () => gatewaySubmitter(database, wiring),
+    ...(wiring.tablesService ? { tablesService: wiring.tablesService } : {}),
+    supportDir,
+    loadAssets: async () => ({ currency: new Uint8Array(await readFile(join(ASSETS_DIR, 'currency.png'))), font: defaultFontBytes() }),
+    reporting: wiring.reporting ?? defaultReporting,
+  };
+  return new UserProvider(deps).init(preferences);
+}

@@ -1,0 +1,64 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { User } from '../models';
+import { AppProvider } from '../providers/app_provider';
+import { openHarness, type Harness } from '../../test/posting/helpers';
+import type { RpcContext } from './context';
+import { userProviderRouter } from './user_provider_router';
+
+let h: Harness | null = null;
+afterEach(async () => {
+  await h?.close();
+  h = null;
+});
+
+async function callerAs(rights: string[] | null, userSession: string | null = null) {
+  h = await openHarness();
+  await h.provider.dbInitialized();
+  if (rights !== null) {
+    const user = new User({ name: 'Ali', password: '1', type: rights, active: true });
+    await h.db.users!.put('u1', user);
+    h.db.currentUser = user;
+  }
+  h.db.userSession = userSession;
+  const ctx = { session: { id: 1, deviceLanguages: [] }, services: { appProvider: new AppProvider(), userProvider: h.provider } } as RpcContext;
+  return userProviderRouter.createCaller(ctx);
+}
+
+const ADMIN = ['sell', 'sell_into_negative', 'buy', 'catch_bond', 'bond', 'manage_storage', 'edit_user'];
+
+describe('settings over RPC', () => {
+  it('refuses every change when nobody is signed in', async () => {
+    const caller = await callerAs(null);
+    await expect(caller.switchTakeaway({ value: true })).rejects.toMatchObject({ code: 'UNAUTHORIZED' });
+    expect(h!.provider.enableTakeaway).toBe(false);
+    expect((await caller.get()).enableTakeaway).toBe(false);
+  });
+
+  it('a user without all seven rights changes the switches but not the discounts', async () => {
+    const caller = await callerAs(['sell', 'sell', 'sell', 'sell', 'sell', 'sell', 'sell', 'unknown']);
+    await caller.switchTakeaway({ value: true });
+    expect(h!.provider.enableTakeaway).toBe(true);
+    await expect(caller.setGlobalDiscount({ value: 5 })).rejects.toMatchObject({ code: 'FORBIDDEN' });
+    await expect(caller.setEnableDiscountAfterTax({ value: true })).rejects.toMatchObject({ code: 'FORBIDDEN' });
+  });
+
+  it('an administrator sets the discounts, unless another user secured the session', async () => {
+    const caller = await callerAs(ADMIN);
+    await caller.setGlobalDiscount({ value: 7.5 });
+    await caller.setEnableDiscountAfterTax({ value: true });
+    expect([h!.provider.globalDiscount, h!.provider.enableDiscountAfterTax]).toEqual([7.5, true]);
+    h!.db.userSession = 'someone-else';
+    await expect(caller.setEnableDiscountAfterTax({ value: false })).rejects.toMatchObject({ code: 'FORBIDDEN' });
+    await expect(caller.setGlobalDiscount({ value: Number.NaN })).rejects.toMatchObject({ code: 'BAD_REQUEST' });
+  });
+
+  it('keeps the order-number range sound', async () => {
+    const caller = await callerAs(['sell']);
+    await expect(caller.setMinNumbering({ value: 1000 })).rejects.toMatchObject({ code: 'BAD_REQUEST' });
+    await expect(caller.setMaxNumbering({ value: 1 })).rejects.toMatchObject({ code: 'BAD_REQUEST' });
+    await expect(caller.setMaxNumbering({ value: 2.5 })).rejects.toMatchObject({ code: 'BAD_REQUEST' });
+    await caller.setMaxNumbering({ value: 50 });
+    await caller.setMinNumbering({ value: 10 });
+    expect([h!.provider.minNumbering, h!.provider.maxNumbering]).toEqual([10, 50]);
+  });
+});

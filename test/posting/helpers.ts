@@ -1,0 +1,325 @@
+/**
+ * A real store in a temporary folder with the database service, an in-memory outbox that stores
+ * `Pack` records in box "pack", and a `UserProvider` with in-memory documents, printer and
+ * e-invoicing gateway.
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Account, Bond, BuyInvoice, BuyItem, Composition, Device, Item, Pack, SellInvoice, SellItem, Settings } from '../../src/models';
+import type { AccountInit } from '../../src/models/account';
+import { MemoryPreferences, type MapPreferences } from '../../src/platform/preferences';
+import { MemorySecretStore } from '../../src/platform/secrets';
+import type {
+  HandOverOutcome,
+  OrderDocuments,
+  PrintPort,
+  PrinterDescription,
+  RollPaper,
+  TicketLine,
+  ZatcaSubmitter,
+} from '../../src/providers/posting/ports';
+import { UserProvider } from '../../src/providers/user_provider';
+import { DatabaseService, type DatabaseSync } from '../../src/services/database_service';
+import type { InvoiceData } from '../../src/services/invoice_data';
+import { Message, ZatcaResponseModel } from '../../src/services/zatca_response_model';
+import { DateTime } from '../../src/utils/date_time';
+import { VelkImpl } from '../../src/velk';
+
+export const DEVICE_NAME = 'Front Desk';
+export const PREFIX = 'Front-Desk';
+
+/** The outbox: each call appends a `Pack` under the next automatic key of box "pack". */
+export class MemoryOutbox implements DatabaseSync {
+  failAt: ((recordKey: string, kind: string) => boolean) | null = null;
+  constructor(private readonly db: () => DatabaseService) {}
+  deviceListener(): Promise<void> {
+    return Promise.resolve();
+  }
+  uploadPack(recordKey: string, kind: string): Promise<void> {
+    return this.add(recordKey, 'upload', kind);
+  }
+  updatePack(recordKey: string, kind: string): Promise<void> {
+    return this.add(recordKey, 'update', kind);
+  }
+  deletePack(recordKey: string, kind: string): Promise<void> {
+    return this.add(recordKey, 'delete', kind);
+  }
+  private async add(recordKey: string, action: string, recordKind: string): Promise<void> {
+    if (this.failAt?.(recordKey, recordKind)) throw new Error('The outbox cannot be written');
+    await this.db().pack!.add(new Pack({ recordKey, action, recordKind }));
+  }
+}
+
+export interface PrintedJob {
+  address: string;
+  path: string;
+}
+
+export class MemoryPrinter implements PrintPort {
+  printers: PrinterDescription[] | null = null;
+  readonly jobs: PrintedJob[] = [];
+  initPrinters(printers: readonly PrinterDescription[]): Promise<void> {
+    this.printers = [...printers];
+    return Promise.resolve();
+  }
+  print(address: string, path: string): Promise<void> {
+    this.jobs.push({ address, path });
+    return Promise.resolve();
+  }
+}
+
+export interface BuiltTicket {
+  paper: RollPaper;
+  path: string;
+  orderNo: number | null;
+  lines: TicketLine[];
+  table: string | null;
+  takeaway: boolean | null;
+}
+
+export class MemoryDocuments implements OrderDocuments {
+  readonly tickets: BuiltTicket[] = [];
+  readonly tests: { paper: RollPaper; path: string }[] = [];
+  private n = 0;
+  createOrders(paper: RollPaper, directory: string, orderNo: number | null, lines: readonly TicketLine[], tableData: { table: string } | null, takeaway: boolean | null): Promise<string> {
+    const path = join(directory, `orders-${++this.n}.pdf`);
+    this.tickets.push({ paper, path, orderNo, lines: [...lines], table: tableData?.table ?? null, takeaway });
+    return Promise.resolve(path);
+  }
+  createTest(paper: RollPaper, directory: string): Promise<string> {
+    const path = join(directory, `test-${++this.n}.pdf`);
+    this.tests.push({ paper, path });
+    return Promise.resolve(path);
+  }
+}
+
+export interface Harness {
+  root: string;
+  velk: VelkImpl;
+  db: DatabaseService;
+  outbox: MemoryOutbox;
+  prefs: MapPreferences;
+  printer: MemoryPrinter;
+  documents: MemoryDocuments;
+  provider: UserProvider;
+  errors: { error: unknown; reason: string }[];
+  logs: string[];
+  submitter: { current: ZatcaSubmitter | null };
+  close(): Promise<void>;
+}
+
+export interface HarnessOptions {
+  prefs?: MapPreferences;
+  pendingDelayMs?: number;
+  now?: () => number;
+  root?: string;
+  tables?: { started: number };
+  randomInt?: (min: number, max: number) => number;
+}
+
+export async function openHarness(options: HarnessOptions = {}): Promise<Harness> {
+  const root = options.root ?? (await mkdtemp(join(tmpdir(), 'posting-')));
+  const velk = new VelkImpl();
+  const errors: Harness['errors'] = [];
+  const logs: string[] = [];
+  const db: DatabaseService = new DatabaseService({ velk, secrets: new MemorySecretStore(), sync: () => outbox, zatcaManager: null, debugLog: (l) => logs.push(l), reportError: (error, reason) => errors.push({ error, reason }) });
+  const outbox = new MemoryOutbox(() => db);
+  const prefs: MapPreferences = options.prefs ?? new MemoryPreferences();
+  await db.initDatabase(prefs, root);
+  const printer = new MemoryPrinter();
+  const documents = new MemoryDocuments();
+  const submitter: Harness['submitter'] = { current: null };
+  const provider = await new UserProvider({
+    database: db,
+    sync: () => outbox,
+    print: printer,
+    documents,
+    zatca: () => submitter.current,
+    tablesService: () => ({
+      startServer: async () => {
+        if (options.tables) options.tables.started++;
+      },
+    }),
+    supportDir: root,
+    loadAssets: async () => ({ currency: new Uint8Array([1]), font: new Uint8Array([2]) }),
+    reporting: { log: (l) => logs.push(l), reportError: (error, reason) => errors.push({ error, reason }) },
+    pendingDelayMs: options.pendingDelayMs ?? 20,
+    ...(options.now ? { now: options.now } : {}),
+    ...(options.randomInt ? { randomInt: options.randomInt } : {}),
+  }).init(prefs);
+  return {
+    root, velk, db, outbox, prefs, printer, documents, provider, errors, logs, submitter,
+    async close() {
+      provider.dispose();
+      await provider.settled().catch(() => undefined);
+      await db.settled();
+      await velk.close().catch(() => undefined);
+      if (options.root === undefined) await rm(root, { recursive: true, force: true });
+    },
+  };
+}
+
+export const createdAt = DateTime.utc(2025, 3, 1, 9, 30);
+
+export function account(accountNo: string | null, extra: Partial<AccountInit> = {}): Account {
+  return new Account({
+    name: `account ${accountNo}`, balance: 0, creditLimit: 0, taxNo: null, tel: null, type: 'debtor', targetType: null,
+    targetAccount: 'budget', isPrimary: false, isGeneral: false, isHidden: false, isEditable: false, parentNo: null,
+    deviceId: null, address: null, accountNo, ...extra,
+  });
+}
+
+/** Account keys: the fixed accounts under their number, and the parties. */
+export const FIXED = ['421', '422', '423', '216', '124', '541', '542', '544'] as const;
+
+export async function seedAccounts(db: DatabaseService, without: readonly string[] = []): Promise<void> {
+  const box = db.accounts!;
+  for (const no of FIXED) if (!without.includes(no)) await box.put(`a${no}`, account(no));
+  // A primary account with a fixed number is a group, never posted to.
+  await box.put('a0-group', account('421', { isPrimary: true }));
+  await box.put('safe', account('12101'));
+  await box.put('bank', account('12102'));
+  if (!without.includes('customer')) await box.put('cust', account('125001', { parentNo: '125' }));
+  if (!without.includes('supplier')) await box.put('sup', account('2110101', { parentNo: '21101', type: 'creditor' }));
+}
+
+export async function seedDevice(db: DatabaseService): Promise<void> {
+  await db.device!.put(0, new Device({ id: 'dev1', name: DEVICE_NAME, uuid: 'uuid-x', alias: 'a', company: 'c', companyId: 'ci',
+    lastPackup: createdAt, createdAt, safeId: 'safe', bankId: 'bank', type: 'shop' }));
+  db.setDevice();
+}
+
+/** Goods "g" (100 in stock at 10) and "p" (10 at 5), a recipe "r" of 0.5 of "a" (at 4) and 3 of "b" (no price), and a service "s". */
+export async function seedItems(db: DatabaseService): Promise<void> {
+  const item = (name: string, type: string, qty: number, purchasePrice: number | null): Item =>
+    new Item({ name, type, category: 'c', serialNo: null, price: 20, categoryId: 'cat', qty, purchasePrice });
+  await db.items!.put('g', item('goods', 'item', 100, 10));
+  await db.items!.put('r', item('recipe', 'composition', 7, 99));
+  await db.items!.put('a', item('part a', 'item', 50, 4));
+  await db.items!.put('b', item('part b', 'item', 50, null));
+  await db.items!.put('s', item('service', 'service', 0, 3));
+  await db.items!.put('p', item('bought', 'item', 10, 5));
+  await db.compositions!.put('c1', new Composition({ item: 'r', composedItem: 'a', qty: 0.5 }));
+  await db.compositions!.put('c2', new Composition({ item: 'r', composedItem: 'b', qty: 3 }));
+  await db.compositions!.put('c3', new Composition({ item: 'other', composedItem: 'a', qty: 100 }));
+}
+
+export async function setUpZatca(db: DatabaseService): Promise<void> {
+  const items = ['Seller', '300000000000003', '1, Road, District, City, 12345, SA', '', '', '', '', '', 'Y2VydA==', '', '', '1010'];
+  await db.settings!.put('zatca-setup', new Settings({ code: 'zatca', value: '', device: 'dev1', items }));
+}
+
+export function stock(db: DatabaseService): Record<string, number> {
+  return Object.fromEntries([...db.items!.keys].map((k) => [String(k), db.items!.get(k)!.qty]));
+}
+
+/** The vouchers in the order their uploads were queued, as "from>to price type paymentMethod". */
+export function vouchers(db: DatabaseService): string[] {
+  const out: string[] = [];
+  for (const entry of db.pack!.values) {
+    if (entry.recordKind !== 'bond') continue;
+    const b = db.bonds!.get(entry.recordKey)!;
+    out.push(`${b.from}>${b.to} ${b.price} ${b.type} ${b.paymentMethod}`);
+  }
+  return out;
+}
+
+export function bondsOf(db: DatabaseService): Bond[] {
+  return [...db.pack!.values].filter((e) => e.recordKind === 'bond').map((e) => db.bonds!.get(e.recordKey)!);
+}
+
+export function outbox(db: DatabaseService): string[] {
+  return [...db.pack!.values].map((p) => `${p.action} ${p.recordKind}`);
+}
+
+export interface SaleInit {
+  type: string;
+  totalPrice?: number;
+  tax?: number;
+  discount?: number;
+  cash?: number;
+  payment?: number;
+  customerId?: string | null;
+  invoiceNo?: string;
+  sellInvoiceNo?: string | null;
+  orderNo?: number | null;
+}
+
+export function sale(init: SaleInit): SellInvoice {
+  return new SellInvoice({
+    invoiceNo: init.invoiceNo ?? `${PREFIX}-S-00000001`, user: 'Ali', userId: 'u1', customer: 'عميل نقدي',
+    customerId: init.customerId ?? null, totalPrice: init.totalPrice ?? 115, price: 110, tax: init.tax ?? 15, discount: init.discount ?? 10,
+    cash: init.cash ?? 115, payment: init.payment ?? 0, createdAt, type: init.type, sellInvoiceNo: init.sellInvoiceNo ?? null,
+    orderNo: init.orderNo ?? null,
+  });
+}
+
+export function saleLine(itemId: string, qty: number, categoryId: string | null = 'cat'): SellItem {
+  return new SellItem({ name: itemId, sellId: '', itemId, category: 'c', price: 10, qty, categoryId, discount: null, nameEn: null });
+}
+
+/** Stores a sale with its lines and queues its upload, as the saving screens do; resolves with its key. */
+export async function storeSale(db: DatabaseService, invoice: SellInvoice, lines: SellItem[], key = `sale-${Math.random().toString(16).slice(2)}`): Promise<string> {
+  await db.sellInvoices!.put(key, invoice);
+  for (const line of lines) {
+    line.sellId = key;
+    await db.sellItems!.add(line);
+  }
+  return key;
+}
+
+export interface PurchaseInit {
+  type: string;
+  totalPrice?: number;
+  tax?: number;
+  discount?: number | null;
+  cash?: number;
+  payment?: number;
+  supplierId?: string;
+  invoiceNo?: string;
+  buyInvoiceNo?: string | null;
+}
+
+export function purchase(init: PurchaseInit): BuyInvoice {
+  return new BuyInvoice({
+    invoiceNo: init.invoiceNo ?? `${PREFIX}-P-00000001`, user: 'Ali', userId: 'u1', supplier: 'Supplier', supplierId: init.supplierId ?? 'sup',
+    supplierTaxNo: '', totalPrice: init.totalPrice ?? 115, price: 100, tax: init.tax ?? 15, cash: init.cash ?? 100, payment: init.payment ?? 0,
+    createdAt, type: init.type, discount: init.discount === undefined ? 10 : init.discount, supplierInvoiceNo: null,
+    buyInvoiceNo: init.buyInvoiceNo ?? null,
+  });
+}
+
+export function buyLine(itemId: string, qty: number, price: number): BuyItem {
+  return new BuyItem({ name: itemId, buyId: '', itemId, category: 'c', price, qty, categoryId: 'cat', discount: null, nameEn: null });
+}
+
+/** A gateway answer with the given status; a "Server Error" asks for another try. */
+export function outcome(status: string, hash: string, texts: string[] = []): HandOverOutcome {
+  const messages = texts.map((text, i) => new Message(status === 'WARNING' ? 'WARNING' : 'ERROR', `BR-${i}`, 'KSA', text, status));
+  const response = new ZatcaResponseModel([], status === 'WARNING' ? messages : [], status === 'WARNING' ? [] : messages, status);
+  return {
+    response,
+    invoiceData: { invoiceHash: hash, uuid: `uuid-${hash}` } as unknown as InvoiceData,
+    accepted: response.isAccepted,
+    retry: response.isServerError,
+    messagesToStore: messages,
+  };
+}
+
+/** A store with the accounts (less those named), the device (unless named) and the items, watchers subscribed. */
+export async function openShop(without: readonly string[] = [], options: HarnessOptions = {}): Promise<Harness> {
+  const h = await openHarness(options);
+  await seedAccounts(h.db, without);
+  if (!without.includes('device')) await seedDevice(h.db);
+  await seedItems(h.db);
+  await h.provider.dbInitialized();
+  return h;
+}
+
+export const STOCK_BEFORE = { g: 100, r: 7, a: 50, b: 50, s: 0, p: 10 };
+
+/** Every posting voucher carries the document's number and user, and the "seller" origin. */
+export function voucherFieldsOf(db: DatabaseService): string[] {
+  return [...new Set(bondsOf(db).map((b) => `${b.userType} ${b.serialNo} ${b.issuer} ${b.issuerId} ${b.createdAt.millisecondsSinceEpoch}`))];
+}

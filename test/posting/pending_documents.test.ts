@@ -1,0 +1,119 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { BuyInvoice, BuyItem, SellInvoice, SellItem } from '../../src/models';
+import {
+  buyLine, openHarness, openShop, outbox, PREFIX, purchase, sale, saleLine, seedAccounts, seedDevice, seedItems, STOCK_BEFORE, stock,
+  vouchers, type Harness,
+} from './helpers';
+
+let h: Harness | null = null;
+afterEach(async () => {
+  await h?.close();
+  h = null;
+});
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Waits for the pending-document delay and the work it started. */
+async function afterDelay(harness: Harness): Promise<void> {
+  await pause(60);
+  await harness.provider.settled();
+  await harness.db.settled();
+}
+
+/** Stores the lines, then the document "pending", as the backend's pushes do. */
+async function arriveSale(harness: Harness, key: string, invoice: SellInvoice, lines: SellItem[]): Promise<void> {
+  for (const line of lines) await harness.db.sellItems!.add(Object.assign(line, { sellId: key }));
+  await harness.db.sellInvoices!.put(key, invoice);
+}
+
+async function arrivePurchase(harness: Harness, key: string, invoice: BuyInvoice, lines: BuyItem[]): Promise<void> {
+  for (const line of lines) await harness.db.buyItems!.add(Object.assign(line, { buyId: key }));
+  await harness.db.buyInvoices!.put(key, invoice);
+}
+
+describe('pending documents', () => {
+  it.each([
+    ['cash', `${PREFIX}-S-00000005`, ['a421>safe 115 sell cash', 'a216>a421 15 sell cash', 'a421>a423 10 sell cash', 'a124>a541 20 purchased cash'], 98],
+    ['return', `${PREFIX}-S-00000005`, ['safe>a422 115 sellReturn cash', 'a422>a216 15 sellReturn cash', 'a423>a422 10 sellReturn cash', 'a541>a124 20 soldReturn cash'], 102],
+    // A credit notice from the backend is a refund, booked like a local one, and moves no stock.
+    ['creditor', `${PREFIX}-S-00000005`, ['safe>a422 115 sellReturn cash', 'a422>a216 15 sellReturn cash', 'a423>a422 10 sellReturn cash'], 100],
+  ])('a pending %s sale document is numbered %s and posted once', async (type, number, expected, goods) => {
+    h = await openShop();
+    await h.prefs.setString('sellToken', '00000005');
+    await h.provider.dbInitialized();
+    const invoice = sale({ type, invoiceNo: 'pending' });
+    await arriveSale(h, 'remote1', invoice, [saleLine('g', 2)]);
+    // Stored again within the delay: still one numbering and one posting.
+    await h.db.sellInvoices!.put('remote1', invoice);
+    await afterDelay(h);
+    expect(h.db.sellInvoices!.get('remote1')!.invoiceNo).toBe(number);
+    expect(vouchers(h.db)).toEqual(expected);
+    expect(stock(h.db).g).toBe(goods);
+    expect(h.provider.sellToken).toBe('00000006');
+    expect(outbox(h.db).filter((e) => !e.endsWith('bond'))).toEqual(['update sell_invoice']);
+    expect(new Set(h.db.bonds!.values).size).toBe(expected.length);
+    expect([...h.db.bonds!.values].every((b) => b.serialNo === number && b.createdAt.millisecondsSinceEpoch === invoice.createdAt.millisecondsSinceEpoch)).toBe(true);
+    expect(h.errors).toEqual([]);
+  });
+
+  it('pending purchases and purchase returns take "-P-" and the purchase counter', async () => {
+    h = await openShop();
+    await arrivePurchase(h, 'rp1', purchase({ type: 'delayed', tax: 0, discount: 0, invoiceNo: 'pending' }), [buyLine('p', 10, 8)]);
+    await arrivePurchase(h, 'rp2', purchase({ type: 'return', tax: 0, discount: 0, invoiceNo: 'pending' }), [buyLine('p', 4, 8)]);
+    await afterDelay(h);
+    expect([h.db.buyInvoices!.get('rp1')!.invoiceNo, h.db.buyInvoices!.get('rp2')!.invoiceNo]).toEqual([`${PREFIX}-P-00000001`, `${PREFIX}-P-00000002`]);
+    expect(vouchers(h.db)).toEqual(['sup>a124 115 purchase cash', 'a542>safe 115 purchaseReturn cash', 'sup>a124 115 purchaseReturn cash']);
+    expect(stock(h.db).p).toBe(16);
+    expect(h.provider.buyToken).toBe('00000003');
+    expect(outbox(h.db).filter((e) => !e.endsWith('bond'))).toEqual(['update buy_invoice', 'update buy_invoice']);
+  });
+
+  it('many pending documents at once get different numbers', async () => {
+    h = await openShop();
+    for (let i = 0; i < 6; i++) await arriveSale(h, `r${i}`, sale({ type: 'cash', tax: 0, discount: 0, invoiceNo: 'pending' }), []);
+    await afterDelay(h);
+    const numbers = [...h.db.sellInvoices!.values].map((s) => s.invoiceNo).sort();
+    expect(numbers).toEqual(Array.from({ length: 6 }, (_, i) => `${PREFIX}-S-0000000${i + 1}`));
+    expect(h.provider.sellToken).toBe('00000007');
+  });
+
+  it('a document with a real number is neither renumbered nor posted', async () => {
+    h = await openShop();
+    await arriveSale(h, 'x', sale({ type: 'cash', invoiceNo: 'Other-S-00000003' }), [saleLine('g', 1)]);
+    await afterDelay(h);
+    expect([h.db.sellInvoices!.get('x')!.invoiceNo, vouchers(h.db), stock(h.db)]).toEqual(['Other-S-00000003', [], STOCK_BEFORE]);
+  });
+
+  it('a failed posting leaves the document numbered, its change queued, and the failure reported', async () => {
+    h = await openShop(['216']);
+    await arriveSale(h, 'f', sale({ type: 'cash', invoiceNo: 'pending' }), []);
+    await afterDelay(h);
+    expect(h.db.sellInvoices!.get('f')!.invoiceNo).toBe(`${PREFIX}-S-00000001`);
+    expect(outbox(h.db)).toEqual(['update sell_invoice']);
+    expect(h.errors.map((e) => e.reason)).toEqual(['pending sale posting']);
+    expect(h.provider.sellToken).toBe('00000002');
+  });
+
+  it('documents stored pending before the start are handled at the start', async () => {
+    h = await openHarness();
+    await seedAccounts(h.db);
+    await seedDevice(h.db);
+    await seedItems(h.db);
+    await arriveSale(h, 'early', sale({ type: 'cash', tax: 0, discount: 0, invoiceNo: 'pending' }), []);
+    await h.provider.dbInitialized();
+    await afterDelay(h);
+    expect(h.db.sellInvoices!.get('early')!.invoiceNo).toBe(`${PREFIX}-S-00000001`);
+  });
+
+  it('the watchers follow a box that was closed and opened again', async () => {
+    h = await openShop();
+    await h.db.sellInvoices!.close();
+    h.db.sellInvoices = await h.velk.openBox('sell_invoices', SellInvoice);
+    // Nobody tells the state: it finds the new handle by itself.
+    await pause(400);
+    await arriveSale(h, 'again', sale({ type: 'cash', tax: 0, discount: 0, invoiceNo: 'pending' }), []);
+    await afterDelay(h);
+    expect(h.db.sellInvoices.get('again')!.invoiceNo).toBe(`${PREFIX}-S-00000001`);
+    expect(vouchers(h.db)).toHaveLength(1);
+  });
+});
