@@ -61,6 +61,11 @@ export function gatewaySubmitter(database: DatabaseService, wiring: UserProvider
   };
 }
 
+/** The currency-symbol picture and the document font the printed documents use. */
+export async function loadDocumentAssets(): Promise<{ currency: Uint8Array; font: Uint8Array }> {
+  return { currency: new Uint8Array(await readFile(join(ASSETS_DIR, 'currency.png'))), font: defaultFontBytes() };
+}
+
 const defaultReporting: Reporting = {
   log: (line) => console.debug(line),
   reportError: reportUncaught,
@@ -77,7 +82,7 @@ export async function createUserProvider(preferences: Preferences, supportDir: s
     zatca: () => gatewaySubmitter(database, wiring),
     ...(wiring.tablesService ? { tablesService: wiring.tablesService } : {}),
     supportDir,
-    loadAssets: async () => ({ currency: new Uint8Array(await readFile(join(ASSETS_DIR, 'currency.png'))), font: defaultFontBytes() }),
+    loadAssets: loadDocumentAssets,
     reporting: wiring.reporting ?? defaultReporting,
   };
   return new UserProvider(deps).init(preferences);

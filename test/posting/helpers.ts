@@ -116,6 +116,10 @@ export interface HarnessOptions {
   root?: string;
   tables?: { started: number };
   randomInt?: (min: number, max: number) => number;
+  /** Real printing or documents in place of the in-memory ones. */
+  print?: PrintPort;
+  orderDocuments?: OrderDocuments;
+  loadAssets?: () => Promise<{ currency: Uint8Array; font: Uint8Array }>;
 }
 
 export async function openHarness(options: HarnessOptions = {}): Promise<Harness> {
@@ -133,8 +137,8 @@ export async function openHarness(options: HarnessOptions = {}): Promise<Harness
   const provider = await new UserProvider({
     database: db,
     sync: () => outbox,
-    print: printer,
-    documents,
+    print: options.print ?? printer,
+    documents: options.orderDocuments ?? documents,
     zatca: () => submitter.current,
     tablesService: () => ({
       startServer: async () => {
@@ -142,7 +146,7 @@ export async function openHarness(options: HarnessOptions = {}): Promise<Harness
       },
     }),
     supportDir: root,
-    loadAssets: async () => ({ currency: new Uint8Array([1]), font: new Uint8Array([2]) }),
+    loadAssets: options.loadAssets ?? (async () => ({ currency: new Uint8Array([1]), font: new Uint8Array([2]) })),
     reporting: { log: (l) => logs.push(l), reportError: (error, reason) => errors.push({ error, reason }) },
     pendingDelayMs: options.pendingDelayMs ?? 20,
     ...(options.now ? { now: options.now } : {}),
