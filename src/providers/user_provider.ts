@@ -35,6 +35,7 @@ import type {
 } from './posting/ports';
 import { SerialQueue } from './posting/serial_queue';
 import { ZatcaQueue } from './posting/zatca_queue';
+import { BackgroundWork } from '../platform/crash_reporting/background_work';
 
 export const PREF = {
   enableDiscountAfterTax: 'enableDiscountAfterTax',
@@ -138,7 +139,7 @@ export class UserProvider extends ChangeNotifier {
   private readonly watchedBoxes = new WeakSet<object>();
   private readonly scheduled = new Set<string>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  private readonly background = new Set<Promise<unknown>>();
+  private readonly background = new BackgroundWork((e, reason) => this.deps.reporting.reportError(e, reason));
   private reopenTimer: ReturnType<typeof setInterval> | null = null;
   private disposed = false;
 
@@ -670,15 +671,7 @@ export class UserProvider extends ChangeNotifier {
   // Background work.
 
   private track(work: Promise<unknown>, reason: string): void {
-    const guarded = work.catch((e: unknown) => {
-      try {
-        this.deps.reporting.reportError(e, reason);
-      } catch {
-        // Reporting never fails the work that reports.
-      }
-    });
-    this.background.add(guarded);
-    void guarded.finally(() => this.background.delete(guarded));
+    this.background.track(work, reason);
   }
 
   /** Resolves when the work started so far without being waited for has finished (pending timers excepted). */
@@ -687,7 +680,7 @@ export class UserProvider extends ChangeNotifier {
       await this.posting.queue.idle();
       await this.zatcaQueue.idle();
       if (this.background.size === 0) return;
-      await Promise.allSettled([...this.background]);
+      await this.background.settled();
     }
   }
 

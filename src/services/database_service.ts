@@ -41,6 +41,7 @@ import { Velk, type Box, type BoxEvent, type VelkImpl, type VelkKey } from '../v
 import { BoxBaseImpl } from '../velk/box/box_base_impl';
 import { Location, Supplier } from './zatca/models/invoice_models';
 import { ZatcaManager } from './zatca/zatca_manager';
+import { BackgroundWork } from '../platform/crash_reporting/background_work';
 
 export const PREF_USER = 'user';
 export const PREF_USER_SESSION = 'userSession';
@@ -162,7 +163,7 @@ export class DatabaseService {
   private vouchersSeeded = false;
   private bondChain: Promise<void> = Promise.resolve();
   private settingsChain: Promise<void> = Promise.resolve();
-  private readonly background = new Set<Promise<unknown>>();
+  private readonly background = new BackgroundWork((e, reason) => this.reportError(e, reason));
   private readonly zatcaSecrets = new Map<string, ZatcaSecrets>();
   private readonly malformedZatcaLogged = new Set<string>();
 
@@ -610,19 +611,11 @@ export class DatabaseService {
 
   /** Resolves when the balance and secret work started so far (and what it started) is done. */
   async settled(): Promise<void> {
-    while (this.background.size > 0) await Promise.allSettled([...this.background]);
+    await this.background.settled();
   }
 
   private track(work: Promise<unknown>, reason: string): void {
-    const guarded = work.catch((e: unknown) => {
-      try {
-        this.reportError(e, reason);
-      } catch {
-        // Reporting must never fail the work that reports.
-      }
-    });
-    this.background.add(guarded);
-    void guarded.finally(() => this.background.delete(guarded));
+    this.background.track(work, reason);
   }
 }
 

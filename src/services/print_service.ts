@@ -36,6 +36,7 @@ import {
   type PrintNetworkJob,
 } from './print/print_network';
 import { startPrintWorker } from './print/start_print_worker';
+import { BackgroundWork } from '../platform/crash_reporting/background_work';
 
 /** The run-time form of a stored printer, as the print service dispatches on it. */
 export interface PrintServicePrinter {
@@ -178,7 +179,7 @@ export class PrintService {
   private restartTimer: NodeJS.Timeout | null = null;
   private restarts = 0;
   private readonly queuedJobs: PrintNetworkJob[] = [];
-  private readonly background = new Set<Promise<void>>();
+  private readonly background = new BackgroundWork((e, reason) => this.reportError(e, reason));
   private closed = false;
 
   constructor(options: PrintServiceOptions) {
@@ -318,7 +319,7 @@ export class PrintService {
 
   /** Resolves when every network print started so far has been handed over (or dropped). */
   async idle(): Promise<void> {
-    while (this.background.size > 0) await Promise.all([...this.background]);
+    await this.background.settled();
   }
 
   /** Stops the network print worker (shutdown and tests); jobs not yet sent are dropped. */
@@ -509,10 +510,8 @@ export class PrintService {
     }
   }
 
-  private track(work: Promise<void>, reason: string): void {
-    const guarded = work.catch((e: unknown) => this.reportError(e, reason));
-    this.background.add(guarded);
-    void guarded.finally(() => this.background.delete(guarded));
+  private track(work: Promise<unknown>, reason: string): void {
+    this.background.track(work, reason);
   }
 
   private unawaited(work: Promise<unknown>, reason: string): void {

@@ -23,7 +23,7 @@ import { SellInvoice } from '../models/sell_invoice';
 import { SellItem } from '../models/sell_item';
 import { Session } from '../models/session';
 import type { VelkRecord } from '../models/velk_record';
-import { reportUncaught, unawaited } from '../platform/crash_reporting/error_hooks';
+import { reportUncaught } from '../platform/crash_reporting/error_hooks';
 import { ChangeNotifier } from '../providers/change_notifier';
 import { DataApi, type JsonObject } from '../server/data_api';
 import { API_KEY, configuredOrigin, isJsonObject, parseOrigin } from '../server/http_client';
@@ -34,6 +34,7 @@ import { BoxBaseImpl } from '../velk/box/box_base_impl';
 import type { DatabaseService, DatabaseSync } from './database_service';
 import { LinesIndex } from './sync/lines_index';
 import { RECORD_KINDS } from './sync/record_kinds';
+import { BackgroundWork } from '../platform/crash_reporting/background_work';
 
 export const PACK_UPLOAD = 'upload';
 export const PACK_UPDATE = 'update';
@@ -130,7 +131,7 @@ export class SyncService extends ChangeNotifier implements DatabaseSync {
   private pushesReady = false;
   private readonly waitingPushes: JsonObject[] = [];
   private pushChain: Promise<void> = Promise.resolve();
-  private readonly background = new Set<Promise<unknown>>();
+  private readonly background = new BackgroundWork((e, reason) => this.reportError(e, reason));
   private readonly sellLines = new LinesIndex<SellItem>((line) => line.sellId);
   private readonly buyLines = new LinesIndex<BuyItem>((line) => line.buyId);
 
@@ -603,18 +604,10 @@ export class SyncService extends ChangeNotifier implements DatabaseSync {
 
   /** Resolves when the background work started so far (and what it started) has ended. */
   async settled(): Promise<void> {
-    while (this.background.size > 0) await Promise.allSettled([...this.background]);
+    await this.background.settled();
   }
 
   private track(work: Promise<unknown>, reason: string): void {
-    const guarded = work.catch((e: unknown) => {
-      try {
-        this.reportError(e, reason);
-      } catch {
-        // Reporting must never fail the work that reports.
-      }
-    });
-    this.background.add(guarded);
-    unawaited(guarded.finally(() => this.background.delete(guarded)), reason);
+    this.background.track(work, reason);
   }
 }
