@@ -20,7 +20,7 @@ import type {
   ZatcaSubmitter,
 } from '../../src/providers/posting/ports';
 import { UserProvider } from '../../src/providers/user_provider';
-import { DatabaseService, type DatabaseSync } from '../../src/services/database_service';
+import { DatabaseService, type DatabaseSync, type ZatcaInitializer } from '../../src/services/database_service';
 import type { InvoiceData } from '../../src/services/invoice_data';
 import { Message, ZatcaResponseModel } from '../../src/services/zatca_response_model';
 import { DateTime } from '../../src/utils/date_time';
@@ -106,6 +106,8 @@ export interface Harness {
   errors: { error: unknown; reason: string }[];
   logs: string[];
   submitter: { current: ZatcaSubmitter | null };
+  /** The platform secret store the database keeps the e-invoicing secrets in. */
+  secrets: MemorySecretStore;
   close(): Promise<void>;
 }
 
@@ -120,6 +122,10 @@ export interface HarnessOptions {
   print?: PrintPort;
   orderDocuments?: OrderDocuments;
   loadAssets?: () => Promise<{ currency: Uint8Array; font: Uint8Array }>;
+  /** The e-invoicing manager the database hands its set-up to; none by default. */
+  zatcaManager?: ZatcaInitializer;
+  /** The e-invoicing hand-over from the start (the real one, say), in place of none. */
+  zatca?: (db: DatabaseService) => ZatcaSubmitter;
 }
 
 export async function openHarness(options: HarnessOptions = {}): Promise<Harness> {
@@ -127,13 +133,14 @@ export async function openHarness(options: HarnessOptions = {}): Promise<Harness
   const velk = new VelkImpl();
   const errors: Harness['errors'] = [];
   const logs: string[] = [];
-  const db: DatabaseService = new DatabaseService({ velk, secrets: new MemorySecretStore(), sync: () => outbox, zatcaManager: null, debugLog: (l) => logs.push(l), reportError: (error, reason) => errors.push({ error, reason }) });
+  const secrets = new MemorySecretStore();
+  const db: DatabaseService = new DatabaseService({ velk, secrets, sync: () => outbox, zatcaManager: options.zatcaManager ?? null, debugLog: (l) => logs.push(l), reportError: (error, reason) => errors.push({ error, reason }) });
   const outbox = new MemoryOutbox(() => db);
   const prefs: MapPreferences = options.prefs ?? new MemoryPreferences();
   await db.initDatabase(prefs, root);
   const printer = new MemoryPrinter();
   const documents = new MemoryDocuments();
-  const submitter: Harness['submitter'] = { current: null };
+  const submitter: Harness['submitter'] = { current: options.zatca?.(db) ?? null };
   const provider = await new UserProvider({
     database: db,
     sync: () => outbox,
@@ -153,7 +160,7 @@ export async function openHarness(options: HarnessOptions = {}): Promise<Harness
     ...(options.randomInt ? { randomInt: options.randomInt } : {}),
   }).init(prefs);
   return {
-    root, velk, db, outbox, prefs, printer, documents, provider, errors, logs, submitter,
+    root, velk, db, outbox, prefs, printer, documents, provider, errors, logs, submitter, secrets,
     async close() {
       provider.dispose();
       await provider.settled().catch(() => undefined);
