@@ -110,6 +110,8 @@ export class BackendStandIn {
   readonly linkCodes = new Map<string, JsonObject>();
   /** The recovery segments by key. */
   readonly recovery = new Map<string, unknown[]>();
+  /** Scripted failures of recovery segments: the answer, for the next `remaining` requests of the segment. */
+  private readonly recoveryFailures = new Map<string, { answer: ScriptedAnswer; remaining: number }>();
   /** The support conversation, oldest first. */
   readonly supportMessages: JsonObject[] = [];
   private readonly pendingAccounts = new Map<string, { body: JsonObject; otp: string }>();
@@ -159,6 +161,31 @@ export class BackendStandIn {
 
   clearScripts(): void {
     this.scripts = [];
+    this.recoveryFailures.clear();
+  }
+
+  /** Sets the records of recovery segments (by segment name); segments not given keep theirs. */
+  seedRecovery(segments: Readonly<Record<string, readonly unknown[]>>): void {
+    for (const [key, records] of Object.entries(segments)) {
+      if (!RECOVERY_SEGMENTS.includes(key)) throw new Error(`Unknown recovery segment ${key}`);
+      this.recovery.set(key, [...records]);
+    }
+  }
+
+  /**
+   * Makes the next `times` requests of one recovery segment fail with `answer` (by default a 500):
+   * a status and body, a hang or a destroyed connection, as for `script`.
+   */
+  failRecovery(segment: string, times = 1, answer: ScriptedAnswer = { status: 500, body: { success: false, message: 'Recovery failed' } }): void {
+    if (!RECOVERY_SEGMENTS.includes(segment)) throw new Error(`Unknown recovery segment ${segment}`);
+    this.recoveryFailures.set(segment, { answer, remaining: times });
+  }
+
+  /** Pushes the messages one after another, in order, to the device's connections; the count of connections reached. */
+  pushAll(deviceId: string, messages: readonly unknown[]): number {
+    let reached = 0;
+    for (const message of messages) reached = this.push(deviceId, message);
+    return reached;
   }
 
   /** The journal entries of requests whose path starts with `prefix`. */
@@ -344,7 +371,7 @@ export class BackendStandIn {
     if (this.verbose) console.log(`${server} ${entry.method} ${entry.path}`);
 
     const script = this.takeScript(server, entry.method, entry.path);
-    const answer = script?.answer ?? {};
+    const answer = script?.answer ?? this.takeRecoveryFailure(server, entry.method, url) ?? {};
     if (answer.delayMs !== undefined && answer.delayMs > 0) await new Promise((r) => setTimeout(r, answer.delayMs));
     if (answer.hang === true) {
       entry.outcome = 'hung';
@@ -395,6 +422,16 @@ export class BackendStandIn {
       return script;
     }
     return null;
+  }
+
+  private takeRecoveryFailure(server: ServerName, method: string, url: URL): ScriptedAnswer | null {
+    if (server !== 'recover' || method !== 'GET' || url.pathname !== '/v2/recover') return null;
+    const key = url.searchParams.get('key') ?? '';
+    const failure = this.recoveryFailures.get(key);
+    if (failure === undefined || failure.remaining <= 0) return null;
+    failure.remaining--;
+    if (failure.remaining === 0) this.recoveryFailures.delete(key);
+    return failure.answer;
   }
 
   /** The default answers. */
@@ -540,6 +577,15 @@ export class BackendStandIn {
         case 'POST push':
           this.send(res, 200, { reached: this.push(String(body['deviceId']), body['message']) });
           return;
+        case 'POST pushes':
+          this.send(res, 200, { reached: this.pushAll(String(body['deviceId']), Array.isArray(body['messages']) ? body['messages'] : []) });
+          return;
+        case 'POST recovery':
+          this.seedRecovery((body['segments'] ?? {}) as Record<string, unknown[]>);
+          break;
+        case 'POST recovery-failure':
+          this.failRecovery(String(body['segment']), Number(body['times'] ?? 1), (body['answer'] ?? undefined) as ScriptedAnswer | undefined);
+          break;
         case 'POST kill':
           this.send(res, 200, { killed: this.killTransport(String(body['deviceId'])) });
           return;

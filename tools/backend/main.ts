@@ -1,11 +1,13 @@
 /**
  * Runs the backend stand-in for a demo:
- *   npx tsx tools/backend/main.ts --port 5959 [--recover-port 5960] [--device <uuid>:<id>] [--quiet]
+ *   npx tsx tools/backend/main.ts --port 5959 [--recover-port 5960] [--device <uuid>:<id>] [--recovery-fixture] [--quiet]
  * The main address serves the data interface and "/device"; the second serves recovery and
  * "/devicelink". A device given with --device is known from the start; others are added through
- * POST /_standin/device on the main address.
+ * POST /_standin/device on the main address. With --recovery-fixture, recovery hands out a small
+ * shop's account (for the device given with --device).
  */
 import { BackendStandIn } from './backend_server';
+import { seededAccount } from './recovery_fixture';
 
 function argument(name: string): string | null {
   const index = process.argv.indexOf(name);
@@ -29,6 +31,7 @@ async function main(): Promise<void> {
     const colon = device.indexOf(':');
     if (colon <= 0) throw new Error('--device takes <uuid>:<id>');
     standIn.addDevice({ uuid: device.slice(0, colon), _id: device.slice(colon + 1) });
+    if (process.argv.includes('--recovery-fixture')) standIn.seedRecovery(seededAccount(device.slice(colon + 1)));
   }
   console.log(`Backend stand-in: main ${standIn.apiUrl}, second ${standIn.recoverUrl}`);
   const stop = (): void => {

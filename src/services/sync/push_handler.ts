@@ -1,0 +1,659 @@
+/**
+ * Applies the changes the backend pushes on the live connection: one message at a time (the sync
+ * service queues them in arrival order), each written to the boxes, awaited, before the message
+ * is reported as applied, so that its acknowledgement ("updated") never runs ahead of the disk.
+ *
+ * Every member is read strictly (see `json_members`): a message with a missing or mistyped member
+ * stops where it is found, is not acknowledged, and leaves the other messages untouched. A message
+ * delivered again (its acknowledgement was lost) changes nothing more: records are put under
+ * their backend keys, a voucher's balance effect is applied once per key by the database, a
+ * voucher that was numbered here keeps its number, and a stored invoice is left as it is.
+ */
+import { Account } from '../../models/account';
+import { Bond, PENDING_SERIAL_NO } from '../../models/bond';
+import { BuyInvoice } from '../../models/buy_invoice';
+import { BuyItem } from '../../models/buy_item';
+import { Category } from '../../models/category';
+import { Composition } from '../../models/composition';
+import { Item } from '../../models/item';
+import { SellInvoice } from '../../models/sell_invoice';
+import { SellItem } from '../../models/sell_item';
+import { Settings, SettingsCode } from '../../models/settings';
+import { User } from '../../models/user';
+import { reportUncaught } from '../../platform/crash_reporting/error_hooks';
+import type { Preferences } from '../../platform/preferences';
+import { parseDecimal } from '../../utils/currency';
+import type { Box, VelkKey } from '../../velk';
+import { PREF_USER, type DatabaseService } from '../database_service';
+import {
+  bool,
+  dateTime,
+  decimal,
+  isJsonMap,
+  objectList,
+  objectMember,
+  optDecimal,
+  optText,
+  optTextForm,
+  optWholeNumber,
+  RecordFormatError,
+  text,
+  textForm,
+  textList,
+  type JsonMap,
+} from './json_members';
+
+export const PREF_SERVER_DATE = 'serverDate';
+export const FIRST_COUNTER = '00000001';
+const COUNTER_CODES: readonly string[] = [SettingsCode.bondToken, SettingsCode.sellToken, SettingsCode.buyToken];
+const PENDING_INVOICE_NO = 'pending';
+
+/** The voucher counter of the application state ("bondToken"): the number taken and the counter advanced in one step. */
+export interface BondNumbering {
+  reserveBondToken(): Promise<string>;
+}
+
+/** The numbering and posting of documents that arrived unnumbered (the application state). */
+export interface PendingDocuments {
+  resolvePendingSell(invoice: SellInvoice): Promise<void>;
+  resolvePendingBuy(invoice: BuyInvoice): Promise<void>;
+}
+
+/** Signs the signed-in user out (the application state's `logout`). */
+export interface SignOut {
+  logout(): Promise<void>;
+}
+
+export interface PushQueue {
+  updatePack(recordKey: string, kind: string): Promise<void>;
+}
+
+export interface PushMessageHandlerOptions {
+  database: DatabaseService;
+  /** The outbox. */
+  sync: PushQueue;
+  preferences: Preferences;
+  bondNumbering: BondNumbering;
+  /** Numbering of pushed documents that arrive "pending"; none leaves them to the store watchers. */
+  pendingDocuments?: PendingDocuments | null;
+  /** Signs out when the signed-in user is deactivated; without it the database's user is cleared. */
+  signOut?: SignOut | null;
+  /** The debug log; given types and keys, never a record's contents. */
+  debugLog?: (line: string) => void;
+  /** Where failures of work nobody waits for go. */
+  reportError?: (error: unknown, reason: string) => void;
+}
+
+export class PushMessageHandler {
+  private readonly db: DatabaseService;
+  private readonly sync: PushQueue;
+  private readonly sh: Preferences;
+  private readonly bondNumbering: BondNumbering;
+  private readonly pending: PendingDocuments | null;
+  private readonly signOut: SignOut | null;
+  private readonly debugLog: (line: string) => void;
+  private readonly reportError: (error: unknown, reason: string) => void;
+  private readonly background = new Set<Promise<unknown>>();
+
+  constructor(options: PushMessageHandlerOptions) {
+    this.db = options.database;
+    this.sync = options.sync;
+    this.sh = options.preferences;
+    this.bondNumbering = options.bondNumbering;
+    this.pending = options.pendingDocuments ?? null;
+    this.signOut = options.signOut ?? null;
+    this.debugLog = options.debugLog ?? ((line) => console.debug(line));
+    this.reportError = options.reportError ?? reportUncaught;
+  }
+
+  /** Installs this handler on the sync service; pushes held until now are then applied. */
+  install(sync: { setPushHandler(handler: ((message: JsonMap) => Promise<boolean>) | null): void }): void {
+    sync.setPushHandler((message) => this.handle(message));
+  }
+
+  /**
+   * Applies one message. Resolves true when it was applied and is to be acknowledged, false when
+   * it is not acknowledged (a reset, a chat message, a type not handled here); rejects, with
+   * nothing more written, at the first member that cannot be read.
+   */
+  async handle(message: JsonMap): Promise<boolean> {
+    const type = message['type'];
+    const operation = typeof message['operation'] === 'string' ? message['operation'] : '';
+    const data = message['data'];
+    let acknowledge: boolean;
+    switch (type) {
+      case 'reset':
+        await this.reset();
+        acknowledge = false;
+        break;
+      case 'device':
+        await this.device(message);
+        acknowledge = true;
+        break;
+      case 'item':
+        await this.item(operation, data);
+        acknowledge = true;
+        break;
+      case 'category':
+        await this.category(operation, data);
+        acknowledge = true;
+        break;
+      case 'account':
+        await this.account(operation, data);
+        acknowledge = true;
+        break;
+      case 'user':
+        await this.user(data);
+        acknowledge = true;
+        break;
+      case 'bond':
+        await this.bond(data);
+        acknowledge = true;
+        break;
+      case 'setting':
+        await this.setting(data);
+        acknowledge = true;
+        break;
+      case 'invoice':
+        await this.invoice(data);
+        acknowledge = true;
+        break;
+      case 'composition':
+        await this.composition(operation, data);
+        acknowledge = true;
+        break;
+      default:
+        // Chat messages and types of later versions are someone else's.
+        return false;
+    }
+    // The balance changes of the vouchers written above belong to this message's writes.
+    await this.db.settled();
+    return acknowledge;
+  }
+
+  // Reset.
+
+  private async reset(): Promise<void> {
+    // Balance changes still under way would land after the zeroing.
+    await this.db.settled();
+    const accounts = this.box(this.db.accounts, 'accounts');
+    for (const key of [...accounts.keys]) {
+      const account = accounts.get(key);
+      if (account === null) continue;
+      account.balance = 0;
+      await accounts.put(key, account);
+    }
+    await this.box(this.db.sellInvoices, 'sell_invoices').clear();
+    await this.box(this.db.sellItems, 'sell_items').clear();
+    await this.box(this.db.buyInvoices, 'buy_invoices').clear();
+    await this.box(this.db.buyItems, 'buy_items').clear();
+    const settings = this.box(this.db.settings, 'settings');
+    for (const key of [...settings.keys]) {
+      const record = settings.get(key);
+      if (record === null || !COUNTER_CODES.includes(record.code)) continue;
+      await settings.put(key, new Settings({ code: record.code, value: FIRST_COUNTER, device: this.db.currentDevice?.id ?? '', active: true, items: [] }));
+      await this.sync.updatePack(String(key), 'settings');
+    }
+  }
+
+  // Device and establishment header.
+
+  private async device(message: JsonMap): Promise<void> {
+    const current = dateTime(message, 'current');
+    await this.sh.setString(PREF_SERVER_DATE, current.toLocal().toIso8601String());
+    const data = this.dataObject(message['data']);
+    const id = text(data, '_id');
+
+    const devices = this.box(this.db.device, 'device');
+    const stored = [...devices.values].find((d) => d.id === id) ?? null;
+    if (stored !== null) {
+      const bankId = text(data, 'bankId');
+      const safeId = text(data, 'safeId');
+      const company = text(objectMember(data, 'company'), 'name');
+      const alias = text(data, 'alias');
+      stored.bankId = bankId;
+      stored.safeId = safeId;
+      stored.company = company;
+      stored.alias = alias;
+      await stored.save();
+      this.db.setDevice();
+    }
+
+    const headers = this.box(this.db.invoiceDetailsBox, 'invoiceDetails');
+    const header = headers.get(0);
+    if (header !== null && this.db.currentDevice?.id === id) {
+      const invoice = objectMember(data, 'invoice');
+      const taxNo = optTextForm(invoice, 'taxNo');
+      const commericalRegister = optTextForm(invoice, 'commericalRegister');
+      const companyAddress = optText(invoice, 'companyAddress');
+      const companyName = optText(invoice, 'companyName');
+      const email = optText(invoice, 'email');
+      const invoiceNote = optText(invoice, 'invoiceNote');
+      const phone = optText(invoice, 'phone');
+      const tax = decimal(invoice, 'tax', 0);
+      header.commericalRegister = commericalRegister;
+      header.companyAddress = companyAddress;
+      header.companyName = companyName;
+      header.email = email;
+      header.invoiceNote = invoiceNote;
+      header.phone = phone;
+      header.tax = tax;
+      header.taxNo = taxNo === null || taxNo === 'null' ? '' : taxNo;
+      await headers.put(0, header);
+      this.db.setDevice();
+    }
+  }
+
+  // Catalog.
+
+  private async item(operation: string, data: unknown): Promise<void> {
+    const items = this.box(this.db.items, 'items');
+    if (operation === 'delete') {
+      const key = this.deletedKey(data);
+      await items.delete(key);
+      await this.deleteRecipeOf(key);
+      return;
+    }
+    if (operation === 'update') {
+      const map = this.dataObject(data);
+      const id = text(map, '_id');
+      const stored = items.get(id);
+      if (stored !== null) {
+        const changes = {
+          name: text(map, 'name'),
+          nameEn: optText(map, 'nameEn'),
+          type: text(map, 'type'),
+          category: text(map, 'category'),
+          categoryId: text(map, 'categoryId'),
+          price: decimal(map, 'price'),
+          minPrice: optDecimal(map, 'minPrice'),
+          purchasePrice: decimal(map, 'purchasePrice', 0),
+          serialNo: optText(map, 'serialNo'),
+        };
+        Object.assign(stored, changes);
+        await items.put(id, stored);
+        return;
+      }
+      await items.put(id, this.newItem(map, id, true));
+      return;
+    }
+    if (data === undefined || data === null) return;
+    const map = this.dataObject(data);
+    const id = text(map, '_id');
+    await items.put(id, this.newItem(map, id, false));
+  }
+
+  private newItem(map: JsonMap, id: string, withEnglishName: boolean): Item {
+    return new Item({
+      name: text(map, 'name'),
+      nameEn: withEnglishName ? optText(map, 'nameEn') : null,
+      type: text(map, 'type'),
+      category: text(map, 'category'),
+      categoryId: text(map, 'categoryId'),
+      price: decimal(map, 'price'),
+      qty: decimal(map, 'qty'),
+      minPrice: decimal(map, 'minPrice', 0),
+      purchasePrice: decimal(map, 'purchasePrice', 0),
+      serialNo: optText(map, 'serialNo'),
+      packed: id,
+    });
+  }
+
+  /** Deletes, one at a time, the recipe lines of the item `itemKey`. */
+  private async deleteRecipeOf(itemKey: string): Promise<void> {
+    const compositions = this.box(this.db.compositions, 'compositions');
+    for (const key of [...compositions.keys]) {
+      if (compositions.get(key)?.item === itemKey) await compositions.delete(key);
+    }
+  }
+
+  private async category(operation: string, data: unknown): Promise<void> {
+    const categories = this.box(this.db.categories, 'categories');
+    if (operation === 'delete') {
+      const key = this.deletedKey(data);
+      await categories.delete(key);
+      const items = this.box(this.db.items, 'items');
+      for (const itemKey of [...items.keys]) {
+        if (items.get(itemKey)?.categoryId !== key) continue;
+        await this.deleteRecipeOf(String(itemKey));
+        await items.delete(itemKey);
+      }
+      return;
+    }
+    if (data === undefined || data === null) return;
+    const map = this.dataObject(data);
+    const id = text(map, '_id');
+    const category = new Category({
+      name: text(map, 'name'),
+      type: text(map, 'type'),
+      subType: optText(map, 'subType'),
+      packed: optText(map, 'packed'),
+      image: categories.get(id)?.image ?? null,
+    });
+    await categories.put(id, category);
+  }
+
+  private async composition(operation: string, data: unknown): Promise<void> {
+    const compositions = this.box(this.db.compositions, 'compositions');
+    if (operation === 'delete') {
+      await compositions.delete(this.deletedKey(data));
+      return;
+    }
+    const map = this.dataObject(data);
+    const id = text(map, '_id');
+    const fields = { item: text(map, 'item'), composedItem: text(map, 'composedItem'), qty: decimal(map, 'qty') };
+    const stored = operation === 'update' ? compositions.get(id) : null;
+    if (stored !== null) {
+      Object.assign(stored, fields);
+      await compositions.put(id, stored);
+    } else {
+      await compositions.put(id, new Composition(fields));
+    }
+  }
+
+  // Accounts and users.
+
+  private async account(operation: string, data: unknown): Promise<void> {
+    const accounts = this.box(this.db.accounts, 'accounts');
+    const map = this.dataObject(data);
+    const id = text(map, '_id');
+    const stored = accounts.get(id);
+    if (operation === 'update') {
+      if (stored === null) return;
+      const changes = {
+        name: text(map, 'name'),
+        address: optText(map, 'address'),
+        accountNo: optText(map, 'accountNo'),
+        taxNo: optText(map, 'taxNo'),
+        tel: optText(map, 'tel'),
+        creditLimit: decimal(map, 'creditLimit', 0),
+      };
+      Object.assign(stored, changes);
+      await accounts.put(id, stored);
+      return;
+    }
+    const account = new Account({
+      name: text(map, 'name'),
+      creditLimit: decimal(map, 'creditLimit', 0),
+      isEditable: bool(map, 'isEditable'),
+      isGeneral: bool(map, 'isGeneral'),
+      isHidden: bool(map, 'isHidden'),
+      isPrimary: bool(map, 'isPrimary'),
+      targetAccount: text(map, 'targetAccount'),
+      type: text(map, 'type'),
+      accountNo: optText(map, 'accountNo'),
+      bankIban: optText(map, 'bankIban'),
+      parentNo: optText(map, 'parentNo'),
+      targetType: optText(map, 'targetType'),
+      taxNo: optText(map, 'taxNo'),
+      tel: optText(map, 'tel'),
+      address: optText(map, 'address'),
+      deviceId: optText(map, 'device'),
+      userId: optWholeNumber(map, 'userId'),
+      // The balance is what this device's vouchers made of it; a repeated creation keeps it.
+      balance: stored?.balance ?? 0,
+    });
+    await accounts.put(id, account);
+  }
+
+  private async user(data: unknown): Promise<void> {
+    const users = this.box(this.db.users, 'users');
+    const map = this.dataObject(data);
+    const id = text(map, '_id');
+    const user = new User({ name: text(map, 'name'), password: text(map, 'password'), type: textList(map, 'type'), active: bool(map, 'active'), packed: id });
+    await users.put(id, user);
+    // The database recognises its signed-in user by the key it had when signing in.
+    this.db.setUser(user);
+    if (this.db.currentUser !== user || user.active) return;
+    this.debugLog(`User ${id} was deactivated while signed in; signing out.`);
+    if (this.sh.getString(PREF_USER) === id) await this.sh.remove(PREF_USER);
+    if (this.signOut !== null) await this.signOut.logout();
+    else this.db.setUser(null);
+  }
+
+  // Vouchers.
+
+  private async bond(data: unknown): Promise<void> {
+    const map = this.dataObject(data);
+    if (map['serialNo'] === PENDING_SERIAL_NO) {
+      await this.resolvePendingBond(map);
+      return;
+    }
+    const id = text(map, '_id');
+    const bond = this.newBond(map, text(map, 'serialNo'), id);
+    await this.box(this.db.bonds, 'bonds').put(id, bond);
+  }
+
+  private newBond(map: JsonMap, serialNo: string, id: string): Bond {
+    return new Bond({
+      type: text(map, 'type'),
+      from: text(map, 'from'),
+      to: text(map, 'to'),
+      paymentMethod: text(map, 'paymentMethod'),
+      serialNo,
+      userType: text(map, 'userType'),
+      issuer: optText(map, 'issuer'),
+      issuerId: optText(map, 'issuerId'),
+      note: optText(map, 'note'),
+      price: decimal(map, 'price'),
+      createdAt: dateTime(map, 'createdAt'),
+      packed: id,
+    });
+  }
+
+  /**
+   * Gives a voucher that the backend created unnumbered this device's next voucher number, stores
+   * it, queues it so the backend learns the number, and lowers the stock for a write-off. The
+   * voucher is read whole before a number is taken, so a voucher that cannot be read uses none.
+   * A voucher numbered here already (the same message again) keeps its number and changes the
+   * stock no further.
+   */
+  async resolvePendingBond(data: JsonMap): Promise<void> {
+    const bonds = this.box(this.db.bonds, 'bonds');
+    const id = text(data, '_id');
+    const draft = this.newBond(data, PENDING_SERIAL_NO, id);
+    const stored = bonds.get(id);
+    const numberedBefore = stored !== null && stored.serialNo !== PENDING_SERIAL_NO;
+    let serialNo: string;
+    if (numberedBefore) {
+      serialNo = stored.serialNo;
+    } else {
+      const device = this.db.currentDevice;
+      if (device === null) throw new Error('A pending voucher cannot be numbered without a device record');
+      serialNo = `${device.name.replace(/ /g, '-')}-B-${await this.bondNumbering.reserveBondToken()}`;
+    }
+    draft.serialNo = serialNo;
+    await bonds.put(id, draft);
+    await this.sync.updatePack(id, 'bond');
+    if (!numberedBefore && draft.type === 'defacing') await this.writeOff(data['userType']);
+  }
+
+  /** A write-off voucher's "userType" is "<item key>,<quantity>": the item's stock drops by it. */
+  private async writeOff(userType: unknown): Promise<void> {
+    if (typeof userType !== 'string') return;
+    const comma = userType.indexOf(',');
+    if (comma === -1) return;
+    const itemKey = userType.slice(0, comma).trim();
+    const quantity = parseDecimal(userType.slice(comma + 1).trim());
+    if (quantity === null) {
+      this.debugLog(`A write-off of item ${itemKey} has no readable quantity; the stock is left as it is.`);
+      return;
+    }
+    const items = this.box(this.db.items, 'items');
+    const item = items.get(itemKey);
+    if (item === null) return;
+    item.qty = item.qty - quantity;
+    await items.put(itemKey, item);
+  }
+
+  // Settings.
+
+  private async setting(data: unknown): Promise<void> {
+    const map = this.dataObject(data);
+    const id = text(map, '_id');
+    const record = new Settings({
+      code: text(map, 'code'),
+      device: text(map, 'device'),
+      value: text(map, 'value'),
+      active: bool(map, 'active'),
+      items: textList(map, 'items'),
+    });
+    const settings = this.box(this.db.settings, 'settings');
+    if (record.code !== SettingsCode.zatca) {
+      await settings.put(id, record);
+      return;
+    }
+    // One e-invoicing set-up: the others go first, then the new one is stored with its secrets
+    // moved to the secret store, and e-invoicing is set up again from it.
+    for (const key of [...settings.keys]) {
+      if (String(key) !== id && settings.get(key)?.code === SettingsCode.zatca) await settings.delete(key);
+    }
+    await this.db.storeZatcaSettings(id, record);
+    try {
+      await this.db.initZacta();
+    } catch (e) {
+      // The record is stored; a set-up it cannot give is the record's fault, not the delivery's.
+      this.reportError(e, 'e-invoicing set-up');
+    }
+  }
+
+  // Invoices.
+
+  private async invoice(data: unknown): Promise<void> {
+    const map = this.dataObject(data);
+    const id = text(map, '_id');
+    if (map['invoiceType'] === 'sell_invoice') {
+      const box = this.box(this.db.sellInvoices, 'sell_invoices');
+      const stored = box.get(id);
+      if (stored !== null) {
+        if (stored.invoiceNo === PENDING_INVOICE_NO) this.startPending(() => this.pending?.resolvePendingSell(stored));
+        return;
+      }
+      const invoice = this.newSale(map, id);
+      const lines = objectList(map, 'items').map((line) => new SellItem({ ...this.lineFields(line), sellId: id }));
+      const linesBox = this.box(this.db.sellItems, 'sell_items');
+      await this.deleteLines(linesBox, (line) => line.sellId === id);
+      await linesBox.addAll(lines);
+      await box.put(id, invoice);
+      if (invoice.invoiceNo === PENDING_INVOICE_NO) this.startPending(() => this.pending?.resolvePendingSell(invoice));
+      return;
+    }
+    const box = this.box(this.db.buyInvoices, 'buy_invoices');
+    const stored = box.get(id);
+    if (stored !== null) {
+      if (stored.invoiceNo === PENDING_INVOICE_NO) this.startPending(() => this.pending?.resolvePendingBuy(stored));
+      return;
+    }
+    const invoice = this.newPurchase(map, id);
+    const lines = objectList(map, 'items').map((line) => new BuyItem({ ...this.lineFields(line), buyId: id }));
+    const linesBox = this.box(this.db.buyItems, 'buy_items');
+    await this.deleteLines(linesBox, (line) => line.buyId === id);
+    await linesBox.addAll(lines);
+    await box.put(id, invoice);
+    if (invoice.invoiceNo === PENDING_INVOICE_NO) this.startPending(() => this.pending?.resolvePendingBuy(invoice));
+  }
+
+  private lineFields(line: JsonMap): { name: string; itemId: string; category: string; categoryId: string; price: number; qty: number; discount: null; nameEn: null } {
+    return {
+      name: text(line, 'name'),
+      itemId: text(line, 'itemId'),
+      category: text(line, 'category'),
+      categoryId: optText(line, 'categoryId') ?? '',
+      price: decimal(line, 'price'),
+      qty: decimal(line, 'qty'),
+      discount: null,
+      nameEn: null,
+    };
+  }
+
+  private newSale(map: JsonMap, id: string): SellInvoice {
+    return new SellInvoice({
+      invoiceNo: text(map, 'invoiceNo'),
+      type: text(map, 'type'),
+      user: text(map, 'user'),
+      userId: text(map, 'userId'),
+      customer: text(map, 'customer'),
+      customerId: optText(map, 'customerId'),
+      invoiceNote: optText(map, 'invoiceNote'),
+      sellInvoiceNo: optText(map, 'sellInvoiceNo'),
+      price: decimal(map, 'price'),
+      tax: decimal(map, 'tax'),
+      discount: decimal(map, 'discount'),
+      cash: decimal(map, 'cash'),
+      payment: decimal(map, 'payment'),
+      totalPrice: decimal(map, 'totalPrice'),
+      createdAt: dateTime(map, 'createdAt'),
+      packed: id,
+    });
+  }
+
+  private newPurchase(map: JsonMap, id: string): BuyInvoice {
+    return new BuyInvoice({
+      invoiceNo: text(map, 'invoiceNo'),
+      type: text(map, 'type'),
+      user: text(map, 'user'),
+      userId: text(map, 'userId'),
+      supplier: text(map, 'supplier'),
+      supplierTaxNo: text(map, 'supplierTaxNo'),
+      supplierId: textForm(map, 'supplierId'),
+      buyInvoiceNo: optText(map, 'buyInvoiceNo'),
+      supplierInvoiceNo: optText(map, 'supplierInvoiceNo'),
+      price: decimal(map, 'price'),
+      tax: decimal(map, 'tax'),
+      discount: decimal(map, 'discount'),
+      cash: decimal(map, 'cash'),
+      payment: decimal(map, 'payment'),
+      totalPrice: decimal(map, 'totalPrice'),
+      createdAt: dateTime(map, 'createdAt').toLocal(),
+      packed: id,
+    });
+  }
+
+  /** Lines left by an earlier delivery of this invoice that stopped before the invoice itself was stored. */
+  private async deleteLines<L>(box: Box<L>, owned: (line: L) => boolean): Promise<void> {
+    const keys: VelkKey[] = [];
+    for (const key of box.keys) {
+      const line = box.get(key);
+      if (line !== null && owned(line)) keys.push(key);
+    }
+    if (keys.length > 0) await box.deleteAll(keys);
+  }
+
+  /** Starts numbering a pending document; nobody waits for it, and its failure is reported. */
+  private startPending(run: () => Promise<void> | undefined): void {
+    if (this.pending === null) return;
+    let work: Promise<void> | undefined;
+    try {
+      work = run();
+    } catch (e) {
+      this.reportError(e, 'pending document');
+      return;
+    }
+    if (work === undefined) return;
+    const guarded = work.catch((e: unknown) => this.reportError(e, 'pending document'));
+    this.background.add(guarded);
+    void guarded.finally(() => this.background.delete(guarded));
+  }
+
+  /** Resolves when the pending-document work started so far has ended. */
+  async settled(): Promise<void> {
+    while (this.background.size > 0) await Promise.allSettled([...this.background]);
+  }
+
+  // Reading.
+
+  private dataObject(data: unknown): JsonMap {
+    if (!isJsonMap(data)) throw new RecordFormatError('"data" must be an object');
+    return data;
+  }
+
+  private deletedKey(data: unknown): string {
+    if (typeof data !== 'string') throw new RecordFormatError('"data" of a deletion must be the record\'s key as a text');
+    return data;
+  }
+
+  private box<R>(box: Box<R> | null, name: string): Box<R> {
+    if (box === null || !box.isOpen) throw new Error(`The box "${name}" is not open`);
+    return box;
+  }
+}
