@@ -149,3 +149,23 @@ describe('the vouchers box opened again after a report', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('vouchers that arrive before their accounts (recovery)', () => {
+  it('count as included in the balances the accounts bring, so a voucher pushed again changes nothing', async () => {
+    const { db } = await openDb();
+    await db.bonds!.put('v1', voucher('cash', 'supplier', 40));
+    await db.settled();
+    const withBalance = (a: Account, balance: number) => Object.assign(a, { balance });
+    await db.accounts!.put('cash', withBalance(account('cash', 'debitor', '1101', null), -40));
+    await db.accounts!.put('supplier', withBalance(account('supplier', 'debitor', null, null), 40));
+    await db.rebaseVoucherEffects();
+
+    await db.bonds!.put('v1', voucher('cash', 'supplier', 40));
+    await db.settled();
+    expect(balances(db)).toEqual({ cash: -40, supplier: 40 });
+
+    await db.bonds!.put('v1', voucher('cash', 'supplier', 50));
+    await db.settled();
+    expect(balances(db)).toEqual({ cash: -50, supplier: 50 });
+  });
+});

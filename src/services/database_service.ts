@@ -527,6 +527,24 @@ export class DatabaseService {
   }
 
   /**
+   * Takes every stored voucher as already counted in the balances as they stand. Recovery calls
+   * it once the backend's accounts are stored: their balances include the vouchers, which arrived
+   * before their accounts and so could apply nothing; a voucher pushed again later must then
+   * change nothing.
+   */
+  async rebaseVoucherEffects(): Promise<void> {
+    await this.bondChain;
+    await this.settled();
+    const box = this.bonds;
+    if (box === null) return;
+    this.appliedVouchers.clear();
+    for (const key of box.keys) {
+      const bond = box.get(key);
+      if (bond !== null) this.appliedVouchers.set(String(key), this.effectOf(bond));
+    }
+  }
+
+  /**
    * The balance listener of "bonds". A voucher's effect reaches the balances once its write has
    * completed, and once only: a voucher stored again applies only the difference to what it has
    * applied already (nothing when unchanged), a "pending" voucher applies nothing until it is

@@ -183,6 +183,7 @@ export class RecoveryJob {
         // Balance changes that stored vouchers started end before the next segment (the accounts
         // bring the backend's balances, which must not be overtaken by them).
         await this.db.settled();
+        if (segment === 'accounts') await this.db.rebaseVoucherEffects();
         unreadable += outcome.unreadable;
         if (!outcome.complete) failed.push(segment);
         this.update({ failedSegments: [...failed], unreadableRecords: unreadable });
