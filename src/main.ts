@@ -10,6 +10,7 @@ import { FileSecretStore } from './platform/secrets/file_secrets';
 import { AppProvider } from './providers/app_provider';
 import type { UserProvider } from './providers/user_provider';
 import { createUserProvider } from './providers/user_provider_wiring';
+import { startOnce } from './rpc/shell'; // [shell]
 import { startUiServer, type UiServer } from './rpc/ui_server';
 import { DatabaseService } from './services/database_service';
 import { PrintService } from './services/print_service';
@@ -49,12 +50,16 @@ export async function main(argv = process.argv.slice(2), env = process.env): Pro
     language: () => resolveLanguage(appProvider.locale, []),
   });
   // The database opens once per process; the splash screen's call shares this opening.
-  await database.initDatabase(preferences, supportDir);
-  await userProvider.dbInitialized();
+  // [shell] The database start runs once per process; the splash screen's start call shares it.
+  const startUp = startOnce(async () => {
+    await database.initDatabase(preferences, supportDir);
+    await userProvider.dbInitialized();
+  });
+  await startUp();
   const stopRetries = retryEInvoicesWhenOnline(database, userProvider);
 
   const server = await startUiServer({
-    services: { appProvider, userProvider },
+    services: { appProvider, userProvider, shell: { database, preferences, startUp } }, // [shell]
     uiDir: UI_DIR,
     port: parsePort(optionValue(argv, '--port') ?? env.TOLVEX_PORT ?? String(DEFAULT_PORT)),
   });

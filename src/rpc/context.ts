@@ -1,10 +1,17 @@
 import type { AppProvider } from '../providers/app_provider';
 import type { UserProvider } from '../providers/user_provider';
+import type { Preferences } from '../platform/preferences';
+import type { DatabaseService } from '../services/database_service';
+import type { Session } from './session';
 
-/** What one connected screen is: its device's languages, and later its signed-in user. */
-export interface Session {
-  readonly id: number;
-  deviceLanguages: string[];
+export type { Session, SignedInUser } from './session';
+
+/** The local database, the preferences, and the start that opens them once per process. */
+export interface ShellServices {
+  database: DatabaseService;
+  preferences: Preferences;
+  /** Opens the database and loads the application state; every call shares the first opening. */
+  startUp(): Promise<void>;
 }
 
 /** The runtime's parts that the RPC calls reach. */
@@ -12,6 +19,8 @@ export interface RpcServices {
   appProvider: AppProvider;
   /** The settings, counters and posting; absent in tests of the channel alone. */
   userProvider?: UserProvider;
+  /** Start-up, sign-in and the boxes; absent in tests of the channel alone. */
+  shell?: ShellServices;
 }
 
 export interface RpcContext {

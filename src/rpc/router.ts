@@ -1,10 +1,14 @@
 import { appRouter } from './app_router';
+import { authRouter } from './auth_router';
+import { boxesRouter } from './boxes_router';
 import { stateRouter } from './state_router';
 import { router } from './trpc';
 import { userProviderRouter } from './user_provider_router';
 
 export const rpcRouter = router({
   app: appRouter,
+  auth: authRouter,
+  boxes: boxesRouter,
   state: stateRouter,
   user: userProviderRouter,
 });

@@ -6,8 +6,9 @@ import fastifyStatic from '@fastify/static';
 import { applyWSSHandler } from '@trpc/server/adapters/ws';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { WebSocketServer } from 'ws';
-import type { RpcContext, RpcServices, Session } from './context';
+import type { RpcContext, RpcServices } from './context';
 import { rpcRouter } from './router';
+import { newSession, type Session } from './session';
 
 export const RPC_PATH = '/rpc';
 const LOOPBACK = '127.0.0.1';
@@ -59,7 +60,7 @@ export async function startUiServer(options: UiServerOptions): Promise<UiServer>
     wss,
     router: rpcRouter,
     createContext: ({ req }): RpcContext => ({
-      session: newSession(nextSession++, req),
+      session: sessionFor(nextSession++, req),
       services: options.services,
     }),
   });
@@ -90,10 +91,10 @@ export async function startUiServer(options: UiServerOptions): Promise<UiServer>
   };
 }
 
-function newSession(id: number, req: IncomingMessage): Session {
+function sessionFor(id: number, req: IncomingMessage): Session {
   const url = new URL(req.url ?? '/', 'http://localhost');
   const langs = (url.searchParams.get('lang') ?? '').split(',').map((s) => s.trim()).filter((s) => /^[A-Za-z]{2,8}([-_][A-Za-z0-9]{1,8})*$/.test(s));
-  return { id, deviceLanguages: langs.slice(0, 10) };
+  return newSession(id, langs.slice(0, 10));
 }
 
 /** Why an upgrade to the RPC channel is refused, or null when it may go on. */

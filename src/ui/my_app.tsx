@@ -8,10 +8,13 @@ import { prefixer } from 'stylis';
 import { S } from '../generated/l10n';
 import { messagesAr } from '../generated/l10n/messages_ar';
 import type { LanguageCode } from '../utils/language';
+import { GlobalOverlays } from './global_utils';
 import { LanguageContext } from './hooks/language';
 import { useRuntime } from './hooks/runtime';
 import { LayoutModeContext, chooseLayoutMode } from './layout_mode';
 import { createAppRouter } from './route_generator';
+import { brand } from './widgets/brand';
+import { SnackProvider } from './widgets/snack';
 
 const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] });
 const ltrCache = createCache({ key: 'muiltr', stylisPlugins: [prefixer] });
@@ -44,7 +47,10 @@ export function MyApp() {
 
   const theme = useMemo(() => createTheme({
     direction: dir,
-    typography: { fontFamily: '"Tajawal", "Noto Sans Arabic", sans-serif' },
+    typography: { fontFamily: '"Tajawal", "Noto Sans Arabic", sans-serif', button: { textTransform: 'none' } },
+    palette: { primary: { main: brand.primary }, secondary: { main: brand.accent }, background: { default: brand.background } },
+    // A page sliding in from the side must not widen the document.
+    components: { MuiCssBaseline: { styleOverrides: { body: { overflowX: 'hidden' } } } },
     transitions: { duration: { standard: 200 } },
   }), [dir]);
 
@@ -55,7 +61,10 @@ export function MyApp() {
         <CssBaseline />
         <LanguageContext.Provider value={loaded}>
           <LayoutModeContext.Provider value={layoutMode}>
-            <RouterProvider router={router} />
+            <SnackProvider>
+              <RouterProvider router={router} />
+              <GlobalOverlays />
+            </SnackProvider>
           </LayoutModeContext.Provider>
         </LanguageContext.Provider>
       </ThemeProvider>

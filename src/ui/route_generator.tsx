@@ -1,17 +1,69 @@
+import { Box, Button, Typography } from '@mui/material';
+import { lazy, Suspense, type ReactNode } from 'react';
 import { createMemoryRouter, type RouteObject } from 'react-router';
-import { SplashScreen } from './screen/splash_screen';
+import { useS } from './hooks/language';
+import { GlobalUtils } from './global_utils';
+import { routePath, type RouteName } from './navigator';
+import { SplashScreen } from './screen/splash/splash_screen';
+import { brand, EASE_IN_OUT_CIRC } from './widgets/brand';
 
-/** The named routes of the application; "splash" opens first. */
-export const RouteGenerator = {
-  splash: '/splash',
-} as const;
+const LoginScreen = lazy(() => import('./screen/login/login_screen').then((m) => ({ default: m.LoginScreen })));
+const PassScreen = lazy(() => import('./screen/login/pass_screen').then((m) => ({ default: m.PassScreen })));
+const HomeScreen = lazy(() => import('./screen/home/home_screen').then((m) => ({ default: m.HomeScreen })));
 
-export type RouteName = keyof typeof RouteGenerator;
+/** A page that slides in from the right, in both languages. */
+function Slide({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        minHeight: '100dvh',
+        bgcolor: brand.background,
+        animation: `tolvex-slide-in 500ms ${EASE_IN_OUT_CIRC}`,
+        '@keyframes tolvex-slide-in': { from: { transform: 'translateX(100%)' }, to: { transform: 'none' } },
+        '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
+      }}
+    >
+      <Suspense fallback={null}>{children}</Suspense>
+    </Box>
+  );
+}
 
-const routes: RouteObject[] = [
-  { path: RouteGenerator.splash, element: <SplashScreen /> },
-];
+function RouteError() {
+  const s = useS();
+  return (
+    <Box role="alert" sx={{ minHeight: '100dvh', display: 'grid', placeContent: 'center', gap: 2, textAlign: 'center', bgcolor: brand.background }}>
+      <Typography variant="h6">{s.somethingWentWrong}</Typography>
+      <Button variant="contained" onClick={() => window.location.reload()}>{s.tryAgain}</Button>
+    </Box>
+  );
+}
+
+/**
+ * The route table: every route that exists, with its screen and its argument. A name that is not
+ * here shows the splash screen, which runs the start-up routing again.
+ */
+export const RouteGenerator: Record<RouteName, { path: string; element: ReactNode }> = {
+  splash: { path: routePath('splash'), element: <SplashScreen /> },
+  login: { path: routePath('login'), element: <Slide><LoginScreen /></Slide> },
+  pass: { path: '/pass/:userKey', element: <Slide><PassScreen /></Slide> },
+  home: { path: routePath('home'), element: <Slide><HomeScreen /></Slide> },
+};
+
+export function isRouteBuilt(name: string): name is RouteName {
+  return Object.hasOwn(RouteGenerator, name);
+}
 
 export function createAppRouter() {
-  return createMemoryRouter(routes, { initialEntries: [RouteGenerator.splash] });
+  const routes: RouteObject[] = [
+    {
+      errorElement: <RouteError />,
+      children: [
+        ...Object.values(RouteGenerator).map(({ path, element }) => ({ path, element })),
+        { path: '*', element: <SplashScreen /> },
+      ],
+    },
+  ];
+  const router = createMemoryRouter(routes, { initialEntries: [routePath('splash')] });
+  GlobalUtils.navigate = (path, replace) => void router.navigate(path, { replace });
+  return router;
 }

@@ -39,3 +39,10 @@ export function useRuntime(): RuntimeValue {
   if (!value) throw new Error('useRuntime outside RuntimeProvider');
   return value;
 }
+
+/** The runtime's state as `state.watch` last sent it; screens render only once it has arrived. */
+export function useAppState(): StateSnapshot {
+  const { state } = useRuntime();
+  if (!state) throw new Error('useAppState before the first state arrived');
+  return state;
+}

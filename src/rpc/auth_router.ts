@@ -1,0 +1,14 @@
+import { z } from 'zod';
+import { shellOf } from './shell';
+import { signIn, signOut } from './sign_in';
+import { publicProcedure, router } from './trpc';
+
+export const authRouter = router({
+  /** Checks a user's passcode; on success this connection is signed in as that user. */
+  signIn: publicProcedure
+    .input(z.object({ userKey: z.string().min(1).max(64), passcode: z.string().min(1).max(32) }))
+    .mutation(({ ctx, input }) => signIn(shellOf(ctx), ctx.session, input.userKey, input.passcode)),
+
+  /** Signs this connection out and forgets the remembered user. */
+  signOut: publicProcedure.mutation(({ ctx }) => signOut(shellOf(ctx), ctx.session, ctx.services.userProvider)),
+});

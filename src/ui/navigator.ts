@@ -1,0 +1,41 @@
+import { useMemo } from 'react';
+import { useNavigate, type NavigateFunction } from 'react-router';
+
+/**
+ * The route names that exist, and the argument each takes. An argument travels as a key (the
+ * user's key), never as a record: the screen reads the record from the runtime.
+ */
+export interface RouteArgs {
+  splash: undefined;
+  login: undefined;
+  pass: { userKey: string };
+  home: undefined;
+}
+
+export type RouteName = keyof RouteArgs;
+
+type ArgOf<N extends RouteName> = RouteArgs[N] extends undefined ? [] : [RouteArgs[N]];
+
+export function routePath<N extends RouteName>(name: N, ...arg: ArgOf<N>): string {
+  const value = arg[0] as { userKey?: string } | undefined;
+  return value?.userKey !== undefined ? `/${name}/${encodeURIComponent(value.userKey)}` : `/${name}`;
+}
+
+export interface Navigator {
+  /** Opens the route on top of the current page. */
+  push<N extends RouteName>(name: N, ...arg: ArgOf<N>): void;
+  /** Opens the route in place of the current page, so that going back never returns to it. */
+  replace<N extends RouteName>(name: N, ...arg: ArgOf<N>): void;
+}
+
+export function navigatorOf(navigate: NavigateFunction): Navigator {
+  return {
+    push: (name, ...arg) => void navigate(routePath(name, ...arg)),
+    replace: (name, ...arg) => void navigate(routePath(name, ...arg), { replace: true }),
+  };
+}
+
+export function useNavigator(): Navigator {
+  const navigate = useNavigate();
+  return useMemo(() => navigatorOf(navigate), [navigate]);
+}

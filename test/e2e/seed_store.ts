@@ -1,0 +1,93 @@
+/**
+ * Writes a till's records into a data folder before a runtime starts on it: this device, the
+ * establishment header, users and preferences, through the real database service and record
+ * store. The writing runs in a child process (the record store is one per process, and the test
+ * process may have another open).
+ *
+ *   node --import tsx test/e2e/seed_store.ts <data folder> '<seed as JSON>'
+ */
+import { execFile } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+
+export interface SeedUser {
+  /** A 24-hex-digit object id; the newest user has the greatest. */
+  key: string;
+  name: string;
+  passcode: string;
+  rights?: string[];
+  active?: boolean;
+}
+
+export interface StoreSeed {
+  /** This device's record (default true); without it the till is not set up. */
+  device?: boolean;
+  /** The establishment header (default true). */
+  header?: boolean;
+  users?: SeedUser[];
+  /** The key of the user remembered from the last sign-in. */
+  rememberedUser?: string;
+  /** Whether the account tree was fetched from the backend (default true). */
+  accountsRecovered?: boolean;
+  lang?: 'ar' | 'en';
+}
+
+export const ALL_RIGHTS = ['sell', 'sell_into_negative', 'buy', 'catch_bond', 'bond', 'manage_storage', 'edit_user'];
+
+/** The usual till: set up, with an administrator, a cashier and an inactive user. */
+export const standardSeed: StoreSeed = {
+  users: [
+    { key: '65a000000000000000000001', name: 'Ahmad', passcode: '123456', rights: ALL_RIGHTS },
+    { key: '65a000000000000000000002', name: 'Sara', passcode: '654321', rights: ['sell', 'catch_bond'] },
+    { key: '65a000000000000000000003', name: 'Omar', passcode: '111111', rights: ['sell'], active: false },
+  ],
+};
+
+const run = promisify(execFile);
+const self = fileURLToPath(import.meta.url);
+
+export async function seedStore(dataDir: string, seed: StoreSeed): Promise<void> {
+  await run(process.execPath, ['--import', 'tsx', self, dataDir, JSON.stringify(seed)]);
+}
+
+async function write(dataDir: string, seed: StoreSeed): Promise<void> {
+  const { Device, InvoiceDetails, User } = await import('../../src/models');
+  const { FilePreferences } = await import('../../src/platform/preferences');
+  const { MemorySecretStore } = await import('../../src/platform/secrets/memory_secrets');
+  const { DatabaseService } = await import('../../src/services/database_service');
+  const { DateTime } = await import('../../src/utils/date_time');
+  const { Velk } = await import('../../src/velk');
+
+  const prefs = await FilePreferences.open(dataDir);
+  const db = new DatabaseService({ secrets: new MemorySecretStore(), zatcaManager: null, debugLog: () => {} });
+  await db.initDatabase(prefs, dataDir);
+  if (seed.device ?? true) {
+    const now = DateTime.now();
+    await db.device!.put(0, new Device({
+      id: '65d0000000000000000000d1', name: 'Main Till', uuid: 'e2e-device-uuid-not-for-the-ui', alias: 'till-1',
+      company: 'Oasis Market', companyId: '65c0000000000000000000c1', lastPackup: now, createdAt: now,
+      safeId: 'safe', bankId: 'bank', type: 'market',
+    }));
+  }
+  if (seed.header ?? true) {
+    await db.invoiceDetailsBox!.add(new InvoiceDetails({
+      companyName: 'أسواق الواحة', companyNameEn: 'Oasis Market', companyAddress: 'الرياض', companyAddressEn: 'Riyadh',
+      commericalRegister: '1010101010', taxNo: '300000000000003', phone: '0500000000', email: 'till@example.com', tax: 15,
+    }));
+  }
+  for (const u of seed.users ?? []) {
+    await db.users!.put(u.key, new User({ name: u.name, password: u.passcode, type: u.rights ?? ALL_RIGHTS, active: u.active ?? true }));
+  }
+  if (seed.accountsRecovered ?? true) await prefs.setBool('v2AccountsRecovered', true);
+  if (seed.rememberedUser) await prefs.setString('user', seed.rememberedUser);
+  if (seed.lang) await prefs.setString('lang', seed.lang);
+  await db.settled();
+  await Velk.close();
+}
+
+if (process.argv[1] === self) {
+  write(process.argv[2]!, JSON.parse(process.argv[3] ?? '{}') as StoreSeed).catch((e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,42 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test as base, type Page } from '@playwright/test';
+import { startRuntime, type RunningRuntime } from './runtime_process';
+import { seedStore, type StoreSeed } from './seed_store';
+
+export const PHONE = { width: 390, height: 844 };
+export const TABLET = { width: 1280, height: 800 };
+
+/** Where the tests put the screenshots of screens, for people to look at. */
+export const SCREENSHOTS = join('test-results', 'screens');
+
+/**
+ * `till(seed)`: a runtime started on a fresh data folder written from `seed`; it is stopped and
+ * the folder removed after the test.
+ */
+export const test = base.extend<{ till: (seed: StoreSeed) => Promise<RunningRuntime> }>({
+  // The test runner reads a fixture's dependencies from its first parameter: this one has none.
+  // eslint-disable-next-line no-empty-pattern
+  till: async ({}, use) => {
+    const started: { runtime: RunningRuntime; dir: string }[] = [];
+    await use(async (seed) => {
+      const dir = await mkdtemp(join(tmpdir(), 'tolvex-e2e-'));
+      await seedStore(dir, seed);
+      const runtime = await startRuntime(dir);
+      started.push({ runtime, dir });
+      return runtime;
+    });
+    for (const { runtime, dir } of started) {
+      await runtime.stop();
+      await rm(dir, { recursive: true, force: true });
+    }
+  },
+});
+
+/** Types a passcode on the on-screen key pad. */
+export async function typePasscode(page: Page, passcode: string): Promise<void> {
+  for (const digit of passcode) await page.getByTestId(`key-${digit}`).click();
+}
+
+export { expect } from '@playwright/test';
