@@ -10,11 +10,14 @@ import { FileSecretStore } from './platform/secrets/file_secrets';
 import { AppProvider } from './providers/app_provider';
 import type { UserProvider } from './providers/user_provider';
 import { createUserProvider } from './providers/user_provider_wiring';
-import { startOnce } from './rpc/shell'; // [shell]
+import { startOnce } from './rpc/shell';
 import { startUiServer, type UiServer } from './rpc/ui_server';
 import { DatabaseService } from './services/database_service';
 import { PrintService } from './services/print_service';
+import { RecoveryJob } from './services/recovery/recovery_job';
+import { PushMessageHandler } from './services/sync/push_handler';
 import { SyncService } from './services/sync_service';
+import { RecoverApi } from './server/recover_api';
 import { resolveLanguage } from './utils/language';
 import { Velk } from './velk';
 
@@ -49,17 +52,20 @@ export async function main(argv = process.argv.slice(2), env = process.env): Pro
   const userProvider = await createUserProvider(preferences, supportDir, {
     language: () => resolveLanguage(appProvider.locale, []),
   });
-  // The database opens once per process; the splash screen's call shares this opening.
-  // [shell] The database start runs once per process; the splash screen's start call shares it.
+  // Changes pushed by the backend wait, unacknowledged, until the handler is installed.
+  const sync = SyncService.getInstance(database);
+  new PushMessageHandler({ database, sync, preferences, bondNumbering: userProvider, pendingDocuments: userProvider, signOut: userProvider }).install(sync);
+  const recovery = new RecoveryJob({ database, source: RecoverApi.instance, appState: userProvider });
+  // The database opens once per process; the splash screen's start call shares this opening.
   const startUp = startOnce(async () => {
     await database.initDatabase(preferences, supportDir);
     await userProvider.dbInitialized();
   });
   await startUp();
-  const stopRetries = retryEInvoicesWhenOnline(database, userProvider);
+  const stopRetries = retryEInvoicesWhenOnline(sync, userProvider);
 
   const server = await startUiServer({
-    services: { appProvider, userProvider, shell: { database, preferences, startUp } }, // [shell]
+    services: { appProvider, userProvider, shell: { database, preferences, startUp }, recovery },
     uiDir: UI_DIR,
     port: parsePort(optionValue(argv, '--port') ?? env.TOLVEX_PORT ?? String(DEFAULT_PORT)),
   });
@@ -72,7 +78,7 @@ export async function main(argv = process.argv.slice(2), env = process.env): Pro
       await server.close();
       stopRetries();
       userProvider.dispose();
-      SyncService.getInstance(database).closeConnection();
+      sync.closeConnection();
       await print.close();
       await Velk.close();
     },
@@ -80,8 +86,7 @@ export async function main(argv = process.argv.slice(2), env = process.env): Pro
 }
 
 /** E-invoices that got no answer are handed over again each time the live connection comes back. */
-function retryEInvoicesWhenOnline(database: DatabaseService, userProvider: UserProvider): () => void {
-  const sync = SyncService.getInstance(database);
+function retryEInvoicesWhenOnline(sync: SyncService, userProvider: UserProvider): () => void {
   let online = sync.isConnected;
   return sync.addListener(() => {
     if (sync.isConnected && !online) userProvider.retryZatca();

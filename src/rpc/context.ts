@@ -1,5 +1,6 @@
 import type { AppProvider } from '../providers/app_provider';
 import type { UserProvider } from '../providers/user_provider';
+import type { RecoveryJob } from '../services/recovery/recovery_job';
 import type { Preferences } from '../platform/preferences';
 import type { DatabaseService } from '../services/database_service';
 import type { Session } from './session';
@@ -21,6 +22,8 @@ export interface RpcServices {
   userProvider?: UserProvider;
   /** Start-up, sign-in and the boxes; absent in tests of the channel alone. */
   shell?: ShellServices;
+  /** The recovery of the account's records from the backend. */
+  recovery?: RecoveryJob;
 }
 
 export interface RpcContext {

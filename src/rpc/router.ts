@@ -1,6 +1,7 @@
 import { appRouter } from './app_router';
 import { authRouter } from './auth_router';
 import { boxesRouter } from './boxes_router';
+import { recoveryRouter } from './recovery_router';
 import { stateRouter } from './state_router';
 import { router } from './trpc';
 import { userProviderRouter } from './user_provider_router';
@@ -9,6 +10,7 @@ export const rpcRouter = router({
   app: appRouter,
   auth: authRouter,
   boxes: boxesRouter,
+  recovery: recoveryRouter,
   state: stateRouter,
   user: userProviderRouter,
 });

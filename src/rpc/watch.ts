@@ -32,3 +32,35 @@ export async function* watchNotifier<T>(notifiers: ChangeNotifier | readonly Cha
     signal?.removeEventListener('abort', onAbort);
   }
 }
+
+/**
+ * Yields what a listener-based source reports, latest value first, until the signal aborts; the
+ * source is expected to report its current value at once on subscribing.
+ */
+export async function* watchListener<T>(subscribe: (listener: (value: T) => void) => () => void, signal?: AbortSignal): AsyncGenerator<T> {
+  let latest: { value: T } | null = null;
+  let wake: (() => void) | null = null;
+  const unsubscribe = subscribe((value) => {
+    latest = { value };
+    wake?.();
+  });
+  const onAbort = () => wake?.();
+  signal?.addEventListener('abort', onAbort);
+  try {
+    while (!signal?.aborted) {
+      if (latest !== null) {
+        const { value }: { value: T } = latest;
+        latest = null;
+        yield value;
+        continue;
+      }
+      await new Promise<void>((resolve) => {
+        wake = resolve;
+      });
+      wake = null;
+    }
+  } finally {
+    unsubscribe();
+    signal?.removeEventListener('abort', onAbort);
+  }
+}

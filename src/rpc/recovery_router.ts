@@ -1,0 +1,42 @@
+import { TRPCError } from '@trpc/server';
+import { z } from 'zod';
+import { unawaited } from '../platform/crash_reporting/error_hooks';
+import type { RecoveryJob } from '../services/recovery/recovery_job';
+import type { RpcContext } from './context';
+import { publicProcedure, router } from './trpc';
+import { watchListener } from './watch';
+
+function recoveryOf(ctx: RpcContext): RecoveryJob {
+  const job = ctx.services.recovery;
+  if (!job) throw new TRPCError({ code: 'PRECONDITION_FAILED', message: 'Recovery is not available' });
+  return job;
+}
+
+/**
+ * A device being set up has no users yet (they arrive with the recovery), so a recovery may run
+ * without a sign-in until the accounts have been fetched once; after that it needs a signed-in
+ * user.
+ */
+function mayRecover(ctx: RpcContext): void {
+  const recovered = ctx.services.userProvider?.v2AccountsRecovered ?? false;
+  if (recovered && !ctx.session.user) throw new TRPCError({ code: 'UNAUTHORIZED', message: 'Nobody is signed in' });
+}
+
+/** The recovery of the account's records runs in the runtime; screens start it and watch its progress. */
+export const recoveryRouter = router({
+  start: publicProcedure.input(z.object({ mode: z.enum(['full', 'accounts']) })).mutation(({ ctx, input }) => {
+    mayRecover(ctx);
+    const job = recoveryOf(ctx);
+    unawaited(job.start(input.mode), 'recovery');
+    return job.progress;
+  }),
+  retry: publicProcedure.mutation(({ ctx }) => {
+    mayRecover(ctx);
+    const job = recoveryOf(ctx);
+    unawaited(job.retry(), 'recovery retry');
+    return job.progress;
+  }),
+  watch: publicProcedure.subscription(async function* ({ ctx, signal }) {
+    yield* watchListener((listener) => recoveryOf(ctx).subscribe(listener), signal);
+  }),
+});
