@@ -25,14 +25,17 @@ export interface CallUser {
 }
 
 /**
- * The stored record of the user signed in on this connection, or null. A user deleted since the
- * sign-in signs the connection out.
+ * The stored record of the user signed in on this connection, or null. A user deleted or
+ * deactivated since the sign-in signs the connection out.
  */
 export function sessionUser(ctx: RpcContext): User | null {
   const signed = ctx.session.user ?? null;
   if (signed === null) return null;
   const record = ctx.services.shell?.database.users?.get(signed.key) ?? null;
-  if (record === null) setSessionUser(ctx.session, null);
+  if (record === null || !record.active) {
+    setSessionUser(ctx.session, null);
+    return null;
+  }
   return record;
 }
 

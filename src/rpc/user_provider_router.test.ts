@@ -3,6 +3,7 @@ import { User } from '../models';
 import { AppProvider } from '../providers/app_provider';
 import { openHarness, type Harness } from '../../test/posting/helpers';
 import type { RpcContext } from './context';
+import { SessionChanges } from './session';
 import { userProviderRouter } from './user_provider_router';
 
 let h: Harness | null = null;
@@ -20,7 +21,9 @@ async function callerAs(rights: string[] | null, userSession: string | null = nu
     h.db.currentUser = user;
   }
   h.db.userSession = userSession;
-  const ctx = { session: { id: 1, deviceLanguages: [] }, services: { appProvider: new AppProvider(), userProvider: h.provider } } as RpcContext;
+  const session = { id: 1, deviceLanguages: [], user: rights === null ? null : { key: 'u1', rights }, changes: new SessionChanges() };
+  const shell = { database: h.db };
+  const ctx = { session, services: { appProvider: new AppProvider(), userProvider: h.provider, shell } } as unknown as RpcContext;
   return userProviderRouter.createCaller(ctx);
 }
 
@@ -32,6 +35,17 @@ describe('settings over RPC', () => {
     await expect(caller.switchTakeaway({ value: true })).rejects.toMatchObject({ code: 'UNAUTHORIZED' });
     expect(h!.provider.enableTakeaway).toBe(false);
     expect((await caller.get()).enableTakeaway).toBe(false);
+  });
+
+  it('a user deactivated or deleted after signing in changes nothing', async () => {
+    for (const change of [(u: User) => h!.db.users!.put('u1', Object.assign(u, { active: false })), () => h!.db.users!.delete('u1')]) {
+      const caller = await callerAs(ADMIN);
+      await change(h!.db.users!.get('u1')!);
+      await expect(caller.switchTakeaway({ value: true })).rejects.toMatchObject({ code: 'UNAUTHORIZED' });
+      expect(h!.provider.enableTakeaway).toBe(false);
+      await h!.close();
+      h = null;
+    }
   });
 
   it('a user without all seven rights changes the switches but not the discounts', async () => {

@@ -4,16 +4,15 @@
  * need an administrator (a user who holds all seven rights); the runtime refuses what the screen
  * would only hide.
  *
- * The router expects `ctx.services.userProvider`. Who is signed in is read by `signedInUser`:
- * the RPC session's own user once sessions carry one, until then the user signed in on this
- * device.
+ * The router expects `ctx.services.userProvider`. Who is signed in is the user signed in on the
+ * call's own connection, with the rights the stored record holds now.
  */
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
-import { ALL_RIGHTS, type User } from '../models/user';
+import { ALL_RIGHTS } from '../models/user';
 import type { UserProvider } from '../providers/user_provider';
 import type { RpcContext } from './context';
-import { middleware, publicProcedure, router } from './trpc';
+import { middleware, publicProcedure, router, sessionUser } from './trpc';
 
 /** The largest order number the settings accept. */
 export const MAX_ORDER_NUMBER = 999_999_999;
@@ -29,13 +28,11 @@ function providerOf(ctx: RpcContext): UserProvider {
   return provider;
 }
 
-/** The user the call is made for, or null when nobody is signed in. */
+/** The user the call is made for, or null when nobody is signed in on this connection. */
 export function signedInUser(ctx: RpcContext): SignedInUser | null {
-  const own = (ctx.session as { user?: SignedInUser | null }).user;
-  if (own !== undefined) return own;
-  const user: User | null = providerOf(ctx).user;
-  if (user === null || user.key === null) return null;
-  return { key: String(user.key), rights: user.type };
+  const record = sessionUser(ctx);
+  if (record === null || record.key === null) return null;
+  return { key: String(record.key), rights: record.type };
 }
 
 /** An administrator holds every one of the seven rights (duplicates and unknown entries count for nothing). */
