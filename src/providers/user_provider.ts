@@ -34,6 +34,7 @@ import type {
   ZatcaSubmitter,
 } from './posting/ports';
 import { SerialQueue } from './posting/serial_queue';
+import type { UnansweredDocuments } from './posting/unanswered_documents';
 import { ZatcaQueue } from './posting/zatca_queue';
 import { BackgroundWork } from '../platform/crash_reporting/background_work';
 
@@ -84,6 +85,8 @@ export interface UserProviderDeps {
   now?: () => number;
   /** A uniformly random whole number from `min` to below `max` (new item barcodes). */
   randomInt?: (min: number, max: number) => number;
+  /** Where e-invoices that got no answer wait for their resend; in memory when not given. */
+  unansweredDocuments?: UnansweredDocuments;
 }
 
 /** What the screens receive each time the state changes. */
@@ -155,6 +158,7 @@ export class UserProvider extends ChangeNotifier {
       linesOf: (key) => this.posting.sellLinesOf(key),
       reporting: deps.reporting,
       now: deps.now,
+      ...(deps.unansweredDocuments ? { unanswered: deps.unansweredDocuments } : {}),
     });
   }
 

@@ -16,6 +16,7 @@ import { PrintService } from '../services/print_service';
 import { handOver, type ZatcaGateway } from '../services/zatca/hand_over';
 import type { ZatcaManager } from '../services/zatca/zatca_manager';
 import type { OrderDocuments, PostingSync, PrintPort, Reporting, TablesPort, ZatcaSubmitter } from './posting/ports';
+import { FileUnansweredDocuments } from './posting/unanswered_documents';
 import { UserProvider, type UserProviderDeps } from './user_provider';
 
 export interface UserProviderWiring {
@@ -82,6 +83,7 @@ export async function createUserProvider(preferences: Preferences, supportDir: s
     zatca: () => gatewaySubmitter(database, wiring),
     ...(wiring.tablesService ? { tablesService: wiring.tablesService } : {}),
     supportDir,
+    unansweredDocuments: new FileUnansweredDocuments(join(supportDir, 'einvoice_unanswered')),
     loadAssets: loadDocumentAssets,
     reporting: wiring.reporting ?? defaultReporting,
   };

@@ -19,6 +19,7 @@ import type {
   TicketLine,
   ZatcaSubmitter,
 } from '../../src/providers/posting/ports';
+import type { UnansweredDocuments } from '../../src/providers/posting/unanswered_documents';
 import { UserProvider } from '../../src/providers/user_provider';
 import { DatabaseService, type DatabaseSync, type ZatcaInitializer } from '../../src/services/database_service';
 import type { InvoiceData } from '../../src/services/invoice_data';
@@ -126,6 +127,8 @@ export interface HarnessOptions {
   zatcaManager?: ZatcaInitializer;
   /** The e-invoicing hand-over from the start (the real one, say), in place of none. */
   zatca?: (db: DatabaseService) => ZatcaSubmitter;
+  /** Where e-invoices that got no answer wait (a folder survives a restart of the harness). */
+  unansweredDocuments?: UnansweredDocuments;
 }
 
 export async function openHarness(options: HarnessOptions = {}): Promise<Harness> {
@@ -156,6 +159,7 @@ export async function openHarness(options: HarnessOptions = {}): Promise<Harness
     loadAssets: options.loadAssets ?? (async () => ({ currency: new Uint8Array([1]), font: new Uint8Array([2]) })),
     reporting: { log: (l) => logs.push(l), reportError: (error, reason) => errors.push({ error, reason }) },
     pendingDelayMs: options.pendingDelayMs ?? 20,
+    ...(options.unansweredDocuments ? { unansweredDocuments: options.unansweredDocuments } : {}),
     ...(options.now ? { now: options.now } : {}),
     ...(options.randomInt ? { randomInt: options.randomInt } : {}),
   }).init(prefs);

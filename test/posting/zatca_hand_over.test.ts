@@ -1,9 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Pack, Settings } from '../../src/models';
 import type { HandOverOutcome, ZatcaSubmitter } from '../../src/providers/posting/ports';
-import type { InvoiceData } from '../../src/services/invoice_data';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { FileUnansweredDocuments } from '../../src/providers/posting/unanswered_documents';
+import { InvoiceData } from '../../src/services/invoice_data';
 import { DateTime } from '../../src/utils/date_time';
-import { openShop, outcome, PREFIX, sale, saleLine, setUpZatca, storeSale, type Harness } from './helpers';
+import { openHarness, openShop, outcome, PREFIX, sale, saleLine, setUpZatca, storeSale, type Harness } from './helpers';
 
 let h: Harness | null = null;
 afterEach(async () => {
@@ -168,5 +172,35 @@ describe('e-invoicing hand-over', () => {
     await sell(h!, 2);
     await done(h!);
     expect(warnings(db).map((w) => w.value).sort()).toEqual(['d0', 'd60', 'sale2']);
+  });
+});
+
+describe('a document that got no answer, across a restart', () => {
+  it('is handed over again as it was: same UUID and hash, not a new document', async () => {
+    const root = await mkdtemp(join(tmpdir(), 'unanswered-'));
+    const store = () => new FileUnansweredDocuments(join(root, 'einvoice_unanswered'));
+    const signed = new InvoiceData(Buffer.from('<Invoice/>').toString('base64'), 'uuid-first', 'H1', '/reporting/single');
+    try {
+      h = await openShop([], { now: () => NOW, root, unansweredDocuments: store() });
+      await setUpZatca(h.db);
+      h.submitter.current = gateway([() => ({ ...outcome('Server Error', 'H1'), invoiceData: signed })]);
+      await sell(h, 1);
+      await done(h);
+      await h.close();
+
+      // The next run of the till, on the same folder: the entry is handed over at start.
+      const again = gateway([() => outcome('PASS', 'H1')]);
+      h = await openHarness({ now: () => NOW, root, unansweredDocuments: store() });
+      h.submitter.current = again;
+      await h.provider.dbInitialized();
+      await done(h);
+      expect(again.calls.map((c) => c.resubmit?.toJson())).toEqual([signed.toJson()]);
+      expect([zatcaEntries(h.db), h.db.invoiceHash]).toEqual([[], 'H1']);
+      expect(await store().get('sale1')).toBeNull();
+    } finally {
+      await h?.close();
+      h = null;
+      await rm(root, { recursive: true, force: true });
+    }
   });
 });

@@ -15,10 +15,10 @@
 import type { SellInvoice } from '../../models/sell_invoice';
 import type { SellItem } from '../../models/sell_item';
 import { Settings, SettingsCode } from '../../models/settings';
-import type { InvoiceData } from '../../services/invoice_data';
 import { BsonId } from '../../utils/bson_id';
 import type { VelkKey } from '../../velk';
 import type { HandOverOutcome, PostingDatabase, Reporting, ZatcaSubmitter } from './ports';
+import { MemoryUnansweredDocuments, type UnansweredDocuments } from './unanswered_documents';
 
 const DAY_MS = 86_400_000;
 /** A warning is kept while its sale is within this many days of the moment 30 days ago. */
@@ -30,6 +30,8 @@ export interface ZatcaQueueOptions {
   linesOf: (saleKey: string) => SellItem[];
   reporting: Reporting;
   now?: () => number;
+  /** Where documents that got no answer wait for their resend; in memory by default. */
+  unanswered?: UnansweredDocuments;
 }
 
 export class ZatcaQueue {
@@ -41,7 +43,7 @@ export class ZatcaQueue {
   private running: Promise<void> | null = null;
   private again = false;
   /** Documents that got no answer, by sale key: handed over again as they were. */
-  private readonly unanswered = new Map<string, InvoiceData>();
+  private readonly unanswered: UnansweredDocuments;
 
   constructor(options: ZatcaQueueOptions) {
     this.db = options.database;
@@ -49,6 +51,7 @@ export class ZatcaQueue {
     this.linesOf = options.linesOf;
     this.reporting = options.reporting;
     this.now = options.now ?? Date.now;
+    this.unanswered = options.unanswered ?? new MemoryUnansweredDocuments();
   }
 
   /**
@@ -92,7 +95,7 @@ export class ZatcaQueue {
       const sale = this.db.sellInvoices?.get(entry.recordKey) ?? null;
       if (sale === null) {
         this.reporting.log(`E-invoicing: the sale ${entry.recordKey} of outbox entry ${String(entry.key)} is not stored; the entry is dropped.`);
-        this.unanswered.delete(entry.recordKey);
+        await this.unanswered.delete(entry.recordKey);
         await pack.delete(entry.key);
         continue;
       }
@@ -120,9 +123,9 @@ export class ZatcaQueue {
   async sendToZatca(invoice: SellInvoice, lines: readonly SellItem[], saleKey: string = String(invoice.key)): Promise<HandOverOutcome> {
     const submitter = this.submitterOf();
     if (submitter === null || !this.db.isZatca) throw new Error('E-invoicing is not set up on this device');
-    const outcome = await submitter.submit(invoice, lines, this.db.invoiceHash, this.unanswered.get(saleKey) ?? null);
-    if (outcome.retry) this.unanswered.set(saleKey, outcome.invoiceData);
-    else this.unanswered.delete(saleKey);
+    const outcome = await submitter.submit(invoice, lines, this.db.invoiceHash, await this.unanswered.get(saleKey));
+    if (outcome.retry) await this.unanswered.set(saleKey, outcome.invoiceData);
+    else await this.unanswered.delete(saleKey);
 
     if (outcome.accepted) await this.db.setPih(outcome.invoiceData.invoiceHash);
     const status = outcome.response.status;

@@ -1,0 +1,71 @@
+/**
+ * Signed e-invoices that got no answer from the gateway, kept until one comes, so that the very
+ * same document (same UUID, hash and counter) is handed over again, even after a restart: the
+ * gateway may have received it before the answer was lost.
+ */
+import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { InvoiceData } from '../../services/invoice_data';
+
+export interface UnansweredDocuments {
+  get(saleKey: string): Promise<InvoiceData | null>;
+  set(saleKey: string, document: InvoiceData): Promise<void>;
+  delete(saleKey: string): Promise<void>;
+}
+
+export class MemoryUnansweredDocuments implements UnansweredDocuments {
+  private readonly documents = new Map<string, InvoiceData>();
+
+  get(saleKey: string): Promise<InvoiceData | null> {
+    return Promise.resolve(this.documents.get(saleKey) ?? null);
+  }
+
+  set(saleKey: string, document: InvoiceData): Promise<void> {
+    this.documents.set(saleKey, document);
+    return Promise.resolve();
+  }
+
+  delete(saleKey: string): Promise<void> {
+    this.documents.delete(saleKey);
+    return Promise.resolve();
+  }
+}
+
+/** One JSON file per document in a folder of its own, written atomically. */
+export class FileUnansweredDocuments implements UnansweredDocuments {
+  constructor(readonly folder: string) {}
+
+  async get(saleKey: string): Promise<InvoiceData | null> {
+    let text: string;
+    try {
+      text = await readFile(this.pathOf(saleKey), 'utf8');
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw e;
+    }
+    return InvoiceData.fromJson(JSON.parse(text) as Parameters<typeof InvoiceData.fromJson>[0]);
+  }
+
+  async set(saleKey: string, document: InvoiceData): Promise<void> {
+    await mkdir(this.folder, { recursive: true, mode: 0o700 });
+    const path = this.pathOf(saleKey);
+    const tmp = `${path}.tmp`;
+    const fh = await open(tmp, 'w', 0o600);
+    try {
+      await fh.writeFile(JSON.stringify(document.toJson()), 'utf8');
+      await fh.sync();
+    } finally {
+      await fh.close();
+    }
+    await rename(tmp, path);
+  }
+
+  async delete(saleKey: string): Promise<void> {
+    await rm(this.pathOf(saleKey), { force: true });
+  }
+
+  /** The file of a sale: its key in hexadecimal, so that no key can name a path. */
+  private pathOf(saleKey: string): string {
+    return join(this.folder, `${Buffer.from(saleKey, 'utf8').toString('hex')}.json`);
+  }
+}
