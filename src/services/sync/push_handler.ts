@@ -120,55 +120,25 @@ export class PushMessageHandler {
     const type = message['type'];
     const operation = typeof message['operation'] === 'string' ? message['operation'] : '';
     const data = message['data'];
-    let acknowledge: boolean;
-    switch (type) {
-      case 'reset':
-        await this.reset();
-        acknowledge = false;
-        break;
-      case 'device':
-        await this.device(message);
-        acknowledge = true;
-        break;
-      case 'item':
-        await this.item(operation, data);
-        acknowledge = true;
-        break;
-      case 'category':
-        await this.category(operation, data);
-        acknowledge = true;
-        break;
-      case 'account':
-        await this.account(operation, data);
-        acknowledge = true;
-        break;
-      case 'user':
-        await this.user(data);
-        acknowledge = true;
-        break;
-      case 'bond':
-        await this.bond(data);
-        acknowledge = true;
-        break;
-      case 'setting':
-        await this.setting(data);
-        acknowledge = true;
-        break;
-      case 'invoice':
-        await this.invoice(data);
-        acknowledge = true;
-        break;
-      case 'composition':
-        await this.composition(operation, data);
-        acknowledge = true;
-        break;
-      default:
-        // Chat messages and types of later versions are someone else's.
-        return false;
-    }
+    const apply: Record<string, () => Promise<void>> = {
+      reset: () => this.reset(),
+      device: () => this.device(message),
+      item: () => this.item(operation, data),
+      category: () => this.category(operation, data),
+      account: () => this.account(operation, data),
+      user: () => this.user(data),
+      bond: () => this.bond(data),
+      setting: () => this.setting(data),
+      invoice: () => this.invoice(data),
+      composition: () => this.composition(operation, data),
+    };
+    // Chat messages and types of later versions are someone else's.
+    if (typeof type !== 'string' || !Object.hasOwn(apply, type)) return false;
+    await apply[type]!();
     // The balance changes of the vouchers written above belong to this message's writes.
     await this.db.settled();
-    return acknowledge;
+    // A reset is never acknowledged.
+    return type !== 'reset';
   }
 
   // Reset.
