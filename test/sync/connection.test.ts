@@ -1,34 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../src/server/data_api';
 import { BsonId } from '../../src/utils/bson_id';
-import { BackendStandIn } from '../../tools/backend/backend_server';
-import { DEVICE_ID, DEVICE_UUID, device, item, linkDevice, postSale, startRuntime, tempFolder, until, type Runtime, type RuntimeOptions } from './sync_helpers';
+import type { BackendStandIn } from '../../tools/backend/backend_server';
+import { DEVICE_ID, DEVICE_UUID, device, item, linkDevice, postSale, until, useSyncRuntimes } from './sync_helpers';
 
+const fixture = useSyncRuntimes();
+const runtime = fixture.runtime;
 let backend: BackendStandIn;
-let folder: Awaited<ReturnType<typeof tempFolder>>;
-let runs: Runtime[];
-
-beforeEach(async () => {
-  backend = await BackendStandIn.start();
-  backend.addDevice({ _id: DEVICE_ID, uuid: DEVICE_UUID });
-  folder = await tempFolder();
-  runs = [];
+beforeEach(() => {
+  backend = fixture.backend;
 });
-
-afterEach(async () => {
-  for (const run of runs) {
-    expect(run.logs.join('\n')).not.toContain(DEVICE_UUID);
-    await run.close();
-  }
-  await backend.close();
-  await folder.remove();
-});
-
-async function runtime(options: RuntimeOptions = {}): Promise<Runtime> {
-  const run = await startRuntime(folder.path, backend, options);
-  runs.push(run);
-  return run;
-}
 
 describe('the live connection', () => {
   it('does nothing for a device that has no device record', async () => {

@@ -1,39 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { Account, InvoiceDetails, Pack, SellItem } from '../../src/models';
 import { BsonId } from '../../src/utils/bson_id';
-import { BackendStandIn, type ScriptedAnswer } from '../../tools/backend/backend_server';
+import type { BackendStandIn, ScriptedAnswer } from '../../tools/backend/backend_server';
 import {
-  DEVICE_ID, DEVICE_UUID, dataRequests, device, item, linkDevice, postSale, startRuntime, storePurchase, tempFolder, until, type Runtime,
+  DEVICE_ID, DEVICE_UUID, dataRequests, device, item, linkDevice, postSale, storePurchase, until, type Runtime, type RuntimeOptions, useSyncRuntimes,
 } from './sync_helpers';
 
+const fixture = useSyncRuntimes();
+const runtime = fixture.runtime;
 let backend: BackendStandIn;
-let folder: Awaited<ReturnType<typeof tempFolder>>;
-let runs: Runtime[];
-
-beforeEach(async () => {
-  backend = await BackendStandIn.start();
-  backend.addDevice({ _id: DEVICE_ID, uuid: DEVICE_UUID });
-  folder = await tempFolder();
-  runs = [];
+beforeEach(() => {
+  backend = fixture.backend;
 });
-
-afterEach(async () => {
-  for (const run of runs) {
-    expect(run.logs.join('\n')).not.toContain(DEVICE_UUID);
-    await run.close();
-  }
-  await backend.close();
-  await folder.remove();
-});
-
-async function runtime(options: Parameters<typeof startRuntime>[2] = {}): Promise<Runtime> {
-  const run = await startRuntime(folder.path, backend, options);
-  runs.push(run);
-  return run;
-}
 
 /** A runtime whose outbox holds only what the test queues: its first session is already uploaded. */
-async function connectedRuntime(options: Parameters<typeof startRuntime>[2] = {}): Promise<Runtime> {
+async function connectedRuntime(options: RuntimeOptions = {}): Promise<Runtime> {
   const run = await runtime(options);
   await linkDevice(run);
   await until(() => run.sync.isConnected && run.sync.outboxCount === 0, 5000, 'the first flush');
@@ -193,7 +174,7 @@ describe('sending the outbox', () => {
     for (let i = 0; i < 30; i++) sales.push(await postSale(first, { lineCount: 1 }));
     expect(first.sync.outboxCount).toBe(31);
     await first.close();
-    runs = [];
+    fixture.runs.length = 0;
 
     await backend.restart();
     const second = await runtime();

@@ -11,7 +11,8 @@ import { SyncService, type SyncServiceOptions } from '../../src/services/sync_se
 import { BsonId } from '../../src/utils/bson_id';
 import { DateTime } from '../../src/utils/date_time';
 import { VelkImpl } from '../../src/velk';
-import type { BackendStandIn } from '../../tools/backend/backend_server';
+import { afterEach, beforeEach, expect } from 'vitest';
+import { BackendStandIn } from '../../tools/backend/backend_server';
 
 export const DEVICE_ID = '65f0c0ffee0000000000d001';
 export const DEVICE_UUID = 'c6a1e2f0-0000-11ee-9d6a-7f00d3u1d001';
@@ -139,4 +140,38 @@ export async function until(condition: () => boolean, timeoutMs = 5000, what = '
 /** The method and path of the data requests the stand-in received, in order. */
 export function dataRequests(backend: BackendStandIn): string[] {
   return backend.requests('/v2/sync/').map((e) => `${e.method} ${e.path}`);
+}
+
+/**
+ * For a test file: before each test a backend stand-in that knows this device and an empty store
+ * folder; `runtime()` starts runtimes on them; after each test every runtime still listed is
+ * closed (its log checked never to hold the device uuid), then the backend and the folder.
+ */
+export function useSyncRuntimes() {
+  const fixture = {
+    backend: null as unknown as BackendStandIn,
+    folder: null as unknown as Awaited<ReturnType<typeof tempFolder>>,
+    /** The runtimes to close after the test; a test that closes one itself takes it out. */
+    runs: [] as Runtime[],
+    async runtime(options: RuntimeOptions = {}): Promise<Runtime> {
+      const run = await startRuntime(fixture.folder.path, fixture.backend, options);
+      fixture.runs.push(run);
+      return run;
+    },
+  };
+  beforeEach(async () => {
+    fixture.backend = await BackendStandIn.start();
+    fixture.backend.addDevice({ _id: DEVICE_ID, uuid: DEVICE_UUID });
+    fixture.folder = await tempFolder();
+    fixture.runs = [];
+  });
+  afterEach(async () => {
+    for (const run of fixture.runs) {
+      expect(run.logs.join('\n')).not.toContain(DEVICE_UUID);
+      await run.close();
+    }
+    await fixture.backend.close();
+    await fixture.folder.remove();
+  });
+  return fixture;
 }
