@@ -29,6 +29,8 @@ export interface Runtime {
   appProvider: AppProvider;
   userProvider: UserProvider;
   server: UiServer;
+  /** What `close` is waiting for, while it runs. */
+  closing: string | null;
   close(): Promise<void>;
 }
 
@@ -69,20 +71,59 @@ export async function main(argv = process.argv.slice(2), env = process.env): Pro
     uiDir: UI_DIR,
     port: parsePort(optionValue(argv, '--port') ?? env.TOLVEX_PORT ?? String(DEFAULT_PORT)),
   });
-  return {
+  const runtime: Runtime = {
     supportDir,
     appProvider,
     userProvider,
     server,
+    closing: null,
     async close() {
-      await server.close();
-      stopRetries();
-      userProvider.dispose();
-      sync.closeConnection();
-      await print.close();
-      await Velk.close();
+      const step = async (name: string, run: () => unknown) => {
+        runtime.closing = name;
+        await run();
+      };
+      await step('the UI server', () => server.close());
+      await step('the e-invoice retries', stopRetries);
+      await step('the application state', () => userProvider.dispose());
+      await step('the live connection', () => sync.closeConnection());
+      await step('the print service', () => print.close());
+      await step('the store', () => Velk.close());
+      runtime.closing = null;
     },
   };
+  return runtime;
+}
+
+/** How long a stop may take before the process ends anyway (the store survives a hard stop). */
+export const STOP_GRACE_MS = 10_000;
+
+/**
+ * Stops the runtime on SIGINT or SIGTERM. A stop that does not finish within `STOP_GRACE_MS`, or
+ * a second signal, ends the process at once and says what it was still waiting for.
+ */
+function stopOnSignals(runtime: Runtime): void {
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) {
+      console.error(`Tolvex POS: ${signal} again; stopping now (was closing ${runtime.closing ?? 'nothing'}).`);
+      process.exit(1);
+    }
+    stopping = true;
+    const watchdog = setTimeout(() => {
+      console.error(`Tolvex POS did not stop within ${STOP_GRACE_MS / 1000} s (still closing ${runtime.closing ?? 'nothing'}); stopping now.`);
+      process.exit(1);
+    }, STOP_GRACE_MS);
+    watchdog.unref();
+    runtime.close().then(
+      () => process.exit(0),
+      (e: unknown) => {
+        console.error('Tolvex POS: stopping failed:', e instanceof Error ? e.message : e);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }
 
 /** E-invoices that got no answer are handed over again each time the live connection comes back. */
@@ -104,11 +145,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   main().then((runtime) => {
     console.log(`Tolvex POS is running. Data folder: ${runtime.supportDir}`);
     console.log(`Open ${runtime.server.url}`);
-    const stop = () => {
-      runtime.close().finally(() => process.exit(0));
-    };
-    process.once('SIGINT', stop);
-    process.once('SIGTERM', stop);
+    stopOnSignals(runtime);
   }, (e: unknown) => {
     console.error('Tolvex POS could not start:', e instanceof Error ? e.message : e);
     process.exit(1);

@@ -33,9 +33,15 @@ export async function startRuntime(dataDir: string): Promise<RunningRuntime> {
     url,
     port: Number(parsed.port),
     token: parsed.hash.replace('#token=', ''),
+    // The runtime ends itself when its own stop takes too long; the kill is for a runtime that
+    // does not answer at all.
     stop: () => new Promise<void>((resolve) => {
-      if (child.exitCode !== null) return resolve();
-      child.once('exit', () => resolve());
+      if (child.exitCode !== null || child.signalCode !== null) return resolve();
+      const kill = setTimeout(() => child.kill('SIGKILL'), 20_000);
+      child.once('exit', () => {
+        clearTimeout(kill);
+        resolve();
+      });
       child.kill('SIGTERM');
     }),
   };

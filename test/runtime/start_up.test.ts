@@ -7,6 +7,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { uncaughtErrorLine } from '../../src/platform/crash_reporting/error_hooks';
 import { MyHttpOverrides } from '../../src/platform/http/my_http_overrides';
 import { resolveSupportDir } from '../../src/platform/support_dir/support_dir';
+import WebSocket from 'ws';
+import { DEFAULT_DB_TYPE } from '../../src/services/database_service';
+import { Velk } from '../../src/velk';
 import { tempDir } from './helpers';
 
 const run = promisify(execFile);
@@ -88,12 +91,24 @@ describe('npm start', () => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', '--data-dir', dir.path, '--port', '0'], { stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
     child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
     try {
       await expect.poll(() => out, { timeout: 20_000 }).toMatch(/Open http:\/\/127\.0\.0\.1:\d+\/#token=[\w-]+/);
       expect(out).toContain(`Data folder: ${dir.path}`);
-    } finally {
+
+      // A stop with a UI still connected ends the process cleanly and frees the store.
+      const url = new URL(/Open (\S+)/.exec(out)![1]!);
+      const ws = new WebSocket(`ws://${url.host}/rpc?token=${url.hash.replace('#token=', '')}`);
+      await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
       child.kill('SIGTERM');
-      await new Promise((resolve) => child.once('exit', resolve));
+      expect(await exited).toBe(0);
+      Velk.init(join(dir.path, DEFAULT_DB_TYPE));
+      await expect(Velk.openBox('users')).resolves.toBeDefined();
+      await Velk.close();
+      ws.terminate();
+    } finally {
+      child.kill('SIGKILL');
+      await exited;
     }
   });
 });
