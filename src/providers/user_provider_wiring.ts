@@ -46,11 +46,12 @@ export const rollDocuments: OrderDocuments = {
 /** The hand-over through the e-invoicing service, with the set-up the database holds. */
 export function gatewaySubmitter(database: DatabaseService, wiring: UserProviderWiring): ZatcaSubmitter {
   return {
-    async submit(sale, lines, previousInvoiceHash, resubmit) {
+    async submit(sale, lines, previousInvoiceHash, resubmit, keep) {
       const zatca = database.zatca;
       if (zatca === null) throw new Error('E-invoicing is not set up on this device');
       return handOver(sale, lines, {
         previousInvoiceHash,
+        keep,
         language: wiring.language?.() ?? 'ar',
         user: zatca.certificate,
         secrets: { gatewaySecret: async () => database.zatca?.secret ?? null },

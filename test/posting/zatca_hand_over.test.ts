@@ -176,14 +176,25 @@ describe('e-invoicing hand-over', () => {
 });
 
 describe('a document that got no answer, across a restart', () => {
-  it('is handed over again as it was: same UUID and hash, not a new document', async () => {
+  const signed = new InvoiceData(Buffer.from('<Invoice/>').toString('base64'), 'uuid-first', 'H1', '/reporting/single');
+  it.each<[string, ZatcaSubmitter]>([
+    ['the gateway answers that it has no verdict', gateway([() => ({ ...outcome('Server Error', 'H1'), invoiceData: signed })])],
+    [
+      'the till stops while it waits for the answer',
+      {
+        async submit(_sale, _lines, _previous, _resubmit, keep) {
+          await keep(signed);
+          throw new Error('the process ended here');
+        },
+      },
+    ],
+  ])('(%s) is handed over again as it was: same UUID and hash, not a new document', async (_case, first) => {
     const root = await mkdtemp(join(tmpdir(), 'unanswered-'));
     const store = () => new FileUnansweredDocuments(join(root, 'einvoice_unanswered'));
-    const signed = new InvoiceData(Buffer.from('<Invoice/>').toString('base64'), 'uuid-first', 'H1', '/reporting/single');
     try {
       h = await openShop([], { now: () => NOW, root, unansweredDocuments: store() });
       await setUpZatca(h.db);
-      h.submitter.current = gateway([() => ({ ...outcome('Server Error', 'H1'), invoiceData: signed })]);
+      h.submitter.current = first;
       await sell(h, 1);
       await done(h);
       await h.close();

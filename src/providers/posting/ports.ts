@@ -115,13 +115,17 @@ export interface HandOverOutcome {
   readonly messagesToStore: readonly Message[];
 }
 
-/** Builds, signs and submits one document (`handOver` of the e-invoicing service). */
+/**
+ * Builds, signs and submits one document (`handOver` of the e-invoicing service). `keep` receives
+ * a newly made document before it is submitted.
+ */
 export interface ZatcaSubmitter {
   submit(
     sale: SellInvoice,
     lines: readonly SellItem[],
     previousInvoiceHash: string | null,
     resubmit: InvoiceData | null,
+    keep: (data: InvoiceData) => Promise<void>,
   ): Promise<HandOverOutcome>;
 }
 

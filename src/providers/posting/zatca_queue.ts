@@ -4,8 +4,8 @@
  * Posting queues an outbox entry of kind "zatca" for each sale document. The entries are handed
  * over one at a time, oldest first, each chained to the hash of the last document the gateway
  * accepted. An entry is deleted once the gateway has answered, whatever the answer; when no
- * answer came (no connection, a time-out) it stays, the run stops there, and the same document
- * is handed over again at the next run: at start-up, when the network returns, or when the next
+ * answer came (no connection, a time-out, a stop while waiting) it stays, the run stops there,
+ * and the same document, kept on disk before it was first sent, is handed over again at the next run: at start-up, when the network returns, or when the next
  * entry is queued.
  *
  * Answers are kept as "zatcaWarning" settings records: the warnings of an accepted document, or
@@ -15,6 +15,7 @@
 import type { SellInvoice } from '../../models/sell_invoice';
 import type { SellItem } from '../../models/sell_item';
 import { Settings, SettingsCode } from '../../models/settings';
+import type { InvoiceData } from '../../services/invoice_data';
 import { BsonId } from '../../utils/bson_id';
 import type { VelkKey } from '../../velk';
 import type { HandOverOutcome, PostingDatabase, Reporting, ZatcaSubmitter } from './ports';
@@ -123,8 +124,11 @@ export class ZatcaQueue {
   async sendToZatca(invoice: SellInvoice, lines: readonly SellItem[], saleKey: string = String(invoice.key)): Promise<HandOverOutcome> {
     const submitter = this.submitterOf();
     if (submitter === null || !this.db.isZatca) throw new Error('E-invoicing is not set up on this device');
-    const outcome = await submitter.submit(invoice, lines, this.db.invoiceHash, await this.unanswered.get(saleKey));
-    if (outcome.retry) await this.unanswered.set(saleKey, outcome.invoiceData);
+    // A new document is kept before it goes out: when no answer is learnt, not even because the
+    // till stopped while waiting, the same document is sent again, never a new one.
+    const keep = (data: InvoiceData) => this.unanswered.set(saleKey, data);
+    const outcome = await submitter.submit(invoice, lines, this.db.invoiceHash, await this.unanswered.get(saleKey), keep);
+    if (outcome.retry) await keep(outcome.invoiceData);
     else await this.unanswered.delete(saleKey);
 
     if (outcome.accepted) await this.db.setPih(outcome.invoiceData.invoiceHash);

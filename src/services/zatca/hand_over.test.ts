@@ -52,12 +52,17 @@ describe('handOver', () => {
 
   it('chains the first document onto the hash of the empty text, and resends a document as it was', async () => {
     const gateway = gatewayAnswering(ZatcaResponseModel.serverError());
-    const first = await handOver(sale(), [], { previousInvoiceHash: null, language: 'en', user: 'u', secrets, gateway, manager });
+    const kept: Array<{ data: InvoiceData; sentBefore: number }> = [];
+    const keep = async (data: InvoiceData) => void kept.push({ data, sentBefore: gateway.sent.length });
+    const first = await handOver(sale(), [], { previousInvoiceHash: null, language: 'en', user: 'u', secrets, gateway, manager, keep });
+    // The new document was handed to `keep` before it went out; a document sent again is not.
+    expect(kept).toEqual([{ data: first.invoiceData, sentBefore: 0 }]);
     expect(FIRST_PREVIOUS_INVOICE_HASH).toBe('47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU=');
     expect(first.invoiceData.signedXml).toContain(`>${FIRST_PREVIOUS_INVOICE_HASH}</cbc:EmbeddedDocumentBinaryObject>`);
-    const again = await handOver(sale(), [], { previousInvoiceHash: null, language: 'en', user: 'u', secrets, gateway, manager, resubmit: first.invoiceData });
+    const again = await handOver(sale(), [], { previousInvoiceHash: null, language: 'en', user: 'u', secrets, gateway, manager, resubmit: first.invoiceData, keep });
     expect(gateway.sent[1]!.data).toBe(first.invoiceData);
     expect(again.invoiceData.uuid).toBe(first.invoiceData.uuid);
+    expect(kept).toHaveLength(1);
   });
 
   it('submits nothing without a gateway secret or a set-up', async () => {

@@ -25,6 +25,11 @@ export interface HandOverOptions {
   readonly manager?: ZatcaManager;
   /** A document made earlier for this sale that got no answer: sent again as it is (same UUID and hash). */
   readonly resubmit?: InvoiceData;
+  /**
+   * Called with a newly made document before it is submitted, so that it can be kept and, if no
+   * answer is ever learnt (a crash while waiting included), sent again as it is.
+   */
+  readonly keep?: (data: InvoiceData) => Promise<void>;
   readonly generation?: Omit<GenerationOptions, 'manager'>;
 }
 
@@ -51,9 +56,11 @@ export async function handOver(sale: EInvoiceSale, lines: readonly EInvoiceLine[
   const previous = options.previousInvoiceHash || FIRST_PREVIOUS_INVOICE_HASH;
   const secret = await options.secrets.gatewaySecret();
   if (secret === null || secret === '') throw new Error('No e-invoicing gateway secret is stored');
-  const data =
-    options.resubmit ??
-    (await InvoiceData.generateInvoiceData(sale, lines, previous, { ...options.generation, manager: options.manager ?? ZatcaManager.instance }));
+  let data = options.resubmit;
+  if (data === undefined) {
+    data = await InvoiceData.generateInvoiceData(sale, lines, previous, { ...options.generation, manager: options.manager ?? ZatcaManager.instance });
+    await options.keep?.(data);
+  }
   const gateway = options.gateway ?? ZatcaApi.instance;
   const response = await gateway.single(data, options.language, options.user, secret);
   const accepted = response.isAccepted;
