@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { BuyInvoice, BuyItem, SellInvoice, SellItem } from '../../src/models';
+import { MemoryPreferences } from '../../src/platform/preferences';
 import {
   buyLine, openHarness, openShop, outbox, PREFIX, purchase, sale, saleLine, seedAccounts, seedDevice, seedItems, STOCK_BEFORE, stock,
   vouchers, type Harness,
@@ -115,5 +116,27 @@ describe('pending documents', () => {
     await afterDelay(h);
     expect(h.db.sellInvoices.get('again')!.invoiceNo).toBe(`${PREFIX}-S-00000001`);
     expect(vouchers(h.db)).toHaveLength(1);
+  });
+
+  it('a document pushed before the stored settings are loaded takes the stored counter, which never goes back', async () => {
+    // The live connection starts with the database, a moment before the state loads the
+    // preferences: a pending document the backend held for this device can arrive in between.
+    h = await openHarness({ prefs: new MemoryPreferences({ sellToken: '00000500', buyToken: '00000070' }) });
+    await seedAccounts(h.db);
+    await seedDevice(h.db);
+    await seedItems(h.db);
+    const early = sale({ type: 'cash', tax: 0, discount: 0, invoiceNo: 'pending' });
+    await arriveSale(h, 'early-sale', early, []);
+    const bought = purchase({ type: 'delayed', tax: 0, discount: 0, invoiceNo: 'pending' });
+    await arrivePurchase(h, 'early-buy', bought, []);
+    await h.provider.resolvePendingSell(early);
+    await h.provider.resolvePendingBuy(bought);
+    await h.provider.dbInitialized();
+    expect([h.db.sellInvoices!.get('early-sale')!.invoiceNo, h.db.buyInvoices!.get('early-buy')!.invoiceNo])
+      .toEqual([`${PREFIX}-S-00000500`, `${PREFIX}-P-00000070`]);
+    expect([h.prefs.getString('sellToken'), h.prefs.getString('buyToken')]).toEqual(['00000501', '00000071']);
+    expect([h.provider.sellToken, h.provider.buyToken]).toEqual(['00000501', '00000071']);
+    const next = await h.provider.saveSell(sale({ type: 'cash', tax: 0, discount: 0 }), []);
+    expect(next.invoiceNo).toBe(`${PREFIX}-S-00000501`);
   });
 });

@@ -215,3 +215,36 @@ describe('a document that got no answer, across a restart', () => {
     }
   });
 });
+
+describe('a document answered while keeping the answer fails', () => {
+  it('is handed over again as the very same document, never as a new one', async () => {
+    // Like the real hand-over: each new document is kept before it goes out.
+    const made: InvoiceData[] = [];
+    const answered: { resubmit: string | null; previous: string | null }[] = [];
+    const submitter: ZatcaSubmitter = {
+      async submit(_sale, _lines, previous, resubmit, keep) {
+        answered.push({ resubmit: resubmit?.uuid ?? null, previous });
+        let data = resubmit;
+        if (data === null) {
+          data = new InvoiceData(Buffer.from('<Invoice/>').toString('base64'), `uuid-${made.length + 1}`, 'H1', '/reporting/single');
+          made.push(data);
+          await keep(data);
+        }
+        return { ...outcome('PASS', 'H1'), invoiceData: data };
+      },
+    };
+    const { db, outbox: box, errors, provider } = await zatcaShop(submitter);
+    // The gateway has accepted the document; queueing its hash for the backend then fails.
+    box.failAt = (_key, kind) => kind === 'settings';
+    const key = await sell(h!, 1);
+    await done(h!);
+    expect(errors.map((e) => e.reason)).toEqual(['e-invoicing hand-over']);
+    expect(zatcaEntries(db)).toEqual([key]);
+    box.failAt = null;
+    provider.retryZatca();
+    await done(h!);
+    expect(made.map((d) => d.uuid)).toEqual(['uuid-1']);
+    expect(answered).toEqual([{ resubmit: null, previous: null }, { resubmit: 'uuid-1', previous: 'H1' }]);
+    expect([zatcaEntries(db), db.invoiceHash]).toEqual([[], 'H1']);
+  });
+});

@@ -47,6 +47,8 @@ export class Counters {
   sellToken = FIRST_TOKEN;
   buyToken = FIRST_TOKEN;
   private readonly lock = new SerialQueue();
+  /** Whether the fields hold the stored counters yet (`load` has run). */
+  private loaded = false;
 
   constructor(
     private readonly preferences: Preferences,
@@ -56,6 +58,9 @@ export class Counters {
 
   /** The counter's current text: the field for sales and purchases, the preference for vouchers. */
   current(name: CounterName): string {
+    // Until `load` has run the fields hold their first values, not the stored counters: a
+    // document numbered then (a pending document pushed at start) takes the stored counter.
+    if (!this.loaded) return this.preferences.getString(name) ?? FIRST_TOKEN;
     if (name === SELL_TOKEN) return this.sellToken;
     if (name === BUY_TOKEN) return this.buyToken;
     return this.preferences.getString(BOND_TOKEN) ?? FIRST_TOKEN;
@@ -69,6 +74,7 @@ export class Counters {
         if (stored === null) await this.preferences.setString(name, FIRST_TOKEN);
         this.setField(name, stored ?? FIRST_TOKEN, false);
       }
+      this.loaded = true;
     });
   }
 

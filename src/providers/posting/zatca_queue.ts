@@ -129,13 +129,15 @@ export class ZatcaQueue {
     const keep = (data: InvoiceData) => this.unanswered.set(saleKey, data);
     const outcome = await submitter.submit(invoice, lines, this.db.invoiceHash, await this.unanswered.get(saleKey), keep);
     if (outcome.retry) await keep(outcome.invoiceData);
-    else await this.unanswered.delete(saleKey);
 
     if (outcome.accepted) await this.db.setPih(outcome.invoiceData.invoiceHash);
     const status = outcome.response.status;
-    if (status === 'PASS') return outcome;
     if (status === 'WARNING' || (!outcome.accepted && !outcome.retry)) await this.storeMessages(saleKey, outcome);
-    await this.pruneWarnings();
+    if (status !== 'PASS') await this.pruneWarnings();
+    // The document is forgotten only once all that its answer asks for is kept: when keeping the
+    // hash or the messages fails, the entry stays and the very same document goes again, never a
+    // new one (a second UUID for a sale the gateway has already received).
+    if (!outcome.retry) await this.unanswered.delete(saleKey);
     return outcome;
   }
 
