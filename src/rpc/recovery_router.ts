@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { unawaited } from '../platform/crash_reporting/error_hooks';
 import type { RecoveryJob } from '../services/recovery/recovery_job';
 import type { RpcContext } from './context';
-import { publicProcedure, router } from './trpc';
+import { publicProcedure, router, sessionUser } from './trpc';
 import { watchListener } from './watch';
 
 function recoveryOf(ctx: RpcContext): RecoveryJob {
@@ -15,11 +15,12 @@ function recoveryOf(ctx: RpcContext): RecoveryJob {
 /**
  * A device being set up has no users yet (they arrive with the recovery), so a recovery may run
  * without a sign-in until the accounts have been fetched once; after that it needs a signed-in
- * user.
+ * user, checked against the stored record as every other call is (a user deactivated or deleted
+ * since the sign-in no longer counts).
  */
 function mayRecover(ctx: RpcContext): void {
   const recovered = ctx.services.userProvider?.v2AccountsRecovered ?? false;
-  if (recovered && !ctx.session.user) throw new TRPCError({ code: 'UNAUTHORIZED', message: 'Nobody is signed in' });
+  if (recovered && sessionUser(ctx) === null) throw new TRPCError({ code: 'UNAUTHORIZED', message: 'Nobody is signed in' });
 }
 
 /** The recovery of the account's records runs in the runtime; screens start it and watch its progress. */

@@ -2,7 +2,7 @@ import { resolveLanguage } from '../utils/language';
 import type { RpcContext } from './context';
 import { publicUser } from './public_forms';
 import { publicProcedure, router } from './trpc';
-import { watchNotifier } from './watch';
+import { watchNotifier, type Listenable } from './watch';
 
 export function stateSnapshot(ctx: RpcContext) {
   const { appProvider, userProvider } = ctx.services;
@@ -17,10 +17,30 @@ export function stateSnapshot(ctx: RpcContext) {
   };
 }
 
+/** A user deactivated or deleted since signing in is no longer signed in, as every call sees it. */
 function signedInForm(ctx: RpcContext) {
   const signed = ctx.session.user;
   const record = signed ? ctx.services.shell?.database.users?.get(signed.key) ?? null : null;
-  return signed && record ? publicUser(signed.key, record) : null;
+  return signed && record?.active ? publicUser(signed.key, record) : null;
+}
+
+/**
+ * Tells of each change of the record of the user signed in on this connection, so that a screen
+ * sees at once a rename, a change of rights, or the user deactivated or deleted (by a push from
+ * the backend, or on another screen). Absent while the database is not open.
+ */
+function signedInRecordChanges(ctx: RpcContext): Listenable | undefined {
+  const users = ctx.services.shell?.database.users ?? null;
+  if (users === null || !users.isOpen) return undefined;
+  return {
+    addListener(listener) {
+      const subscription = users.watch().listen((event) => {
+        const signed = ctx.session.user ?? null;
+        if (signed !== null && String(event.key) === signed.key) listener();
+      });
+      return () => subscription.cancel();
+    },
+  };
 }
 
 export type StateSnapshot = ReturnType<typeof stateSnapshot>;
@@ -29,7 +49,7 @@ export const stateRouter = router({
   /** The application state, at once and after every change. */
   watch: publicProcedure.subscription(async function* ({ ctx, signal }) {
     const { appProvider, userProvider } = ctx.services;
-    const notifiers = [appProvider, userProvider, ctx.session.changes].filter((n) => n !== undefined);
+    const notifiers = [appProvider, userProvider, ctx.session.changes, signedInRecordChanges(ctx)].filter((n) => n !== undefined);
     yield* watchNotifier(notifiers, () => stateSnapshot(ctx), signal);
   }),
 });

@@ -68,7 +68,7 @@ export async function startUiServer(options: UiServerOptions): Promise<UiServer>
   app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const refusal = refuseUpgrade(req, port, token);
     if (refusal) {
-      socket.end(`HTTP/1.1 ${refusal}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      refuse(socket, refusal);
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
@@ -97,8 +97,21 @@ function sessionFor(id: number, req: IncomingMessage): Session {
   return newSession(id, langs.slice(0, 10));
 }
 
+/**
+ * Answers a refused upgrade and closes the socket. Node hands an upgrading socket over without its
+ * own error handler: a client that resets the connection would otherwise raise an error nobody
+ * handles, which stops the runtime.
+ */
+function refuse(socket: Duplex, status: string): void {
+  socket.on('error', () => socket.destroy());
+  socket.once('finish', () => socket.destroy());
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
 /** Why an upgrade to the RPC channel is refused, or null when it may go on. */
 export function refuseUpgrade(req: IncomingMessage, port: number, token: string): string | null {
+  // A request target that is no URL (as "//[") is refused here, before anything parses it again.
+  if (!URL.canParse(req.url ?? '/', 'http://localhost')) return '400 Bad Request';
   const url = new URL(req.url ?? '/', 'http://localhost');
   if (url.pathname !== RPC_PATH) return '404 Not Found';
   if (!hostAllowed(req.headers.host, port)) return '403 Forbidden';

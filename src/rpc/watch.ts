@@ -1,11 +1,14 @@
-import type { ChangeNotifier } from '../providers/change_notifier';
+/** What `watchNotifier` listens to: a change notifier, or anything that tells of changes as one does. */
+export interface Listenable {
+  addListener(listener: () => void): () => void;
+}
 
 /**
  * Yields a snapshot at once and then after each notification of any of the notifiers, until the
  * signal aborts. Changes that arrive while the consumer is busy are folded into one snapshot: the
  * latest state is what a screen needs.
  */
-export async function* watchNotifier<T>(notifiers: ChangeNotifier | readonly ChangeNotifier[], snapshot: () => T, signal?: AbortSignal): AsyncGenerator<T> {
+export async function* watchNotifier<T>(notifiers: Listenable | readonly Listenable[], snapshot: () => T, signal?: AbortSignal): AsyncGenerator<T> {
   let dirty = true;
   let wake: (() => void) | null = null;
   const onChange = () => {
@@ -13,7 +16,7 @@ export async function* watchNotifier<T>(notifiers: ChangeNotifier | readonly Cha
     wake?.();
   };
   const onAbort = () => wake?.();
-  const unsubscribers = (Array.isArray(notifiers) ? notifiers : [notifiers]).map((n: ChangeNotifier) => n.addListener(onChange));
+  const unsubscribers = (Array.isArray(notifiers) ? notifiers : [notifiers]).map((n: Listenable) => n.addListener(onChange));
   signal?.addEventListener('abort', onAbort);
   try {
     while (!signal?.aborted) {

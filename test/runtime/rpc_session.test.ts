@@ -5,10 +5,14 @@ import { MemorySecretStore } from '../../src/platform/secrets/memory_secrets';
 import { AppProvider } from '../../src/providers/app_provider';
 import { boxesRouter } from '../../src/rpc/boxes_router';
 import type { RpcContext } from '../../src/rpc/context';
+import { recoveryRouter } from '../../src/rpc/recovery_router';
 import { newSession, setSessionUser } from '../../src/rpc/session';
 import { startOnce } from '../../src/rpc/shell';
+import { stateRouter } from '../../src/rpc/state_router';
 import { protectedProcedure, rightProcedure, router } from '../../src/rpc/trpc';
+import type { UserProvider } from '../../src/providers/user_provider';
 import { DatabaseService } from '../../src/services/database_service';
+import type { RecoveryJob } from '../../src/services/recovery/recovery_job';
 import { Velk } from '../../src/velk';
 import { tempDir } from './helpers';
 
@@ -53,6 +57,41 @@ describe('rights on calls that change data', () => {
     await db.users!.delete('u1');
     await expect(caller.anything()).rejects.toMatchObject({ code: 'UNAUTHORIZED' });
     expect(ctx.session.user).toBeNull();
+  });
+});
+
+describe('a user deactivated or deleted since signing in', () => {
+  const changes = [
+    { name: 'deactivated', change: () => db.users!.put('u1', new User({ name: 'Lina', password: '123456', type: ['sell'], active: false })) },
+    { name: 'deleted', change: () => db.users!.delete('u1') },
+  ];
+
+  it.each(changes)('cannot start or retry a recovery once the accounts are fetched: $name', async ({ change }) => {
+    const runs: string[] = [];
+    const recovery = { progress: null, start: async (mode: string) => void runs.push(mode), retry: async () => void runs.push('retry') } as unknown as RecoveryJob;
+    const userProvider = { v2AccountsRecovered: true } as unknown as UserProvider;
+    const caller = recoveryRouter.createCaller({ ...ctx, services: { ...ctx.services, userProvider, recovery } });
+    setSessionUser(ctx.session, { key: 'u1', rights: ['sell'] });
+    await caller.start({ mode: 'accounts' });
+    expect(runs).toEqual(['accounts']);
+
+    await change();
+    await expect(caller.start({ mode: 'full' })).rejects.toMatchObject({ code: 'UNAUTHORIZED' });
+    await expect(caller.retry()).rejects.toMatchObject({ code: 'UNAUTHORIZED' });
+    expect(runs).toEqual(['accounts']);
+  });
+
+  it.each(changes)('is no longer shown as signed in by state.watch: $name', async ({ change }) => {
+    const abort = new AbortController();
+    setSessionUser(ctx.session, { key: 'u1', rights: ['sell'] });
+    const stream = await stateRouter.createCaller(ctx, { signal: abort.signal }).watch();
+    const snapshots = stream[Symbol.asyncIterator]();
+    expect((await snapshots.next()).value).toMatchObject({ signedIn: { key: 'u1', name: 'Lina' } });
+
+    await change();
+    expect((await snapshots.next()).value).toMatchObject({ signedIn: null });
+    abort.abort();
+    expect((await snapshots.next()).done).toBe(true);
   });
 });
 

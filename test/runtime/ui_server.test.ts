@@ -1,5 +1,6 @@
 import { writeFile } from 'node:fs/promises';
 import http from 'node:http';
+import net from 'node:net';
 import { join } from 'node:path';
 import { createTRPCClient, createWSClient, wsLink } from '@trpc/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -54,6 +55,44 @@ describe('the RPC channel admits only this launch and this origin', () => {
   ];
   it.each(cases)('$name', async ({ path, headers, expected }) => {
     expect(await tryConnect(path(server.token), headers(server.port))).toBe(expected);
+  });
+
+  /** Sends an upgrade request by hand; resolves with the status line, or once reset when asked to reset. */
+  function rawUpgrade(target: string, reset: boolean): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const socket = net.connect(server.port, '127.0.0.1', () => {
+        socket.write(
+          `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
+            'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+        );
+        if (reset) {
+          socket.resetAndDestroy();
+          resolve('reset');
+        }
+      });
+      let answer = '';
+      socket.on('data', (chunk) => {
+        answer += String(chunk);
+        if (answer.includes('\r\n')) {
+          socket.destroy();
+          resolve(answer.split('\r\n')[0]!);
+        }
+      });
+      socket.on('error', reject);
+    });
+  }
+
+  it('refuses a request target that is no URL, and stays up', async () => {
+    expect(await rawUpgrade('//[/rpc', false)).toBe('HTTP/1.1 400 Bad Request');
+    expect(await tryConnect(`/rpc?token=${server.token}`)).toBe('open');
+  });
+
+  it('stays up when refused clients reset their connections', async () => {
+    // Each reset lands on a socket being refused; an error raised there and not handled would
+    // reach the process as an uncaught exception and fail this run.
+    for (let i = 0; i < 20; i++) await rawUpgrade('/rpc?token=wrong', true);
+    expect(await rawUpgrade('/rpc?token=wrong', false)).toBe('HTTP/1.1 401 Unauthorized');
+    expect(await tryConnect(`/rpc?token=${server.token}`)).toBe('open');
   });
 
   it('answers plain requests only for the loopback host', async () => {
