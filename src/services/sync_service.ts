@@ -120,10 +120,14 @@ export class SyncService extends ChangeNotifier implements DatabaseSync {
   /** Entries this service removed whose removal event has not arrived yet. */
   private readonly ownRemovals = new Set<number>();
   /**
-   * Upload entries that were sent without being accepted: the backend may hold their record
-   * although the answer never said so.
+   * Upload entries this process queued, and those of them it has sent. Only an entry queued here
+   * and never sent is known not to have reached the backend: an entry found in the outbox at
+   * start may have been sent by an earlier run whose answer was lost, and one that was sent
+   * without being accepted may still be held by the backend. (The flush can send an entry before
+   * its queueing has returned, hence two sets rather than one.)
    */
-  private readonly maybeReceived = new Set<number>();
+  private readonly uploadsQueuedHere = new Set<number>();
+  private readonly uploadsSent = new Set<number>();
 
   private outboxSubscription: Subscription | null = null;
   private watchedOutbox: Box<Pack> | null = null;
@@ -198,7 +202,9 @@ export class SyncService extends ChangeNotifier implements DatabaseSync {
 
   private async queue(recordKey: string, action: string, recordKind: string): Promise<void> {
     const box = await this.outbox();
-    await box.add(new Pack({ recordKey, action, recordKind }));
+    const key = await box.add(new Pack({ recordKey, action, recordKind }));
+    // Entries of other kinds ("zatca") are removed by their own consumer, never by the flush.
+    if (action === PACK_UPLOAD && RECORD_KINDS.has(recordKind)) this.uploadsQueuedHere.add(key);
   }
 
   /** The outbox; opened again (and handed to the database) when it was found closed. */
@@ -226,18 +232,25 @@ export class SyncService extends ChangeNotifier implements DatabaseSync {
       this.flushAgain = true;
       return this.flushing;
     }
-    const run = this.flushWhileAsked().finally(() => {
-      this.flushing = null;
-    });
+    const run = this.flushWhileAsked();
     this.flushing = run;
     return run;
   }
 
+  /**
+   * Walks the outbox until no flush was asked for during the last walk. The flush is marked as
+   * ended in the same step that finds no request waiting: a request that came in any later step
+   * would otherwise be folded into a flush that has already decided to stop.
+   */
   private async flushWhileAsked(): Promise<void> {
-    do {
-      this.flushAgain = false;
-      await this.flushOnce();
-    } while (this.flushAgain && this.isConnected);
+    try {
+      do {
+        this.flushAgain = false;
+        await this.flushOnce();
+      } while (this.flushAgain && this.isConnected);
+    } finally {
+      this.flushing = null;
+    }
   }
 
   /**
@@ -284,7 +297,7 @@ export class SyncService extends ChangeNotifier implements DatabaseSync {
               else held.push(entry);
               continue;
             }
-            if (!earlier.some((k) => this.maybeReceived.has(k))) {
+            if (earlier.every((k) => this.uploadsQueuedHere.has(k) && !this.uploadsSent.has(k))) {
               // Created and deleted before the backend ever received it: nothing to delete there.
               this.debugLog(`Outbox entry ${key}: ${pack.recordKind} ${pack.recordKey} was deleted before its upload; nothing is sent.`);
               await this.deleteServerUp(key);
@@ -334,11 +347,9 @@ export class SyncService extends ChangeNotifier implements DatabaseSync {
         return false;
       }
       const word = RECORD_KINDS.get(pack.recordKind)?.pathWord ?? pack.recordKind;
+      if (pack.action === PACK_UPLOAD) this.uploadsSent.add(key);
       const answer = pack.action === PACK_UPLOAD ? await this.dataApi.post(word, body, uuid) : await this.dataApi.put(word, body, uuid);
-      if (answer === null) {
-        if (pack.action === PACK_UPLOAD) this.maybeReceived.add(key);
-        return false;
-      }
+      if (answer === null) return false;
       await this.deleteServerUp(key);
       return true;
     }
@@ -362,7 +373,8 @@ export class SyncService extends ChangeNotifier implements DatabaseSync {
       this.ownRemovals.delete(key);
       throw e;
     }
-    this.maybeReceived.delete(key);
+    this.uploadsQueuedHere.delete(key);
+    this.uploadsSent.delete(key);
   }
 
   /**

@@ -325,6 +325,30 @@ describe('a record deleted while its upload waits', () => {
     await until(() => run.sync.outboxCount === 0, 5000, 'an empty outbox');
     expect(dataRequests(backend)).toEqual(['POST /v2/sync/item', `DELETE /v2/sync/item/${key}`]);
   });
+  it('sends the deletion after a restart when the upload was sent before it', async () => {
+    const first = await connectedRuntime();
+    const key = BsonId.generate();
+    await first.db.items!.put(key, item('Answer lost'));
+    // The backend stores the record, but its answer never reaches the device.
+    backend.script('POST /v2/sync/item', { loseAnswer: true });
+    await first.sync.uploadPack(key, 'item');
+    await until(() => backend.journal.some((e) => e.outcome === 'destroyed'), 5000, 'the lost answer');
+    await first.sync.settled();
+    expect(backend.records.get('item')?.has(key)).toBe(true);
+    expect(packs(first)).toEqual([`upload item ${key}`]);
+    await backend.stop();
+    await first.close();
+    fixture.runs.length = 0;
+
+    const second = await runtime();
+    await second.db.items!.delete(key);
+    await second.sync.deletePack(key, 'item');
+    await backend.restart();
+    await until(() => second.sync.isConnected && second.sync.outboxCount === 0, 5000, 'an empty outbox');
+    await second.sync.settled();
+    expect(dataRequests(backend).at(-1)).toBe(`DELETE /v2/sync/item/${key}`);
+    expect(backend.records.get('item')?.has(key)).toBe(false);
+  });
 });
 
 describe('the data interface', () => {

@@ -47,6 +47,8 @@ export interface ScriptedAnswer {
   hang?: boolean;
   /** Destroys the connection once the request has arrived. */
   destroy?: boolean;
+  /** Handles the request as usual (a record is stored), then destroys the connection: the answer is lost. */
+  loseAnswer?: boolean;
 }
 
 interface Script {
@@ -403,6 +405,12 @@ export class BackendStandIn {
       else this.sendText(res, status, '');
     } else {
       const [s, body] = this.handle(server, entry, url, req);
+      if (answer.loseAnswer === true) {
+        entry.outcome = 'destroyed';
+        req.socket.destroy();
+        this.changed();
+        return;
+      }
       status = s;
       this.send(res, status, body);
     }
