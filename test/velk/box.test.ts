@@ -48,6 +48,18 @@ describe('automatic keys', () => {
     expect(await box.add('h')).toBe(0);
   });
 
+  it('hands out no key twice to values added during a clear and right after it', async () => {
+    const box = await velk.openBox<string>('clearkeys');
+    await box.addAll(['a', 'b', 'c', 'd', 'e']);
+    const cleared = box.clear();
+    const during = [box.add('x'), box.add('y')];
+    const after = cleared.then(() => box.addAll(['0', '1', '2', '3', '4', '5', '6']));
+    const keys = [...(await Promise.all(during)), ...(await after)];
+    expect(new Set(keys).size).toBe(9);
+    expect(keys.map((k) => box.get(k))).toEqual(['x', 'y', '0', '1', '2', '3', '4', '5', '6']);
+    expect(box.length).toBe(9);
+  });
+
   it('does not hand out a deleted key again while open, but may after compaction and reopen', async () => {
     for (const name of ['open', 'reopened']) {
       const box = await velk.openBox<number>(name);
@@ -115,6 +127,35 @@ describe('writes and events', () => {
     expect([...box.values]).toEqual(['p', 'q']);
     const again = await reopen<string>('clearadd');
     expect([...again.values]).toEqual(['p', 'q']);
+  });
+
+  it.each<[string, (box: Box<string>) => Promise<unknown>[], [string, string][]]>([
+    [
+      'a write issued once the clear has completed lands after the one issued during it',
+      (box) => {
+        const cleared = box.clear();
+        const during = box.put('k', 'during');
+        return [cleared.then(() => box.put('k', 'after')), during];
+      },
+      [['k', 'after']],
+    ],
+    [
+      'a deletion issued during a clear removes the entry put before it during that clear',
+      (box) => [box.clear(), box.put('n', 'new'), box.delete('n')],
+      [],
+    ],
+    [
+      'a second clear removes the write issued between the two clears',
+      (box) => [box.clear(), box.put('a', '1'), box.clear(), box.put('b', '2')],
+      [['b', '2']],
+    ],
+  ])('applies changes around a clear in the order of the calls: %s', async (_case, run, expected) => {
+    const box = await velk.openBox<string>('clearorder');
+    await box.put('k', 'old');
+    await Promise.all(run(box));
+    expect(box.toMap()).toEqual(new Map(expected));
+    const again = await reopen<string>('clearorder');
+    expect(again.toMap()).toEqual(new Map(expected));
   });
 
   it('fails only the write whose value cannot be encoded, not those queued beside it', async () => {

@@ -179,6 +179,31 @@ describe('a write that fails while queued behind a compaction', () => {
     expect(await onDisk('r')).toEqual(new Map([['k', 'v0'], ['later', 'z'], ['other', 'y']]));
   });
 
+  it.each<[string, boolean]>([
+    ['only the write queued ahead of it changes the entry', false],
+    ['a write queued behind it changes the entry too, and fails as well', true],
+  ])('keeps on disk the entry put back when a compaction was queued behind a failing write: %s', async (_case, behind) => {
+    const box = await velk.openBox<string>('q');
+    await box.putAll([['k', 'v0'], ['other', 'x']]);
+    const running = box.put('other', 'y');
+    const ahead = box.put('k', 'v1'); // queued ahead of the compaction
+    let left = behind ? 2 : 1;
+    ops.writeFault = (call) => (onBoxFile(call) && left-- > 0 ? { kind: 'error', code: 'ENOSPC' } : null);
+    // The job line starts the compaction right after answering the failed write, before its box
+    // has rolled it back.
+    const compacting = box.compact();
+    const failing = [ahead, ...(behind ? [box.put('k', 'v2')] : [])];
+    await captureLog(async () => {
+      await running;
+      await compacting;
+      for (const write of failing) await expect(write).rejects.toThrow(VelkError);
+    });
+    expect(box.get('k')).toBe('v0');
+    await box.put('later', 'z');
+    await box.close();
+    expect(await onDisk('q')).toEqual(new Map([['k', 'v0'], ['later', 'z'], ['other', 'y']]));
+  });
+
   it('encodes such an entry anew in the next compaction when writing it back failed too', async () => {
     const { result: box, log } = await captureLog(async () => {
       const b = await scenario(2);

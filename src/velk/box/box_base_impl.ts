@@ -31,8 +31,12 @@ export interface BoxRoot extends TypeRegistry {
 export abstract class BoxBaseImpl<E> implements BoxBase<E> {
   readonly keystore: Keystore;
   private open = true;
-  /** A clear under way: changes made meanwhile wait for it, so the clear cannot wipe them. */
-  private clearing: Promise<unknown> | null = null;
+  /**
+   * Set while a clear is under way or changes wait behind one: the turn of the last change in
+   * that line. A change made meanwhile waits for it, so the clear cannot wipe the change, and
+   * changes (and clears) made meanwhile apply one after another in the order of the calls.
+   */
+  private line: Promise<void> | null = null;
 
   constructor(
     readonly root: BoxRoot,
@@ -112,16 +116,23 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
   }
 
   async add(value: E): Promise<number> {
-    const key = this.keystore.autoIncrement();
-    await this.put(key, value);
-    return key;
+    const [key] = await this.addAll([value]);
+    return key!;
   }
 
   async addAll(values: Iterable<E>): Promise<number[]> {
-    const entries: [number, E][] = [];
-    for (const value of values) entries.push([this.keystore.autoIncrement(), value]);
-    await this.putAll(entries);
-    return entries.map(([key]) => key);
+    const list = [...values];
+    const keys: number[] = [];
+    const take = (): Frame[] =>
+      list.map((value) => {
+        const key = this.keystore.autoIncrement();
+        keys.push(key);
+        return new Frame(key, value);
+      });
+    // A change waiting behind a clear takes its keys when it applies, after the clear has reset
+    // the counter: keys taken before would be handed out again by the changes after the clear.
+    await this.writeFrames(this.line === null ? take() : take);
+    return keys;
   }
 
   delete(key: VelkKey): Promise<void> {
@@ -129,38 +140,66 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
   }
 
   deleteAll(keys: Iterable<VelkKey>): Promise<void> {
-    let frames: Frame[];
+    let given: VelkKey[];
     try {
       this.checkOpen();
-      frames = [];
-      for (const key of keys) {
-        if (this.keystore.containsKey(key)) frames.push(Frame.deleted(key));
-      }
+      given = [...keys];
     } catch (e) {
       return Promise.reject(e);
     }
-    return this.writeFrames(frames);
+    // The keys present are those present when the deletion applies: behind a clear, that is
+    // after the changes made before it.
+    return this.writeFrames(() =>
+      given.filter((key) => this.keystore.containsKey(key)).map((key) => Frame.deleted(key)),
+    );
+  }
+
+  /**
+   * Takes the next turn in the line: `ahead` is the turn to wait for (null when none), and
+   * `handOn` passes the turn on once this change or clear has been applied to memory.
+   */
+  private joinLine(): { ahead: Promise<void> | null; handOn: () => void } {
+    const ahead = this.line;
+    let resolve!: () => void;
+    const turn = new Promise<void>((r) => (resolve = r));
+    this.line = turn;
+    return {
+      ahead,
+      handOn: () => {
+        resolve();
+        if (this.line === turn) this.line = null;
+      },
+    };
   }
 
   /** The common step of every change. */
-  protected async writeFrames(frames: Frame[]): Promise<void> {
+  protected async writeFrames(frames: Frame[] | (() => Frame[])): Promise<void> {
     this.checkOpen();
     if (this.backend.readOnly) throw new VelkError(READ_ONLY_MESSAGE);
-    if (this.clearing !== null) {
-      await this.clearing.catch(() => undefined);
-      this.checkOpen();
+    // Without a line (nearly always) the change applies at once, within the call.
+    const place = this.line === null ? null : this.joinLine();
+    let list: Frame[];
+    try {
+      if (place !== null) {
+        await place.ahead;
+        this.checkOpen();
+      }
+      list = typeof frames === 'function' ? frames() : frames;
+      if (!this.keystore.beginTransaction(list)) return;
+    } finally {
+      // The next change in the line resumes a microtask later, after this one's write was queued.
+      place?.handOn();
     }
-    if (!this.keystore.beginTransaction(frames)) return;
     const generation = this.backend.fileGeneration;
     // Outcomes arrive in the order the writes were queued, so commits and rollbacks of the
     // keystore run oldest first.
-    await this.backend.writeFrames(frames).then(
+    await this.backend.writeFrames(list).then(
       () => this.keystore.commitTransaction(),
       (e: unknown) => {
         this.keystore.cancelTransaction();
         // A compaction ran while this write was queued: it did not copy the entries this write
         // had displaced, and the rollback has just put them back.
-        if (this.backend.fileGeneration !== generation) this.rewriteRestored(frames);
+        if (this.backend.fileGeneration !== generation) this.rewriteRestored(list);
         throw e;
       },
     );
@@ -201,15 +240,17 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
   async clear(): Promise<number> {
     this.checkOpen();
     if (this.backend.readOnly) throw new VelkError(READ_ONLY_MESSAGE);
-    const run = (async () => {
+    // A clear takes its turn in the line like a change, and holds it until memory is cleared.
+    const place = this.joinLine();
+    try {
+      if (place.ahead !== null) {
+        await place.ahead;
+        this.checkOpen();
+      }
       await this.backend.clear();
       return this.keystore.clear();
-    })();
-    this.clearing = run;
-    try {
-      return await run;
     } finally {
-      if (this.clearing === run) this.clearing = null;
+      place.handOn();
     }
   }
 

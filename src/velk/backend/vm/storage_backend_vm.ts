@@ -291,6 +291,10 @@ export class StorageBackendVm implements StorageBackend {
   }
 
   private async compactInternal(liveFrames: Iterable<Frame>): Promise<void> {
+    // The job line starts this job as soon as the jobs before it are answered, before their boxes
+    // have committed or rolled back. Let those answers be applied first: a rollback puts back
+    // entries (with their offsets in this file) that the copy must include.
+    await new Promise<void>((resolve) => setImmediate(resolve));
     const raf = this.requireFile();
     const reader = new BufferedFileReader(raf, COPY_BUFFER_SIZE, 0);
     const written = [...liveFrames].filter((f) => f.offset !== -1);
