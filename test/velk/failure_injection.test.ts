@@ -192,11 +192,12 @@ describe('a write that fails while queued behind a compaction', () => {
     // The job line starts the compaction right after answering the failed write, before its box
     // has rolled it back.
     const compacting = box.compact();
-    const failing = [ahead, ...(behind ? [box.put('k', 'v2')] : [])];
+    // Their outcomes are taken at once: a failure is not left unhandled while the others settle.
+    const failures = [ahead, ...(behind ? [box.put('k', 'v2')] : [])].map((write) => write.then(() => null, (e: unknown) => e));
     await captureLog(async () => {
       await running;
       await compacting;
-      for (const write of failing) await expect(write).rejects.toThrow(VelkError);
+      for (const failure of await Promise.all(failures)) expect(failure).toBeInstanceOf(VelkError);
     });
     expect(box.get('k')).toBe('v0');
     await box.put('later', 'z');
