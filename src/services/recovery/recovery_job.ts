@@ -52,7 +52,7 @@ export interface RecoveryProgress {
   done: number;
   /** The records the current segment's answer holds; 0 before it came. */
   total: number;
-  /** The segments that did not arrive, or of which a record could not be stored. */
+  /** The segments that did not arrive, of which a record could not be stored, or that a stopped run did not reach. */
   failedSegments: RecoverySegment[];
   /** Records passed over because they could not be read, in this run. */
   unreadableRecords: number;
@@ -152,7 +152,11 @@ export class RecoveryJob {
     if (this.running !== null) return this.running;
     const last = this.current;
     if (last.state !== 'failed' || last.mode === null) return Promise.resolve(last);
-    return this.launch(last.mode, last.segments, last.failedSegments);
+    const toFetch = new Set(last.failedSegments);
+    // Vouchers stored now would move balances that the backend's accounts already hold them in:
+    // the accounts are fetched again after them, which sets the balances back to the backend's.
+    if (toFetch.has('bonds') && last.segments.includes('accounts')) toFetch.add('accounts');
+    return this.launch(last.mode, last.segments, [...toFetch]);
   }
 
   /** Starts a run without waiting for it; its failure is reported (the progress shows it too). */
@@ -172,10 +176,13 @@ export class RecoveryJob {
     this.update({ ...IDLE, mode, state: 'running', segments });
     const failed: RecoverySegment[] = [];
     let unreadable = 0;
+    // The segment under way: when the run stops, it and those after it are still to be fetched.
+    let reached = 0;
     try {
       const uuid = this.db.currentDevice?.uuid;
       if (uuid === undefined) throw new Error('Recovery needs this device\'s record');
       for (let position = 0; position < segments.length; position++) {
+        reached = position;
         const segment = segments[position]!;
         this.update({ position, done: 0, total: 0 });
         if (!toFetch.has(segment)) continue;
@@ -188,6 +195,7 @@ export class RecoveryJob {
         if (!outcome.complete) failed.push(segment);
         this.update({ failedSegments: [...failed], unreadableRecords: unreadable });
       }
+      reached = segments.length;
       this.update({ position: segments.length, done: 0, total: 0 });
       if (failed.length > 0) {
         this.debugLog(`Recovery is not complete: ${failed.join(', ')} must be fetched again.`);
@@ -201,8 +209,10 @@ export class RecoveryJob {
       return this.update({ state: 'finished' });
     } catch (e) {
       this.debugLog(`Recovery stopped: ${errorText(e)}`);
-      // The closing steps run again on a retry, after the segments that failed (none, here).
-      return this.update({ state: 'failed', failedSegments: [...failed], unreadableRecords: unreadable, error: errorText(e) });
+      // A retry fetches what failed and what the stop left unfetched, then runs the closing steps
+      // (alone, when the stop came in them).
+      const unfetched = segments.slice(reached).filter((s) => toFetch.has(s) && !failed.includes(s));
+      return this.update({ state: 'failed', failedSegments: [...failed, ...unfetched], unreadableRecords: unreadable, error: errorText(e) });
     }
   }
 

@@ -1,0 +1,120 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MemoryPreferences } from '../../src/platform/preferences';
+import { MemorySecretStore } from '../../src/platform/secrets';
+import { DataApi } from '../../src/server/data_api';
+import { RecoverApi } from '../../src/server/recover_api';
+import { DatabaseService } from '../../src/services/database_service';
+import { RECOVERY_SEGMENTS, RecoveryJob, type RecoveryAppState, type RecoverySource } from '../../src/services/recovery/recovery_job';
+import { SyncService } from '../../src/services/sync_service';
+import { VelkImpl } from '../../src/velk';
+import { BackendStandIn } from '../../tools/backend/backend_server';
+import { seededAccount } from '../../tools/backend/recovery_fixture';
+import { DEVICE_ID, DEVICE_UUID, device, tempFolder } from '../sync/sync_helpers';
+
+let backend: BackendStandIn;
+let folder: Awaited<ReturnType<typeof tempFolder>>;
+let velk: VelkImpl;
+let db: DatabaseService;
+let preferences: MemoryPreferences;
+let api: RecoverApi;
+let appCalls: string[];
+
+const appState: RecoveryAppState = {
+  initTokens: () => {
+    appCalls.push('initTokens');
+    return Promise.resolve();
+  },
+  setV2Enabled: async () => {
+    appCalls.push('setV2Enabled');
+    await preferences.setBool('v2AccountsRecovered', true);
+  },
+};
+
+/** The balances the backend's accounts carry: they already hold the effect of every voucher. */
+const BACKEND_BALANCES = { 'acc-assets': 0, 'acc-safe': 250.5, 'acc-bank': 1000, 'acc-customer': -100, 'acc-supplier': 40 };
+
+beforeEach(async () => {
+  backend = await BackendStandIn.start();
+  backend.addDevice({ _id: DEVICE_ID, uuid: DEVICE_UUID });
+  backend.seedRecovery(seededAccount(DEVICE_ID));
+  folder = await tempFolder();
+  velk = new VelkImpl();
+  preferences = new MemoryPreferences();
+  const debugLog = (): void => undefined;
+  db = new DatabaseService({
+    velk, secrets: new MemorySecretStore(), zatcaManager: null, debugLog,
+    sync: (database) => new SyncService({ velk, dataApi: new DataApi({ baseUrl: backend.apiUrl, debugLog }), apiBaseUrl: backend.apiUrl, debugLog }).bind(database),
+  });
+  await db.initDatabase(preferences, folder.path);
+  await db.device!.put(0, device());
+  db.setDevice();
+  api = new RecoverApi({ baseUrl: backend.recoverUrl, timeoutMs: 1000 });
+  appCalls = [];
+});
+
+afterEach(async () => {
+  api.client.close();
+  await db.settled();
+  await velk.close();
+  await backend.close();
+  await folder.remove();
+});
+
+function fetched(): string[] {
+  return backend.requests('/v2/recover').map((e) => new URLSearchParams(e.query).get('key') ?? '');
+}
+
+function balances(): Record<string, number> {
+  return Object.fromEntries([...db.accounts!.keys].map((k) => [String(k), db.accounts!.get(k)!.balance]));
+}
+
+function counts(): number[] {
+  return [db.categories!, db.items!, db.users!, db.bonds!, db.sellInvoices!, db.sellItems!, db.accounts!, db.sessions!, db.compositions!, db.settings!].map((b) => b.length);
+}
+
+const FULL_COUNTS = [2, 3, 2, 2, 1, 2, 5, 1, 2, 2];
+
+describe('a recovery retried after a failure', () => {
+  it('fetches again every segment it had not stored when the run stopped on an error, and only then is done', async () => {
+    let throws = 1;
+    const source: RecoverySource = {
+      get: (segment, uuid) => (segment === 'invoices' && throws-- > 0 ? Promise.reject(new Error('connection reset')) : api.get(segment, uuid)),
+    };
+    const job = new RecoveryJob({ database: db, source, appState, debugLog: () => undefined });
+
+    const failed = await job.start('full');
+    expect(failed).toMatchObject({ state: 'failed', failedSegments: ['invoices', 'accounts', 'sessions', 'compositions', 'settings'] });
+    expect(preferences.getBool('v2AccountsRecovered')).toBeNull();
+
+    expect(await job.retry()).toMatchObject({ state: 'finished', failedSegments: [] });
+    // The failed request never reached the backend: each segment was fetched once.
+    expect(fetched()).toEqual([...RECOVERY_SEGMENTS]);
+    expect(counts()).toEqual(FULL_COUNTS);
+    expect(balances()).toEqual(BACKEND_BALANCES);
+    expect(appCalls).toEqual(['initTokens', 'setV2Enabled']);
+  });
+
+  it.each([
+    ['did not arrive', () => backend.failRecovery('bonds')],
+    ['had a record that could not be read', () => {
+      const bonds = seededAccount(DEVICE_ID)['bonds']!;
+      backend.seedRecovery({ bonds: [bonds[0]!, { ...bonds[1]!, price: 'forty' }] });
+    }],
+  ])('leaves the balances the backend gave when the vouchers %s the first time', async (_name, breakVouchers) => {
+    breakVouchers();
+    const job = new RecoveryJob({ database: db, source: api, appState, debugLog: () => undefined });
+    expect(await job.start('full')).toMatchObject({ state: 'failed', failedSegments: ['bonds'] });
+    expect(balances()).toEqual(BACKEND_BALANCES);
+
+    backend.seedRecovery({ bonds: seededAccount(DEVICE_ID)['bonds']! });
+    expect(await job.retry()).toMatchObject({ state: 'finished' });
+    await db.settled();
+    expect(db.bonds!.length).toBe(2);
+    expect(balances()).toEqual(BACKEND_BALANCES);
+
+    // The vouchers now count as applied: storing them again changes no balance.
+    await job.start('full');
+    await db.settled();
+    expect(balances()).toEqual(BACKEND_BALANCES);
+  });
+});
