@@ -57,7 +57,7 @@ export async function main(argv = process.argv.slice(2), env = process.env): Pro
   // Changes pushed by the backend wait, unacknowledged, until the handler is installed.
   const sync = SyncService.getInstance(database);
   new PushMessageHandler({ database, sync, preferences, bondNumbering: userProvider, pendingDocuments: userProvider, signOut: userProvider }).install(sync);
-  const recovery = new RecoveryJob({ database, source: RecoverApi.instance, appState: userProvider });
+  const recovery = new RecoveryJob({ database, source: RecoverApi.instance, appState: userProvider, preferences });
   // The database opens once per process; the splash screen's start call shares this opening.
   const startUp = startOnce(async () => {
     await database.initDatabase(preferences, supportDir);

@@ -4,7 +4,7 @@ import { MemorySecretStore } from '../../src/platform/secrets';
 import { DataApi } from '../../src/server/data_api';
 import { RecoverApi } from '../../src/server/recover_api';
 import { DatabaseService } from '../../src/services/database_service';
-import { RECOVERY_SEGMENTS, RecoveryJob, type RecoveryAppState, type RecoverySource } from '../../src/services/recovery/recovery_job';
+import { FULL_RECOVERY_UNFINISHED, RECOVERY_SEGMENTS, RecoveryJob, type RecoveryAppState, type RecoverySource } from '../../src/services/recovery/recovery_job';
 import { SyncService } from '../../src/services/sync_service';
 import { VelkImpl } from '../../src/velk';
 import { BackendStandIn } from '../../tools/backend/backend_server';
@@ -116,5 +116,26 @@ describe('a recovery retried after a failure', () => {
     await job.start('full');
     await db.settled();
     expect(balances()).toEqual(BACKEND_BALANCES);
+  });
+});
+
+describe('a full recovery cut short by a restart', () => {
+  it('is run whole at the next start, although start-up asks for the accounts alone, and only then is done', async () => {
+    const source: RecoverySource = {
+      get: (segment, uuid) => (segment === 'invoices' ? Promise.reject(new Error('the till was switched off')) : api.get(segment, uuid)),
+    };
+    const first = new RecoveryJob({ database: db, source, appState, preferences, debugLog: () => undefined });
+    expect(await first.start('full')).toMatchObject({ state: 'failed' });
+    expect(preferences.getBool(FULL_RECOVERY_UNFINISHED)).toBe(true);
+
+    // The next run of the till: a new job over the same preferences.
+    const next = new RecoveryJob({ database: db, source: api, appState, preferences, debugLog: () => undefined });
+    expect(await next.start('accounts')).toMatchObject({ mode: 'full', state: 'finished', failedSegments: [] });
+    expect(counts()).toEqual(FULL_COUNTS);
+    expect(appCalls).toEqual(['initTokens', 'setV2Enabled']);
+    expect(preferences.getBool(FULL_RECOVERY_UNFINISHED)).toBeNull();
+
+    // Once finished, the accounts alone are fetched as asked.
+    expect(await next.start('accounts')).toMatchObject({ mode: 'accounts', state: 'finished' });
   });
 });

@@ -17,6 +17,7 @@ import { SettingsCode } from '../../models/settings';
 import type { BuyItem } from '../../models/buy_item';
 import type { SellItem } from '../../models/sell_item';
 import { reportUncaught } from '../../platform/crash_reporting/error_hooks';
+import type { Preferences } from '../../platform/preferences';
 import { BsonId } from '../../utils/bson_id';
 import { DateTime } from '../../utils/date_time';
 import type { Box, VelkKey } from '../../velk';
@@ -88,7 +89,16 @@ export interface RecoveryJobOptions {
   debugLog?: (line: string) => void;
   /** Where failures of runs nobody waits for go. */
   reportError?: (error: unknown, reason: string) => void;
+  /** Where a full run that has begun and not finished is marked, across restarts. */
+  preferences?: Pick<Preferences, 'getBool' | 'setBool' | 'remove'>;
 }
+
+/**
+ * The preference that marks a full run begun and not finished. Until it is finished, a run of the
+ * accounts alone (what start-up asks for while the accounts are not recovered) is a full run, so
+ * that a full recovery cut by a restart is never marked done with segments missing.
+ */
+export const FULL_RECOVERY_UNFINISHED = 'fullRecoveryUnfinished';
 
 export type RecoveryListener = (progress: RecoveryProgress) => void;
 
@@ -108,6 +118,7 @@ export class RecoveryJob {
   private readonly now: () => DateTime;
   private readonly debugLog: (line: string) => void;
   private readonly reportError: (error: unknown, reason: string) => void;
+  private readonly preferences: RecoveryJobOptions['preferences'] | null;
   private readonly listeners = new Set<RecoveryListener>();
   private current: RecoveryProgress = IDLE;
   private running: Promise<RecoveryProgress> | null = null;
@@ -120,6 +131,7 @@ export class RecoveryJob {
     this.now = options.now ?? (() => DateTime.now());
     this.debugLog = options.debugLog ?? ((line) => console.debug(line));
     this.reportError = options.reportError ?? reportUncaught;
+    this.preferences = options.preferences ?? null;
   }
 
   /** The progress now. */
@@ -140,6 +152,10 @@ export class RecoveryJob {
    */
   start(mode: RecoveryMode): Promise<RecoveryProgress> {
     if (this.running !== null) return this.running;
+    if (mode === 'accounts' && this.preferences?.getBool(FULL_RECOVERY_UNFINISHED) === true) {
+      this.debugLog('A full recovery was not finished: it is run again in place of the accounts alone.');
+      mode = 'full';
+    }
     const segments: readonly RecoverySegment[] = mode === 'full' ? RECOVERY_SEGMENTS : ['accounts'];
     return this.launch(mode, segments, segments);
   }
@@ -181,6 +197,7 @@ export class RecoveryJob {
     try {
       const uuid = this.db.currentDevice?.uuid;
       if (uuid === undefined) throw new Error('Recovery needs this device\'s record');
+      if (mode === 'full') await this.preferences?.setBool(FULL_RECOVERY_UNFINISHED, true);
       for (let position = 0; position < segments.length; position++) {
         reached = position;
         const segment = segments[position]!;
@@ -206,6 +223,7 @@ export class RecoveryJob {
         await this.openFirstSession();
       }
       await this.appState.setV2Enabled();
+      if (mode === 'full') await this.preferences?.remove(FULL_RECOVERY_UNFINISHED);
       return this.update({ state: 'finished' });
     } catch (e) {
       this.debugLog(`Recovery stopped: ${errorText(e)}`);
