@@ -1,6 +1,8 @@
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadAppSettings } from './platform/assets/app_settings';
+import { serialPrintersFromPreferences } from './platform/bluetooth/bluetooth_printing';
+import { recordingTerminalPrinters } from './platform/builtin_printers/builtin_printers';
 import { FileCrashReporter } from './platform/crash_reporting/crash_reporter';
 import { installErrorHooks } from './platform/crash_reporting/error_hooks';
 import { MyHttpOverrides } from './platform/http/my_http_overrides';
@@ -49,7 +51,13 @@ export async function main(argv = process.argv.slice(2), env = process.env): Pro
     secrets: FileSecretStore.inSupportDir(supportDir),
     sync: (db) => SyncService.getInstance(db),
   });
-  const print = PrintService.configure({ supportDir });
+  // No vendor printer service runs on this host: built-in printers spool what they are given into
+  // the data folder; Bluetooth printers are the serial devices listed in the preferences.
+  const print = PrintService.configure({
+    supportDir,
+    terminalPrinters: recordingTerminalPrinters({ spoolDir: join(supportDir, 'printer_spool'), keepCalls: false }),
+    bluetooth: serialPrintersFromPreferences(preferences),
+  });
   const appProvider = new AppProvider().init(preferences);
   const userProvider = await createUserProvider(preferences, supportDir, {
     language: () => resolveLanguage(appProvider.locale, []),

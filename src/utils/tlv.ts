@@ -1,12 +1,15 @@
 /**
- * Tag-length-value records, as the receipt QR code carries them: one tag byte, one length byte
- * (0 to 127) and the value bytes, records one after another. The reader also accepts the long
- * length form (a first length byte 0x80 + n, then n bytes of length, most significant first).
+ * Tag-length-value records, as the QR codes carry them: one tag byte, one length byte and the
+ * value bytes, records one after another. The receipt code keeps lengths to 0..127; the
+ * e-invoice code uses the whole byte (0..255). The receipt reader also accepts the long length
+ * form (a first length byte 0x80 + n, then n bytes of length, most significant first).
  * Pure functions, no I/O; base64 through the global `btoa` / `atob`.
  */
 
-/** The largest value one short-form length byte can announce. */
+/** The largest value the receipt code's length byte announces. */
 export const TLV_MAX_VALUE_BYTES = 127;
+/** The largest value one length byte can announce at all. */
+export const TLV_BYTE_MAX_VALUE_BYTES = 255;
 
 export interface TlvRecord {
   tag: number;
@@ -16,8 +19,8 @@ export interface TlvRecord {
 /** Raised when a record cannot be written in the short form; nothing is written then. */
 export class TlvValueTooLongError extends Error {
   readonly code = 'TLV_VALUE_TOO_LONG';
-  constructor(readonly tag: number, readonly byteLength: number) {
-    super(`The value of record ${tag} is ${byteLength} bytes long; a record holds at most ${TLV_MAX_VALUE_BYTES}`);
+  constructor(readonly tag: number, readonly byteLength: number, readonly limit = TLV_MAX_VALUE_BYTES) {
+    super(`The value of record ${tag} is ${byteLength} bytes long; a record holds at most ${limit}`);
     this.name = 'TlvValueTooLongError';
   }
 }
@@ -28,40 +31,35 @@ export function utf8Bytes(s: string): Uint8Array {
   return utf8.encode(s);
 }
 
-/** How `encodeTlv` writes a length over 127: refused (the receipt code), or in the long form. */
 export interface TlvEncodeOptions {
-  /** Write 0x81 LL or 0x82 LLLL for values of 128 to 65535 bytes instead of refusing them. */
-  longLengths?: boolean;
-}
-
-function lengthBytes(record: TlvRecord, options: TlvEncodeOptions): number[] {
-  const n = record.value.length;
-  if (n <= TLV_MAX_VALUE_BYTES) return [n];
-  if (!options.longLengths) throw new TlvValueTooLongError(record.tag, n);
-  if (n <= 0xff) return [0x81, n];
-  if (n <= 0xffff) return [0x82, n >> 8, n & 0xff];
-  throw new RangeError(`The value of record ${record.tag} is too long for a QR code`);
+  /** The longest value a record may hold: 127 (the receipt code, by default) up to 255. */
+  maxValueBytes?: number;
 }
 
 /**
- * The bytes of the records in the given order; refuses a tag outside 0..255, and a value over 127
- * bytes unless long lengths are asked for. Nothing is written when a record is refused.
+ * The bytes of the records in the given order; refuses a tag outside 0..255 and a value longer
+ * than `maxValueBytes`. Nothing is written when a record is refused.
  */
 export function encodeTlv(records: readonly TlvRecord[], options: TlvEncodeOptions = {}): Uint8Array {
-  const lengths = records.map((r) => {
+  const limit = Math.min(options.maxValueBytes ?? TLV_MAX_VALUE_BYTES, TLV_BYTE_MAX_VALUE_BYTES);
+  for (const r of records) {
     if (!Number.isInteger(r.tag) || r.tag < 0 || r.tag > 255) throw new RangeError(`Not a tag byte: ${r.tag}`);
-    return lengthBytes(r, options);
-  });
-  const size = records.reduce((sum, r, i) => sum + 1 + lengths[i]!.length + r.value.length, 0);
-  const out = new Uint8Array(size);
+    if (r.value.length > limit) throw new TlvValueTooLongError(r.tag, r.value.length, limit);
+  }
+  const out = new Uint8Array(records.reduce((sum, r) => sum + 2 + r.value.length, 0));
   let at = 0;
-  records.forEach((r, i) => {
+  for (const r of records) {
     out[at++] = r.tag;
-    for (const b of lengths[i]!) out[at++] = b;
+    out[at++] = r.value.length;
     out.set(r.value, at);
     at += r.value.length;
-  });
+  }
   return out;
+}
+
+export interface TlvDecodeOptions {
+  /** Whether a length byte of 0x80 + n starts a long length of n bytes (the receipt reader); else every length is one byte. */
+  longLengths?: boolean;
 }
 
 /**
@@ -69,7 +67,7 @@ export function encodeTlv(records: readonly TlvRecord[], options: TlvEncodeOptio
  * record that runs past the end, a tag without a length, or a long length of more than 3 bytes.
  * A claimed length is checked against the bytes left before anything is taken.
  */
-export function decodeTlv(bytes: Uint8Array): TlvRecord[] | null {
+export function decodeTlv(bytes: Uint8Array, options: TlvDecodeOptions = { longLengths: true }): TlvRecord[] | null {
   const records: TlvRecord[] = [];
   let at = 0;
   while (at < bytes.length) {
@@ -77,7 +75,7 @@ export function decodeTlv(bytes: Uint8Array): TlvRecord[] | null {
     if (at >= bytes.length) return null;
     const first = bytes[at++]!;
     let length = first;
-    if (first >= 0x80) {
+    if (first >= 0x80 && options.longLengths === true) {
       const count = first & 0x7f;
       if (count > 3 || at + count > bytes.length) return null;
       length = 0;

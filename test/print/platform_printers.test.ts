@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rm, symlink, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -87,6 +87,49 @@ describe('Bluetooth serial printers', () => {
   });
 });
 
+describe('a Bluetooth printer switched off and on again', () => {
+  // The kept link is a device opened earlier; a link that broke fails its next write before a
+  // byte goes out (here the device is /dev/full, which takes no byte), and the device can be
+  // opened anew once the printer is back (here a plain file).
+  async function printerThatRestarts(first: 'broken link' | 'refused again') {
+    const dir = await tempDir();
+    const device = join(dir, 'rfcomm0');
+    await symlink('/dev/full', device);
+    const logs: string[] = [];
+    const bluetooth = new SerialBluetoothPrinting([{ address: 'AA:BB:CC:DD:EE:01', path: device, name: 'Bar' }], (l) => logs.push(l));
+    expect(await bluetooth.connect('AA:BB:CC:DD:EE:01')).toBe(true);
+    if (first === 'broken link') {
+      await unlink(device);
+      await writeFile(device, '');
+    }
+    return { bluetooth, device, logs };
+  }
+
+  it('the first document after the restart is printed over a new link, once', async () => {
+    const { bluetooth, device, logs } = await printerThatRestarts('broken link');
+    try {
+      expect(await bluetooth.writeBytes('AA:BB:CC:DD:EE:01', Uint8Array.of(0x1b, 0x40, 0x0a))).toBe(true);
+      expect((await readFile(device)).toString('hex')).toBe('1b400a');
+      expect(logs).toEqual([expect.stringMatching(/AA:BB:CC:DD:EE:01: write failed: ENOSPC/)]);
+      // The new link is kept for the next document.
+      expect(await bluetooth.writeBytes('AA:BB:CC:DD:EE:01', Uint8Array.of(0x0a))).toBe(true);
+      expect((await readFile(device)).toString('hex')).toBe('1b400a0a');
+    } finally {
+      await bluetooth.close();
+    }
+  });
+
+  it('a link that fails again is answered false, after one new try, and nothing is sent twice', async () => {
+    const { bluetooth, logs } = await printerThatRestarts('refused again');
+    try {
+      expect(await bluetooth.writeBytes('AA:BB:CC:DD:EE:01', Uint8Array.of(0x0a))).toBe(false);
+      expect(logs).toHaveLength(2);
+    } finally {
+      await bluetooth.close();
+    }
+  });
+});
+
 describe('built-in printer stand-ins', () => {
   it('spool each image as a PNG and every call as a line, one folder per vendor', async () => {
     const dir = await tempDir();
@@ -105,5 +148,25 @@ describe('built-in printer stand-ins', () => {
       ['printRawData', [{ bytes: '0a1d5630' }]],
     ]);
     expect(existsSync(join(dir, 'pax', 'ops.jsonl'))).toBe(true);
+  });
+
+  it('a later run goes on numbering the spooled images, writing none over', async () => {
+    const dir = await tempDir();
+    const first = emptyBitmap(3, 2);
+    const second = emptyBitmap(5, 4);
+    setDot(second, 4, 3);
+    await recordingTerminalPrinters({ spoolDir: dir }).sunmi.printImage(first, { align: 'center' });
+    // The runtime starts again with the same spool folder, as a running till does: the folder is
+    // the record, nothing is kept in memory.
+    const running = recordingTerminalPrinters({ spoolDir: dir, keepCalls: false });
+    await running.sunmi.printImage(second, { align: 'center' });
+    expect(running.sunmi.calls).toEqual([]);
+    expect((await readdir(join(dir, 'sunmi'))).sort()).toEqual(['00001.png', '00002.png', 'ops.jsonl']);
+    const lines = (await readFile(join(dir, 'sunmi', 'ops.jsonl'), 'utf8')).trim().split('\n').map((l) => JSON.parse(l) as { args: { image: string }[] });
+    const spooled = [first, second];
+    for (const [i, line] of lines.entries()) {
+      const back = decodePng(await readFile(join(dir, 'sunmi', line.args[0]!.image)));
+      expect(back && sameDots(spooled[i]!, back)).toEqual({ equal: true });
+    }
   });
 });

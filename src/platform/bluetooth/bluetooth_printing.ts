@@ -75,23 +75,34 @@ export class SerialBluetoothPrinting implements BluetoothPrinting {
 
   writeBytes(address: string, bytes: Uint8Array): Promise<boolean> {
     return this.serial(address, async () => {
-      const handle = await this.link(address);
-      if (!handle) return false;
-      try {
-        let at = 0;
-        while (at < bytes.length) {
-          const { bytesWritten } = await handle.write(bytes, at, bytes.length - at);
-          if (bytesWritten <= 0) throw new Error('the device took no bytes');
-          at += bytesWritten;
-        }
-        return true;
-      } catch (e) {
-        this.log(`Bluetooth printer ${address}: write failed: ${e instanceof Error ? e.message : String(e)}`);
-        this.links.delete(address);
-        await handle.close().catch(() => {});
-        return false;
-      }
+      const kept = this.links.has(address);
+      const first = await this.writeOnce(address, bytes);
+      // A link kept from earlier goes stale when the printer is switched off and on again; the
+      // first write after that fails before a byte is taken. That document is sent once more over
+      // a link opened anew, rather than lost.
+      if (first === 'unsent' && kept) return (await this.writeOnce(address, bytes)) === 'written';
+      return first === 'written';
     });
+  }
+
+  /** One attempt over the printer's link; a failed link is closed and forgotten. */
+  private async writeOnce(address: string, bytes: Uint8Array): Promise<'written' | 'unsent' | 'partly' | 'no link'> {
+    const handle = await this.link(address);
+    if (!handle) return 'no link';
+    let at = 0;
+    try {
+      while (at < bytes.length) {
+        const { bytesWritten } = await handle.write(bytes, at, bytes.length - at);
+        if (bytesWritten <= 0) throw new Error('the device took no bytes');
+        at += bytesWritten;
+      }
+      return 'written';
+    } catch (e) {
+      this.log(`Bluetooth printer ${address}: write failed: ${e instanceof Error ? e.message : String(e)}`);
+      if (this.links.get(address) === handle) this.links.delete(address);
+      await handle.close().catch(() => {});
+      return at === 0 ? 'unsent' : 'partly';
+    }
   }
 
   /** Closes every open link. */

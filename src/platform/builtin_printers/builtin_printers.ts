@@ -1,4 +1,4 @@
-import { appendFile, mkdir, writeFile } from 'node:fs/promises';
+import { appendFile, mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { encodePng, type MonoBitmap } from '../../services/print/mono_bitmap';
 
@@ -89,6 +89,8 @@ export interface RecordingOptions {
   latencyMs?: number;
   /** Folder that receives each image as a PNG and every call as a line of ops.jsonl. */
   spoolDir?: string;
+  /** False: calls are not kept in memory (a running till, whose spool folder is the record). */
+  keepCalls?: boolean;
 }
 
 /**
@@ -102,6 +104,8 @@ export class RecordingTerminalPrinter {
   readonly failOn: Set<string>;
   latencyMs: number;
   private images = 0;
+  /** The highest image number the spool folder held when this stand-in first wrote to it. */
+  private imagesBefore: Promise<number> | null = null;
 
   constructor(readonly vendor: TerminalVendor, private readonly options: RecordingOptions = {}) {
     this.present = options.present ?? true;
@@ -122,15 +126,21 @@ export class RecordingTerminalPrinter {
     if (!this.present) throw new Error(`This terminal has no ${this.vendor} printer service`);
     if (this.latencyMs > 0) await new Promise((r) => setTimeout(r, this.latencyMs));
     if (this.failOn.has(op)) throw new Error(`The ${this.vendor} printer service failed: ${op}`);
-    this.calls.push({ vendor: this.vendor, op, args });
+    if (this.options.keepCalls !== false) this.calls.push({ vendor: this.vendor, op, args });
     if (this.options.spoolDir) await this.spool(this.options.spoolDir, op, args);
   }
 
   private async spool(dir: string, op: string, args: unknown[]): Promise<void> {
     await mkdir(dir, { recursive: true });
+    // Numbering goes on from the images already spooled (an earlier run of the runtime), so that
+    // none of them is written over and every line of ops.jsonl keeps naming its own image.
+    const before = await (this.imagesBefore ??= lastImageNumber(dir).catch((e: unknown) => {
+      this.imagesBefore = null;
+      throw e;
+    }));
     const shown = await Promise.all(args.map(async (a) => {
       if (isBitmap(a)) {
-        const name = `${String(++this.images).padStart(5, '0')}.png`;
+        const name = `${String(before + ++this.images).padStart(5, '0')}.png`;
         await writeFile(join(dir, name), encodePng(a));
         return { image: name, width: a.width, height: a.height };
       }
@@ -138,6 +148,15 @@ export class RecordingTerminalPrinter {
     }));
     await appendFile(join(dir, 'ops.jsonl'), JSON.stringify({ time: new Date().toISOString(), op, args: shown }) + '\n');
   }
+}
+
+async function lastImageNumber(dir: string): Promise<number> {
+  let last = 0;
+  for (const name of await readdir(dir)) {
+    const m = /^(\d+)\.png$/.exec(name);
+    if (m) last = Math.max(last, Number(m[1]));
+  }
+  return last;
 }
 
 function isBitmap(a: unknown): a is MonoBitmap {

@@ -128,3 +128,42 @@ describe('the signing set-up', () => {
     expect(manager.isReady).toBe(false);
   });
 });
+
+describe('the QR code of a document', () => {
+  /** The records as the authority's readers take them: one tag byte, one length byte, the value. */
+  function oneByteLengthRecords(qrText: string): Array<[number, Buffer]> {
+    const bytes = Buffer.from(qrText, 'base64');
+    const records: Array<[number, Buffer]> = [];
+    for (let at = 0; at < bytes.length; ) {
+      const tag = bytes[at]!;
+      const length = bytes[at + 1]!;
+      records.push([tag, bytes.subarray(at + 2, at + 2 + length)]);
+      at += 2 + length;
+    }
+    return records;
+  }
+
+  function qrOf(sellerName: string): string {
+    const manager = new ZatcaManager();
+    manager.initializeZacta(shop.certificateBase64, shop.privateKeyPem, sellerName, SELLER_VAT, testSupplier());
+    const init = InvoiceData.model(sale(), [{ name: 'شاي', price: 100, qty: 1 }], 'P', 'u');
+    return manager.getQrString(manager.generateZatcaQrInit(new SimplifiedInvoice({ ...init, actualDeliveryDate: init.issueDate })));
+  }
+
+  it.each([
+    ['a short seller name', SELLER_NAME],
+    ['a seller name of 100 Arabic letters (200 bytes)', 'م'.repeat(100)],
+    ['a seller name of exactly 255 bytes', 'م'.repeat(127) + 'x'],
+  ])('with %s keeps all nine records in place', (_, sellerName) => {
+    const records = oneByteLengthRecords(qrOf(sellerName));
+    expect(records.map(([tag]) => tag)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect(records[0]![1].toString('utf8')).toBe(sellerName);
+    expect(records[1]![1].toString('utf8')).toBe(SELLER_VAT);
+    expect([records[3]![1].toString(), records[4]![1].toString()]).toEqual(['115.00', '15.00']);
+    expect(records[7]![1].length).toBe(88);
+  });
+
+  it('is refused, not written wrong, for a seller name over 255 bytes', () => {
+    expect(() => qrOf('م'.repeat(128))).toThrow(/record 1 is 256 bytes long/);
+  });
+});

@@ -1,12 +1,12 @@
 /**
- * Tag-length-value records of the e-invoice QR code. A record is one byte of tag, the length of
- * the value and the value's bytes. A length up to 127 is one byte; a longer one is written in the
- * long form of ASN.1 (0x81 and one byte up to 255, 0x82 and two bytes up to 65535), so that a long
- * value (an Arabic seller name of more than 63 letters, say) never shifts the records after it and
- * the code stays readable.
+ * Tag-length-value records of the e-invoice QR code. A record is one byte of tag, one byte of
+ * length (the number of value bytes, 0 to 255) and the value's bytes, records one after another:
+ * the form the authority's readers take. A value of more than 255 bytes (an Arabic seller name of
+ * more than 127 letters, say) cannot be announced by one length byte; it is refused rather than
+ * written in a form that would shift every record after it.
  */
 
-import { decodeTlv, encodeTlv } from '../../utils/tlv';
+import { decodeTlv, encodeTlv, TLV_BYTE_MAX_VALUE_BYTES } from '../../utils/tlv';
 
 export type TlvValue = string | Uint8Array | readonly number[];
 
@@ -20,7 +20,7 @@ function valueBytes(tag: number, value: unknown): Uint8Array {
 /** The records of `values`, in the map's order, as lower-case hexadecimal digit pairs. */
 export function generateTlv(values: ReadonlyMap<number, TlvValue>): string {
   const records = [...values].map(([tag, value]) => ({ tag, value: valueBytes(tag, value) }));
-  return Buffer.from(encodeTlv(records, { longLengths: true })).toString('hex');
+  return Buffer.from(encodeTlv(records, { maxValueBytes: TLV_BYTE_MAX_VALUE_BYTES })).toString('hex');
 }
 
 /** The bytes of a hexadecimal text, in base64. */
@@ -31,7 +31,7 @@ export function tlvToBase64(hex: string): string {
 
 /** Reads the records of a QR text back, in order (for checks and tools). */
 export function readTlv(base64: string): Array<{ tag: number; value: Buffer }> {
-  const records = decodeTlv(Buffer.from(base64, 'base64'));
+  const records = decodeTlv(Buffer.from(base64, 'base64'), { longLengths: false });
   if (!records) throw new SyntaxError('QR record is cut short');
   return records.map((r) => ({ tag: r.tag, value: Buffer.from(r.value) }));
 }
