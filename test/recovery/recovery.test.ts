@@ -1,24 +1,17 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemoryPreferences } from '../../src/platform/preferences';
-import { MemorySecretStore } from '../../src/platform/secrets';
-import { DataApi } from '../../src/server/data_api';
 import { RecoverApi } from '../../src/server/recover_api';
 import { DatabaseService } from '../../src/services/database_service';
 import { RECOVERY_SEGMENTS, RecoveryJob, type RecoveryAppState, type RecoveryProgress } from '../../src/services/recovery/recovery_job';
-import { SyncService } from '../../src/services/sync_service';
-import { VelkImpl } from '../../src/velk';
 import { BackendStandIn } from '../../tools/backend/backend_server';
 import { FIXTURE_ZATCA_KEY, FIXTURE_ZATCA_SECRET, seededAccount } from '../../tools/backend/recovery_fixture';
-import { DEVICE_ID, DEVICE_UUID, device, tempFolder } from '../sync/sync_helpers';
+import { DEVICE_ID, DEVICE_UUID } from '../sync/sync_helpers';
+import { openRecoveryRig, type RecoveryRig } from './recovery_rig';
 
 let backend: BackendStandIn;
-let folder: Awaited<ReturnType<typeof tempFolder>>;
-let velk: VelkImpl;
 let db: DatabaseService;
-let secrets: MemorySecretStore;
-let preferences: MemoryPreferences;
+let preferences: RecoveryRig['preferences'];
 let api: RecoverApi;
 let appCalls: string[];
 let job: RecoveryJob;
@@ -35,40 +28,22 @@ class AppStateDouble implements RecoveryAppState {
   }
 }
 
+let rig: RecoveryRig;
+
 beforeEach(async () => {
-  backend = await BackendStandIn.start();
-  backend.addDevice({ _id: DEVICE_ID, uuid: DEVICE_UUID });
-  backend.seedRecovery(seededAccount(DEVICE_ID));
-  folder = await tempFolder();
-  velk = new VelkImpl();
-  secrets = new MemorySecretStore();
-  preferences = new MemoryPreferences();
   logs = [];
-  const debugLog = (line: string): void => void logs.push(line);
-  db = new DatabaseService({
-    velk, secrets, zatcaManager: null, debugLog,
-    sync: (database) => new SyncService({ velk, dataApi: new DataApi({ baseUrl: backend.apiUrl, debugLog }), apiBaseUrl: backend.apiUrl, debugLog }).bind(database),
-  });
-  await db.initDatabase(preferences, folder.path);
-  await db.device!.put(0, device());
-  db.setDevice();
-  api = new RecoverApi({ baseUrl: backend.recoverUrl, timeoutMs: 1000 });
+  rig = await openRecoveryRig((line) => void logs.push(line));
+  ({ backend, db, preferences, api } = rig);
   appCalls = [];
-  job = new RecoveryJob({ database: db, source: api, appState: new AppStateDouble(), debugLog });
+  job = new RecoveryJob({ database: db, source: api, appState: new AppStateDouble(), debugLog: (line) => void logs.push(line) });
 });
 
 afterEach(async () => {
   expect(logs.join('\n')).not.toContain(DEVICE_UUID);
-  api.client.close();
-  await db.settled();
-  await velk.close();
-  await backend.close();
-  await folder.remove();
+  await rig.close();
 });
 
-function fetched(): string[] {
-  return backend.requests('/v2/recover').map((e) => new URLSearchParams(e.query).get('key') ?? '');
-}
+const fetched = (): string[] => rig.fetched();
 
 function counts(): Record<string, number> {
   return {
@@ -113,8 +88,8 @@ describe('the full recovery', () => {
     expect(db.zatca).toMatchObject({ privateKey: FIXTURE_ZATCA_KEY, secret: FIXTURE_ZATCA_SECRET });
     expect(db.settings!.get('set-zatca')!.items[7]).toBe('');
     await db.settings!.compact();
-    for (const name of await readdir(join(folder.path, 'database'))) {
-      const bytes = await readFile(join(folder.path, 'database', name));
+    for (const name of await readdir(join(rig.dir, 'database'))) {
+      const bytes = await readFile(join(rig.dir, 'database', name));
       expect(bytes.includes(FIXTURE_ZATCA_KEY) || bytes.includes(FIXTURE_ZATCA_SECRET), `${name} holds a secret`).toBe(false);
     }
 

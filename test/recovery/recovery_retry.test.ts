@@ -1,22 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemoryPreferences } from '../../src/platform/preferences';
-import { MemorySecretStore } from '../../src/platform/secrets';
-import { DataApi } from '../../src/server/data_api';
-import { RecoverApi } from '../../src/server/recover_api';
-import { DatabaseService } from '../../src/services/database_service';
 import { FULL_RECOVERY_UNFINISHED, RECOVERY_SEGMENTS, RecoveryJob, type RecoveryAppState, type RecoverySource } from '../../src/services/recovery/recovery_job';
-import { SyncService } from '../../src/services/sync_service';
-import { VelkImpl } from '../../src/velk';
-import { BackendStandIn } from '../../tools/backend/backend_server';
 import { seededAccount } from '../../tools/backend/recovery_fixture';
-import { DEVICE_ID, DEVICE_UUID, device, tempFolder } from '../sync/sync_helpers';
+import { DEVICE_ID } from '../sync/sync_helpers';
+import { openRecoveryRig, type RecoveryRig } from './recovery_rig';
 
-let backend: BackendStandIn;
-let folder: Awaited<ReturnType<typeof tempFolder>>;
-let velk: VelkImpl;
-let db: DatabaseService;
-let preferences: MemoryPreferences;
-let api: RecoverApi;
+let rig: RecoveryRig;
+let backend: RecoveryRig['backend'];
+let db: RecoveryRig['db'];
+let preferences: RecoveryRig['preferences'];
+let api: RecoveryRig['api'];
 let appCalls: string[];
 
 const appState: RecoveryAppState = {
@@ -34,35 +26,14 @@ const appState: RecoveryAppState = {
 const BACKEND_BALANCES = { 'acc-assets': 0, 'acc-safe': 250.5, 'acc-bank': 1000, 'acc-customer': -100, 'acc-supplier': 40 };
 
 beforeEach(async () => {
-  backend = await BackendStandIn.start();
-  backend.addDevice({ _id: DEVICE_ID, uuid: DEVICE_UUID });
-  backend.seedRecovery(seededAccount(DEVICE_ID));
-  folder = await tempFolder();
-  velk = new VelkImpl();
-  preferences = new MemoryPreferences();
-  const debugLog = (): void => undefined;
-  db = new DatabaseService({
-    velk, secrets: new MemorySecretStore(), zatcaManager: null, debugLog,
-    sync: (database) => new SyncService({ velk, dataApi: new DataApi({ baseUrl: backend.apiUrl, debugLog }), apiBaseUrl: backend.apiUrl, debugLog }).bind(database),
-  });
-  await db.initDatabase(preferences, folder.path);
-  await db.device!.put(0, device());
-  db.setDevice();
-  api = new RecoverApi({ baseUrl: backend.recoverUrl, timeoutMs: 1000 });
+  rig = await openRecoveryRig();
+  ({ backend, db, preferences, api } = rig);
   appCalls = [];
 });
 
-afterEach(async () => {
-  api.client.close();
-  await db.settled();
-  await velk.close();
-  await backend.close();
-  await folder.remove();
-});
+afterEach(() => rig.close());
 
-function fetched(): string[] {
-  return backend.requests('/v2/recover').map((e) => new URLSearchParams(e.query).get('key') ?? '');
-}
+const fetched = (): string[] => rig.fetched();
 
 function balances(): Record<string, number> {
   return Object.fromEntries([...db.accounts!.keys].map((k) => [String(k), db.accounts!.get(k)!.balance]));
