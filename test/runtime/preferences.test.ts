@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FilePreferences, MemoryPreferences } from '../../src/platform/preferences';
@@ -36,6 +36,58 @@ describe('file preferences', () => {
     await expect(prefs.setDouble('x', Number.NaN)).rejects.toThrow(RangeError);
     await expect(prefs.setInt('x', 1.5)).rejects.toThrow(RangeError);
     expect(prefs.containsKey('x')).toBe(false);
+  });
+
+  describe('a write that fails while a later change of the same key waits', () => {
+    // The first write of a fresh store uses the temporary file of generation 1; a folder in its
+    // place makes exactly that write fail.
+    const blockFirstWrite = (folder: string) => mkdir(join(folder, `preferences.json.${process.pid}.1.tmp`));
+
+    it.each([
+      {
+        name: 'a set followed by a set',
+        run: (p: FilePreferences) => [p.setString('lang', 'ar'), p.setString('lang', 'en')],
+        expected: 'en',
+      },
+      {
+        name: 'a remove followed by a set',
+        run: (p: FilePreferences) => [p.remove('lang'), p.setString('lang', 'en')],
+        expected: 'en',
+        before: 'ar',
+      },
+      {
+        name: 'a set followed by a remove',
+        run: (p: FilePreferences) => [p.setString('lang', 'en'), p.remove('lang')],
+        expected: null,
+        before: 'ar',
+      },
+      {
+        name: 'three sets, the first failing',
+        run: (p: FilePreferences) => [p.setString('lang', 'x'), p.setString('lang', 'y'), p.setString('lang', 'en')],
+        expected: 'en',
+      },
+    ])('$name: the change reported as done is the one kept', async ({ run, expected, before }) => {
+      if (before !== undefined) await writeFile(join(dir.path, 'preferences.json'), JSON.stringify({ lang: before }));
+      const prefs = await FilePreferences.open(dir.path);
+      await blockFirstWrite(dir.path);
+      const [first, ...rest] = run(prefs);
+      await expect(first).rejects.toThrow();
+      await Promise.all(rest);
+      expect(prefs.getString('lang')).toBe(expected);
+      expect((await FilePreferences.open(dir.path)).getString('lang')).toBe(expected);
+    });
+
+    it('a failed change that is the last of its key is rolled back to the value on disk', async () => {
+      await writeFile(join(dir.path, 'preferences.json'), JSON.stringify({ lang: 'ar' }));
+      const prefs = await FilePreferences.open(dir.path);
+      await mkdir(join(dir.path, `preferences.json.${process.pid}.2.tmp`));
+      // The first change is written; the second fails and falls back to the first one's value.
+      const results = await Promise.allSettled([prefs.setString('lang', 'en'), prefs.setString('lang', 'fr'), prefs.setInt('sellToken', 3)]);
+      expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+      expect(prefs.getString('lang')).toBe('en');
+      const again = await FilePreferences.open(dir.path);
+      expect([again.getString('lang'), again.getInt('sellToken')]).toEqual(['en', 3]);
+    });
   });
 
   it('refuses to start on a file that is not a preferences object', async () => {

@@ -1,4 +1,4 @@
-import { appendFile, mkdir } from 'node:fs/promises';
+import { appendFile, mkdir, rename, stat } from 'node:fs/promises';
 import { dirname } from 'node:path';
 
 /** Where errors that nobody caught are recorded, beside the debug log. */
@@ -6,19 +6,41 @@ export interface CrashReporter {
   recordError(error: unknown, reason: string): Promise<void>;
 }
 
-/** Crash reports kept on the device: one JSON line per error in a log file of the support folder. */
+/**
+ * Crash reports kept on the device: one JSON line per error in a log file of the support folder.
+ * Lines are written one at a time, in the order they were recorded. Once the log would pass its
+ * size, it is moved to "<log>.1" (replacing the one before) and a fresh log is begun, so a till
+ * that keeps failing in the background cannot fill its disk with reports.
+ */
 export class FileCrashReporter implements CrashReporter {
-  constructor(readonly path: string) {}
+  static readonly MAX_BYTES = 2 * 1024 * 1024;
 
-  async recordError(error: unknown, reason: string): Promise<void> {
+  private chain: Promise<void> = Promise.resolve();
+
+  constructor(readonly path: string, private readonly maxBytes = FileCrashReporter.MAX_BYTES) {}
+
+  recordError(error: unknown, reason: string): Promise<void> {
     const line = JSON.stringify({
       time: new Date().toISOString(),
       reason,
       error: errorText(error),
       stack: error instanceof Error ? (error.stack ?? '') : '',
-    });
+    }) + '\n';
+    const run = this.chain.then(() => this.append(line));
+    this.chain = run.catch(() => undefined);
+    return run;
+  }
+
+  private async append(line: string): Promise<void> {
     await mkdir(dirname(this.path), { recursive: true });
-    await appendFile(this.path, line + '\n', { encoding: 'utf8', mode: 0o600 });
+    let size = 0;
+    try {
+      size = (await stat(this.path)).size;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+    }
+    if (size > 0 && size + Buffer.byteLength(line, 'utf8') > this.maxBytes) await rename(this.path, `${this.path}.1`);
+    await appendFile(this.path, line, { encoding: 'utf8', mode: 0o600 });
   }
 }
 

@@ -24,6 +24,8 @@ export interface Preferences {
 /** Shared typed reads over a plain map of values; the stores differ only in how they persist. */
 export abstract class MapPreferences implements Preferences {
   protected values = new Map<string, PreferenceValue>();
+  /** The changes of each key whose write has not finished yet, oldest first. */
+  private readonly pendingChanges = new Map<string, { before: PreferenceValue | undefined }[]>();
 
   protected abstract persist(): Promise<void>;
 
@@ -84,22 +86,43 @@ export abstract class MapPreferences implements Preferences {
 
   remove(key: string): Promise<void> {
     if (!this.values.has(key)) return Promise.resolve();
-    const old = this.values.get(key)!;
-    this.values.delete(key);
-    return this.persist().catch((e: unknown) => {
-      this.values.set(key, old);
-      throw e;
-    });
+    return this.change(key, undefined);
   }
 
   private set(key: string, value: PreferenceValue): Promise<void> {
-    const had = this.values.has(key);
-    const old = this.values.get(key);
-    this.values.set(key, value);
-    return this.persist().catch((e: unknown) => {
-      if (had) this.values.set(key, old!);
-      else this.values.delete(key);
-      throw e;
-    });
+    return this.change(key, value);
+  }
+
+  /**
+   * Changes a key in memory and persists. A failed change is rolled back only while it is the
+   * last change of its key; otherwise the next change of the key takes over the value to fall
+   * back to, so a later change that was reported as done is never undone by an earlier failure.
+   */
+  private change(key: string, value: PreferenceValue | undefined): Promise<void> {
+    const pending = { before: this.values.get(key) };
+    let line = this.pendingChanges.get(key);
+    if (!line) this.pendingChanges.set(key, (line = []));
+    line.push(pending);
+    if (value === undefined) this.values.delete(key);
+    else this.values.set(key, value);
+    const settle = (): number => {
+      const at = line.indexOf(pending);
+      line.splice(at, 1);
+      if (line.length === 0 && this.pendingChanges.get(key) === line) this.pendingChanges.delete(key);
+      return at;
+    };
+    return this.persist().then(
+      () => {
+        settle();
+      },
+      (e: unknown) => {
+        const at = settle();
+        const next = line[at];
+        if (next) next.before = pending.before;
+        else if (pending.before === undefined) this.values.delete(key);
+        else this.values.set(key, pending.before);
+        throw e;
+      },
+    );
   }
 }
