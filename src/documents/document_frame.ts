@@ -182,6 +182,13 @@ export async function writeDocumentFile(directory: string, base: string, bytes: 
 export interface RollOptions {
   /** Printer dots per point of the page: QR modules snap to whole dots. */
   dotsPerPt?: number;
+  /** Where a document says what it left out (a logo it cannot embed); standard error by default. */
+  log?: (line: string) => void;
+}
+
+/** The log of a document build. */
+export function documentLog(options: RollOptions | undefined): (line: string) => void {
+  return options?.log ?? ((line) => console.error(line));
 }
 
 /** Lays out a roll page of width W with the font of `fontBytes` (the bundled font when absent). */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { imageSize, NotAnImageError } from './image_size';
+import { foreignImageFormat, imageSize, NotAnImageError } from './image_size';
 
 /** The header of a 40 × 30 JPEG, with an Exif segment giving `orientation` when one is asked for. */
 function jpeg(orientation?: number, order: 'II' | 'MM' = 'II', cut = 0): Uint8Array {
@@ -37,5 +37,15 @@ describe('imageSize', () => {
     const png = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 1, 0, 0, 0, 0, 64]);
     expect(imageSize(png)).toEqual({ width: 256, height: 64 });
     expect(() => imageSize(new TextEncoder().encode('GIF89a..........'))).toThrow(NotAnImageError);
+  });
+
+  it.each([
+    ['a JPEG', jpeg()],
+    ['a PNG', Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52])],
+    ['three stray bytes', Uint8Array.from([1, 2, 3])],
+    ['text that begins with "BM"', new TextEncoder().encode('BMW 320i, black, 2019')],
+    ['text that begins with "GIF8"', new TextEncoder().encode('GIF8 tickets')],
+  ])('does not take %s for a picture in another format', (_name, bytes) => {
+    expect(foreignImageFormat(bytes)).toBeNull();
   });
 });

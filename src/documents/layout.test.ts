@@ -92,6 +92,22 @@ describe('layout', () => {
     expect(page.height).toBeCloseTo(10 * LINE_HEIGHT, 6);
   });
 
+  it('keeps a text set smaller to fit on one line, whatever the width it is fitted to', () => {
+    // Scaling to the width can overshoot it by a rounding error; that must not split the text.
+    for (const text of ['0.375', '12.375', '9,999,999.99', 'Main-Till-S-00000042']) {
+      const natural = runWidth(font, text, false, 17);
+      for (let avail = 0.55 * natural; avail < natural; avail += natural / 97) {
+        const page = layoutPage([{ kind: 'text', text, size: 17, dir: 'ltr', shrink: 0.5 }], { width: avail }, font);
+        const runs = page.ops.filter((o): o is Extract<Op, { t: 'run' }> => o.t === 'run');
+        expect(runs.map((r) => r.text), `${text} in ${avail}`).toEqual([text]);
+        expect(runs[0]!.width).toBeLessThanOrEqual(avail * (1 + 1e-9));
+      }
+    }
+    // Below the smallest scale allowed, the text wraps at that scale.
+    const page = layoutPage([{ kind: 'text', text: 'aaaa bbbb', size: 20, dir: 'ltr', shrink: 0.5 }], { width: runWidth(font, 'aaaa bbbb', false, 20) / 3 }, font);
+    expect(page.ops.map((o) => o.t === 'run' && [o.text, o.size])).toEqual([['aaaa', 10], ['bbbb', 10]]);
+  });
+
   it('snaps QR modules to whole printer dots', () => {
     const d = 576 / 538.58;
     const page = layoutPage([{ kind: 'qr', data: 'AQNhYmM=', size: 200 }], { width: 538.58, dotsPerPt: d }, font);

@@ -37,6 +37,63 @@ function pdfium(): Promise<PDFiumLibrary> {
 }
 
 /**
+ * PDFium's rasteriser loses every shape (rules, borders, the QR code) lying more than 32,767
+ * pixels down its bitmap, though it still draws the text there. A roll page taller than this is
+ * rendered in bands of at most this many rows.
+ */
+export const BAND_ROWS = 16_384;
+
+/** What the band renderer uses of the PDFium build inside the wrapper. */
+interface PdfiumInternals {
+  module: {
+    HEAPU8: Uint8Array;
+    wasmExports: { malloc(size: number): number; free(ptr: number): void };
+    _FPDFBitmap_CreateEx(width: number, height: number, format: number, buffer: number, stride: number): number;
+    _FPDFBitmap_FillRect(bitmap: number, left: number, top: number, width: number, height: number, color: number): void;
+    _FPDFBitmap_Destroy(bitmap: number): void;
+    _FPDF_RenderPageBitmap(bitmap: number, page: number, x: number, y: number, w: number, h: number, rotate: number, flags: number): void;
+  };
+  pageIdx: number;
+}
+
+/** One byte a pixel; annotations, text as on a display, grey output: what the wrapper renders with. */
+const GRAY_FORMAT = 1;
+const RENDER_FLAGS = 0x01 | 0x02 | 0x08;
+
+function internalsOf(page: unknown): PdfiumInternals | null {
+  const p = page as Partial<PdfiumInternals> | null;
+  const m = p?.module;
+  if (!m || typeof p.pageIdx !== 'number' || typeof m._FPDF_RenderPageBitmap !== 'function' || typeof m._FPDFBitmap_CreateEx !== 'function') return null;
+  return p as PdfiumInternals;
+}
+
+/** The page scaled to `width` × `height` pixels, rendered band by band into one grey image. */
+function renderBands(page: PdfiumInternals, width: number, height: number): GrayImage {
+  const m = page.module;
+  const data = new Uint8Array(width * height);
+  for (let top = 0; top < height; top += BAND_ROWS) {
+    const rows = Math.min(BAND_ROWS, height - top);
+    const ptr = m.wasmExports.malloc(width * rows);
+    if (ptr === 0) throw new Error('The PDF renderer could not allocate a bitmap');
+    try {
+      const bitmap = m._FPDFBitmap_CreateEx(width, rows, GRAY_FORMAT, ptr, width);
+      if (bitmap === 0) throw new Error('The PDF renderer could not make a bitmap');
+      try {
+        m._FPDFBitmap_FillRect(bitmap, 0, 0, width, rows, 0xffffffff);
+        // The whole page is placed `top` pixels above the band, which shows its own rows only.
+        m._FPDF_RenderPageBitmap(bitmap, page.pageIdx, 0, -top, width, height, 0, RENDER_FLAGS);
+        data.set(m.HEAPU8.subarray(ptr, ptr + width * rows), top * width);
+      } finally {
+        m._FPDFBitmap_Destroy(bitmap);
+      }
+    } finally {
+      m.wasmExports.free(ptr);
+    }
+  }
+  return { width, height, data };
+}
+
+/**
  * The first page of the PDF in grey, `width` pixels wide and as tall as the page's aspect gives;
  * without a width, at the page's own size (one point one pixel, rounded down to whole points),
  * as printers are sent it.
@@ -48,14 +105,17 @@ export async function renderGray(pdf: Uint8Array, width?: number): Promise<GrayI
   try {
     if (doc.getPageCount() < 1) throw new Error('The PDF has no page');
     const page = doc.getPage(0);
+    const { originalWidth, originalHeight } = page.getOriginalSize();
+    const outWidth = width ?? Math.floor(originalWidth);
+    const outHeight = width === undefined ? Math.floor(originalHeight) : Math.max(1, Math.round((originalHeight * width) / originalWidth));
+    const internals = outHeight > BAND_ROWS ? internalsOf(page) : null;
+    if (internals && outWidth >= 1) return renderBands(internals, outWidth, outHeight);
     let out;
     if (width === undefined) {
       out = await page.render({ scale: 1, colorSpace: 'Gray', render: 'bitmap' });
       if (out.width < 1 || out.height < 1) throw new Error(`The first page is ${out.width}×${out.height} pixels`);
     } else {
-      const { originalWidth, originalHeight } = page.getOriginalSize();
-      const height = Math.max(1, Math.round((originalHeight * width) / originalWidth));
-      out = await page.render({ width, height, colorSpace: 'Gray', render: 'bitmap' });
+      out = await page.render({ width, height: outHeight, colorSpace: 'Gray', render: 'bitmap' });
     }
     if (out.data.length !== out.width * out.height) throw new Error('The PDF renderer returned a bitmap of an unexpected size');
     return { width: out.width, height: out.height, data: out.data };

@@ -3,8 +3,9 @@
  * 58 mm and an 80 mm form that share one layout in fractions of the page width W.
  */
 import { ltr } from './bidi_runs';
-import { buildRoll, field, layoutRoll, money, PAGE_WIDTH, PRINTER_DOTS, removeZero, formatDocumentDate, mm, valPriceWidget, type RollOptions } from './document_frame';
+import { buildRoll, documentLog, field, layoutRoll, money, PAGE_WIDTH, PRINTER_DOTS, removeZero, formatDocumentDate, mm, valPriceWidget, type RollOptions } from './document_frame';
 import type { DocumentHeader, DocumentLine, DocumentTable, SaleDocument } from './document_inputs';
+import { foreignImageFormat } from './image_size';
 import type { Block, LaidOutPage, Stroke, TableRow } from './layout';
 
 export type RollWidth = '58' | '80';
@@ -177,6 +178,9 @@ function itemTable(lines: readonly DocumentLine[], rate: number, W: number): Blo
       cells: [heading('Total', 'الإجمالي'), heading('Price', 'السعر'), heading('Qty', 'العدد'), heading('Item', 'الصنف')],
     },
   ];
+  // A number is set smaller to fit its cell rather than wrapped: split over two lines, "0.375"
+  // would read "0.37" over "5". Only a number too long even at half size still wraps.
+  const number = (t: string): Block => ({ kind: 'text', text: t, size: cell, align: 'center', dir: 'ltr', shrink: 0.5 });
   for (const line of lines) {
     const names: Block[] = [text(line.name, cell, 'right')];
     if (present(line.nameEn) && line.nameEn !== line.name) names.push(text(line.nameEn, cell, 'left', 'ltr'));
@@ -184,9 +188,9 @@ function itemTable(lines: readonly DocumentLine[], rate: number, W: number): Blo
       frame: DOTTED,
       cellBorders: [undefined, DOTTED, DOTTED, undefined],
       cells: [
-        text(money(withVat(line.price * line.qty)), cell, 'center', 'ltr'),
-        text(money(withVat(line.price)), cell, 'center', 'ltr'),
-        text(removeZero(line.qty), cell, 'center', 'ltr'),
+        number(money(withVat(line.price * line.qty))),
+        number(money(withVat(line.price))),
+        number(removeZero(line.qty)),
         { kind: 'box', padding: { right: 3 }, child: { kind: 'column', children: names } },
       ],
     });
@@ -194,14 +198,28 @@ function itemTable(lines: readonly DocumentLine[], rate: number, W: number): Blo
   return { kind: 'table', width: W, columns: [0.27 * W, 0.27 * W, 0.12 * W, 0.4 * W], rows, cellPadding: 2 };
 }
 
+/**
+ * The logo bytes the receipt can draw. A logo in a picture format the PDF writer cannot embed
+ * (GIF, WebP, ...) is left out, and the reason logged, so that the shop's receipts are still
+ * printed; bytes that are no picture at all still fail the build.
+ */
+function drawableLogo(logo: Uint8Array | null | undefined, log: (line: string) => void): Uint8Array | null {
+  if (!logo) return null;
+  const format = foreignImageFormat(logo);
+  if (format === null) return logo;
+  log(`The establishment's logo is a ${format} image; receipts can show only PNG or JPEG logos, so this receipt is printed without it.`);
+  return null;
+}
+
 /** The blocks of the receipt, top to bottom. Throws `DocumentInputError` without the company name or address. */
-export function sellBlocks(form: RollWidth, input: SellInputs): Block[] {
-  const { header, invoice, lines, currency, logo, qr } = input;
+export function sellBlocks(form: RollWidth, input: SellInputs, log: (line: string) => void = documentLog(undefined)): Block[] {
+  const { header, invoice, lines, currency, qr } = input;
   const options = input.options ?? {};
   if (!filled(header.companyName)) throw new DocumentInputError('The establishment header has no company name');
   if (!present(header.companyAddress)) throw new DocumentInputError('The establishment header has no company address');
   const { W, amountCell } = FORM[form];
   const s22 = W / 22;
+  const logo = drawableLogo(input.logo, log);
   const body: Block[] = [];
 
   if (logo) body.push({ kind: 'gap', height: mm(1) }, { kind: 'image', data: logo, height: W / 4 });
@@ -306,12 +324,12 @@ function rollOptions(form: RollWidth, options: RollOptions | undefined): RollOpt
 
 /** The laid-out receipt page (for previews and tests). */
 export function layoutSell(form: RollWidth, input: SellInputs, options?: RollOptions): LaidOutPage {
-  return layoutRoll(sellBlocks(form, input), FORM[form].W, input.font, rollOptions(form, options));
+  return layoutRoll(sellBlocks(form, input, documentLog(options)), FORM[form].W, input.font, rollOptions(form, options));
 }
 
 /** Builds the receipt and writes it into `directory`, named after the invoice number; resolves with the file's path. */
 export async function createSellDocument(form: RollWidth, directory: string, input: SellInputs, options?: RollOptions): Promise<string> {
-  const blocks = sellBlocks(form, input);
+  const blocks = sellBlocks(form, input, documentLog(options));
   return buildRoll(blocks, FORM[form].W, input.font, directory, input.invoice.invoiceNo, rollOptions(form, options));
 }
 
