@@ -100,8 +100,8 @@ function PasscodePanel({ user }: { user: PublicUser | null }) {
   }, [userKey]);
 
   const check = useCallback(async (passcode: string) => {
-    const ok = user !== null && user.active && (await signIn(user.key, passcode));
-    if (!ok) setError(true);
+    const outcome = user !== null && user.active ? await signIn(user.key, passcode) : 'refused';
+    if (outcome === 'refused') setError(true);
   }, [user, signIn]);
 
   const onDigit = (digit: number) => {

@@ -60,7 +60,8 @@ export function PassScreen() {
   const check = async (passcode: string) => {
     if (user === null || !user.active) return fail();
     setLoading(true);
-    if (!(await signIn(user.key, passcode))) {
+    // A passcode entered again while one is being checked is ignored; the first answer decides.
+    if ((await signIn(user.key, passcode)) === 'refused') {
       setLoading(false);
       fail();
     }
