@@ -67,7 +67,7 @@ function u32(b: Uint8Array, at: number): number {
 function pngSize(b: Uint8Array): ImageSize | null {
   if (b.length < 24 || PNG_SIGNATURE.some((v, i) => b[i] !== v)) return null;
   // The first chunk is IHDR: length, "IHDR", width, height.
-  if (String.fromCharCode(b[12]!, b[13]!, b[14]!, b[15]!) !== 'IHDR') return null;
+  if (ascii(b, 12, 4) !== 'IHDR') return null;
   return { width: u32(b, 16), height: u32(b, 20) };
 }
 
@@ -106,7 +106,7 @@ function jpegSize(b: Uint8Array): ImageSize | null {
  */
 function exifOrientation(b: Uint8Array, start: number, end: number): number {
   const limit = Math.min(end, b.length);
-  if (start + 14 > limit || String.fromCharCode(b[start]!, b[start + 1]!, b[start + 2]!, b[start + 3]!) !== 'Exif') return 1;
+  if (start + 14 > limit || ascii(b, start, 4) !== 'Exif') return 1;
   const tiff = start + 6;
   const little = b[tiff] === 0x49 && b[tiff + 1] === 0x49;
   if (!little && !(b[tiff] === 0x4d && b[tiff + 1] === 0x4d)) return 1;

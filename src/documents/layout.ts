@@ -347,7 +347,7 @@ function layText(ctx: Ctx, b: TextBlock, avail: number): Laid {
     if (widest > avail && widest > 0) size = b.size * Math.max(least, avail / widest);
     // Set to fit, every line fits: measuring it again at the new size may overshoot the width by
     // a rounding error, which must not split it. Only a text still too wide at the least scale wraps.
-    if (b.shrink === true || widest <= avail || avail / widest >= least) wrap = false;
+    if (widest <= avail || avail / widest >= least) wrap = false;
   }
   const lines: TextLine[] = [];
   for (const paragraph of b.text.split('\n')) {
