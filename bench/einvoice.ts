@@ -4,7 +4,7 @@
  *
  *   npx tsx bench/einvoice.ts [seconds]
  */
-import { InvoiceData, type EInvoiceLine, type EInvoiceSale } from '../src/services/invoice_data';
+import { InvoiceData, type EInvoiceLine, type EInvoiceSale } from '../src/services/zatca/invoice_data';
 import { Location, Supplier } from '../src/services/zatca/models/invoice_models';
 import { ZatcaManager } from '../src/services/zatca/zatca_manager';
 import { makeSigningIdentity, makeTempDir } from '../tools/gateway/openssl';

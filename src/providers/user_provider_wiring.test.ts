@@ -5,7 +5,7 @@ import { PosPrinter, Settings } from '../models';
 import { MemoryPreferences } from '../platform/preferences';
 import type { ZatcaGateway } from '../services/zatca/hand_over';
 import { ZatcaManager } from '../services/zatca/zatca_manager';
-import { ZatcaResponseModel } from '../services/zatca_response_model';
+import { ZatcaResponseModel } from '../services/zatca/zatca_response_model';
 import { MemoryPrinter, openHarness, PREFIX, sale, saleLine, seedAccounts, seedDevice, storeSale, type Harness } from '../../test/posting/helpers';
 import { SELLER_NAME, SELLER_VAT, testSupplier } from '../../test/zatca/helpers';
 import { makeSigningIdentity, makeTempDir } from '../../tools/gateway/openssl';

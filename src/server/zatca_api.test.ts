@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer } from 'node:net';
-import { InvoiceData } from '../services/invoice_data';
+import { InvoiceData } from '../services/zatca/invoice_data';
 import { ZatcaManager } from '../services/zatca/zatca_manager';
 import { reply, startGateway, type GatewayStandIn, type ScriptedReply } from '../../tools/gateway/gateway_server';
 import { makeSigningIdentity, makeTempDir, makeTestTls, type TestTls } from '../../tools/gateway/openssl';

@@ -1,8 +1,8 @@
 import https from 'node:https';
 import type { IncomingMessage } from 'node:http';
 import { appConfig } from '../platform/assets/app_settings';
-import type { InvoiceData } from '../services/invoice_data';
-import { ZatcaResponseModel } from '../services/zatca_response_model';
+import type { InvoiceData } from '../services/zatca/invoice_data';
+import { ZatcaResponseModel } from '../services/zatca/zatca_response_model';
 
 export interface ZatcaApiOptions {
   /** The gateway's host, "https://host[:port]" or "host[:port]"; plain HTTP is refused. */

@@ -22,8 +22,8 @@ import type {
 import type { UnansweredDocuments } from '../../src/providers/posting/unanswered_documents';
 import { UserProvider } from '../../src/providers/user_provider';
 import { DatabaseService, type DatabaseSync, type ZatcaInitializer } from '../../src/services/database_service';
-import type { InvoiceData } from '../../src/services/invoice_data';
-import { Message, ZatcaResponseModel } from '../../src/services/zatca_response_model';
+import type { InvoiceData } from '../../src/services/zatca/invoice_data';
+import { Message, ZatcaResponseModel } from '../../src/services/zatca/zatca_response_model';
 import { DateTime } from '../../src/utils/date_time';
 import { VelkImpl } from '../../src/velk';
 

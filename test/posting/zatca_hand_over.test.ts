@@ -5,7 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FileUnansweredDocuments } from '../../src/providers/posting/unanswered_documents';
-import { InvoiceData } from '../../src/services/invoice_data';
+import { InvoiceData } from '../../src/services/zatca/invoice_data';
 import { DateTime } from '../../src/utils/date_time';
 import { openHarness, openShop, outcome, PREFIX, sale, saleLine, setUpZatca, storeSale, type Harness } from './helpers';
 

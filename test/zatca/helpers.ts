@@ -11,7 +11,7 @@ import { createRequire } from 'node:module';
 import { Location, Supplier } from '../../src/services/zatca/models/invoice_models';
 import { readTlv } from '../../src/services/zatca/tlv';
 import { openssl, type SigningIdentity } from '../../tools/gateway/openssl';
-import type { EInvoiceSale } from '../../src/services/invoice_data';
+import type { EInvoiceSale } from '../../src/services/zatca/invoice_data';
 
 export const SELLER_NAME = 'متجر تولفكس للاختبار';
 export const SELLER_VAT = '300000000000003';

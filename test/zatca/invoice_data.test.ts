@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FIRST_PIH, only, parseXml, sale, SELLER_NAME, SELLER_VAT, testSupplier } from './helpers';
 import { makeSigningIdentity, makeTempDir } from '../../tools/gateway/openssl';
-import { InvoiceData, type EInvoiceSale } from '../../src/services/invoice_data';
+import { InvoiceData, type EInvoiceSale } from '../../src/services/zatca/invoice_data';
 import { SETUP_MISSING_MESSAGE, ZatcaManager } from '../../src/services/zatca/zatca_manager';
 
 let temp: ReturnType<typeof makeTempDir>;

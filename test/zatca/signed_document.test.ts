@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { InvoiceData, type EInvoiceLine, type EInvoiceSale } from '../../src/services/invoice_data';
+import { InvoiceData, type EInvoiceLine, type EInvoiceSale } from '../../src/services/zatca/invoice_data';
 import { ZatcaManager } from '../../src/services/zatca/zatca_manager';
 import { makeSigningIdentity, makeTempDir, type SigningIdentity } from '../../tools/gateway/openssl';
 import { checkSignedDocument, FIRST_PIH, only, opensslIssuer, sale, SELLER_NAME, SELLER_VAT, testSupplier } from './helpers';

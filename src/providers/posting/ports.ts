@@ -18,8 +18,8 @@ import type { SellItem } from '../../models/sell_item';
 import type { Settings } from '../../models/settings';
 import type { User } from '../../models/user';
 import type { Zatca } from '../../models/zatca';
-import type { InvoiceData } from '../../services/invoice_data';
-import type { ZatcaResponseModel, Message } from '../../services/zatca_response_model';
+import type { InvoiceData } from '../../services/zatca/invoice_data';
+import type { ZatcaResponseModel, Message } from '../../services/zatca/zatca_response_model';
 import type { Box } from '../../velk';
 
 /** The outbox: each call appends one entry to box "pack" and resolves once it is stored. */

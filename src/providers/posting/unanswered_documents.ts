@@ -5,7 +5,7 @@
  */
 import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { InvoiceData } from '../../services/invoice_data';
+import { InvoiceData } from '../../services/zatca/invoice_data';
 
 export interface UnansweredDocuments {
   get(saleKey: string): Promise<InvoiceData | null>;

@@ -15,7 +15,7 @@
 import type { SellInvoice } from '../../models/sell_invoice';
 import type { SellItem } from '../../models/sell_item';
 import { Settings, SettingsCode } from '../../models/settings';
-import type { InvoiceData } from '../../services/invoice_data';
+import type { InvoiceData } from '../../services/zatca/invoice_data';
 import { BsonId } from '../../utils/bson_id';
 import type { VelkKey } from '../../velk';
 import type { HandOverOutcome, PostingDatabase, Reporting, ZatcaSubmitter } from './ports';

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sale, SELLER_NAME, SELLER_VAT, testSupplier } from '../../../test/zatca/helpers';
 import { makeSigningIdentity, makeTempDir } from '../../../tools/gateway/openssl';
-import type { InvoiceData } from '../invoice_data';
-import { Message, ZatcaResponseModel } from '../zatca_response_model';
+import type { InvoiceData } from './invoice_data';
+import { Message, ZatcaResponseModel } from './zatca_response_model';
 import { FIRST_PREVIOUS_INVOICE_HASH, handOver, type ZatcaGateway } from './hand_over';
 import { ZatcaManager } from './zatca_manager';
 

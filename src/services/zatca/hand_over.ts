@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { ZatcaApi } from '../../server/zatca_api';
-import { InvoiceData, type EInvoiceLine, type EInvoiceSale, type GenerationOptions } from '../invoice_data';
-import type { Message, ZatcaResponseModel } from '../zatca_response_model';
+import { InvoiceData, type EInvoiceLine, type EInvoiceSale, type GenerationOptions } from './invoice_data';
+import type { Message, ZatcaResponseModel } from './zatca_response_model';
 import { ZatcaManager, type ZatcaSecretSource } from './zatca_manager';
 
 /** The previous-invoice hash of the first document: base64 of the SHA-256 of the empty text. */

@@ -2,7 +2,7 @@ import { createPublicKey, verify, X509Certificate } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sale, SELLER_NAME, SELLER_VAT, testSupplier } from '../../../test/zatca/helpers';
 import { makeSigningIdentity, makeTempDir, openssl, type SigningIdentity } from '../../../tools/gateway/openssl';
-import { InvoiceData } from '../invoice_data';
+import { InvoiceData } from './invoice_data';
 import { CertificateUtil } from './certificate_util';
 import { SimplifiedInvoice } from './models/invoice_models';
 import { SignatureUtil } from './signature_util';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { InvoiceData } from '../invoice_data';
+import { InvoiceData } from './invoice_data';
 import { only, parseXml, sale, testSupplier } from '../../../test/zatca/helpers';
 import { InvoiceCancellation, SimplifiedInvoice, StandardDebitNoteInvoice } from './models/invoice_models';
 import { ZATCAPaymentMethods } from './models/invoice_type';

@@ -1,5 +1,5 @@
-import { toFixed2 } from '../utils/currency';
-import { AddressUtils } from '../utils/address_utils';
+import { toFixed2 } from '../../utils/currency';
+import { AddressUtils } from '../../utils/address_utils';
 import {
   Address,
   Customer,
@@ -13,11 +13,11 @@ import {
   StandardInvoice,
   type BaseInvoice,
   type BaseInvoiceInit,
-} from './zatca/models/invoice_models';
-import { ZATCAPaymentMethods } from './zatca/models/invoice_type';
-import { UblTexts } from './zatca/resources/namespaces';
-import { uuidV1 } from './zatca/uuid_v1';
-import { ZatcaManager } from './zatca/zatca_manager';
+} from './models/invoice_models';
+import { ZATCAPaymentMethods } from './models/invoice_type';
+import { UblTexts } from './resources/namespaces';
+import { uuidV1 } from './uuid_v1';
+import { ZatcaManager } from './zatca_manager';
 
 /** The cash customer's name: such a buyer stays unnamed on the e-invoice. */
 const CASH_CUSTOMER = 'عميل نقدي';
