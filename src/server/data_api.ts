@@ -3,7 +3,7 @@
  * carrying the device's uuid in the header "uuid". The process has one client, made at its first
  * use from the configured main address; a service may hold a client of its own.
  */
-import { API_KEY, configuredOrigin, HttpError, isJsonObject, JsonHttpClient, parseJson, type JsonHttpClientOptions } from './http_client';
+import { API_KEY, configuredOrigin, encodePathSegment, HttpError, isJsonObject, JsonHttpClient, parseJson, type JsonHttpClientOptions } from './http_client';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -45,12 +45,12 @@ export class DataApi {
 
   /** POST "/v2/sync/" + word; the answer's "data" when it is a JSON object, otherwise null. */
   async post(word: string, body: JsonObject, uuid: string): Promise<JsonObject | null> {
-    return this.data(await this.send('POST', word, word, body, uuid));
+    return this.data(await this.send('POST', word, encodePathSegment(word), body, uuid));
   }
 
   /** PUT "/v2/sync/" + word; as `post`. */
   async put(word: string, body: JsonObject, uuid: string): Promise<JsonObject | null> {
-    return this.data(await this.send('PUT', word, word, body, uuid));
+    return this.data(await this.send('PUT', word, encodePathSegment(word), body, uuid));
   }
 
   /**
@@ -60,7 +60,7 @@ export class DataApi {
   async delete(path: string, uuid: string): Promise<JsonObject | null> {
     const slash = path.indexOf('/');
     // The key may come from the backend: it is one path segment, whatever it holds.
-    const encoded = slash === -1 ? encodeURIComponent(path) : `${encodeURIComponent(path.slice(0, slash))}/${encodeURIComponent(path.slice(slash + 1))}`;
+    const encoded = slash === -1 ? encodePathSegment(path) : `${encodePathSegment(path.slice(0, slash))}/${encodePathSegment(path.slice(slash + 1))}`;
     const answer = await this.send('DELETE', path, encoded, undefined, uuid);
     return isJsonObject(answer) ? answer : null;
   }

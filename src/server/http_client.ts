@@ -12,6 +12,22 @@ import { appConfig } from '../platform/assets/app_settings';
 /** Requests that last longer fail with a time-out. */
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 
+/**
+ * An answer longer than this fails the request: the client stops reading it and the caller sees
+ * no answer (an outbox entry stays queued, a recovery segment counts as not arrived). Well below
+ * what a string can hold, so that reading an answer never throws.
+ */
+export const DEFAULT_MAX_ANSWER_BYTES = 32 * 1024 * 1024;
+
+/**
+ * One segment of a request path: every character that could end the segment or change the path
+ * is percent-encoded, "." and ".." included (which would otherwise name this or the parent folder).
+ */
+export function encodePathSegment(segment: string): string {
+  const encoded = encodeURIComponent(segment);
+  return /^\.+$/.test(segment) ? encoded.replace(/\./g, '%2E') : encoded;
+}
+
 /** The configuration key of the backend's main address (data, live connection, onboarding). */
 export const API_KEY = 'api';
 /** The configuration key of the backend's second address (device linking and recovery). */
@@ -45,6 +61,8 @@ export interface JsonHttpClientOptions {
   headers?: Record<string, string>;
   /** Authorities trusted in place of the system's (PEM); for test servers. Validation stays on. */
   ca?: string;
+  /** The longest answer read, in bytes; a longer one fails the request. */
+  maxAnswerBytes?: number;
 }
 
 /** Reads an address as an origin with no path; anything else is refused. */
@@ -86,6 +104,7 @@ export function isJsonObject(value: unknown): value is Record<string, unknown> {
 export class JsonHttpClient {
   readonly baseUrl: string;
   readonly timeoutMs: number;
+  readonly maxAnswerBytes: number;
   private readonly headers: Record<string, string>;
   // Connections are kept alive between requests; certificates are checked (the agents' default).
   private readonly httpAgent = new HttpAgent({ keepAlive: true, maxSockets: 4 });
@@ -95,6 +114,8 @@ export class JsonHttpClient {
     this.baseUrl = parseOrigin(options.baseUrl);
     this.timeoutMs = options.timeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
     if (!Number.isFinite(this.timeoutMs) || this.timeoutMs <= 0) throw new RangeError('A request time-out must be a positive number');
+    this.maxAnswerBytes = options.maxAnswerBytes ?? DEFAULT_MAX_ANSWER_BYTES;
+    if (!Number.isSafeInteger(this.maxAnswerBytes) || this.maxAnswerBytes <= 0) throw new RangeError('An answer cap must be a positive whole number');
     this.headers = { ...(options.headers ?? {}) };
     this.httpsAgent = new HttpsAgent({ keepAlive: true, maxSockets: 4, ...(options.ca !== undefined ? { ca: options.ca } : {}) });
   }
@@ -111,14 +132,17 @@ export class JsonHttpClient {
       body = JSON.stringify(options.body);
       headers['content-type'] = 'application/json; charset=utf-8';
     }
-    const { status, text } = await this.exchange(method, this.baseUrl + path, headers, body);
+    const { status, text } = await this.exchange(method, path, headers, body);
     if (status < 200 || status > 299) throw new HttpError(`answered with status ${status}`, status, text);
     return { status, text };
   }
 
-  /** One request and its whole answer, within the time-out. */
-  private exchange(method: string, address: string, headers: Record<string, string>, body: string | undefined): Promise<HttpAnswer> {
-    const url = new URL(address);
+  /**
+   * One request and its whole answer, within the time-out and the answer cap. The path is sent as
+   * given: it is not normalised (so an encoded "%2E%2E" segment stays a segment).
+   */
+  private exchange(method: string, path: string, headers: Record<string, string>, body: string | undefined): Promise<HttpAnswer> {
+    const url = new URL(this.baseUrl);
     const secure = url.protocol === 'https:';
     const send = secure ? httpsRequest : httpRequest;
     const agent = secure ? this.httpsAgent : this.httpAgent;
@@ -131,14 +155,32 @@ export class JsonHttpClient {
         clearTimeout(timer);
         reject(new HttpError(message, null));
       };
-      const request = send(url, { method, headers, agent }, (response) => {
+      const target = { protocol: url.protocol, hostname: url.hostname, port: url.port === '' ? undefined : url.port, path };
+      const request = send({ ...target, method, headers, agent }, (response) => {
         const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        let length = 0;
+        response.on('data', (chunk: Buffer) => {
+          if (settled) return;
+          length += chunk.length;
+          if (length > this.maxAnswerBytes) {
+            fail(`the answer is longer than ${this.maxAnswerBytes} bytes`);
+            request.destroy();
+            return;
+          }
+          chunks.push(chunk);
+        });
         response.on('end', () => {
           if (settled) return;
+          let text: string;
+          try {
+            text = Buffer.concat(chunks).toString('utf8');
+          } catch (e) {
+            fail(`the answer cannot be read: ${failureText(e)}`);
+            return;
+          }
           settled = true;
           clearTimeout(timer);
-          resolve({ status: response.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') });
+          resolve({ status: response.statusCode ?? 0, text });
         });
         response.on('error', (e) => fail(`no answer: ${failureText(e)}`));
         response.on('aborted', () => fail('no answer: the connection closed mid-answer'));

@@ -8,6 +8,12 @@ import { configuredOrigin, isJsonObject, JsonHttpClient, parseJson, RECOVER_API_
 
 const RECOVER_PATH = '/v2/recover';
 
+/**
+ * The longest segment answer read: a whole account's invoices come in one answer, so the cap is
+ * above the data interface's, and still well below what a string can hold.
+ */
+export const MAX_RECOVERY_ANSWER_BYTES = 128 * 1024 * 1024;
+
 export class RecoverApi {
   private static shared: RecoverApi | null = null;
 
@@ -24,7 +30,11 @@ export class RecoverApi {
   readonly client: JsonHttpClient;
 
   constructor(options: Partial<JsonHttpClientOptions> = {}) {
-    this.client = new JsonHttpClient({ ...options, baseUrl: options.baseUrl ?? configuredOrigin(RECOVER_API_KEY) });
+    this.client = new JsonHttpClient({
+      maxAnswerBytes: MAX_RECOVERY_ANSWER_BYTES,
+      ...options,
+      baseUrl: options.baseUrl ?? configuredOrigin(RECOVER_API_KEY),
+    });
   }
 
   /**

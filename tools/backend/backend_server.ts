@@ -348,7 +348,7 @@ export class BackendStandIn {
   }
 
   private async onRequest(server: ServerName, req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://stand-in');
+    const url = requestUrl(req.url ?? '/');
     const bytes = await readBody(req);
     const raw = bytes.toString('utf8');
     if (server === 'api' && url.pathname.startsWith(CONTROL_PREFIX)) {
@@ -432,7 +432,7 @@ export class BackendStandIn {
     return null;
   }
 
-  private takeRecoveryFailure(server: ServerName, method: string, url: URL): ScriptedAnswer | null {
+  private takeRecoveryFailure(server: ServerName, method: string, url: RequestUrl): ScriptedAnswer | null {
     if (server !== 'recover' || method !== 'GET' || url.pathname !== '/v2/recover') return null;
     const key = url.searchParams.get('key') ?? '';
     const failure = this.recoveryFailures.get(key);
@@ -443,7 +443,7 @@ export class BackendStandIn {
   }
 
   /** The default answers. */
-  private handle(server: ServerName, entry: JournalEntry, url: URL, req: IncomingMessage): [number, unknown] {
+  private handle(server: ServerName, entry: JournalEntry, url: RequestUrl, req: IncomingMessage): [number, unknown] {
     const uuid = typeof entry.headers['uuid'] === 'string' ? entry.headers['uuid'] : '';
     const segments = url.pathname.split('/').filter((s) => s !== '').map((s) => decodeURIComponent(s));
 
@@ -527,7 +527,7 @@ export class BackendStandIn {
    * (readable through `otpFor`); PUT "?id=<id>" with {"code"} creates the company, the device and
    * the main user, and the device becomes known.
    */
-  private create(entry: JournalEntry, url: URL): [number, unknown] {
+  private create(entry: JournalEntry, url: RequestUrl): [number, unknown] {
     const id = url.searchParams.get('id') ?? '';
     const body = entry.body;
     if (id === '' || body === null || typeof body !== 'object' || Array.isArray(body)) return [400, { success: false, message: 'Bad request' }];
@@ -615,6 +615,18 @@ export class BackendStandIn {
     res.writeHead(status, { 'content-type': type, 'content-length': Buffer.byteLength(text) });
     res.end(text);
   }
+}
+
+/**
+ * The request's address with its path as sent: a `URL` would fold "." and ".." segments (encoded
+ * ones included) into their parent, which a backend never does.
+ */
+type RequestUrl = { pathname: string; searchParams: URLSearchParams };
+
+function requestUrl(raw: string): RequestUrl {
+  const queryStart = raw.indexOf('?');
+  const pathname = queryStart === -1 ? raw : raw.slice(0, queryStart);
+  return { pathname: pathname === '' ? '/' : pathname, searchParams: new URLSearchParams(queryStart === -1 ? '' : raw.slice(queryStart + 1)) };
 }
 
 function matches(pattern: string, path: string): boolean {

@@ -15,6 +15,7 @@ import { SellItem } from '../../models/sell_item';
 import { Session } from '../../models/session';
 import { Settings } from '../../models/settings';
 import { User } from '../../models/user';
+import { MAX_STRING_KEY_BYTES } from '../../velk/binary/velk_key';
 import {
   bool,
   boolOr,
@@ -36,9 +37,15 @@ import {
 /** The key a record is stored under: the text form of its "_id", which must be a text or a number. */
 export function recordKey(map: JsonMap): string {
   const id = map['_id'];
-  if (typeof id === 'string' && id !== '') return id;
+  if (typeof id === 'string' && id !== '') return storableKey(id);
   if (typeof id === 'number' && Number.isFinite(id)) return String(id);
   throw new RecordFormatError('"_id" must be a text or a number');
+}
+
+/** A text key the store can hold; a longer one makes the record unreadable (it is passed over). */
+function storableKey(id: string): string {
+  if (Buffer.byteLength(id, 'utf8') > MAX_STRING_KEY_BYTES) throw new RecordFormatError(`"_id" is longer than ${MAX_STRING_KEY_BYTES} bytes`);
+  return id;
 }
 
 export function recoveredCategory(map: JsonMap, key: string): Category {
@@ -121,7 +128,7 @@ function lineFields(line: JsonMap): LineFields {
 
 /** A sale ("invoiceType" "sell_invoice") or, for anything else, a purchase, with its lines. */
 export function recoveredInvoice(map: JsonMap): RecoveredInvoice {
-  const id = text(map, '_id');
+  const id = storableKey(text(map, '_id'));
   const totals = {
     totalPrice: decimal(map, 'totalPrice'),
     price: decimal(map, 'price'),
