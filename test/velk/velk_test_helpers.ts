@@ -106,6 +106,8 @@ export class FaultyFileOps implements FileOps {
   syncFault: ((path: string) => Fault | null) | null = null;
   renameFault: ((from: string, to: string) => Fault | null) | null = null;
   truncateFault: ((path: string) => Fault | null) | null = null;
+  /** Holds a write back until the promise it returns settles (a write caught in the act). */
+  writeGate: ((call: WriteCall) => Promise<void> | null) | null = null;
   readonly log: string[] = [];
 
   constructor(private readonly inner: FileOps = nodeFileOps) {}
@@ -164,6 +166,8 @@ class FaultyHandle implements VelkFileHandle {
   }
 
   async write(buffer: Uint8Array, offset: number, length: number, position: number): Promise<number> {
+    const gate = this.ops.writeGate?.({ path: this.path, length, position }) ?? null;
+    if (gate !== null) await gate;
     const fault = this.ops.writeFault?.({ path: this.path, length, position }) ?? null;
     if (fault === null) return this.inner.write(buffer, offset, length, position);
     if (fault.kind === 'error') throw platformError(fault.code, 'write');

@@ -14,7 +14,8 @@ export interface StorageBackend {
   /** Appends the frames as one write; resolves once they are on the storage device. */
   writeFrames(frames: readonly Frame[]): Promise<void>;
   /**
-   * Rewrites the box file with the live frames only (taken when the job runs). Resolves with true
+   * Rewrites the box file with the given frames only: those the file holds for the live keys,
+   * walked when the job runs (see `Keystore.fileFrames`). Resolves with true
    * when the compaction ran to its end.
    */
   compact(frames: Iterable<Frame>): Promise<boolean>;

@@ -233,7 +233,7 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     this.checkOpen();
     if (this.backend.readOnly) throw new VelkError(READ_ONLY_MESSAGE);
     if (this.keystore.deletedEntries === 0) return;
-    const compacted = await this.backend.compact(this.keystore.frames);
+    const compacted = await this.backend.compact(this.keystore.fileFrames);
     if (compacted) this.keystore.resetDeletedEntries();
   }
 

@@ -12,6 +12,11 @@ import { defaultKeyComparator } from './default_key_comparator';
 
 /** One write applied to memory and not yet confirmed or undone. */
 export class KeyTransaction {
+  constructor(
+    /** The frames of the write; their offsets are set once the write reached the file. */
+    readonly frames: readonly Frame[] = [],
+  ) {}
+
   /** The key of every frame of the write that stores a value, in frame order. */
   readonly added: VelkKey[] = [];
   /** For every key whose live frame the write displaced, that frame. */
@@ -85,6 +90,33 @@ export class Keystore {
     return this.store.values;
   }
 
+  /**
+   * The frames the box file holds for its live keys at this moment, evaluated while walked: every
+   * live frame already written, and, for each write applied to memory whose bytes have not reached
+   * the file yet, the written frames it displaced (a replacement or deletion that is not yet
+   * acknowledged must not take the acknowledged value out of a compacted file).
+   */
+  get fileFrames(): Iterable<Frame> {
+    const store = this.store;
+    const transactions = this.transactions;
+    return {
+      *[Symbol.iterator]() {
+        for (const frame of store.values) if (frame.offset !== -1) yield frame;
+        if (transactions.length === 0) return;
+        const seen = new Set<VelkKey>();
+        for (const transaction of transactions) {
+          const first = transaction.frames[0];
+          if (first !== undefined && first.offset !== -1) continue; // its bytes are in the file
+          for (const [key, displaced] of transaction.deleted) {
+            if (displaced.offset === -1 || seen.has(key)) continue;
+            seen.add(key);
+            yield displaced;
+          }
+        }
+      },
+    };
+  }
+
   /** Every live key in key order, evaluated while walked. */
   getKeys(): Iterable<VelkKey> {
     return this.store.keys;
@@ -135,7 +167,7 @@ export class Keystore {
    */
   beginTransaction(frames: readonly Frame[]): boolean {
     this.checkFrames(frames);
-    const transaction = new KeyTransaction();
+    const transaction = new KeyTransaction(frames);
     // What a rollback restores is the frame from before the write: a frame displaced by a later
     // frame of the same write never reached the file.
     const touched = frames.length > 1 ? new Set<VelkKey>() : null;
