@@ -73,6 +73,11 @@ export class StorageBackendVm implements StorageBackend {
    * new file: their offsets point into the replaced file. Rare, and empty nearly always.
    */
   private readonly orphans = new Set<Frame>();
+  /**
+   * The first frame of a write of several frames in the current run of writes, written with its
+   * length zeroed: where the real length goes once the run's bytes are synced.
+   */
+  private seal: { readonly offset: number; readonly length: number } | null = null;
   /** The batch of writes not yet started that a new write may join. */
   private openBatch: PendingWrite[] | null = null;
   private closed = false;
@@ -205,10 +210,12 @@ export class StorageBackendVm implements StorageBackend {
     chunks.push(writer.toBytes());
     const bytes = chunks.length === 1 ? chunks[0]! : concat(chunks);
     const start = this.writeOffset;
+    const sealedHere = this.seal === null ? this.sealFirstBatch(bytes, start, encoded) : false;
     if (bytes.length > 0) {
       try {
         await writeFully(raf, bytes, 0, bytes.length, start);
       } catch (e) {
+        if (sealedHere) this.seal = null;
         await this.cutBack(raf, start, e);
         const error = velkErrorWithCause(`Could not write to ${this.files.path}: ${describeError(e)}`, e);
         for (const { write } of encoded) failures.set(write, error);
@@ -228,11 +235,43 @@ export class StorageBackendVm implements StorageBackend {
     return failures;
   }
 
-  /** Syncs the writes of one run of write jobs; on failure cuts them all off again. */
+  /**
+   * Zeroes, in the bytes about to be written at `start`, the length of the first frame of the
+   * first write of several frames, and notes where it goes: until the flush puts the real length
+   * there, a crash leaves a frame that the next open cannot read, so it cuts that write and every
+   * byte after it. A write of several frames therefore comes back whole or not at all.
+   */
+  private sealFirstBatch(bytes: Uint8Array, start: number, encoded: readonly { write: PendingWrite; lengths: number[] }[]): boolean {
+    let at = 0;
+    for (const { lengths } of encoded) {
+      if (lengths.length > 1) {
+        const length = lengths[0]!;
+        bytes[at] = bytes[at + 1] = bytes[at + 2] = bytes[at + 3] = 0;
+        this.seal = { offset: start + at, length };
+        return true;
+      }
+      for (const n of lengths) at += n;
+    }
+    return false;
+  }
+
+  /**
+   * Syncs the writes of one run of write jobs; on failure cuts them all off again. When the run
+   * holds a sealed write, its bytes are synced first, then its first frame gets its real length,
+   * which the second sync makes durable.
+   */
   private async flushWrites(): Promise<void> {
     const raf = this.requireFile();
     if (this.writeOffset === this.syncedOffset) return;
+    const seal = this.seal;
+    this.seal = null;
     try {
+      if (seal !== null) {
+        await raf.datasync();
+        const length = new Uint8Array(4);
+        new DataView(length.buffer).setUint32(0, seal.length, true);
+        await writeFully(raf, length, 0, 4, seal.offset);
+      }
       await raf.datasync();
     } catch (e) {
       await this.cutBack(raf, this.syncedOffset, e);
