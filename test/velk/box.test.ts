@@ -1,6 +1,6 @@
 import { readdir, stat } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BoxEvent, VelkError, VelkImpl, type Box } from '../../src/velk/index';
+import { BoxEvent, VelkError, VelkImpl, VelkInt, type Box } from '../../src/velk/index';
 import { BoxX, listenable } from '../../src/velk_listenable/index';
 import { Customer, Sale, saleAdapter } from './test_records';
 import { makeTempDir } from './velk_test_helpers';
@@ -298,5 +298,25 @@ describe('listenable box', () => {
     const box = await velk.openBox<string>('listen');
     await box.close();
     expect(() => BoxX.listenable(box).addListener(() => undefined)).toThrow('Box has already been closed.');
+  });
+});
+
+describe('integers read from a box', () => {
+  it('stay integers when the values are written again, alone, in lists and in maps', async () => {
+    const values: [string, unknown][] = [
+      ['top', new VelkInt(3)],
+      ['list', [new VelkInt(1), 2.5, null]],
+      ['map', new Map<unknown, unknown>([['a', new VelkInt(7)], [new VelkInt(2), 1]])],
+    ];
+    let box = await velk.openBox<unknown>('kinds');
+    await box.putAll(values);
+    box = await reopen('kinds');
+    // Copied as they were read, under new keys.
+    await box.putAll(values.map(([k]) => [`${k} again`, box.get(k)] as const));
+    box = await reopen('kinds');
+    for (const [k, v] of values) {
+      expect(box.get(`${k} again`), k).toStrictEqual(v);
+      expect(box.get(`${k} again`), k).not.toStrictEqual(k === 'top' ? 3 : undefined);
+    }
   });
 });

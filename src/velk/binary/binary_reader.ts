@@ -7,8 +7,10 @@ import type { VelkKey } from './velk_key';
  * Decodes values of the box file format. Every read first makes sure that its bytes lie before
  * the limit and otherwise fails with the RangeError "Not enough bytes available.".
  *
- * Numbers come back as plain numbers, integers (type 1, truncated toward zero) and doubles
- * (type 2) alike; the typed lists come back as `IntList`, `DoubleList`, `BoolList` and
+ * `read()` gives an integer (type 1, truncated toward zero) as a `VelkInt` and a double (type 2)
+ * as a plain number, so a value read and written again keeps its kinds, also inside lists and
+ * maps; `readInt` and `readDouble` give plain numbers to adapters that know a field's kind. The
+ * typed lists come back as `IntList`, `DoubleList`, `BoolList` and
  * `StringList`, byte lists as `Uint8Array` copies, lists of values as arrays, maps as `Map`.
  * Strings are strict UTF-8: malformed bytes fail with a TypeError, never replaced.
  */

@@ -4,7 +4,7 @@ import { VelkError } from '../velk_error';
 import type { BinaryReader } from './binary_reader';
 import { Frame } from './frame';
 import { StoredObjectList, type ObjectListValue } from './object_list_value';
-import { asTypedList, BoolList, DoubleList, IntList, StringList } from './typed_lists';
+import { asTypedList, BoolList, DoubleList, IntList, StringList, VelkInt } from './typed_lists';
 import { TypeByte } from './value_kind';
 import type { VelkKey } from './velk_key';
 
@@ -172,7 +172,8 @@ export class BinaryReaderImpl implements BinaryReader {
       case TypeByte.nullT:
         return null;
       case TypeByte.int:
-        return this.readInt();
+        // Kept as an integer, so that writing the value again gives type 1, not a double.
+        return new VelkInt(this.readInt());
       case TypeByte.double:
         return this.readDouble();
       case TypeByte.bool:

@@ -27,7 +27,7 @@ describe('frame bytes', () => {
     expect(read.deleted).toBe(frame.deleted);
     expect(read.length).toBe(encoded.length);
     expect(read.offset).toBe(0);
-    expect(read.value).toEqual(frame.value instanceof VelkInt ? frame.value.value : frame.value);
+    expect(read.value).toEqual(frame.value);
   });
 
   it('a null value is a present key, not a deletion', () => {
@@ -72,9 +72,9 @@ describe('value bytes', () => {
   // value, declared kind (if any), bytes, value as read back (when it differs from the value)
   const cases: [string, unknown, ValueKind | undefined, string, unknown?][] = [
     ['null', null, undefined, '00'],
-    ['integer', new VelkInt(1), undefined, '01 00 00 00 00 00 00 f0 3f', 1],
-    ['integer by kind', 1, 'int', '01 00 00 00 00 00 00 f0 3f'],
-    ['negative integer', -2, 'int', '01 00 00 00 00 00 00 00 c0'],
+    ['integer', new VelkInt(1), undefined, '01 00 00 00 00 00 00 f0 3f'],
+    ['integer by kind', 1, 'int', '01 00 00 00 00 00 00 f0 3f', new VelkInt(1)],
+    ['negative integer', -2, 'int', '01 00 00 00 00 00 00 00 c0', new VelkInt(-2)],
     ['plain number is a double', 1, undefined, '02 00 00 00 00 00 00 f0 3f'],
     ['double', 0.5, undefined, '02 00 00 00 00 00 00 e0 3f'],
     ['negative zero', -0, undefined, '02 00 00 00 00 00 00 00 80'],
@@ -94,10 +94,10 @@ describe('value bytes', () => {
     ['boolean list', BoolList.from([true, false]), undefined, '08 02 00 00 00 01 00'],
     ['string list', StringList.from(['a', '']), undefined, '09 02 00 00 00 01 00 00 00 61 00 00 00 00'],
     ['string list by kind', ['a'], 'stringList', '09 01 00 00 00 01 00 00 00 61', StringList.from(['a'])],
-    ['integer list holding null', IntList.from([1, null as unknown as number]), undefined, '0a 02 00 00 00 01 00 00 00 00 00 00 f0 3f 00', [1, null]],
-    ['typed list holding null is a list of values', [1, null], 'intList', '0a 02 00 00 00 01 00 00 00 00 00 00 f0 3f 00', [1, null]],
+    ['integer list holding null', IntList.from([1, null as unknown as number]), undefined, '0a 02 00 00 00 01 00 00 00 00 00 00 f0 3f 00', [new VelkInt(1), null]],
+    ['typed list holding null is a list of values', [1, null], 'intList', '0a 02 00 00 00 01 00 00 00 00 00 00 f0 3f 00', [new VelkInt(1), null]],
     ['plain array is a list of values', [1, 'a'], undefined, '0a 02 00 00 00 02 00 00 00 00 00 00 f0 3f 04 01 00 00 00 61'],
-    ['map a → 1', new Map([['a', new VelkInt(1)]]), undefined, '0b 01 00 00 00 04 01 00 00 00 61 01 00 00 00 00 00 00 f0 3f', new Map([['a', 1]])],
+    ['map a → 1', new Map([['a', new VelkInt(1)]]), undefined, '0b 01 00 00 00 04 01 00 00 00 61 01 00 00 00 00 00 00 f0 3f'],
     ['map with a number key', new Map<unknown, unknown>([[7, true]]), undefined, '0b 01 00 00 00 02 00 00 00 00 00 00 1c 40 03 01'],
     ['object list', new StoredObjectList('ab', [3, 'x']), undefined, '0c 02 00 00 00 02 61 62 00 03 00 00 00 01 01 78'],
     ['UTC date-time 2024-01-01', DateTime.utc(2024, 1, 1), undefined, '12 00 00 40 1f 25 cc 78 42 01'],
@@ -116,7 +116,7 @@ describe('value bytes', () => {
   });
 
   it('typed lists read back as their own kind and write back with the same bytes', () => {
-    for (const bytes of ['06 01 00 00 00 00 00 00 00 00 00 f0 3f', '07 00 00 00 00', '08 01 00 00 00 01', '09 00 00 00 00', '10 00 00 40 1f 25 cc 78 42']) {
+    for (const bytes of ['01 00 00 00 00 00 00 f0 3f', '0a 01 00 00 00 01 00 00 00 00 00 00 f0 3f', '0b 01 00 00 00 01 00 00 00 00 00 00 f0 3f 01 00 00 00 00 00 00 00 40', '06 01 00 00 00 00 00 00 00 00 00 f0 3f', '07 00 00 00 00', '08 01 00 00 00 01', '09 00 00 00 00', '10 00 00 40 1f 25 cc 78 42']) {
       expect(hex(encodeValue(decodeValue(fromHex(bytes))))).toBe(bytes);
     }
   });
@@ -124,10 +124,10 @@ describe('value bytes', () => {
   it('integers travel as doubles: truncated toward zero when read, exact up to 2^53', () => {
     // (2^53 + 1 is no JavaScript number: it is already 2^53 before it is written.)
     for (const i of [2 ** 53, -(2 ** 53), Number.MAX_SAFE_INTEGER, 2 ** 70]) {
-      expect(decodeValue(encodeValue(i, undefined, 'int'))).toBe(i);
+      expect(decodeValue(encodeValue(i, undefined, 'int'))).toStrictEqual(new VelkInt(i));
     }
-    expect(decodeValue(fromHex('01 00 00 00 00 00 00 f8 bf'))).toBe(-1); // -1.5
-    expect(Object.is(decodeValue(fromHex('01 00 00 00 00 00 00 e0 bf')), 0)).toBe(true); // -0.5
+    expect(decodeValue(fromHex('01 00 00 00 00 00 00 f8 bf'))).toStrictEqual(new VelkInt(-1)); // -1.5
+    expect(Object.is((decodeValue(fromHex('01 00 00 00 00 00 00 e0 bf')) as VelkInt).value, 0)).toBe(true); // -0.5
     expect(decodeValue(fromHex('06 01 00 00 00 66 66 66 66 66 66 02 40'))).toStrictEqual(IntList.from([2])); // 2.3
   });
 

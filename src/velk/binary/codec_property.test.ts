@@ -29,7 +29,7 @@ const lineAdapter: TypeAdapter<Line> = {
     for (let i = 0; i < n; i++) fields.set(reader.readByte(), reader.read());
     return new Line(
       fields.get(0) as string,
-      fields.get(1) as number,
+      (fields.get(1) as VelkInt).value,
       fields.get(2) as number,
       [...(fields.get(3) as string[])],
       fields.get(4) as DateTime | null,
@@ -110,23 +110,16 @@ const { value } = fc.letrec<{ value: unknown }>((tie) => ({
   ),
 }));
 
-/** The value as it reads back: integers as plain numbers, date-times to whole milliseconds. */
+/** The value as it reads back: date-times to whole milliseconds. */
 function expected(v: unknown): unknown {
-  if (v instanceof VelkInt) return v.value + 0;
+  if (v instanceof VelkInt) return new VelkInt(v.value + 0);
   if (v instanceof DateTimeWithoutTZ) return new DateTimeWithoutTZ(v.millisecondsSinceEpoch);
   if (v instanceof DateTime) return new DateTime(v.millisecondsSinceEpoch, { isUtc: v.isUtc });
   if (v instanceof Line) return new Line(v.name, v.qty + 0, v.price, v.tags, v.at && (expected(v.at) as DateTime));
   if (v instanceof IntList) return IntList.from(v, (i) => i + 0);
   if (Array.isArray(v) && v.constructor === Array) return v.map(expected);
-  if (v instanceof Map) return new Map([...v].map(([k, x]) => [k, expected(x)]));
+  if (v instanceof Map) return new Map([...v].map(([k, x]) => [expected(k), expected(x)]));
   return v;
-}
-
-function hasVelkInt(v: unknown): boolean {
-  if (v instanceof VelkInt) return true;
-  if (Array.isArray(v)) return v.some(hasVelkInt);
-  if (v instanceof Map) return [...v.values()].some(hasVelkInt);
-  return false;
 }
 
 describe('value codec round trip', () => {
@@ -146,7 +139,7 @@ describe('value codec round trip', () => {
   it('a value read back is written again with the same bytes', () => {
     fc.assert(
       fc.property(
-        value.filter((v) => !hasVelkInt(v)),
+        value,
         (v) => {
           const r = registry();
           const bytes = encodeValue(v, r);

@@ -51,12 +51,21 @@ export class StringList extends Array<string> {
 
 /**
  * An integer value, for the untyped `BinaryWriter.write`: a plain number is always written as a
- * double (type 2); a `VelkInt` is written as an integer (type 1). The reader returns plain numbers
- * for both types; an adapter that knows a field is an integer writes it with
+ * double (type 2); a `VelkInt` is written as an integer (type 1). The reader gives an integer of a
+ * box value, a list of values or a map as a `VelkInt`, so it is written back as an integer; an
+ * adapter that knows a field is an integer reads it with `readInt` and writes it with
  * `write(value, 'int')`.
  */
 export class VelkInt {
   constructor(readonly value: number) {}
+
+  equals(other: unknown): boolean {
+    return other instanceof VelkInt && (other.value === this.value || (Number.isNaN(other.value) && Number.isNaN(this.value)));
+  }
+
+  toJSON(): number {
+    return this.value;
+  }
 
   valueOf(): number {
     return this.value;
