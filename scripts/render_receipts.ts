@@ -34,16 +34,27 @@ async function main(): Promise<void> {
   const currency = currencyImage();
   const h = sampleHeader;
   const sale = sampleSale;
-  const qr = Invoice80.genQr(h.companyName!, sale.createdAt, sale.invoiceNo, h.taxNo, sale.tax, sale.totalPrice);
+  // Each document carries the code of its own figures.
+  const qrOf = (d: typeof sale) => Invoice80.genQr(h.companyName!, d.createdAt, d.invoiceNo, h.taxNo, d.tax, d.totalPrice);
+  const qr = qrOf(sale);
 
   await keep(await Invoice.createSell(currency, folder, undefined, h, null, qr, sale, sampleLines, { takeaway: false, tableData: { table: 'T4' } }), folder, 'receipt_58', PRINTER_DOTS['58mm']);
   await keep(await Invoice80.createSell(currency, folder, undefined, h, null, qr, sale, sampleLines, { takeaway: true, phone: '0551234567' }), folder, 'receipt_80', PRINTER_DOTS['80mm']);
 
-  const notice = { ...sale, type: 'debtor', invoiceNo: 'Main-Till-S-00000043', sellInvoiceNo: sale.invoiceNo, orderNo: null, customerId: 'c1', customer: 'شركة الأفق', customerTaxNo: '300000000000003', address: 'جدة، طريق الملك', invoiceNote: 'فرق سعر على الفاتورة السابقة', discount: 12.5 };
-  await keep(await Invoice80.createSell(currency, folder, undefined, { ...h, vatPercent: 15 }, null, qr, notice, sampleLines.slice(0, 2)), folder, 'debit_notice_80', PRINTER_DOTS['80mm']);
+  // The notice's own figures: its two lines, less its discount, with VAT on the rest.
+  const noticeLines = sampleLines.slice(0, 2);
+  const noticePrice = noticeLines.reduce((s, l) => s + l.price * l.qty, 0);
+  const noticeDiscount = 2.5;
+  const noticeTax = (noticePrice - noticeDiscount) * 0.15;
+  const notice = {
+    ...sale, type: 'debtor', invoiceNo: 'Main-Till-S-00000043', sellInvoiceNo: sale.invoiceNo, orderNo: null, customerId: 'c1', customer: 'شركة الأفق',
+    customerTaxNo: '300000000000003', address: 'جدة، طريق الملك', invoiceNote: 'فرق سعر على الفاتورة السابقة',
+    price: noticePrice, discount: noticeDiscount, tax: noticeTax, totalPrice: noticePrice - noticeDiscount + noticeTax, cash: noticePrice - noticeDiscount + noticeTax,
+  };
+  await keep(await Invoice80.createSell(currency, folder, undefined, { ...h, vatPercent: 15 }, null, qrOf(notice), notice, noticeLines), folder, 'debit_notice_80', PRINTER_DOTS['80mm']);
 
-  const dual = { ...sale, type: 'dual', cash: 200, payment: sale.totalPrice - 200, orderNo: null };
-  await keep(await Invoice.createSell(currency, folder, undefined, h, null, qr, dual, sampleLines), folder, 'dual_58', PRINTER_DOTS['58mm']);
+  const dual = { ...sale, invoiceNo: 'Main-Till-S-00000044', type: 'dual', cash: 200, payment: sale.totalPrice - 200, orderNo: null };
+  await keep(await Invoice.createSell(currency, folder, undefined, h, null, qrOf(dual), dual, sampleLines), folder, 'dual_58', PRINTER_DOTS['58mm']);
 
   await keep(await Invoice.createOrders(folder, 7, sampleLines, { table: 'T4' }, false), folder, 'kitchen_58', PRINTER_DOTS['58mm']);
   await keep(await Invoice80.createOrders(folder, 12, sampleLines, null, true), folder, 'kitchen_80', PRINTER_DOTS['80mm']);

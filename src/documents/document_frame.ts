@@ -93,31 +93,38 @@ export function field(en: string, ar: string, value: string, W: number): Block {
 /** The black border of a totals cell. */
 const TOTALS_BORDER = { width: 1.5, color: '#000000' } as const;
 
+/** An amount is never set smaller than this share of its row's text size: it stays legible on paper. */
+export const AMOUNT_MIN_SCALE = 0.9;
+
+/** How much of its row an amount cell may take when its amount is too wide for its own width. */
+const AMOUNT_CELL_MAX_SHARE = 0.62;
+
 /**
  * One row of a totals table: at the left a cell of fixed width with the currency image (as high
  * as the text), 5 pt, and the amount; at the right the label. Both cells have a 1.5 pt border.
+ * An amount too wide for the cell widens it (up to 0.62 of the row) rather than being set smaller,
+ * the label then wrapping and the row growing taller; past that it is set at most 10 % smaller. Rows of one table pass the
+ * amount with the longest text as `widest`, so that their cells stay as wide as one another.
  */
-export function valPriceWidget(label: string, currency: Uint8Array, amount: number, size: number, amountCellWidth: number): Block {
+export function valPriceWidget(label: string, currency: Uint8Array, amount: number, size: number, amountCellWidth: number, widest: number = amount): Block {
+  const cell = (value: number): Block => ({
+    kind: 'box',
+    border: TOTALS_BORDER,
+    padding: { left: 4, right: 4, top: 2, bottom: 2 },
+    align: 'left',
+    child: {
+      kind: 'row',
+      items: [
+        { block: { kind: 'image', data: currency, height: size } },
+        { block: { kind: 'gap', height: 0, width: 5 }, width: 5 },
+        { block: { kind: 'text', text: money(value), size, align: 'left', dir: 'ltr', shrink: AMOUNT_MIN_SCALE }, flex: 1 },
+      ],
+    },
+  });
   return {
     kind: 'row',
     items: [
-      {
-        width: amountCellWidth,
-        block: {
-          kind: 'box',
-          border: TOTALS_BORDER,
-          padding: { left: 4, right: 4, top: 2, bottom: 2 },
-          align: 'left',
-          child: {
-            kind: 'row',
-            items: [
-              { block: { kind: 'image', data: currency, height: size } },
-              { block: { kind: 'gap', height: 0, width: 5 }, width: 5 },
-              { block: { kind: 'text', text: money(amount), size, align: 'left', dir: 'ltr', shrink: true }, flex: 1 },
-            ],
-          },
-        },
-      },
+      { width: amountCellWidth, grow: AMOUNT_CELL_MAX_SHARE, growFor: cell(widest), block: cell(amount) },
       {
         flex: 1,
         block: {
@@ -129,6 +136,19 @@ export function valPriceWidget(label: string, currency: Uint8Array, amount: numb
       },
     ],
   };
+}
+
+/** The amount of `amounts` with the longest written form: it sizes a totals table's amount cells. */
+export function widestAmount(amounts: readonly number[]): number {
+  let widest = amounts[0] ?? 0;
+  for (const a of amounts) if (money(a).length > money(widest).length) widest = a;
+  return widest;
+}
+
+/** The rows of a totals table, their amount cells of one width. */
+export function totalsRows(rows: readonly (readonly [label: string, amount: number])[], currency: Uint8Array, size: number, amountCellWidth: number): Block[] {
+  const widest = widestAmount(rows.map((r) => r[1]));
+  return rows.map(([label, amount]) => valPriceWidget(label, currency, amount, size, amountCellWidth, widest));
 }
 
 // ---- files ----

@@ -44,6 +44,8 @@ export interface TextBlock {
    */
   shrink?: boolean | number;
   color?: string;
+  /** At most this many lines; the rest is cut off. */
+  maxLines?: number;
 }
 
 export interface RowItem {
@@ -57,6 +59,13 @@ export interface RowItem {
    * (`true`: 0.45); what it takes beyond its share comes from the other items.
    */
   minContent?: boolean | number;
+  /**
+   * A fixed-width item that widens to its content's width when that is wider, up to this
+   * fraction of the row; the flex items give up the room.
+   */
+  grow?: number;
+  /** What `grow` measures instead of the item's own block: rows that share a width pass the widest. */
+  growFor?: Block;
 }
 
 export interface RowBlock {
@@ -180,6 +189,9 @@ export const BASELINE = 1.05;
 /** The quiet zone around a QR code, in modules. */
 const QR_QUIET = 4;
 
+/** Printer dots a QR module takes when the page has room for it: readers take such codes at once. */
+export const PRINT_QR_DOTS = 3;
+
 interface Laid {
   w: number;
   h: number;
@@ -199,7 +211,39 @@ export function layoutPage(blocks: readonly Block[], page: PageSetup, font: Docu
   const column = layColumn(ctx, { kind: 'column', children: [...blocks], align: 'center' }, inner);
   const ops: Op[] = [];
   column.emit(margin, margin, ops);
-  return { width: page.width, height: column.h + 2 * margin, ops };
+  let height = column.h + 2 * margin;
+  if (page.dotsPerPt) {
+    // A whole number of printer dots tall, so that the page scales alike down and across.
+    height = Math.ceil(height * page.dotsPerPt - 1e-6) / page.dotsPerPt;
+    printable(ops, page.dotsPerPt);
+  }
+  return { width: page.width, height, ops };
+}
+
+/** Lines on a printed page are black: a grey line covering half a dot would drop out at the threshold. */
+const PRINT_STROKE = '#000000';
+
+/**
+ * Lines and borders as a thermal printer keeps them: at least one dot wide and black, so that
+ * the threshold cannot drop a thin grey rule; a rule also lies on whole dot rows.
+ */
+function printable(ops: Op[], d: number): void {
+  const dot = 1 / d;
+  for (let i = 0; i < ops.length; i++) {
+    const op = ops[i]!;
+    if (op.t === 'line') {
+      const width = Math.max(1, Math.round(op.stroke.width * d)) * dot;
+      let { y1, y2 } = op;
+      if (y1 === y2) {
+        // Centre the rule on whole dots: its top edge on a dot boundary.
+        const top = Math.round((y1 - width / 2) * d) * dot;
+        y1 = y2 = top + width / 2;
+      }
+      ops[i] = { ...op, y1, y2, stroke: { ...op.stroke, width, color: PRINT_STROKE } };
+    } else if (op.t === 'rect' && op.stroke) {
+      ops[i] = { ...op, stroke: { ...op.stroke, width: Math.max(op.stroke.width, dot), color: PRINT_STROKE } };
+    }
+  }
 }
 
 function lay(ctx: Ctx, b: Block, avail: number): Laid {
@@ -354,6 +398,7 @@ function layText(ctx: Ctx, b: TextBlock, avail: number): Laid {
     const parts = wrap ? wrapParagraph((s) => lineWidth(ctx, s, dir, size), paragraph, avail) : [paragraph];
     for (const part of parts) lines.push(shapeLine(ctx, part, dir, size));
   }
+  if (b.maxLines !== undefined && lines.length > b.maxLines) lines.length = Math.max(0, b.maxLines);
   const lineH = size * LINE_HEIGHT;
   const align = b.align ?? 'right';
   const color = b.color ?? '#000000';
@@ -401,7 +446,11 @@ function layRow(ctx: Ctx, b: RowBlock, avail: number): Laid {
   const gaps = gap * Math.max(0, b.items.length - 1);
   const isFlex = (it: RowItem) => it.flex !== undefined;
   const isContent = (it: RowItem) => it.width === undefined && !isFlex(it);
-  const widths = b.items.map((it) => (isFlex(it) ? 0 : it.width ?? intrinsic(ctx, it.block)));
+  const widths = b.items.map((it) => {
+    if (isFlex(it)) return 0;
+    if (it.width === undefined) return intrinsic(ctx, it.block);
+    return it.grow ? Math.max(it.width, Math.min(intrinsic(ctx, it.growFor ?? it.block) + 1e-6, it.grow * w)) : it.width;
+  });
   const mins = b.items.map((it) => {
     if (!isFlex(it) || !it.minContent) return 0;
     const cap = it.minContent === true ? 0.45 : it.minContent;
@@ -567,10 +616,19 @@ function layQr(ctx: Ctx, b: QrBlock, avail: number): Laid {
   // searching for the shortest mix of modes (most of a layout's time otherwise).
   const qr = QRCode.create([{ data: new TextEncoder().encode(b.data), mode: 'byte' }], { errorCorrectionLevel: b.level ?? 'L' });
   const count = qr.modules.size;
-  const size = Math.min(b.size, avail);
+  const modules = count + 2 * QR_QUIET;
+  let size = Math.min(b.size, avail);
   const d = ctx.dotsPerPt;
-  // Uneven modules in a 1-bit image hurt scanning: with a known printer, a module is whole dots.
-  const cell = d ? Math.max(1, Math.floor((size * d) / (count + 2 * QR_QUIET))) / d : size / (count + 2 * QR_QUIET);
+  let cell = size / modules;
+  if (d) {
+    // A module on a 1-bit printer is whole dots, else the threshold makes some modules a dot
+    // wider than others; a code grows to PRINT_QR_DOTS dots a module where the width allows.
+    const fits = Math.floor((size * d) / modules);
+    const widest = Math.floor((avail * d) / modules);
+    const dots = Math.max(1, Math.min(widest, Math.max(fits, PRINT_QR_DOTS)));
+    cell = dots / d;
+    size = Math.min(avail, Math.max(size, cell * modules));
+  }
   const dark = new Uint8Array(count * count);
   for (let i = 0; i < dark.length; i++) dark[i] = qr.modules.data[i] ? 1 : 0;
   return {

@@ -3,7 +3,7 @@
  * 58 mm and an 80 mm form that share one layout in fractions of the page width W.
  */
 import { ltr } from './bidi_runs';
-import { buildRoll, documentLog, field, layoutRoll, money, PAGE_WIDTH, PRINTER_DOTS, removeZero, formatDocumentDate, mm, valPriceWidget, type RollOptions } from './document_frame';
+import { buildRoll, documentLog, field, layoutRoll, money, PAGE_WIDTH, PRINTER_DOTS, removeZero, formatDocumentDate, mm, totalsRows, type RollOptions } from './document_frame';
 import type { DocumentHeader, DocumentLine, DocumentTable, SaleDocument } from './document_inputs';
 import { foreignImageFormat } from './image_size';
 import type { Block, LaidOutPage, Stroke, TableRow } from './layout';
@@ -71,17 +71,27 @@ export function receiptTitle(invoice: Pick<SaleDocument, 'type' | 'customerTaxNo
 }
 
 /**
- * The VAT percentage the item rows add to net prices: the establishment's VAT percentage when the
- * sale carries VAT. Without a header rate, the sale's own rate (VAT over the net total) to 0.01 %;
- * 0 when the sale has no VAT or its net total is not positive.
+ * The VAT percentage the item rows add to net prices: the one the sale's own figures were made
+ * with, so that a sale stored before the establishment's rate changed prints its own. That is
+ * the establishment's VAT percentage when the sale's VAT agrees with it (within the rounding of
+ * one cent a line), otherwise the sale's own rate (VAT over the net total): a whole percentage
+ * when one agrees, else to 0.01 %. 0 when the sale has no VAT; the establishment's rate when the
+ * net total is not positive and so tells nothing.
  */
-export function receiptVatRate(header: Pick<DocumentHeader, 'tax'>, invoice: Pick<SaleDocument, 'tax' | 'totalPrice'>): number {
+export function receiptVatRate(header: Pick<DocumentHeader, 'tax'>, invoice: Pick<SaleDocument, 'tax' | 'totalPrice'>, lineCount = 1): number {
   if (!(invoice.tax > 0)) return 0;
   const rate = header.tax;
-  if (typeof rate === 'number' && Number.isFinite(rate) && rate > 0) return rate;
+  const headerRate = typeof rate === 'number' && Number.isFinite(rate) && rate > 0 ? rate : null;
   const net = invoice.totalPrice - invoice.tax;
-  const own = net > 0 ? (invoice.tax * 100) / net : 0;
-  return Number.isFinite(own) && own > 0 ? Math.round(own * 100) / 100 : 0;
+  if (!(net > 0)) return headerRate ?? 0;
+  const tolerance = 0.005 * Math.max(2, lineCount) + 1e-9;
+  const agrees = (r: number) => Math.abs((net * r) / 100 - invoice.tax) <= tolerance;
+  if (headerRate !== null && agrees(headerRate)) return headerRate;
+  const own = (invoice.tax * 100) / net;
+  if (!Number.isFinite(own) || own <= 0) return 0;
+  const whole = Math.round(own);
+  if (whole > 0 && agrees(whole)) return whole;
+  return Math.round(own * 100) / 100;
 }
 
 /** The counter part of a document number: what follows its last "-". */
@@ -120,6 +130,7 @@ function bar(): Block {
 }
 
 function tableBlock(table: DocumentTable, W: number): Block {
+  const label = W / 18;
   return {
     kind: 'box',
     width: 0.9 * W,
@@ -128,10 +139,12 @@ function tableBlock(table: DocumentTable, W: number): Block {
     child: {
       kind: 'row',
       justify: 'between',
+      gap: label / 2,
       items: [
-        { block: text('Table', W / 18, 'left', 'ltr') },
-        { block: { kind: 'text', text: table.table, size: 35, align: 'center', shrink: true }, flex: 1 },
-        { block: text('الطاوله', W / 18, 'right') },
+        { block: text('Table', label, 'left', 'ltr') },
+        // A long name is set smaller, down to half, then wraps between its labels.
+        { block: { kind: 'text', text: table.table, size: 35, align: 'center', shrink: 0.5 }, flex: 1 },
+        { block: text('الطاوله', label, 'right') },
       ],
     },
   };
@@ -262,36 +275,36 @@ export function sellBlocks(form: RollWidth, input: SellInputs, log: (line: strin
   if (adjustment) body.push(spreadRow('Notice No.', ltr(documentCounter(invoice.invoiceNo)), 'رقم الإشعار', W));
   body.push(spreadRow('Inv No.', ltr(adjustment ? invoice.sellInvoiceNo ?? '' : invoice.invoiceNo), 'رقم الفاتورة', W));
 
-  body.push(itemTable(lines, receiptVatRate(header, invoice), W));
+  body.push(itemTable(lines, receiptVatRate(header, invoice, lines.length), W));
 
   const vatPercentShown = header.vatPercent !== null && header.vatPercent !== undefined && invoice.tax > 0;
   if (vatPercentShown) body.push({ kind: 'box', width: 0.75 * W, padding: 2, child: text('الأسعار أعلاه شاملة الضريبة', s22) });
 
-  const totals: Block[] = [];
-  const total = (label: string, amount: number) => valPriceWidget(label, currency, amount, s22, amountCell);
-  if (vatPercentShown) totals.push(total('قبل الضريبه', invoice.price));
-  if (invoice.discount > 0) totals.push(total('الخصم', invoice.discount));
-  if (invoice.tax > 0) totals.push(total('الضريبه', invoice.tax));
-  if (invoice.totalPrice > 0) totals.push(total('الإجمالي', invoice.totalPrice));
-  if (totals.length > 0) body.push({ kind: 'gap', height: 4 }, { kind: 'column', width: W, children: totals });
+  const totals: [string, number][] = [];
+  if (vatPercentShown) totals.push(['قبل الضريبه', invoice.price]);
+  if (invoice.discount > 0) totals.push(['الخصم', invoice.discount]);
+  if (invoice.tax > 0) totals.push(['الضريبه', invoice.tax]);
+  if (invoice.totalPrice > 0) totals.push(['الإجمالي', invoice.totalPrice]);
+  if (totals.length > 0) body.push({ kind: 'gap', height: 4 }, { kind: 'column', width: W, children: totalsRows(totals, currency, s22, amountCell) });
 
   if (invoice.type === 'dual') {
-    body.push({
-      kind: 'row',
-      width: W,
-      justify: 'end',
-      items: [{ width: 0.7 * W, block: { kind: 'column', children: [total('شبكة', invoice.payment), total('نقدي', invoice.cash)] } }],
-    });
+    const split = totalsRows([['شبكة', invoice.payment], ['نقدي', invoice.cash]], currency, s22, amountCell);
+    body.push({ kind: 'row', width: W, justify: 'end', items: [{ width: 0.7 * W, block: { kind: 'column', children: split } }] });
   }
 
   const footer: Block[] = [text(header.invoiceNote ?? '', s22, 'right')];
   const phone = filled(header.phone) ? header.phone : null;
   const email = filled(header.email) ? header.email : null;
   if (phone || email) footer.push(form === '58' ? text('وسائل التواصل :', W / 20, 'right') : text('وسائل التواصل :', s22, 'left'));
+  // The label keeps its width; a long value wraps beside it, as the bilingual rows do.
   const contact = (value: string, label: string): Block => ({
     kind: 'row',
-    justify: 'end',
-    items: [{ block: text(ltr(value), s22) }, { block: text(label, s22) }],
+    gap: s22 / 3,
+    valign: 'top',
+    items: [
+      { block: text(ltr(value), s22, 'right'), flex: 1 },
+      { block: text(label, s22, 'right'), flex: 0.001, minContent: 0.5 },
+    ],
   });
   if (phone) footer.push(contact(phone, 'الهاتف : '));
   if (email) footer.push(contact(email, 'البريد : '));

@@ -36,6 +36,7 @@ import {
   type PrintNetworkJob,
 } from './print/print_network';
 import { startPrintWorker } from './print/start_print_worker';
+import { PRINTER_DOTS } from '../documents/document_frame';
 import { BackgroundWork } from '../platform/crash_reporting/background_work';
 
 /** The run-time form of a stored printer, as the print service dispatches on it. */
@@ -124,6 +125,11 @@ const NYX_EMPTY_TEXT: NyxTextFormat = Object.freeze({
   style: 'normal',
   font: 'default',
 });
+
+/** The dots across the printer's head: the page is rendered that wide, so it fills the paper and no more. */
+function headDots(printer: Pick<PrintServicePrinter, 'paper'>): number {
+  return PRINTER_DOTS[paperSizeOf(printer.paper)];
+}
 
 /**
  * The one way to paper: prints page 1 of a PDF on the printer with a given address, opens the
@@ -262,12 +268,12 @@ export class PrintService {
       if (kind === 'network') {
         this.track(this.printOnNetwork(printer, path, pdf), `printing on ${address}`);
       } else if (kind === 'bluetooth') {
-        const image = await this.rasterize(pdf);
+        const image = await this.rasterize(pdf, headDots(printer));
         if (!(await this.bluetooth.writeBytes(address, bluetoothPrintBytes(image)))) {
           this.log(`Bluetooth printer ${address} did not take the document`);
         }
       } else {
-        await this.printOnTerminal(kind, await this.rasterize(pdf));
+        await this.printOnTerminal(kind, await this.rasterize(pdf, headDots(printer)));
       }
     } catch (e) {
       this.log(`Error printing on ${address}: ${errorText(e)}`);
@@ -369,7 +375,7 @@ export class PrintService {
   /** Renders the page, hands the job to the worker and deletes the document, whatever happens. */
   private async printOnNetwork(printer: PrintServicePrinter, path: string, pdf: Uint8Array): Promise<void> {
     try {
-      const image = await this.rasterize(pdf);
+      const image = await this.rasterize(pdf, headDots(printer));
       this.sendJob(this.networkJob(printer, JobType.print, encodePng(image)));
     } finally {
       await this.deleteDocument(path);

@@ -42,14 +42,19 @@ function everyOpInside(page: LaidOutPage): boolean {
 describe.each<RollWidth>(['58', '80'])('sale receipt, %s mm', (form) => {
   const W = SELL_PAGE_WIDTH[form];
 
-  it('keeps every run inside the page, and the page ends 0.22 W under the QR code', () => {
+  it('keeps every run inside the page, and the page ends 0.22 W under the QR code, on a whole dot', () => {
     const page = layoutSell(form, inputs({ options: { takeaway: true, tableData: { table: 'T4' }, phone: '0551234567' }, logo: currency }));
     expect(page.width).toBe(W);
     expect(everyOpInside(page)).toBe(true);
     const squares = page.ops.findIndex((o) => o.t === 'squares');
     const qrBox = page.ops[squares - 1] as Extract<Op, { t: 'rect' }>;
-    expect(qrBox.w).toBeCloseTo(0.42 * W, 9);
-    expect(page.height).toBeCloseTo(qrBox.y + qrBox.h + 0.22 * W + 5, 6);
+    // At least 0.42 W; a 58 mm code grows to 3 dots a module.
+    expect(qrBox.w).toBeGreaterThanOrEqual(0.42 * W - 1e-9);
+    const dot = W / (form === '58' ? 384 : 576);
+    const foot = qrBox.y + qrBox.h + 0.22 * W + 5;
+    expect(page.height).toBeGreaterThanOrEqual(foot - 1e-6);
+    expect(page.height).toBeLessThan(foot + dot);
+    expect(Math.abs(page.height / dot - Math.round(page.height / dot))).toBeLessThan(1e-6);
   });
 
   it('prints a walk-in cash sale: simplified title, cash customer, payment, own number', () => {
@@ -131,6 +136,10 @@ describe('sale receipt rules', () => {
     ['no VAT on the sale', { tax: 15 }, { tax: 0, totalPrice: 100 }, 0],
     ['no header rate: the sale own rate', { tax: null }, { tax: 0.15, totalPrice: 1.15 }, 15],
     ['no header rate and VAT equal to the total', { tax: null }, { tax: 10, totalPrice: 10 }, 0],
+    ['a sale stored at 5 % reprinted after the rate became 15 %', { tax: 15 }, { tax: 5, totalPrice: 105 }, 5],
+    ['a sale stored at 15 % reprinted after the rate became 5 %', { tax: 5 }, { tax: 15, totalPrice: 115 }, 15],
+    ['a cent of rounding still agrees with the establishment rate', { tax: 15 }, { tax: 0.02, totalPrice: 0.13 }, 15],
+    ['an own rate that is no whole percentage', { tax: 15 }, { tax: 12.5, totalPrice: 112.5 }, 12.5],
   ])('VAT rate: %s', (_name, header, invoice, rate) => {
     expect(receiptVatRate(header, invoice)).toBe(rate);
   });
@@ -145,6 +154,49 @@ describe('sale receipt rules', () => {
       expect(await readdir(dir)).toEqual([]);
     } finally {
       await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe.each<RollWidth>(['58', '80'])('sale receipt on paper, %s mm', (form) => {
+  const W = SELL_PAGE_WIDTH[form];
+
+  it('prints a stored sale with its own VAT on the lines after the rate changed', () => {
+    const lines = [{ name: 'شاي', price: 100, qty: 1 }];
+    const invoice = { ...sampleSale, price: 100, tax: 15, totalPrice: 115 };
+    expect(texts(layoutSell(form, inputs({ header: { ...sampleHeader, tax: 5 }, invoice, lines })))).toContain('115.00');
+    expect(texts(layoutSell(form, inputs({ header: { ...sampleHeader, tax: 5 }, invoice, lines })))).not.toContain('105.00');
+  });
+
+  it('keeps a large total and VAT at a legible size, the amount cell growing instead', () => {
+    const invoice = { ...sampleSale, price: 1073537.29, tax: 161030.6, totalPrice: 1234567.89 };
+    const page = layoutSell(form, inputs({ invoice }));
+    expect(everyOpInside(page)).toBe(true);
+    for (const [amount, label] of [['1,234,567.89', 'الإجمالي'], ['161,030.60', 'الضريبه']] as const) {
+      const run = runs(page).filter((r) => r.text === amount).at(-1)!;
+      expect(run.size).toBeGreaterThanOrEqual(0.85 * (W / 22) - 1e-9);
+      const labelRun = runs(page).filter((r) => r.text === label).at(-1)!;
+      expect(run.x + run.width).toBeLessThan(labelRun.x);
+    }
+  });
+
+  it('wraps a long e-mail beside its label and a long table name between its labels', () => {
+    const email = 'accounts.and.invoices.department@nakheel-food-stores.example.com';
+    const page = layoutSell(form, inputs({ header: { ...sampleHeader, email }, options: { tableData: { table: 'طاولة الحديقة الخارجية الكبيرة رقم ١٢' } } }));
+    expect(everyOpInside(page)).toBe(true);
+    const label = runs(page).filter((r) => r.text.startsWith('البريد'));
+    expect(label).toHaveLength(1); // the label stays whole, on one line
+    const pieces = runs(page).filter((r) => email.includes(r.text) && r.text.length > 3);
+    expect(pieces.length).toBeGreaterThan(0);
+    expect(pieces.map((r) => r.text).join('')).toBe(email);
+    for (const piece of pieces) expect(piece.x + piece.width).toBeLessThan(label[0]!.x);
+    const left = runOf(page, 'Table');
+    const right = runOf(page, 'الطاوله');
+    const name = runs(page).filter((r) => r.baseline > left.baseline - 40 && r.baseline < left.baseline + 60 && r !== left && r !== right);
+    expect(name.length).toBeGreaterThan(0);
+    for (const r of name) {
+      expect(r.x).toBeGreaterThan(left.x + left.width + 2);
+      expect(r.x + r.width).toBeLessThan(right.x - 2);
     }
   });
 });
@@ -210,7 +262,8 @@ describe('kitchen ticket and test page', () => {
     const p80 = layoutTest('80', { name: 'Bar', address: '10.0.0.9' });
     expect(p58.width).toBe(TEST_PAGE_WIDTH);
     expect(p80.width).toBe(TEST_PAGE_WIDTH);
-    expect(p80.height - p58.height).toBeCloseTo(0.15 * TEST_PAGE_WIDTH - (18 - TEST_PAGE_WIDTH / 24) * 1.45, 6);
+    // Each page ends on a whole dot of its own printer: within a dot of the laid-out difference.
+    expect(Math.abs(p80.height - p58.height - (0.15 * TEST_PAGE_WIDTH - (18 - TEST_PAGE_WIDTH / 24) * 1.45))).toBeLessThan(TEST_PAGE_WIDTH / 384);
     expect(texts(p80)).toEqual(['Bar', '10.0.0.9']);
   });
 });

@@ -67,9 +67,9 @@ describe('kitchen tickets on real printers', () => {
     await Promise.all([grill!.waitForJobs(1), bar!.waitForJobs(1)]);
 
     expect(built.map((b) => b.names)).toEqual([['rice', 'kebab'], ['tea']]);
-    for (const [printer, ticket] of [[grill!, built[0]!], [bar!, built[1]!]] as const) {
+    for (const [printer, ticket, dots] of [[grill!, built[0]!, 576], [bar!, built[1]!, 384]] as const) {
       expect(printer.jobs()).toHaveLength(1);
-      const expected = await rasterizeFirstPage(ticket.pdf);
+      const expected = await rasterizeFirstPage(ticket.pdf, dots);
       const { bitmap } = decodeRaster(printer.jobs()[0]!);
       expect(sameDots(expected, bitmap)).toEqual({ equal: true });
     }

@@ -51,8 +51,8 @@ describe('Bluetooth serial printers', () => {
       const { pdf } = await buildReceiptPdf({ widthMm: 138 });
       const path = join(dir, 'receipt.pdf');
       await writeFile(path, pdf);
-      const page = await rasterizeFirstPage(pdf);
-      expect(page.width).toBe(391);
+      const page = await rasterizeFirstPage(pdf, 384);
+      expect(page.width).toBe(384); // the 58 mm head's dots, not one pixel a point
       // Two prints at once to one printer, one to the other: nothing interleaves.
       await Promise.all([service.print('AA:BB:CC:DD:EE:01', path), service.print('AA:BB:CC:DD:EE:01', path), service.print('AA:BB:CC:DD:EE:02', path)]);
       const one = bluetoothPrintBytes(page);
@@ -60,7 +60,7 @@ describe('Bluetooth serial printers', () => {
       expect((await readFile(kitchen)).equals(Buffer.from(one))).toBe(true);
       const decoded = decodeRaster(parseEscPos(await readFile(kitchen)), 384);
       expect(sameDots(page, decoded.bitmap)).toEqual({ equal: true });
-      expect(decoded.overflow).toBe(7);
+      expect(decoded.overflow).toBe(0);
       expect(existsSync(path)).toBe(true);
     } finally {
       await bluetooth.close();

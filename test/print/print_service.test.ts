@@ -61,19 +61,19 @@ function printer(address: string, more: Partial<PrintServicePrinter> = {}): Prin
 
 let documentNo = 0;
 
-/** Writes a receipt PDF into `dir`; returns its path and the page as the rasteriser sees it. */
+/** Writes a receipt PDF into `dir`; returns its path and the page as the rasteriser sees it for 80 mm paper. */
 async function receipt(dir: string, lines?: string[]): Promise<{ path: string; page: MonoBitmap; qrText: string }> {
   const { pdf, qrText } = await buildReceiptPdf(lines ? { lines } : {});
   const path = join(dir, `receipt-${++documentNo}.pdf`);
   await writeFile(path, pdf);
-  return { path, page: await rasterizeFirstPage(pdf), qrText };
+  return { path, page: await rasterizeFirstPage(pdf, 576), qrText };
 }
 
 /** The application's own 80 mm sale receipt. */
 async function saleReceipt(dir: string): Promise<{ path: string; page: MonoBitmap; qrText: string }> {
   const qrText = Invoice80.genQr(sampleHeader.companyName!, sampleSale.createdAt, sampleSale.invoiceNo, sampleHeader.taxNo, sampleSale.tax, sampleSale.totalPrice);
   const path = await Invoice80.createSell(currencyImage(), dir, undefined, sampleHeader, null, qrText, sampleSale, sampleLines);
-  return { path, page: await rasterizeFirstPage(new Uint8Array(await readFile(path))), qrText };
+  return { path, page: await rasterizeFirstPage(new Uint8Array(await readFile(path)), 576), qrText };
 }
 
 async function printers(...hosts: string[]): Promise<FakeNetworkPrinter[]> {
@@ -103,7 +103,7 @@ describe('printing on a network printer through the worker', () => {
     const { service, supportDir, logs } = await makeService({ port: p!.port });
     await service.initPrinters([printer('127.0.0.1')]);
     const { path, page, qrText } = await make(supportDir);
-    expect(page.width).toBe(538); // 190 mm = 538.58 pt, one point one pixel
+    expect(page.width).toBe(576); // the 80 mm head's dots
     await service.print('127.0.0.1', path);
     await service.idle(); // the page is rendered and handed over after print returns
     await service.openDrawer();
@@ -178,7 +178,7 @@ describe('printing on a network printer through the worker', () => {
   it('prints with the default profile when the stored profile name is unknown; known names change no byte', async () => {
     const [a, b] = await printers('127.0.0.1', '127.0.0.2');
     const { service, supportDir, logs } = await makeService({ port: a!.port });
-    await service.initPrinters([printer('127.0.0.1', { profile: 'Mystery' }), printer('127.0.0.2', { profile: 'Rongta', paper: '58mm' })]);
+    await service.initPrinters([printer('127.0.0.1', { profile: 'Mystery' }), printer('127.0.0.2', { profile: 'Rongta' })]);
     const doc = await receipt(supportDir);
     const copy = join(supportDir, 'copy.pdf');
     await writeFile(copy, await readFile(doc.path));
