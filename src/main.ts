@@ -17,6 +17,7 @@ import { startUiServer, type UiServer } from './rpc/ui_server';
 import { DatabaseService } from './services/database_service';
 import { PrintService } from './services/print_service';
 import { RecoveryJob } from './services/recovery/recovery_job';
+import { SaleService } from './services/sales/save_sale';
 import { PushMessageHandler } from './services/sync/push_handler';
 import { SyncService } from './services/sync_service';
 import { RecoverApi } from './server/recover_api';
@@ -75,7 +76,7 @@ export async function main(argv = process.argv.slice(2), env = process.env): Pro
   const stopRetries = retryEInvoicesWhenOnline(sync, userProvider);
 
   const server = await startUiServer({
-    services: { appProvider, userProvider, shell: { database, preferences, startUp }, recovery },
+    services: { appProvider, userProvider, shell: { database, preferences, startUp }, recovery, sales: new SaleService({ provider: userProvider }) },
     uiDir: UI_DIR,
     port: parsePort(optionValue(argv, '--port') ?? env.TOLVEX_PORT ?? String(DEFAULT_PORT)),
   });

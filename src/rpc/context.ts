@@ -1,6 +1,7 @@
 import type { AppProvider } from '../providers/app_provider';
 import type { UserProvider } from '../providers/user_provider';
 import type { RecoveryJob } from '../services/recovery/recovery_job';
+import type { SaleService } from '../services/sales/save_sale';
 import type { Preferences } from '../platform/preferences';
 import type { DatabaseService } from '../services/database_service';
 import type { Session } from './session';
@@ -24,6 +25,8 @@ export interface RpcServices {
   shell?: ShellServices;
   /** The recovery of the account's records from the backend. */
   recovery?: RecoveryJob;
+  /** Saving sales; absent in tests of the channel alone. */
+  sales?: SaleService;
 }
 
 export interface RpcContext {

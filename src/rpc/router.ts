@@ -2,6 +2,7 @@ import { appRouter } from './app_router';
 import { authRouter } from './auth_router';
 import { boxesRouter } from './boxes_router';
 import { recoveryRouter } from './recovery_router';
+import { salesRouter } from './sales_router';
 import { stateRouter } from './state_router';
 import { router } from './trpc';
 import { userProviderRouter } from './user_provider_router';
@@ -11,6 +12,7 @@ export const rpcRouter = router({
   auth: authRouter,
   boxes: boxesRouter,
   recovery: recoveryRouter,
+  sales: salesRouter,
   state: stateRouter,
   user: userProviderRouter,
 });

@@ -8,10 +8,32 @@ const t = initTRPC.context<RpcContext>().create({
   // carry file paths and record contents. Known errors keep their code and message.
   isDev: false,
   errorFormatter({ shape, error }) {
+    const known = knownErrorOf(error.cause);
+    if (known !== null) return { ...shape, message: known.code, data: { ...shape.data, known } };
     if (error.code !== 'INTERNAL_SERVER_ERROR') return shape;
     return { ...shape, message: 'Internal error' };
   },
 });
+
+/** A refusal the person at the screen must understand: its code, and the catalogue text to show. */
+export interface KnownError {
+  code: string;
+  /** The catalogue key of the text, and the arguments of its template. */
+  key: string;
+  args: string[];
+}
+
+/** The error a procedure throws for a known refusal: it crosses the channel as `data.known`. */
+export class KnownRpcError extends Error {
+  override readonly name = 'KnownRpcError';
+  constructor(readonly known: KnownError) {
+    super(known.code);
+  }
+}
+
+function knownErrorOf(cause: unknown): KnownError | null {
+  return cause instanceof KnownRpcError ? cause.known : null;
+}
 
 export const router = t.router;
 export const publicProcedure = t.procedure;

@@ -1076,6 +1076,42 @@ export class MessageAccessors {
     return lookupMessage(messagesAr.safe, 'safe', []);
   }
 
+  saleAccountMissing(arg0: string): string {
+    return lookupMessage(messagesAr.saleAccountMissing(arg0), 'saleAccountMissing', [arg0]);
+  }
+
+  get saleNeedsCustomer(): string {
+    return lookupMessage(messagesAr.saleNeedsCustomer, 'saleNeedsCustomer', []);
+  }
+
+  get saleNeedsHeader(): string {
+    return lookupMessage(messagesAr.saleNeedsHeader, 'saleNeedsHeader', []);
+  }
+
+  get saleNotSaved(): string {
+    return lookupMessage(messagesAr.saleNotSaved, 'saleNotSaved', []);
+  }
+
+  get saleReceiptNotMade(): string {
+    return lookupMessage(messagesAr.saleReceiptNotMade, 'saleReceiptNotMade', []);
+  }
+
+  get saleTableNotCleared(): string {
+    return lookupMessage(messagesAr.saleTableNotCleared, 'saleTableNotCleared', []);
+  }
+
+  get saleTableSettled(): string {
+    return lookupMessage(messagesAr.saleTableSettled, 'saleTableSettled', []);
+  }
+
+  get saleTextTooLong(): string {
+    return lookupMessage(messagesAr.saleTextTooLong, 'saleTextTooLong', []);
+  }
+
+  get saleTotalsChanged(): string {
+    return lookupMessage(messagesAr.saleTotalsChanged, 'saleTotalsChanged', []);
+  }
+
   get sales(): string {
     return lookupMessage(messagesAr.sales, 'sales', []);
   }

@@ -269,6 +269,15 @@ export interface Messages {
   readonly returnType: string;
   readonly returned: string;
   readonly safe: string;
+  readonly saleAccountMissing: (arg0: string) => string;
+  readonly saleNeedsCustomer: string;
+  readonly saleNeedsHeader: string;
+  readonly saleNotSaved: string;
+  readonly saleReceiptNotMade: string;
+  readonly saleTableNotCleared: string;
+  readonly saleTableSettled: string;
+  readonly saleTextTooLong: string;
+  readonly saleTotalsChanged: string;
   readonly sales: string;
   readonly salesAndPurchases: string;
   readonly salesDesc: string;

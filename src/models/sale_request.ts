@@ -1,0 +1,65 @@
+/**
+ * What the selling screen sends to save a sale, and what it gets back. The runtime trusts none of
+ * the amounts: it rebuilds the lines from its own catalog, spreads the entered discount again and
+ * refuses the sale when its totals differ from the `expected` ones the screen showed.
+ */
+import { z } from 'zod';
+
+const amount = z.number().finite();
+const key = z.string().min(1).max(64);
+
+export const saleLineRequest = z.object({
+  itemId: key,
+  qty: amount.positive().max(1e8),
+  /** The net unit price the screen used; for a service it is the price entered (made net). */
+  price: amount.min(0).max(1e10),
+  /** A service's typed name; goods always take the catalog's names. */
+  name: z.string().max(200).nullable(),
+  /** A table's stored line: its key in "sell_items". */
+  heldKey: z.union([z.number().int().min(0), key]).nullable(),
+});
+
+export const saleRequest = z.object({
+  lines: z.array(saleLineRequest).max(2000),
+  type: z.enum(['cash', 'delayed', 'e-payment', 'dual']),
+  /** The bank part of a split payment (ignored for the other types). */
+  bankAmount: amount.min(0),
+  customerId: key.nullable(),
+  /** The invoice discount last entered, or null when none was. */
+  enteredDiscount: amount.min(0).nullable(),
+  note: z.string().max(1000).nullable(),
+  takeaway: z.boolean().nullable(),
+  /** The restaurant table of the sale: its "tables" record's key. */
+  tableKey: key.nullable(),
+  expected: z.object({ price: amount, discount: amount, tax: amount, totalWithVat: amount }),
+});
+
+export type SaleLineRequest = z.infer<typeof saleLineRequest>;
+export type SaleRequest = z.infer<typeof saleRequest>;
+
+/** Something the cashier is told after a sale was saved (the receipt could not be made, ...). */
+export interface SaleNotice {
+  code: string;
+  args: string[];
+}
+
+/** The saved sale as the screen shows it. */
+export interface SavedSale {
+  key: string;
+  invoiceNo: string;
+  createdAt: string;
+  type: string;
+  customer: string;
+  price: number;
+  discount: number;
+  tax: number;
+  totalPrice: number;
+  cash: number;
+  payment: number;
+  orderNo: number | null;
+  lines: { name: string; qty: number; price: number; discount: number }[];
+  /** The receipt's file name in the documents folder, or null when none was made. */
+  receipt: string | null;
+  printed: boolean;
+  notices: SaleNotice[];
+}

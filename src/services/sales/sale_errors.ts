@@ -1,0 +1,51 @@
+/**
+ * The refusals of saving a sale, by stable code. Each is raised before anything is written; the
+ * channel carries the code and its arguments, and the screen shows the catalogue text of the
+ * code in the cashier's language (see `SALE_ERROR_KEYS` in the RPC layer).
+ */
+export const SALE_ERROR = {
+  /** The device clock is behind the newest stored sale. */
+  deviceTime: 'sale.deviceTime',
+  cartIsEmpty: 'sale.cartIsEmpty',
+  /** A line names an item the catalog no longer holds (argument: the line's name). */
+  itemMissing: 'sale.itemMissing',
+  /** Prices, discounts or settings changed since the screen computed its totals. */
+  totalsChanged: 'sale.totalsChanged',
+  /** The bank part of a split payment is not above 0 and below the total. */
+  bankPart: 'sale.bankPart',
+  /** A credit sale without a customer, or a customer no longer stored. */
+  customerRequired: 'sale.customerRequired',
+  /** An account the posting needs is missing (argument: the account's number). */
+  accountMissing: 'sale.accountMissing',
+  /** No establishment header, or one without a name: the receipt cannot be made. */
+  headerMissing: 'sale.headerMissing',
+  /** The establishment name, its VAT number or the device name is too long for the receipt's QR code. */
+  textTooLong: 'sale.textTooLong',
+  /** The table's lines were settled or changed meanwhile. */
+  tableSettled: 'sale.tableSettled',
+  /** The sale could not be stored (the store, the outbox or the device record failed it). */
+  notSaved: 'sale.notSaved',
+} as const;
+
+export type SaleErrorCode = (typeof SALE_ERROR)[keyof typeof SALE_ERROR];
+
+/** Notices of a saved sale. */
+export const SALE_NOTICE = {
+  /** The sale is saved but its receipt could not be made. */
+  receiptNotMade: 'sale.receiptNotMade',
+  /** Direct printing is on but no cashier printer is set up. */
+  noCashierPrinter: 'sale.noCashierPrinter',
+  /** The sale is saved but the table's lines could not all be cleared. */
+  tableNotCleared: 'sale.tableNotCleared',
+} as const;
+
+export class SaleError extends Error {
+  override readonly name = 'SaleError';
+  constructor(
+    readonly code: SaleErrorCode,
+    readonly args: string[] = [],
+    message?: string,
+  ) {
+    super(message ?? code);
+  }
+}

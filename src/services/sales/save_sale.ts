@@ -1,0 +1,329 @@
+/**
+ * Saving a sale: the one runtime operation behind the selling screen's Create button. It reads
+ * as its steps:
+ *  1. refuse when the device clock is behind the newest stored sale;
+ *  2. rebuild the cart from the runtime's own catalog (goods at the catalog's price, services at
+ *     the price entered, a table's lines as stored), spread the entered discount again and
+ *     refuse when the totals differ from those the screen showed;
+ *  3. check everything the posting and the receipt will need (the accounts, the device record,
+ *     the customer, the establishment header, the lengths the receipt's QR code can hold), so
+ *     that a sale that cannot be finished is refused before anything is written;
+ *  4. hand the sale to the posting engine, which numbers, stores, queues and posts it in one step
+ *     (and queues the e-invoice);
+ *  5. settle the table's lines, lay out the receipt and print it when direct printing is on,
+ *     start the kitchen tickets.
+ * Nothing of step 5 can undo a saved sale: a failure there is answered as a notice beside the
+ * saved document.
+ */
+import { basename } from 'node:path';
+import { Account } from '../../models/account';
+import { CASH_CUSTOMER, SellInvoice } from '../../models/sell_invoice';
+import { SellItem } from '../../models/sell_item';
+import { TableData } from '../../models/table_data';
+import type { SaleNotice, SaleRequest, SavedSale } from '../../models/sale_request';
+import { Invoice } from '../../documents/invoice';
+import { Invoice80 } from '../../documents/invoice_80';
+import { unawaited } from '../../platform/crash_reporting/error_hooks';
+import { ACCOUNT } from '../../providers/posting/posting_engine';
+import type { UserProvider } from '../../providers/user_provider';
+import {
+  applyEnteredDiscount,
+  bankAmountFor,
+  cartTotals,
+  itemLine,
+  paymentSplit,
+  totalsMismatch,
+  validBankPart,
+  type CartItem,
+  type CartLine,
+  type CartSettings,
+  type CartTotals,
+} from '../../utils/cart';
+import { DateTime } from '../../utils/date_time';
+import { SALE_ERROR, SALE_NOTICE, SaleError } from './sale_errors';
+
+/** The longest value a record of the receipt's QR code holds, in UTF-8 bytes. */
+const QR_VALUE_LIMIT = 127;
+/** "-S-" and the eight digits of the counter (more once it passes 99999999). */
+const NUMBER_SUFFIX = 12;
+
+export interface SaleUser {
+  key: string;
+  name: string;
+  rights: readonly string[];
+}
+
+export interface SaleServiceOptions {
+  provider: UserProvider;
+  now?: () => DateTime;
+  /** Where failures of work that is not awaited go; the crash log by default. */
+  report?: (error: unknown, reason: string) => void;
+}
+
+/** A cart rebuilt by the runtime. */
+export interface CheckedCart {
+  lines: CartLine[];
+  totals: CartTotals;
+  settings: CartSettings;
+  customer: Account | null;
+  bankAmount: number;
+  table: TableData | null;
+  /** The stored table lines this sale settles. */
+  heldKeys: (number | string)[];
+}
+
+const utf8Length = (s: string): number => new TextEncoder().encode(s).length;
+
+export class SaleService {
+  private readonly provider: UserProvider;
+  private readonly now: () => DateTime;
+  private readonly report: (error: unknown, reason: string) => void;
+  /** Saves, and the settling of tables with them, run one at a time. */
+  private tail: Promise<unknown> = Promise.resolve();
+
+  constructor(options: SaleServiceOptions) {
+    this.provider = options.provider;
+    this.now = options.now ?? (() => DateTime.now());
+    this.report = options.report ?? ((e, reason) => unawaited(Promise.reject(e), reason));
+  }
+
+  async save(user: SaleUser, request: SaleRequest): Promise<SavedSale> {
+    const notices: SaleNotice[] = [];
+    const { key, invoice, lines, cart } = await this.serial(() => this.store(user, request, notices));
+    const { receipt, printed } = await this.receipt(invoice, lines, cart, request.takeaway, notices);
+    if (cart.heldKeys.length === 0 && this.provider.enableNumbering) {
+      const orders = this.provider.createOrders(lines, { sellInvoice: invoice, takeaway: request.takeaway, tableData: cart.table });
+      orders.catch((e: unknown) => this.report(e, 'kitchen tickets'));
+    }
+    return answer(key, invoice, lines, receipt, printed, notices);
+  }
+
+  private serial<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(work, work);
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Steps 1 to 4: checked, built and handed to posting; nothing is written before the last. */
+  private async store(user: SaleUser, request: SaleRequest, notices: SaleNotice[]): Promise<{ key: string; invoice: SellInvoice; lines: SellItem[]; cart: CheckedCart }> {
+    const now = this.now();
+    this.checkClock(now);
+    const cart = this.checkCart(request);
+    this.checkPosting(cart, request);
+    const invoice = this.buildInvoice(user, request, cart, now);
+    const lines = cart.lines.map(
+      (l) => new SellItem({ name: l.name, nameEn: l.nameEn, sellId: '', itemId: l.itemId, category: l.category, categoryId: l.categoryId, price: l.price, qty: l.qty, discount: l.discount }),
+    );
+    let key: string;
+    try {
+      ({ key } = await this.provider.saveSell(invoice, lines));
+    } catch (e) {
+      throw new SaleError(SALE_ERROR.notSaved, [], `The sale could not be saved: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    // Still in turn, so that a second sale of the same table finds these lines gone.
+    if (cart.heldKeys.length > 0) await this.settleTable(cart.heldKeys, notices);
+    return { key, invoice, lines, cart };
+  }
+
+  /** The newest stored sale (object ids begin with their creation time) must not lie ahead of now. */
+  private checkClock(now: DateTime): void {
+    const box = this.provider.database.sellInvoices;
+    if (box === null) throw new SaleError(SALE_ERROR.notSaved, [], 'The sales box is not open');
+    let newest: SellInvoice | null = null;
+    for (const invoice of box.values) newest = invoice;
+    if (newest !== null && newest.createdAt.compareTo(now) > 0) throw new SaleError(SALE_ERROR.deviceTime);
+  }
+
+  /** Step 2: the cart as the runtime's catalog, table and settings make it. */
+  checkCart(request: SaleRequest): CheckedCart {
+    const db = this.provider.database;
+    if (request.lines.length === 0) throw new SaleError(SALE_ERROR.cartIsEmpty);
+    // The header holds the VAT rate and the receipt's seller: without it nothing can be priced.
+    if (!db.invoiceDetails?.companyName) throw new SaleError(SALE_ERROR.headerMissing);
+    const settings: CartSettings = {
+      vat: db.invoiceDetails?.tax ?? 0,
+      discountAfterTax: this.provider.enableDiscountAfterTax,
+      globalDiscount: this.provider.globalDiscount,
+    };
+    const { table, held } = this.tableOf(request.tableKey);
+    const lookup = (key: string): CartItem | null => catalogItem(db.items?.get(key) ?? null);
+    const seen = new Set<string>();
+    const heldKeys: (number | string)[] = [];
+    let lines: CartLine[] = [];
+    for (const asked of request.lines) {
+      if (asked.heldKey !== null) {
+        const stored = held.get(String(asked.heldKey));
+        if (stored === undefined || stored.itemId !== asked.itemId) throw new SaleError(SALE_ERROR.tableSettled);
+        held.delete(String(asked.heldKey));
+        heldKeys.push(stored.key!);
+        lines.push({ itemId: stored.itemId, name: stored.name, nameEn: stored.nameEn, category: stored.category, categoryId: stored.categoryId, price: stored.price, qty: asked.qty, discount: stored.discount ?? 0, heldKey: stored.key });
+        continue;
+      }
+      const item = lookup(asked.itemId);
+      if (item === null) throw new SaleError(SALE_ERROR.itemMissing, [asked.name ?? asked.itemId]);
+      if (item.type !== 'service' && seen.has(item.key)) throw new SaleError(SALE_ERROR.totalsChanged, [], 'An item has two lines');
+      seen.add(item.key);
+      const line = itemLine(item, asked.qty, settings.vat);
+      if (item.type === 'service') {
+        const typed = asked.name !== null && asked.name.trim() !== '' ? asked.name : null;
+        lines.push({ ...line, price: asked.price, name: typed ?? line.name, nameEn: typed ?? line.nameEn });
+      } else {
+        lines.push(line);
+      }
+    }
+    // The table's lines that are not in the cart stay open on the table; those in it are settled.
+    lines = applyEnteredDiscount(lines, request.enteredDiscount, lookup, settings);
+    if (request.enteredDiscount === null) {
+      // Without an entered discount only a table's own lines carry one.
+      lines = lines.map((l) => (l.heldKey === undefined || l.heldKey === null ? { ...l, discount: 0 } : l));
+    }
+    const totals = cartTotals(lines, settings);
+    const differs = totalsMismatch(totals, request.expected);
+    if (differs !== null) throw new SaleError(SALE_ERROR.totalsChanged, [], `The cart's ${differs} differs from the screen's`);
+
+    const customer = this.customerOf(request.customerId);
+    if (request.type === 'delayed' && customer === null) throw new SaleError(SALE_ERROR.customerRequired);
+    const bankAmount = bankAmountFor(request.type, totals.totalWithVat, request.bankAmount);
+    if (request.type === 'dual' && !validBankPart(bankAmount, totals.totalWithVat)) throw new SaleError(SALE_ERROR.bankPart);
+    return { lines, totals, settings, customer, bankAmount, table, heldKeys };
+  }
+
+  private tableOf(tableKey: string | null): { table: TableData | null; held: Map<string, SellItem> } {
+    const held = new Map<string, SellItem>();
+    if (tableKey === null) return { table: null, held };
+    const db = this.provider.database;
+    const record = db.settings?.get(tableKey) ?? null;
+    if (record === null || record.code !== 'tables' || db.sellItems === null) throw new SaleError(SALE_ERROR.tableSettled, [], 'No such table');
+    const table = TableData.fromMap(db.sellItems, record);
+    for (const line of table.items) if (line.key !== null) held.set(String(line.key), line);
+    return { table, held };
+  }
+
+  private customerOf(customerId: string | null): Account | null {
+    if (customerId === null) return null;
+    const account = this.provider.database.accounts?.get(customerId) ?? null;
+    if (!(account instanceof Account)) throw new SaleError(SALE_ERROR.customerRequired, [], 'The customer is no longer stored');
+    return account;
+  }
+
+  /** Step 3: what posting and the receipt will need, checked before anything is written. */
+  private checkPosting(cart: CheckedCart, request: SaleRequest): void {
+    const db = this.provider.database;
+    const posting = this.provider.posting;
+    const device = db.currentDevice;
+    if (device === null) throw new SaleError(SALE_ERROR.notSaved, [], 'This device has no device record');
+    const needed: string[] = [ACCOUNT.sales];
+    if (cart.totals.tax > 0) needed.push(ACCOUNT.vat);
+    if (cart.totals.discount > 0) needed.push(ACCOUNT.salesDiscounts);
+    for (const no of needed) if (posting.accountByNo(no) === null) throw new SaleError(SALE_ERROR.accountMissing, [no]);
+    if (request.type !== 'delayed' && (!device.safeId || (cart.bankAmount > 0 && !device.bankId))) {
+      throw new SaleError(SALE_ERROR.accountMissing, [cart.bankAmount > 0 ? 'bank' : 'safe']);
+    }
+    const header = db.invoiceDetails;
+    if (header === null || !header.companyName) throw new SaleError(SALE_ERROR.headerMissing);
+    const longest = Math.max(utf8Length(header.companyName), utf8Length(header.taxNo ?? ''), utf8Length(device.name) + NUMBER_SUFFIX);
+    if (longest > QR_VALUE_LIMIT) throw new SaleError(SALE_ERROR.textTooLong);
+  }
+
+  private buildInvoice(user: SaleUser, request: SaleRequest, cart: CheckedCart, now: DateTime): SellInvoice {
+    const { totals, customer } = cart;
+    const split = paymentSplit(totals.totalWithVat, cart.bankAmount);
+    const note = request.note !== null && request.note.trim() !== '' ? request.note : null;
+    return new SellInvoice({
+      invoiceNo: '',
+      user: user.name,
+      userId: user.key,
+      customer: customer?.name ?? CASH_CUSTOMER,
+      customerId: customer === null ? null : String(customer.key),
+      totalPrice: totals.totalWithVat,
+      price: totals.price,
+      tax: totals.tax,
+      discount: totals.discount,
+      cash: split.cash,
+      payment: split.payment,
+      createdAt: now,
+      type: request.type,
+      invoiceNote: note,
+      customerTaxNo: customer?.taxNo ?? null,
+      address: customer?.address ?? null,
+      orderNo: this.provider.enableNumbering ? this.provider.currentNumbering : null,
+    });
+  }
+
+  /** The table's lines this sale took over leave the table; a line settled meanwhile is passed over. */
+  private async settleTable(keys: readonly (number | string)[], notices: SaleNotice[]): Promise<void> {
+    const box = this.provider.database.sellItems;
+    try {
+      if (box === null) throw new Error('The sale lines box is not open');
+      await box.deleteAll(keys);
+    } catch (e) {
+      this.report(e, 'settling a table');
+      notices.push({ code: SALE_NOTICE.tableNotCleared, args: [] });
+    }
+  }
+
+  /** Step 5: the receipt at the cashier printer's width, printed when direct printing is on. */
+  private async receipt(
+    invoice: SellInvoice,
+    lines: readonly SellItem[],
+    cart: CheckedCart,
+    takeaway: boolean | null,
+    notices: SaleNotice[],
+  ): Promise<{ receipt: string | null; printed: boolean }> {
+    const p = this.provider;
+    const db = p.database;
+    const casher = [...(db.posPrinters?.values ?? [])].find((printer) => printer.function === 'casher') ?? null;
+    let path: string;
+    try {
+      const header = db.invoiceDetails!;
+      const qr = Invoice80.genQr(header.companyName ?? '', invoice.createdAt, invoice.invoiceNo, header.taxNo, invoice.tax, invoice.totalPrice);
+      const options = { tableData: cart.table, takeaway };
+      path =
+        casher?.paper === '80mm'
+          ? await Invoice80.createSell(p.currency, p.supportDir, p.font, header, p.logo, qr, invoice, lines, { ...options, phone: cart.customer?.tel ?? null })
+          : await Invoice.createSell(p.currency, p.supportDir, p.font, header, p.logo, qr, invoice, lines, options);
+    } catch (e) {
+      this.report(e, 'sale receipt');
+      notices.push({ code: SALE_NOTICE.receiptNotMade, args: [] });
+      return { receipt: null, printed: false };
+    }
+    if (!p.salesDirectPrint) return { receipt: basename(path), printed: false };
+    if (casher === null || !casher.address) {
+      notices.push({ code: SALE_NOTICE.noCashierPrinter, args: [] });
+      return { receipt: basename(path), printed: false };
+    }
+    try {
+      await p.printService.print(casher.address, path);
+    } catch (e) {
+      this.report(e, 'printing a sale receipt');
+    }
+    return { receipt: basename(path), printed: true };
+  }
+}
+
+/** What the cart reads of a stored catalog item. */
+function catalogItem(item: { key: unknown; name: string; nameEn: string | null; type: string; category: string; categoryId: string; price: number; minPrice: number | null; qty: number } | null): CartItem | null {
+  if (item === null || item.key === null) return null;
+  return { key: String(item.key), name: item.name, nameEn: item.nameEn, type: item.type, category: item.category, categoryId: item.categoryId, price: item.price, minPrice: item.minPrice, qty: item.qty };
+}
+
+function answer(key: string, invoice: SellInvoice, lines: readonly SellItem[], receipt: string | null, printed: boolean, notices: SaleNotice[]): SavedSale {
+  return {
+    key,
+    invoiceNo: invoice.invoiceNo,
+    createdAt: invoice.createdAt.toIso8601String(),
+    type: invoice.type,
+    customer: invoice.customer,
+    price: invoice.price,
+    discount: invoice.discount,
+    tax: invoice.tax,
+    totalPrice: invoice.totalPrice,
+    cash: invoice.cash,
+    payment: invoice.payment,
+    orderNo: invoice.orderNo,
+    lines: lines.map((l) => ({ name: l.name, qty: l.qty, price: l.price, discount: l.discount ?? 0 })),
+    receipt,
+    printed,
+    notices,
+  };
+}

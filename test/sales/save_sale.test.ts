@@ -1,0 +1,345 @@
+import { TRPCClientError } from '@trpc/client';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { layoutSell } from '../../src/documents/sale_receipt';
+import { qrValue, readQrRecords, QR_TAG_TOTAL, QR_TAG_VAT } from '../../src/documents/receipt_qr';
+import { S } from '../../src/generated/l10n';
+import type { Messages } from '../../src/generated/l10n';
+import { SellInvoice, SellItem, Settings } from '../../src/models';
+import { SALE_ERROR_KEYS, SALE_NOTICE_KEYS } from '../../src/rpc/sales_router';
+import { toFixed2 } from '../../src/utils/currency';
+import { DateTime } from '../../src/utils/date_time';
+import { genQr } from '../../src/documents/receipt_qr';
+import { currencyImage } from '../documents/sample_sale';
+import { createdAt, outbox, setUpZatca, stock } from '../posting/helpers';
+import { addCashierPrinter, cart, openTill, type Till } from './sales_rig';
+
+let till: Till | null = null;
+afterEach(async () => {
+  await till?.close();
+  till = null;
+});
+
+async function open(...args: Parameters<typeof openTill>): Promise<Till> {
+  till = await openTill(...args);
+  return till;
+}
+
+const money = (x: number) => toFixed2(x);
+
+/** The stored sale, its lines and its vouchers, amounts written to the cent. */
+function stored(t: Till) {
+  const db = t.h.db;
+  const sales = [...db.sellInvoices!.values];
+  expect(sales).toHaveLength(1);
+  const sale = sales[0]!;
+  const key = String(sale.key);
+  const lines = [...db.sellItems!.values].filter((l) => l.sellId === key);
+  const vouchers = [...db.bonds!.values].map((b) => `${b.from}>${b.to} ${money(b.price)} ${b.type}`);
+  return {
+    sale,
+    lines,
+    sums: { price: money(sale.price), discount: money(sale.discount), tax: money(sale.tax), total: money(sale.totalPrice), cash: money(sale.cash), payment: money(sale.payment) },
+    vouchers,
+  };
+}
+
+/** The receipt as it is laid out for printing: its text runs joined. */
+function receiptText(t: Till, sale: SellInvoice, lines: SellItem[]): string {
+  const header = t.h.db.invoiceDetails!;
+  const qr = genQr(header.companyName!, sale.createdAt, sale.invoiceNo, header.taxNo, sale.tax, sale.totalPrice);
+  const page = layoutSell('58', { currency: currencyImage(), header, qr, invoice: sale, lines });
+  return page.ops.filter((op) => op.t === 'run').map((op) => (op as { text: string }).text).join(' ');
+}
+
+async function refusal(p: Promise<unknown>): Promise<{ code: string; key: string; args: string[] }> {
+  const e = await p.then(() => null, (err: unknown) => err);
+  expect(e).toBeInstanceOf(TRPCClientError);
+  return (e as { data: { known: { code: string; key: string; args: string[] } } }).data.known;
+}
+
+// Each cart with its figures worked by hand (VAT 15 %, catalog prices with VAT):
+// tea 11.5 → 10 net, cake 115 (minimum 92) → 100, rice 46 → 40, plate (a recipe) 34.5 → 30.
+const carts = [
+  {
+    name: 'cash, two teas, no customer',
+    spec: { rings: [{ item: 'tea', qty: 1 }, { item: 'tea', qty: 1 }], type: 'cash' as const },
+    sums: { price: '20.00', discount: '0.00', tax: '3.00', total: '23.00', cash: '23.00', payment: '0.00' },
+    vouchers: ['a421>safe 23.00 sell', 'a216>a421 3.00 sell', 'a124>a541 8.00 purchased'],
+    stock: { tea: 1 },
+  },
+  {
+    // The allowance before tax is (115 − 92) / 1.15 = 20: the 23 entered is held to 20, and the
+    // customer pays 92, the minimum price.
+    name: 'a cake with 23 off, discount before tax',
+    spec: { rings: [{ item: 'cake', qty: 1 }], type: 'cash' as const, enteredDiscount: 23 },
+    sums: { price: '100.00', discount: '20.00', tax: '12.00', total: '92.00', cash: '92.00', payment: '0.00' },
+    vouchers: ['a421>safe 92.00 sell', 'a216>a421 12.00 sell', 'a421>a423 20.00 sell', 'a124>a541 50.00 purchased'],
+    stock: { cake: 4 },
+  },
+  {
+    // After tax the 23 entered includes VAT: 20 without it; the same 92 is due.
+    name: 'a cake with 23 off, discount after tax, paid by card',
+    afterTax: true,
+    spec: { rings: [{ item: 'cake', qty: 1 }], type: 'e-payment' as const, enteredDiscount: 23 },
+    sums: { price: '100.00', discount: '20.00', tax: '12.00', total: '92.00', cash: '0.00', payment: '92.00' },
+    vouchers: ['a421>bank 92.00 sell', 'a216>a421 12.00 sell', 'a421>a423 20.00 sell', 'a124>a541 50.00 purchased'],
+    stock: { cake: 4 },
+  },
+  {
+    // 0.375 × 40 = 15, VAT 2.25, total 17.25: 10 by card, 7.25 in cash.
+    name: '0.375 of rice, split payment',
+    spec: { rings: [{ item: 'rice', qty: 0.375 }], type: 'dual' as const, bankAmount: 10 },
+    sums: { price: '15.00', discount: '0.00', tax: '2.25', total: '17.25', cash: '7.25', payment: '10.00' },
+    vouchers: ['a421>safe 7.25 sell', 'a421>bank 10.00 sell', 'a216>a421 2.25 sell', 'a124>a541 7.50 purchased'],
+    stock: { rice: 9.625 },
+  },
+  {
+    // A tea (10) and a delivery service entered at 5.75 (5 net): 15, VAT 2.25, 17.25 on credit.
+    name: 'a credit sale to a customer with a service line',
+    spec: { rings: [{ item: 'tea', qty: 1 }, { service: 'delivery', price: 5.75, name: 'توصيل سريع' }], type: 'delayed' as const, customerId: 'cust' },
+    sums: { price: '15.00', discount: '0.00', tax: '2.25', total: '17.25', cash: '17.25', payment: '0.00' },
+    vouchers: ['a421>cust 17.25 sell', 'a216>a421 2.25 sell', 'a124>a541 4.00 purchased'],
+    stock: { tea: 2 },
+  },
+  {
+    // Two plates (60 net, VAT 9): the recipe takes 0.5 of a (at 4) and 3 of b per plate.
+    name: 'a recipe item',
+    spec: { rings: [{ item: 'plate', qty: 2 }], type: 'cash' as const },
+    sums: { price: '60.00', discount: '0.00', tax: '9.00', total: '69.00', cash: '69.00', payment: '0.00' },
+    vouchers: ['a421>safe 69.00 sell', 'a216>a421 9.00 sell', 'a124>a541 4.00 purchased'],
+    stock: { a: 49, b: 44 },
+  },
+];
+
+describe('a sale saved through the runtime', () => {
+  it.each(carts)('$name: the stored sale, its vouchers and its receipt carry the figures worked by hand', async (c) => {
+    const t = await open();
+    if (c.afterTax) await t.h.provider.setEnableDiscountAfterTax(true);
+    const before = stock(t.h.db);
+    const answer = await t.rpc.sales.create.mutate(cart(t.h, c.spec));
+
+    const { sale, lines, sums, vouchers } = stored(t);
+    expect(sums).toEqual(c.sums);
+    expect(vouchers).toEqual(c.vouchers);
+    expect(stock(t.h.db)).toEqual({ ...before, ...c.stock });
+    expect(sale.invoiceNo).toBe('Front-Desk-S-00000001');
+    expect(answer).toMatchObject({ key: String(sale.key), invoiceNo: sale.invoiceNo, type: c.spec.type, printed: false, notices: [] });
+    expect(money(answer.totalPrice)).toBe(c.sums.total);
+    expect(lines.map((l) => l.sellId)).toEqual(lines.map(() => String(sale.key)));
+    expect(outbox(t.h.db)[0]).toBe('upload sell_invoice');
+
+    // The receipt: written into the support folder, its totals and QR code as stored.
+    expect(answer.receipt).not.toBeNull();
+    expect(existsSync(join(t.h.root, answer.receipt!))).toBe(true);
+    expect(receiptText(t, sale, lines)).toContain(c.sums.total);
+    const header = t.h.db.invoiceDetails!;
+    const records = readQrRecords(genQr(header.companyName!, sale.createdAt, sale.invoiceNo, header.taxNo, sale.tax, sale.totalPrice))!;
+    expect([qrValue(records, QR_TAG_TOTAL), qrValue(records, QR_TAG_VAT)]).toEqual([c.sums.total, c.sums.tax]);
+  });
+
+  it('fills the customer fields from the account and the walk-in name without one', async () => {
+    const t = await open();
+    await t.rpc.sales.create.mutate(cart(t.h, { rings: [{ item: 'tea', qty: 1 }], type: 'delayed', customerId: 'cust', note: 'باب خلفي' }));
+    await t.rpc.sales.create.mutate(cart(t.h, { rings: [{ item: 'tea', qty: 1 }], type: 'cash', note: '  ' }));
+    const [credit, cash] = [...t.h.db.sellInvoices!.values];
+    expect(credit).toMatchObject({ customer: 'سارة', customerId: 'cust', customerTaxNo: '300000000000003', address: 'جدة', invoiceNote: 'باب خلفي', user: 'Ali', userId: 'u1' });
+    expect(cash).toMatchObject({ customer: 'عميل نقدي', customerId: null, customerTaxNo: null, address: null, invoiceNote: null, invoiceNo: 'Front-Desk-S-00000002' });
+  });
+
+  it('gives two sales saved at once two numbers', async () => {
+    const t = await open();
+    const one = cart(t.h, { rings: [{ item: 'rice', qty: 1 }], type: 'cash' });
+    const answers = await Promise.all([t.rpc.sales.create.mutate(one), t.rpc.sales.create.mutate(one)]);
+    expect(answers.map((a) => a.invoiceNo).sort()).toEqual(['Front-Desk-S-00000001', 'Front-Desk-S-00000002']);
+  });
+
+  it('prints on the cashier printer when direct printing is on, and says so when there is none', async () => {
+    const t = await open();
+    await t.h.provider.setSalesDirectPrint(true);
+    const first = await t.rpc.sales.create.mutate(cart(t.h, { rings: [{ item: 'tea', qty: 1 }], type: 'cash' }));
+    expect(first).toMatchObject({ printed: false, notices: [{ code: 'sale.noCashierPrinter', key: 'didNotFindCasher' }] });
+    await addCashierPrinter(t.h, '80mm');
+    const second = await t.rpc.sales.create.mutate(cart(t.h, { rings: [{ item: 'tea', qty: 1 }], type: 'delayed', customerId: 'cust' }));
+    expect(second).toMatchObject({ printed: true, notices: [] });
+    expect(t.h.printer.jobs).toEqual([{ address: '127.0.0.1', path: join(t.h.root, second.receipt!) }]);
+  });
+
+  it('numbers the kitchen order and starts its tickets when order numbering is on', async () => {
+    const t = await open();
+    await t.h.provider.switchNumbering(true);
+    const answer = await t.rpc.sales.create.mutate(cart(t.h, { rings: [{ item: 'tea', qty: 2 }], type: 'cash', takeaway: true }));
+    expect(answer.orderNo).toBe(1);
+    await t.h.provider.settled();
+    expect(t.h.provider.currentNumbering).toBe(2);
+  });
+});
+
+describe('a sale that cannot be finished is refused with nothing stored', () => {
+  const nothingStored = (t: Till, stockBefore: Record<string, number>) => {
+    expect([...t.h.db.sellInvoices!.values]).toEqual([]);
+    expect([...t.h.db.sellItems!.values]).toEqual([]);
+    expect([...t.h.db.bonds!.values]).toEqual([]);
+    expect(outbox(t.h.db)).toEqual([]);
+    expect(stock(t.h.db)).toEqual(stockBefore);
+    expect(t.h.provider.sellToken).toBe('00000001');
+  };
+
+  it.each([
+    {
+      name: 'the VAT account is missing',
+      prepare: (t: Till) => t.h.db.accounts!.delete('a216'),
+      spec: { rings: [{ item: 'tea', qty: 1 }], type: 'cash' as const },
+      known: { code: 'sale.accountMissing', key: 'saleAccountMissing', args: ['216'] },
+    },
+    {
+      name: 'the discount account is missing',
+      prepare: (t: Till) => t.h.db.accounts!.delete('a423'),
+      spec: { rings: [{ item: 'cake', qty: 1 }], type: 'cash' as const, enteredDiscount: 5 },
+      known: { code: 'sale.accountMissing', key: 'saleAccountMissing', args: ['423'] },
+    },
+    {
+      name: 'the device clock is behind the newest sale',
+      prepare: async (t: Till) => {
+        const ahead = DateTime.fromMillisecondsSinceEpoch(createdAt.millisecondsSinceEpoch + 60_000);
+        await t.h.db.sellInvoices!.put('ffffffffffffffffffffffff', new SellInvoice({ invoiceNo: 'x', user: 'Ali', userId: 'u1', customer: 'c', totalPrice: 0, price: 0, tax: 0, discount: 0, cash: 0, payment: 0, createdAt: ahead, type: 'cash' }));
+      },
+      spec: { rings: [{ item: 'tea', qty: 1 }], type: 'cash' as const },
+      known: { code: 'sale.deviceTime', key: 'deviceTime', args: [] },
+      keepsOneSale: true,
+    },
+    {
+      name: 'a catalog price changed after the cart was made',
+      after: (t: Till) => t.h.db.items!.put('tea', Object.assign(t.h.db.items!.get('tea')!, { price: 12.65 })),
+      spec: { rings: [{ item: 'tea', qty: 1 }], type: 'cash' as const },
+      known: { code: 'sale.totalsChanged', key: 'saleTotalsChanged', args: [] },
+    },
+    {
+      name: 'a split payment puts the whole total on the card',
+      spec: { rings: [{ item: 'rice', qty: 1 }], type: 'dual' as const, bankAmount: 46 },
+      known: { code: 'sale.bankPart', key: 'amountNotAccepted', args: [] },
+    },
+    {
+      name: 'a credit sale without a customer',
+      spec: { rings: [{ item: 'tea', qty: 1 }], type: 'delayed' as const },
+      known: { code: 'sale.customerRequired', key: 'saleNeedsCustomer', args: [] },
+    },
+    {
+      name: 'the establishment header is missing',
+      prepare: (t: Till) => t.h.db.invoiceDetailsBox!.clear(),
+      spec: { rings: [{ service: 'delivery', price: 10 }], type: 'cash' as const },
+      known: { code: 'sale.headerMissing', key: 'saleNeedsHeader', args: [] },
+    },
+    {
+      name: 'an item deleted from the catalog',
+      after: (t: Till) => t.h.db.items!.delete('rice'),
+      spec: { rings: [{ item: 'rice', qty: 1 }], type: 'cash' as const },
+      known: { code: 'sale.itemMissing', key: 'thereIsNo', args: ['أرز'] },
+    },
+    {
+      name: 'an empty cart',
+      spec: { rings: [], type: 'cash' as const },
+      known: { code: 'sale.cartIsEmpty', key: 'cartIsEmpty', args: [] },
+    },
+  ])('$name', async (c) => {
+    const t = await open({ now: () => createdAt.millisecondsSinceEpoch });
+    await c.prepare?.(t);
+    const request = cart(t.h, c.spec);
+    await c.after?.(t);
+    const before = stock(t.h.db);
+    expect(await refusal(t.rpc.sales.create.mutate(request))).toEqual(c.known);
+    if (c.keepsOneSale) await t.h.db.sellInvoices!.delete('ffffffffffffffffffffffff');
+    nothingStored(t, before);
+  });
+
+  it('refuses a sale to a user without the right to sell', async () => {
+    const t = await open({}, 'u2');
+    await expect(t.rpc.sales.create.mutate(cart(t.h, { rings: [{ item: 'tea', qty: 1 }], type: 'cash' }))).rejects.toMatchObject({ data: { code: 'FORBIDDEN' } });
+    nothingStored(t, stock(t.h.db));
+  });
+
+  it('never stores totals the screen sent: a cent off is refused', async () => {
+    const t = await open();
+    const request = cart(t.h, { rings: [{ item: 'tea', qty: 1 }], type: 'cash' });
+    request.expected.totalWithVat += 0.01;
+    expect((await refusal(t.rpc.sales.create.mutate(request))).code).toBe('sale.totalsChanged');
+    request.expected.totalWithVat -= 0.01;
+    request.lines[0]!.price = 1;
+    await t.rpc.sales.create.mutate(request);
+    expect(stored(t).lines.map((l) => money(l.price))).toEqual(['10.00']);
+  });
+});
+
+describe('a sale whose later steps fail stays whole', () => {
+  it('is stored and posted when the printer fails, and the failure is logged', async () => {
+    const t = await open({ print: { initPrinters: async () => undefined, print: () => Promise.reject(new Error('printer down')) } });
+    await addCashierPrinter(t.h);
+    await t.h.provider.setSalesDirectPrint(true);
+    const answer = await t.rpc.sales.create.mutate(cart(t.h, { rings: [{ item: 'tea', qty: 1 }], type: 'cash' }));
+    expect(answer.invoiceNo).toBe('Front-Desk-S-00000001');
+    expect(stored(t).vouchers).toHaveLength(3);
+    expect(t.reported.map((r) => r.reason)).toEqual(['printing a sale receipt']);
+  });
+
+  it('is stored with its e-invoice queued when the gateway is down', async () => {
+    const t = await open();
+    await setUpZatca(t.h.db);
+    t.h.submitter.current = { submit: () => Promise.reject(new Error('gateway down')) };
+    await t.rpc.sales.create.mutate(cart(t.h, { rings: [{ item: 'tea', qty: 1 }], type: 'cash' }));
+    await t.h.provider.settled();
+    const { sale } = stored(t);
+    expect([...t.h.db.pack!.values].filter((p) => p.recordKind === 'zatca').map((p) => p.recordKey)).toEqual([String(sale.key)]);
+  });
+
+  it('answers "saved, receipt not made" when the receipt cannot be laid out', async () => {
+    const t = await open();
+    await t.h.db.invoiceDetailsBox!.put(0, Object.assign(t.h.db.invoiceDetailsBox!.get(0)!, { companyAddress: null }));
+    const answer = await t.rpc.sales.create.mutate(cart(t.h, { rings: [{ item: 'tea', qty: 1 }], type: 'cash' }));
+    expect(answer).toMatchObject({ receipt: null, notices: [{ code: 'sale.receiptNotMade', key: 'saleReceiptNotMade' }] });
+    expect(stored(t).sums.total).toBe('11.50');
+  });
+
+  it('tells the cashier the sale was not saved when the store refuses it', async () => {
+    const t = await open();
+    t.h.outbox.failAt = (_key, kind) => kind === 'sell_invoice';
+    expect((await refusal(t.rpc.sales.create.mutate(cart(t.h, { rings: [{ item: 'tea', qty: 1 }], type: 'cash' })))).code).toBe('sale.notSaved');
+  });
+});
+
+describe('a restaurant table settled by a sale', () => {
+  it('takes the table’s lines off the table, keeps a line added later, and refuses the same lines twice', async () => {
+    const t = await open();
+    const db = t.h.db;
+    await db.settings!.put('t1', new Settings({ code: 'tables', value: 'Table 1', device: 'dev1' }));
+    const held = (itemId: string, qty: number) => new SellItem({ name: itemId, sellId: 't1', itemId, category: 'c', price: 10, qty, categoryId: 'cat', discount: 1, nameEn: null });
+    const [k1, k2] = await db.sellItems!.addAll([held('tea', 2), held('rice', 1)]);
+    const heldLines = [k1!, k2!].map((key) => {
+      const l = db.sellItems!.get(key)!;
+      return { itemId: l.itemId, name: l.name, nameEn: null, category: l.category, categoryId: l.categoryId, price: l.price, qty: l.qty, discount: l.discount ?? 0, heldKey: key };
+    });
+    await t.h.provider.switchNumbering(true);
+    const request = cart(t.h, { rings: [], held: heldLines.slice(0, 1), type: 'cash', tableKey: 't1' });
+    // Held tea: 2 × 10 less 1 = 19, VAT 2.85, total 21.85.
+    expect(money(request.expected.totalWithVat)).toBe('21.85');
+    await t.rpc.sales.create.mutate(request);
+    const left = [...db.sellItems!.values].filter((l) => l.sellId === 't1').map((l) => l.itemId);
+    expect(left).toEqual(['rice']);
+    expect(t.h.documents.tickets).toEqual([]);
+    expect((await refusal(t.rpc.sales.create.mutate(request))).code).toBe('sale.tableSettled');
+  });
+});
+
+describe('the refusals and notices the cashier reads', () => {
+  it.each(['ar', 'en'])('have a text in the catalogue (%s)', async (languageCode) => {
+    const s = await S.load({ languageCode });
+    for (const { key } of Object.values(SALE_ERROR_KEYS)) {
+      const entry = (s as unknown as Record<string, unknown>)[key];
+      const text = typeof entry === 'function' ? (entry as (a: string) => string).call(s, '216') : entry;
+      expect(typeof text === 'string' && text.length > 0, key).toBe(true);
+    }
+    for (const key of Object.values(SALE_NOTICE_KEYS)) expect(typeof (s as unknown as Messages)[key as keyof Messages]).toBe('string');
+    expect(s.saleAccountMissing('216')).toContain('216');
+  });
+});
+
