@@ -7,6 +7,7 @@ import { FileCrashReporter } from './platform/crash_reporting/crash_reporter';
 import { installErrorHooks } from './platform/crash_reporting/error_hooks';
 import { MyHttpOverrides } from './platform/http/my_http_overrides';
 import { FilePreferences } from './platform/preferences';
+import { makeOwnerOnly, OWNER_ONLY_UMASK } from './platform/support_dir/owner_only';
 import { optionValue, resolveSupportDir } from './platform/support_dir/support_dir';
 import { FileSecretStore } from './platform/secrets/file_secrets';
 import { AppProvider } from './providers/app_provider';
@@ -43,6 +44,9 @@ export interface Runtime {
  */
 export async function main(argv = process.argv.slice(2), env = process.env): Promise<Runtime> {
   const supportDir = resolveSupportDir(argv, env);
+  // The data folder holds the users' passcodes: nothing in it is for other accounts to read.
+  process.umask(OWNER_ONLY_UMASK);
+  await makeOwnerOnly(supportDir);
   installErrorHooks(new FileCrashReporter(join(supportDir, 'crash.log')));
   await loadAppSettings();
   MyHttpOverrides.install(env);
@@ -124,7 +128,10 @@ function stopOnSignals(runtime: Runtime): void {
     }, STOP_GRACE_MS);
     watchdog.unref();
     runtime.close().then(
-      () => process.exit(0),
+      () => {
+        console.log('Tolvex POS stopped.');
+        process.exit(0);
+      },
       (e: unknown) => {
         console.error('Tolvex POS: stopping failed:', e instanceof Error ? e.message : e);
         process.exit(1);
@@ -133,6 +140,23 @@ function stopOnSignals(runtime: Runtime): void {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  process.on('SIGHUP', stop);
+  if (process.env[STOP_WITH_PARENT_ENV] === '1') stopWithParent(() => stop('SIGTERM'));
+}
+
+/** Set by `npm start` for the runtime it runs: the runtime stops when that launcher is gone. */
+const STOP_WITH_PARENT_ENV = 'TOLVEX_STOP_WITH_PARENT';
+
+/** Calls `stop` once the process that started this one has ended (this one is handed to another). */
+function stopWithParent(stop: () => void): void {
+  const parent = process.ppid;
+  const timer = setInterval(() => {
+    if (process.ppid !== parent) {
+      clearInterval(timer);
+      stop();
+    }
+  }, 1000);
+  timer.unref();
 }
 
 /** E-invoices that got no answer are handed over again each time the live connection comes back. */
