@@ -5,13 +5,86 @@
  * (preference "user"), makes the user the device's current user, and signs this connection in.
  */
 import { createHash, timingSafeEqual } from 'node:crypto';
+import type { User } from '../models/user';
 import type { UserProvider } from '../providers/user_provider';
 import { PREF_USER } from '../services/database_service';
 import type { ShellServices } from './context';
 import { publicUser, type PublicUser } from './public_forms';
 import { setSessionUser, type Session } from './session';
 
-export type SignInResult = { ok: true; user: PublicUser } | { ok: false };
+/**
+ * A refusal carries `waitSeconds` when the user's next try has to wait: after too many wrong
+ * passcodes, until that wait is over; a try made meanwhile is refused without being checked.
+ */
+export type SignInResult = { ok: true; user: PublicUser } | { ok: false; waitSeconds?: number };
+
+/** Wrong passcodes a user may enter before each further try waits. */
+export const FREE_TRIES = 5;
+const FIRST_WAIT_MS = 1000;
+export const LONGEST_WAIT_MS = 5 * 60_000;
+
+/**
+ * Slows down the guessing of a user's passcode: after `FREE_TRIES` wrong passcodes in a row, the
+ * next try for that user waits 1 s, and each further wrong one doubles the wait, up to 5 minutes.
+ * A right passcode starts the count again. A person who mistypes never meets it; a script that
+ * holds the launch token no longer tries thousands of passcodes a second. Only stored users are
+ * counted, so that unknown keys cannot grow the table.
+ */
+export class SignInLimit {
+  private readonly failures = new Map<string, { count: number; until: number }>();
+
+  constructor(private readonly now: () => number = Date.now) {}
+
+  /** The milliseconds left before `userKey` may try again, 0 when it may try now. */
+  waitLeft(userKey: string): number {
+    const entry = this.failures.get(userKey);
+    return entry === undefined ? 0 : Math.max(0, entry.until - this.now());
+  }
+
+  failed(userKey: string): void {
+    const entry = this.failures.get(userKey) ?? { count: 0, until: 0 };
+    entry.count += 1;
+    if (entry.count >= FREE_TRIES) entry.until = this.now() + Math.min(LONGEST_WAIT_MS, FIRST_WAIT_MS * 2 ** (entry.count - FREE_TRIES));
+    this.failures.set(userKey, entry);
+  }
+
+  succeeded(userKey: string): void {
+    this.failures.delete(userKey);
+  }
+}
+
+const limits = new WeakMap<ShellServices, SignInLimit>();
+
+/** The attempt limit of one runtime's users, kept as long as the runtime runs. */
+export function signInLimitOf(shell: ShellServices): SignInLimit {
+  let limit = limits.get(shell);
+  if (limit === undefined) {
+    limit = new SignInLimit();
+    limits.set(shell, limit);
+  }
+  return limit;
+}
+
+/**
+ * Checks `passcode` against the stored passcode of `userKey` under the attempt limit. Gives
+ * the user's record when it matches and the user is active; otherwise a refusal.
+ */
+export function checkPasscode(shell: ShellServices, userKey: string, passcode: string, limit = signInLimitOf(shell)): { ok: true; record: User } | { ok: false; waitSeconds?: number } {
+  const record = shell.database.users?.get(userKey) ?? null;
+  const waiting = record === null ? 0 : limit.waitLeft(userKey);
+  if (waiting > 0) return { ok: false, waitSeconds: Math.ceil(waiting / 1000) };
+  // An unknown user is compared too, so that the answer takes as long as for a known one.
+  const matches = passcodeMatches(record?.password ?? '', passcode);
+  if (record === null) return { ok: false };
+  if (!matches) {
+    limit.failed(userKey);
+    const left = limit.waitLeft(userKey);
+    return left > 0 ? { ok: false, waitSeconds: Math.ceil(left / 1000) } : { ok: false };
+  }
+  limit.succeeded(userKey);
+  if (!record.active) return { ok: false };
+  return { ok: true, record };
+}
 
 export function passcodeMatches(stored: string, entry: string): boolean {
   const a = createHash('sha256').update(stored, 'utf8').digest();
@@ -19,11 +92,10 @@ export function passcodeMatches(stored: string, entry: string): boolean {
   return timingSafeEqual(a, b);
 }
 
-export async function signIn(shell: ShellServices, session: Session, userKey: string, passcode: string): Promise<SignInResult> {
-  const record = shell.database.users?.get(userKey) ?? null;
-  // An unknown user is compared too, so that the answer takes as long as for a known one.
-  const matches = passcodeMatches(record?.password ?? '', passcode);
-  if (record === null || !record.active || !matches) return { ok: false };
+export async function signIn(shell: ShellServices, session: Session, userKey: string, passcode: string, limit?: SignInLimit): Promise<SignInResult> {
+  const checked = checkPasscode(shell, userKey, passcode, limit);
+  if (!checked.ok) return checked;
+  const record = checked.record;
   await shell.preferences.setString(PREF_USER, userKey);
   shell.database.currentUser = record;
   setSessionUser(session, { key: userKey, rights: [...record.type] });

@@ -12,6 +12,39 @@ import { newSession, type Session } from './session';
 
 export const RPC_PATH = '/rpc';
 const LOOPBACK = '127.0.0.1';
+/** The most calls one message of the RPC channel may carry; the screens send a few at a time. */
+export const MAX_BATCH_CALLS = 50;
+
+/**
+ * Headers of every answer: the page may load and connect to this server alone (styles inline, as
+ * the UI's style engine writes them; images also as data URLs), no other site may frame it, and
+ * no answer is read as another type than it says.
+ */
+export function securityHeaders(port: number): Record<string, string> {
+  const self = [`http://${LOOPBACK}:${port}`, `http://localhost:${port}`];
+  const sockets = [`ws://${LOOPBACK}:${port}`, `ws://localhost:${port}`];
+  return {
+    'content-security-policy': [
+      "default-src 'self'",
+      "script-src 'self'",
+      "style-src 'self' 'unsafe-inline'",
+      "img-src 'self' data: blob:",
+      "font-src 'self' data:",
+      `connect-src 'self' ${[...self, ...sockets].join(' ')}`,
+      "object-src 'none'",
+      "base-uri 'none'",
+      "form-action 'self'",
+      "frame-ancestors 'none'",
+    ].join('; '),
+    'x-content-type-options': 'nosniff',
+    'x-frame-options': 'DENY',
+    'referrer-policy': 'no-referrer',
+    'cross-origin-opener-policy': 'same-origin',
+  };
+}
+
+/** The tab's icon: the application's mark. */
+const FAVICON = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100"><rect width="100" height="100" rx="22" fill="#fff"/><path d="M22 18h56a6 6 0 0 1 6 6v8a6 6 0 0 1-6 6H60v44l-5-4-5 4-5-4-5 4V38H22a6 6 0 0 1-6-6v-8a6 6 0 0 1 6-6Z" fill="#004455"/><path d="M46 48h8M46 58h8M46 68h8" stroke="#fff" stroke-width="3.5" stroke-linecap="round"/><circle cx="76" cy="70" r="10" fill="#E78200"/></svg>`;
 
 export interface UiServerOptions {
   services: RpcServices;
@@ -43,10 +76,15 @@ export async function startUiServer(options: UiServerOptions): Promise<UiServer>
   let port = options.port;
 
   app.addHook('onRequest', async (req, reply) => {
+    void reply.headers(securityHeaders(port));
     if (!hostAllowed(req.headers.host, port)) {
       await reply.code(403).send('Forbidden');
     }
   });
+
+  for (const path of ['/favicon.svg', '/favicon.ico']) {
+    app.get(path, async (_req, reply) => reply.type('image/svg+xml').header('cache-control', 'max-age=86400').send(FAVICON));
+  }
 
   if (existsSync(options.uiDir)) {
     await app.register(fastifyStatic, { root: options.uiDir, index: 'index.html' });
@@ -59,6 +97,7 @@ export async function startUiServer(options: UiServerOptions): Promise<UiServer>
   const handler = applyWSSHandler<typeof rpcRouter>({
     wss,
     router: rpcRouter,
+    maxBatchSize: MAX_BATCH_CALLS,
     createContext: ({ req }): RpcContext => ({
       session: sessionFor(nextSession++, req),
       services: options.services,

@@ -447,7 +447,11 @@ export class SyncService extends ChangeNotifier implements DatabaseSync {
 
     this.track(this.handleSocketData(), 'start-up purge');
 
+    // A backend out of reach fails every reconnection attempt: the log says so once per outage.
+    let failureLogged = false;
     socket.on('connect', () => {
+      if (failureLogged) this.debugLog('The live connection is back.');
+      failureLogged = false;
       this.notifyListeners();
       this.track(this.newConnection(), 'outbox flush');
     });
@@ -455,7 +459,11 @@ export class SyncService extends ChangeNotifier implements DatabaseSync {
       this.debugLog(`The live connection dropped: ${reason}`);
       this.notifyListeners();
     });
-    socket.on('connect_error', (e: Error) => this.debugLog(`The live connection failed: ${e.message}`));
+    socket.on('connect_error', (e: Error) => {
+      if (failureLogged) return;
+      failureLogged = true;
+      this.debugLog(`The live connection failed: ${e.message}; retrying quietly until it is back.`);
+    });
     socket.on('error' as 'connect_error', (e: unknown) => this.debugLog(`The live connection reported an error: ${errorText(e)}`));
     socket.on(device.id, (message: unknown) => this.receivePush(socket, message));
 

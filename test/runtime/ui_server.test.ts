@@ -9,7 +9,7 @@ import { MemoryPreferences } from '../../src/platform/preferences';
 import { AppProvider } from '../../src/providers/app_provider';
 import type { AppRouter } from '../../src/rpc/router';
 import type { StateSnapshot } from '../../src/rpc/state_router';
-import { startUiServer, type UiServer } from '../../src/rpc/ui_server';
+import { MAX_BATCH_CALLS, startUiServer, type UiServer } from '../../src/rpc/ui_server';
 import { tempDir } from './helpers';
 
 let server: UiServer;
@@ -150,5 +150,40 @@ describe('state.watch and the language', () => {
     await expect(c.rpc.app.changeLang.mutate({ code: 'fr' as never })).rejects.toThrow();
     expect(appProvider.locale).toBeNull();
     c.close();
+  });
+});
+
+describe('what every answer carries', () => {
+  it('sends the security headers with the page, the favicon and a refusal', async () => {
+    for (const path of ['/', '/favicon.ico', '/favicon.svg', '/missing.js']) {
+      const res = await fetch(`http://127.0.0.1:${server.port}${path}`);
+      const csp = res.headers.get('content-security-policy') ?? '';
+      expect({ path, csp }).toMatchObject({ path, csp: expect.stringContaining("default-src 'self'") });
+      expect(csp).toContain("frame-ancestors 'none'");
+      expect(csp).toContain(`ws://127.0.0.1:${server.port}`);
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      if (path.startsWith('/favicon')) {
+        expect(res.status).toBe(200);
+        expect(res.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
+      }
+    }
+  });
+
+  it('refuses a message that carries more calls than the cap, and answers one within it', async () => {
+    const ws = new WebSocket(`ws://127.0.0.1:${server.port}/rpc?token=${server.token}`);
+    await new Promise((resolve) => ws.once('open', resolve));
+    const answers: { id: number; error?: unknown; result?: unknown }[] = [];
+    ws.on('message', (data) => {
+      const parsed = JSON.parse(String(data)) as typeof answers | (typeof answers)[number];
+      answers.push(...(Array.isArray(parsed) ? parsed : [parsed]));
+    });
+    const batch = (from: number, n: number) => JSON.stringify(Array.from({ length: n }, (_, i) => ({ id: from + i, method: 'mutation', params: { path: 'app.changeLang', input: { code: null } } })));
+    ws.send(batch(1, MAX_BATCH_CALLS + 1));
+    ws.send(batch(1000, MAX_BATCH_CALLS));
+    await expect.poll(() => answers.length, { timeout: 5000 }).toBe(2 * MAX_BATCH_CALLS + 1);
+    ws.close();
+    const refused = answers.filter((a) => a.id < 1000);
+    expect(refused.every((a) => a.error !== undefined)).toBe(true);
+    expect(answers.filter((a) => a.id >= 1000).every((a) => a.result !== undefined)).toBe(true);
   });
 });

@@ -64,6 +64,23 @@ describe('the live connection', () => {
     expect(backend.accepted.filter((x) => x.word === 'item')).toEqual([{ method: 'POST', word: 'item', id: key }]);
   });
 
+  it('logs a backend out of reach once per outage, not at every reconnection attempt', async () => {
+    const run = await runtime();
+    await linkDevice(run);
+    await until(() => run.sync.isConnected && run.sync.outboxCount === 0);
+    const failures = () => run.logs.filter((l) => l.startsWith('The live connection failed')).length;
+    for (let outage = 1; outage <= 2; outage++) {
+      await backend.stop();
+      await until(() => !run.sync.isConnected);
+      // Reconnection attempts run every 50 to 200 ms here: many of them fail during the outage.
+      await new Promise((r) => setTimeout(r, 1200));
+      expect(failures()).toBe(outage);
+      await backend.restart();
+      await until(() => run.sync.isConnected, 5000, 'the reconnection');
+    }
+    expect(run.logs.filter((l) => l === 'The live connection is back.')).toHaveLength(2);
+  });
+
   it('loses and repeats nothing when the transport is cut during a flush', async () => {
     const run = await runtime();
     await linkDevice(run);

@@ -92,6 +92,10 @@ export class MessageAccessors {
     return lookupMessage(messagesAr.all, 'all', []);
   }
 
+  get alsoStopTill(): string {
+    return lookupMessage(messagesAr.alsoStopTill, 'alsoStopTill', []);
+  }
+
   get amount(): string {
     return lookupMessage(messagesAr.amount, 'amount', []);
   }
@@ -1072,6 +1076,10 @@ export class MessageAccessors {
     return lookupMessage(messagesAr.returned, 'returned', []);
   }
 
+  get runtimeLost(): string {
+    return lookupMessage(messagesAr.runtimeLost, 'runtimeLost', []);
+  }
+
   get safe(): string {
     return lookupMessage(messagesAr.safe, 'safe', []);
   }
@@ -1300,12 +1308,20 @@ export class MessageAccessors {
     return lookupMessage(messagesAr.shouldMatchPasscode, 'shouldMatchPasscode', []);
   }
 
+  get signedOutAfterReconnect(): string {
+    return lookupMessage(messagesAr.signedOutAfterReconnect, 'signedOutAfterReconnect', []);
+  }
+
   get skip(): string {
     return lookupMessage(messagesAr.skip, 'skip', []);
   }
 
   get somethingWentWrong(): string {
     return lookupMessage(messagesAr.somethingWentWrong, 'somethingWentWrong', []);
+  }
+
+  get staleAddress(): string {
+    return lookupMessage(messagesAr.staleAddress, 'staleAddress', []);
   }
 
   get startChat(): string {
@@ -1346,6 +1362,10 @@ export class MessageAccessors {
 
   get support(): string {
     return lookupMessage(messagesAr.support, 'support', []);
+  }
+
+  get switchedOff(): string {
+    return lookupMessage(messagesAr.switchedOff, 'switchedOff', []);
   }
 
   get syncingData(): string {
@@ -1408,12 +1428,20 @@ export class MessageAccessors {
     return lookupMessage(messagesAr.thirdStep, 'thirdStep', []);
   }
 
+  get tillStopped(): string {
+    return lookupMessage(messagesAr.tillStopped, 'tillStopped', []);
+  }
+
   get to(): string {
     return lookupMessage(messagesAr.to, 'to', []);
   }
 
   get tolvexPos(): string {
     return lookupMessage(messagesAr.tolvexPos, 'tolvexPos', []);
+  }
+
+  tooManyTries(arg0: unknown): string {
+    return lookupMessage(messagesAr.tooManyTries(arg0), 'tooManyTries', [arg0]);
   }
 
   get totalPrice(): string {

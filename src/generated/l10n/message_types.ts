@@ -23,6 +23,7 @@ export interface Messages {
   readonly adjustingSearch: string;
   readonly admin: string;
   readonly all: string;
+  readonly alsoStopTill: string;
   readonly amount: string;
   readonly amountNotAccepted: string;
   readonly amountNotCurrect: string;
@@ -268,6 +269,7 @@ export interface Messages {
   readonly returnOf: (arg0: string) => string;
   readonly returnType: string;
   readonly returned: string;
+  readonly runtimeLost: string;
   readonly safe: string;
   readonly saleAccountMissing: (arg0: string) => string;
   readonly saleNeedsCustomer: string;
@@ -325,8 +327,10 @@ export interface Messages {
   readonly shouldBeEqOrGreater: (arg0: string) => string;
   readonly shouldBeEqOrLess: (arg0: string) => string;
   readonly shouldMatchPasscode: string;
+  readonly signedOutAfterReconnect: string;
   readonly skip: string;
   readonly somethingWentWrong: string;
+  readonly staleAddress: string;
   readonly startChat: string;
   readonly status: string;
   readonly stepOf: (arg0: number, arg1: number) => string;
@@ -337,6 +341,7 @@ export interface Messages {
   readonly suppliers: string;
   readonly suppliersDesc: string;
   readonly support: string;
+  readonly switchedOff: string;
   readonly syncingData: string;
   readonly tables: string;
   readonly tablesDisabled: string;
@@ -352,8 +357,10 @@ export interface Messages {
   readonly test: string;
   readonly thereIsNo: (arg0: string) => string;
   readonly thirdStep: string;
+  readonly tillStopped: string;
   readonly to: string;
   readonly tolvexPos: string;
+  readonly tooManyTries: (arg0: unknown) => string;
   readonly totalPrice: string;
   readonly totalPriceAfterDiscount: string;
   readonly totalPriceWithTax: string;

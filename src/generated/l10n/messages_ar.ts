@@ -26,6 +26,7 @@ export const messagesAr: Messages = {
   adjustingSearch: "حاول تعديل بحثك",
   admin: "إدارة عامة",
   all: "الكل",
+  alsoStopTill: "إيقاف النظام على هذا الجهاز أيضاً",
   amount: "المبلغ",
   amountNotAccepted: "المبلغ أكثر من المقبول",
   amountNotCurrect: "القيمة غير صحيحة",
@@ -289,6 +290,7 @@ export const messagesAr: Messages = {
     "مرتجع " + arg0,
   returnType: "مرتجع",
   returned: "مرتجع بالفعل",
+  runtimeLost: "انقطع الاتصال بالنظام. جارٍ إعادة الاتصال…",
   safe: "الخزينة",
   saleAccountMissing: (arg0: string): string =>
     "لم تحفظ الفاتورة: الحساب " + arg0 + " غير موجود",
@@ -353,8 +355,10 @@ export const messagesAr: Messages = {
   shouldBeEqOrLess: (arg0: string): string =>
     "يجب أن يكون المبلغ مساويًا أو أقل من " + arg0,
   shouldMatchPasscode: "الرمز السري لا يطابق",
+  signedOutAfterReconnect: "أُعيد تشغيل النظام فتم تسجيل خروجك. يرجى تسجيل الدخول مرة أخرى.",
   skip: "تخطى",
   somethingWentWrong: "حدث خطأ ما",
+  staleAddress: "لم يعد هذا العنوان صالحاً لأن النظام أُعيد تشغيله. افتح العنوان الجديد الذي طبعه النظام عند تشغيله (السطر “Open http://…”).",
   startChat: "بدأ الدردشة",
   status: "الحالة",
   stepOf: (arg0: number, arg1: number): string =>
@@ -366,6 +370,7 @@ export const messagesAr: Messages = {
   suppliers: "الموردين",
   suppliersDesc: "إضافة وإدارة الموردين",
   support: "الدعم",
+  switchedOff: "تم إيقاف Tolvex POS على هذه الشاشة. يمكنك إغلاق هذه النافذة.",
   syncingData: "مزامنة بياناتك...",
   tables: "الطاولات",
   tablesDisabled: "الطاولات لا تعمل",
@@ -382,8 +387,11 @@ export const messagesAr: Messages = {
   thereIsNo: (arg0: string): string =>
     "لا يوجد " + arg0 + ".",
   thirdStep: "مبيعات ومشتريات عميل - نقدي وآجل - مبيعات ومشتريات موظف - تفصيلي حركة بيع وشراء",
+  tillStopped: "توقف النظام. شغّله مرة أخرى بالأمر npm start.",
   to: "إلي",
   tolvexPos: "تولفكس",
+  tooManyTries: (arg0: unknown): string =>
+    "محاولات خاطئة كثيرة: حاول مرة أخرى بعد " + formatValue(arg0) + " ثانية",
   totalPrice: "الإجمالي",
   totalPriceAfterDiscount: "الإجمالي بعد الخصم",
   totalPriceWithTax: "الإجمالي مع الضريبة",

@@ -26,6 +26,7 @@ export const messagesEn: Messages = {
   adjustingSearch: "Try adjusting your search",
   admin: "Admin",
   all: "All",
+  alsoStopTill: "Also stop the till on this computer",
   amount: "Amount",
   amountNotAccepted: "Amount is more than the accepted",
   amountNotCurrect: "Amount is not currect",
@@ -289,6 +290,7 @@ export const messagesEn: Messages = {
     "Return of " + arg0,
   returnType: "Return",
   returned: "Is already returned",
+  runtimeLost: "The connection to the till was lost. Reconnecting…",
   safe: "Safe",
   saleAccountMissing: (arg0: string): string =>
     "The sale was not saved: account " + arg0 + " is missing",
@@ -353,8 +355,10 @@ export const messagesEn: Messages = {
   shouldBeEqOrLess: (arg0: string): string =>
     "Amount should be equal or less than " + arg0,
   shouldMatchPasscode: "Passcode does not match",
+  signedOutAfterReconnect: "The till was restarted, so you were signed out. Please sign in again.",
   skip: "Skip",
   somethingWentWrong: "Something went wrong",
+  staleAddress: "This address is no longer valid: the till has been started again. Open the new address that the till printed when it started (the line “Open http://…”).",
   startChat: "Start Chat",
   status: "Status",
   stepOf: (arg0: number, arg1: number): string =>
@@ -366,6 +370,7 @@ export const messagesEn: Messages = {
   suppliers: "Suppliers",
   suppliersDesc: "Add and manage suppliers",
   support: "Support",
+  switchedOff: "Tolvex POS is switched off on this screen. You can close this window.",
   syncingData: "Syncing your data...",
   tables: "Tables",
   tablesDisabled: "Tables is disabled",
@@ -382,8 +387,11 @@ export const messagesEn: Messages = {
   thereIsNo: (arg0: string): string =>
     "There is no " + arg0 + ".",
   thirdStep: "Customer sales and purchases - cash and credit - employee sales and purchases - detailed purchase and sale movement",
+  tillStopped: "The till has stopped. Start it again with npm start.",
   to: "To",
   tolvexPos: "Tolvex POS",
+  tooManyTries: (arg0: unknown): string =>
+    "Too many wrong passcodes: try again in " + formatValue(arg0) + " s",
   totalPrice: "Total Price",
   totalPriceAfterDiscount: "Total after discount",
   totalPriceWithTax: "Total With Tax",

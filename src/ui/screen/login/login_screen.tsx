@@ -66,7 +66,7 @@ export function LoginScreen() {
     return (
       <Box data-testid="login-screen" sx={{ minHeight: '100dvh', bgcolor: brand.background, p: 2, display: 'flex', flexDirection: 'column', gap: 2.5 }}>
         <StablishmentInfo />
-        <Box sx={{ display: 'grid', gap: 1.5, width: '100%', maxWidth: 480, mx: 'auto' }}>{cards}</Box>
+        <Box sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 1.5, width: '100%', maxWidth: 480, mx: 'auto' }}>{cards}</Box>
       </Box>
     );
   }
@@ -75,7 +75,11 @@ export function LoginScreen() {
     <Box data-testid="login-screen" sx={{ height: '100dvh', bgcolor: brand.background, display: 'flex' }}>
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', p: 4, gap: 3 }}>
         <Typography component="h1" sx={{ fontSize: 30, fontWeight: 700, color: brand.primary }}>{s.selectUser}</Typography>
-        <Box sx={{ flex: 1, overflowY: 'auto', display: 'grid', alignContent: 'center', gap: 2, px: 2, py: 1 }}>{cards}</Box>
+        {/* Centred by auto margins while the cards fit; once they overflow, the margins are 0 and
+            the scroll starts at the first card (centring the content itself would put it above reach). */}
+        <Box data-testid="user-list" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', px: 2, py: 1 }}>
+          <Box sx={{ my: 'auto', display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 2 }}>{cards}</Box>
+        </Box>
       </Box>
       <Box sx={{ flex: 1, minWidth: 0, display: 'grid', placeItems: 'center', p: 4, bgcolor: 'rgba(0, 68, 85, 0.04)' }}>
         <PasscodePanel user={chosen} />
@@ -87,7 +91,7 @@ export function LoginScreen() {
 /** The tablet's passcode entry for the chosen user; it scales in each time a user is chosen. */
 function PasscodePanel({ user }: { user: PublicUser | null }) {
   const s = useS();
-  const { signIn } = useSignIn();
+  const { signIn, waitLeft } = useSignIn();
   const [entry, setEntry] = useState('');
   const [error, setError] = useState(false);
   const panel = useRef<HTMLDivElement>(null);
@@ -105,6 +109,7 @@ function PasscodePanel({ user }: { user: PublicUser | null }) {
   }, [user, signIn]);
 
   const onDigit = (digit: number) => {
+    if (waitLeft > 0) return;
     const next = entry.length < PASSCODE_LENGTH ? entry + String(digit) : entry;
     setEntry(next);
     if (next.length === PASSCODE_LENGTH) void check(next);
@@ -142,7 +147,7 @@ function PasscodePanel({ user }: { user: PublicUser | null }) {
         </Box>
       )}
       <PasscodeField filled={entry.length} cursor="dot" error={error} />
-      {error && <ErrorLine text={s.incorrectPassword} />}
+      {waitLeft > 0 ? <ErrorLine text={s.tooManyTries(waitLeft)} /> : error && <ErrorLine text={s.incorrectPassword} />}
       <KeyPad onDigit={onDigit} onDelete={onDelete} />
     </Paper>
   );

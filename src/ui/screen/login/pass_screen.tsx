@@ -23,7 +23,7 @@ export function PassScreen() {
   const { userKey = '' } = useParams();
   const { records, ready } = useBox('users');
   const user = records.find((u) => u.key === userKey) ?? null;
-  const { signIn } = useSignIn();
+  const { signIn, waitLeft } = useSignIn();
   const [entry, setEntry] = useState('');
   const [error, setError] = useState(false);
   const [loading, setLoading] = useState(false);
@@ -68,6 +68,7 @@ export function PassScreen() {
   };
 
   const onDigit = (digit: number) => {
+    if (waitLeft > 0) return;
     const next = entry.length < PASSCODE_LENGTH ? entry + String(digit) : entry;
     setEntry(next);
     if (next.length === PASSCODE_LENGTH) void check(next);
@@ -101,8 +102,8 @@ export function PassScreen() {
           <PasscodeField filled={entry.length} cursor="ring" error={error} />
         </Box>
         <Box sx={{ minHeight: 28, display: 'grid', placeItems: 'center' }}>
-          {error && <ErrorLine text={s.incorrectPassword} />}
-          {loading && !error && (
+          {waitLeft > 0 ? <ErrorLine text={s.tooManyTries(waitLeft)} /> : error && <ErrorLine text={s.incorrectPassword} />}
+          {loading && !error && waitLeft === 0 && (
             <Box data-testid="pass-loading" sx={{ display: 'flex', alignItems: 'center', gap: 1, color: brand.primary }}>
               <CircularProgress size={18} sx={{ color: brand.accent }} />
               <span>{s.loading}</span>
