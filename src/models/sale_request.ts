@@ -40,7 +40,7 @@ export type SaleRequest = z.infer<typeof saleRequest>;
 /** Something the cashier is told after a sale was saved (the receipt could not be made, ...). */
 export interface SaleNotice {
   code: string;
-  args: string[];
+  args: (string | number)[];
 }
 
 /** The saved sale as the screen shows it. */

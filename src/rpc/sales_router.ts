@@ -14,6 +14,7 @@ export const SALE_ERROR_KEYS: Record<SaleErrorCode, { status: TRPC_ERROR_CODE_KE
   [SALE_ERROR.deviceTime]: { status: 'PRECONDITION_FAILED', key: 'deviceTime' },
   [SALE_ERROR.cartIsEmpty]: { status: 'BAD_REQUEST', key: 'cartIsEmpty' },
   [SALE_ERROR.itemMissing]: { status: 'CONFLICT', key: 'thereIsNo' },
+  [SALE_ERROR.stockExceeded]: { status: 'CONFLICT', key: 'remainingQty' },
   [SALE_ERROR.totalsChanged]: { status: 'CONFLICT', key: 'saleTotalsChanged' },
   [SALE_ERROR.bankPart]: { status: 'BAD_REQUEST', key: 'amountNotAccepted' },
   [SALE_ERROR.customerRequired]: { status: 'BAD_REQUEST', key: 'saleNeedsCustomer' },

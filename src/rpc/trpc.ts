@@ -20,7 +20,7 @@ export interface KnownError {
   code: string;
   /** The catalogue key of the text, and the arguments of its template. */
   key: string;
-  args: string[];
+  args: (string | number)[];
 }
 
 /** The error a procedure throws for a known refusal: it crosses the channel as `data.known`. */

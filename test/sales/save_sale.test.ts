@@ -253,6 +253,18 @@ describe('a sale that cannot be finished is refused with nothing stored', () => 
     nothingStored(t, before);
   });
 
+  it('refuses goods past their stock to a user without the right to sell into negative stock', async () => {
+    const t = await open();
+    expect(await refusal(t.rpc.sales.create.mutate(cart(t.h, { rings: [{ item: 'tea', qty: 4 }], type: 'cash' })))).toEqual({ code: 'sale.stockExceeded', key: 'remainingQty', args: [3] });
+    nothingStored(t, stock(t.h.db));
+    // A recipe is never held to its stock; goods up to their stock are sold.
+    await t.rpc.sales.create.mutate(cart(t.h, { rings: [{ item: 'tea', qty: 3 }, { item: 'plate', qty: 5 }], type: 'cash' }));
+    expect(stock(t.h.db)).toMatchObject({ tea: 0 });
+    await t.h.db.users!.put('u1', Object.assign(t.h.db.users!.get('u1')!, { type: ['sell', 'sell_into_negative'] }));
+    await t.rpc.sales.create.mutate(cart(t.h, { rings: [{ item: 'tea', qty: 2 }], type: 'cash' }));
+    expect(stock(t.h.db)).toMatchObject({ tea: -2 });
+  });
+
   it('refuses a sale to a user without the right to sell', async () => {
     const t = await open({}, 'u2');
     await expect(t.rpc.sales.create.mutate(cart(t.h, { rings: [{ item: 'tea', qty: 1 }], type: 'cash' }))).rejects.toMatchObject({ data: { code: 'FORBIDDEN' } });
@@ -335,7 +347,7 @@ describe('the refusals and notices the cashier reads', () => {
     const s = await S.load({ languageCode });
     for (const { key } of Object.values(SALE_ERROR_KEYS)) {
       const entry = (s as unknown as Record<string, unknown>)[key];
-      const text = typeof entry === 'function' ? (entry as (a: string) => string).call(s, '216') : entry;
+      const text = typeof entry === 'function' ? (entry as (a: number) => string).call(s, 216) : entry;
       expect(typeof text === 'string' && text.length > 0, key).toBe(true);
     }
     for (const key of Object.values(SALE_NOTICE_KEYS)) expect(typeof (s as unknown as Messages)[key as keyof Messages]).toBe('string');

@@ -9,6 +9,8 @@ export const SALE_ERROR = {
   cartIsEmpty: 'sale.cartIsEmpty',
   /** A line names an item the catalog no longer holds (argument: the line's name). */
   itemMissing: 'sale.itemMissing',
+  /** Goods beyond their stock, for a user without the right to sell into negative stock (argument: the stock). */
+  stockExceeded: 'sale.stockExceeded',
   /** Prices, discounts or settings changed since the screen computed its totals. */
   totalsChanged: 'sale.totalsChanged',
   /** The bank part of a split payment is not above 0 and below the total. */
@@ -43,7 +45,7 @@ export class SaleError extends Error {
   override readonly name = 'SaleError';
   constructor(
     readonly code: SaleErrorCode,
-    readonly args: string[] = [],
+    readonly args: (string | number)[] = [],
     message?: string,
   ) {
     super(message ?? code);

@@ -72,6 +72,12 @@ export interface CheckedCart {
   heldKeys: (number | string)[];
 }
 
+/**
+ * The right to sell goods past their stock. Without it the screen stops a line at the stock (a
+ * new line of one piece is always allowed), and the runtime refuses any quantity beyond that.
+ */
+const SELL_INTO_NEGATIVE = 'sell_into_negative';
+
 const utf8Length = (s: string): number => new TextEncoder().encode(s).length;
 
 export class SaleService {
@@ -108,7 +114,7 @@ export class SaleService {
   private async store(user: SaleUser, request: SaleRequest, notices: SaleNotice[]): Promise<{ key: string; invoice: SellInvoice; lines: SellItem[]; cart: CheckedCart }> {
     const now = this.now();
     this.checkClock(now);
-    const cart = this.checkCart(request);
+    const cart = this.checkCart(request, user);
     this.checkPosting(cart, request);
     const invoice = this.buildInvoice(user, request, cart, now);
     const lines = cart.lines.map(
@@ -135,7 +141,7 @@ export class SaleService {
   }
 
   /** Step 2: the cart as the runtime's catalog, table and settings make it. */
-  checkCart(request: SaleRequest): CheckedCart {
+  checkCart(request: SaleRequest, user: SaleUser): CheckedCart {
     const db = this.provider.database;
     if (request.lines.length === 0) throw new SaleError(SALE_ERROR.cartIsEmpty);
     // The header holds the VAT rate and the receipt's seller: without it nothing can be priced.
@@ -163,6 +169,9 @@ export class SaleService {
       if (item === null) throw new SaleError(SALE_ERROR.itemMissing, [asked.name ?? asked.itemId]);
       if (item.type !== 'service' && seen.has(item.key)) throw new SaleError(SALE_ERROR.totalsChanged, [], 'An item has two lines');
       seen.add(item.key);
+      if (item.type === 'item' && !user.rights.includes(SELL_INTO_NEGATIVE) && asked.qty > Math.max(1, Math.ceil(item.qty))) {
+        throw new SaleError(SALE_ERROR.stockExceeded, [item.qty]);
+      }
       const line = itemLine(item, asked.qty, settings.vat);
       if (item.type === 'service') {
         const typed = asked.name !== null && asked.name.trim() !== '' ? asked.name : null;
