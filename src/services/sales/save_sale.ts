@@ -135,9 +135,9 @@ export class SaleService {
   private checkClock(now: DateTime): void {
     const box = this.provider.database.sellInvoices;
     if (box === null) throw new SaleError(SALE_ERROR.notSaved, [], 'The sales box is not open');
-    let newest: SellInvoice | null = null;
-    for (const invoice of box.values) newest = invoice;
-    if (newest !== null && newest.createdAt.compareTo(now) > 0) throw new SaleError(SALE_ERROR.deviceTime);
+    if (box.length === 0) return;
+    const newest = box.getAt(box.length - 1);
+    if (newest.createdAt.compareTo(now) > 0) throw new SaleError(SALE_ERROR.deviceTime);
   }
 
   /** Step 2: the cart as the runtime's catalog, table and settings make it. */
