@@ -39,7 +39,7 @@ try {
     { name: 'شاي بالحليب', price: 20, qty: 1 },
     { name: 'Tea & "Milk" <large>', price: 20, qty: 1.5 },
   ];
-  let hash = '47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU=';
+  let hash = 'NWZlY2ViNjZmZmM4NmYzOGQ5NTI3ODZjNmQ2OTZjNzljMmRiYzIzOWRkNGU5MWI0NjcyOWQ3M2EyN2ZiNTdlOQ==';
   const one = async (): Promise<number> => {
     const data = await InvoiceData.generateInvoiceData(sale, lines, hash, { manager });
     hash = data.invoiceHash;

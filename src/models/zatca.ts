@@ -6,6 +6,8 @@ export const ZATCA_ITEM_COUNT = 12;
 /** The positions of the two secrets, which the record keeps as empty texts. */
 export const ZATCA_PRIVATE_KEY_INDEX = 7;
 export const ZATCA_SECRET_INDEX = 9;
+/** The position of the certificate token (base64 of the certificate's base64 text). */
+export const ZATCA_CERTIFICATE_INDEX = 8;
 
 export class Zatca {
   constructor(
@@ -26,7 +28,7 @@ export class Zatca {
       if (typeof v !== 'string') throw new TypeError(`Item ${i} of the e-invoicing set-up is not a text`);
       return v;
     };
-    return new Zatca(text(0), text(1), text(2), text(ZATCA_PRIVATE_KEY_INDEX), text(8), text(ZATCA_SECRET_INDEX), text(11));
+    return new Zatca(text(0), text(1), text(2), text(ZATCA_PRIVATE_KEY_INDEX), text(ZATCA_CERTIFICATE_INDEX), text(ZATCA_SECRET_INDEX), text(11));
   }
 
   /** Never prints the key or the secret. */

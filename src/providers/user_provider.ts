@@ -170,7 +170,12 @@ export class UserProvider extends ChangeNotifier {
     this._sh = preferences;
     this.enableDiscountAfterTax = preferences.getBool(PREF.enableDiscountAfterTax) ?? false;
     this.counters = new Counters(preferences, () => this.notifyListeners());
-    this.engine = new PostingEngine({ database: this.database, sync: this.deps.sync, counters: this.counters });
+    this.engine = new PostingEngine({
+      database: this.database,
+      sync: this.deps.sync,
+      counters: this.counters,
+      awaitsZatcaAnswer: (saleKey) => this.zatcaQueue.awaitsAnswer(saleKey),
+    });
     this.tablesService = this.deps.tablesService?.(this) ?? null;
     return this;
   }

@@ -73,7 +73,7 @@ describe('the state wired to the real e-invoicing hand-over', () => {
         }
         await provider.settled();
         expect(sent.map((s) => [s.user, s.secret, s.language])).toEqual([['token-8', 'secret-9', 'en'], ['token-8', 'secret-9', 'en']]);
-        expect(sent[0]!.pih).toBe('47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU=');
+        expect(sent[0]!.pih).toBe('NWZlY2ViNjZmZmM4NmYzOGQ5NTI3ODZjNmQ2OTZjNzljMmRiYzIzOWRkNGU5MWI0NjcyOWQ3M2EyN2ZiNTdlOQ==');
         expect(sent[1]!.pih).not.toBe(sent[0]!.pih);
         expect(h.db.invoiceHash).not.toBeNull();
         expect([...h.db.pack!.values].filter((p) => p.recordKind === 'zatca')).toEqual([]);

@@ -71,6 +71,18 @@ describe('ZatcaApi.single against the gateway stand-in', () => {
     { name: 'a message that is not an object', answer: { status: 200, json: { validationResults: { status: 'PASS', infoMessages: ['x'] } } }, status: 'Server Error' },
     { name: 'a slow answer (time-out)', answer: { delayMs: 2_000, then: reply.pass() }, status: 'Server Error' },
     { name: 'a connection closed without answer', answer: { hangUp: true }, status: 'Server Error' },
+    // Only a verdict the gateway gives is final: a status it does not use, or one that does not go
+    // with the HTTP status, is no verdict, and the document is sent again later.
+    { name: 'HTTP 200 with the status "GARBAGE"', answer: reply.results('GARBAGE'), status: 'Server Error' },
+    { name: 'HTTP 200 with an empty status', answer: reply.results(''), status: 'Server Error' },
+    { name: 'HTTP 200 with the status "pass"', answer: reply.results('pass'), status: 'Server Error' },
+    { name: 'HTTP 500 with the status PASS', answer: reply.results('PASS', {}, 500), status: 'Server Error' },
+    { name: 'HTTP 400 with the status PASS', answer: reply.results('PASS', {}, 400), status: 'Server Error' },
+    { name: 'HTTP 200 with the status ERROR', answer: reply.results('ERROR', { error: errors }), status: 'Server Error' },
+    { name: 'HTTP 500 with the status ERROR', answer: reply.results('ERROR', { error: errors }, 500), status: 'Server Error' },
+    { name: 'HTTP 303 with the status PASS', answer: reply.results('PASS', {}, 303), status: 'Server Error' },
+    { name: 'WARNING with HTTP 202', answer: reply.results('WARNING', { warning: warnings }, 202), status: 'WARNING', warnings: 2, errors: 0 },
+    { name: 'ERROR with HTTP 409', answer: reply.results('ERROR', { error: errors }, 409), status: 'ERROR', warnings: 0, errors: 2 },
   ];
 
   it.each(cases)('$name gives $status', async (c) => {

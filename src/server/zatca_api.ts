@@ -119,15 +119,30 @@ export class ZatcaApi {
     return model;
   }
 
+  /**
+   * The gateway's verdict, when the answer is one: validation results whose status is PASS or
+   * WARNING in a success answer (2xx), or ERROR in a refusal (4xx). Anything else (a status the
+   * gateway does not use, a verdict that does not go with the HTTP status, no readable results)
+   * is no verdict: "Server Error", and the document is handed over again later.
+   */
   #read(answer: Answer): ZatcaResponseModel {
     if (!answer.json || answer.body.trim() === '') return ZatcaResponseModel.serverError();
+    let model: ZatcaResponseModel;
     try {
       const parsed: unknown = JSON.parse(answer.body);
       const results = typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>).validationResults : undefined;
-      return ZatcaResponseModel.fromJson(results);
+      model = ZatcaResponseModel.fromJson(results);
     } catch {
       return ZatcaResponseModel.serverError();
     }
+    const success = answer.status >= 200 && answer.status < 300;
+    const refusal = answer.status >= 400 && answer.status < 500;
+    const final = success ? model.status === 'PASS' || model.status === 'WARNING' : refusal && model.status === 'ERROR';
+    if (!final) {
+      this.#log(`e-invoicing gateway: HTTP ${answer.status} with the status ${JSON.stringify(model.status.slice(0, 40))} is no verdict; the document will be sent again`);
+      return ZatcaResponseModel.serverError();
+    }
+    return model;
   }
 
   #post(url: URL, body: string, headers: Record<string, string>): Promise<Answer> {

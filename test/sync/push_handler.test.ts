@@ -323,6 +323,16 @@ const cases: Case[] = [
     },
   },
   {
+    name: 'a sale pushed with a total no e-invoice can carry is refused whole: nothing is stored, numbered or acknowledged',
+    messages: [{ type: 'invoice', actionId: 'v9', data: sale('sbig', 'pending', { totalPrice: 1e22 }) }],
+    acks: [],
+    check: ({ db, pending }) => {
+      expect(db.sellInvoices!.get('sbig')).toBeNull();
+      expect([...db.sellItems!.values].filter((l) => l.sellId === 'sbig')).toEqual([]);
+      expect(pending.calls).toEqual([]);
+    },
+  },
+  {
     name: 'a purchase (any other invoice type) goes to the purchase boxes in local time; a numbered one is not renumbered',
     messages: [{
       type: 'invoice', actionId: 'v2',
@@ -438,6 +448,24 @@ describe('pushed changes', () => {
       const bytes = await readFile(join(store, name));
       for (const secret of ['new-key-PEM', 'new-pass', 'first-key-PEM']) expect(bytes.includes(secret), `${name} holds a secret`).toBe(false);
     }
+  });
+
+  it('refuses an e-invoicing set-up that cannot sign, acknowledging it and keeping the working one', async () => {
+    const working = { _id: 'z-live', code: 'zatca', device: DEVICE_ID, value: '', active: true, items: ZATCA_ITEMS('Shop', 'live-key-PEM', 'live-pass') };
+    const noKey = ZATCA_ITEMS('Other', '', 'x');
+    const noCertificate = ZATCA_ITEMS('Other', 'k', 'x');
+    noCertificate[8] = '';
+    await pushAll([
+      { type: 'setting', actionId: 'w1', data: working },
+      { type: 'setting', actionId: 'w2', data: { ...working, _id: 'z-empty', items: ZATCA_ITEMS('Other', '', '').map((v, i) => (i === 8 ? '' : v)) } },
+      { type: 'setting', actionId: 'w3', data: { ...working, _id: 'z-nokey', items: noKey } },
+      { type: 'setting', actionId: 'w4', data: { ...working, _id: 'z-nocert', items: noCertificate } },
+    ]);
+    expect(acks()).toEqual(['w1', 'w2', 'w3', 'w4']);
+    expect([...run.db.settings!.values].filter((s) => s.code === 'zatca').map((s) => s.key)).toEqual(['z-live']);
+    expect(run.db.zatca).toMatchObject({ sellerName: 'Shop', privateKey: 'live-key-PEM', secret: 'live-pass' });
+    expect(run.zatcaSetUps).toEqual(['Shop']);
+    expect(run.logs.filter((l) => l.includes('cannot sign'))).toHaveLength(3);
   });
 
   it('applies two pushes that arrive together in their order, and numbers back-to-back pending vouchers apart', async () => {

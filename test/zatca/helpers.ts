@@ -15,7 +15,7 @@ import type { EInvoiceSale } from '../../src/services/zatca/invoice_data';
 
 export const SELLER_NAME = 'متجر تولفكس للاختبار';
 export const SELLER_VAT = '300000000000003';
-export const FIRST_PIH = '47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU=';
+export const FIRST_PIH = 'NWZlY2ViNjZmZmM4NmYzOGQ5NTI3ODZjNmQ2OTZjNzljMmRiYzIzOWRkNGU5MWI0NjcyOWQ3M2EyN2ZiNTdlOQ==';
 
 export function testSupplier(): Supplier {
   return new Supplier({

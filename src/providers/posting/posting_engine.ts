@@ -20,6 +20,7 @@ import type { BuyItem } from '../../models/buy_item';
 import type { Item } from '../../models/item';
 import type { SellInvoice } from '../../models/sell_invoice';
 import type { SellItem } from '../../models/sell_item';
+import { InvoiceData } from '../../services/zatca/invoice_data';
 import { BsonId } from '../../utils/bson_id';
 import type { Box } from '../../velk';
 import { BUY_TOKEN, SELL_TOKEN, devicePrefix, type Counters } from './counters';
@@ -87,6 +88,8 @@ export interface PostingEngineOptions {
   database: PostingDatabase;
   sync: () => PostingSync | null;
   counters: Counters;
+  /** Whether a sale's e-invoice was made and waits for the gateway's answer: its entry is never dropped. */
+  awaitsZatcaAnswer?: (saleKey: string) => Promise<boolean>;
 }
 
 function requireFinite(values: Record<string, number | null | undefined>): void {
@@ -109,6 +112,7 @@ export class PostingEngine {
   private readonly db: PostingDatabase;
   private readonly syncOf: () => PostingSync | null;
   private readonly counters: Counters;
+  private readonly awaitsZatcaAnswer: (saleKey: string) => Promise<boolean>;
   /** Every posting and every document save runs here, one after the other. */
   readonly queue = new SerialQueue();
 
@@ -116,6 +120,7 @@ export class PostingEngine {
     this.db = options.database;
     this.syncOf = options.sync;
     this.counters = options.counters;
+    this.awaitsZatcaAnswer = options.awaitsZatcaAnswer ?? (() => Promise.resolve(false));
   }
 
   // The four postings, for documents already stored under their key with their number.
@@ -146,6 +151,8 @@ export class PostingEngine {
     return this.queue.run(async () => {
       requireFinite({ totalPrice: invoice.totalPrice, tax: invoice.tax, discount: invoice.discount, cash: invoice.cash, payment: invoice.payment });
       requireFiniteLines(lines);
+      const unreportable = InvoiceData.amountRefusal(invoice, lines) ?? InvoiceData.noteRefusal(invoice);
+      if (unreportable !== null) throw new PostingError(unreportable);
       const device = this.requireDevice();
       if (isReturnType(invoice.type)) this.checkRefund(invoice, '');
       const taken = await this.counters.reserve(SELL_TOKEN);
@@ -540,7 +547,8 @@ export class PostingEngine {
     if (box === null) return;
     const stale: (string | number)[] = [];
     for (const key of box.keys) {
-      if (box.get(key)?.recordKind === 'zatca') stale.push(key);
+      const entry = box.get(key);
+      if (entry?.recordKind === 'zatca' && !(await this.awaitsZatcaAnswer(entry.recordKey))) stale.push(key);
     }
     for (const key of stale) await box.delete(key);
   }

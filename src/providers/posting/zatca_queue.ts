@@ -8,6 +8,11 @@
  * and the same document, kept on disk before it was first sent, is handed over again at the next run: at start-up, when the network returns, or when the next
  * entry is queued.
  *
+ * An entry whose document cannot be built (an amount no e-invoice carries, a note that names no
+ * invoice) is set aside with its reason, kept as a "zatcaWarning" record for the warnings screen,
+ * and the run goes on with the next entry: no document was made, so the chain is not touched.
+ * It is tried again once its sale, its lines or the e-invoicing set-up have changed.
+ *
  * Answers are kept as "zatcaWarning" settings records: the warnings of an accepted document, or
  * the errors of a refused one, so that the warnings screen shows them. Records of sales made long
  * ago, or of sales no longer stored, are pruned after every answer but a clean pass.
@@ -15,7 +20,8 @@
 import type { SellInvoice } from '../../models/sell_invoice';
 import type { SellItem } from '../../models/sell_item';
 import { Settings, SettingsCode } from '../../models/settings';
-import type { InvoiceData } from '../../services/zatca/invoice_data';
+import { EInvoiceBuildError, type InvoiceData } from '../../services/zatca/invoice_data';
+import { Message } from '../../services/zatca/zatca_response_model';
 import { BsonId } from '../../utils/bson_id';
 import type { VelkKey } from '../../velk';
 import type { HandOverOutcome, PostingDatabase, Reporting, ZatcaSubmitter } from './ports';
@@ -45,6 +51,8 @@ export class ZatcaQueue {
   private again = false;
   /** Documents that got no answer, by sale key: handed over again as they were. */
   private readonly unanswered: UnansweredDocuments;
+  /** Sales whose document could not be built, by sale key: what they were made of then. */
+  private readonly setAside = new Map<string, string>();
 
   constructor(options: ZatcaQueueOptions) {
     this.db = options.database;
@@ -78,12 +86,31 @@ export class ZatcaQueue {
     return run;
   }
 
-  private oldestEntry(): { key: VelkKey; recordKey: string } | null {
+  /** What a sale's document is made of: a change of any of it may mend a document that could not be built. */
+  private makings(sale: SellInvoice, lines: readonly SellItem[]): string {
+    const zatca = this.db.zatca;
+    const setup = zatca === null ? null : [zatca.sellerName, zatca.vatNumber, zatca.address, zatca.certificate, zatca.crn];
+    const { invoiceNo, customer, totalPrice, tax, type, sellInvoiceNo, customerTaxNo, address } = sale;
+    return JSON.stringify([
+      [invoiceNo, customer, totalPrice, tax, sale.createdAt.millisecondsSinceEpoch, type, sellInvoiceNo, customerTaxNo, address],
+      lines.map((l) => [l.name, l.price, l.qty, l.discount]),
+      setup,
+    ]);
+  }
+
+  /** The oldest entry that is not set aside, its sale and lines (null sale: no longer stored). */
+  private oldestEntry(): { key: VelkKey; recordKey: string; sale: SellInvoice | null; lines: SellItem[] } | null {
     const box = this.db.pack;
     if (box === null || !box.isOpen) return null;
     for (const key of box.keys) {
       const entry = box.get(key);
-      if (entry !== null && entry.recordKind === 'zatca') return { key, recordKey: entry.recordKey };
+      if (entry === null || entry.recordKind !== 'zatca') continue;
+      const sale = this.db.sellInvoices?.get(entry.recordKey) ?? null;
+      const lines = sale === null ? [] : this.linesOf(entry.recordKey);
+      const aside = this.setAside.get(entry.recordKey);
+      if (aside !== undefined && sale !== null && aside === this.makings(sale, lines)) continue;
+      this.setAside.delete(entry.recordKey);
+      return { key, recordKey: entry.recordKey, sale, lines };
     }
     return null;
   }
@@ -93,7 +120,7 @@ export class ZatcaQueue {
       const entry = this.oldestEntry();
       if (entry === null) return;
       const pack = this.db.pack!;
-      const sale = this.db.sellInvoices?.get(entry.recordKey) ?? null;
+      const sale = entry.sale;
       if (sale === null) {
         this.reporting.log(`E-invoicing: the sale ${entry.recordKey} of outbox entry ${String(entry.key)} is not stored; the entry is dropped.`);
         await this.unanswered.delete(entry.recordKey);
@@ -102,8 +129,12 @@ export class ZatcaQueue {
       }
       let outcome: HandOverOutcome;
       try {
-        outcome = await this.sendToZatca(sale, this.linesOf(entry.recordKey), entry.recordKey);
+        outcome = await this.sendToZatca(sale, entry.lines, entry.recordKey);
       } catch (e) {
+        if (e instanceof EInvoiceBuildError) {
+          await this.putAside(entry.recordKey, sale, entry.lines, e.message);
+          continue;
+        }
         // The entry stays; the next run tries again.
         this.reporting.reportError(e, 'e-invoicing hand-over');
         return;
@@ -141,6 +172,19 @@ export class ZatcaQueue {
     return outcome;
   }
 
+  /** Sets an entry aside with its reason, kept once as a warning of its sale. */
+  private async putAside(saleKey: string, sale: SellInvoice, lines: readonly SellItem[], reason: string): Promise<void> {
+    this.reporting.log(`E-invoicing: no document can be made of sale ${sale.invoiceNo}; it is set aside until it changes (${reason}).`);
+    this.setAside.set(saleKey, this.makings(sale, lines));
+    const text = JSON.stringify(new Message('ERROR', 'document', 'till', reason, 'ERROR').toJson());
+    const box = this.db.settings;
+    if (box === null) return;
+    for (const record of box.values) {
+      if (record.code === SettingsCode.zatcaWarning && record.value === saleKey && record.items.length === 1 && record.items[0] === text) return;
+    }
+    await box.put(BsonId.generate(), new Settings({ code: SettingsCode.zatcaWarning, value: saleKey, device: '', items: [text], active: true }));
+  }
+
   private async storeMessages(saleKey: string, outcome: HandOverOutcome): Promise<void> {
     const box = this.db.settings;
     if (box === null) throw new Error('Box "settings" is not open');
@@ -173,6 +217,11 @@ export class ZatcaQueue {
       if (Math.abs(days) > WARNING_WINDOW_DAYS) doomed.push(key);
     }
     for (const key of doomed) await box.delete(key);
+  }
+
+  /** Whether the sale's e-invoice was made and no answer has been learnt for it yet. */
+  async awaitsAnswer(saleKey: string): Promise<boolean> {
+    return (await this.unanswered.get(saleKey)) !== null;
   }
 
   /** Resolves once no run is under way. */

@@ -20,8 +20,10 @@ import { SellInvoice } from '../../models/sell_invoice';
 import { SellItem } from '../../models/sell_item';
 import { Settings, SettingsCode } from '../../models/settings';
 import { User } from '../../models/user';
+import { ZATCA_CERTIFICATE_INDEX, ZATCA_ITEM_COUNT, ZATCA_PRIVATE_KEY_INDEX } from '../../models/zatca';
 import { reportUncaught } from '../../platform/crash_reporting/error_hooks';
 import type { Preferences } from '../../platform/preferences';
+import { InvoiceData } from '../zatca/invoice_data';
 import { parseDecimal } from '../../utils/currency';
 import type { Box, VelkKey } from '../../velk';
 import { PREF_USER, type DatabaseService } from '../database_service';
@@ -473,6 +475,13 @@ export class PushMessageHandler {
       await settings.put(id, record);
       return;
     }
+    // A set-up that cannot sign would replace the working one and leave every sale unreported:
+    // it is refused (and acknowledged, as delivering it again changes nothing).
+    const refusal = this.signingSetupRefusal(id, record.items);
+    if (refusal !== null) {
+      this.debugLog(`The e-invoicing set-up ${id} cannot sign (${refusal}): it is refused, and the set-up in use is kept.`);
+      return;
+    }
     // One e-invoicing set-up: the others go first, then the new one is stored with its secrets
     // moved to the secret store, and e-invoicing is set up again from it.
     for (const key of [...settings.keys]) {
@@ -485,6 +494,19 @@ export class PushMessageHandler {
       // The record is stored; a set-up it cannot give is the record's fault, not the delivery's.
       this.reportError(e, 'e-invoicing set-up');
     }
+  }
+
+  /**
+   * Why a pushed "zatca" record is no signing set-up, or null when it is one: it needs its items,
+   * a signing key (pushed, or kept for this same record) and the certificate token.
+   */
+  private signingSetupRefusal(id: string, items: readonly string[]): string | null {
+    if (items.length < ZATCA_ITEM_COUNT) return `${items.length} items, not ${ZATCA_ITEM_COUNT}`;
+    const stored = [...this.box(this.db.settings, 'settings').keys].some((k) => String(k) === id);
+    const keptKey = stored ? (this.db.zatca?.privateKey ?? '') : '';
+    if ((items[ZATCA_PRIVATE_KEY_INDEX] ?? '').trim() === '' && keptKey.trim() === '') return 'no signing key';
+    if ((items[ZATCA_CERTIFICATE_INDEX] ?? '').trim() === '') return 'no certificate';
+    return null;
   }
 
   // Invoices.
@@ -501,6 +523,8 @@ export class PushMessageHandler {
       }
       const invoice = this.newSale(map, id);
       const lines = objectList(map, 'items').map((line) => new SellItem({ ...this.lineFields(line), sellId: id }));
+      const unreportable = InvoiceData.amountRefusal(invoice, lines);
+      if (unreportable !== null) throw new RangeError(`Sale ${id}: ${unreportable}`);
       const linesBox = this.box(this.db.sellItems, 'sell_items');
       await this.deleteLines(linesBox, (line) => line.sellId === id);
       await linesBox.addAll(lines);

@@ -57,7 +57,7 @@ describe('handOver', () => {
     const first = await handOver(sale(), [], { previousInvoiceHash: null, language: 'en', user: 'u', secrets, gateway, manager, keep });
     // The new document was handed to `keep` before it went out; a document sent again is not.
     expect(kept).toEqual([{ data: first.invoiceData, sentBefore: 0 }]);
-    expect(FIRST_PREVIOUS_INVOICE_HASH).toBe('47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU=');
+    expect(FIRST_PREVIOUS_INVOICE_HASH).toBe('NWZlY2ViNjZmZmM4NmYzOGQ5NTI3ODZjNmQ2OTZjNzljMmRiYzIzOWRkNGU5MWI0NjcyOWQ3M2EyN2ZiNTdlOQ==');
     expect(first.invoiceData.signedXml).toContain(`>${FIRST_PREVIOUS_INVOICE_HASH}</cbc:EmbeddedDocumentBinaryObject>`);
     const again = await handOver(sale(), [], { previousInvoiceHash: null, language: 'en', user: 'u', secrets, gateway, manager, resubmit: first.invoiceData, keep });
     expect(gateway.sent[1]!.data).toBe(first.invoiceData);

@@ -4,8 +4,11 @@ import { InvoiceData, type EInvoiceLine, type EInvoiceSale, type GenerationOptio
 import type { Message, ZatcaResponseModel } from './zatca_response_model';
 import { ZatcaManager, type ZatcaSecretSource } from './zatca_manager';
 
-/** The previous-invoice hash of the first document: base64 of the SHA-256 of the empty text. */
-export const FIRST_PREVIOUS_INVOICE_HASH = createHash('sha256').update('').digest('base64');
+/**
+ * The previous-invoice hash of the first document of a chain, as the authority documents it:
+ * base64 of the hexadecimal SHA-256 of "0".
+ */
+export const FIRST_PREVIOUS_INVOICE_HASH = Buffer.from(createHash('sha256').update('0').digest('hex'), 'utf8').toString('base64');
 
 /** What submits a document; `ZatcaApi` in production. */
 export interface ZatcaGateway {

@@ -17,7 +17,17 @@ import {
 import { ZATCAPaymentMethods } from './models/invoice_type';
 import { UblTexts } from './resources/namespaces';
 import { uuidV1 } from './uuid_v1';
+import { MAX_DOCUMENT_AMOUNT } from './xml_util';
 import { ZatcaManager } from './zatca_manager';
+
+/**
+ * A sale from which no e-invoice the gateway would take can be made: an amount the document cannot
+ * carry, a line without a finite amount, a note that names no invoice. Making the document again
+ * gives the same refusal until the sale or the set-up changes.
+ */
+export class EInvoiceBuildError extends Error {
+  override readonly name = 'EInvoiceBuildError';
+}
 
 /** The cash customer's name: such a buyer stays unnamed on the e-invoice. */
 const CASH_CUSTOMER = 'عميل نقدي';
@@ -57,6 +67,9 @@ export interface GenerationOptions {
 export type GatewayPath = '/reporting/single' | '/clearance/single';
 
 type Builder = (sale: EInvoiceSale, lines: readonly EInvoiceLine[], previousInvoiceHash: string, options?: GenerationOptions) => Promise<InvoiceData>;
+
+/** Sale types whose document is a credit or debit note, which must name the invoice it adjusts. */
+const NOTE_TYPES = new Set(['debtor', 'creditor', 'return']);
 
 const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
 
@@ -150,8 +163,38 @@ export class InvoiceData {
     return InvoiceData.build(sale, lines, previousInvoiceHash, options, '/clearance/single', (init) => new StandardDebitNoteInvoice({ ...init, cancellation: cancellation(sale) }));
   }
 
+  /**
+   * Why a sale's amounts cannot stand in an e-invoice (not finite, or too large for a document to
+   * carry them to the cent), or null when they can: such a sale is refused when it is saved or
+   * arrives from the backend, not when its e-invoice is made.
+   */
+  static amountRefusal(sale: Pick<EInvoiceSale, 'totalPrice' | 'tax'>, lines: readonly Pick<EInvoiceLine, 'price' | 'qty' | 'discount'>[]): string | null {
+    const out = (x: number | null | undefined): boolean => x !== null && x !== undefined && (!Number.isFinite(x) || Math.abs(x) >= MAX_DOCUMENT_AMOUNT);
+    if (out(sale.totalPrice) || out(sale.tax)) return 'The total or the VAT of the document is not an amount an e-invoice can carry';
+    for (const line of lines) {
+      if (out(line.qty) || out(line.price) || out(line.discount) || out(line.price * line.qty)) {
+        return 'A line of the document has an amount that an e-invoice cannot carry';
+      }
+    }
+    return null;
+  }
+
+  /** Why a sale return or notice cannot stand in an e-invoice (it names no invoice), or null. */
+  static noteRefusal(sale: Pick<EInvoiceSale, 'type' | 'sellInvoiceNo'>): string | null {
+    return NOTE_TYPES.has(sale.type) && (sale.sellInvoiceNo ?? '').trim() === '' ? 'A sale return or notice must name the invoice it adjusts' : null;
+  }
+
   /** The e-invoice model of a sale, without signing (for checks and previews). */
   static model(sale: EInvoiceSale, lines: readonly EInvoiceLine[], previousInvoiceHash: string, uuid: string): BaseInvoiceInit {
+    const carried = (x: number, what: string): number => {
+      if (!Number.isFinite(x) || Math.abs(x) >= MAX_DOCUMENT_AMOUNT) {
+        throw new EInvoiceBuildError(`The ${what} of ${sale.invoiceNo} (${x}) is not an amount an e-invoice can carry`);
+      }
+      return x;
+    };
+    carried(sale.totalPrice, 'total');
+    carried(sale.tax, 'VAT');
+    if (InvoiceData.noteRefusal(sale) !== null) throw new EInvoiceBuildError(`The note ${sale.invoiceNo} names no invoice that it adjusts`);
     const address = new AddressUtils(sale.address ?? '');
     const [issueDate = '', issueTime = ''] = dateTimeText(new Date(sale.createdAt.millisecondsSinceEpoch), false).split('T');
     return {
@@ -172,14 +215,18 @@ export class InvoiceData {
         }),
       }),
       invoiceLines: lines.map((line, i) => {
-        const amount = (line.price - (line.discount ?? 0) / line.qty) * line.qty;
+        const unitPrice = line.price - (line.discount ?? 0) / line.qty;
+        const amount = unitPrice * line.qty;
         // A quantity of 0 leaves no amount; such a document is refused rather than sent with "NaN".
-        if (!Number.isFinite(amount)) throw new RangeError(`Line ${i + 1} of ${sale.invoiceNo} has no finite amount`);
+        if (!Number.isFinite(amount) || !Number.isFinite(unitPrice)) throw new EInvoiceBuildError(`Line ${i + 1} of ${sale.invoiceNo} has no finite amount`);
+        carried(amount, `amount of line ${i + 1}`);
+        carried(line.qty, `quantity of line ${i + 1}`);
         return new InvoiceLine({
           id: String(i + 1),
           quantity: toFixed2(line.qty),
           unitCode: 'PCE',
           lineExtensionAmount: amount,
+          priceAmount: unitPrice,
           itemName: line.name,
           taxPercent: 15,
         });
@@ -200,6 +247,7 @@ export class InvoiceData {
   ): Promise<InvoiceData> {
     // Everything below runs without a wait, so the set-up cannot change in the middle of a document.
     const manager = options?.manager ?? ZatcaManager.instance;
+    manager.requireReady();
     const uuid = (options?.uuid ?? uuidV1)();
     const invoice = make(InvoiceData.model(sale, lines, previousInvoiceHash, uuid));
     const qr = manager.generateZatcaQrInit(invoice);

@@ -58,7 +58,7 @@ describe('the unsigned UBL invoice', () => {
       'cbc:TaxCurrencyCode', 'cac:AdditionalDocumentReference:ICV', 'cac:AdditionalDocumentReference:PIH', 'cac:AccountingSupplierParty',
       'cac:AccountingCustomerParty', 'cac:Delivery', 'cac:TaxTotal', 'cac:TaxTotal', 'cac:LegalMonetaryTotal', 'cac:InvoiceLine',
     ]);
-    const init = InvoiceData.model(sale({ type: 'debtor' }), [{ name: 'x', price: 1, qty: 1 }], 'P', UUID);
+    const init = InvoiceData.model(sale({ type: 'debtor', sellInvoiceNo: 'S-7' }), [{ name: 'x', price: 1, qty: 1 }], 'P', UUID);
     const note = new StandardDebitNoteInvoice({
       ...init,
       cancellation: new InvoiceCancellation({ reason: 'Customer requested cancellation', canceledSerialInvoiceNumber: 'S-7', paymentMethod: ZATCAPaymentMethods.cash }),

@@ -22,6 +22,52 @@ export function p2(x: number): string {
 }
 
 /**
+ * The largest amount, in riyals, that an e-invoice carries: its cents stay exact in a double, so
+ * that every sum written is exactly the sum of the written parts.
+ */
+export const MAX_DOCUMENT_AMOUNT = 1e13;
+
+/** The whole cents of an amount, rounded as its two-decimal text rounds it. */
+export function cents(x: number): number {
+  if (!Number.isFinite(x) || Math.abs(x) >= MAX_DOCUMENT_AMOUNT) throw new RangeError(`Not an amount an e-invoice can carry: ${x}`);
+  return Math.round(Number(toFixed2(x)) * 100);
+}
+
+/** A number of cents with two decimals ("F2"). */
+export function centsF2(c: number): string {
+  const size = Math.abs(c);
+  const text = `${Math.trunc(size / 100)}.${String(size % 100).padStart(2, '0')}`;
+  return c < 0 ? `-${text}` : text;
+}
+
+/** A number of cents in the form "#.##": trailing zeros and a bare point dropped. */
+export function centsP2(c: number): string {
+  return centsF2(c).replace(/\.?0+$/, '');
+}
+
+/**
+ * The amounts an e-invoice writes, in cents. Every part is rounded once and every sum is made of
+ * the rounded parts: the VAT and the total of the sale as the receipt and the QR code show them,
+ * the amount without VAT as their difference; each line's amount, its VAT (the line's rate of the
+ * rounded amount) and their sum.
+ */
+export function documentAmounts(invoice: BaseInvoice): {
+  total: number;
+  tax: number;
+  exclusive: number;
+  lines: Array<{ amount: number; tax: number; withTax: number }>;
+} {
+  const total = cents(invoice.totalPrice);
+  const tax = cents(invoice.tax);
+  const lines = invoice.invoiceLines.map((line) => {
+    const amount = cents(line.lineExtensionAmount);
+    const lineTax = cents((amount * line.taxPercent) / 10_000);
+    return { amount, tax: lineTax, withTax: amount + lineTax };
+  });
+  return { total, tax, exclusive: total - tax, lines };
+}
+
+/**
  * The invoice counter value of a document: the number at the end of its invoice number, without
  * leading zeros ("41" for "POS-1-S-00000041"); "0" for a number that does not end in digits.
  */
@@ -43,8 +89,7 @@ export class XmlUtil {
   /** The unsigned document's root `Invoice` of an e-invoice and its seller. */
   static generateZATCAXml(invoice: BaseInvoice, supplier: Supplier): XmlElement {
     const type = invoice.invoiceType;
-    const total = invoice.totalPrice;
-    const tax = invoice.tax;
+    const amounts = documentAmounts(invoice);
     const children: XmlElement[] = [
       tx('cbc:ProfileID', invoice.profile),
       tx('cbc:ID', invoice.invoiceNumber),
@@ -88,12 +133,12 @@ export class XmlUtil {
       el(
         'cac:TaxTotal',
         [],
-        tx('cbc:TaxAmount', f2(tax), SAR),
+        tx('cbc:TaxAmount', centsF2(amounts.tax), SAR),
         el(
           'cac:TaxSubtotal',
           [],
-          tx('cbc:TaxableAmount', p2(total - tax), SAR),
-          tx('cbc:TaxAmount', p2(tax), SAR),
+          tx('cbc:TaxableAmount', centsP2(amounts.exclusive), SAR),
+          tx('cbc:TaxAmount', centsP2(amounts.tax), SAR),
           el(
             'cac:TaxCategory',
             [],
@@ -103,38 +148,37 @@ export class XmlUtil {
           ),
         ),
       ),
-      el('cac:TaxTotal', [], tx('cbc:TaxAmount', f2(tax), SAR)),
+      el('cac:TaxTotal', [], tx('cbc:TaxAmount', centsF2(amounts.tax), SAR)),
       el(
         'cac:LegalMonetaryTotal',
         [],
-        tx('cbc:LineExtensionAmount', f2(total - tax), SAR),
-        tx('cbc:TaxExclusiveAmount', p2(total - tax), SAR),
-        tx('cbc:TaxInclusiveAmount', f2(total), SAR),
+        tx('cbc:LineExtensionAmount', centsF2(amounts.exclusive), SAR),
+        tx('cbc:TaxExclusiveAmount', centsP2(amounts.exclusive), SAR),
+        tx('cbc:TaxInclusiveAmount', centsF2(amounts.total), SAR),
         tx('cbc:PrepaidAmount', '0', SAR),
-        tx('cbc:PayableAmount', f2(total), SAR),
+        tx('cbc:PayableAmount', centsF2(amounts.total), SAR),
       ),
     );
-    for (const line of invoice.invoiceLines) {
-      const amount = line.lineExtensionAmount;
-      const lineTax = (amount * 15) / 100;
+    invoice.invoiceLines.forEach((line, i) => {
+      const amount = amounts.lines[i]!;
       children.push(
         el(
           'cac:InvoiceLine',
           [],
           tx('cbc:ID', line.id),
           tx('cbc:InvoicedQuantity', line.quantity, [['unitCode', line.unitCode]]),
-          tx('cbc:LineExtensionAmount', f2(amount), SAR),
-          el('cac:TaxTotal', [], tx('cbc:TaxAmount', f2(lineTax), SAR), tx('cbc:RoundingAmount', f2(amount + lineTax), SAR)),
+          tx('cbc:LineExtensionAmount', centsF2(amount.amount), SAR),
+          el('cac:TaxTotal', [], tx('cbc:TaxAmount', centsF2(amount.tax), SAR), tx('cbc:RoundingAmount', centsF2(amount.withTax), SAR)),
           el(
             'cac:Item',
             [],
             tx('cbc:Name', line.itemName),
             el('cac:ClassifiedTaxCategory', [], tx('cbc:ID', 'S'), tx('cbc:Percent', p2(15)), el('cac:TaxScheme', [], tx('cbc:ID', 'VAT'))),
           ),
-          el('cac:Price', [], tx('cbc:PriceAmount', f14(amount), SAR)),
+          el('cac:Price', [], tx('cbc:PriceAmount', f14(line.priceAmount), SAR)),
         ),
       );
-    }
+    });
     return XmlElement.parent(
       'Invoice',
       [

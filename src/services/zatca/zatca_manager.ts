@@ -6,8 +6,8 @@ import { Location, Supplier, type BaseInvoice } from './models/invoice_models';
 import { ZatcaQr } from './models/zatca_qr';
 import { SignatureUtil } from './signature_util';
 import { generateTlv, tlvToBase64, type TlvValue } from './tlv';
-import { f2, normalizeXml, XmlUtil } from './xml_util';
-import { writeDocument, writeElement } from './xml_writer';
+import { centsF2, documentAmounts, normalizeXml, XmlUtil } from './xml_util';
+import { normalizeText, writeDocument, writeElement } from './xml_writer';
 
 export const SETUP_MISSING_MESSAGE =
   'Supplier, private key, certificate, seller name, and seller TRN must be initialized before generating the QR code.';
@@ -126,6 +126,11 @@ export class ZatcaManager {
     this.#setup = undefined;
   }
 
+  /** Raises the missing set-up error unless documents can be signed. */
+  requireReady(): void {
+    this.#requireSetup();
+  }
+
   #requireSetup(): SigningSetup {
     if (this.#setup === undefined) throw new Error(SETUP_MISSING_MESSAGE);
     return this.#setup;
@@ -159,12 +164,14 @@ export class ZatcaManager {
 
   /** The QR text of a document: its nine records in base64. */
   getQrString(qr: ZatcaQr): string {
+    const amounts = documentAmounts(qr.invoice);
+    // The seller as the document's XML writes it, so that the code and the document agree.
     const values = new Map<number, TlvValue>([
-      [1, qr.sellerName],
-      [2, qr.sellerVatNumber],
+      [1, normalizeText(qr.sellerName)],
+      [2, normalizeText(qr.sellerVatNumber)],
       [3, qr.timeStamp],
-      [4, f2(qr.invoice.totalPrice)],
-      [5, f2(qr.invoice.tax)],
+      [4, centsF2(amounts.total)],
+      [5, centsF2(amounts.tax)],
       [6, qr.invoiceHash],
       [7, qr.signature],
       [8, Buffer.from(qr.publicKey, 'base64')],

@@ -84,12 +84,23 @@ export class InvoiceLine {
   lineExtensionAmount: number;
   itemName: string;
   taxPercent: number;
+  /** The net price of one unit; the line amount over its quantity when not given. */
+  priceAmount: number;
 
-  constructor(init: { id: string; quantity: string; unitCode: string; lineExtensionAmount: number; itemName: string; taxPercent: number }) {
+  constructor(init: {
+    id: string;
+    quantity: string;
+    unitCode: string;
+    lineExtensionAmount: number;
+    itemName: string;
+    taxPercent: number;
+    priceAmount?: number;
+  }) {
     this.id = init.id;
     this.quantity = init.quantity;
     this.unitCode = init.unitCode;
     this.lineExtensionAmount = init.lineExtensionAmount;
+    this.priceAmount = init.priceAmount ?? init.lineExtensionAmount / Number(init.quantity);
     this.itemName = init.itemName;
     this.taxPercent = init.taxPercent;
   }
