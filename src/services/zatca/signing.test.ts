@@ -1,13 +1,17 @@
 import { createPublicKey, verify, X509Certificate } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sale, SELLER_NAME, SELLER_VAT, testSupplier } from '../../../test/zatca/helpers';
 import { makeSigningIdentity, makeTempDir, openssl, type SigningIdentity } from '../../../tools/gateway/openssl';
 import { InvoiceData } from './invoice_data';
 import { CertificateUtil } from './certificate_util';
-import { SimplifiedInvoice } from './models/invoice_models';
-import { SignatureUtil } from './signature_util';
+import { InvoiceCancellation, SimplifiedCreditNoteInvoice, SimplifiedInvoice } from './models/invoice_models';
+import { ZATCAPaymentMethods } from './models/invoice_type';
+import { SignatureUtil, SIGNS_WITH_LIBSECP256K1 } from './signature_util';
 import { readTlv } from './tlv';
-import { XmlUtil } from './xml_util';
+import { normalizeXml, XmlUtil } from './xml_util';
+import { writeDocument, writeElement } from './xml_writer';
 import { ZatcaManager, ZatcaSetupError } from './zatca_manager';
 
 let temp: ReturnType<typeof makeTempDir>;
@@ -68,6 +72,44 @@ describe('invoice signatures', () => {
         const value = der.subarray(p + 2, p + 2 + length);
         if (value[0] === 0) expect(value[1]! & 0x80).toBe(0x80);
         p += 2 + length;
+      }
+    }
+  });
+
+  it('are made by libsecp256k1 with fresh nonce data, and OpenSSL verifies every one', () => {
+    expect(SIGNS_WITH_LIBSECP256K1).toBe(true);
+    const key = SignatureUtil.secp256k1Key(shop.privateKeyPem);
+    const hash = XmlUtil.generateHash('one document');
+    const signatures = new Set<string>();
+    for (let i = 0; i < 20; i++) signatures.add(SignatureUtil.createInvoiceDigitalSignature(hash, key));
+    expect(signatures.size).toBe(20);
+    const [first] = signatures;
+    writeFileSync(join(temp.dir, 'lib_sig.der'), Buffer.from(first!, 'base64'));
+    writeFileSync(join(temp.dir, 'lib_hash.bin'), Buffer.from(hash, 'base64'));
+    writeFileSync(join(temp.dir, 'lib_pub.pem'), openssl(['x509', '-in', shop.certificatePath, '-pubkey', '-noout'], temp.dir));
+    expect(openssl(['dgst', '-sha256', '-verify', 'lib_pub.pem', '-signature', 'lib_sig.der', 'lib_hash.bin'], temp.dir).toString()).toContain('Verified OK');
+    expect(String(key)).not.toContain(shop.privateKeyPem.split('\n')[1]!.slice(0, 16));
+  });
+
+  it('are over the text the document is hashed over, cut from its written text as writing and normalising its root gives it', () => {
+    const manager = new ZatcaManager();
+    manager.initializeZacta(shop.certificateBase64, shop.privateKeyPem, SELLER_NAME, SELLER_VAT, testSupplier());
+    const names = ['شاي', 'Tea & "Milk" > 5 <b>', '  two   blanks\tand tab ', ']]> \u0001 \u0085 end', 'عميل نقدي'];
+    for (const [i, name] of names.entries()) {
+      for (const type of ['cash', 'return', 'debtor']) {
+        const init = InvoiceData.model(
+          sale({ type, sellInvoiceNo: 'Till-1-S-00000007', customer: name, customerTaxNo: i % 2 === 0 ? '310000000000003' : null, address: `${i}, ${name}, d, c, 1` }),
+          [{ name, price: 10 + i, qty: 1 + i, discount: i }],
+          'PIH',
+          '6f1d7a4e-0000-1000-8000-000000000000',
+        );
+        const invoice = type === 'cash' ? new SimplifiedInvoice({ ...init, actualDeliveryDate: init.issueDate }) : new SimplifiedCreditNoteInvoice({ ...init, cancellation: new InvoiceCancellation({ reason: 'r', canceledSerialInvoiceNumber: 'x', paymentMethod: ZATCAPaymentMethods.cash }) });
+        const root = XmlUtil.generateZATCAXml(invoice, testSupplier());
+        const written = normalizeXml(writeElement(root))
+          .replace('<cbc:ProfileID>reporting:1.0</cbc:ProfileID>', '\n    <cbc:ProfileID>reporting:1.0</cbc:ProfileID>')
+          .replace('<cac:AccountingSupplierParty>', '\n    \n    <cac:AccountingSupplierParty>');
+        expect(ZatcaManager.hashedText(writeDocument(root))).toBe(written);
+        expect(manager.generateZatcaQrInit(invoice).invoiceHash).toBe(XmlUtil.generateHash(written));
       }
     }
   });

@@ -23,6 +23,15 @@ type Content =
   | { readonly kind: 'children'; readonly children: readonly XmlElement[] };
 
 const NAME = /^[A-Za-z_][A-Za-z0-9_.-]*(:[A-Za-z_][A-Za-z0-9_.-]*)?$/;
+/** Names already found to be XML names: the builders use a few dozen, over and over. */
+const knownNames = new Set<string>();
+
+function isName(name: string): boolean {
+  if (knownNames.has(name)) return true;
+  if (!NAME.test(name)) return false;
+  if (knownNames.size < 1024) knownNames.add(name);
+  return true;
+}
 
 export class XmlElement {
   readonly name: string;
@@ -30,9 +39,9 @@ export class XmlElement {
   readonly content: Content;
 
   private constructor(name: string, attributes: XmlAttributes, content: Content) {
-    if (!NAME.test(name)) throw new Error(`Not an XML name: ${name}`);
+    if (!isName(name)) throw new Error(`Not an XML name: ${name}`);
     for (const [attribute] of attributes) {
-      if (!NAME.test(attribute)) throw new Error(`Not an XML attribute name: ${attribute}`);
+      if (!isName(attribute)) throw new Error(`Not an XML attribute name: ${attribute}`);
     }
     this.name = name;
     this.attributes = attributes;
@@ -81,8 +90,15 @@ export function normalizeText(text: string): string {
   return text.replace(NOT_XML, '').replace(/\s+/g, ' ').trim();
 }
 
+/** Printable ASCII other than "&", "<" and ">", in words with one blank between them: written as it is. */
+const PLAIN_TEXT = /^(?:[!-%'-;=?-~]+(?: [!-%'-;=?-~]+)*)?$/;
+
+/** Printable ASCII and blanks other than "&", "<" and '"': an attribute value written as it is. */
+const PLAIN_ATTRIBUTE = /^[ !#-%'-;=-~]*$/;
+
 /** Element content, escaped as canonical XML escapes text. */
 export function escapeText(text: string): string {
+  if (PLAIN_TEXT.test(text)) return text;
   return normalizeText(text).replace(/[&<>]/g, (c) => (c === '&' ? '&amp;' : c === '<' ? '&lt;' : '&gt;'));
 }
 
@@ -97,6 +113,7 @@ const ATTRIBUTE_ESCAPES: Record<string, string> = {
 
 /** An attribute value, escaped as canonical XML escapes attribute values. */
 export function escapeAttribute(value: string): string {
+  if (PLAIN_ATTRIBUTE.test(value)) return value;
   return value.replace(NOT_XML, '').replace(/[&<"\t\n\r]/g, (c) => ATTRIBUTE_ESCAPES[c] ?? c);
 }
 

@@ -1,12 +1,12 @@
-import { createHash, createPublicKey, type KeyObject } from 'node:crypto';
+import { createHash, createPublicKey } from 'node:crypto';
 import { AddressUtils } from '../../utils/address_utils';
 import { CertificateUtil } from './certificate_util';
 import type { CertificateInfo } from './models/certificate_info';
 import { Location, Supplier, type BaseInvoice } from './models/invoice_models';
 import { ZatcaQr } from './models/zatca_qr';
-import { SignatureUtil } from './signature_util';
+import { SignatureUtil, type SigningKey } from './signature_util';
 import { generateTlv, tlvToBase64, type TlvValue } from './tlv';
-import { centsF2, documentAmounts, normalizeXml, XmlUtil } from './xml_util';
+import { centsF2, documentAmounts, XmlUtil } from './xml_util';
 import { normalizeText, writeDocument, writeElement } from './xml_writer';
 
 export const SETUP_MISSING_MESSAGE =
@@ -26,7 +26,7 @@ export class ZatcaSetupError extends Error {
 }
 
 interface SigningSetup {
-  readonly key: KeyObject;
+  readonly key: SigningKey;
   /** The certificate text without PEM markers and line breaks. */
   readonly certificate: string;
   readonly certificateInfo: CertificateInfo;
@@ -38,6 +38,7 @@ interface SigningSetup {
 const ROOT_START = '<Invoice';
 const SUPPLIER_PARTY = '\n    <cac:AccountingSupplierParty>';
 const PLACEHOLDER = '<ds:Object-1/>';
+const PROFILE_LINE = '\n    <cbc:ProfileID>reporting:1.0</cbc:ProfileID>';
 
 /**
  * The process-wide signing set-up of e-invoicing and the operations that sign with it. The key is
@@ -64,9 +65,9 @@ export class ZatcaManager {
    */
   initializeZacta(certificate: string, privateKey: string, sellerName: string, sellerVatNumber: string, supplier: Supplier): void {
     this.#setup = undefined;
-    let key: KeyObject;
+    let key: SigningKey;
     try {
-      key = SignatureUtil.signingKey(privateKey);
+      key = SignatureUtil.secp256k1Key(privateKey);
     } catch {
       throw new ZatcaSetupError('The e-invoicing signing key cannot be read: it must be a PEM "EC PRIVATE KEY" on secp256k1.');
     }
@@ -76,7 +77,7 @@ export class ZatcaManager {
     } catch (e) {
       throw new ZatcaSetupError(`The e-invoicing certificate cannot be read (${(e as Error).message}).`);
     }
-    const ownPublicKey = createPublicKey(key).export({ type: 'spki', format: 'der' });
+    const ownPublicKey = createPublicKey(key.keyObject).export({ type: 'spki', format: 'der' });
     if (!ownPublicKey.equals(Buffer.from(certificateInfo.publicKey, 'base64'))) {
       throw new ZatcaSetupError('The e-invoicing signing key does not match the certificate: the set-up is refused.');
     }
@@ -141,12 +142,7 @@ export class ZatcaManager {
     const setup = this.#requireSetup();
     const root = XmlUtil.generateZATCAXml(invoice, setup.supplier);
     const xmlText = writeDocument(root);
-    // The hashed text is the signed document's root without the signature extension, the QR
-    // reference and the signature reference, each leaving its line break and indentation behind.
-    const hashed = normalizeXml(writeElement(root))
-      .replace('<cbc:ProfileID>reporting:1.0</cbc:ProfileID>', '\n    <cbc:ProfileID>reporting:1.0</cbc:ProfileID>')
-      .replace('<cac:AccountingSupplierParty>', '\n    \n    <cac:AccountingSupplierParty>');
-    const invoiceHash = XmlUtil.generateHash(hashed);
+    const invoiceHash = XmlUtil.generateHash(ZatcaManager.hashedText(xmlText));
     const signature = SignatureUtil.createInvoiceDigitalSignature(invoiceHash, setup.key);
     const info = setup.certificateInfo;
     return new ZatcaQr(
@@ -160,6 +156,22 @@ export class ZatcaManager {
       invoice,
       xmlText,
     );
+  }
+
+  /**
+   * The text an unsigned document is hashed over: the signed document's root without the
+   * signature extension, the QR reference and the signature reference, each leaving its line break
+   * and indentation behind. It is cut from the document's own text: the writer leaves no carriage
+   * return, no blank at a line end and no white space around the root, so there is nothing to
+   * normalise.
+   */
+  static hashedText(xmlText: string): string {
+    const rootAt = xmlText.indexOf(ROOT_START);
+    const supplierAt = xmlText.indexOf(SUPPLIER_PARTY);
+    const profileAt = xmlText.indexOf(PROFILE_LINE);
+    if (rootAt < 0 || profileAt < rootAt || supplierAt < profileAt) throw new Error('The unsigned e-invoice text is not in the expected form');
+    // One element leaves its line before the profile line, two leave theirs before the supplier.
+    return xmlText.slice(rootAt, profileAt) + '\n    ' + xmlText.slice(profileAt, supplierAt) + '\n    \n    ' + xmlText.slice(supplierAt);
   }
 
   /** The QR text of a document: its nine records in base64. */
@@ -182,6 +194,17 @@ export class ZatcaManager {
 
   /** The digest of the signed properties: base64 of the hexadecimal SHA-256 of their indented text. */
   signedPropertiesDigest(signingTime: string): string {
+    const last = this.#lastDigest;
+    if (last !== null && last.setup === this.#setup && last.signingTime === signingTime) return last.digest;
+    const digest = this.#signedPropertiesDigest(signingTime);
+    this.#lastDigest = { setup: this.#setup, signingTime, digest };
+    return digest;
+  }
+
+  /** The digest of the signed properties of the last signing time asked for (documents signed in the same second share it). */
+  #lastDigest: { setup: SigningSetup | undefined; signingTime: string; digest: string } | null = null;
+
+  #signedPropertiesDigest(signingTime: string): string {
     const setup = this.#requireSetup();
     const info = setup.certificateInfo;
     const form = XmlUtil.defaultUBLExtensionsSignedPropertiesForSigning(info.certificateHash, info.issuerName, info.serialNumber, signingTime);
