@@ -4,7 +4,7 @@ import { loadAppSettings } from './platform/assets/app_settings';
 import { serialPrintersFromPreferences } from './platform/bluetooth/bluetooth_printing';
 import { recordingTerminalPrinters } from './platform/builtin_printers/builtin_printers';
 import { FileCrashReporter } from './platform/crash_reporting/crash_reporter';
-import { installErrorHooks } from './platform/crash_reporting/error_hooks';
+import { installErrorHooks, unawaited } from './platform/crash_reporting/error_hooks';
 import { MyHttpOverrides } from './platform/http/my_http_overrides';
 import { FilePreferences } from './platform/preferences';
 import { makeOwnerOnly, OWNER_ONLY_UMASK } from './platform/support_dir/owner_only';
@@ -17,6 +17,7 @@ import { startOnce } from './rpc/shell';
 import { startUiServer, type UiServer } from './rpc/ui_server';
 import { DatabaseService } from './services/database_service';
 import { PrintService } from './services/print_service';
+import { OnboardingService } from './services/onboarding/onboarding_service';
 import { RecoveryJob } from './services/recovery/recovery_job';
 import { SaleService } from './services/sales/save_sale';
 import { PushMessageHandler } from './services/sync/push_handler';
@@ -71,6 +72,9 @@ export async function main(argv = process.argv.slice(2), env = process.env): Pro
   const sync = SyncService.getInstance(database);
   new PushMessageHandler({ database, sync, preferences, bondNumbering: userProvider, pendingDocuments: userProvider, signOut: userProvider }).install(sync);
   const recovery = new RecoveryJob({ database, source: RecoverApi.instance, appState: userProvider, preferences });
+  const onboarding = new OnboardingService({ database, preferences, supportDir });
+  // A till set up in this run gets its live connection as soon as its records are recovered.
+  const stopLiveStart = startLiveConnectionWhenRecovered(recovery, sync);
   // The database opens once per process; the splash screen's start call shares this opening.
   const startUp = startOnce(async () => {
     await database.initDatabase(preferences, supportDir);
@@ -80,7 +84,7 @@ export async function main(argv = process.argv.slice(2), env = process.env): Pro
   const stopRetries = retryEInvoicesWhenOnline(sync, userProvider);
 
   const server = await startUiServer({
-    services: { appProvider, userProvider, shell: { database, preferences, startUp }, recovery, sales: new SaleService({ provider: userProvider }) },
+    services: { appProvider, userProvider, shell: { database, preferences, startUp }, recovery, sales: new SaleService({ provider: userProvider }), onboarding },
     uiDir: UI_DIR,
     port: parsePort(optionValue(argv, '--port') ?? env.TOLVEX_PORT ?? String(DEFAULT_PORT)),
   });
@@ -97,6 +101,10 @@ export async function main(argv = process.argv.slice(2), env = process.env): Pro
       };
       await step('the UI server', () => server.close());
       await step('the e-invoice retries', stopRetries);
+      await step('setting up', () => {
+        stopLiveStart();
+        onboarding.closeLink();
+      });
       await step('the application state', () => userProvider.dispose());
       await step('the live connection', () => sync.closeConnection());
       await step('the print service', () => print.close());
@@ -157,6 +165,13 @@ function stopWithParent(stop: () => void): void {
     }
   }, 1000);
   timer.unref();
+}
+
+/** Starts the live connection once a recovery has finished, when none is open yet. */
+function startLiveConnectionWhenRecovered(recovery: RecoveryJob, sync: SyncService): () => void {
+  return recovery.subscribe((progress) => {
+    if (progress.state === 'finished' && sync.socket === null) unawaited(sync.deviceListener(), 'live connection after recovery');
+  });
 }
 
 /** E-invoices that got no answer are handed over again each time the live connection comes back. */

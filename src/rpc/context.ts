@@ -1,5 +1,6 @@
 import type { AppProvider } from '../providers/app_provider';
 import type { UserProvider } from '../providers/user_provider';
+import type { OnboardingService } from '../services/onboarding/onboarding_service';
 import type { RecoveryJob } from '../services/recovery/recovery_job';
 import type { SaleService } from '../services/sales/save_sale';
 import type { Preferences } from '../platform/preferences';
@@ -27,6 +28,8 @@ export interface RpcServices {
   recovery?: RecoveryJob;
   /** Saving sales; absent in tests of the channel alone. */
   sales?: SaleService;
+  /** Setting up a new till: a new account or linking. */
+  onboarding?: OnboardingService;
 }
 
 export interface RpcContext {

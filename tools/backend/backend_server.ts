@@ -11,6 +11,9 @@
  * By default the data interface behaves idempotently: a record uploaded twice is stored once
  * under its "_id" (or "key"), and deleting a record it does not hold succeeds.
  */
+import { randomInt } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { createServer, type IncomingMessage, type Server as HttpServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server as IoServer, type Socket as IoSocket } from 'socket.io';
@@ -76,7 +79,27 @@ export interface BackendStandInOptions {
   recoverPort?: number;
   /** Logs each request line (method and path) to the console; for the demo. */
   verbose?: boolean;
+  /**
+   * A folder of its own where the accounts made through it, their devices, users and link codes
+   * are kept, so that a restart keeps them; without one they live in memory.
+   */
+  dataDir?: string;
+  /** Where the one-time password of a new account is shown (no message leaves the machine). */
+  otpLog?: (line: string) => void;
+  /**
+   * The e-invoicing set-up given to each new account: the items of its "zatca" settings record
+   * (see `zatcaSettingsItems`), or null for none.
+   */
+  signingSetUp?: (account: { companyName: string; taxNo: string | null; address: string }) => string[] | null;
 }
+
+/** An account made through the stand-in: what its recovery hands out, by segment. */
+export interface StandInAccount {
+  deviceUuid: string;
+  segments: Record<string, JsonObject[]>;
+}
+
+const ACCOUNTS_FILE = 'accounts.json';
 
 /** The path words of "/v2/sync/". */
 export const SYNC_WORDS = new Set([
@@ -117,6 +140,11 @@ export class BackendStandIn {
   /** The support conversation, oldest first. */
   readonly supportMessages: JsonObject[] = [];
   private readonly pendingAccounts = new Map<string, { body: JsonObject; otp: string }>();
+  /** The accounts made through the stand-in, by the uuid of their device. */
+  readonly accounts = new Map<string, StandInAccount>();
+  private readonly dataDir: string | null;
+  private readonly otpLog: ((line: string) => void) | null;
+  private readonly signingSetUp: BackendStandInOptions['signingSetUp'] | null;
   private ids = 0;
   private readonly images = new Map<string, { type: string; bytes: Buffer }>();
 
@@ -135,6 +163,40 @@ export class BackendStandIn {
     this.apiPort = options.apiPort ?? 0;
     this.recoverPort = options.recoverPort ?? 0;
     this.verbose = options.verbose ?? false;
+    this.dataDir = options.dataDir ?? null;
+    this.otpLog = options.otpLog ?? null;
+    this.signingSetUp = options.signingSetUp ?? null;
+    if (this.dataDir !== null) this.load(this.dataDir);
+  }
+
+  /** Reads the kept accounts, devices and link codes. */
+  private load(dir: string): void {
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    const path = join(dir, ACCOUNTS_FILE);
+    if (!existsSync(path)) return;
+    const kept = JSON.parse(readFileSync(path, 'utf8')) as {
+      devices?: JsonObject[]; linkCodes?: [string, JsonObject][]; accounts?: StandInAccount[]; ids?: number;
+    };
+    for (const device of kept.devices ?? []) this.devices.set(String(device['uuid']), device);
+    for (const [code, device] of kept.linkCodes ?? []) this.linkCodes.set(code, device);
+    for (const account of kept.accounts ?? []) this.accounts.set(account.deviceUuid, account);
+    this.ids = kept.ids ?? 0;
+  }
+
+  /** Writes the accounts, devices and link codes to the data folder (whole or not at all). */
+  private save(): void {
+    if (this.dataDir === null) return;
+    const path = join(this.dataDir, ACCOUNTS_FILE);
+    const temp = `${path}.tmp`;
+    const kept = { devices: [...this.devices.values()], linkCodes: [...this.linkCodes], accounts: [...this.accounts.values()], ids: this.ids };
+    writeFileSync(temp, JSON.stringify(kept), { mode: 0o600 });
+    renameSync(temp, path);
+  }
+
+  /** Makes `code` link the device `device` (a device map); the device becomes known. */
+  addLinkCode(code: string, device: JsonObject & { uuid: string; _id: string }): void {
+    this.linkCodes.set(code, device);
+    this.addDevice(device);
   }
 
   get apiUrl(): string {
@@ -152,6 +214,7 @@ export class BackendStandIn {
   /** Registers a device the backend knows: its uuid is then accepted in the header "uuid". */
   addDevice(device: JsonObject & { uuid: string; _id: string }): void {
     this.devices.set(device.uuid, device);
+    this.save();
   }
 
   /** Scripts the answer of the next `times` requests matching `route` ("POST /v2/sync/invoice", "* /v2/sync/*"). */
@@ -398,6 +461,14 @@ export class BackendStandIn {
       return;
     }
     let status: number;
+    if (answer.status === undefined && server === 'api' && entry.method === 'GET' && url.pathname === '/privacy-policy') {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      res.end(PRIVACY_POLICY);
+      entry.outcome = 'answered';
+      entry.status = 200;
+      this.changed();
+      return;
+    }
     if (answer.status !== undefined) {
       status = answer.status;
       if (answer.text !== undefined) this.sendText(res, status, answer.text);
@@ -479,7 +550,8 @@ export class BackendStandIn {
       if (!this.devices.has(uuid)) return [401, { success: false, message: 'Unknown device' }];
       const key = url.searchParams.get('key') ?? '';
       if (!RECOVERY_SEGMENTS.includes(key)) return [400, { success: false, message: 'Unknown segment' }];
-      return [200, { success: true, data: this.recovery.get(key) ?? [] }];
+      const account = this.accounts.get(uuid);
+      return [200, { success: true, data: account !== undefined ? (account.segments[key] ?? []) : (this.recovery.get(key) ?? []) }];
     }
 
     if (server === 'api' && entry.method === 'POST' && url.pathname === '/devices/link-using-code') {
@@ -534,8 +606,10 @@ export class BackendStandIn {
     const fields = body as JsonObject;
     if (entry.method === 'POST') {
       if (!url.searchParams.has('sign')) return [400, { success: false, message: 'Bad request' }];
-      const otp = String(100_000 + Math.floor(Math.random() * 900_000));
+      const otp = String(randomInt(100_000, 1_000_000));
       this.pendingAccounts.set(id, { body: fields, otp });
+      const phone = typeof fields['whatsapp'] === 'string' ? fields['whatsapp'] : '';
+      this.otpLog?.(`Backend stand-in: the one-time password for ${phone} is ${otp}`);
       return [200, { success: true }];
     }
     if (entry.method === 'PUT') {
@@ -548,10 +622,39 @@ export class BackendStandIn {
         _id: `device-${++this.ids}`, name: 'POS 1', uuid: `uuid-${id}`, alias: `pos-${this.ids}`, bankId: `bank-${this.ids}`, safeId: `safe-${this.ids}`,
         lastPackup: now, createdAt: now,
       };
-      this.addDevice({ ...data, company });
-      return [200, { success: true, company, data, user: { _id: `user-${++this.ids}` } }];
+      const invoice = isObject(pending.body['invoice']) ? pending.body['invoice'] : {};
+      const appuser = isObject(pending.body['appuser']) ? pending.body['appuser'] : {};
+      const userId = `user-${++this.ids}`;
+      this.accounts.set(data.uuid, { deviceUuid: data.uuid, segments: this.newAccountSegments(data._id, userId, company.name, invoice, appuser) });
+      this.addDevice({ ...data, company, invoice });
+      return [200, { success: true, company, data, user: { _id: userId } }];
     }
     return [404, { success: false, message: 'Unknown path' }];
+  }
+
+  /**
+   * What the recovery of a new account hands out: its main user, a small account tree for the
+   * device, the first document counters and, when the stand-in has one, the e-invoicing set-up.
+   */
+  private newAccountSegments(deviceId: string, userId: string, companyName: string, invoice: JsonObject, appuser: JsonObject): Record<string, JsonObject[]> {
+    const account = (id: string, name: string, targetAccount: string, accountNo: string, extra: JsonObject = {}): JsonObject => ({
+      _id: `${id}-${deviceId}`, name, balance: 0, creditLimit: 0, isEditable: false, isGeneral: false, isHidden: false, isPrimary: false,
+      type: 'debtor', targetAccount, accountNo, parentNo: '1', targetType: targetAccount, device: deviceId, ...extra,
+    });
+    const settings: JsonObject[] = [];
+    const taxNo = typeof invoice['taxNo'] === 'string' ? invoice['taxNo'] : null;
+    const address = typeof invoice['companyAddress'] === 'string' ? invoice['companyAddress'] : '';
+    const items = this.signingSetUp?.({ companyName, taxNo, address }) ?? null;
+    if (items !== null) settings.push({ _id: `zatca-${deviceId}`, code: 'zatca', value: '', device: deviceId, active: true, items });
+    return {
+      users: [{ _id: userId, name: String(appuser['name'] ?? ''), password: String(appuser['password'] ?? ''), type: Array.isArray(appuser['type']) ? appuser['type'] : [], active: true }],
+      accounts: [
+        { _id: `assets-${deviceId}`, name: 'Assets', balance: 0, isEditable: false, isGeneral: true, isHidden: false, isPrimary: true, type: 'debtor', targetAccount: 'assets', accountNo: '1', targetType: 'general' },
+        account('safe', 'Safe', 'safe', '11'),
+        account('bank', 'Bank', 'bank', '12'),
+      ],
+      settings,
+    };
   }
 
   /** The one-time password sent for the account request `id`. */
@@ -594,6 +697,20 @@ export class BackendStandIn {
         case 'POST recovery-failure':
           this.failRecovery(String(body['segment']), Number(body['times'] ?? 1), (body['answer'] ?? undefined) as ScriptedAnswer | undefined);
           break;
+        case 'GET otps':
+          this.send(res, 200, Object.fromEntries([...this.pendingAccounts].map(([id, p]) => [id, p.otp])));
+          return;
+        case 'POST link-code':
+          this.addLinkCode(String(body['code']), body['device'] as JsonObject & { uuid: string; _id: string });
+          break;
+        case 'POST emit-link':
+          this.addDevice(body['device'] as JsonObject & { uuid: string; _id: string });
+          this.send(res, 200, { reached: this.emitLink(String(body['uuid']), body['device'] as JsonObject) });
+          return;
+        case 'POST account-recovery':
+          this.accounts.set(String(body['uuid']), { deviceUuid: String(body['uuid']), segments: (body['segments'] ?? {}) as Record<string, JsonObject[]> });
+          this.save();
+          break;
         case 'POST kill':
           this.send(res, 200, { killed: this.killTransport(String(body['deviceId'])) });
           return;
@@ -621,6 +738,16 @@ export class BackendStandIn {
  * The request's address with its path as sent: a `URL` would fold "." and ".." segments (encoded
  * ones included) into their parent, which a backend never does.
  */
+function isObject(value: unknown): value is JsonObject {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** The privacy policy page the stand-in serves in place of the maker's. */
+const PRIVACY_POLICY = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Privacy policy</title>
+<style>body{font-family:sans-serif;max-width:40em;margin:1.5em auto;padding:0 1em;line-height:1.6;color:#123}h1{color:#004455}</style></head>
+<body><h1>Privacy policy</h1><p dir="rtl" lang="ar">سياسة الخصوصية والاستخدام: تحفظ بيانات المتجر على الجهاز وتُرسل إلى خادم الحساب فقط.</p>
+<p>The shop's records are kept on the till and sent only to the account's backend. This page is served by the backend stand-in.</p></body></html>`;
+
 type RequestUrl = { pathname: string; searchParams: URLSearchParams };
 
 function requestUrl(raw: string): RequestUrl {
