@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { loadAppSettings } from './platform/assets/app_settings';
+import { appConfig, loadAppSettings } from './platform/assets/app_settings';
 import { serialPrintersFromPreferences } from './platform/bluetooth/bluetooth_printing';
 import { recordingTerminalPrinters } from './platform/builtin_printers/builtin_printers';
 import { FileCrashReporter } from './platform/crash_reporting/crash_reporter';
@@ -50,6 +50,7 @@ export async function main(argv = process.argv.slice(2), env = process.env): Pro
   await makeOwnerOnly(supportDir);
   installErrorHooks(new FileCrashReporter(join(supportDir, 'crash.log')));
   await loadAppSettings();
+  overrideBackendAddresses(env);
   MyHttpOverrides.install(env);
   const preferences = await FilePreferences.open(supportDir);
 
@@ -165,6 +166,18 @@ function stopWithParent(stop: () => void): void {
     }
   }, 1000);
   timer.unref();
+}
+
+/**
+ * The backend's addresses may be given in the environment in place of the asset configuration's
+ * (a till run against a backend of its own, as the end-to-end tests do).
+ */
+function overrideBackendAddresses(env: NodeJS.ProcessEnv): void {
+  const overrides: [string, string][] = [['TOLVEX_API', 'api'], ['TOLVEX_RECOVER_API', 'recoverApi'], ['TOLVEX_PRIVACY_POLICY', 'privacyPolicy']];
+  for (const [variable, key] of overrides) {
+    const value = env[variable];
+    if (value !== undefined && value !== '') appConfig.set(key, value);
+  }
 }
 
 /** Starts the live connection once a recovery has finished, when none is open yet. */

@@ -10,6 +10,13 @@ export interface RouteArgs {
   login: undefined;
   pass: { userKey: string };
   home: undefined;
+  stepper: undefined;
+  intro: undefined;
+  policy: undefined;
+  newAccount: undefined;
+  initialization: undefined;
+  recoveringData: undefined;
+  v2Recover: undefined;
 }
 
 export type RouteName = keyof RouteArgs;
@@ -24,6 +31,8 @@ export function routePath<N extends RouteName>(name: N, ...arg: ArgOf<N>): strin
 export interface Navigator {
   /** Opens the route on top of the current page. */
   push<N extends RouteName>(name: N, ...arg: ArgOf<N>): void;
+  /** Closes the current page, returning to the one under it. */
+  pop(): void;
   /** Opens the route in place of the current page, so that going back never returns to it. */
   replace<N extends RouteName>(name: N, ...arg: ArgOf<N>): void;
 }
@@ -31,6 +40,7 @@ export interface Navigator {
 export function navigatorOf(navigate: NavigateFunction): Navigator {
   return {
     push: (name, ...arg) => void navigate(routePath(name, ...arg)),
+    pop: () => void navigate(-1),
     replace: (name, ...arg) => void navigate(routePath(name, ...arg), { replace: true }),
   };
 }

@@ -10,6 +10,13 @@ import { brand, EASE_IN_OUT_CIRC } from './widgets/brand';
 const LoginScreen = lazy(() => import('./screen/login/login_screen').then((m) => ({ default: m.LoginScreen })));
 const PassScreen = lazy(() => import('./screen/login/pass_screen').then((m) => ({ default: m.PassScreen })));
 const HomeScreen = lazy(() => import('./screen/home/home_screen').then((m) => ({ default: m.HomeScreen })));
+const StepperScreen = lazy(() => import('./screen/onboarding/stepper_screen').then((m) => ({ default: m.StepperScreen })));
+const IntroScreen = lazy(() => import('./screen/onboarding/intro_screen').then((m) => ({ default: m.IntroScreen })));
+const PolicyScreen = lazy(() => import('./screen/onboarding/policy_screen').then((m) => ({ default: m.PolicyScreen })));
+const NewAccountScreen = lazy(() => import('./screen/onboarding/new_account_screen').then((m) => ({ default: m.NewAccountScreen })));
+const InitializationScreen = lazy(() => import('./screen/onboarding/initialization_screen').then((m) => ({ default: m.InitializationScreen })));
+const RecoveringDataScreen = lazy(() => import('./screen/onboarding/recovering_data_screen').then((m) => ({ default: m.RecoveringDataScreen })));
+const RecoverV2Screen = lazy(() => import('./screen/onboarding/recovering_data_screen').then((m) => ({ default: m.RecoverV2Screen })));
 
 /** A page that slides in from the right, in both languages. */
 function Slide({ children }: { children: ReactNode }) {
@@ -47,11 +54,14 @@ export const RouteGenerator: Record<RouteName, { path: string; element: ReactNod
   login: { path: routePath('login'), element: <Slide><LoginScreen /></Slide> },
   pass: { path: '/pass/:userKey', element: <Slide><PassScreen /></Slide> },
   home: { path: routePath('home'), element: <Slide><HomeScreen /></Slide> },
+  stepper: { path: routePath('stepper'), element: <Slide><StepperScreen /></Slide> },
+  intro: { path: routePath('intro'), element: <Slide><IntroScreen /></Slide> },
+  policy: { path: routePath('policy'), element: <Slide><PolicyScreen /></Slide> },
+  newAccount: { path: routePath('newAccount'), element: <Slide><NewAccountScreen /></Slide> },
+  initialization: { path: routePath('initialization'), element: <Slide><InitializationScreen /></Slide> },
+  recoveringData: { path: routePath('recoveringData'), element: <Slide><RecoveringDataScreen /></Slide> },
+  v2Recover: { path: routePath('v2Recover'), element: <Slide><RecoverV2Screen /></Slide> },
 };
-
-export function isRouteBuilt(name: string): name is RouteName {
-  return Object.hasOwn(RouteGenerator, name);
-}
 
 export function createAppRouter() {
   const routes: RouteObject[] = [

@@ -11,9 +11,10 @@ export interface RunningRuntime {
 }
 
 /** Starts the device runtime as `npm start` does, on its own data folder and a free port. */
-export async function startRuntime(dataDir: string): Promise<RunningRuntime> {
+export async function startRuntime(dataDir: string, env: Record<string, string> = {}): Promise<RunningRuntime> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', '--data-dir', dataDir, '--port', '0'], {
     stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, ...env },
   });
   const url = await new Promise<string>((resolve, reject) => {
     let out = '';

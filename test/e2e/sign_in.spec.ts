@@ -86,12 +86,11 @@ for (const lang of ['ar', 'en'] as const) {
         await expect(page.getByTestId('home-user')).toHaveText(SARA.name);
       });
 
-      test('a till without a device says that setting it up is not available yet', async ({ page, till }) => {
+      test('a till without a device opens the first-run slides', async ({ page, till }) => {
         const runtime = await till({ device: false, header: false, accountsRecovered: false, lang });
         await page.goto(runtime.url);
-        await expect(page.getByTestId('onboarding-placeholder')).toBeVisible();
-        await expect(page.getByTestId('app-subtitle')).toHaveText(m.pos);
-        await page.screenshot({ path: join(SCREENSHOTS, `onboarding_${lang}_${mode}.png`), animations: 'disabled' });
+        await expect(page.getByTestId('stepper-screen')).toBeVisible();
+        await expect(page.getByTestId('skip')).toHaveText(m.skip);
       });
     });
   }

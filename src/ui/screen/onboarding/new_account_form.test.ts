@@ -77,3 +77,32 @@ describe('the account request body', () => {
     expect((accountRequestBody(valid)['invoice'] as Record<string, unknown>)['tax']).toBe(0);
   });
 });
+
+describe('the one-time password countdown', () => {
+  it.each([
+    [120_000, '02:00'],
+    [119_001, '02:00'],
+    [61_000, '01:01'],
+    [9_000, '00:09'],
+    [0, '00:00'],
+    [-500, '00:00'],
+  ])('shows %d ms left as %s', async (left, text) => {
+    const { countdownText } = await import('./otp_countdown');
+    expect(countdownText(left)).toBe(text);
+  });
+});
+
+describe('what the recovery screens show', () => {
+  it.each([
+    [{ done: 0, total: 4 }, 0],
+    [{ done: 1, total: 4 }, 25],
+    [{ done: 1, total: 3 }, 33],
+    [{ done: 2, total: 3 }, 67],
+    [{ done: 0, total: 0 }, 0],
+    [{ done: 5, total: 4 }, 100],
+  ])('%j is %d %%', async (counts, percent) => {
+    const { recoveryView } = await import('./recovery_view');
+    const progress = { mode: 'full' as const, state: 'running' as const, segments: ['categories', 'items'] as const, position: 1, failedSegments: [], unreadableRecords: 0, error: null, ...counts };
+    expect(recoveryView({ ...progress, segments: [...progress.segments] })).toMatchObject({ percent, segment: 'items', steps: 2 });
+  });
+});

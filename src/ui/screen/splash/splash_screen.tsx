@@ -4,11 +4,9 @@ import { useS } from '../../hooks/language';
 import { useRuntime } from '../../hooks/runtime';
 import { useLayoutMode } from '../../layout_mode';
 import { useNavigator } from '../../navigator';
-import { isRouteBuilt } from '../../route_generator';
 import { brand } from '../../widgets/brand';
 import { AppLogo } from '../../widgets/brand_marks';
-import { OnboardingPlaceholder } from '../onboarding/onboarding_placeholder';
-import { startRoute, type StartRoute } from './start_route';
+import { startRoute } from './start_route';
 
 const ELASTIC_OUT = 'cubic-bezier(0.34, 1.8, 0.64, 1)';
 
@@ -24,7 +22,6 @@ export function SplashScreen() {
   const navigator = useNavigator();
   const [attempt, setAttempt] = useState(0);
   const [failed, setFailed] = useState(false);
-  const [notBuilt, setNotBuilt] = useState<StartRoute['name'] | null>(null);
   const routed = useRef(false);
 
   useEffect(() => {
@@ -35,8 +32,7 @@ export function SplashScreen() {
         routed.current = true;
         const route = startRoute(facts, layout);
         if (route.name === 'pass') navigator.replace('pass', { userKey: route.userKey });
-        else if (isRouteBuilt(route.name)) navigator.replace(route.name);
-        else setNotBuilt(route.name);
+        else navigator.replace(route.name);
       },
       () => {
         if (live) setFailed(true);
@@ -46,8 +42,6 @@ export function SplashScreen() {
       live = false;
     };
   }, [rpc, layout, navigator, attempt]);
-
-  if (notBuilt !== null) return <OnboardingPlaceholder />;
 
   return (
     <Box

@@ -1,0 +1,173 @@
+import { Box, Button, Typography } from '@mui/material';
+import { useRef, useState, type ReactNode } from 'react';
+import { useLanguage, useS } from '../../hooks/language';
+import { useRuntime } from '../../hooks/runtime';
+import { useLayoutMode } from '../../layout_mode';
+import { useNavigator } from '../../navigator';
+import { brand } from '../../widgets/brand';
+import { StablishmentInfo } from '../../widgets/stablishment_info';
+import { InvoiceQr, PictureCard, ReportsChart, WelcomeTill } from './illustrations';
+import { ArrowForwardIcon, BRAND_GRADIENT, ELASTIC_OUT, PAGE_GRADIENT } from './onboarding_widgets';
+
+const SLIDES = 3;
+
+/**
+ * The first-run slides of a till that belongs to no account: the language, the e-invoicing
+ * compliance and the features. Skip and get started lead to the intro screen in its place.
+ */
+export function StepperScreen() {
+  const s = useS();
+  const language = useLanguage();
+  const navigator = useNavigator();
+  const landscape = useLayoutMode() === 'tablet';
+  const [index, setIndex] = useState(0);
+  const track = useRef<HTMLDivElement>(null);
+  const toIntro = () => navigator.replace('intro');
+
+  const go = (next: number) => {
+    const el = track.current;
+    if (!el) return;
+    const page = el.clientWidth;
+    el.scrollTo({ left: (language === 'ar' ? -1 : 1) * next * page, behavior: 'smooth' });
+    setIndex(next);
+  };
+  const onScroll = () => {
+    const el = track.current;
+    if (!el || el.clientWidth === 0) return;
+    setIndex(Math.min(SLIDES - 1, Math.round(Math.abs(el.scrollLeft) / el.clientWidth)));
+  };
+
+  const slides: ReactNode[] = [
+    <LanguageSlide key="language" landscape={landscape} />,
+    <ZakatSlide key="zakat" landscape={landscape} />,
+    <FeaturesSlide key="features" />,
+  ];
+
+  return (
+    <Box data-testid="stepper-screen" data-slide={index} sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', background: PAGE_GRADIENT, overflow: 'hidden' }}>
+      <Box
+        ref={track}
+        onScroll={onScroll}
+        sx={{ flex: 1, display: 'flex', overflowX: 'auto', overflowY: 'hidden', scrollSnapType: 'x mandatory', scrollbarWidth: 'none', '&::-webkit-scrollbar': { display: 'none' } }}
+      >
+        {slides.map((slide, i) => (
+          <Box key={i} data-testid={`slide-${i}`} sx={{ flex: '0 0 100%', scrollSnapAlign: 'start', overflowY: 'auto', px: 2, pt: 3, pb: 12, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
+            {slide}
+          </Box>
+        ))}
+      </Box>
+      <Box component="nav" sx={{ position: 'fixed', insetInline: 0, bottom: 0, height: 88, display: 'grid', gridTemplateColumns: '25% 1fr 25%', alignItems: 'center', px: 1 }}>
+        <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+          {index < SLIDES - 1 && (
+            <Button onClick={toIntro} data-testid="skip" sx={{ width: 100, height: 50, bgcolor: brand.primary, color: '#fff', fontWeight: 700, fontSize: 16, borderRadius: 2.5, '&:hover': { bgcolor: brand.primaryLight } }}>
+              {s.skip}
+            </Button>
+          )}
+        </Box>
+        <Box sx={{ display: 'flex', justifyContent: 'center', gap: 1 }} aria-hidden>
+          {Array.from({ length: SLIDES }, (_, i) => (
+            <Box key={i} sx={{ width: i === index ? 28 : 10, height: 10, borderRadius: 5, bgcolor: i === index ? brand.accent : 'rgba(0, 68, 85, 0.25)', transition: 'all 300ms ease' }} />
+          ))}
+        </Box>
+        <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+          {index < SLIDES - 1 ? (
+            <Button onClick={() => go(index + 1)} data-testid="next" endIcon={<ArrowForwardIcon sx={{ '[dir=rtl] &': { transform: 'scaleX(-1)' } }} />} sx={{ width: 100, height: 60, background: BRAND_GRADIENT, color: '#fff', fontSize: 16, borderRadius: 2.5 }}>
+              {s.next}
+            </Button>
+          ) : (
+            <Button onClick={toIntro} data-testid="get-started" sx={{ width: 100, height: 60, background: BRAND_GRADIENT, color: '#fff', fontWeight: 700, fontSize: 16, borderRadius: 2.5 }}>
+              {s.getStarted}
+            </Button>
+          )}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function LanguageButtons() {
+  const language = useLanguage();
+  const { rpc } = useRuntime();
+  const button = (code: 'ar' | 'en', label: string) => (
+    <Button
+      data-testid={`choose-${code}`}
+      data-selected={language === code}
+      onClick={() => void rpc.app.changeLang.mutate({ code })}
+      sx={{ flex: 1, height: 56, fontSize: 18, fontWeight: 700, color: '#fff', borderRadius: 3, bgcolor: language === code ? brand.accent : brand.primary, boxShadow: language === code ? 8 : 4, '&:hover': { bgcolor: language === code ? brand.accentLight : brand.primaryLight } }}
+    >
+      {label}
+    </Button>
+  );
+  return (
+    <Box sx={{ display: 'flex', gap: 2, width: '100%', maxWidth: 420 }}>
+      {button('ar', 'عربي')}
+      {button('en', 'English')}
+    </Box>
+  );
+}
+
+const fadeIn = { animation: 'stepper-fade 800ms ease-in both', '@keyframes stepper-fade': { from: { opacity: 0 }, to: { opacity: 1 } } };
+
+function LanguageSlide({ landscape }: { landscape: boolean }) {
+  const language = useLanguage();
+  if (landscape) {
+    return (
+      <Box sx={{ ...fadeIn, display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 4, alignItems: 'center', width: '100%', maxWidth: 1100 }}>
+        <PictureCard width="100%"><WelcomeTill language={language} /></PictureCard>
+        <Box sx={{ display: 'grid', gap: 3, justifyItems: 'center' }}>
+          <StablishmentInfo />
+          <LanguageButtons />
+        </Box>
+      </Box>
+    );
+  }
+  return (
+    <Box sx={{ ...fadeIn, display: 'grid', gap: 3, justifyItems: 'center', width: '100%', '& > *': { animation: `stepper-grow 1s ${ELASTIC_OUT} 200ms both` }, '@keyframes stepper-grow': { from: { transform: 'scale(0.8)' }, to: { transform: 'scale(1)' } } }}>
+      <PictureCard width="90%"><WelcomeTill language={language} /></PictureCard>
+      <LanguageButtons />
+    </Box>
+  );
+}
+
+function GradientText({ children, size }: { children: ReactNode; size: number }) {
+  return (
+    <Typography sx={{ fontSize: size, fontWeight: 700, textAlign: 'center', lineHeight: 1.5, background: BRAND_GRADIENT, WebkitBackgroundClip: 'text', backgroundClip: 'text', color: 'transparent' }}>
+      {children}
+    </Typography>
+  );
+}
+
+function ZakatSlide({ landscape }: { landscape: boolean }) {
+  const s = useS();
+  return (
+    <Box sx={{ display: 'flex', flexDirection: landscape ? 'row' : 'column', gap: 3, alignItems: 'center', justifyContent: 'space-around', width: '100%' }}>
+      <PictureCard width={landscape ? '35%' : '80%'}><InvoiceQr /></PictureCard>
+      <Box sx={{ width: landscape ? '40%' : '100%', maxWidth: 520, bgcolor: '#fff', borderRadius: 4, p: 3, boxShadow: '0 8px 24px rgba(0, 68, 85, 0.12)' }}>
+        <GradientText size={24}>{s.zakatRequirements}</GradientText>
+      </Box>
+    </Box>
+  );
+}
+
+function FeaturesSlide() {
+  const s = useS();
+  const bold = { color: brand.accent, fontWeight: 700 };
+  return (
+    <Box sx={{ display: 'grid', gap: 2, justifyItems: 'center', width: '100%', maxWidth: 560 }}>
+      <PictureCard width={220}><ReportsChart /></PictureCard>
+      <Box sx={{ background: BRAND_GRADIENT, borderRadius: 3, p: 2, width: '100%' }}>
+        <Typography sx={{ color: '#fff', fontWeight: 700, textAlign: 'center', lineHeight: 1.6 }}>{s.thirdStep}</Typography>
+      </Box>
+      <Box sx={{ bgcolor: '#fff', borderRadius: 3, p: 2.5, width: '100%', boxShadow: '0 8px 24px rgba(0, 68, 85, 0.1)' }}>
+        <Typography data-testid="features" sx={{ whiteSpace: 'pre-line', lineHeight: 1.5, textAlign: 'start' }}>
+          <Box component="span" sx={{ color: brand.primary, fontWeight: 700 }}>{s.financialManagement}</Box>
+          <Box component="span" sx={bold}>{s.customersAndSuppliers}</Box>
+          <Box component="span" sx={bold}>{s.vouchers}</Box>
+          <Box component="span" sx={bold}>{s.financialReports}</Box>
+          <Box component="span" sx={bold}>{`4- ${s.closeSession}\n`}</Box>
+          <Box component="span" sx={bold}>{s.inventoryReport}</Box>
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
