@@ -24,7 +24,7 @@ test.describe('on a French device', () => {
   test('shows Arabic right to left, follows the chosen language live and after a restart', async ({ page }) => {
     await page.goto(runtime.url);
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
-    await expect(page.getByTestId('app-subtitle')).toHaveText('نظام نقاط البيع');
+    await expect(page.getByTestId('skip')).toHaveText('تخطى');
     await expect(page).toHaveTitle(messagesAr.tolvexPos);
     expect(page.url()).not.toContain('token');
 
@@ -32,7 +32,7 @@ test.describe('on a French device', () => {
     const tool = rpcClient(runtime);
     await tool.rpc.app.changeLang.mutate({ code: 'en' });
     await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
-    await expect(page.getByTestId('app-subtitle')).toHaveText('Point of Sale System');
+    await expect(page.getByTestId('skip')).toHaveText('Skip');
     await expect(page).toHaveTitle(messagesAr.tolvexPos);
     expect(await page.evaluate(() => (window as unknown as { marker: number }).marker)).toBe(42);
     tool.close();
@@ -41,12 +41,12 @@ test.describe('on a French device', () => {
     runtime = await startRuntime(dataDir);
     await page.goto(runtime.url);
     await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
-    await expect(page.getByTestId('app-subtitle')).toHaveText('Point of Sale System');
+    await expect(page.getByTestId('skip')).toHaveText('Skip');
 
     const again = rpcClient(runtime);
     await again.rpc.app.changeLang.mutate({ code: null });
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
-    await expect(page.getByTestId('app-subtitle')).toHaveText('نظام نقاط البيع');
+    await expect(page.getByTestId('skip')).toHaveText('تخطى');
     again.close();
   });
 
@@ -79,6 +79,6 @@ test.describe('on an English device', () => {
   test('shows English left to right with no stored choice', async ({ page }) => {
     await page.goto(runtime.url);
     await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
-    await expect(page.getByTestId('app-subtitle')).toHaveText('Point of Sale System');
+    await expect(page.getByTestId('skip')).toHaveText('Skip');
   });
 });

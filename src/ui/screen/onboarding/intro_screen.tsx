@@ -4,7 +4,7 @@ import { useLayoutMode } from '../../layout_mode';
 import { useNavigator } from '../../navigator';
 import { brand } from '../../widgets/brand';
 import { StablishmentInfo } from '../../widgets/stablishment_info';
-import { GradientButton, LanguageSelect, LogoDisc, PAGE_GRADIENT, PersonAddIcon, PersonIcon, ProductTitle } from './onboarding_widgets';
+import { GlobeIcon, GradientButton, LanguageSelect, LogoDisc, PAGE_GRADIENT, PersonAddIcon, PersonIcon, ProductTitle } from './onboarding_widgets';
 
 const fade = (delay: number) => ({ animation: `intro-fade 800ms ease-in ${delay}ms both`, '@keyframes intro-fade': { from: { opacity: 0 }, to: { opacity: 1 } } });
 const rise = { animation: 'intro-rise 1s cubic-bezier(0.33, 1, 0.68, 1) 800ms both', '@keyframes intro-rise': { from: { transform: 'translateY(50px)', opacity: 0 }, to: { transform: 'none', opacity: 1 } } };
@@ -27,7 +27,10 @@ export function IntroScreen() {
   );
   const languageRow = (
     <Paper elevation={0} sx={{ ...fade(500), display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 2, p: 1.5, px: 2, width: '100%', maxWidth: 460, borderRadius: 3, bgcolor: landscape ? '#fff' : brand.primary, border: landscape ? `1px solid rgba(0, 68, 85, 0.15)` : 'none' }}>
-      <Typography sx={{ color: landscape ? brand.primary : '#fff', fontWeight: 700 }}>{landscape ? `🌐 ${s.language}` : '🌐 Language'}</Typography>
+      <Typography sx={{ color: landscape ? brand.primary : '#fff', fontWeight: 700, display: 'inline-flex', alignItems: 'center', gap: 1 }}>
+        <GlobeIcon fontSize="small" />
+        {landscape ? s.language : 'Language'}
+      </Typography>
       <LanguageSelect dark={landscape} />
     </Paper>
   );

@@ -7,7 +7,7 @@ import { useNavigator } from '../../navigator';
 import { brand } from '../../widgets/brand';
 import { AppLogo } from '../../widgets/brand_marks';
 import { checkStep, EMPTY_FORM, fieldErrorText, filterPasscode, limitField, type FieldError, type FieldName, type NewAccountForm } from './new_account_form';
-import { ArrowBackIcon, ArrowForwardIcon, BuildingIcon, CheckIcon, EditIcon, EyeIcon, EyeOffIcon, PersonIcon, ReceiptIcon, TitleBar, UploadIcon } from './onboarding_widgets';
+import { ArrowBackIcon, ArrowForwardIcon, BuildingIcon, CheckIcon, EditIcon, EyeIcon, EyeOffIcon, KeyIcon, MailIcon, PersonIcon, PhoneIcon, ReceiptIcon, TitleBar, UploadIcon } from './onboarding_widgets';
 import { OtpBottomSheet } from './otp_bottom_sheet';
 import { squareLogoPng } from './logo_picture';
 
@@ -222,9 +222,9 @@ function StepTitle({ children }: { children: ReactNode }) {
   return <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, color: brand.primary, mb: 1.5 }}>{children}</Typography>;
 }
 
-const PhoneGlyph = () => <Box component="span" aria-hidden sx={{ fontSize: 20 }}>☎</Box>;
-const MailGlyph = () => <Box component="span" aria-hidden sx={{ fontSize: 20 }}>✉</Box>;
-const KeyGlyph = () => <Box component="span" aria-hidden sx={{ fontSize: 18 }}>🔑</Box>;
+const PhoneGlyph = () => <PhoneIcon />;
+const MailGlyph = () => <MailIcon />;
+const KeyGlyph = () => <KeyIcon />;
 
 /** The national address in its parts, joined with ", " (the country is Saudi Arabia). */
 function AddressDialog({ open, address, onClose }: { open: boolean; address: string; onClose: (address: string | null) => void }) {

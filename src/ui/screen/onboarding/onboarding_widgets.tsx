@@ -28,6 +28,30 @@ export const EyeOffIcon = createSvgIcon(<path d="M12 7a5 5 0 0 1 5 5c0 .6-.1 1.3
 export const CloseIcon = createSvgIcon(<path d="M19 6.4 17.6 5 12 10.6 6.4 5 5 6.4 10.6 12 5 17.6 6.4 19 12 13.4 17.6 19 19 17.6 13.4 12 19 6.4Z" />, 'Close');
 export const HourglassIcon = createSvgIcon(<path d="M6 2v6l4 4-4 4v6h12v-6l-4-4 4-4V2H6Zm10 14.5V20H8v-3.5l4-4 4 4Z" />, 'Hourglass');
 export const CloudDownloadIcon = createSvgIcon(<path d="M19.4 10A7.5 7.5 0 0 0 5.4 8 6 6 0 0 0 6 20h13a5 5 0 0 0 .4-10ZM17 13l-5 5-5-5h3V9h4v4h3Z" />, 'CloudDownload');
+export const PhoneIcon = createSvgIcon(<path d="M6.6 10.8a15.2 15.2 0 0 0 6.6 6.6l2.2-2.2a1 1 0 0 1 1-.2c1.1.4 2.3.6 3.6.6a1 1 0 0 1 1 1V20a1 1 0 0 1-1 1A17 17 0 0 1 3 4a1 1 0 0 1 1-1h3.5a1 1 0 0 1 1 1c0 1.3.2 2.5.6 3.6a1 1 0 0 1-.3 1l-2.2 2.2Z" />, 'Phone');
+export const MailIcon = createSvgIcon(<path d="M20 4H4a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h16a2 2 0 0 0 2-2V6a2 2 0 0 0-2-2Zm0 4-8 5-8-5V6l8 5 8-5v2Z" />, 'Mail');
+export const GlobeIcon = createSvgIcon(<path d="M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20Zm6.9 6h-3a15.6 15.6 0 0 0-1.4-3.6A8 8 0 0 1 18.9 8ZM12 4a14 14 0 0 1 1.9 4h-3.8A14 14 0 0 1 12 4ZM4.3 14a8.2 8.2 0 0 1 0-4h3.4a16.5 16.5 0 0 0 0 4H4.3Zm.8 2h3a15.6 15.6 0 0 0 1.4 3.6A8 8 0 0 1 5.1 16Zm3-8h-3a8 8 0 0 1 4.4-3.6A15.6 15.6 0 0 0 8.1 8ZM12 20a14 14 0 0 1-1.9-4h3.8A14 14 0 0 1 12 20Zm2.3-6H9.7a14.7 14.7 0 0 1 0-4h4.6a14.7 14.7 0 0 1 0 4Zm.3 5.6a15.6 15.6 0 0 0 1.4-3.6h3a8 8 0 0 1-4.4 3.6Zm1.7-5.6a16.5 16.5 0 0 0 0-4h3.4a8.2 8.2 0 0 1 0 4h-3.4Z" />, 'Globe');
+
+/** The flags of the two languages, drawn (the host may have no emoji font). */
+export function Flag({ code }: { code: 'ar' | 'en' }) {
+  if (code === 'ar') {
+    return (
+      <svg width="24" height="16" viewBox="0 0 24 16" aria-hidden style={{ borderRadius: 2, flex: 'none' }}>
+        <rect width="24" height="16" fill="#006C35" />
+        <path d="M6 6.5h12M7 7.6h9" stroke="#fff" strokeWidth="0.9" strokeLinecap="round" />
+        <path d="M7 10.5h10l1-.6" stroke="#fff" strokeWidth="0.9" fill="none" strokeLinecap="round" />
+      </svg>
+    );
+  }
+  return (
+    <svg width="24" height="16" viewBox="0 0 24 16" aria-hidden style={{ borderRadius: 2, flex: 'none' }}>
+      <rect width="24" height="16" fill="#fff" />
+      {[0, 2, 4, 6, 8, 10, 12, 14].map((y) => <rect key={y} y={y * 16 / 16} width="24" height="1.15" fill="#B22234" />)}
+      <rect width="10.5" height="8.6" fill="#3C3B6E" />
+    </svg>
+  );
+}
+
 export const InfoIcon = createSvgIcon(<path d="M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20Zm1 15h-2v-6h2v6Zm0-8h-2V7h2v2Z" />, 'Info');
 
 /** The application's logo on a white disc with an orange ring, growing in as the screen opens. */
@@ -92,8 +116,20 @@ export function LanguageSelect({ dark, compact }: { dark?: boolean; compact?: bo
   const { rpc, state } = useRuntime();
   const locale = state?.app.locale ?? null;
   const value = locale === 'ar' || locale === 'en' ? locale : 'auto';
-  const english = s.locale === 'ar' ? 'English 🇺🇸' : '🇺🇸 English';
-  const labels: Record<string, string> = compact ? { auto: '🌐', ar: '🇸🇦', en: '🇺🇸' } : { auto: `🌐 ${s.auto}`, ar: '🇸🇦 العربية', en: english };
+  // The English entry puts its flag after the word while the texts are Arabic.
+  const flagAfter = s.locale === 'ar';
+  const label = (v: string, short: boolean): ReactNode => {
+    const row = (mark: ReactNode, text: string, after = false) => (
+      <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 1 }}>
+        {!after && mark}
+        {!short && <span>{text}</span>}
+        {after && mark}
+      </Box>
+    );
+    if (v === 'ar') return row(<Flag code="ar" />, 'العربية');
+    if (v === 'en') return row(<Flag code="en" />, 'English', flagAfter);
+    return row(<GlobeIcon fontSize="small" />, s.auto);
+  };
   return (
     <Select
       size="small"
@@ -104,12 +140,12 @@ export function LanguageSelect({ dark, compact }: { dark?: boolean; compact?: bo
         const code = e.target.value === 'auto' ? null : (e.target.value as 'ar' | 'en');
         void rpc.app.changeLang.mutate({ code });
       }}
-      renderValue={(v) => labels[v] ?? v}
+      renderValue={(v) => label(v, compact === true)}
       sx={{ minWidth: compact ? 64 : 160, minHeight: 44, bgcolor: dark ? brand.primary : '#fff', color: dark ? '#fff' : brand.primary, borderRadius: 2, fontWeight: 700, '& .MuiSelect-icon': { color: dark ? '#fff' : brand.primary } }}
     >
-      <MenuItem value="auto" data-testid="lang-auto">{`🌐 ${s.auto}`}</MenuItem>
-      <MenuItem value="ar" data-testid="lang-ar">🇸🇦 العربية</MenuItem>
-      <MenuItem value="en" data-testid="lang-en">{english}</MenuItem>
+      <MenuItem value="auto" data-testid="lang-auto" sx={{ minHeight: 48 }}>{label('auto', false)}</MenuItem>
+      <MenuItem value="ar" data-testid="lang-ar" sx={{ minHeight: 48 }}>{label('ar', false)}</MenuItem>
+      <MenuItem value="en" data-testid="lang-en" sx={{ minHeight: 48 }}>{label('en', false)}</MenuItem>
     </Select>
   );
 }
