@@ -9,8 +9,12 @@ import {
   discountAllowed,
   itemLine,
   paymentSplit,
+  EMPTY_CART,
   removeLine,
+  saleRequestOf,
   setQty,
+  updateCart,
+  type CartState,
   totalsMismatch,
   validBankPart,
   type CartItem,
@@ -233,5 +237,44 @@ describe('the payment split', () => {
     expect(totalsMismatch(ours, { price: 200, discount: 23, tax: 26.550000001, totalWithVat: 203.55 })).toBeNull();
     expect(totalsMismatch(ours, { price: 200, discount: 23, tax: 26.55, totalWithVat: 203.56 })).toBe('totalWithVat');
     expect(totalsMismatch(ours, { price: 200, discount: Number.NaN, tax: 26.55, totalWithVat: 203.55 })).toBe('discount');
+  });
+});
+
+describe('the cart of a selling screen', () => {
+  const lookup = catalog(item('cake', 115, { minPrice: 92 }), item('tea', 11.5, { qty: 1 }));
+  const s = settings(15);
+  const run = (state: CartState, ...actions: Parameters<typeof updateCart>[1][]) => actions.reduce((st, a) => updateCart(st, a, lookup, s), state);
+
+  it('keeps the entered discount across removals and additions, within the allowance each time', () => {
+    const cake = lookup('cake')!;
+    const tea = lookup('tea')!;
+    let cart = run(EMPTY_CART, { kind: 'addItem', item: cake, qty: 1, mayGoNegative: false }, { kind: 'addItem', item: tea, qty: 1, mayGoNegative: false }, { kind: 'discount', amount: 23 });
+    // Allowance (115 − 92) / 1.15 = 20: the cake takes 20, the tea nothing.
+    expect(cart.lines.map((l) => toFixed2(l.discount))).toEqual(['20.00', '0.00']);
+    cart = run(cart, { kind: 'remove', index: 0 });
+    expect(cart.lines.map((l) => l.discount)).toEqual([0]);
+    cart = run(cart, { kind: 'addItem', item: cake, qty: 1, mayGoNegative: false });
+    expect(cart.lines.map((l) => toFixed2(l.discount))).toEqual(['0.00', '20.00']);
+    // The tea's stock is 1: a second tea is refused and nothing changes.
+    expect(run(cart, { kind: 'addItem', item: tea, qty: 1, mayGoNegative: false })).toBe(cart);
+    expect(run(cart, { kind: 'discount', amount: 0 }).lines.map((l) => l.discount)).toEqual([0, 0]);
+  });
+
+  it('asks to save what it shows, and empties all but the type and bank part after a sale', () => {
+    let cart = run(EMPTY_CART, { kind: 'addItem', item: lookup('tea')!, qty: 2, mayGoNegative: true }, { kind: 'customer', customer: { key: 'c1', name: 'سارة' } });
+    cart = { ...cart, type: 'dual', bankAmount: 10 };
+    const card = saleRequestOf(cart, { type: 'e-payment', bankAmount: 0, note: null, takeaway: true }, s);
+    expect(card).toMatchObject({ type: 'e-payment', bankAmount: 23, customerId: 'c1', takeaway: true, tableKey: null, lines: [{ itemId: 'tea', qty: 2, heldKey: null }] });
+    expect(toFixed2(card.expected.totalWithVat)).toBe('23.00');
+    expect(saleRequestOf(cart, { type: 'dual', bankAmount: 10, note: 'x', takeaway: null, tableKey: 't1' }, s)).toMatchObject({ bankAmount: 10, tableKey: 't1', note: 'x' });
+    const after = run(cart, { kind: 'saved' });
+    expect(after).toEqual({ ...EMPTY_CART, type: 'dual', bankAmount: 10 });
+  });
+
+  it('takes a table’s lines with their own discounts and keeps them while no discount is entered', () => {
+    const held = [{ ...line('tea', 10, 2, 1), heldKey: 7 }];
+    const cart = run(EMPTY_CART, { kind: 'loadTable', tableKey: 't1', lines: held }, { kind: 'addItem', item: lookup('cake')!, qty: 1, mayGoNegative: false });
+    expect(cart.lines.map((l) => [l.itemId, l.discount, l.heldKey ?? null])).toEqual([['tea', 1, 7], ['cake', 0, null]]);
+    expect(cart.tableKey).toBe('t1');
   });
 });

@@ -271,3 +271,104 @@ export function totalsMismatch(ours: CartTotals, theirs: Pick<CartTotals, 'price
   }
   return null;
 }
+
+/** The customer of the sale as the cart keeps it. */
+export interface CartCustomer {
+  key: string;
+  name: string;
+}
+
+/**
+ * The whole cart of one selling screen. `type` and `bankAmount` are set by the sale-type chain
+ * and kept after a sale; the rest is emptied when a sale is saved.
+ */
+export interface CartState {
+  lines: CartLine[];
+  /** The invoice discount last entered, or null when none was. */
+  enteredDiscount: number | null;
+  type: SaleType | null;
+  bankAmount: number;
+  customer: CartCustomer | null;
+  /** The chosen restaurant table ("tables" record key). */
+  tableKey: string | null;
+}
+
+export const EMPTY_CART: CartState = { lines: [], enteredDiscount: null, type: null, bankAmount: 0, customer: null, tableKey: null };
+
+export type CartAction =
+  | { kind: 'addItem'; item: CartItem; qty: number; mayGoNegative: boolean }
+  | { kind: 'addService'; item: CartItem; price: number; name: string | null }
+  | { kind: 'setQty'; index: number; qty: number }
+  | { kind: 'remove'; index: number }
+  | { kind: 'clear' }
+  | { kind: 'discount'; amount: number }
+  | { kind: 'customer'; customer: CartCustomer | null }
+  /** A table's stored lines, loaded from the Tables button. */
+  | { kind: 'loadTable'; tableKey: string; lines: CartLine[] }
+  /** After a saved sale: no lines, customer or table; the entered discount is cleared. */
+  | { kind: 'saved' };
+
+/**
+ * The cart after one action. Every change of the lines spreads the entered discount again over
+ * the lines as they now are, within the allowance.
+ */
+export function updateCart(state: CartState, action: CartAction, lookup: CatalogLookup, settings: CartSettings): CartState {
+  const relines = (lines: CartLine[], entered = state.enteredDiscount): CartState => ({
+    ...state,
+    enteredDiscount: entered,
+    lines: applyEnteredDiscount(lines, entered, lookup, settings),
+  });
+  switch (action.kind) {
+    case 'addItem': {
+      const out = addSelectedItem(state.lines, action.item, action.qty, settings.vat, action.mayGoNegative);
+      return out.changed ? relines(out.lines) : state;
+    }
+    case 'addService':
+      return relines(addService(state.lines, action.item, action.price, action.name, settings.vat));
+    case 'setQty':
+      return relines(setQty(state.lines, action.index, action.qty));
+    case 'remove':
+      return relines(removeLine(state.lines, action.index));
+    case 'clear':
+      return relines([]);
+    case 'discount':
+      return relines(state.lines, Number.isFinite(action.amount) && action.amount >= 0 ? action.amount : state.enteredDiscount);
+    case 'customer':
+      return { ...state, customer: action.customer };
+    case 'loadTable':
+      return { ...state, tableKey: action.tableKey, lines: action.lines.map((l) => ({ ...l })), enteredDiscount: null };
+    case 'saved':
+      return { ...state, lines: [], customer: null, tableKey: null, enteredDiscount: null };
+  }
+}
+
+/** Whether the cart holds stored lines of a table. */
+export function hasHeldLines(state: CartState): boolean {
+  return state.lines.some((l) => l.heldKey !== undefined && l.heldKey !== null);
+}
+
+/** What the chain decided, as the saving takes it. */
+export interface SaleChoices {
+  type: SaleType;
+  bankAmount: number;
+  note: string | null;
+  takeaway: boolean | null;
+  /** A table picked at the end of the chain; undefined keeps the cart's. */
+  tableKey?: string | null;
+}
+
+/** The request that saves this cart (the shape `sales.create` takes), with the totals shown. */
+export function saleRequestOf(state: CartState, choices: SaleChoices, settings: CartSettings) {
+  const t = cartTotals(state.lines, settings);
+  return {
+    lines: state.lines.map((l) => ({ itemId: l.itemId, qty: l.qty, price: l.price, name: l.name, heldKey: l.heldKey ?? null })),
+    type: choices.type,
+    bankAmount: choices.type === 'dual' ? choices.bankAmount : bankAmountFor(choices.type, t.totalWithVat, 0),
+    customerId: state.customer?.key ?? null,
+    enteredDiscount: state.enteredDiscount,
+    note: choices.note,
+    takeaway: choices.takeaway,
+    tableKey: choices.tableKey === undefined ? state.tableKey : choices.tableKey,
+    expected: { price: t.price, discount: t.discount, tax: t.tax, totalWithVat: t.totalWithVat },
+  };
+}

@@ -13,7 +13,7 @@ import { loadDocumentAssets } from '../../src/providers/user_provider_wiring';
 import type { AppRouter } from '../../src/rpc/router';
 import { startUiServer, type UiServer } from '../../src/rpc/ui_server';
 import { SaleService } from '../../src/services/sales/save_sale';
-import { addSelectedItem, addService, applyEnteredDiscount, cartTotals, type CartItem, type CartLine, type CartSettings, type SaleType } from '../../src/utils/cart';
+import { EMPTY_CART, saleRequestOf, updateCart, type CartAction, type CartItem, type CartLine, type CartSettings, type SaleType } from '../../src/utils/cart';
 import { DateTime } from '../../src/utils/date_time';
 import { openShop, type Harness, type HarnessOptions } from '../posting/helpers';
 import { tempDir } from '../runtime/helpers';
@@ -108,23 +108,14 @@ export function cart(h: Harness, spec: CartSpec): SaleRequest {
     const item = h.db.items!.get(key);
     return item === null ? null : { ...item, key };
   };
-  let lines: CartLine[] = [...(spec.held ?? [])];
+  const actions: CartAction[] = [];
+  if (spec.held) actions.push({ kind: 'loadTable', tableKey: spec.tableKey ?? '', lines: spec.held });
   for (const ring of spec.rings) {
-    if ('item' in ring) lines = addSelectedItem(lines, lookup(ring.item)!, ring.qty, VAT, true).lines;
-    else lines = addService(lines, lookup(ring.service)!, ring.price, ring.name ?? null, VAT);
+    if ('item' in ring) actions.push({ kind: 'addItem', item: lookup(ring.item)!, qty: ring.qty, mayGoNegative: true });
+    else actions.push({ kind: 'addService', item: lookup(ring.service)!, price: ring.price, name: ring.name ?? null });
   }
-  const entered = spec.enteredDiscount ?? null;
-  lines = applyEnteredDiscount(lines, entered, lookup, settings);
-  const t = cartTotals(lines, settings);
-  return {
-    lines: lines.map((l) => ({ itemId: l.itemId, qty: l.qty, price: l.price, name: l.name, heldKey: l.heldKey ?? null })),
-    type: spec.type,
-    bankAmount: spec.bankAmount ?? 0,
-    customerId: spec.customerId ?? null,
-    enteredDiscount: entered,
-    note: spec.note ?? null,
-    takeaway: spec.takeaway ?? null,
-    tableKey: spec.tableKey ?? null,
-    expected: { price: t.price, discount: t.discount, tax: t.tax, totalWithVat: t.totalWithVat },
-  };
+  if (spec.enteredDiscount !== undefined && spec.enteredDiscount !== null) actions.push({ kind: 'discount', amount: spec.enteredDiscount });
+  if (spec.customerId) actions.push({ kind: 'customer', customer: { key: spec.customerId, name: '' } });
+  const state = actions.reduce((st, a) => updateCart(st, a, lookup, settings), { ...EMPTY_CART, tableKey: spec.tableKey ?? null });
+  return saleRequestOf(state, { type: spec.type, bankAmount: spec.bankAmount ?? 0, note: spec.note ?? null, takeaway: spec.takeaway ?? null }, settings);
 }
