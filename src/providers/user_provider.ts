@@ -34,7 +34,7 @@ import type {
   ZatcaSubmitter,
 } from './posting/ports';
 import { SerialQueue } from './posting/serial_queue';
-import type { UnansweredDocuments } from './posting/unanswered_documents';
+import type { ReceiptCodes, UnansweredDocuments } from './posting/unanswered_documents';
 import { ZatcaQueue } from './posting/zatca_queue';
 import { BackgroundWork } from '../platform/crash_reporting/background_work';
 
@@ -87,6 +87,8 @@ export interface UserProviderDeps {
   randomInt?: (min: number, max: number) => number;
   /** Where e-invoices that got no answer wait for their resend; in memory when not given. */
   unansweredDocuments?: UnansweredDocuments;
+  /** Where the receipt QR codes of signed e-invoices are kept for reprints; in memory when not given. */
+  receiptCodes?: ReceiptCodes;
 }
 
 /** What the screens receive each time the state changes. */
@@ -159,6 +161,7 @@ export class UserProvider extends ChangeNotifier {
       reporting: deps.reporting,
       now: deps.now,
       ...(deps.unansweredDocuments ? { unanswered: deps.unansweredDocuments } : {}),
+      ...(deps.receiptCodes ? { receiptCodes: deps.receiptCodes } : {}),
     });
   }
 
@@ -673,6 +676,21 @@ export class UserProvider extends ChangeNotifier {
   // E-invoicing.
 
   /** Hands one sale document over to e-invoicing (the outbox queue calls this for each entry). */
+  /**
+   * The QR text the receipt of a stored sale carries when its document is a simplified e-invoice:
+   * the signed document's own code (made and signed now when it was not yet), the same on every
+   * reprint; null when e-invoicing is not set up or the sale has no such document, and the receipt
+   * then carries its own code.
+   */
+  async receiptQr(saleKey: string): Promise<string | null> {
+    try {
+      return await this.zatcaQueue.receiptCode(saleKey);
+    } catch (e) {
+      this.deps.reporting.reportError(e, 'e-invoice QR code of a receipt');
+      return null;
+    }
+  }
+
   sendToZatca(invoice: SellInvoice, lines: readonly SellItem[]): Promise<HandOverOutcome> {
     return this.zatcaQueue.sendToZatca(invoice, lines);
   }

@@ -13,10 +13,11 @@ import { reportUncaught } from '../platform/crash_reporting/error_hooks';
 import type { Preferences } from '../platform/preferences';
 import { DatabaseService } from '../services/database_service';
 import { PrintService } from '../services/print_service';
-import { handOver, type ZatcaGateway } from '../services/zatca/hand_over';
-import type { ZatcaManager } from '../services/zatca/zatca_manager';
+import { FIRST_PREVIOUS_INVOICE_HASH, handOver, type ZatcaGateway } from '../services/zatca/hand_over';
+import { InvoiceData } from '../services/zatca/invoice_data';
+import { ZatcaManager } from '../services/zatca/zatca_manager';
 import type { OrderDocuments, PostingSync, PrintPort, Reporting, TablesPort, ZatcaSubmitter } from './posting/ports';
-import { FileUnansweredDocuments } from './posting/unanswered_documents';
+import { FileReceiptCodes, FileUnansweredDocuments } from './posting/unanswered_documents';
 import { UserProvider, type UserProviderDeps } from './user_provider';
 
 export interface UserProviderWiring {
@@ -46,6 +47,11 @@ export const rollDocuments: OrderDocuments = {
 /** The hand-over through the e-invoicing service, with the set-up the database holds. */
 export function gatewaySubmitter(database: DatabaseService, wiring: UserProviderWiring): ZatcaSubmitter {
   return {
+    make(sale, lines, previousInvoiceHash) {
+      return InvoiceData.generateInvoiceData(sale, lines, previousInvoiceHash || FIRST_PREVIOUS_INVOICE_HASH, {
+        manager: wiring.manager ?? ZatcaManager.instance,
+      });
+    },
     async submit(sale, lines, previousInvoiceHash, resubmit, keep) {
       const zatca = database.zatca;
       if (zatca === null) throw new Error('E-invoicing is not set up on this device');
@@ -85,6 +91,7 @@ export async function createUserProvider(preferences: Preferences, supportDir: s
     ...(wiring.tablesService ? { tablesService: wiring.tablesService } : {}),
     supportDir,
     unansweredDocuments: new FileUnansweredDocuments(join(supportDir, 'einvoice_unanswered')),
+    receiptCodes: new FileReceiptCodes(join(supportDir, 'einvoice_receipt_codes')),
     loadAssets: loadDocumentAssets,
     reporting: wiring.reporting ?? defaultReporting,
   };

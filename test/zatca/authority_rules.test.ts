@@ -104,6 +104,22 @@ describe('written totals', () => {
     expect(documents).toBe(grosses.length * quantities.length * discounts.length);
   });
 
+  it.each([
+    ['a simplified invoice', 'cash', null],
+    ['a standard invoice', 'delayed', '310000000000003'],
+    ['a simplified credit note', 'return', null],
+    ['a standard credit note', 'creditor', '310000000000003'],
+    ['a simplified debit note', 'debtor', null],
+    ['a standard debit note', 'debtor', '310000000000003'],
+  ])('add up in %s', async (_kind, type, customerTaxNo) => {
+    const made = cartSale([
+      { gross: 9.99, qty: 3, discount: 0.05 },
+      { gross: 2.49, qty: 1.5, discount: 0 },
+    ]);
+    const data = await InvoiceData.generateInvoiceData({ ...made.sale, type, customerTaxNo, sellInvoiceNo: 'Till-1-S-00000007' }, made.lines, FIRST_PREVIOUS_INVOICE_HASH, { manager });
+    checkTotals(data.signedXml);
+  });
+
   it('of the example that the gateway refused: an item at 9.99 with VAT and a discount of 0.05', async () => {
     const made = cartSale([{ gross: 9.99, qty: 1, discount: 0.05 }]);
     const data = await InvoiceData.generateInvoiceData(made.sale, made.lines, FIRST_PREVIOUS_INVOICE_HASH, { manager });

@@ -11,6 +11,7 @@ import { SellInvoice, Settings } from '../../src/models';
 import { gatewaySubmitter } from '../../src/providers/user_provider_wiring';
 import { ZatcaApi } from '../../src/server/zatca_api';
 import { zatcaSecretNames } from '../../src/services/database_service';
+import { readTlv } from '../../src/services/zatca/tlv';
 import { ZatcaManager } from '../../src/services/zatca/zatca_manager';
 import { DateTime } from '../../src/utils/date_time';
 import {
@@ -285,6 +286,40 @@ describe('the e-invoicing hand-over through the gateway client', () => {
     expect([harness.db.invoiceHash, storedPih(harness)]).toEqual([next!.invoiceHash, next!.invoiceHash]);
     expect([zatcaEntries(harness), warningsOf(harness), harness.errors]).toEqual([[], [], []]);
     expectSecretsKept(harness);
+  });
+
+  it('documents made for their receipts while the gateway is out of reach are the ones handed over later, chained in order', async () => {
+    const harness = await eInvoicingShop();
+    pointClientAt(`https://127.0.0.1:${await closedPort()}`);
+    const kinds: Kind[] = ['cash', 'registered', 'cash', 'return'];
+    const printed: Array<string | null> = [];
+    const saved: Array<{ key: string; invoiceNo: string }> = [];
+    for (const kind of kinds) {
+      const sale = await sell(harness, kind);
+      saved.push(sale);
+      // The receipt is printed right after the sale: its document is made and signed for it.
+      printed.push(await harness.provider.receiptQr(sale.key));
+    }
+    await done(harness);
+    expect(zatcaEntries(harness)).toEqual(saved.map((s) => s.key));
+    // A standard invoice's receipt keeps its own code; a reprint shows the code printed first.
+    expect(printed.map((p) => p !== null)).toEqual([true, false, true, true]);
+    expect(await harness.provider.receiptQr(saved[2]!.key)).toBe(printed[2]);
+
+    pointClientAt(gateway!.url);
+    harness.provider.retryZatca();
+    await done(harness);
+    const documents = journal();
+    expect(documents.map((d) => d.invoiceNo)).toEqual(saved.map((s) => s.invoiceNo));
+    const hashes = documents.map((d, i) => canonicalHash(d, `ahead-${i}`));
+    expect(documents.map((d) => d.invoiceHash)).toEqual(hashes);
+    expect(documents.map((d) => d.pih)).toEqual([FIRST_PIH, ...hashes.slice(0, -1)]);
+    for (const [i, qr] of printed.entries()) {
+      if (qr === null) continue;
+      const tags = new Map(readTlv(qr).map((r) => [r.tag, r.value]));
+      expect(tags.get(6)!.toString('ascii')).toBe(documents[i]!.invoiceHash);
+    }
+    expect([zatcaEntries(harness), warningsOf(harness), harness.errors]).toEqual([[], [], []]);
   });
 
   it('ten sale documents saved at once are handed over one at a time, each chained to the one before', async () => {

@@ -120,6 +120,11 @@ export interface HandOverOutcome {
  * a newly made document before it is submitted.
  */
 export interface ZatcaSubmitter {
+  /**
+   * Builds and signs the document of a sale chained to `previousInvoiceHash` (none: the first of
+   * the chain), without submitting it; without it, documents are made only as they are submitted.
+   */
+  make?(sale: SellInvoice, lines: readonly SellItem[], previousInvoiceHash: string | null): Promise<InvoiceData>;
   submit(
     sale: SellInvoice,
     lines: readonly SellItem[],

@@ -69,3 +69,58 @@ export class FileUnansweredDocuments implements UnansweredDocuments {
     return join(this.folder, `${Buffer.from(saleKey, 'utf8').toString('hex')}.json`);
   }
 }
+
+/**
+ * The QR text printed on the receipt of a sale whose simplified e-invoice was made: kept for good,
+ * so that every reprint carries the very code of the signed document.
+ */
+export interface ReceiptCodes {
+  get(saleKey: string): Promise<string | null>;
+  set(saleKey: string, qrText: string): Promise<void>;
+}
+
+export class MemoryReceiptCodes implements ReceiptCodes {
+  private readonly codes = new Map<string, string>();
+
+  get(saleKey: string): Promise<string | null> {
+    return Promise.resolve(this.codes.get(saleKey) ?? null);
+  }
+
+  set(saleKey: string, qrText: string): Promise<void> {
+    this.codes.set(saleKey, qrText);
+    return Promise.resolve();
+  }
+}
+
+/** One small file per sale in a folder of its own, written atomically. */
+export class FileReceiptCodes implements ReceiptCodes {
+  constructor(readonly folder: string) {}
+
+  async get(saleKey: string): Promise<string | null> {
+    try {
+      return await readFile(this.pathOf(saleKey), 'utf8');
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw e;
+    }
+  }
+
+  async set(saleKey: string, qrText: string): Promise<void> {
+    await mkdir(this.folder, { recursive: true, mode: 0o700 });
+    const path = this.pathOf(saleKey);
+    const tmp = `${path}.tmp`;
+    const fh = await open(tmp, 'w', 0o600);
+    try {
+      await fh.writeFile(qrText, 'utf8');
+      await fh.sync();
+    } finally {
+      await fh.close();
+    }
+    await rename(tmp, path);
+  }
+
+  /** The file of a sale: its key in hexadecimal, so that no key can name a path. */
+  private pathOf(saleKey: string): string {
+    return join(this.folder, `${Buffer.from(saleKey, 'utf8').toString('hex')}.txt`);
+  }
+}

@@ -25,7 +25,7 @@ import { Message } from '../../services/zatca/zatca_response_model';
 import { BsonId } from '../../utils/bson_id';
 import type { VelkKey } from '../../velk';
 import type { HandOverOutcome, PostingDatabase, Reporting, ZatcaSubmitter } from './ports';
-import { MemoryUnansweredDocuments, type UnansweredDocuments } from './unanswered_documents';
+import { MemoryReceiptCodes, MemoryUnansweredDocuments, type ReceiptCodes, type UnansweredDocuments } from './unanswered_documents';
 
 const DAY_MS = 86_400_000;
 /** A warning is kept while its sale is within this many days of the moment 30 days ago. */
@@ -39,6 +39,8 @@ export interface ZatcaQueueOptions {
   now?: () => number;
   /** Where documents that got no answer wait for their resend; in memory by default. */
   unanswered?: UnansweredDocuments;
+  /** Where the receipt codes of made documents are kept for reprints; in memory by default. */
+  receiptCodes?: ReceiptCodes;
 }
 
 export class ZatcaQueue {
@@ -53,6 +55,9 @@ export class ZatcaQueue {
   private readonly unanswered: UnansweredDocuments;
   /** Sales whose document could not be built, by sale key: what they were made of then. */
   private readonly setAside = new Map<string, string>();
+  private readonly codes: ReceiptCodes;
+  /** Documents are made one at a time, in queue order, each chained to the one made before. */
+  private making: Promise<unknown> = Promise.resolve();
 
   constructor(options: ZatcaQueueOptions) {
     this.db = options.database;
@@ -61,6 +66,7 @@ export class ZatcaQueue {
     this.reporting = options.reporting;
     this.now = options.now ?? Date.now;
     this.unanswered = options.unanswered ?? new MemoryUnansweredDocuments();
+    this.codes = options.receiptCodes ?? new MemoryReceiptCodes();
   }
 
   /**
@@ -129,7 +135,7 @@ export class ZatcaQueue {
       }
       let outcome: HandOverOutcome;
       try {
-        outcome = await this.sendToZatca(sale, entry.lines, entry.recordKey);
+        outcome = await this.sendToZatca(sale, entry.lines, entry.recordKey, entry.key);
       } catch (e) {
         if (e instanceof EInvoiceBuildError) {
           await this.putAside(entry.recordKey, sale, entry.lines, e.message);
@@ -143,7 +149,6 @@ export class ZatcaQueue {
         this.reporting.log(`E-invoicing: no answer for sale ${sale.invoiceNo}; it will be handed over again.`);
         return;
       }
-      await pack.delete(entry.key);
     }
   }
 
@@ -152,13 +157,16 @@ export class ZatcaQueue {
    * that got no answer), submit it, keep its hash when accepted, keep its messages, and prune the
    * old warnings.
    */
-  async sendToZatca(invoice: SellInvoice, lines: readonly SellItem[], saleKey: string = String(invoice.key)): Promise<HandOverOutcome> {
+  async sendToZatca(invoice: SellInvoice, lines: readonly SellItem[], saleKey: string = String(invoice.key), entryKey?: VelkKey): Promise<HandOverOutcome> {
     const submitter = this.submitterOf();
     if (submitter === null || !this.db.isZatca) throw new Error('E-invoicing is not set up on this device');
     // A new document is kept before it goes out: when no answer is learnt, not even because the
-    // till stopped while waiting, the same document is sent again, never a new one.
+    // till stopped while waiting, the same document is sent again, never a new one. A document
+    // made for the receipt is the one that goes.
     const keep = (data: InvoiceData) => this.unanswered.set(saleKey, data);
-    const outcome = await submitter.submit(invoice, lines, this.db.invoiceHash, await this.unanswered.get(saleKey), keep);
+    let made = await this.unanswered.get(saleKey);
+    if (made === null && submitter.make !== undefined) made = await this.documentOf(saleKey);
+    const outcome = await submitter.submit(invoice, lines, this.db.invoiceHash, made, keep);
     if (outcome.retry) await keep(outcome.invoiceData);
 
     if (outcome.accepted) await this.db.setPih(outcome.invoiceData.invoiceHash);
@@ -168,7 +176,13 @@ export class ZatcaQueue {
     // The document is forgotten only once all that its answer asks for is kept: when keeping the
     // hash or the messages fails, the entry stays and the very same document goes again, never a
     // new one (a second UUID for a sale the gateway has already received).
-    if (!outcome.retry) await this.unanswered.delete(saleKey);
+    // The document and its outbox entry go together, so that no document is made for the sale again.
+    if (!outcome.retry) {
+      await this.locked(async () => {
+        await this.unanswered.delete(saleKey);
+        if (entryKey !== undefined) await this.db.pack?.delete(entryKey);
+      });
+    }
     return outcome;
   }
 
@@ -217,6 +231,67 @@ export class ZatcaQueue {
       if (Math.abs(days) > WARNING_WINDOW_DAYS) doomed.push(key);
     }
     for (const key of doomed) await box.delete(key);
+  }
+
+  /**
+   * The QR text of the receipt of a sale whose document is a simplified e-invoice: the code kept
+   * when the document was made, or the code of the document made now; null without a document
+   * maker, for a sale that is not queued, or for a standard document.
+   */
+  async receiptCode(saleKey: string): Promise<string | null> {
+    const kept = await this.codes.get(saleKey);
+    if (kept !== null) return kept;
+    const document = await this.documentOf(saleKey);
+    return document !== null && document.isSimplified ? document.qrText : null;
+  }
+
+  /**
+   * The signed document of a queued sale, made now when it was not yet: the queued entries before
+   * it are made first, in queue order, so that each document is chained to the one made before it
+   * (or, first, to the last one the gateway accepted). Null when the sale is not queued, its
+   * document cannot be built, or nothing can make documents.
+   */
+  documentOf(saleKey: string): Promise<InvoiceData | null> {
+    return this.locked(async () => {
+      const submitter = this.submitterOf();
+      const box = this.db.pack;
+      if (submitter?.make === undefined || !this.db.isZatca || box === null || !box.isOpen) return null;
+      let previous = this.db.invoiceHash;
+      for (const key of [...box.keys]) {
+        const entry = box.get(key);
+        if (entry === null || entry.recordKind !== 'zatca') continue;
+        const recordKey = entry.recordKey;
+        let document = await this.unanswered.get(recordKey);
+        if (document === null) {
+          const sale = this.db.sellInvoices?.get(recordKey) ?? null;
+          if (sale === null || this.setAside.has(recordKey)) {
+            if (recordKey === saleKey) return null;
+            continue;
+          }
+          const lines = this.linesOf(recordKey);
+          try {
+            document = await submitter.make(sale, lines, previous);
+          } catch (e) {
+            if (!(e instanceof EInvoiceBuildError)) throw e;
+            await this.putAside(recordKey, sale, lines, e.message);
+            if (recordKey === saleKey) return null;
+            continue;
+          }
+          await this.unanswered.set(recordKey, document);
+          if (document.isSimplified) await this.codes.set(recordKey, document.qrText);
+        }
+        previous = document.invoiceHash;
+        if (recordKey === saleKey) return document;
+      }
+      return null;
+    });
+  }
+
+  /** Runs `work` after the making of documents (and the forgetting of answered ones) before it. */
+  private locked<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.making.then(work);
+    this.making = run.catch(() => undefined);
+    return run;
   }
 
   /** Whether the sale's e-invoice was made and no answer has been learnt for it yet. */

@@ -96,7 +96,7 @@ export class SaleService {
   async save(user: SaleUser, request: SaleRequest): Promise<SavedSale> {
     const notices: SaleNotice[] = [];
     const { key, invoice, lines, cart } = await this.serial(() => this.store(user, request, notices));
-    const { receipt, printed } = await this.receipt(invoice, lines, cart, request.takeaway, notices);
+    const { receipt, printed } = await this.receipt(key, invoice, lines, cart, request.takeaway, notices);
     if (cart.heldKeys.length === 0 && this.provider.enableNumbering) {
       const orders = this.provider.createOrders(lines, { sellInvoice: invoice, takeaway: request.takeaway, tableData: cart.table });
       orders.catch((e: unknown) => this.report(e, 'kitchen tickets'));
@@ -273,6 +273,7 @@ export class SaleService {
 
   /** Step 5: the receipt at the cashier printer's width, printed when direct printing is on. */
   private async receipt(
+    key: string,
     invoice: SellInvoice,
     lines: readonly SellItem[],
     cart: CheckedCart,
@@ -285,7 +286,10 @@ export class SaleService {
     let path: string;
     try {
       const header = db.invoiceDetails!;
-      const qr = Invoice80.genQr(header.companyName ?? '', invoice.createdAt, invoice.invoiceNo, header.taxNo, invoice.tax, invoice.totalPrice);
+      // A simplified e-invoice's receipt carries the signed document's own code.
+      const qr =
+        (await p.receiptQr(key)) ??
+        Invoice80.genQr(header.companyName ?? '', invoice.createdAt, invoice.invoiceNo, header.taxNo, invoice.tax, invoice.totalPrice);
       const options = { tableData: cart.table, takeaway };
       path =
         casher?.paper === '80mm'

@@ -68,6 +68,9 @@ export type GatewayPath = '/reporting/single' | '/clearance/single';
 
 type Builder = (sale: EInvoiceSale, lines: readonly EInvoiceLine[], previousInvoiceHash: string, options?: GenerationOptions) => Promise<InvoiceData>;
 
+/** The QR reference of a signed document and its text. */
+const QR_REFERENCE = /<cbc:ID>QR<\/cbc:ID>\s*<cac:Attachment>\s*<cbc:EmbeddedDocumentBinaryObject mimeCode="text\/plain">([A-Za-z0-9+/=]*)<\/cbc:EmbeddedDocumentBinaryObject>/;
+
 /** Sale types whose document is a credit or debit note, which must name the invoice it adjusts. */
 const NOTE_TYPES = new Set(['debtor', 'creditor', 'return']);
 
@@ -101,6 +104,18 @@ export class InvoiceData {
   /** The signed XML text. */
   get signedXml(): string {
     return Buffer.from(this.invoice, 'base64').toString('utf8');
+  }
+
+  /** The document's QR text (its nine records), as its QR reference carries it. */
+  get qrText(): string {
+    const found = QR_REFERENCE.exec(this.signedXml);
+    if (found === null) throw new Error('The e-invoice holds no QR reference');
+    return found[1]!;
+  }
+
+  /** Whether the document is a simplified one (reported), whose QR code the receipt carries. */
+  get isSimplified(): boolean {
+    return this.path === '/reporting/single';
   }
 
   toJson(): { invoice: string; uuid: string; invoiceHash: string; path: GatewayPath } {
