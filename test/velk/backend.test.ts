@@ -147,6 +147,25 @@ describe('damaged files', () => {
     expect(Buffer.from(await readFile(`${dir.path}/${side}`))).toEqual(damaged.subarray(ends[0]));
   });
 
+  it('keeps the copies of the newest three cut tails of a box, and those of other boxes', async () => {
+    await writeFile(`${dir.path}/other.velk.cut-1-0`, 'another box');
+    const tails: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      const box = await velk.openBox<string>('damaged');
+      await box.put(`k${i}`, 'v');
+      await box.close();
+      tails.push(`torn ${i}`);
+      await writeFile(`${dir.path}/damaged.velk`, Buffer.concat([await readFile(`${dir.path}/damaged.velk`), Buffer.from(tails[i]!)]));
+    }
+    const box = await velk.openBox<string>('damaged');
+    expect(box.length).toBe(5);
+    await box.close();
+    const copies = (await readdir(dir.path)).filter((f) => f.startsWith('damaged.velk.cut-'));
+    const kept = await Promise.all(copies.map(async (f) => (await readFile(`${dir.path}/${f}`, 'utf8'))));
+    expect(kept.sort()).toEqual(tails.slice(2));
+    expect(await readFile(`${dir.path}/other.velk.cut-1-0`, 'utf8')).toBe('another box');
+  });
+
   it('with a sound frame that cannot be decoded fails to open and is left untouched', async () => {
     const sound = Buffer.alloc(12);
     sound.set([12, 0, 0, 0, 1, 1, 0x6b, 13]);

@@ -148,6 +148,10 @@ export class FaultyFileOps implements FileOps {
   ino(path: string): Promise<number | null> {
     return this.inner.ino(path);
   }
+
+  listDir(path: string): Promise<string[]> {
+    return this.inner.listDir(path);
+  }
 }
 
 class FaultyHandle implements VelkFileHandle {

@@ -1,5 +1,5 @@
 import { constants as fsConstants, writeSync } from 'node:fs';
-import { open as fsOpen, mkdir, readFile, rename, stat, unlink } from 'node:fs/promises';
+import { open as fsOpen, mkdir, readdir, readFile, rename, stat, unlink } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 
 /**
@@ -49,6 +49,8 @@ export interface FileOps {
   syncDir(path: string): Promise<void>;
   /** The inode number of the file at `path`, or null when there is none. */
   ino(path: string): Promise<number | null>;
+  /** The names of the entries of a folder. */
+  listDir(path: string): Promise<string[]>;
 }
 
 const openFlags: Record<OpenMode, number> = {
@@ -142,6 +144,9 @@ export const nodeFileOps: FileOps = {
       if (isNotFound(e)) return null;
       throw e;
     }
+  },
+  listDir(path) {
+    return readdir(path);
   },
 };
 

@@ -34,6 +34,9 @@ export function boxFiles(dir: string, name: string): BoxFiles {
 
 let sideFileCounter = 0;
 
+/** How many copies of cut tails are kept beside each box file (the newest). */
+export const KEPT_CUT_TAILS = 3;
+
 interface PendingWrite {
   readonly frames: readonly Frame[];
   readonly resolve: () => void;
@@ -149,6 +152,23 @@ export class StorageBackendVm implements StorageBackend {
     await raf.datasync();
     this.writeOffset = recoveryOffset;
     this.syncedOffset = recoveryOffset;
+    await this.removeOldCutTails();
+  }
+
+  /** Keeps the newest copies of cut tails of this box and deletes the older ones. */
+  private async removeOldCutTails(): Promise<void> {
+    const prefix = `${this.files.path.slice(this.files.dir.length + 1)}.cut-`;
+    try {
+      const copies = (await this.fileOps.listDir(this.files.dir))
+        .map((name) => ({ name, order: /^(\d+)-(\d+)$/.exec(name.slice(prefix.length)) }))
+        .filter((c) => c.name.startsWith(prefix) && c.order !== null)
+        .sort((a, b) => Number(b.order![1]) - Number(a.order![1]) || Number(b.order![2]) - Number(a.order![2]));
+      for (const { name } of copies.slice(KEPT_CUT_TAILS)) {
+        await this.fileOps.unlink(`${this.files.dir}/${name}`);
+      }
+    } catch (e) {
+      velkLog(`Could not remove old copies of cut tails of ${this.files.path}: ${describeError(e)}`);
+    }
   }
 
   /**
