@@ -22,6 +22,9 @@ export interface DocumentHeader {
   /** The VAT percentage of sales; none counts as no VAT. */
   tax?: number | null;
   vatPercent?: number | null;
+  /** The English name and address, printed on A4 invoices. */
+  companyNameEn?: string | null;
+  companyAddressEn?: string | null;
 }
 
 /** A sale, sale return, credit notice or debit notice (`SellInvoice`). */
@@ -63,4 +66,69 @@ export interface DocumentTable {
 export interface DocumentPrinter {
   name: string;
   address?: string | null;
+}
+
+/** A purchase or purchase return (`BuyInvoice`). */
+export interface PurchaseDocument {
+  invoiceNo: string;
+  user: string;
+  supplier: string;
+  /** May be empty. */
+  supplierTaxNo: string;
+  /** The supplier's national address as one text. */
+  address?: string | null;
+  type: string;
+  createdAt: DocumentDateTime;
+  /** The amount before discount and VAT. */
+  price: number;
+  discount?: number | null;
+  tax: number;
+  totalPrice: number;
+  cash: number;
+  payment: number;
+  /** On a return: the number of the returned purchase. */
+  buyInvoiceNo?: string | null;
+}
+
+/** A line of a purchase (`BuyItem`). */
+export interface PurchaseLine {
+  name: string;
+  /** Net unit price, without VAT. */
+  price: number;
+  qty: number;
+}
+
+/** A receipt voucher (type "catch") or payment voucher (type "receipt") (`Bond`). */
+export interface VoucherDocument {
+  type: string;
+  price: number;
+  createdAt: DocumentDateTime;
+  serialNo: string;
+  note?: string | null;
+  issuer?: string | null;
+  paymentMethod: string;
+}
+
+/** A report row: keys the report document knows, each with a value of its own kind. */
+export type ReportRowMap = Readonly<Record<string, unknown>>;
+
+/** The figures of a report (`Report`). */
+export interface ReportDocument {
+  sellerName?: string | null;
+  supplierName?: string | null;
+  customerName?: string | null;
+  reportTitle: string;
+  grandTotal: number;
+  netTax: number;
+  dues: number;
+  cashTotal: number;
+  bankTotal: number;
+  returnsTotal: number;
+  salesTotal: number;
+  salesTax: number;
+  purchasesTotal: number;
+  purchasesTax: number;
+  periodStart?: DocumentDateTime | null;
+  periodEnd?: DocumentDateTime | null;
+  reportRows: readonly object[];
 }

@@ -3,11 +3,13 @@
  * the pieces the roll receipts share (`field`, `removeZero`, the 80 mm totals row) and the
  * receipt QR text.
  */
-import type { DocumentDateTime, DocumentHeader, DocumentLine, DocumentPrinter, DocumentTable, SaleDocument } from './document_inputs';
+import type { DocumentDateTime, DocumentHeader, DocumentLine, DocumentPrinter, DocumentTable, PurchaseDocument, PurchaseLine, ReportDocument, SaleDocument } from './document_inputs';
 import { field, mm, removeZero, valPriceWidget as totalsRow, type RollOptions } from './document_frame';
 import { createOrdersDocument } from './kitchen_ticket';
 import type { Block } from './layout';
 import { genQr } from './receipt_qr';
+import { createBuyDocument } from './purchase_receipt';
+import { createReportDocument } from './report_document';
 import { createSellDocument, type SellOptions } from './sale_receipt';
 import { createTestDocument } from './test_page';
 
@@ -28,6 +30,34 @@ export class Invoice80 {
     roll?: RollOptions,
   ): Promise<string> {
     return createSellDocument('80', directory, { currency, font, header, logo, qr, invoice, lines, options }, roll);
+  }
+
+  /** The 80 mm purchase receipt (also a purchase return), written into `directory` and named after the purchase; resolves with the file's path. */
+  static createBuy(
+    invoice: PurchaseDocument,
+    currency: Uint8Array,
+    directory: string,
+    font: Uint8Array | undefined,
+    header: DocumentHeader,
+    logo: Uint8Array | null | undefined,
+    qr: string,
+    lines: readonly PurchaseLine[],
+    roll?: RollOptions,
+  ): Promise<string> {
+    return createBuyDocument('80', directory, { invoice, currency, font, header, logo, qr, lines }, roll);
+  }
+
+  /** The 80 mm report (or session journal), written into `directory` and named by the clock. */
+  static createReport(
+    currency: Uint8Array,
+    directory: string,
+    font: Uint8Array | undefined,
+    header: DocumentHeader,
+    logo: Uint8Array | null | undefined,
+    report: ReportDocument,
+    roll?: RollOptions,
+  ): Promise<string> {
+    return createReportDocument('80', directory, { currency, font, header, logo, report }, roll);
   }
 
   /** The 80 mm kitchen ticket, written into `directory`. */

@@ -20,6 +20,8 @@ export interface Stroke {
   /** Dash pattern: on, off. */
   dash?: readonly [number, number];
   color?: string;
+  /** Corner radii of a frame, top left, top right, bottom right, bottom left. */
+  corners?: readonly [number, number, number, number];
 }
 
 export interface Padding {
@@ -46,6 +48,8 @@ export interface TextBlock {
   color?: string;
   /** At most this many lines; the rest is cut off. */
   maxLines?: number;
+  /** Drawn filled and outlined, heavier than bold. */
+  heavy?: boolean;
 }
 
 export interface RowItem {
@@ -161,7 +165,7 @@ export type Block = TextBlock | RowBlock | ColumnBlock | BoxBlock | TableBlock |
 
 export type Op =
   /** One bidi run, already mirrored; `width` is its advance. */
-  | { t: 'run'; x: number; baseline: number; size: number; text: string; rtl: boolean; width: number; color: string }
+  | { t: 'run'; x: number; baseline: number; size: number; text: string; rtl: boolean; width: number; color: string; heavy?: boolean }
   | { t: 'rect'; x: number; y: number; w: number; h: number; fill?: string; stroke?: Stroke; radius?: number }
   | { t: 'line'; x1: number; y1: number; x2: number; y2: number; stroke: Stroke }
   | { t: 'image'; x: number; y: number; w: number; h: number; data: Uint8Array }
@@ -201,6 +205,20 @@ interface Laid {
 interface Ctx {
   font: DocumentFont;
   dotsPerPt?: number;
+}
+
+/** The height a block takes in the given width. */
+export function measureHeight(font: DocumentFont, block: Block, width: number): number {
+  return lay({ font }, block, width).h;
+}
+
+/**
+ * Lays the blocks out as one column on a page of fixed size (an A4 sheet); what runs past the
+ * page's foot is the caller's to avoid.
+ */
+export function layoutSheet(blocks: readonly Block[], page: { width: number; height: number; margin: number }, font: DocumentFont): LaidOutPage {
+  const laid = layoutPage(blocks, { width: page.width, margin: page.margin }, font);
+  return { ...laid, height: page.height };
 }
 
 /** Lays the blocks out as one column across the page; the height is the content's. */
@@ -412,7 +430,7 @@ function layText(ctx: Ctx, b: TextBlock, avail: number): Laid {
         const baseline = y + i * lineH + size * BASELINE;
         for (const r of line.runs) {
           if (r.text.trim() === '') continue; // blanks take their room and draw nothing
-          out.push({ t: 'run', x: left + r.dx, baseline, size, text: r.text, rtl: r.rtl, width: r.width, color });
+          out.push({ t: 'run', x: left + r.dx, baseline, size, text: r.text, rtl: r.rtl, width: r.width, color, ...(b.heavy ? { heavy: true } : {}) });
         }
       });
     },

@@ -57,16 +57,42 @@ function applyStroke(doc: PDFKit.PDFDocument, s: Stroke): void {
   else doc.undash();
 }
 
+/** The magic number of a quarter circle drawn as one cubic curve. */
+const KAPPA = 0.5522847498;
+
+/** A rectangle whose corners have radii of their own (top left, top right, bottom right, bottom left). */
+function framePath(doc: PDFKit.PDFDocument, x: number, y: number, w: number, h: number, corners: readonly [number, number, number, number]): void {
+  const limit = Math.min(w, h) / 2;
+  const [tl, tr, br, bl] = corners.map((r) => Math.max(0, Math.min(r, limit))) as [number, number, number, number];
+  doc.moveTo(x + tl, y).lineTo(x + w - tr, y);
+  if (tr) doc.bezierCurveTo(x + w - tr + tr * KAPPA, y, x + w, y + tr - tr * KAPPA, x + w, y + tr);
+  doc.lineTo(x + w, y + h - br);
+  if (br) doc.bezierCurveTo(x + w, y + h - br + br * KAPPA, x + w - br + br * KAPPA, y + h, x + w - br, y + h);
+  doc.lineTo(x + bl, y + h);
+  if (bl) doc.bezierCurveTo(x + bl - bl * KAPPA, y + h, x, y + h - bl + bl * KAPPA, x, y + h - bl);
+  doc.lineTo(x, y + tl);
+  if (tl) doc.bezierCurveTo(x, y + tl - tl * KAPPA, x + tl - tl * KAPPA, y, x + tl, y);
+  doc.closePath();
+}
+
 function draw(doc: PDFKit.PDFDocument, font: DirectedFont, op: Op): void {
   switch (op.t) {
     case 'run': {
       font.rtl = op.rtl;
       doc.fillColor(op.color).fontSize(op.size);
-      doc.text(op.text, op.x, op.baseline, { lineBreak: false, baseline: 'alphabetic', features: SHAPING_FEATURES } as unknown as PDFKit.Mixins.TextOptions);
+      const heavy = op.heavy ? { fill: true, stroke: true } : {};
+      if (op.heavy) doc.lineWidth(op.size / 30).strokeColor(op.color).undash();
+      // The run's own characters for copying and searching: one glyph of this font can stand for
+      // several Arabic letters (their shared skeleton), which its character map cannot tell apart.
+      doc.markContent('Span', { actual: op.text } as unknown as Record<string, unknown>);
+      doc.text(op.text, op.x, op.baseline, { lineBreak: false, baseline: 'alphabetic', features: SHAPING_FEATURES, ...heavy } as unknown as PDFKit.Mixins.TextOptions);
+      doc.endMarkedContent();
       return;
     }
     case 'rect': {
-      if (op.radius) doc.roundedRect(op.x, op.y, op.w, op.h, op.radius);
+      const corners = op.stroke?.corners;
+      if (corners) framePath(doc, op.x, op.y, op.w, op.h, corners);
+      else if (op.radius) doc.roundedRect(op.x, op.y, op.w, op.h, op.radius);
       else doc.rect(op.x, op.y, op.w, op.h);
       if (op.fill && op.stroke) {
         applyStroke(doc, op.stroke);
@@ -110,12 +136,22 @@ function draw(doc: PDFKit.PDFDocument, font: DirectedFont, op: Op): void {
 
 /** The PDF bytes of one page exactly as large as the laid-out content. */
 export function writePdf(page: LaidOutPage, font: DocumentFont): Promise<Uint8Array> {
+  return writePdfPages([page], font);
+}
+
+/** The PDF bytes of the pages, in order, each as large as its own laid-out content. */
+export function writePdfPages(pages: readonly LaidOutPage[], font: DocumentFont): Promise<Uint8Array> {
   return new Promise<Uint8Array>((resolve, reject) => {
+    if (pages.length === 0) {
+      reject(new RangeError('A document needs at least one page'));
+      return;
+    }
     let doc: PDFKit.PDFDocument;
     try {
       doc = new PDFDocument({
-        size: [page.width, Math.max(1, page.height)],
+        size: [pages[0]!.width, Math.max(1, pages[0]!.height)],
         margin: 0,
+        autoFirstPage: true,
         info: { Producer: 'Tolvex POS', Creator: 'Tolvex POS' },
       });
     } catch (e) {
@@ -132,7 +168,13 @@ export function writePdf(page: LaidOutPage, font: DocumentFont): Promise<Uint8Ar
     try {
       const f = directedFont(font);
       doc.font(f.proxy as unknown as PDFKit.Mixins.PDFFontSource);
-      for (const op of page.ops) draw(doc, f, op);
+      pages.forEach((page, i) => {
+        if (i > 0) doc.addPage({ size: [page.width, Math.max(1, page.height)], margin: 0 });
+        // What runs past a fixed sheet's edge is cut there, not drawn over the next.
+        doc.save().rect(0, 0, page.width, Math.max(1, page.height)).clip();
+        for (const op of page.ops) draw(doc, f, op);
+        doc.restore();
+      });
       doc.end();
     } catch (e) {
       reject(e as Error);

@@ -172,3 +172,24 @@ export function monoToRgba(image: MonoImage): Uint8ClampedArray {
   }
   return out;
 }
+
+/** Every page of the PDF in grey, each `scale` pixels a point (for previews and checks of paged documents). */
+export async function renderPagesGray(pdf: Uint8Array, scale: number): Promise<GrayImage[]> {
+  if (!(scale > 0)) throw new RangeError(`Not a scale: ${scale}`);
+  const lib = await pdfium();
+  const doc = await lib.loadDocument(pdf);
+  try {
+    const out: GrayImage[] = [];
+    for (let i = 0; i < doc.getPageCount(); i++) {
+      const page = doc.getPage(i);
+      const { originalWidth, originalHeight } = page.getOriginalSize();
+      const width = Math.max(1, Math.round(originalWidth * scale));
+      const height = Math.max(1, Math.round(originalHeight * scale));
+      const r = await page.render({ width, height, colorSpace: 'Gray', render: 'bitmap' });
+      out.push({ width: r.width, height: r.height, data: r.data });
+    }
+    return out;
+  } finally {
+    doc.destroy();
+  }
+}

@@ -110,12 +110,12 @@ function rule(width: number): Block {
   return { kind: 'rule', width, thickness: 0.8, height: 6, color: '#808080' };
 }
 
-/** A row of three texts spread from edge to edge, each right-aligned within its third. */
+/** A row of three texts spread across 0.95 W (no label touches the paper's edge), each right-aligned within its third. */
 function spreadRow(a: string, b: string, c: string, W: number): Block {
   const size = W / 22;
   return {
     kind: 'row',
-    width: W,
+    width: 0.95 * W,
     gap: size / 3,
     items: [
       { block: text(a, size, 'right', 'ltr'), flex: 1, minContent: 0.3 },
@@ -216,7 +216,7 @@ function itemTable(lines: readonly DocumentLine[], rate: number, W: number): Blo
  * (GIF, WebP, ...) is left out, and the reason logged, so that the shop's receipts are still
  * printed; bytes that are no picture at all still fail the build.
  */
-function drawableLogo(logo: Uint8Array | null | undefined, log: (line: string) => void): Uint8Array | null {
+export function drawableLogo(logo: Uint8Array | null | undefined, log: (line: string) => void): Uint8Array | null {
   if (!logo) return null;
   const format = foreignImageFormat(logo);
   if (format === null) return logo;
