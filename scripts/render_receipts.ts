@@ -88,10 +88,10 @@ async function main(): Promise<void> {
 
   const customer = { ...sale, customerId: 'c1', customer: 'شركة الأفق للتجارة', customerTaxNo: '300000000000003', address: 'جدة، طريق الملك عبدالعزيز' };
   await keepPages(await InvoiceA4.createSell(folder, currency, undefined, { ...h, companyNameEn: 'Al Nakheel Food Stores', companyAddressEn: 'Riyadh, Olaya, Tahlia Street' }, null, qrOf(customer), customer, sampleLines), folder, 'a4_sale');
-  const many = Array.from({ length: 45 }, (_, i) => ({ ...sampleLines[i % sampleLines.length]!, price: 1 + i }));
+  const many = Array.from({ length: 25 }, (_, i) => ({ ...sampleLines[i % sampleLines.length]!, price: 1 + i }));
   const manyNet = many.reduce((s, l) => s + l.price * l.qty, 0);
   const long = { ...sale, invoiceNo: 'Main-Till-S-00000045', type: 'dual', price: manyNet, tax: manyNet * 0.15, totalPrice: manyNet * 1.15, cash: 500, payment: manyNet * 1.15 - 500 };
-  await keepPages(await InvoiceA4.createSell(folder, currency, undefined, h, null, qrOf(long), long, many), folder, 'a4_sale_45_lines');
+  await keepPages(await InvoiceA4.createSell(folder, currency, undefined, h, null, qrOf(long), long, many), folder, 'a4_sale_25_lines');
   await keepPages(await InvoiceA4.createBuy(folder, buy, currency, vatHeader, null, buyQr, samplePurchaseLines), folder, 'a4_purchase');
   const buyMany = Array.from({ length: 20 }, (_, i) => samplePurchaseLines[i % samplePurchaseLines.length]!);
   await keepPages(await InvoiceA4.createBuy(folder, { ...buy, type: 'dual', cash: 100, payment: buy.totalPrice - 100 }, currency, h, null, buyQr, buyMany), folder, 'a4_purchase_20_lines');

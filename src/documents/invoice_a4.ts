@@ -3,11 +3,11 @@
  * landscape) and their totals row.
  */
 import { a4ValPriceWidget } from './a4_frame';
-import { createA4BuyDocument } from './a4_purchase_invoice';
-import { createA4SellDocument } from './a4_sale_invoice';
+import { createA4BuyDocument, layoutA4Buy, type A4BuyInputs } from './a4_purchase_invoice';
+import { createA4SellDocument, layoutA4Sell, type A4SellInputs } from './a4_sale_invoice';
 import type { RollOptions } from './document_frame';
 import type { DocumentHeader, DocumentLine, PurchaseDocument, PurchaseLine, SaleDocument } from './document_inputs';
-import type { Block } from './layout';
+import type { Block, LaidOutPage } from './layout';
 
 export class InvoiceA4 {
   private constructor() {}
@@ -43,6 +43,16 @@ export class InvoiceA4 {
     options?: RollOptions,
   ): Promise<string> {
     return createA4BuyDocument(directory, { invoice, currency, header, logo, qr, lines, font }, options);
+  }
+
+  /** The laid-out pages of the sale invoice, for previews. */
+  static layoutSell(input: A4SellInputs, options?: RollOptions): LaidOutPage[] {
+    return layoutA4Sell(input, options);
+  }
+
+  /** The laid-out pages of the purchase invoice, for previews. */
+  static layoutBuy(input: A4BuyInputs, options?: RollOptions): LaidOutPage[] {
+    return layoutA4Buy(input, options);
   }
 
   /** One row of an A4 totals table. */

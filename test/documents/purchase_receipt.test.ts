@@ -43,7 +43,7 @@ describe.each<[RollWidth, typeof Invoice.createBuy, number]>([
     expect(allInside(page)).toBe(true);
     const line = (t: string | string[]) => {
       const found = linesWith(page, t);
-      expect(found, t).not.toHaveLength(0);
+      expect(found, String(t)).not.toHaveLength(0);
       return found[0]!.y;
     };
     // Bilingual rows: English at the left, the value, the Arabic label at the right.
