@@ -1,4 +1,5 @@
 import { TRPCClientError } from '@trpc/client';
+import fc from 'fast-check';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -355,3 +356,27 @@ describe('the refusals and notices the cashier reads', () => {
   });
 });
 
+
+describe('the runtime and the screen agree on every cart', () => {
+  it('recomputes to the cent the totals the screen computed, for any mix of goods, recipes, services and discounts', async () => {
+    const t = await open();
+    const ring = fc.oneof(
+      fc.record({ item: fc.constantFrom('tea', 'cake', 'rice', 'plate'), qty: fc.double({ min: 0.001, max: 3, noNaN: true }) }),
+      fc.record({ service: fc.constant('delivery'), price: fc.double({ min: 0, max: 500, noNaN: true }) }),
+    );
+    for (const afterTax of [false, true]) {
+      await t.h.provider.setEnableDiscountAfterTax(afterTax);
+      fc.assert(
+        fc.property(fc.array(ring, { maxLength: 8 }), fc.option(fc.double({ min: 0, max: 100, noNaN: true })), fc.constantFrom(0, 7), (rings, entered, global) => {
+          t.h.provider.globalDiscount = global;
+          const request = cart(t.h, { rings, type: 'cash', enteredDiscount: entered });
+          if (request.lines.length === 0) return;
+          const checked = t.sales.checkCart(request, { key: 'u1', name: 'Ali', rights: ['sell', 'sell_into_negative'] });
+          expect(Object.values(checked.totals).every(Number.isFinite)).toBe(true);
+          expect(money(checked.totals.totalWithVat)).toBe(money(request.expected.totalWithVat));
+        }),
+        { numRuns: 300 },
+      );
+    }
+  });
+});
