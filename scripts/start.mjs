@@ -35,7 +35,8 @@ const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'src', 'mai
   cwd: root,
   stdio: 'inherit',
   detached: true,
-  env: { ...process.env, TOLVEX_STOP_WITH_PARENT: '1' },
+  // With the shipped (loopback) configuration the runtime also runs the backend and gateway stand-ins.
+  env: { ...process.env, TOLVEX_STOP_WITH_PARENT: '1', TOLVEX_EMBEDDED: '1' },
 });
 
 let lastForwarded = 0;

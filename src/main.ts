@@ -23,6 +23,7 @@ import { SaleService } from './services/sales/save_sale';
 import { PushMessageHandler } from './services/sync/push_handler';
 import { SyncService } from './services/sync_service';
 import { RecoverApi } from './server/recover_api';
+import { ZatcaApi } from './server/zatca_api';
 import { resolveLanguage } from './utils/language';
 import { Velk } from './velk';
 
@@ -51,6 +52,7 @@ export async function main(argv = process.argv.slice(2), env = process.env): Pro
   installErrorHooks(new FileCrashReporter(join(supportDir, 'crash.log')));
   await loadAppSettings();
   overrideBackendAddresses(env);
+  const embedded = await startEmbeddedDefault(env, supportDir);
   MyHttpOverrides.install(env);
   const preferences = await FilePreferences.open(supportDir);
 
@@ -110,6 +112,7 @@ export async function main(argv = process.argv.slice(2), env = process.env): Pro
       await step('the live connection', () => sync.closeConnection());
       await step('the print service', () => print.close());
       await step('the store', () => Velk.close());
+      if (embedded !== null) await step('the stand-ins', () => embedded.close());
       runtime.closing = null;
     },
   };
@@ -178,6 +181,27 @@ function overrideBackendAddresses(env: NodeJS.ProcessEnv): void {
     const value = env[variable];
     if (value !== undefined && value !== '') appConfig.set(key, value);
   }
+}
+
+/** Set by `npm start`: with the shipped loopback addresses, the backend and gateway stand-ins run in this process. */
+const EMBEDDED_ENV = 'TOLVEX_EMBEDDED';
+
+/**
+ * The embedded default: when `npm start` asks for it and the configuration names loopback
+ * addresses only, the stand-ins of the backend and of the e-invoicing gateway start here, with
+ * their data in the data folder's "stand-ins", and the gateway's own authority is trusted for it.
+ * With any other configuration nothing is started.
+ */
+async function startEmbeddedDefault(env: NodeJS.ProcessEnv, supportDir: string): Promise<{ close(): Promise<void> } | null> {
+  if (env[EMBEDDED_ENV] !== '1') return null;
+  const { embeddedAddresses, startEmbeddedStandIns } = await import('../tools/embedded/stand_ins');
+  const addresses = embeddedAddresses(appConfig);
+  if (addresses === null) return null;
+  const dir = join(supportDir, 'stand-ins');
+  const standIns = await startEmbeddedStandIns(addresses, dir, (line) => console.log(line));
+  ZatcaApi.configure({ host: addresses.zatcaHost, ca: standIns.gatewayCa });
+  console.log(`Backend stand-in on ${addresses.api} and ${addresses.recoverApi}, e-invoicing gateway stand-in on ${addresses.zatcaHost}; their data: ${dir}`);
+  return standIns;
 }
 
 /** Starts the live connection once a recovery has finished, when none is open yet. */

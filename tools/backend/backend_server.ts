@@ -90,7 +90,7 @@ export interface BackendStandInOptions {
    * The e-invoicing set-up given to each new account: the items of its "zatca" settings record
    * (see `zatcaSettingsItems`), or null for none.
    */
-  signingSetUp?: (account: { companyName: string; taxNo: string | null; address: string }) => string[] | null;
+  signingSetUp?: (account: { companyName: string; taxNo: string | null; address: string; commercialRegister: string | null }) => string[] | null;
 }
 
 /** An account made through the stand-in: what its recovery hands out, by segment. */
@@ -644,7 +644,8 @@ export class BackendStandIn {
     const settings: JsonObject[] = [];
     const taxNo = typeof invoice['taxNo'] === 'string' ? invoice['taxNo'] : null;
     const address = typeof invoice['companyAddress'] === 'string' ? invoice['companyAddress'] : '';
-    const items = this.signingSetUp?.({ companyName, taxNo, address }) ?? null;
+    const commercialRegister = typeof invoice['commericalRegister'] === 'string' ? invoice['commericalRegister'] : null;
+    const items = this.signingSetUp?.({ companyName, taxNo, address, commercialRegister }) ?? null;
     if (items !== null) settings.push({ _id: `zatca-${deviceId}`, code: 'zatca', value: '', device: deviceId, active: true, items });
     return {
       users: [{ _id: userId, name: String(appuser['name'] ?? ''), password: String(appuser['password'] ?? ''), type: Array.isArray(appuser['type']) ? appuser['type'] : [], active: true }],
