@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PRINTER_DOTS } from '../../src/documents/document_frame';
 import { Invoice } from '../../src/documents/invoice';
 import { monoToRgba, rasterize } from '../../src/documents/raster';
+import type { Op } from '../../src/documents/layout';
 import { getInvoiceNo } from '../../src/documents/receipt_qr';
 import { DocumentInputError } from '../../src/documents/sale_receipt';
 import { BOND_PAGE_WIDTH, layoutBond, voucherAccountLine, voucherTitle } from '../../src/documents/voucher_document';
@@ -68,6 +69,12 @@ describe('voucher document', () => {
     expect(texts).toContain('pending');
     expect(texts.some((t) => t.startsWith('المستخدم :'))).toBe(true);
     expect(page.ops.some((o) => o.t === 'rect' && o.stroke?.dash)).toBe(false);
+    // The voucher's lines are drawn filled and outlined; the header and the title are only filled.
+    const run = (prefix: string) => page.ops.find((o): o is Extract<Op, { t: 'run' }> => o.t === 'run' && o.text.startsWith(prefix));
+    expect(run('المستخدم')?.heavy).toBe(true);
+    expect(run('الدفع من قبل')?.heavy).toBe(true);
+    expect(run('سند قبض')?.heavy).toBeUndefined();
+    expect(run(sampleHeader.companyName!)?.heavy).toBeUndefined();
   });
 
   it('refuses a header without company name or address before writing', async () => {
