@@ -7,7 +7,7 @@ import type { Preferences } from '../platform/preferences';
 import type { DatabaseService } from '../services/database_service';
 import type { Session } from './session';
 
-export type { Session, SignedInUser } from './session';
+export type { Session, SessionSignIn } from './session';
 
 /** The local database, the preferences, and the start that opens them once per process. */
 export interface ShellServices {

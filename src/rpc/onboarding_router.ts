@@ -1,8 +1,8 @@
-import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import { appConfig } from '../platform/assets/app_settings';
 import type { OnboardingService } from '../services/onboarding/onboarding_service';
 import { MAX_LOGO_BYTES } from '../services/onboarding/onboarding_service';
+import { KnownError } from '../utils/known_error';
 import type { RpcContext } from './context';
 import { publicProcedure, router } from './trpc';
 import { watchListener } from './watch';
@@ -12,14 +12,14 @@ export const PRIVACY_POLICY_KEY = 'privacyPolicy';
 
 function onboardingOf(ctx: RpcContext): OnboardingService {
   const service = ctx.services.onboarding;
-  if (!service) throw new TRPCError({ code: 'PRECONDITION_FAILED', message: 'Setting up is not available' });
+  if (!service) throw new KnownError('app.notReady', { part: 'onboarding' });
   return service;
 }
 
 /** Every call of setting up is refused once the till belongs to an account. */
 function settingUp(ctx: RpcContext): OnboardingService {
   const service = onboardingOf(ctx);
-  if (service.isSetUp) throw new TRPCError({ code: 'FORBIDDEN', message: 'This till is already set up' });
+  if (service.isSetUp) throw new KnownError('app.alreadySetUp', {});
   return service;
 }
 

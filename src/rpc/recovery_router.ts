@@ -1,14 +1,14 @@
-import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import { unawaited } from '../platform/crash_reporting/error_hooks';
 import type { RecoveryJob } from '../services/recovery/recovery_job';
+import { KnownError } from '../utils/known_error';
 import type { RpcContext } from './context';
-import { publicProcedure, router, sessionUser } from './trpc';
+import { publicProcedure, router, signedInUser } from './trpc';
 import { watchListener } from './watch';
 
 function recoveryOf(ctx: RpcContext): RecoveryJob {
   const job = ctx.services.recovery;
-  if (!job) throw new TRPCError({ code: 'PRECONDITION_FAILED', message: 'Recovery is not available' });
+  if (!job) throw new KnownError('app.notReady', { part: 'recovery' });
   return job;
 }
 
@@ -20,7 +20,7 @@ function recoveryOf(ctx: RpcContext): RecoveryJob {
  */
 function mayRecover(ctx: RpcContext): void {
   const recovered = ctx.services.userProvider?.v2AccountsRecovered ?? false;
-  if (recovered && sessionUser(ctx) === null) throw new TRPCError({ code: 'UNAUTHORIZED', message: 'Nobody is signed in' });
+  if (recovered && signedInUser(ctx) === null) throw new KnownError('auth.notSignedIn', {});
 }
 
 /** The recovery of the account's records runs in the runtime; screens start it and watch its progress. */

@@ -4,9 +4,9 @@ import { boxesRouter } from './boxes_router';
 import { onboardingRouter } from './onboarding_router';
 import { recoveryRouter } from './recovery_router';
 import { salesRouter } from './sales_router';
+import { settingsRouter } from './settings_router';
 import { stateRouter } from './state_router';
 import { router } from './trpc';
-import { userProviderRouter } from './user_provider_router';
 
 export const rpcRouter = router({
   app: appRouter,
@@ -15,8 +15,8 @@ export const rpcRouter = router({
   onboarding: onboardingRouter,
   recovery: recoveryRouter,
   sales: salesRouter,
+  settings: settingsRouter,
   state: stateRouter,
-  user: userProviderRouter,
 });
 
 export type AppRouter = typeof rpcRouter;

@@ -1,7 +1,10 @@
 import { ChangeNotifier } from '../providers/change_notifier';
 
-/** Who proved a passcode on one connection: the user's key and the rights held at that moment. */
-export interface SignedInUser {
+/**
+ * The passcode proven on one connection: the user's key and the rights held at that moment. Calls
+ * read who is signed in through `signedInUser` (trpc.ts), which follows the stored record.
+ */
+export interface SessionSignIn {
   readonly key: string;
   readonly rights: readonly string[];
 }
@@ -22,7 +25,7 @@ export interface Session {
   readonly id: number;
   deviceLanguages: string[];
   /** The user signed in on this connection; null (or absent on a session made by hand) until then. */
-  user?: SignedInUser | null;
+  user?: SessionSignIn | null;
   readonly changes?: SessionChanges;
 }
 
@@ -31,7 +34,7 @@ export function newSession(id: number, deviceLanguages: string[]): Session {
 }
 
 /** Signs the connection in as `user`, or out with null. */
-export function setSessionUser(session: Session, user: SignedInUser | null): void {
+export function setSessionUser(session: Session, user: SessionSignIn | null): void {
   if ((session.user ?? null) === user) return;
   session.user = user;
   session.changes?.notify();

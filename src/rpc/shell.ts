@@ -1,10 +1,10 @@
-import { TRPCError } from '@trpc/server';
+import { KnownError } from '../utils/known_error';
 import type { RpcContext, ShellServices } from './context';
 
 /** The start-up, sign-in and box services of the call's runtime. */
 export function shellOf(ctx: RpcContext): ShellServices {
   const shell = ctx.services.shell;
-  if (!shell) throw new TRPCError({ code: 'PRECONDITION_FAILED', message: 'The database is not available' });
+  if (!shell) throw new KnownError('app.notReady', { part: 'database' });
   return shell;
 }
 

@@ -2,21 +2,24 @@
  * Sign-in with a passcode, checked here and never in the browser. The stored passcode is compared
  * with the entry in constant time (their digests, so that neither length nor content shows in
  * the time taken). A correct passcode of an active user remembers the user for the next start
- * (preference "user"), makes the user the device's current user, and signs this connection in.
+ * (preference "user"), makes the user the device's current user, and signs this connection in;
+ * anything else is refused as `auth.wrongPasscode` (the same for an unknown or inactive user), or
+ * as `auth.tooManyTries` with the seconds left while the attempt limit holds the user back.
  */
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { User } from '../models/user';
 import type { UserProvider } from '../providers/user_provider';
 import { PREF_USER } from '../services/database_service';
+import { KnownError } from '../utils/known_error';
 import type { ShellServices } from './context';
 import { publicUser, type PublicUser } from './public_forms';
 import { setSessionUser, type Session } from './session';
 
-/**
- * A refusal carries `waitSeconds` when the user's next try has to wait: after too many wrong
- * passcodes, until that wait is over; a try made meanwhile is refused without being checked.
- */
-export type SignInResult = { ok: true; user: PublicUser } | { ok: false; waitSeconds?: number };
+/** A sign-in that succeeded; a refusal is thrown (`auth.wrongPasscode`, `auth.tooManyTries`). */
+export interface SignInResult {
+  ok: true;
+  user: PublicUser;
+}
 
 /** Wrong passcodes a user may enter before each further try waits. */
 export const FREE_TRIES = 5;
@@ -94,7 +97,10 @@ export function passcodeMatches(stored: string, entry: string): boolean {
 
 export async function signIn(shell: ShellServices, session: Session, userKey: string, passcode: string, limit?: SignInLimit): Promise<SignInResult> {
   const checked = checkPasscode(shell, userKey, passcode, limit);
-  if (!checked.ok) return checked;
+  if (!checked.ok) {
+    if (checked.waitSeconds !== undefined) throw new KnownError('auth.tooManyTries', { secondsLeft: checked.waitSeconds });
+    throw new KnownError('auth.wrongPasscode', {});
+  }
   const record = checked.record;
   await shell.preferences.setString(PREF_USER, userKey);
   shell.database.currentUser = record;

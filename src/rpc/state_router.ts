@@ -1,7 +1,7 @@
 import { resolveLanguage } from '../utils/language';
 import type { RpcContext } from './context';
 import { publicUser } from './public_forms';
-import { publicProcedure, router } from './trpc';
+import { publicProcedure, router, signedInUser } from './trpc';
 import { watchNotifier, type Listenable } from './watch';
 
 export function stateSnapshot(ctx: RpcContext) {
@@ -19,9 +19,8 @@ export function stateSnapshot(ctx: RpcContext) {
 
 /** A user deactivated or deleted since signing in is no longer signed in, as every call sees it. */
 function signedInForm(ctx: RpcContext) {
-  const signed = ctx.session.user;
-  const record = signed ? ctx.services.shell?.database.users?.get(signed.key) ?? null : null;
-  return signed && record?.active ? publicUser(signed.key, record) : null;
+  const user = signedInUser(ctx);
+  return user === null ? null : publicUser(user.key, user.record);
 }
 
 /**

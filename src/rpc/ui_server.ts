@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import { applyWSSHandler } from '@trpc/server/adapters/ws';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { WebSocketServer } from 'ws';
+import { reportUncaught } from '../platform/crash_reporting/error_hooks';
 import type { RpcContext, RpcServices } from './context';
 import { rpcRouter } from './router';
 import { newSession, type Session } from './session';
@@ -102,6 +103,11 @@ export async function startUiServer(options: UiServerOptions): Promise<UiServer>
       session: sessionFor(nextSession++, req),
       services: options.services,
     }),
+    // A refusal (a known error, a bad input) is the caller's answer; anything else is a fault of
+    // the runtime, whose cause stays here: the screen only learns that something went wrong.
+    onError: ({ error, path }) => {
+      if (error.code === 'INTERNAL_SERVER_ERROR') reportUncaught(error.cause ?? error, `rpc ${path ?? ''}`);
+    },
   });
 
   app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {

@@ -1,8 +1,7 @@
-import { Backdrop, Box, CircularProgress, Dialog, DialogContent, Typography } from '@mui/material';
+import { alpha, Backdrop, Box, CircularProgress, Dialog, DialogContent, Typography } from '@mui/material';
 import { useSyncExternalStore } from 'react';
 import type { GlobalUtils as GlobalUtilsContract } from '../utils/global_utils';
 import { useS } from './hooks/language';
-import { brand } from './widgets/brand';
 import { ErrorIcon } from './widgets/icons';
 
 interface Overlays {
@@ -65,14 +64,14 @@ export function GlobalOverlays() {
   const { loading, timeNotice } = useSyncExternalStore(subscribe, () => overlays);
   return (
     <>
-      <Backdrop open={loading > 0} data-testid="loading-overlay" sx={{ zIndex: (t) => t.zIndex.modal + 1, bgcolor: 'rgba(0, 68, 85, 0.25)' }}>
-        <Box sx={{ bgcolor: '#fff', borderRadius: 4, width: 110, height: 110, display: 'grid', placeItems: 'center', boxShadow: 6 }}>
-          <CircularProgress aria-label={s.loading} sx={{ color: brand.accent }} />
+      <Backdrop open={loading > 0} data-testid="loading-overlay" sx={{ zIndex: (t) => t.zIndex.modal + 1, bgcolor: (t) => alpha(t.palette.primary.main, 0.25) }}>
+        <Box sx={{ bgcolor: 'background.paper', borderRadius: 4, width: 110, height: 110, display: 'grid', placeItems: 'center', boxShadow: 6 }}>
+          <CircularProgress aria-label={s.loading} sx={{ color: 'secondary.main' }} />
         </Box>
       </Backdrop>
       <Dialog open={timeNotice} disableEscapeKeyDown>
         <DialogContent sx={{ textAlign: 'center', minWidth: 260 }}>
-          <ErrorIcon sx={{ color: brand.error, fontSize: 48 }} />
+          <ErrorIcon sx={{ color: 'error.main', fontSize: 48 }} />
           <Typography sx={{ fontWeight: 700, mt: 1 }}>{s.deviceTime}</Typography>
         </DialogContent>
       </Dialog>

@@ -1,6 +1,6 @@
 import createCache from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
-import { CssBaseline, ThemeProvider, createTheme } from '@mui/material';
+import { CssBaseline, ThemeProvider } from '@mui/material';
 import rtlPlugin from '@mui/stylis-plugin-rtl';
 import { useEffect, useMemo, useState } from 'react';
 import { RouterProvider } from 'react-router';
@@ -13,7 +13,7 @@ import { LanguageContext } from './hooks/language';
 import { useRuntime } from './hooks/runtime';
 import { LayoutModeContext, chooseLayoutMode } from './layout_mode';
 import { createAppRouter } from './route_generator';
-import { brand } from './widgets/brand';
+import { createAppTheme } from './theme';
 import { SnackProvider } from './widgets/snack';
 
 const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] });
@@ -29,9 +29,13 @@ export function MyApp() {
 
   useEffect(() => {
     let live = true;
-    void S.load({ languageCode: wanted }).then(() => {
-      if (live) setLoaded(wanted);
-    });
+    // The tables are bundled, so a load fails only on a fault; the language in force then stays.
+    S.load({ languageCode: wanted }).then(
+      () => {
+        if (live) setLoaded(wanted);
+      },
+      (e: unknown) => console.error('The message catalogue could not be loaded', e),
+    );
     return () => {
       live = false;
     };
@@ -45,14 +49,7 @@ export function MyApp() {
     document.title = messagesAr.tolvexPos;
   }, [loaded, dir]);
 
-  const theme = useMemo(() => createTheme({
-    direction: dir,
-    typography: { fontFamily: '"Tajawal", "Noto Sans Arabic", sans-serif', button: { textTransform: 'none' } },
-    palette: { primary: { main: brand.primary }, secondary: { main: brand.accent }, background: { default: brand.background } },
-    // A page sliding in from the side must not widen the document.
-    components: { MuiCssBaseline: { styleOverrides: { body: { overflowX: 'hidden' } } } },
-    transitions: { duration: { standard: 200 } },
-  }), [dir]);
+  const theme = useMemo(() => createAppTheme(dir), [dir]);
 
   if (!loaded || !state) return null;
   return (

@@ -5,7 +5,7 @@ import { useS } from './hooks/language';
 import { GlobalUtils } from './global_utils';
 import { routePath, type RouteName } from './navigator';
 import { SplashScreen } from './screen/splash/splash_screen';
-import { brand, EASE_IN_OUT_CIRC } from './widgets/brand';
+import { EASE_IN_OUT_CIRC } from './widgets/brand';
 
 const LoginScreen = lazy(() => import('./screen/login/login_screen').then((m) => ({ default: m.LoginScreen })));
 const PassScreen = lazy(() => import('./screen/login/pass_screen').then((m) => ({ default: m.PassScreen })));
@@ -24,7 +24,7 @@ function Slide({ children }: { children: ReactNode }) {
     <Box
       sx={{
         minHeight: '100dvh',
-        bgcolor: brand.background,
+        bgcolor: 'background.default',
         animation: `tolvex-slide-in 500ms ${EASE_IN_OUT_CIRC}`,
         '@keyframes tolvex-slide-in': { from: { transform: 'translateX(100%)' }, to: { transform: 'none' } },
         '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
@@ -38,7 +38,7 @@ function Slide({ children }: { children: ReactNode }) {
 function RouteError() {
   const s = useS();
   return (
-    <Box role="alert" sx={{ minHeight: '100dvh', display: 'grid', placeContent: 'center', gap: 2, textAlign: 'center', bgcolor: brand.background }}>
+    <Box role="alert" sx={{ minHeight: '100dvh', display: 'grid', placeContent: 'center', gap: 2, textAlign: 'center', bgcolor: 'background.default' }}>
       <Typography variant="h6">{s.somethingWentWrong}</Typography>
       <Button variant="contained" onClick={() => window.location.reload()}>{s.tryAgain}</Button>
     </Box>

@@ -50,8 +50,8 @@ describe('recovery over the channel', () => {
 
   it('needs a signed-in user once the accounts have been fetched', async () => {
     const { rpc, close, removeUi } = await runtime(true);
-    await expect(rpc.recovery.start.mutate({ mode: 'full' })).rejects.toThrow(/signed in/);
-    await expect(rpc.recovery.retry.mutate()).rejects.toThrow(/signed in/);
+    await expect(rpc.recovery.start.mutate({ mode: 'full' })).rejects.toMatchObject({ data: { code: 'UNAUTHORIZED', known: { code: 'auth.notSignedIn' } } });
+    await expect(rpc.recovery.retry.mutate()).rejects.toMatchObject({ data: { code: 'UNAUTHORIZED', known: { code: 'auth.notSignedIn' } } });
     close();
     await removeUi();
   });

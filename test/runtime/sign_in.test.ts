@@ -6,6 +6,9 @@ import { tempDir } from './helpers';
 const AHMAD = '65a000000000000000000001';
 const OMAR_INACTIVE = '65a000000000000000000003';
 
+/** How a refused passcode crosses the channel: its code and the catalogue text, nothing else. */
+const wrongPasscode = { message: 'auth.wrongPasscode', data: { code: 'UNAUTHORIZED', known: { code: 'auth.wrongPasscode', args: {}, text: { key: 'incorrectPassword', args: [] } } } };
+
 let dir: Awaited<ReturnType<typeof tempDir>>;
 let runtime: RunningRuntime;
 const clients: ReturnType<typeof rpcClient>[] = [];
@@ -31,24 +34,24 @@ afterAll(async () => {
 describe('sign-in over the real server', () => {
   it('refuses a change until a passcode is entered on this connection, even with a remembered user', async () => {
     const rpc = connect();
-    const refused = { data: { code: 'UNAUTHORIZED' } };
-    await expect(rpc.user.switchTakeaway.mutate({ value: true })).rejects.toMatchObject(refused);
+    const refused = { data: { code: 'UNAUTHORIZED', known: { code: 'auth.notSignedIn', text: { key: 'notSignedIn' } } } };
+    await expect(rpc.settings.switchTakeaway.mutate({ value: true })).rejects.toMatchObject(refused);
 
-    expect(await rpc.auth.signIn.mutate({ userKey: AHMAD, passcode: '000000' })).toEqual({ ok: false });
-    await expect(rpc.user.switchTakeaway.mutate({ value: true })).rejects.toMatchObject(refused);
+    await expect(rpc.auth.signIn.mutate({ userKey: AHMAD, passcode: '000000' })).rejects.toMatchObject(wrongPasscode);
+    await expect(rpc.settings.switchTakeaway.mutate({ value: true })).rejects.toMatchObject(refused);
 
     const ok = await rpc.auth.signIn.mutate({ userKey: AHMAD, passcode: '123456' });
     expect(ok).toEqual({ ok: true, user: { key: AHMAD, name: 'Ahmad', rights: standardSeed.users![0]!.rights, active: true } });
-    await rpc.user.switchTakeaway.mutate({ value: true });
-    expect((await rpc.user.get.query()).enableTakeaway).toBe(true);
+    await rpc.settings.switchTakeaway.mutate({ value: true });
+    expect((await rpc.settings.get.query()).enableTakeaway).toBe(true);
 
     const other = connect();
-    await expect(other.user.switchTakeaway.mutate({ value: false })).rejects.toMatchObject(refused);
+    await expect(other.settings.switchTakeaway.mutate({ value: false })).rejects.toMatchObject(refused);
     await other.auth.signOut.mutate();
-    await rpc.user.switchTakeaway.mutate({ value: false });
+    await rpc.settings.switchTakeaway.mutate({ value: false });
 
     await rpc.auth.signOut.mutate();
-    await expect(rpc.user.switchTakeaway.mutate({ value: true })).rejects.toMatchObject(refused);
+    await expect(rpc.settings.switchTakeaway.mutate({ value: true })).rejects.toMatchObject(refused);
     expect((await rpc.app.start.query()).rememberedUser).toBeNull();
   });
 
@@ -58,8 +61,8 @@ describe('sign-in over the real server', () => {
     { name: 'a passcode that is a prefix of the right one', userKey: AHMAD, passcode: '12345' },
   ])('signs nobody in: $name', async ({ userKey, passcode }) => {
     const rpc = connect();
-    expect(await rpc.auth.signIn.mutate({ userKey, passcode })).toEqual({ ok: false });
-    await expect(rpc.user.switchTakeaway.mutate({ value: true })).rejects.toMatchObject({ data: { code: 'UNAUTHORIZED' } });
+    await expect(rpc.auth.signIn.mutate({ userKey, passcode })).rejects.toMatchObject(wrongPasscode);
+    await expect(rpc.settings.switchTakeaway.mutate({ value: true })).rejects.toMatchObject({ data: { code: 'UNAUTHORIZED' } });
   });
 
   it('lets the language change before anyone signs in', async () => {

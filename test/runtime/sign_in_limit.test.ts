@@ -45,21 +45,30 @@ describe('sign-in over the real server under the attempt limit', () => {
   it('after five wrong passcodes even the right one waits, on every connection, for that user alone', async () => {
     const a = rpcClient(runtime);
     const b = rpcClient(runtime);
+    // A refusal as the screen reads it: the known code and, while the user waits, the seconds left.
+    const answer = (p: Promise<unknown>) =>
+      p.then(
+        () => 'signed in',
+        (e: { data?: { known?: { code: string; args: { secondsLeft?: number } } } }) => {
+          const known = e.data?.known;
+          return known?.code === 'auth.tooManyTries' ? `wait ${known.args.secondsLeft}` : known?.code;
+        },
+      );
     try {
       // Sent all at once, as a script would: the count is kept per user, not per call.
-      const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => a.rpc.auth.signIn.mutate({ userKey: AHMAD.key, passcode: String(100000 + i) })));
-      expect(answers.slice(0, FREE_TRIES - 1)).toEqual(Array(FREE_TRIES - 1).fill({ ok: false }));
-      expect(answers[FREE_TRIES - 1]).toEqual({ ok: false, waitSeconds: 1 });
-      expect(answers.slice(FREE_TRIES).every((r) => !r.ok && r.waitSeconds === 1)).toBe(true);
+      const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => answer(a.rpc.auth.signIn.mutate({ userKey: AHMAD.key, passcode: String(100000 + i) }))));
+      expect(answers.slice(0, FREE_TRIES - 1)).toEqual(Array(FREE_TRIES - 1).fill('auth.wrongPasscode'));
+      expect(answers[FREE_TRIES - 1]).toBe('wait 1');
+      expect(answers.slice(FREE_TRIES).every((r) => r === 'wait 1')).toBe(true);
 
-      expect(await b.rpc.auth.signIn.mutate({ userKey: AHMAD.key, passcode: AHMAD.passcode })).toEqual({ ok: false, waitSeconds: 1 });
+      expect(await answer(b.rpc.auth.signIn.mutate({ userKey: AHMAD.key, passcode: AHMAD.passcode }))).toBe('wait 1');
       expect((await b.rpc.auth.signIn.mutate({ userKey: SARA.key, passcode: SARA.passcode })).ok).toBe(true);
 
       await new Promise((r) => setTimeout(r, 1100));
-      expect(await b.rpc.auth.signIn.mutate({ userKey: AHMAD.key, passcode: '000000' })).toEqual({ ok: false, waitSeconds: 2 });
+      expect(await answer(b.rpc.auth.signIn.mutate({ userKey: AHMAD.key, passcode: '000000' }))).toBe('wait 2');
       await new Promise((r) => setTimeout(r, 2100));
       expect((await b.rpc.auth.signIn.mutate({ userKey: AHMAD.key, passcode: AHMAD.passcode })).ok).toBe(true);
-      expect(await a.rpc.auth.signIn.mutate({ userKey: AHMAD.key, passcode: '000000' })).toEqual({ ok: false });
+      expect(await answer(a.rpc.auth.signIn.mutate({ userKey: AHMAD.key, passcode: '000000' }))).toBe('auth.wrongPasscode');
     } finally {
       a.close();
       b.close();

@@ -8,7 +8,8 @@ import { qrValue, readQrRecords, QR_TAG_TOTAL, QR_TAG_VAT } from '../../src/docu
 import { S } from '../../src/generated/l10n';
 import type { Messages } from '../../src/generated/l10n';
 import { SellInvoice, SellItem, Settings } from '../../src/models';
-import { SALE_ERROR_KEYS, SALE_NOTICE_KEYS } from '../../src/rpc/sales_router';
+import { SALE_NOTICE_KEYS } from '../../src/rpc/sales_router';
+import type { KnownErrorData } from '../../src/utils/known_error';
 import { toFixed2 } from '../../src/utils/currency';
 import { DateTime } from '../../src/utils/date_time';
 import { genQr } from '../../src/documents/receipt_qr';
@@ -54,10 +55,10 @@ function receiptText(t: Till, sale: SellInvoice, lines: SellItem[]): string {
   return page.ops.filter((op) => op.t === 'run').map((op) => (op as { text: string }).text).join(' ');
 }
 
-async function refusal(p: Promise<unknown>): Promise<{ code: string; key: string; args: string[] }> {
+async function refusal(p: Promise<unknown>): Promise<KnownErrorData> {
   const e = await p.then(() => null, (err: unknown) => err);
   expect(e).toBeInstanceOf(TRPCClientError);
-  return (e as { data: { known: { code: string; key: string; args: string[] } } }).data.known;
+  return (e as { data: { known: KnownErrorData } }).data.known;
 }
 
 // Each cart with its figures worked by hand (VAT 15 %, catalog prices with VAT):
@@ -192,13 +193,13 @@ describe('a sale that cannot be finished is refused with nothing stored', () => 
       name: 'the VAT account is missing',
       prepare: (t: Till) => t.h.db.accounts!.delete('a216'),
       spec: { rings: [{ item: 'tea', qty: 1 }], type: 'cash' as const },
-      known: { code: 'sale.accountMissing', key: 'saleAccountMissing', args: ['216'] },
+      known: { code: 'sale.accountMissing', args: { account: '216' }, text: { key: 'saleAccountMissing', args: ['216'] } },
     },
     {
       name: 'the discount account is missing',
       prepare: (t: Till) => t.h.db.accounts!.delete('a423'),
       spec: { rings: [{ item: 'cake', qty: 1 }], type: 'cash' as const, enteredDiscount: 5 },
-      known: { code: 'sale.accountMissing', key: 'saleAccountMissing', args: ['423'] },
+      known: { code: 'sale.accountMissing', args: { account: '423' }, text: { key: 'saleAccountMissing', args: ['423'] } },
     },
     {
       name: 'the device clock is behind the newest sale',
@@ -207,41 +208,41 @@ describe('a sale that cannot be finished is refused with nothing stored', () => 
         await t.h.db.sellInvoices!.put('ffffffffffffffffffffffff', new SellInvoice({ invoiceNo: 'x', user: 'Ali', userId: 'u1', customer: 'c', totalPrice: 0, price: 0, tax: 0, discount: 0, cash: 0, payment: 0, createdAt: ahead, type: 'cash' }));
       },
       spec: { rings: [{ item: 'tea', qty: 1 }], type: 'cash' as const },
-      known: { code: 'sale.deviceTime', key: 'deviceTime', args: [] },
+      known: { code: 'sale.deviceTime', args: {}, text: { key: 'deviceTime', args: [] } },
       keepsOneSale: true,
     },
     {
       name: 'a catalog price changed after the cart was made',
       after: (t: Till) => t.h.db.items!.put('tea', Object.assign(t.h.db.items!.get('tea')!, { price: 12.65 })),
       spec: { rings: [{ item: 'tea', qty: 1 }], type: 'cash' as const },
-      known: { code: 'sale.totalsChanged', key: 'saleTotalsChanged', args: [] },
+      known: { code: 'sale.totalsChanged', args: {}, text: { key: 'saleTotalsChanged', args: [] } },
     },
     {
       name: 'a split payment puts the whole total on the card',
       spec: { rings: [{ item: 'rice', qty: 1 }], type: 'dual' as const, bankAmount: 46 },
-      known: { code: 'sale.bankPart', key: 'amountNotAccepted', args: [] },
+      known: { code: 'sale.bankPart', args: {}, text: { key: 'amountNotAccepted', args: [] } },
     },
     {
       name: 'a credit sale without a customer',
       spec: { rings: [{ item: 'tea', qty: 1 }], type: 'delayed' as const },
-      known: { code: 'sale.customerRequired', key: 'saleNeedsCustomer', args: [] },
+      known: { code: 'sale.customerRequired', args: {}, text: { key: 'saleNeedsCustomer', args: [] } },
     },
     {
       name: 'the establishment header is missing',
       prepare: (t: Till) => t.h.db.invoiceDetailsBox!.clear(),
       spec: { rings: [{ service: 'delivery', price: 10 }], type: 'cash' as const },
-      known: { code: 'sale.headerMissing', key: 'saleNeedsHeader', args: [] },
+      known: { code: 'sale.headerMissing', args: {}, text: { key: 'saleNeedsHeader', args: [] } },
     },
     {
       name: 'an item deleted from the catalog',
       after: (t: Till) => t.h.db.items!.delete('rice'),
       spec: { rings: [{ item: 'rice', qty: 1 }], type: 'cash' as const },
-      known: { code: 'sale.itemMissing', key: 'thereIsNo', args: ['أرز'] },
+      known: { code: 'sale.itemMissing', args: { name: 'أرز' }, text: { key: 'thereIsNo', args: ['أرز'] } },
     },
     {
       name: 'an empty cart',
       spec: { rings: [], type: 'cash' as const },
-      known: { code: 'sale.cartIsEmpty', key: 'cartIsEmpty', args: [] },
+      known: { code: 'sale.cartIsEmpty', args: {}, text: { key: 'cartIsEmpty', args: [] } },
     },
   ])('$name', async (c) => {
     const t = await open({ now: () => createdAt.millisecondsSinceEpoch });
@@ -256,7 +257,7 @@ describe('a sale that cannot be finished is refused with nothing stored', () => 
 
   it('refuses goods past their stock to a user without the right to sell into negative stock', async () => {
     const t = await open();
-    expect(await refusal(t.rpc.sales.create.mutate(cart(t.h, { rings: [{ item: 'tea', qty: 4 }], type: 'cash' })))).toEqual({ code: 'sale.stockExceeded', key: 'remainingQty', args: [3] });
+    expect(await refusal(t.rpc.sales.create.mutate(cart(t.h, { rings: [{ item: 'tea', qty: 4 }], type: 'cash' })))).toEqual({ code: 'sale.stockExceeded', args: { stock: 3 }, text: { key: 'remainingQty', args: [3] } });
     nothingStored(t, stock(t.h.db));
     // A recipe is never held to its stock; goods up to their stock are sold.
     await t.rpc.sales.create.mutate(cart(t.h, { rings: [{ item: 'tea', qty: 3 }, { item: 'plate', qty: 5 }], type: 'cash' }));
@@ -343,14 +344,9 @@ describe('a restaurant table settled by a sale', () => {
   });
 });
 
-describe('the refusals and notices the cashier reads', () => {
+describe('the notices the cashier reads', () => {
   it.each(['ar', 'en'])('have a text in the catalogue (%s)', async (languageCode) => {
     const s = await S.load({ languageCode });
-    for (const { key } of Object.values(SALE_ERROR_KEYS)) {
-      const entry = (s as unknown as Record<string, unknown>)[key];
-      const text = typeof entry === 'function' ? (entry as (a: number) => string).call(s, 216) : entry;
-      expect(typeof text === 'string' && text.length > 0, key).toBe(true);
-    }
     for (const key of Object.values(SALE_NOTICE_KEYS)) expect(typeof (s as unknown as Messages)[key as keyof Messages]).toBe('string');
     expect(s.saleAccountMissing('216')).toContain('216');
   });

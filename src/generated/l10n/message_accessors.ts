@@ -524,6 +524,10 @@ export class MessageAccessors {
     return lookupMessage(messagesAr.financialReports, 'financialReports', []);
   }
 
+  get firstOrderBelowLast(): string {
+    return lookupMessage(messagesAr.firstOrderBelowLast, 'firstOrderBelowLast', []);
+  }
+
   get from(): string {
     return lookupMessage(messagesAr.from, 'from', []);
   }
@@ -782,6 +786,10 @@ export class MessageAccessors {
 
   get notFound(): string {
     return lookupMessage(messagesAr.notFound, 'notFound', []);
+  }
+
+  get notSignedIn(): string {
+    return lookupMessage(messagesAr.notSignedIn, 'notSignedIn', []);
   }
 
   get note(): string {
@@ -1076,6 +1084,10 @@ export class MessageAccessors {
     return lookupMessage(messagesAr.returned, 'returned', []);
   }
 
+  get rightMissing(): string {
+    return lookupMessage(messagesAr.rightMissing, 'rightMissing', []);
+  }
+
   get runtimeLost(): string {
     return lookupMessage(messagesAr.runtimeLost, 'runtimeLost', []);
   }
@@ -1266,6 +1278,10 @@ export class MessageAccessors {
 
   get sessionDesc(): string {
     return lookupMessage(messagesAr.sessionDesc, 'sessionDesc', []);
+  }
+
+  get sessionSecuredByAnother(): string {
+    return lookupMessage(messagesAr.sessionSecuredByAnother, 'sessionSecuredByAnother', []);
   }
 
   get setInvoiceDetailsToCreate(): string {

@@ -131,6 +131,7 @@ export interface Messages {
   readonly filter: string;
   readonly financialManagement: string;
   readonly financialReports: string;
+  readonly firstOrderBelowLast: string;
   readonly from: string;
   readonly generating: string;
   readonly getStarted: string;
@@ -196,6 +197,7 @@ export interface Messages {
   readonly noTables: string;
   readonly noUsers: string;
   readonly notFound: string;
+  readonly notSignedIn: string;
   readonly note: string;
   readonly nothingChanged: string;
   readonly notice: string;
@@ -269,6 +271,7 @@ export interface Messages {
   readonly returnOf: (arg0: string) => string;
   readonly returnType: string;
   readonly returned: string;
+  readonly rightMissing: string;
   readonly runtimeLost: string;
   readonly safe: string;
   readonly saleAccountMissing: (arg0: string) => string;
@@ -317,6 +320,7 @@ export interface Messages {
   readonly services: string;
   readonly sessionClosed: string;
   readonly sessionDesc: string;
+  readonly sessionSecuredByAnother: string;
   readonly setInvoiceDetailsToCreate: string;
   readonly settings: string;
   readonly share: string;

@@ -22,6 +22,7 @@ import type { SellInvoice } from '../../models/sell_invoice';
 import type { SellItem } from '../../models/sell_item';
 import { InvoiceData } from '../../services/zatca/invoice_data';
 import { BsonId } from '../../utils/bson_id';
+import { KnownError, type KnownErrorCode } from '../../utils/known_error';
 import type { Box } from '../../velk';
 import { BUY_TOKEN, SELL_TOKEN, devicePrefix, type Counters } from './counters';
 import type { PostingDatabase, PostingSync } from './ports';
@@ -47,8 +48,8 @@ const NOTICE_TYPES = new Set(['creditor', 'debtor']);
 /** Amounts closer than this are equal (money is kept unrounded). */
 const CENT_TOLERANCE = 0.005;
 
-/** A posting refused before anything was written. */
-export class PostingError extends Error {
+/** A posting refused before anything was written; the detail goes to the log, the code to the screen. */
+export class PostingError<C extends KnownErrorCode = KnownErrorCode> extends KnownError<C> {
   override readonly name = 'PostingError';
 }
 
@@ -95,7 +96,7 @@ export interface PostingEngineOptions {
 function requireFinite(values: Record<string, number | null | undefined>): void {
   for (const [name, value] of Object.entries(values)) {
     if (value !== null && value !== undefined && !Number.isFinite(value)) {
-      throw new PostingError(`The document's ${name} is not a finite amount`);
+      throw new PostingError('posting.notFiniteAmount', { field: name }, `The document's ${name} is not a finite amount`);
     }
   }
 }
@@ -103,7 +104,7 @@ function requireFinite(values: Record<string, number | null | undefined>): void 
 function requireFiniteLines(lines: readonly { qty: number; price?: number }[]): void {
   for (const line of lines) {
     if (!Number.isFinite(line.qty) || (line.price !== undefined && !Number.isFinite(line.price))) {
-      throw new PostingError('A line of the document has a quantity or price that is not a finite number');
+      throw new PostingError('posting.notFiniteAmount', { field: 'line' }, 'A line of the document has a quantity or price that is not a finite number');
     }
   }
 }
@@ -151,8 +152,10 @@ export class PostingEngine {
     return this.queue.run(async () => {
       requireFinite({ totalPrice: invoice.totalPrice, tax: invoice.tax, discount: invoice.discount, cash: invoice.cash, payment: invoice.payment });
       requireFiniteLines(lines);
-      const unreportable = InvoiceData.amountRefusal(invoice, lines) ?? InvoiceData.noteRefusal(invoice);
-      if (unreportable !== null) throw new PostingError(unreportable);
+      const amounts = InvoiceData.amountRefusal(invoice, lines);
+      if (amounts !== null) throw new PostingError('posting.notFiniteAmount', { field: 'e-invoice' }, amounts);
+      const note = InvoiceData.noteRefusal(invoice);
+      if (note !== null) throw new PostingError('posting.noteWithoutInvoice', {}, note);
       const device = this.requireDevice();
       if (isReturnType(invoice.type)) this.checkRefund(invoice, '');
       const taken = await this.counters.reserve(SELL_TOKEN);
@@ -267,12 +270,12 @@ export class PostingEngine {
     const discounts = this.accountByNo(ACCOUNT.salesDiscounts);
     const vat = this.accountByNo(ACCOUNT.vat);
     const customer = this.accountByKey(invoice.customerId);
-    if (sales === null) throw new PostingError('Account 421 (sales) is missing');
+    if (sales === null) throw new PostingError('posting.accountMissing', { account: '421' }, 'Account 421 (sales) is missing');
     const type = invoice.type;
     const device = type === 'delayed' ? null : this.requireDevice();
-    if (type === 'delayed' && customer === null) throw new PostingError('A credit sale needs the customer account');
-    if (invoice.tax > 0 && vat === null) throw new PostingError('Account 216 (VAT) is missing');
-    if (invoice.discount > 0 && discounts === null) throw new PostingError('Account 423 (sales discounts) is missing');
+    if (type === 'delayed' && customer === null) throw new PostingError('posting.customerMissing', {}, 'A credit sale needs the customer account');
+    if (invoice.tax > 0 && vat === null) throw new PostingError('posting.accountMissing', { account: '216' }, 'Account 216 (VAT) is missing');
+    if (invoice.discount > 0 && discounts === null) throw new PostingError('posting.accountMissing', { account: '423' }, 'Account 423 (sales discounts) is missing');
 
     const vouchers: VoucherPlan[] = [];
     const sell = (to: string, price: number): void => {
@@ -312,10 +315,10 @@ export class PostingEngine {
     const vat = this.accountByNo(ACCOUNT.vat);
     const discounts = this.accountByNo(ACCOUNT.salesDiscounts);
     const customer = this.accountByKey(invoice.customerId);
-    if (returns === null) throw new PostingError('Account 422 (sales returns) is missing');
+    if (returns === null) throw new PostingError('posting.accountMissing', { account: '422' }, 'Account 422 (sales returns) is missing');
     const device = customer === null ? this.requireDevice() : null;
-    if (invoice.tax > 0 && vat === null) throw new PostingError('Account 216 (VAT) is missing');
-    if (invoice.discount > 0 && discounts === null) throw new PostingError('Account 423 (sales discounts) is missing');
+    if (invoice.tax > 0 && vat === null) throw new PostingError('posting.accountMissing', { account: '216' }, 'Account 216 (VAT) is missing');
+    if (invoice.discount > 0 && discounts === null) throw new PostingError('posting.accountMissing', { account: '423' }, 'Account 423 (sales discounts) is missing');
     this.checkRefund(invoice, invoiceKey);
 
     const vouchers: VoucherPlan[] = [
@@ -357,7 +360,7 @@ export class PostingEngine {
     if (sale === null) return;
     if (!selfSeen) refunded += invoice.totalPrice;
     if (refunded > sale.totalPrice + CENT_TOLERANCE) {
-      throw new PostingError(`The returns of sale ${against} would refund more than its total`);
+      throw new PostingError('posting.refundExceedsSale', { sale: against }, `The returns of sale ${against} would refund more than its total`);
     }
   }
 
@@ -531,7 +534,7 @@ export class PostingEngine {
     if (purchase === null) return;
     if (!selfSeen) returned += invoice.totalPrice;
     if (returned > purchase.totalPrice + CENT_TOLERANCE) {
-      throw new PostingError(`The returns of purchase ${against} would exceed its total`);
+      throw new PostingError('posting.returnExceedsPurchase', { purchase: against }, `The returns of purchase ${against} would exceed its total`);
     }
   }
 
@@ -605,18 +608,18 @@ export class PostingEngine {
 
   private requireDevice(): { name: string; safeId: string; bankId: string } {
     const device = this.db.currentDevice;
-    if (device === null) throw new PostingError('This device has no device record');
+    if (device === null) throw new PostingError('posting.notReady', { part: 'device' }, 'This device has no device record');
     return device;
   }
 
   private requireSync(): PostingSync {
     const sync = this.syncOf();
-    if (sync === null) throw new PostingError('The outbox is not available');
+    if (sync === null) throw new PostingError('posting.notReady', { part: 'outbox' }, 'The outbox is not available');
     return sync;
   }
 
   private requireBox<R>(box: Box<R> | null, name: string): Box<R> {
-    if (box === null || !box.isOpen) throw new PostingError(`Box "${name}" is not open`);
+    if (box === null || !box.isOpen) throw new PostingError('posting.notReady', { part: name }, `Box "${name}" is not open`);
     return box;
   }
 }

@@ -1,7 +1,9 @@
+import { KnownError } from '../../utils/known_error';
+
 /**
  * The refusals of saving a sale, by stable code. Each is raised before anything is written; the
  * channel carries the code and its arguments, and the screen shows the catalogue text of the
- * code in the cashier's language (see `SALE_ERROR_KEYS` in the RPC layer).
+ * code in the cashier's language (see `errorCatalogue` in src/rpc/error_catalogue.ts).
  */
 export const SALE_ERROR = {
   /** The device clock is behind the newest stored sale. */
@@ -41,13 +43,7 @@ export const SALE_NOTICE = {
   tableNotCleared: 'sale.tableNotCleared',
 } as const;
 
-export class SaleError extends Error {
+/** A sale refused before anything was written; the detail goes to the log, the code to the screen. */
+export class SaleError<C extends SaleErrorCode = SaleErrorCode> extends KnownError<C> {
   override readonly name = 'SaleError';
-  constructor(
-    readonly code: SaleErrorCode,
-    readonly args: (string | number)[] = [],
-    message?: string,
-  ) {
-    super(message ?? code);
-  }
 }

@@ -124,7 +124,7 @@ export class SaleService {
     try {
       ({ key } = await this.provider.saveSell(invoice, lines));
     } catch (e) {
-      throw new SaleError(SALE_ERROR.notSaved, [], `The sale could not be saved: ${e instanceof Error ? e.message : String(e)}`);
+      throw new SaleError(SALE_ERROR.notSaved, {}, `The sale could not be saved: ${e instanceof Error ? e.message : String(e)}`);
     }
     // Still in turn, so that a second sale of the same table finds these lines gone.
     if (cart.heldKeys.length > 0) await this.settleTable(cart.heldKeys, notices);
@@ -134,18 +134,18 @@ export class SaleService {
   /** The newest stored sale (object ids begin with their creation time) must not lie ahead of now. */
   private checkClock(now: DateTime): void {
     const box = this.provider.database.sellInvoices;
-    if (box === null) throw new SaleError(SALE_ERROR.notSaved, [], 'The sales box is not open');
+    if (box === null) throw new SaleError(SALE_ERROR.notSaved, {}, 'The sales box is not open');
     if (box.length === 0) return;
     const newest = box.getAt(box.length - 1);
-    if (newest.createdAt.compareTo(now) > 0) throw new SaleError(SALE_ERROR.deviceTime);
+    if (newest.createdAt.compareTo(now) > 0) throw new SaleError(SALE_ERROR.deviceTime, {});
   }
 
   /** Step 2: the cart as the runtime's catalog, table and settings make it. */
   checkCart(request: SaleRequest, user: SaleUser): CheckedCart {
     const db = this.provider.database;
-    if (request.lines.length === 0) throw new SaleError(SALE_ERROR.cartIsEmpty);
+    if (request.lines.length === 0) throw new SaleError(SALE_ERROR.cartIsEmpty, {});
     // The header holds the VAT rate and the receipt's seller: without it nothing can be priced.
-    if (!db.invoiceDetails?.companyName) throw new SaleError(SALE_ERROR.headerMissing);
+    if (!db.invoiceDetails?.companyName) throw new SaleError(SALE_ERROR.headerMissing, {});
     const settings: CartSettings = {
       vat: db.invoiceDetails?.tax ?? 0,
       discountAfterTax: this.provider.enableDiscountAfterTax,
@@ -159,18 +159,18 @@ export class SaleService {
     for (const asked of request.lines) {
       if (asked.heldKey !== null) {
         const stored = held.get(String(asked.heldKey));
-        if (stored === undefined || stored.itemId !== asked.itemId) throw new SaleError(SALE_ERROR.tableSettled);
+        if (stored === undefined || stored.itemId !== asked.itemId) throw new SaleError(SALE_ERROR.tableSettled, {});
         held.delete(String(asked.heldKey));
         heldKeys.push(stored.key!);
         lines.push({ itemId: stored.itemId, name: stored.name, nameEn: stored.nameEn, category: stored.category, categoryId: stored.categoryId, price: stored.price, qty: asked.qty, discount: stored.discount ?? 0, heldKey: stored.key });
         continue;
       }
       const item = lookup(asked.itemId);
-      if (item === null) throw new SaleError(SALE_ERROR.itemMissing, [asked.name ?? asked.itemId]);
-      if (item.type !== 'service' && seen.has(item.key)) throw new SaleError(SALE_ERROR.totalsChanged, [], 'An item has two lines');
+      if (item === null) throw new SaleError(SALE_ERROR.itemMissing, { name: asked.name ?? asked.itemId });
+      if (item.type !== 'service' && seen.has(item.key)) throw new SaleError(SALE_ERROR.totalsChanged, {}, 'An item has two lines');
       seen.add(item.key);
       if (item.type === 'item' && !user.rights.includes(SELL_INTO_NEGATIVE) && asked.qty > Math.max(1, Math.ceil(item.qty))) {
-        throw new SaleError(SALE_ERROR.stockExceeded, [item.qty]);
+        throw new SaleError(SALE_ERROR.stockExceeded, { stock: item.qty });
       }
       const line = itemLine(item, asked.qty, settings.vat);
       if (item.type === 'service') {
@@ -188,12 +188,12 @@ export class SaleService {
     }
     const totals = cartTotals(lines, settings);
     const differs = totalsMismatch(totals, request.expected);
-    if (differs !== null) throw new SaleError(SALE_ERROR.totalsChanged, [], `The cart's ${differs} differs from the screen's`);
+    if (differs !== null) throw new SaleError(SALE_ERROR.totalsChanged, {}, `The cart's ${differs} differs from the screen's`);
 
     const customer = this.customerOf(request.customerId);
-    if (request.type === 'delayed' && customer === null) throw new SaleError(SALE_ERROR.customerRequired);
+    if (request.type === 'delayed' && customer === null) throw new SaleError(SALE_ERROR.customerRequired, {});
     const bankAmount = bankAmountFor(request.type, totals.totalWithVat, request.bankAmount);
-    if (request.type === 'dual' && !validBankPart(bankAmount, totals.totalWithVat)) throw new SaleError(SALE_ERROR.bankPart);
+    if (request.type === 'dual' && !validBankPart(bankAmount, totals.totalWithVat)) throw new SaleError(SALE_ERROR.bankPart, {});
     return { lines, totals, settings, customer, bankAmount, table, heldKeys };
   }
 
@@ -202,7 +202,7 @@ export class SaleService {
     if (tableKey === null) return { table: null, held };
     const db = this.provider.database;
     const record = db.settings?.get(tableKey) ?? null;
-    if (record === null || record.code !== 'tables' || db.sellItems === null) throw new SaleError(SALE_ERROR.tableSettled, [], 'No such table');
+    if (record === null || record.code !== 'tables' || db.sellItems === null) throw new SaleError(SALE_ERROR.tableSettled, {}, 'No such table');
     const table = TableData.fromMap(db.sellItems, record);
     for (const line of table.items) if (line.key !== null) held.set(String(line.key), line);
     return { table, held };
@@ -211,7 +211,7 @@ export class SaleService {
   private customerOf(customerId: string | null): Account | null {
     if (customerId === null) return null;
     const account = this.provider.database.accounts?.get(customerId) ?? null;
-    if (!(account instanceof Account)) throw new SaleError(SALE_ERROR.customerRequired, [], 'The customer is no longer stored');
+    if (!(account instanceof Account)) throw new SaleError(SALE_ERROR.customerRequired, {}, 'The customer is no longer stored');
     return account;
   }
 
@@ -220,18 +220,18 @@ export class SaleService {
     const db = this.provider.database;
     const posting = this.provider.posting;
     const device = db.currentDevice;
-    if (device === null) throw new SaleError(SALE_ERROR.notSaved, [], 'This device has no device record');
+    if (device === null) throw new SaleError(SALE_ERROR.notSaved, {}, 'This device has no device record');
     const needed: string[] = [ACCOUNT.sales];
     if (cart.totals.tax > 0) needed.push(ACCOUNT.vat);
     if (cart.totals.discount > 0) needed.push(ACCOUNT.salesDiscounts);
-    for (const no of needed) if (posting.accountByNo(no) === null) throw new SaleError(SALE_ERROR.accountMissing, [no]);
+    for (const no of needed) if (posting.accountByNo(no) === null) throw new SaleError(SALE_ERROR.accountMissing, { account: no });
     if (request.type !== 'delayed' && (!device.safeId || (cart.bankAmount > 0 && !device.bankId))) {
-      throw new SaleError(SALE_ERROR.accountMissing, [cart.bankAmount > 0 ? 'bank' : 'safe']);
+      throw new SaleError(SALE_ERROR.accountMissing, { account: cart.bankAmount > 0 ? 'bank' : 'safe' });
     }
     const header = db.invoiceDetails;
-    if (header === null || !header.companyName) throw new SaleError(SALE_ERROR.headerMissing);
+    if (header === null || !header.companyName) throw new SaleError(SALE_ERROR.headerMissing, {});
     const longest = Math.max(utf8Length(header.companyName), utf8Length(header.taxNo ?? ''), utf8Length(device.name) + NUMBER_SUFFIX);
-    if (longest > QR_VALUE_LIMIT) throw new SaleError(SALE_ERROR.textTooLong);
+    if (longest > QR_VALUE_LIMIT) throw new SaleError(SALE_ERROR.textTooLong, {});
   }
 
   private buildInvoice(user: SaleUser, request: SaleRequest, cart: CheckedCart, now: DateTime): SellInvoice {

@@ -1,4 +1,4 @@
-/** The colours that carry meaning on every screen. */
+/** The brand's colours: the theme (src/ui/theme.ts) and the drawn marks take them from here; screens use the theme. */
 export const brand = {
   /** Deep teal: headers, unselected cards, the key pad's digits. */
   primary: '#004455',

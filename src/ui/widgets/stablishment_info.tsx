@@ -1,7 +1,6 @@
-import { Box, Paper, Typography } from '@mui/material';
+import { alpha, Box, Paper, Typography } from '@mui/material';
 import { useLayoutMode } from '../layout_mode';
 import { ApprovalSeal, MakerLogo } from './brand_marks';
-import { brand } from './brand';
 
 // Shown in Arabic whatever the language in force.
 const MAKER_NAME = 'شركة تولفكس لتقنية المعلومات';
@@ -18,10 +17,10 @@ export function StablishmentInfo() {
       elevation={0}
       data-testid="stablishment-info"
       sx={{
-        background: `linear-gradient(135deg, ${brand.green}, ${brand.greenDark})`,
+        background: (t) => t.tolvex.gradient.success,
         borderRadius: 4,
-        boxShadow: '0 8px 24px rgba(27, 94, 32, 0.3)',
-        color: '#fff',
+        boxShadow: (t) => `0 8px 24px ${alpha(t.palette.success.dark, 0.3)}`,
+        color: 'common.white',
         p: row ? 2 : 2.5,
         display: 'flex',
         flexDirection: row ? 'row' : 'column',
@@ -29,16 +28,16 @@ export function StablishmentInfo() {
         gap: 2,
       }}
     >
-      <Box sx={{ bgcolor: '#fff', borderRadius: 3, p: 0.5, display: 'flex', flexShrink: 0 }}>
+      <Box sx={{ bgcolor: 'background.paper', borderRadius: 3, p: 0.5, display: 'flex', flexShrink: 0 }}>
         <MakerLogo size={row ? 64 : 80} />
       </Box>
       <Box dir="rtl" lang="ar" sx={{ flex: 1, minWidth: 0, textAlign: 'center', display: 'flex', flexDirection: 'column', gap: 1 }}>
-        <Typography sx={{ fontSize: row ? 18 : 20, fontWeight: 700, bgcolor: 'rgba(255,255,255,0.1)', borderRadius: 2, px: 1.5, py: 0.5 }}>
+        <Typography sx={{ fontSize: row ? 18 : 20, fontWeight: 700, bgcolor: (t) => alpha(t.palette.common.white, 0.1), borderRadius: 2, px: 1.5, py: 0.5 }}>
           {MAKER_NAME}
         </Typography>
         <Typography sx={{ fontSize: row ? 14 : 16, fontWeight: 500, lineHeight: 1.4 }}>{APPROVAL}</Typography>
       </Box>
-      <Box sx={{ bgcolor: '#fff', borderRadius: 3, p: 0.75, display: 'flex', flexShrink: 0, boxShadow: '0 2px 6px rgba(0,0,0,0.15)' }}>
+      <Box sx={{ bgcolor: 'background.paper', borderRadius: 3, p: 0.75, display: 'flex', flexShrink: 0, boxShadow: (t) => `0 2px 6px ${alpha(t.palette.common.black, 0.15)}` }}>
         <ApprovalSeal size={row ? 52 : 60} />
       </Box>
     </Paper>

@@ -1,13 +1,8 @@
-import { Avatar, Box, ButtonBase, Typography } from '@mui/material';
+import { alpha, Box, ButtonBase, Typography } from '@mui/material';
 import type { PublicUser } from '../../../rpc/public_forms';
 import { useS } from '../../hooks/language';
-import { brand } from '../../widgets/brand';
 import { CheckCircleIcon, SignInArrowIcon } from '../../widgets/icons';
-
-/** The first character of the name, upper-cased. */
-export function initialOf(name: string): string {
-  return [...name][0]?.toUpperCase() ?? '';
-}
+import { UserAvatar } from '../../widgets/user_avatar';
 
 interface UserCardProps {
   user: PublicUser;
@@ -31,23 +26,19 @@ export function UserCard({ user, selected, onTap }: UserCardProps) {
         gap: 2,
         p: 1.75,
         borderRadius: 4,
-        color: '#fff',
+        color: 'common.white',
         textAlign: 'start',
         fontFamily: 'inherit',
-        background: selected
-          ? `linear-gradient(135deg, ${brand.accentLight}, ${brand.accent})`
-          : `linear-gradient(135deg, ${brand.primaryLight}, ${brand.primary})`,
-        boxShadow: selected ? '0 10px 24px rgba(231, 130, 0, 0.45)' : '0 4px 12px rgba(0, 68, 85, 0.25)',
+        background: (t) => (selected ? t.tolvex.gradient.accent : t.tolvex.gradient.primary),
+        boxShadow: (t) => (selected ? `0 10px 24px ${alpha(t.palette.secondary.main, 0.45)}` : `0 4px 12px ${alpha(t.palette.primary.main, 0.25)}`),
         animation: selected ? 'user-card-pulse 1500ms ease-in-out infinite alternate' : 'none',
         '@keyframes user-card-pulse': { from: { transform: 'scale(1)' }, to: { transform: 'scale(1.05)' } },
       }}
     >
-      <Avatar sx={{ width: 60, height: 60, bgcolor: 'rgba(255,255,255,0.22)', color: '#fff', fontSize: 26, fontWeight: 700 }}>
-        {initialOf(user.name)}
-      </Avatar>
+      <UserAvatar name={user.name} size={60} tone="onColour" />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: 20, fontWeight: 700, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{user.name}</Typography>
-        <Typography component="span" sx={{ display: 'inline-block', mt: 0.5, px: 1, py: 0.25, borderRadius: 2, fontSize: 13, bgcolor: 'rgba(255,255,255,0.18)' }}>
+        <Typography component="span" sx={{ display: 'inline-block', mt: 0.5, px: 1, py: 0.25, borderRadius: 2, fontSize: 13, bgcolor: (t) => alpha(t.palette.common.white, 0.18) }}>
           {s.privilegesCount(user.rights.length)}
         </Typography>
       </Box>

@@ -1,10 +1,9 @@
-import { Box, Button, Typography } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { alpha, Box, Button, Typography } from '@mui/material';
+import { useEffect, useRef } from 'react';
 import { useS } from '../../hooks/language';
-import { useRuntime } from '../../hooks/runtime';
+import { useRpcQuery } from '../../hooks/use_rpc';
 import { useLayoutMode } from '../../layout_mode';
 import { useNavigator } from '../../navigator';
-import { brand } from '../../widgets/brand';
 import { AppLogo } from '../../widgets/brand_marks';
 import { startRoute } from './start_route';
 
@@ -17,31 +16,19 @@ const ELASTIC_OUT = 'cubic-bezier(0.34, 1.8, 0.64, 1)';
  */
 export function SplashScreen() {
   const s = useS();
-  const { rpc } = useRuntime();
   const layout = useLayoutMode();
   const navigator = useNavigator();
-  const [attempt, setAttempt] = useState(0);
-  const [failed, setFailed] = useState(false);
+  const start = useRpcQuery(['app.start'], (rpc) => rpc.app.start.query());
+  const failed = start.error !== null;
   const routed = useRef(false);
 
   useEffect(() => {
-    let live = true;
-    rpc.app.start.query().then(
-      (facts) => {
-        if (!live || routed.current) return;
-        routed.current = true;
-        const route = startRoute(facts, layout);
-        if (route.name === 'pass') navigator.replace('pass', { userKey: route.userKey });
-        else navigator.replace(route.name);
-      },
-      () => {
-        if (live) setFailed(true);
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [rpc, layout, navigator, attempt]);
+    if (start.data === undefined || routed.current) return;
+    routed.current = true;
+    const route = startRoute(start.data, layout);
+    if (route.name === 'pass') navigator.replace('pass', { userKey: route.userKey });
+    else navigator.replace(route.name);
+  }, [start.data, layout, navigator]);
 
   return (
     <Box
@@ -54,7 +41,7 @@ export function SplashScreen() {
         justifyContent: 'center',
         gap: 3,
         px: 2,
-        background: `linear-gradient(180deg, ${brand.background} 0%, #DCEFFB 100%)`,
+        background: (t) => `linear-gradient(180deg, ${t.palette.background.default} 0%, ${alpha(t.palette.primary.light, 0.15)} 100%)`,
       }}
     >
       <Box sx={{ animation: `splash-logo 1500ms ${ELASTIC_OUT} both`, '@keyframes splash-logo': { from: { transform: 'scale(0)' }, to: { transform: 'scale(1)' } } }}>
@@ -63,11 +50,12 @@ export function SplashScreen() {
             width: 'min(30vw, 34vh)',
             aspectRatio: '1',
             borderRadius: '50%',
-            bgcolor: '#fff',
-            border: `4px solid ${brand.accent}`,
+            bgcolor: 'background.paper',
+            border: '4px solid',
+            borderColor: 'secondary.main',
             display: 'grid',
             placeItems: 'center',
-            boxShadow: '0 12px 32px rgba(0, 68, 85, 0.18)',
+            boxShadow: (t) => t.tolvex.shadow.raised,
             animation: 'splash-pulse 1500ms ease-in-out 1s infinite alternate',
             '@keyframes splash-pulse': { from: { transform: 'scale(1)' }, to: { transform: 'scale(1.1)' } },
             '& svg': { width: '62%', height: '62%' },
@@ -94,7 +82,7 @@ export function SplashScreen() {
             lineHeight: 1.3,
             // Room for the slant of the last letter, which the gradient would otherwise cut.
             px: '0.2em',
-            background: `linear-gradient(90deg, ${brand.primary}, ${brand.accent})`,
+            background: (t) => `linear-gradient(90deg, ${t.palette.primary.main}, ${t.palette.secondary.main})`,
             WebkitBackgroundClip: 'text',
             backgroundClip: 'text',
             color: 'transparent',
@@ -102,19 +90,16 @@ export function SplashScreen() {
         >
           {s.tolvexPos}
         </Typography>
-        <Typography sx={{ color: brand.primary, fontSize: 18 }}>{s.pos}</Typography>
+        <Typography sx={{ color: 'primary.main', fontSize: 18 }}>{s.pos}</Typography>
       </Box>
 
       {failed ? (
         <Box role="alert" sx={{ textAlign: 'center', display: 'grid', gap: 1.5 }}>
-          <Typography sx={{ color: brand.error, fontWeight: 700 }}>{s.somethingWentWrong}</Typography>
+          <Typography sx={{ color: 'error.main', fontWeight: 700 }}>{start.error}</Typography>
           <Button
             variant="contained"
-            onClick={() => {
-              setFailed(false);
-              setAttempt((n) => n + 1);
-            }}
-            sx={{ bgcolor: brand.primary, px: 4, fontSize: 16, fontWeight: 700 }}
+            onClick={start.refetch}
+            sx={{ bgcolor: 'primary.main', px: 4, fontSize: 16, fontWeight: 700 }}
           >
             {s.tryAgain}
           </Button>
@@ -128,13 +113,13 @@ export function SplashScreen() {
               width: 40,
               height: 40,
               borderRadius: '50%',
-              background: `conic-gradient(from 0deg, ${brand.primary}, ${brand.accent}, ${brand.primary}00)`,
+              background: (t) => `conic-gradient(from 0deg, ${t.palette.primary.main}, ${t.palette.secondary.main}, ${alpha(t.palette.primary.main, 0)})`,
               mask: 'radial-gradient(farthest-side, transparent calc(100% - 5px), #000 calc(100% - 4px))',
               animation: 'splash-turn 2s linear infinite',
               '@keyframes splash-turn': { to: { transform: 'rotate(1turn)' } },
             }}
           />
-          <Typography data-testid="loading-text" sx={{ color: brand.primary }}>{s.initializing}</Typography>
+          <Typography data-testid="loading-text" sx={{ color: 'primary.main' }}>{s.initializing}</Typography>
           <Box sx={{ display: 'flex', gap: 1 }} aria-hidden>
             {[0, 1, 2].map((i) => (
               <Box
@@ -143,7 +128,7 @@ export function SplashScreen() {
                   width: 8,
                   height: 8,
                   borderRadius: '50%',
-                  bgcolor: brand.accent,
+                  bgcolor: 'secondary.main',
                   // Each dot is brightest half a turn after it starts: a wave along the three.
                   animation: `splash-dot 2s linear ${-0.6 * i}s infinite`,
                   '@keyframes splash-dot': { '0%': { opacity: 0 }, '50%': { opacity: 1 }, '100%': { opacity: 0 } },

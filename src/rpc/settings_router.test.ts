@@ -4,7 +4,7 @@ import { AppProvider } from '../providers/app_provider';
 import { openHarness, type Harness } from '../../test/posting/helpers';
 import type { RpcContext } from './context';
 import { SessionChanges } from './session';
-import { userProviderRouter } from './user_provider_router';
+import { settingsRouter } from './settings_router';
 
 let h: Harness | null = null;
 afterEach(async () => {
@@ -24,7 +24,7 @@ async function callerAs(rights: string[] | null, userSession: string | null = nu
   const session = { id: 1, deviceLanguages: [], user: rights === null ? null : { key: 'u1', rights }, changes: new SessionChanges() };
   const shell = { database: h.db };
   const ctx = { session, services: { appProvider: new AppProvider(), userProvider: h.provider, shell } } as unknown as RpcContext;
-  return userProviderRouter.createCaller(ctx);
+  return settingsRouter.createCaller(ctx);
 }
 
 const ADMIN = ['sell', 'sell_into_negative', 'buy', 'catch_bond', 'bond', 'manage_storage', 'edit_user'];
@@ -52,7 +52,7 @@ describe('settings over RPC', () => {
     const caller = await callerAs(['sell', 'sell', 'sell', 'sell', 'sell', 'sell', 'sell', 'unknown']);
     await caller.switchTakeaway({ value: true });
     expect(h!.provider.enableTakeaway).toBe(true);
-    await expect(caller.setGlobalDiscount({ value: 5 })).rejects.toMatchObject({ code: 'FORBIDDEN' });
+    await expect(caller.setGlobalDiscount({ value: 5 })).rejects.toMatchObject({ code: 'FORBIDDEN', cause: { code: 'auth.rightMissing', args: { right: 'administrator' } } });
     await expect(caller.setEnableDiscountAfterTax({ value: true })).rejects.toMatchObject({ code: 'FORBIDDEN' });
   });
 
@@ -62,14 +62,14 @@ describe('settings over RPC', () => {
     await caller.setEnableDiscountAfterTax({ value: true });
     expect([h!.provider.globalDiscount, h!.provider.enableDiscountAfterTax]).toEqual([7.5, true]);
     h!.db.userSession = 'someone-else';
-    await expect(caller.setEnableDiscountAfterTax({ value: false })).rejects.toMatchObject({ code: 'FORBIDDEN' });
+    await expect(caller.setEnableDiscountAfterTax({ value: false })).rejects.toMatchObject({ code: 'FORBIDDEN', cause: { code: 'auth.sessionSecured' } });
     await expect(caller.setGlobalDiscount({ value: Number.NaN })).rejects.toMatchObject({ code: 'BAD_REQUEST' });
   });
 
   it('keeps the order-number range sound', async () => {
     const caller = await callerAs(['sell']);
-    await expect(caller.setMinNumbering({ value: 1000 })).rejects.toMatchObject({ code: 'BAD_REQUEST' });
-    await expect(caller.setMaxNumbering({ value: 1 })).rejects.toMatchObject({ code: 'BAD_REQUEST' });
+    await expect(caller.setMinNumbering({ value: 1000 })).rejects.toMatchObject({ code: 'BAD_REQUEST', cause: { code: 'settings.firstNotBelowLast', args: { first: 1000, last: 1000 } } });
+    await expect(caller.setMaxNumbering({ value: 1 })).rejects.toMatchObject({ code: 'BAD_REQUEST', cause: { code: 'settings.firstNotBelowLast', args: { first: 1, last: 1 } } });
     await expect(caller.setMaxNumbering({ value: 2.5 })).rejects.toMatchObject({ code: 'BAD_REQUEST' });
     await caller.setMaxNumbering({ value: 50 });
     await caller.setMinNumbering({ value: 10 });

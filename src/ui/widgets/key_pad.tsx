@@ -1,6 +1,6 @@
-import { Box, ButtonBase } from '@mui/material';
-import { brand } from '../../widgets/brand';
-import { BackspaceIcon } from '../../widgets/icons';
+import { alpha, Box, ButtonBase, type Theme } from '@mui/material';
+import { useS } from '../hooks/language';
+import { BackspaceIcon } from './icons';
 
 const ROWS = [[1, 2, 3], [4, 5, 6], [7, 8, 9], [0, 'back']] as const;
 
@@ -11,6 +11,7 @@ interface KeyPadProps {
 
 /** The on-screen number pad; laid out left to right in both languages. */
 export function KeyPad({ onDigit, onDelete }: KeyPadProps) {
+  const s = useS();
   return (
     <Box dir="ltr" sx={{ display: 'grid', gap: 1.25, width: '100%' }}>
       {ROWS.map((row) => (
@@ -19,10 +20,10 @@ export function KeyPad({ onDigit, onDelete }: KeyPadProps) {
             key === 'back' ? (
               <ButtonBase
                 key={key}
-                aria-label="⌫"
+                aria-label={s.delete}
                 data-testid="key-back"
                 onClick={onDelete}
-                sx={{ ...keySx, bgcolor: '#fff', color: brand.error, boxShadow: '0 6px 14px rgba(211, 47, 47, 0.25)' }}
+                sx={{ ...keySx, color: 'error.main', boxShadow: (t) => `0 6px 14px ${alpha(t.palette.error.main, 0.25)}` }}
               >
                 <BackspaceIcon />
               </ButtonBase>
@@ -42,14 +43,14 @@ const keySx = {
   flex: 1,
   height: 65,
   borderRadius: 3,
-  bgcolor: '#fff',
-  color: brand.primary,
+  bgcolor: 'background.paper',
+  color: 'primary.main',
   fontSize: 26,
   fontWeight: 700,
   fontFamily: 'inherit',
   // Tajawal's digits sit high in their line box.
   paddingTop: '4px',
-  boxShadow: '0 2px 6px rgba(0, 68, 85, 0.12)',
+  boxShadow: (t: Theme) => t.tolvex.shadow.card,
   transition: 'background-color 120ms',
-  '&:active': { bgcolor: '#E3F1FA' },
+  '&:active': { bgcolor: (t: Theme) => alpha(t.palette.primary.light, 0.12) },
 } as const;

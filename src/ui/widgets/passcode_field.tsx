@@ -1,7 +1,5 @@
-import { Box } from '@mui/material';
-import { brand } from '../../widgets/brand';
-
-export const PASSCODE_LENGTH = 6;
+import { alpha, Box } from '@mui/material';
+import { PASSCODE_LENGTH } from './passcode_entry';
 
 interface PasscodeFieldProps {
   /** How many digits are entered; the digits themselves are never shown. */
@@ -31,22 +29,22 @@ export function PasscodeField({ filled, cursor, offset = 0, error = false }: Pas
             width: 44,
             height: 52,
             borderRadius: 2,
-            bgcolor: '#fff',
+            bgcolor: 'background.paper',
             border: '2px solid',
-            borderColor: error ? brand.error : i === filled ? brand.accent : 'rgba(0, 68, 85, 0.2)',
+            borderColor: error ? 'error.main' : i === filled ? 'secondary.main' : (t) => alpha(t.palette.primary.main, 0.2),
             display: 'grid',
             placeItems: 'center',
           }}
         >
           {i < filled ? (
-            <Box sx={{ width: 14, height: 14, borderRadius: '50%', bgcolor: brand.primary }} />
+            <Box sx={{ width: 14, height: 14, borderRadius: '50%', bgcolor: 'primary.main' }} />
           ) : i === filled ? (
             <Box
               sx={{
                 width: 12,
                 height: 12,
                 borderRadius: '50%',
-                ...(cursor === 'dot' ? { bgcolor: brand.accent } : { border: `2px solid ${brand.accent}` }),
+                ...(cursor === 'dot' ? { bgcolor: 'secondary.main' } : { border: '2px solid', borderColor: 'secondary.main' }),
                 animation: 'passcode-blink 1s steps(2, jump-none) infinite',
                 '@keyframes passcode-blink': { from: { opacity: 1 }, to: { opacity: 0 } },
               }}

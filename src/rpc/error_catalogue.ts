@@ -1,0 +1,75 @@
+/**
+ * The one table of known errors: for each code, the RPC code it travels under and the catalogue
+ * text the UI shows (a message key and its template arguments, taken from the error's arguments).
+ *
+ * Usage: a provider or service throws `new KnownError(code, args)` (src/utils/known_error.ts); the
+ * base procedure of `trpc.ts` turns it into a TRPCError of the code's RPC code, and the error
+ * formatter sends `data.known` ({ code, args, text }) for known errors only. A new code needs its
+ * line here; `error_catalogue.test.ts` checks every line against both languages.
+ */
+import { TRPCError } from '@trpc/server';
+import type { MessageKey, Messages } from '../generated/l10n';
+import type { KnownError, KnownErrorArgs, KnownErrorCode, KnownErrorData } from '../utils/known_error';
+
+type RpcCode = ConstructorParameters<typeof TRPCError>[0]['code'];
+type TextArgs<K extends MessageKey> = Messages[K] extends (...args: infer A) => string ? A : [];
+
+/** A catalogue text: its key and the arguments its template takes. */
+export interface CatalogueText {
+  key: MessageKey;
+  args: unknown[];
+}
+
+function text<K extends MessageKey>(key: K, ...args: TextArgs<K>): CatalogueText {
+  return { key, args };
+}
+
+interface Entry<C extends KnownErrorCode> {
+  rpc: RpcCode;
+  text(args: KnownErrorArgs[C]): CatalogueText;
+}
+
+export const errorCatalogue: { [C in KnownErrorCode]: Entry<C> } = {
+  'auth.notSignedIn': { rpc: 'UNAUTHORIZED', text: () => text('notSignedIn') },
+  'auth.rightMissing': { rpc: 'FORBIDDEN', text: () => text('rightMissing') },
+  'auth.wrongPasscode': { rpc: 'UNAUTHORIZED', text: () => text('incorrectPassword') },
+  'auth.tooManyTries': { rpc: 'TOO_MANY_REQUESTS', text: ({ secondsLeft }) => text('tooManyTries', Math.max(1, Math.ceil(secondsLeft))) },
+  'auth.sessionSecured': { rpc: 'FORBIDDEN', text: () => text('sessionSecuredByAnother') },
+  'settings.firstNotBelowLast': { rpc: 'BAD_REQUEST', text: () => text('firstOrderBelowLast') },
+  'settings.printerNotFound': { rpc: 'NOT_FOUND', text: () => text('printerNotFound') },
+  'posting.notFiniteAmount': { rpc: 'BAD_REQUEST', text: () => text('amountNotCurrect') },
+  'posting.refundExceedsSale': { rpc: 'BAD_REQUEST', text: () => text('amountNotAccepted') },
+  'posting.returnExceedsPurchase': { rpc: 'BAD_REQUEST', text: () => text('amountNotAccepted') },
+  'posting.noteWithoutInvoice': { rpc: 'BAD_REQUEST', text: () => text('somethingWentWrong') },
+  'posting.customerMissing': { rpc: 'BAD_REQUEST', text: () => text('saleNeedsCustomer') },
+  'posting.accountMissing': { rpc: 'PRECONDITION_FAILED', text: () => text('somethingWentWrong') },
+  'posting.notReady': { rpc: 'PRECONDITION_FAILED', text: () => text('somethingWentWrong') },
+  'sale.deviceTime': { rpc: 'PRECONDITION_FAILED', text: () => text('deviceTime') },
+  'sale.cartIsEmpty': { rpc: 'BAD_REQUEST', text: () => text('cartIsEmpty') },
+  'sale.itemMissing': { rpc: 'CONFLICT', text: ({ name }) => text('thereIsNo', name) },
+  'sale.stockExceeded': { rpc: 'CONFLICT', text: ({ stock }) => text('remainingQty', stock) },
+  'sale.totalsChanged': { rpc: 'CONFLICT', text: () => text('saleTotalsChanged') },
+  'sale.bankPart': { rpc: 'BAD_REQUEST', text: () => text('amountNotAccepted') },
+  'sale.customerRequired': { rpc: 'BAD_REQUEST', text: () => text('saleNeedsCustomer') },
+  'sale.accountMissing': { rpc: 'PRECONDITION_FAILED', text: ({ account }) => text('saleAccountMissing', account) },
+  'sale.headerMissing': { rpc: 'PRECONDITION_FAILED', text: () => text('saleNeedsHeader') },
+  'sale.textTooLong': { rpc: 'PRECONDITION_FAILED', text: () => text('saleTextTooLong') },
+  'sale.tableSettled': { rpc: 'CONFLICT', text: () => text('saleTableSettled') },
+  'sale.notSaved': { rpc: 'INTERNAL_SERVER_ERROR', text: () => text('saleNotSaved') },
+  'app.alreadySetUp': { rpc: 'FORBIDDEN', text: () => text('somethingWentWrong') },
+  'app.notReady': { rpc: 'PRECONDITION_FAILED', text: () => text('somethingWentWrong') },
+};
+
+function entryOf<C extends KnownErrorCode>(code: C): Entry<C> {
+  return errorCatalogue[code];
+}
+
+/** What the channel carries of a known error. */
+export function knownErrorData(error: KnownError): KnownErrorData {
+  return { code: error.code, args: { ...error.args }, text: entryOf(error.code).text(error.args as never) };
+}
+
+/** The known error as the TRPCError it travels as; the known error stays its cause. */
+export function toTRPCError(error: KnownError): TRPCError {
+  return new TRPCError({ code: entryOf(error.code).rpc, message: error.code, cause: error });
+}

@@ -1,0 +1,102 @@
+/**
+ * Refusals a person must understand: each has a stable code, prefixed by its area, and the
+ * arguments its text needs. Providers and services throw a `KnownError` (or a subclass such as
+ * `PostingError`) instead of an `Error` with English text; the RPC channel carries `{ code, args }`
+ * of known errors only, and the UI shows the catalogue text the runtime's table names for the code.
+ * Everything else is "something went wrong" on screen, with its cause in the runtime's log.
+ *
+ * Usage:
+ *   throw new KnownError('settings.firstNotBelowLast', { first: 10, last: 5 });
+ *   throw new KnownError('auth.tooManyTries', { secondsLeft: 40 }, 'user u1 waits');  // detail for the log only
+ * A new code is added here with its arguments and in the table of `src/rpc/error_catalogue.ts`
+ * (its RPC code and catalogue text); the test of that table fails until both are there. The detail
+ * (third argument) is for the log and tests: it never reaches the screen.
+ */
+
+/** Every known code and the arguments it carries. */
+export interface KnownErrorArgs {
+  /** A call that needs a signed-in user on a connection where nobody signed in with a passcode. */
+  'auth.notSignedIn': Record<string, never>;
+  /** The signed-in user lacks the right (or, for "administrator", one of the seven rights). */
+  'auth.rightMissing': { right: string };
+  /** The passcode does not match, or the user cannot sign in. */
+  'auth.wrongPasscode': Record<string, never>;
+  /** Sign-in is held back after repeated wrong passcodes for that user. */
+  'auth.tooManyTries': { secondsLeft: number };
+  /** Another user secured the session: only that user may change the setting. */
+  'auth.sessionSecured': Record<string, never>;
+  /** The first order number must stay below the last. */
+  'settings.firstNotBelowLast': { first: number; last: number };
+  /** The printer named is not stored (any more). */
+  'settings.printerNotFound': Record<string, never>;
+  /** An amount, quantity or price of a document is not a finite number. */
+  'posting.notFiniteAmount': { field: string };
+  /** The returns of a sale would refund more than its total. */
+  'posting.refundExceedsSale': { sale: string };
+  /** The returns of a purchase would exceed its total. */
+  'posting.returnExceedsPurchase': { purchase: string };
+  /** A sale return or notice that names no invoice it adjusts. */
+  'posting.noteWithoutInvoice': Record<string, never>;
+  /** A credit sale without the customer's account. */
+  'posting.customerMissing': Record<string, never>;
+  /** An account of the chart the posting needs is missing (an unfinished set-up). */
+  'posting.accountMissing': { account: string };
+  /** The device record, the outbox or a box the posting needs is not there. */
+  'posting.notReady': { part: string };
+  /** The device clock is behind the newest stored sale. */
+  'sale.deviceTime': Record<string, never>;
+  'sale.cartIsEmpty': Record<string, never>;
+  /** A line names an item the catalog no longer holds. */
+  'sale.itemMissing': { name: string };
+  /** Goods beyond their stock, for a user without the right to sell into negative stock. */
+  'sale.stockExceeded': { stock: number };
+  /** Prices, discounts or settings changed since the screen computed its totals. */
+  'sale.totalsChanged': Record<string, never>;
+  /** The bank part of a split payment is not above 0 and below the total. */
+  'sale.bankPart': Record<string, never>;
+  /** A credit sale without a customer, or a customer no longer stored. */
+  'sale.customerRequired': Record<string, never>;
+  /** An account the sale needs is missing (its number, or "bank" / "safe"). */
+  'sale.accountMissing': { account: string };
+  /** No establishment header, or one without a name: the receipt cannot be made. */
+  'sale.headerMissing': Record<string, never>;
+  /** The establishment name, its VAT number or the device name is too long for the receipt's QR code. */
+  'sale.textTooLong': Record<string, never>;
+  /** The table's lines were settled or changed meanwhile. */
+  'sale.tableSettled': Record<string, never>;
+  /** The sale could not be stored (the store, the outbox or the device record failed it). */
+  'sale.notSaved': Record<string, never>;
+  /** Setting up is refused once the till belongs to an account. */
+  'app.alreadySetUp': Record<string, never>;
+  /** The runtime's database or application state is not open for this call yet. */
+  'app.notReady': { part: string };
+}
+
+export type KnownErrorCode = keyof KnownErrorArgs;
+
+/** A refusal with a stable code; `message` is the code, or the detail given for the log. */
+export class KnownError<C extends KnownErrorCode = KnownErrorCode> extends Error {
+  override readonly name: string = 'KnownError';
+
+  constructor(
+    readonly code: C,
+    readonly args: KnownErrorArgs[C],
+    detail?: string,
+  ) {
+    super(detail ?? code);
+  }
+}
+
+export function isKnownError(error: unknown): error is KnownError {
+  return error instanceof KnownError;
+}
+
+/**
+ * What crosses the channel for a known error (in the error's `data.known`): the code and its
+ * arguments, and the catalogue text to show, as a message key with its template arguments.
+ */
+export interface KnownErrorData {
+  code: KnownErrorCode;
+  args: Record<string, unknown>;
+  text: { key: string; args: unknown[] };
+}
