@@ -61,8 +61,10 @@ function checkTotals(xml: string): Map<number, Buffer> {
   expect(cents(only(totals, 'cbc:PayableAmount'))).toBe(inclusive);
   expect(cents(only(subtotal, 'cbc:TaxableAmount'))).toBe(exclusive);
   expect(cents(childText(subtotal, 'cbc:TaxAmount'))).toBe(taxAmount);
+  let linesSum = 0;
   for (const line of Array.from(doc.getElementsByTagName('cac:InvoiceLine'))) {
     const amount = cents(childText(line, 'cbc:LineExtensionAmount'));
+    linesSum += amount;
     const lineTax = line.getElementsByTagName('cac:TaxTotal')[0]!;
     const tax = cents(only(lineTax, 'cbc:TaxAmount'));
     // Line RoundingAmount = line LineExtensionAmount + line TaxAmount; the VAT is 15 % of the amount.
@@ -73,6 +75,8 @@ function checkTotals(xml: string): Map<number, Buffer> {
     const unit = Number(only(line, 'cbc:PriceAmount'));
     expect(Math.abs(quantity * unit * 100 - amount)).toBeLessThanOrEqual(0.5 + 1e-6);
   }
+  // The document's LineExtensionAmount is the sum of the lines' (and, without allowances, the TaxExclusiveAmount).
+  expect(linesSum).toBe(cents(only(totals, 'cbc:LineExtensionAmount')));
   const qr = new Map(readTlv(qrText(doc)).map((r) => [r.tag, r.value]));
   expect(qr.get(4)!.toString()).toBe(only(totals, 'cbc:TaxInclusiveAmount'));
   expect(qr.get(5)!.toString()).toBe(childText(taxTotals[0]!, 'cbc:TaxAmount'));

@@ -49,22 +49,42 @@ export function centsP2(c: number): string {
  * The amounts an e-invoice writes, in cents. Every part is rounded once and every sum is made of
  * the rounded parts: the VAT and the total of the sale as the receipt and the QR code show them,
  * the amount without VAT as their difference; each line's amount, its VAT (the line's rate of the
- * rounded amount) and their sum.
+ * rounded amount) and their sum. The lines' amounts add up to the amount without VAT: rounded one
+ * by one they may miss it by a cent or a few, which go, a cent each, to the lines whose rounding
+ * lost (or gained) the most, as long as there are lines enough to carry them.
  */
 export function documentAmounts(invoice: BaseInvoice): {
   total: number;
   tax: number;
   exclusive: number;
-  lines: Array<{ amount: number; tax: number; withTax: number }>;
+  lines: Array<{ amount: number; tax: number; withTax: number; unitPrice: number }>;
 } {
   const total = cents(invoice.totalPrice);
   const tax = cents(invoice.tax);
-  const lines = invoice.invoiceLines.map((line) => {
-    const amount = cents(line.lineExtensionAmount);
+  const exclusive = total - tax;
+  const source = invoice.invoiceLines;
+  const amounts = source.map((line) => cents(line.lineExtensionAmount));
+  let missing = exclusive - amounts.reduce((sum, a) => sum + a, 0);
+  if (missing !== 0 && Math.abs(missing) <= amounts.length) {
+    // What rounding took from each line (positive: the line was rounded down).
+    const lost = source.map((line, i) => line.lineExtensionAmount * 100 - amounts[i]!);
+    const order = amounts.map((_, i) => i).sort((a, b) => (missing > 0 ? lost[b]! - lost[a]! : lost[a]! - lost[b]!) || a - b);
+    const step = Math.sign(missing);
+    for (const i of order) {
+      if (missing === 0) break;
+      amounts[i] = amounts[i]! + step;
+      missing -= step;
+    }
+  }
+  const lines = source.map((line, i) => {
+    const amount = amounts[i]!;
     const lineTax = cents((amount * line.taxPercent) / 10_000);
-    return { amount, tax: lineTax, withTax: amount + lineTax };
+    const quantity = Number(line.quantity);
+    // The unit price of the written amount: quantity × unit price gives it back.
+    const unitPrice = amount === cents(line.lineExtensionAmount) || !(quantity > 0) ? line.priceAmount : amount / 100 / quantity;
+    return { amount, tax: lineTax, withTax: amount + lineTax, unitPrice };
   });
-  return { total, tax, exclusive: total - tax, lines };
+  return { total, tax, exclusive, lines };
 }
 
 /**
@@ -175,7 +195,7 @@ export class XmlUtil {
             tx('cbc:Name', line.itemName),
             el('cac:ClassifiedTaxCategory', [], tx('cbc:ID', 'S'), tx('cbc:Percent', p2(15)), el('cac:TaxScheme', [], tx('cbc:ID', 'VAT'))),
           ),
-          el('cac:Price', [], tx('cbc:PriceAmount', f14(line.priceAmount), SAR)),
+          el('cac:Price', [], tx('cbc:PriceAmount', f14(amount.unitPrice), SAR)),
         ),
       );
     });
