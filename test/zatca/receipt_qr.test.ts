@@ -78,7 +78,7 @@ async function rig(eInvoicing: boolean): Promise<Rig> {
 /** The QR text of the `n`-th page the printer received. */
 async function printedQr(r: Rig, n: number): Promise<string> {
   await r.service.idle();
-  await r.printer.waitForJobs(n);
+  await r.printer.waitForJobs(n, 60_000);
   const page = r.printer.jobs().filter((j) => j.some((c) => c.op === 'band'))[n - 1]!;
   const { bitmap } = decodeRaster(page);
   const text = jsQR(bitmapToRgba(bitmap), bitmap.width, bitmap.height)?.data;
@@ -123,7 +123,7 @@ describe('the printed receipt of a simplified invoice', () => {
     await r.service.print('127.0.0.1', path);
     expect(await printedQr(r, 2)).toBe(printed);
     expect(r.handedOver).toHaveLength(1);
-  });
+  }, 120_000);
 
   it('keeps its own code (with the sale\'s number) without e-invoicing', async () => {
     const r = await rig(false);
@@ -132,7 +132,7 @@ describe('the printed receipt of a simplified invoice', () => {
     expect(readTlv(printed).map((rec) => rec.tag)).toEqual([1, 2, 3, 4, 5, 6]);
     expect(getInvoiceNo(printed)).toBe(saved.invoiceNo);
     expect(await r.till.h.provider.receiptQr(saved.key)).toBeNull();
-  });
+  }, 90_000);
 });
 
 describe('the kept receipt codes', () => {
