@@ -125,6 +125,21 @@ describe('A4 sale invoice', () => {
     expect(discounted).not.toContain('الإجمالي مع الضريبه');
   });
 
+  it('keeps room for the lines under a very long note, cutting the note at its box', async () => {
+    const note = 'يرجى مراجعة شروط الاستبدال والاسترجاع خلال سبعة أيام من تاريخ الشراء. '.repeat(60);
+    const lines = Array.from({ length: 30 }, (_, i) => sampleLines[i % 3]!);
+    const sale = saleWith(lines, { invoiceNote: note });
+    const pdf = new Uint8Array(await readFile(await InvoiceA4.createSell(dir, currency, undefined, { ...header, invoiceNote: note }, null, qrOf(sale), sale, lines)));
+    const pages = await readPdf(pdf);
+    const numbers = pages.flatMap((page) => {
+      expect(allInside(page)).toBe(true);
+      const head = has(page, ['إسم الصنف / Item Name', '#']);
+      const totals = has(page, 'الإجمالي مع الضريبه');
+      return page.lines.filter((l) => l.y > head && l.y < totals && l.runs.length >= 5 && /^\d+$/.test(l.runs.at(-1)!.text)).map((l) => Number(l.runs.at(-1)!.text));
+    });
+    expect(numbers).toEqual(Array.from({ length: 30 }, (_, i) => i + 1));
+  });
+
   it('gives an invoice without lines one page with the empty table', () => {
     const pages = InvoiceA4.layoutSell({ currency, header, qr: 'x', invoice: sampleSale, lines: [] });
     expect(pages).toHaveLength(1);
