@@ -1,3 +1,5 @@
+import { appConfig } from '../platform/assets/app_settings';
+import { PRIVACY_POLICY_KEY } from './onboarding_router';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
@@ -36,12 +38,26 @@ export function securityHeaders(port: number): Record<string, string> {
       "base-uri 'none'",
       "form-action 'self'",
       "frame-ancestors 'none'",
+      // The privacy policy is shown in a frame (its scripts off), from its configured site only.
+      `frame-src ${privacyPolicyOrigin() ?? "'none'"}`,
     ].join('; '),
     'x-content-type-options': 'nosniff',
     'x-frame-options': 'DENY',
     'referrer-policy': 'no-referrer',
     'cross-origin-opener-policy': 'same-origin',
   };
+}
+
+/** The origin of the configured privacy-policy page, when it is an http(s) address. */
+function privacyPolicyOrigin(): string | null {
+  const value = appConfig.get(PRIVACY_POLICY_KEY);
+  if (typeof value !== 'string') return null;
+  try {
+    const url = new URL(value);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.origin : null;
+  } catch {
+    return null;
+  }
 }
 
 /** The tab's icon: the application's mark. */

@@ -9,15 +9,17 @@ import { messagesEn } from '../../src/generated/l10n/messages_en';
 import { BackendStandIn, type JsonObject } from '../../tools/backend/backend_server';
 import { seededAccount } from '../../tools/backend/recovery_fixture';
 import { startRuntime, type RunningRuntime } from './runtime_process';
+import { seedStore, standardSeed, type StoreSeed } from './seed_store';
 import { test as base, expect, PHONE, SCREENSHOTS, TABLET, typePasscode } from './till';
 
 /** A fresh till (no device) on a backend stand-in of its own. */
-const test = base.extend<{ fresh: () => Promise<{ runtime: RunningRuntime; backend: BackendStandIn }> }>({
+const test = base.extend<{ fresh: (seed?: StoreSeed) => Promise<{ runtime: RunningRuntime; backend: BackendStandIn }> }>({
   // eslint-disable-next-line no-empty-pattern
   fresh: async ({}, use) => {
     const opened: { runtime: RunningRuntime; backend: BackendStandIn; dir: string }[] = [];
-    await use(async () => {
+    await use(async (seed) => {
       const dir = await mkdtemp(join(tmpdir(), 'tolvex-onboarding-'));
+      if (seed !== undefined) await seedStore(dir, seed);
       const backend = await BackendStandIn.start();
       const runtime = await startRuntime(dir, {
         TOLVEX_API: backend.apiUrl, TOLVEX_RECOVER_API: backend.recoverUrl, TOLVEX_PRIVACY_POLICY: `${backend.apiUrl}/privacy-policy`,
@@ -91,6 +93,7 @@ for (const lang of ['ar', 'en'] as const) {
         await page.getByTestId('new-account').click();
         await expect(page.getByTestId('policy-screen')).toBeVisible();
         await expect(page.getByTestId('accept')).toHaveText(m.accept);
+        await expect(page.frameLocator('[data-testid=policy-frame]').locator('h1')).toHaveText('Privacy policy');
         await shot(page, 'policy');
         await page.getByTestId('accept').click();
 
@@ -173,6 +176,23 @@ for (const lang of ['ar', 'en'] as const) {
         await expect(page.getByTestId('home-user')).toHaveText('Huda');
         // The live connection is up without a restart.
         await expect.poll(() => backend.connections('/device').length).toBe(1);
+      });
+
+      test('a till whose accounts were not fetched fetches them, offering to try again after a failure, then signs in', async ({ page, fresh }) => {
+        const { runtime, backend } = await fresh({ ...standardSeed, accountsRecovered: false, lang });
+        backend.addDevice({ _id: '65d0000000000000000000d1', uuid: 'e2e-device-uuid-not-for-the-ui' });
+        backend.seedRecovery(seededAccount('65d0000000000000000000d1'));
+        backend.failRecovery('accounts', 1);
+        await page.goto(runtime.url);
+        await expect(page.getByTestId('recovery-screen')).toHaveAttribute('data-state', 'failed');
+        await expect(page.getByTestId('recovery-failed')).toHaveText(m.somethingWentWrong);
+        await shot(page, 'v2recover_failed');
+        await page.getByTestId('recovery-retry').click();
+        await expect(page.getByTestId('recovery-screen')).toHaveAttribute('data-state', 'finished');
+        await expect(page.getByTestId('segment-title')).toHaveText(m.recoveringIsFinished);
+        await shot(page, 'v2recover_done');
+        await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 10_000 });
+        expect(backend.requests('/v2/recover').map((e) => e.query)).toEqual(['key=accounts', 'key=accounts']);
       });
 
       test('linking by code and by the QR code, ending at sign-in with the account\'s users', async ({ page, fresh }) => {

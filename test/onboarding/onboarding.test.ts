@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { PNG } from 'pngjs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -127,6 +128,20 @@ describe('a new account', () => {
     const { id: third } = await t.onboarding.createAccount(null, FORM, null);
     expect(await t.onboarding.verifyAccount(third, '123456')).toBe('ok');
     expect(nothing()).toEqual([1, 1, 1]);
+  });
+});
+
+describe('the logo of a new account', () => {
+  it('is written as logo.png in the data folder and named by the header; a picture that is not a PNG is refused', async () => {
+    const t = await till();
+    await expect(t.onboarding.createAccount(null, FORM, new Uint8Array([0xff, 0xd8, 0xff, 0xe0]))).rejects.toThrow(/PNG/);
+    const png = new PNG({ width: 4, height: 4 });
+    const bytes = PNG.sync.write(png);
+    const { id } = await t.onboarding.createAccount(null, FORM, bytes);
+    expect(await t.onboarding.verifyAccount(id, otpOf(id))).toBe('ok');
+    const header = t.db.invoiceDetailsBox!.get(0)!;
+    expect(header.logo).toBe(join(dir, 'logo.png'));
+    expect((await readFile(join(dir, 'logo.png'))).equals(bytes)).toBe(true);
   });
 });
 

@@ -160,6 +160,7 @@ describe('what every answer carries', () => {
       const csp = res.headers.get('content-security-policy') ?? '';
       expect({ path, csp }).toMatchObject({ path, csp: expect.stringContaining("default-src 'self'") });
       expect(csp).toContain("frame-ancestors 'none'");
+      expect(csp).toMatch(/frame-src (http\S+|'none')(;|$)/);
       expect(csp).toContain(`ws://127.0.0.1:${server.port}`);
       expect(res.headers.get('x-content-type-options')).toBe('nosniff');
       if (path.startsWith('/favicon')) {

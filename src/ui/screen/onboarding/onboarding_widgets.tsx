@@ -104,7 +104,7 @@ export function TitleBar({ title, onBack, end }: { title: string; onBack?: () =>
           </IconButton>
         )}
       </Box>
-      <Typography component="h1" sx={{ textAlign: 'center', fontWeight: 700, fontSize: 20 }}>{title}</Typography>
+      <Typography component="h1" sx={{ textAlign: 'center', fontWeight: 700, fontSize: { xs: 18, sm: 20 }, lineHeight: 1.35, py: 1 }}>{title}</Typography>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>{end}</Box>
     </Box>
   );

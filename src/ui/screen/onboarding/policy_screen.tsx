@@ -29,7 +29,7 @@ export function PolicyScreen() {
   }, [rpc]);
 
   return (
-    <Box data-testid="policy-screen" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: brand.background }}>
+    <Box data-testid="policy-screen" sx={{ height: '100dvh', overflow: 'hidden', display: 'flex', flexDirection: 'column', bgcolor: brand.background }}>
       <TitleBar title={s.privacyPolicy} onBack={() => navigator.pop()} />
       <Box sx={{ position: 'relative', flex: 1, animation: 'policy-fade 800ms ease-in-out both', '@keyframes policy-fade': { from: { opacity: 0 }, to: { opacity: 1 } } }}>
         {url !== null && (

@@ -46,7 +46,8 @@ function RecoveryScreen({ mode }: { mode: 'full' | 'accounts' }) {
 
   const view = recoveryView(progress);
   const failed = failedToStart || progress?.state === 'failed';
-  const title = segmentTitle(s, view.segment);
+  // After a failure the card names the first segment that did not arrive.
+  const title = segmentTitle(s, failed && progress !== null && progress.failedSegments.length > 0 ? progress.failedSegments[0]! : view.segment);
 
   return (
     <Box data-testid="recovery-screen" data-state={progress?.state ?? 'idle'} sx={{ minHeight: '100dvh', bgcolor: brand.background, display: 'flex', flexDirection: 'column' }}>
@@ -65,7 +66,11 @@ function RecoveryScreen({ mode }: { mode: 'full' | 'accounts' }) {
               {finished ? <CheckIcon /> : failed ? <ErrorIcon /> : <CloudDownloadIcon />}
             </Box>
             <Box>
-              <Typography sx={{ color: 'text.secondary' }}>{finished ? s.complete : s.processing}</Typography>
+              {failed ? (
+                <Typography data-testid="recovery-failed" sx={{ color: brand.error, fontWeight: 700 }}>{s.somethingWentWrong}</Typography>
+              ) : (
+                <Typography sx={{ color: 'text.secondary' }}>{finished ? s.complete : s.processing}</Typography>
+              )}
               <Typography data-testid="segment-title" sx={{ fontSize: 20, fontWeight: 700, color: brand.primary }}>{title}</Typography>
             </Box>
           </Box>
@@ -87,7 +92,6 @@ function RecoveryScreen({ mode }: { mode: 'full' | 'accounts' }) {
           )}
           {failed && (
             <Box role="alert" sx={{ display: 'grid', gap: 1.5, justifyItems: 'center' }}>
-              <Typography data-testid="recovery-failed" sx={{ color: brand.error, fontWeight: 700 }}>{s.somethingWentWrong}</Typography>
               <Button
                 variant="contained"
                 data-testid="recovery-retry"
