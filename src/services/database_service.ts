@@ -17,7 +17,7 @@ import { reportUncaught } from '../platform/crash_reporting/error_hooks';
 import type { Preferences } from '../platform/preferences';
 import type { SecretStore } from '../platform/secrets';
 import { Account } from '../models/account';
-import { Bond, PENDING_SERIAL_NO } from '../models/bond';
+import { Bond } from '../models/bond';
 import { BuyInvoice } from '../models/buy_invoice';
 import { BuyItem } from '../models/buy_item';
 import { Category } from '../models/category';
@@ -42,6 +42,7 @@ import { BoxBaseImpl } from '../velk/box/box_base_impl';
 import { Location, Supplier } from './zatca/models/invoice_models';
 import { ZatcaManager } from './zatca/zatca_manager';
 import { BackgroundWork } from '../platform/crash_reporting/background_work';
+import { AccountIndex, balancesAfter, BalanceRangeError, voucherEffect } from '../providers/posting/ledger';
 
 export const PREF_USER = 'user';
 export const PREF_USER_SESSION = 'userSession';
@@ -166,6 +167,8 @@ export class DatabaseService {
   private readonly background = new BackgroundWork((e, reason) => this.reportError(e, reason));
   private readonly zatcaSecrets = new Map<string, ZatcaSecrets>();
   private readonly malformedZatcaLogged = new Set<string>();
+  /** The accounts by account number: postings' leaf accounts and the parents balances climb to. */
+  readonly accountIndex = new AccountIndex(() => this.accounts);
 
   constructor(options: DatabaseServiceOptions) {
     this.velk = options.velk ?? Velk;
@@ -582,18 +585,29 @@ export class DatabaseService {
 
   /** What a voucher adds to each account: nothing while it is pending. */
   private effectOf(bond: Bond): VoucherEffect {
-    const effect: VoucherEffect = new Map();
-    if (bond.serialNo === PENDING_SERIAL_NO) return effect;
-    const accounts = this.accounts;
-    if (accounts === null) return effect;
-    const add = (key: string, amount: number): void => {
-      effect.set(key, (effect.get(key) ?? 0) + amount);
-    };
-    const from = accounts.get(bond.from);
-    if (from instanceof Account) add(bond.from, from.type === 'creditor' ? bond.price : -bond.price);
-    const to = accounts.get(bond.to);
-    if (to instanceof Account) add(bond.to, to.type === 'creditor' ? -bond.price : bond.price);
-    return effect;
+    return voucherEffect(bond, this.accountIndex);
+  }
+
+  /**
+   * Fails, with nothing changed, when storing the voucher under `key` would leave a balance (of
+   * its accounts or their parents) that is not a finite number.
+   */
+  checkVoucherBalances(key: string, bond: Bond): void {
+    const before = this.appliedVouchers.get(key) ?? new Map<string, number>();
+    const after = this.effectOf(bond);
+    const difference = new Map<string, number>();
+    for (const account of new Set([...before.keys(), ...after.keys()])) {
+      difference.set(account, (after.get(account) ?? 0) - (before.get(account) ?? 0));
+    }
+    balancesAfter([difference], this.accountIndex);
+  }
+
+  /**
+   * Records that the balances already hold the effect of the voucher under `key`: a posting that
+   * wrote the balances in the voucher's own step. The listener then applies nothing for it.
+   */
+  noteVoucherApplied(key: string, bond: Bond): void {
+    this.appliedVouchers.set(key, this.effectOf(bond));
   }
 
   /**
@@ -606,19 +620,14 @@ export class DatabaseService {
     if (accounts === null) return;
     const account = accounts.get(key);
     if (!(account instanceof Account)) return;
-    if (!Number.isFinite(amount)) throw new RangeError(`A balance cannot change by ${amount}`);
-    account.balance = account.balance + amount;
+    if (!Number.isFinite(amount)) throw new BalanceRangeError(`A balance cannot change by ${amount}`);
+    const balance = account.balance + amount;
+    if (!Number.isFinite(balance)) throw new BalanceRangeError(`The balance of account ${key} would not be a finite number`);
+    account.balance = balance;
     await accounts.put(key, account);
     if (account.parentNo === null) return;
-    let parent: Account | null = null;
-    for (const candidate of accounts.values) {
-      if (candidate.accountNo === account.parentNo && candidate.isPrimary) {
-        parent = candidate;
-        break;
-      }
-    }
-    if (parent === null) return;
-    const parentKey = String(parent.key);
+    const parentKey = this.accountIndex.parentOf(account);
+    if (parentKey === null) return;
     const walked = new Set(passed).add(key);
     if (walked.has(parentKey)) {
       this.debugLog(`The account tree loops at account ${parentKey}; the balance change stops there.`);

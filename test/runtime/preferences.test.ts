@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FilePreferences, MemoryPreferences } from '../../src/platform/preferences';
@@ -29,6 +29,16 @@ describe('file preferences', () => {
       .toEqual(['en', true, 41, 2.5]);
     expect(again.containsKey('list')).toBe(false);
     expect(again.getInt('lang')).toBeNull();
+  });
+
+  it('removes the temporary files that writes cut short by a kill left behind, and nothing else', async () => {
+    await writeFile(join(dir.path, 'preferences.json'), JSON.stringify({ lang: 'ar' }));
+    for (const name of ['preferences.json.4242.7.tmp', 'preferences.json.1.12.tmp', 'preferences.json.x.tmp', 'notes.tmp']) {
+      await writeFile(join(dir.path, name), '{"lang":"en"');
+    }
+    const prefs = await FilePreferences.open(dir.path);
+    expect(prefs.getString('lang')).toBe('ar');
+    expect((await readdir(dir.path)).sort()).toEqual(['notes.tmp', 'preferences.json', 'preferences.json.x.tmp']);
   });
 
   it('refuses values that would not read back', async () => {

@@ -403,6 +403,26 @@ const cases: Case[] = [
       expect(pending.calls).toEqual([]);
     },
   },
+  {
+    name: 'a voucher whose balances would not be finite, or a record whose key the store cannot hold, is refused with nothing written or numbered',
+    messages: [
+      { type: 'bond', actionId: 'f1', data: voucher('huge1', 'WEB-B-1', { price: 1e308 }) },
+      { type: 'bond', actionId: 'f2', data: voucher('huge2', 'WEB-B-2', { price: 1e308 }) },
+      { type: 'bond', actionId: 'f3', data: voucher('huge3', 'pending', { price: 1e308 }) },
+      { type: 'invoice', actionId: 'f4', data: sale('k'.repeat(300), 'WEB-S-9') },
+      { type: 'bond', actionId: 'f5', data: voucher('k'.repeat(300), 'pending') },
+      { type: 'bond', actionId: 'f6', data: voucher('after', 'WEB-B-3', { price: '5' }) },
+    ],
+    acks: ['f1', 'f6'],
+    queued: [],
+    balances: { cust: -1e308 - 5, root1: 1e308 + 5, root2: -1e308 - 5, safe: 1e308 + 5 },
+    check: ({ db, preferences }) => {
+      expect(['huge1', 'huge2', 'huge3', 'after'].map((k) => db.bonds!.get(k) !== null)).toEqual([true, false, false, true]);
+      expect(db.sellItems!.length).toBe(1);
+      expect(db.sellInvoices!.length).toBe(1);
+      expect(preferences.getString('bondToken')).toBe('00000041');
+    },
+  },
 ];
 
 beforeEach(async () => {

@@ -1,4 +1,4 @@
-import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { MapPreferences, type PreferenceValue } from './preferences';
 
@@ -21,6 +21,7 @@ export class FilePreferences extends MapPreferences {
   static async open(folder: string): Promise<FilePreferences> {
     await mkdir(folder, { recursive: true });
     const prefs = new FilePreferences(join(folder, FILE_NAME));
+    await removeLeftoverTemporaryFiles(folder);
     let text: string | null = null;
     try {
       text = await readFile(prefs.path, 'utf8');
@@ -69,6 +70,15 @@ export class FilePreferences extends MapPreferences {
     } finally {
       await dir.close();
     }
+  }
+}
+
+/** Temporary files of writes that a crash cut short ("preferences.json.<pid>.<n>.tmp"). */
+const LEFTOVER = /^preferences\.json\.\d+\.\d+\.tmp$/;
+
+async function removeLeftoverTemporaryFiles(folder: string): Promise<void> {
+  for (const entry of await readdir(folder, { withFileTypes: true })) {
+    if (entry.isFile() && LEFTOVER.test(entry.name)) await rm(join(folder, entry.name), { force: true });
   }
 }
 

@@ -27,6 +27,9 @@ import type { Box } from '../../velk';
 import { BUY_TOKEN, SELL_TOKEN, devicePrefix, type Counters } from './counters';
 import type { PostingDatabase, PostingSync } from './ports';
 import { SerialQueue } from './serial_queue';
+import { RecordIndex } from '../../services/sync/lines_index';
+import type { Composition } from '../../models/composition';
+import type { Pack } from '../../models/pack';
 
 /** The fixed leaf accounts of the account tree, by number. */
 export const ACCOUNT = {
@@ -116,6 +119,10 @@ export class PostingEngine {
   private readonly awaitsZatcaAnswer: (saleKey: string) => Promise<boolean>;
   /** Every posting and every document save runs here, one after the other. */
   readonly queue = new SerialQueue();
+  private readonly sellLines = new RecordIndex<SellItem>((line) => line.sellId);
+  private readonly buyLines = new RecordIndex<BuyItem>((line) => line.buyId);
+  private readonly recipes = new RecordIndex<Composition>((part) => part.item);
+  private readonly outboxByKind = new RecordIndex<Pack>((entry) => (entry.recordKind === 'zatca' ? 'zatca' : null));
 
   constructor(options: PostingEngineOptions) {
     this.db = options.database;
@@ -244,18 +251,12 @@ export class PostingEngine {
   /** The lines of a sale document, in key order. */
   sellLinesOf(key: string): SellItem[] {
     const box = this.db.sellItems;
-    if (box === null) return [];
-    const lines: SellItem[] = [];
-    for (const line of box.values) if (line.sellId === key) lines.push(line);
-    return lines;
+    return box === null || !box.isOpen ? [] : this.sellLines.recordsOf(box, key);
   }
 
   buyLinesOf(key: string): BuyItem[] {
     const box = this.db.buyItems;
-    if (box === null) return [];
-    const lines: BuyItem[] = [];
-    for (const line of box.values) if (line.buyId === key) lines.push(line);
-    return lines;
+    return box === null || !box.isOpen ? [] : this.buyLines.recordsOf(box, key);
   }
 
   // Sale.
@@ -394,10 +395,7 @@ export class PostingEngine {
 
   private recipeOf(itemKey: string): { composedItem: string; qty: number }[] {
     const box = this.db.compositions;
-    if (box === null) return [];
-    const parts: { composedItem: string; qty: number }[] = [];
-    for (const part of box.values) if (part.item === itemKey) parts.push(part);
-    return parts;
+    return box === null || !box.isOpen ? [] : this.recipes.recordsOf(box, itemKey);
   }
 
   // Purchase.
@@ -547,13 +545,13 @@ export class PostingEngine {
       return;
     }
     const box = this.db.pack;
-    if (box === null) return;
+    if (box === null || !box.isOpen) return;
     const stale: (string | number)[] = [];
-    for (const key of box.keys) {
+    for (const key of this.outboxByKind.keysOf(box, 'zatca')) {
       const entry = box.get(key);
-      if (entry?.recordKind === 'zatca' && !(await this.awaitsZatcaAnswer(entry.recordKey))) stale.push(key);
+      if (entry !== null && !(await this.awaitsZatcaAnswer(entry.recordKey))) stale.push(key);
     }
-    for (const key of stale) await box.delete(key);
+    if (stale.length > 0) await box.deleteAll(stale);
   }
 
   /** Stores one voucher under a new key, then queues its upload. */

@@ -26,6 +26,7 @@ import type { Preferences } from '../../platform/preferences';
 import { InvoiceData } from '../zatca/invoice_data';
 import { parseDecimal } from '../../utils/currency';
 import type { Box, VelkKey } from '../../velk';
+import { checkKey } from '../../velk/binary/value_limits';
 import { PREF_USER, type DatabaseService } from '../database_service';
 import {
   bool,
@@ -391,9 +392,11 @@ export class PushMessageHandler {
       await this.resolvePendingBond(map);
       return;
     }
-    const id = text(map, '_id');
+    const id = this.recordKey(map);
     const bond = this.newBond(map, text(map, 'serialNo'), id);
-    await this.box(this.db.bonds, 'bonds').put(id, bond);
+    const bonds = this.box(this.db.bonds, 'bonds');
+    this.db.checkVoucherBalances(id, bond);
+    await bonds.put(id, bond);
   }
 
   private newBond(map: JsonMap, serialNo: string, id: string): Bond {
@@ -422,7 +425,7 @@ export class PushMessageHandler {
    */
   async resolvePendingBond(data: JsonMap): Promise<void> {
     const bonds = this.box(this.db.bonds, 'bonds');
-    const id = text(data, '_id');
+    const id = this.recordKey(data);
     const draft = this.newBond(data, PENDING_SERIAL_NO, id);
     const stored = bonds.get(id);
     const numberedBefore = stored !== null && stored.serialNo !== PENDING_SERIAL_NO;
@@ -432,9 +435,11 @@ export class PushMessageHandler {
     } else {
       const device = this.db.currentDevice;
       if (device === null) throw new Error('A pending voucher cannot be numbered without a device record');
+      this.db.checkVoucherBalances(id, Object.assign(this.newBond(data, PENDING_SERIAL_NO, id), { serialNo: 'numbered' }));
       serialNo = `${device.name.replace(/ /g, '-')}-B-${await this.bondNumbering.reserveBondToken()}`;
     }
     draft.serialNo = serialNo;
+    // The balances this voucher changes are checked before its number is taken.
     await bonds.put(id, draft);
     await this.sync.updatePack(id, 'bond');
     if (!numberedBefore && draft.type === 'defacing') await this.writeOff(data['userType']);
@@ -513,7 +518,7 @@ export class PushMessageHandler {
 
   private async invoice(data: unknown): Promise<void> {
     const map = this.dataObject(data);
-    const id = text(map, '_id');
+    const id = this.recordKey(map);
     if (map['invoiceType'] === 'sell_invoice') {
       const box = this.box(this.db.sellInvoices, 'sell_invoices');
       const stored = box.get(id);
@@ -639,6 +644,17 @@ export class PushMessageHandler {
   private dataObject(data: unknown): JsonMap {
     if (!isJsonMap(data)) throw new RecordFormatError('"data" must be an object');
     return data;
+  }
+
+  /** The record's "_id", refused before anything is written when the store cannot hold it as a key. */
+  private recordKey(map: JsonMap): string {
+    const id = text(map, '_id');
+    try {
+      checkKey(id);
+    } catch (e) {
+      throw new RecordFormatError(`"_id" cannot be a record key: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    return id;
   }
 
   private deletedKey(data: unknown): string {
