@@ -22,8 +22,8 @@ describe('start', () => {
     let told = 0;
     h.provider.addListener(() => told++);
     await h.provider.dbInitialized();
-    expect(['sellToken', 'buyToken', 'bondToken'].map((k) => h!.prefs.getString(k))).toEqual(['00000001', '00000001', '00000001']);
-    expect(h.prefs.keys().sort()).toEqual(['bondToken', 'buyToken', 'dbType', 'sellToken']);
+    expect(['sellToken', 'buyToken', 'bondToken'].map((k) => h!.db.counters!.get(k))).toEqual(['00000001', '00000001', '00000001']);
+    expect(h.prefs.keys().sort()).toEqual(['dbType']);
     const snapshot = h.provider.snapshot;
     for (const name of SWITCHES) expect(snapshot[name]).toBe(false);
     expect([snapshot.minNumbering, snapshot.maxNumbering, snapshot.currentNumbering, snapshot.globalDiscount]).toEqual([1, 1000, 1, 0]);
@@ -47,7 +47,7 @@ describe('start', () => {
       enableTables: true, enableNumbering: false, enableTakeaway: true, currentNumbering: 7, minNumbering: 5, maxNumbering: 1000,
       globalDiscount: 2.5, sellToken: '00000042', buyToken: '00000003', salesDirectPrint: true, sellUsingPrice: false, v2AccountsRecovered: true,
     });
-    expect(prefs.getString('bondToken')).toBe('00000001');
+    expect(['sellToken', 'buyToken', 'bondToken'].map((k) => h!.db.counters!.get(k))).toEqual(['00000042', '00000003', '00000001']);
     expect(tables.started).toBe(1);
   });
 
@@ -203,7 +203,7 @@ describe('counters', () => {
     expect([h.provider.sellToken, h.provider.buyToken, h.provider.bondToken]).toEqual(['00000010', '00000500', '00000001']);
     await h.db.bonds!.put('v2', bond('Shop-B-00000077'));
     await h.provider.initTokens();
-    expect(h.prefs.getString('bondToken')).toBe('00000078');
+    expect(h.db.counters!.get('bondToken')).toBe('00000078');
     expect([h.db.sellInvoices!.get('s1')!.invoiceNo, h.db.buyInvoices!.get('b1')!.invoiceNo]).toEqual(['Shop-S-00000009', 'Shop-P-00000123']);
   });
 

@@ -33,7 +33,7 @@ import type {
   TablesPort,
   ZatcaSubmitter,
 } from './posting/ports';
-import { SerialQueue } from './posting/serial_queue';
+import { SerialQueue } from '../utils/serial_queue';
 import type { ReceiptCodes, UnansweredDocuments } from './posting/unanswered_documents';
 import { ZatcaQueue } from './posting/zatca_queue';
 import { BackgroundWork } from '../platform/crash_reporting/background_work';
@@ -172,7 +172,13 @@ export class UserProvider extends ChangeNotifier {
     this._font = font;
     this._sh = preferences;
     this.enableDiscountAfterTax = preferences.getBool(PREF.enableDiscountAfterTax) ?? false;
-    this.counters = new Counters(preferences, () => this.notifyListeners());
+    const database = this.database;
+    this.counters = new Counters(preferences, () => this.notifyListeners(), {
+      get counters() {
+        return database.counters ?? null;
+      },
+      highestStored: (name) => this.highestStored(name),
+    });
     this.engine = new PostingEngine({
       database: this.database,
       sync: this.deps.sync,
@@ -408,6 +414,25 @@ export class UserProvider extends ChangeNotifier {
       }
       if (highest !== null) await this.tokens.reseed(name, highest);
     }
+  }
+
+  /** The highest number among this device's stored documents of a counter ("<device>-…-<number>"). */
+  private highestStored(name: CounterName): number | null {
+    const db = this.database;
+    const device = db.currentDevice;
+    if (device === null) return null;
+    const prefix = `${device.name.replace(/ /g, '-')}-`;
+    const numbers: Iterable<string> | null =
+      name === BOND_TOKEN ? (db.bonds === null ? null : mapIter(db.bonds.values, (b) => b.serialNo))
+        : name === SELL_TOKEN ? (db.sellInvoices === null ? null : mapIter(db.sellInvoices.values, (s) => s.invoiceNo))
+          : db.buyInvoices === null ? null : mapIter(db.buyInvoices.values, (b) => b.invoiceNo);
+    let highest: number | null = null;
+    for (const text of numbers ?? []) {
+      if (!text.startsWith(prefix) || (name === BOND_TOKEN && !text.startsWith(`${prefix}B-`))) continue;
+      const n = numberTail(text);
+      if (n !== null && (highest === null || n > highest)) highest = n;
+    }
+    return highest;
   }
 
   /** A new item barcode that no stored item carries. */

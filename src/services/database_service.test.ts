@@ -107,7 +107,7 @@ describe('opening the database', () => {
     expect(prefs.getString('dbType')).toBe('database');
     expect([run.db.currentUser, run.db.currentDevice, run.db.invoiceHash, run.db.invoiceDetails, run.db.zatca]).toEqual([null, null, null, null, null]);
     const names = (await readdir(join(root, 'database'))).filter((f) => f.endsWith('.velk')).sort();
-    expect(names).toEqual(['accounts', 'bonds', 'buy_invoices', 'buy_items', 'categories', 'compositions', 'device', 'discount_categories',
+    expect(names).toEqual(['accounts', 'bonds', 'buy_invoices', 'buy_items', 'categories', 'compositions', 'counters', 'device', 'discount_categories',
       'invoicedetails', 'items', 'pack', 'pos_printers', 'sell_invoices', 'sell_items', 'sessions', 'settings', 'users'].map((n) => `${n}.velk`));
     expect(run.db.getBox(Item)).toBe(run.db.items);
     expect(run.db.getBox(Date as never)).toBeNull();
@@ -154,7 +154,7 @@ describe('opening the database', () => {
     const [a, b] = await Promise.all([run.db.initDatabase(prefs, root), run.db.initDatabase(prefs, root)]);
     expect([a, b]).toEqual([true, true]);
     await run.db.initDatabase(prefs, root);
-    expect(openBox).toHaveBeenCalledTimes(17);
+    expect(openBox).toHaveBeenCalledTimes(18);
     expect(run.sync.calls).toEqual(['deviceListener']);
 
     const db = run.db;

@@ -43,6 +43,7 @@ import { Location, Supplier } from './zatca/models/invoice_models';
 import { ZatcaManager } from './zatca/zatca_manager';
 import { BackgroundWork } from '../platform/crash_reporting/background_work';
 import { AccountIndex, balancesAfter, BalanceRangeError, voucherEffect } from '../providers/posting/ledger';
+import { StepJournal, type StepChange } from '../velk/journal/step_journal';
 
 export const PREF_USER = 'user';
 export const PREF_USER_SESSION = 'userSession';
@@ -156,6 +157,10 @@ export class DatabaseService {
   compositions: Box<Composition> | null = null;
   settings: Box<Settings> | null = null;
   discountCategories: Box<DiscountCategories> | null = null;
+  /** The document counters: each counter's text under its name ("sellToken", "buyToken", "bondToken"). */
+  counters: Box<string> | null = null;
+  /** Makes the writes of one document durable together (see src/velk/STEP_JOURNAL.md). */
+  journal: StepJournal | null = null;
 
   private readonly bondSubscriptions = new WeakSet<object>();
   private readonly settingsSubscriptions = new WeakSet<object>();
@@ -240,6 +245,8 @@ export class DatabaseService {
       if (!this.velk.isAdapterRegistered(adapter.typeId)) this.velk.registerAdapter(adapter);
     }
 
+    // Steps a crash cut short are finished before any box is read.
+    this.journal ??= await StepJournal.open(join(supportDir, type), this.velk);
     this.sellInvoices = await this.velk.openBox('sell_invoices', SellInvoice);
     this.sellItems = await this.velk.openBox('sell_items', SellItem);
     this.buyInvoices = await this.velk.openBox('buy_invoices', BuyInvoice);
@@ -257,6 +264,7 @@ export class DatabaseService {
     this.compositions = await this.velk.openBox('compositions', Composition);
     this.settings = await this.velk.openBox('settings', Settings);
     this.discountCategories = await this.velk.openBox('discount_categories', DiscountCategories);
+    this.counters = await this.velk.openBox<string>('counters');
 
     this._syncService = this.bindSync?.(this) ?? null;
 
@@ -284,6 +292,22 @@ export class DatabaseService {
       this.invoiceHash = this.firstSettings(SettingsCode.pih)?.value ?? null;
     }
     return true;
+  }
+
+  /**
+   * Applies the writes of one document to memory and makes them durable together; resolves once
+   * they are. Throws, with nothing changed, when a write is refused.
+   */
+  commitStep(changes: readonly StepChange[]): Promise<void> {
+    if (this.journal === null) throw new Error('The database is not open');
+    return this.journal.commit(changes);
+  }
+
+  /** Finishes the steps under way and closes the journal (after the boxes, at the end of the process). */
+  async closeJournal(): Promise<void> {
+    const journal = this.journal;
+    this.journal = null;
+    await journal?.close();
   }
 
   /** The open box whose records are of `type`, or null. */

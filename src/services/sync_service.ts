@@ -200,6 +200,11 @@ export class SyncService extends ChangeNotifier implements DatabaseSync {
     return this.queue(recordKey, PACK_DELETE, kind);
   }
 
+  /** An entry a posting wrote to the outbox in its own durable step. */
+  noteQueued(entryKey: number, action: string, recordKind: string): void {
+    if (action === PACK_UPLOAD && RECORD_KINDS.has(recordKind)) this.uploadsQueuedHere.add(entryKey);
+  }
+
   private async queue(recordKey: string, action: string, recordKind: string): Promise<void> {
     const box = await this.outbox();
     const key = await box.add(new Pack({ recordKey, action, recordKind }));
@@ -262,9 +267,23 @@ export class SyncService extends ChangeNotifier implements DatabaseSync {
   private async flushOnce(): Promise<void> {
     const box = await this.outbox();
     const snapshot: Entry[] = [];
+    // An entry whose step is not durable yet is left to the walk that follows its write: what
+    // the backend receives must be on this device's disk first.
+    let unwritten = false;
     for (const key of box.keys) {
       const pack = box.get(key);
-      if (typeof key === 'number' && pack !== null) snapshot.push([key, pack]);
+      if (typeof key !== 'number' || pack === null) continue;
+      if (box instanceof BoxBaseImpl && box.keystore.get(key)?.offset === -1) {
+        unwritten = true;
+        continue;
+      }
+      snapshot.push([key, pack]);
+    }
+    if (unwritten) {
+      const written = box instanceof BoxBaseImpl ? box.backend.writeFrames([]).catch(() => undefined) : Promise.resolve();
+      void written.then(() => {
+        if (this.isConnected) void this.newConnection().catch(() => undefined);
+      });
     }
     // The uploads of each record, so that its deletion is never sent ahead of them.
     const uploads = new Map<string, number[]>();

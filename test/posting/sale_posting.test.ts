@@ -68,7 +68,7 @@ describe('sale posting', () => {
     }
     // The number was taken whatever happened: the next sale gets another.
     expect(provider.sellToken).toBe('00000002');
-    expect(h!.prefs.getString('sellToken')).toBe('00000002');
+    expect(h!.db.counters!.get('sellToken')).toBe('00000002');
     expect(provider.buyToken).toBe('00000001');
   });
 
@@ -155,16 +155,16 @@ describe('sale numbers', () => {
     expect(db.sellItems!.values).toSatisfy((lines: Iterable<{ sellId: string }>) => [...lines].every((l) => saved.some((s) => s.key === l.sellId)));
   });
 
-  it('a posting that fails half-way never gives its number to the next sale', async () => {
-    const { db, outbox: box, provider } = await shop();
-    let bonds = 0;
-    box.failAt = (_key, kind) => kind === 'bond' && ++bonds === 2;
-    await expect(provider.saveSell(sale({ type: 'cash' }), [saleLine('g', 1)])).rejects.toThrow('outbox');
-    box.failAt = null;
+  it('a sale that cannot be written is stored not at all, and never gives its number to the next sale', async () => {
+    const { db, velk, provider } = await shop();
+    const pack = db.pack!;
+    await pack.close();
+    await expect(provider.saveSell(sale({ type: 'cash' }), [saleLine('g', 1)])).rejects.toThrow('pack');
+    expect([db.sellInvoices!.length, db.sellItems!.length, db.bonds!.length, stock(db).g]).toEqual([0, 0, 0, STOCK_BEFORE.g]);
+    db.pack = await velk.openBox('pack', Pack);
     const next = await provider.saveSell(sale({ type: 'cash', tax: 0, discount: 0 }), []);
     expect(next.invoiceNo).toBe(`${PREFIX}-S-00000002`);
-    const numbers = [...db.bonds!.values].map((b) => b.serialNo);
-    expect(numbers).toEqual([`${PREFIX}-S-00000001`, `${PREFIX}-S-00000001`, `${PREFIX}-S-00000002`]);
+    expect([...db.bonds!.values].map((b) => b.serialNo)).toEqual([`${PREFIX}-S-00000002`]);
   });
 
   it('a sale refused for a missing account keeps its number taken', async () => {

@@ -7,7 +7,8 @@
  * the document it went to.
  */
 import type { Preferences } from '../../platform/preferences';
-import { SerialQueue } from './serial_queue';
+import { Frame, type Box } from '../../velk';
+import { SerialQueue } from '../../utils/serial_queue';
 
 export const SELL_TOKEN = 'sellToken';
 export const BUY_TOKEN = 'buyToken';
@@ -43,9 +44,27 @@ export function devicePrefix(deviceName: string): string {
   return deviceName.replace(/ /g, '-');
 }
 
+/** Where the counters are kept in the store, and what the stored documents say of them. */
+export interface CounterStore {
+  /** Box "counters": each counter's text under its name; null while the store is not open. */
+  readonly counters: Box<string> | null;
+  /** The highest number among this device's stored documents of the counter, or null. */
+  highestStored(name: CounterName): number | null;
+}
+
+function parsedOrNull(text: string | null | undefined): number | null {
+  if (text === null || text === undefined) return null;
+  try {
+    return parseToken(text);
+  } catch {
+    return null;
+  }
+}
+
 export class Counters {
   sellToken = FIRST_TOKEN;
   buyToken = FIRST_TOKEN;
+  bondToken = FIRST_TOKEN;
   private readonly lock = new SerialQueue();
   /** Whether the fields hold the stored counters yet (`load` has run). */
   private loaded = false;
@@ -54,28 +73,78 @@ export class Counters {
     private readonly preferences: Preferences,
     /** Told after a counter field changed. */
     private readonly changed: () => void,
+    /** The store's counters; without it the counters live in the preferences. */
+    private readonly stored: CounterStore | null = null,
   ) {}
+
+  private get box(): Box<string> | null {
+    const box = this.stored?.counters ?? null;
+    return box !== null && box.isOpen ? box : null;
+  }
 
   /** The counter's current text: the field for sales and purchases, the preference for vouchers. */
   current(name: CounterName): string {
     // Until `load` has run the fields hold their first values, not the stored counters: a
     // document numbered then (a pending document pushed at start) takes the stored counter.
-    if (!this.loaded) return this.preferences.getString(name) ?? FIRST_TOKEN;
+    if (!this.loaded) return this.box?.get(name) ?? this.preferences.getString(name) ?? FIRST_TOKEN;
     if (name === SELL_TOKEN) return this.sellToken;
     if (name === BUY_TOKEN) return this.buyToken;
-    return this.preferences.getString(BOND_TOKEN) ?? FIRST_TOKEN;
+    return this.bondToken;
   }
 
-  /** At start: an absent counter is stored as "00000001", a stored one is taken; listeners are not told. */
+  /**
+   * At start; listeners are not told. With the store: each counter is the highest of the stored
+   * counter, the counter the preferences kept (older versions) and the highest stored number + 1,
+   * and is stored when that differs from the stored counter. Without it: an absent counter is
+   * stored as "00000001", a stored one is taken.
+   */
   load(): Promise<void> {
     return this.lock.run(async () => {
+      const box = this.box;
       for (const name of [SELL_TOKEN, BUY_TOKEN, BOND_TOKEN] as const) {
-        const stored = this.preferences.getString(name);
-        if (stored === null) await this.preferences.setString(name, FIRST_TOKEN);
-        this.setField(name, stored ?? FIRST_TOKEN, false);
+        const kept = this.preferences.getString(name);
+        if (box === null) {
+          if (kept === null) await this.preferences.setString(name, FIRST_TOKEN);
+          this.setField(name, kept ?? FIRST_TOKEN, false);
+          continue;
+        }
+        const stored = box.get(name);
+        const highest = this.stored!.highestStored(name);
+        const candidates = [parsedOrNull(stored), parsedOrNull(kept), highest === null ? null : highest + 1].filter((n): n is number => n !== null);
+        // A counter that holds no number stays as it is, so that its use reports it.
+        const text = candidates.length === 0 ? (stored ?? kept ?? FIRST_TOKEN) : formatToken(Math.max(1, ...candidates));
+        if (text !== stored) await box.put(name, text);
+        this.setField(name, text, false);
       }
       this.loaded = true;
     });
+  }
+
+  /**
+   * Takes the counter's number for a document written in a durable step and advances the
+   * counter at once; returns the number and the counter's write, for the step.
+   */
+  reserveInStep(name: CounterName): { taken: string; write: Frame } {
+    const taken = this.current(name);
+    const next = formatToken(parseToken(taken) + 1);
+    this.setField(name, next);
+    return { taken, write: new Frame(name, next) };
+  }
+
+  /** `claim` for a document written in a durable step: the counter's write, or null when it stays. */
+  claimInStep(name: CounterName, documentNo: string): Frame | null {
+    const current = parseToken(this.current(name));
+    const tail = numberTail(documentNo);
+    const next = tail === null ? current + 1 : tail >= current ? tail + 1 : null;
+    if (next === null) return null;
+    const text = formatToken(next);
+    this.setField(name, text);
+    return new Frame(name, text);
+  }
+
+  /** Whether the counters are kept in the store (and can be written in a durable step). */
+  get inStore(): boolean {
+    return this.box !== null && this.loaded;
   }
 
   /** Advances the counter by one; resolves with the new text. */
@@ -121,6 +190,13 @@ export class Counters {
   }
 
   private async store(name: CounterName, text: string): Promise<void> {
+    const box = this.box;
+    if (box !== null && this.loaded) {
+      // The field moves first: a number taken in a step meanwhile is never this one.
+      this.setField(name, text);
+      await box.put(name, text);
+      return;
+    }
     await this.preferences.setString(name, text);
     this.setField(name, text);
   }
@@ -128,6 +204,7 @@ export class Counters {
   private setField(name: CounterName, text: string, notify = true): void {
     if (name === SELL_TOKEN) this.sellToken = text;
     else if (name === BUY_TOKEN) this.buyToken = text;
+    else this.bondToken = text;
     if (notify) this.changed();
   }
 }

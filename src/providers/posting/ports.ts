@@ -21,12 +21,16 @@ import type { Zatca } from '../../models/zatca';
 import type { InvoiceData } from '../../services/zatca/invoice_data';
 import type { ZatcaResponseModel, Message } from '../../services/zatca/zatca_response_model';
 import type { Box } from '../../velk';
+import type { StepChange } from '../../velk/journal/step_journal';
+import type { AccountIndex } from './ledger';
 
 /** The outbox: each call appends one entry to box "pack" and resolves once it is stored. */
 export interface PostingSync {
   uploadPack(recordKey: string, kind: string): Promise<void>;
   updatePack(recordKey: string, kind: string): Promise<void>;
   deletePack?(recordKey: string, kind: string): Promise<void>;
+  /** Told of an entry that a posting wrote to box "pack" in its own durable step. */
+  noteQueued?(entryKey: number, action: string, kind: string): void;
 }
 
 /** The part of the database service that posting and the watchers read (`DatabaseService`). */
@@ -42,6 +46,14 @@ export interface PostingDatabase {
   posPrinters: Box<PosPrinter> | null;
   compositions: Box<Composition> | null;
   settings: Box<Settings> | null;
+  /** The document counters, by name. */
+  counters?: Box<string> | null;
+  /** The accounts by account number. */
+  readonly accountIndex?: AccountIndex;
+  /** Applies the writes of one document and makes them durable together (see `StepJournal.commit`). */
+  commitStep(changes: readonly StepChange[]): Promise<void>;
+  /** The balances already hold this voucher's effect (written in its own step). */
+  noteVoucherApplied?(key: string, bond: Bond): void;
   currentDevice: Device | null;
   currentUser: User | null;
   readonly invoiceDetails: InvoiceDetails | null;

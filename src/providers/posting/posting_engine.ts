@@ -1,87 +1,46 @@
 /**
  * Posting: every sale, sale return, notice, purchase and purchase return is booked the moment it
- * is saved. Posting writes the vouchers that move its amounts between accounts, changes the stock
- * of the goods (and, for purchases, their average purchase price), moves the document counter past
- * the document's number and, for sale documents, queues the hand-over to e-invoicing. Balances are
- * applied by the database's voucher listener, not here.
+ * is saved. Posting writes the vouchers that move its amounts between accounts, the balances of
+ * those accounts and their parents, the stock of the goods (and, for purchases, their average
+ * purchase price), the document counter and the outbox entries (for sale documents, also the
+ * hand-over to e-invoicing).
  *
- * Postings run one at a time. Before anything is written a posting
- *  - takes the document's number off the counter, so that a posting that fails never lends its
- *    number to the next document;
- *  - checks every amount and every account it will need, so that a missing account or a bad
- *    amount fails the posting with nothing written.
- * A failure of the store or the outbox in the middle leaves what was written before it stored
- * and queued; the error reaches the caller.
+ * A document is one durable step: its records, vouchers, stock, balances, outbox entries and
+ * counter are all there after a crash, or none of them is. Each posting is planned first (see
+ * `posting_plans`), which refuses a document with a missing account, a bad amount or a balance
+ * or stock that would not be finite before anything is written or numbered; the plan is then
+ * applied in one step.
+ *
+ * Postings run one at a time, in order, and take their numbers in that order; a posting's write
+ * is made durable while the next one is computed (group commit), and its caller hears back once
+ * it is durable. A number once taken is never handed out again, whatever becomes of the step.
  */
 import { Account } from '../../models/account';
 import { Bond } from '../../models/bond';
 import type { BuyInvoice } from '../../models/buy_invoice';
 import type { BuyItem } from '../../models/buy_item';
+import type { Composition } from '../../models/composition';
 import type { Item } from '../../models/item';
+import { Pack } from '../../models/pack';
 import type { SellInvoice } from '../../models/sell_invoice';
 import type { SellItem } from '../../models/sell_item';
+import { RecordIndex } from '../../services/sync/lines_index';
 import { InvoiceData } from '../../services/zatca/invoice_data';
 import { BsonId } from '../../utils/bson_id';
-import { KnownError, type KnownErrorCode } from '../../utils/known_error';
-import type { Box } from '../../velk';
-import { BUY_TOKEN, SELL_TOKEN, devicePrefix, type Counters } from './counters';
+import { SerialQueue, type Staged } from '../../utils/serial_queue';
+import { Frame, type Box, type VelkKey } from '../../velk';
+import { BoxBaseImpl } from '../../velk/box/box_base_impl';
+import type { StepChange } from '../../velk/journal/step_journal';
+import { devicePrefix, type Counters } from './counters';
+import { PURCHASE, SALE, type DocumentKind, type PostedDocument } from './document_kinds';
+import { AccountIndex, balancesAfter, BalanceRangeError, voucherEffect } from './ledger';
 import type { PostingDatabase, PostingSync } from './ports';
-import { SerialQueue } from './serial_queue';
-import { RecordIndex } from '../../services/sync/lines_index';
-import type { Composition } from '../../models/composition';
-import type { Pack } from '../../models/pack';
+import { PostingError, requireFinite, requireFiniteLines, type PlanContext, type PostingPlan } from './posting_plans';
 
-/** The fixed leaf accounts of the account tree, by number. */
-export const ACCOUNT = {
-  sales: '421',
-  salesReturns: '422',
-  salesDiscounts: '423',
-  vat: '216',
-  stock: '124',
-  costOfSales: '541',
-  purchaseReturns: '542',
-  purchaseDiscounts: '544',
-} as const;
-
-/** Sale document types that are returns: booked by the return posting. */
-const RETURN_TYPES = new Set(['return', 'creditor']);
-/** Notices adjust money only: they move no stock and no cost. */
-const NOTICE_TYPES = new Set(['creditor', 'debtor']);
+export { ACCOUNT, PostingError, isReturnType } from './posting_plans';
 
 /** Amounts closer than this are equal (money is kept unrounded). */
 const CENT_TOLERANCE = 0.005;
-
-/** A posting refused before anything was written; the detail goes to the log, the code to the screen. */
-export class PostingError<C extends KnownErrorCode = KnownErrorCode> extends KnownError<C> {
-  override readonly name = 'PostingError';
-}
-
-/** Whether a sale document is booked as a return (a sale return or a credit notice). */
-export function isReturnType(type: string): boolean {
-  return RETURN_TYPES.has(type);
-}
-
-interface VoucherPlan {
-  from: string;
-  to: string;
-  price: number;
-  type: string;
-  paymentMethod: string;
-}
-
-/** One stock change: the quantity moves by `qty`; a purchase also sets the purchase price. */
-interface StockChange {
-  item: Item;
-  qty: number;
-  purchasePrice?: number;
-}
-
-interface DocumentFields {
-  invoiceNo: string;
-  createdAt: Bond['createdAt'];
-  user: string;
-  userId: string;
-}
 
 export interface SavedDocument {
   key: string;
@@ -96,512 +55,393 @@ export interface PostingEngineOptions {
   awaitsZatcaAnswer?: (saleKey: string) => Promise<boolean>;
 }
 
-function requireFinite(values: Record<string, number | null | undefined>): void {
-  for (const [name, value] of Object.entries(values)) {
-    if (value !== null && value !== undefined && !Number.isFinite(value)) {
-      throw new PostingError('posting.notFiniteAmount', { field: name }, `The document's ${name} is not a finite amount`);
-    }
+/** A copy of a stored record, to be stored in its place: the stored one stays as it is until the step applies. */
+function copyOf<R extends object>(record: R): R {
+  const copy = Object.assign(Object.create(Object.getPrototypeOf(record) as object) as R, record);
+  const bound = copy as { box?: unknown; key?: unknown };
+  if ('box' in bound) bound.box = null;
+  if ('key' in bound) bound.key = null;
+  return copy;
+}
+
+/** The writes of one document, gathered box by box, then committed as one durable step. */
+class DocumentStep {
+  private readonly parts = new Map<Box<unknown>, Frame[]>();
+  /** Outbox entries, for the sync service's own bookkeeping once the step is durable. */
+  readonly queued: { key: number; recordKey: string; action: string; kind: string }[] = [];
+  /** Vouchers whose balances the step writes. */
+  readonly vouchers: [string, Bond][] = [];
+
+  put<R>(box: Box<R>, key: VelkKey, value: R): void {
+    this.framesOf(box).push(new Frame(key, value));
+  }
+
+  delete(box: Box<unknown>, key: VelkKey): void {
+    this.framesOf(box).push(Frame.deleted(key));
+  }
+
+  /** Stores under the box's next automatic key; returns the key. */
+  add<R>(box: Box<R>, value: R): number {
+    if (!(box instanceof BoxBaseImpl)) throw new PostingError('posting.notReady', { part: box.name }, `Box "${box.name}" cannot take part in a step`);
+    const key = box.keystore.autoIncrement();
+    this.put(box, key, value);
+    return key;
+  }
+
+  frame(box: Box<unknown>, frame: Frame): void {
+    this.framesOf(box).push(frame);
+  }
+
+  outbox(box: Box<Pack>, recordKey: string, action: string, kind: string): void {
+    const key = this.add(box, new Pack({ recordKey, action, recordKind: kind }));
+    this.queued.push({ key, recordKey, action, kind });
+  }
+
+  changes(): StepChange[] {
+    return [...this.parts].map(([box, frames]) => ({ box, frames }));
+  }
+
+  private framesOf(box: Box<unknown>): Frame[] {
+    let frames = this.parts.get(box);
+    if (frames === undefined) this.parts.set(box, (frames = []));
+    return frames;
   }
 }
 
-function requireFiniteLines(lines: readonly { qty: number; price?: number }[]): void {
-  for (const line of lines) {
-    if (!Number.isFinite(line.qty) || (line.price !== undefined && !Number.isFinite(line.price))) {
-      throw new PostingError('posting.notFiniteAmount', { field: 'line' }, 'A line of the document has a quantity or price that is not a finite number');
-    }
-  }
+interface PendingOutcome {
+  numbered: boolean;
+  postingError: unknown;
 }
+
+const DONE: Promise<void> = Promise.resolve();
 
 export class PostingEngine {
   private readonly db: PostingDatabase;
   private readonly syncOf: () => PostingSync | null;
   private readonly counters: Counters;
-  private readonly awaitsZatcaAnswer: (saleKey: string) => Promise<boolean>;
   /** Every posting and every document save runs here, one after the other. */
   readonly queue = new SerialQueue();
   private readonly sellLines = new RecordIndex<SellItem>((line) => line.sellId);
   private readonly buyLines = new RecordIndex<BuyItem>((line) => line.buyId);
   private readonly recipes = new RecordIndex<Composition>((part) => part.item);
   private readonly outboxByKind = new RecordIndex<Pack>((entry) => (entry.recordKind === 'zatca' ? 'zatca' : null));
+  private readonly accountIndex: AccountIndex;
+  private readonly awaitsZatcaAnswer: (saleKey: string) => Promise<boolean>;
 
   constructor(options: PostingEngineOptions) {
     this.db = options.database;
     this.syncOf = options.sync;
     this.counters = options.counters;
     this.awaitsZatcaAnswer = options.awaitsZatcaAnswer ?? (() => Promise.resolve(false));
+    this.accountIndex = this.db.accountIndex ?? new AccountIndex(() => this.db.accounts);
   }
 
-  // The four postings, for documents already stored under their key with their number.
+  // Documents already stored under their key with their number: booked in a step of their own.
 
   sellCreated(invoice: SellInvoice, lines: readonly SellItem[], invoiceKey: string): Promise<void> {
-    return this.queue.run(() => this.postSell(invoice, lines, invoiceKey));
+    return this.queue.runStaged(async () => this.stagePosting(SALE, invoice, lines, invoiceKey, await this.staleZatcaEntries()));
   }
 
   sellReturnCreated(invoice: SellInvoice, lines: readonly SellItem[], invoiceKey: string): Promise<void> {
-    return this.queue.run(() => this.postSellReturn(invoice, lines, invoiceKey));
+    return this.sellCreated(invoice, lines, invoiceKey);
   }
 
   buyCreated(invoice: BuyInvoice, lines: readonly BuyItem[]): Promise<void> {
-    return this.queue.run(() => this.postBuy(invoice, lines));
+    return this.queue.runStaged(() => this.stagePosting(PURCHASE, invoice, lines, invoice.key === null ? '' : String(invoice.key), []));
   }
 
   buyReturnCreated(invoice: BuyInvoice, lines: readonly BuyItem[]): Promise<void> {
-    return this.queue.run(() => this.postBuyReturn(invoice, lines));
+    return this.buyCreated(invoice, lines);
   }
 
   /**
-   * Saves a new sale document and posts it, in one step that no other posting interleaves: the
-   * number is taken off the sale counter ("-S-" unless another marker is given), the document
-   * is stored under a new key, its lines (with `sellId` = that key) after it, its upload is
-   * queued, and then it is posted (a return or credit notice as a return).
+   * Saves a new sale document and posts it, in one durable step: the number is taken off the
+   * sale counter ("-S-" unless another marker is given), the document is stored under a new key
+   * with its lines (`sellId` = that key), its vouchers, stock, balances, outbox entries and the
+   * counter. A return or credit notice is posted as a return. Resolves once the step is durable.
    */
-  saveSell(invoice: SellInvoice, lines: readonly SellItem[], marker = '-S-'): Promise<SavedDocument> {
-    return this.queue.run(async () => {
-      requireFinite({ totalPrice: invoice.totalPrice, tax: invoice.tax, discount: invoice.discount, cash: invoice.cash, payment: invoice.payment });
-      requireFiniteLines(lines);
+  saveSell(invoice: SellInvoice, lines: readonly SellItem[], marker = SALE.marker): Promise<SavedDocument> {
+    return this.queue.runStaged(async () => {
       const amounts = InvoiceData.amountRefusal(invoice, lines);
       if (amounts !== null) throw new PostingError('posting.notFiniteAmount', { field: 'e-invoice' }, amounts);
       const note = InvoiceData.noteRefusal(invoice);
       if (note !== null) throw new PostingError('posting.noteWithoutInvoice', {}, note);
-      const device = this.requireDevice();
-      if (isReturnType(invoice.type)) this.checkRefund(invoice, '');
-      const taken = await this.counters.reserve(SELL_TOKEN);
-      invoice.invoiceNo = `${devicePrefix(device.name)}${marker}${taken}`;
-      const key = BsonId.generate();
-      await this.requireBox(this.db.sellInvoices, 'sell_invoices').put(key, invoice);
-      for (const line of lines) line.sellId = key;
-      if (lines.length > 0) await this.requireBox(this.db.sellItems, 'sell_items').addAll(lines);
-      await this.requireSync().uploadPack(key, 'sell_invoice');
-      if (isReturnType(invoice.type)) await this.postSellReturn(invoice, lines, key);
-      else await this.postSell(invoice, lines, key);
-      return { key, invoiceNo: invoice.invoiceNo };
+      return this.stageNew(SALE, invoice, lines, marker, await this.staleZatcaEntries());
     });
   }
 
   /** The same for a purchase document ("-P-" and the purchase counter). */
   saveBuy(invoice: BuyInvoice, lines: readonly BuyItem[]): Promise<SavedDocument> {
-    return this.queue.run(async () => {
-      requireFinite({ totalPrice: invoice.totalPrice, tax: invoice.tax, discount: invoice.discount, cash: invoice.cash, payment: invoice.payment });
-      requireFiniteLines(lines);
-      const device = this.requireDevice();
-      if (invoice.type === 'return') this.checkPurchaseReturn(invoice);
-      const taken = await this.counters.reserve(BUY_TOKEN);
-      invoice.invoiceNo = `${devicePrefix(device.name)}-P-${taken}`;
-      const key = BsonId.generate();
-      await this.requireBox(this.db.buyInvoices, 'buy_invoices').put(key, invoice);
-      for (const line of lines) line.buyId = key;
-      if (lines.length > 0) await this.requireBox(this.db.buyItems, 'buy_items').addAll(lines);
-      await this.requireSync().uploadPack(key, 'buy_invoice');
-      if (invoice.type === 'return') await this.postBuyReturn(invoice, lines);
-      else await this.postBuy(invoice, lines);
-      return { key, invoiceNo: invoice.invoiceNo };
-    });
+    return this.queue.runStaged(() => this.stageNew(PURCHASE, invoice, lines, PURCHASE.marker, []));
   }
 
   /**
-   * Numbers a document that arrived from the backend with the number "pending", stores it and
-   * posts it, once: a document that is no longer pending when its turn comes is left alone.
-   * A failed posting leaves the document numbered; its change is queued for the backend in any
-   * case. Resolves with whether the document was numbered here, and with the posting's failure.
+   * Numbers a document that arrived from the backend with the number "pending" and posts it, in
+   * one durable step, once: a document that is no longer pending when its turn comes is left
+   * alone. A posting that is refused leaves the document numbered (and its change queued for the
+   * backend) with nothing booked. Resolves with whether the document was numbered here, and with
+   * the posting's refusal.
    */
-  resolvePendingSell(key: string): Promise<{ numbered: boolean; postingError: unknown }> {
-    return this.queue.run(async () => {
-      const box = this.requireBox(this.db.sellInvoices, 'sell_invoices');
-      const invoice = box.get(key);
-      if (invoice === null || invoice.invoiceNo !== 'pending') return { numbered: false, postingError: null };
-      const device = this.requireDevice();
-      const taken = await this.counters.reserve(SELL_TOKEN);
-      invoice.invoiceNo = `${devicePrefix(device.name)}-S-${taken}`;
-      await box.put(key, invoice);
-      const lines = this.sellLinesOf(key);
-      let postingError: unknown = null;
-      try {
-        if (isReturnType(invoice.type)) await this.postSellReturn(invoice, lines, key);
-        else await this.postSell(invoice, lines, key);
-      } catch (e) {
-        postingError = e;
-      }
-      await this.requireSync().updatePack(key, 'sell_invoice');
-      return { numbered: true, postingError };
-    });
+  resolvePendingSell(key: string): Promise<PendingOutcome> {
+    return this.queue.runStaged(async () => this.stagePending(SALE, key, await this.staleZatcaEntries()));
   }
 
-  resolvePendingBuy(key: string): Promise<{ numbered: boolean; postingError: unknown }> {
-    return this.queue.run(async () => {
-      const box = this.requireBox(this.db.buyInvoices, 'buy_invoices');
-      const invoice = box.get(key);
-      if (invoice === null || invoice.invoiceNo !== 'pending') return { numbered: false, postingError: null };
-      const device = this.requireDevice();
-      const taken = await this.counters.reserve(BUY_TOKEN);
-      invoice.invoiceNo = `${devicePrefix(device.name)}-P-${taken}`;
-      await box.put(key, invoice);
-      const lines = this.buyLinesOf(key);
-      let postingError: unknown = null;
-      try {
-        if (invoice.type === 'return') await this.postBuyReturn(invoice, lines);
-        else await this.postBuy(invoice, lines);
-      } catch (e) {
-        postingError = e;
-      }
-      await this.requireSync().updatePack(key, 'buy_invoice');
-      return { numbered: true, postingError };
-    });
+  resolvePendingBuy(key: string): Promise<PendingOutcome> {
+    return this.queue.runStaged(() => this.stagePending(PURCHASE, key, []));
   }
 
   /** The lines of a sale document, in key order. */
   sellLinesOf(key: string): SellItem[] {
-    const box = this.db.sellItems;
-    return box === null || !box.isOpen ? [] : this.sellLines.recordsOf(box, key);
+    return this.linesOf(SALE, this.sellLines, key);
   }
 
   buyLinesOf(key: string): BuyItem[] {
-    const box = this.db.buyItems;
-    return box === null || !box.isOpen ? [] : this.buyLines.recordsOf(box, key);
-  }
-
-  // Sale.
-
-  private async postSell(invoice: SellInvoice, lines: readonly SellItem[], invoiceKey: string): Promise<void> {
-    await this.counters.claim(SELL_TOKEN, invoice.invoiceNo);
-    requireFinite({ totalPrice: invoice.totalPrice, tax: invoice.tax, discount: invoice.discount, cash: invoice.cash, payment: invoice.payment });
-    requireFiniteLines(lines);
-    this.requireSync();
-
-    const sales = this.accountByNo(ACCOUNT.sales);
-    const discounts = this.accountByNo(ACCOUNT.salesDiscounts);
-    const vat = this.accountByNo(ACCOUNT.vat);
-    const customer = this.accountByKey(invoice.customerId);
-    if (sales === null) throw new PostingError('posting.accountMissing', { account: '421' }, 'Account 421 (sales) is missing');
-    const type = invoice.type;
-    const device = type === 'delayed' ? null : this.requireDevice();
-    if (type === 'delayed' && customer === null) throw new PostingError('posting.customerMissing', {}, 'A credit sale needs the customer account');
-    if (invoice.tax > 0 && vat === null) throw new PostingError('posting.accountMissing', { account: '216' }, 'Account 216 (VAT) is missing');
-    if (invoice.discount > 0 && discounts === null) throw new PostingError('posting.accountMissing', { account: '423' }, 'Account 423 (sales discounts) is missing');
-
-    const vouchers: VoucherPlan[] = [];
-    const sell = (to: string, price: number): void => {
-      vouchers.push({ from: sales, to, price, type: 'sell', paymentMethod: type });
-    };
-    if (type === 'dual') {
-      sell(device!.safeId, invoice.cash);
-      sell(device!.bankId, invoice.payment);
-    } else if (type === 'cash') sell(device!.safeId, invoice.cash);
-    else if (type === 'e-payment') sell(device!.bankId, invoice.payment);
-    else if (type === 'delayed') sell(customer!, invoice.totalPrice);
-    else sell(device!.safeId, invoice.totalPrice);
-    if (invoice.tax > 0) vouchers.push({ from: vat!, to: sales, price: invoice.tax, type: 'sell', paymentMethod: type });
-    if (invoice.discount > 0) vouchers.push({ from: sales, to: discounts!, price: invoice.discount, type: 'sell', paymentMethod: type });
-
-    const { changes, cost } = NOTICE_TYPES.has(type) ? { changes: [], cost: 0 } : this.saleStock(lines, -1);
-
-    for (const voucher of vouchers) await this.writeVoucher(invoice, voucher);
-    await this.applyStock(changes);
-    const stock = this.accountByNo(ACCOUNT.stock);
-    const costOfSales = this.accountByNo(ACCOUNT.costOfSales);
-    if (stock !== null && costOfSales !== null && cost > 0) {
-      await this.writeVoucher(invoice, { from: stock, to: costOfSales, price: cost, type: 'purchased', paymentMethod: 'cash' });
-    }
-    await this.eInvoicingStep(invoiceKey);
-  }
-
-  // Sale return and credit notice.
-
-  private async postSellReturn(invoice: SellInvoice, lines: readonly SellItem[], invoiceKey: string): Promise<void> {
-    await this.counters.claim(SELL_TOKEN, invoice.invoiceNo);
-    requireFinite({ totalPrice: invoice.totalPrice, tax: invoice.tax, discount: invoice.discount });
-    requireFiniteLines(lines);
-    this.requireSync();
-
-    const returns = this.accountByNo(ACCOUNT.salesReturns);
-    const vat = this.accountByNo(ACCOUNT.vat);
-    const discounts = this.accountByNo(ACCOUNT.salesDiscounts);
-    const customer = this.accountByKey(invoice.customerId);
-    if (returns === null) throw new PostingError('posting.accountMissing', { account: '422' }, 'Account 422 (sales returns) is missing');
-    const device = customer === null ? this.requireDevice() : null;
-    if (invoice.tax > 0 && vat === null) throw new PostingError('posting.accountMissing', { account: '216' }, 'Account 216 (VAT) is missing');
-    if (invoice.discount > 0 && discounts === null) throw new PostingError('posting.accountMissing', { account: '423' }, 'Account 423 (sales discounts) is missing');
-    this.checkRefund(invoice, invoiceKey);
-
-    const vouchers: VoucherPlan[] = [
-      { from: customer ?? device!.safeId, to: returns, price: invoice.totalPrice, type: 'sellReturn', paymentMethod: 'cash' },
-    ];
-    if (invoice.tax > 0) vouchers.push({ from: returns, to: vat!, price: invoice.tax, type: 'sellReturn', paymentMethod: 'cash' });
-    if (invoice.discount > 0) vouchers.push({ from: discounts!, to: returns, price: invoice.discount, type: 'sellReturn', paymentMethod: 'cash' });
-
-    const { changes, cost } = NOTICE_TYPES.has(invoice.type) ? { changes: [], cost: 0 } : this.saleStock(lines, 1);
-
-    for (const voucher of vouchers) await this.writeVoucher(invoice, voucher);
-    await this.applyStock(changes);
-    const stock = this.accountByNo(ACCOUNT.stock);
-    const costOfSales = this.accountByNo(ACCOUNT.costOfSales);
-    if (stock !== null && costOfSales !== null && cost > 0) {
-      await this.writeVoucher(invoice, { from: costOfSales, to: stock, price: cost, type: 'soldReturn', paymentMethod: 'cash' });
-    }
-    await this.eInvoicingStep(invoiceKey);
-  }
-
-  /**
-   * A return or credit notice against a sale of this device never refunds more than that sale's
-   * total, counting the returns and notices booked against it before.
-   */
-  private checkRefund(invoice: SellInvoice, invoiceKey: string): void {
-    const against = invoice.sellInvoiceNo;
-    const box = this.db.sellInvoices;
-    if (against === null || against === '' || box === null) return;
-    let sale: SellInvoice | null = null;
-    let refunded = 0;
-    let selfSeen = false;
-    for (const record of box.values) {
-      if (record.invoiceNo === against && !isReturnType(record.type)) sale ??= record;
-      else if (record.sellInvoiceNo === against && isReturnType(record.type)) {
-        if (String(record.key) === invoiceKey) selfSeen = true;
-        if (Number.isFinite(record.totalPrice)) refunded += record.totalPrice;
-      }
-    }
-    if (sale === null) return;
-    if (!selfSeen) refunded += invoice.totalPrice;
-    if (refunded > sale.totalPrice + CENT_TOLERANCE) {
-      throw new PostingError('posting.refundExceedsSale', { sale: against }, `The returns of sale ${against} would refund more than its total`);
-    }
-  }
-
-  /**
-   * The stock changes of a sale (`sign` -1) or a sale return (+1) and their cost: goods move by
-   * the line's quantity, a recipe moves its components, services move nothing.
-   */
-  private saleStock(lines: readonly SellItem[], sign: 1 | -1): { changes: StockChange[]; cost: number } {
-    const items = this.db.items;
-    const changes: StockChange[] = [];
-    let cost = 0;
-    if (items === null) return { changes, cost };
-    for (const line of lines) {
-      const item = items.get(line.itemId);
-      if (item === null) continue;
-      if (item.type === 'item') {
-        changes.push({ item, qty: sign * line.qty });
-        cost += (item.purchasePrice ?? 0) * line.qty;
-      } else if (item.type === 'composition') {
-        for (const part of this.recipeOf(String(item.key))) {
-          const component = items.get(part.composedItem);
-          if (component === null) continue;
-          const q = line.qty * part.qty;
-          changes.push({ item: component, qty: sign * q });
-          cost += (component.purchasePrice ?? 0) * q;
-        }
-      }
-    }
-    return { changes, cost: Number.isFinite(cost) ? cost : 0 };
-  }
-
-  private recipeOf(itemKey: string): { composedItem: string; qty: number }[] {
-    const box = this.db.compositions;
-    return box === null || !box.isOpen ? [] : this.recipes.recordsOf(box, itemKey);
-  }
-
-  // Purchase.
-
-  private async postBuy(invoice: BuyInvoice, lines: readonly BuyItem[]): Promise<void> {
-    await this.counters.claim(BUY_TOKEN, invoice.invoiceNo);
-    requireFinite({ totalPrice: invoice.totalPrice, tax: invoice.tax, discount: invoice.discount, cash: invoice.cash, payment: invoice.payment });
-    requireFiniteLines(lines);
-    this.requireSync();
-
-    const discount = invoice.discount ?? 0;
-    const supplier = this.accountByKey(invoice.supplierId);
-    const delayed = invoice.type === 'delayed';
-    const { changes, cost } = this.purchaseStock(lines);
-    const stock = this.accountByNo(ACCOUNT.stock);
-    const purchaseDiscounts = this.accountByNo(ACCOUNT.purchaseDiscounts);
-    const vat = this.accountByNo(ACCOUNT.vat);
-    const costOfSales = this.accountByNo(ACCOUNT.costOfSales);
-
-    const payments: VoucherPlan[] = [];
-    const needsDevice = (): { safeId: string; bankId: string } => this.requireDevice();
-    const paid = !delayed && supplier !== null;
-    const cashDue = paid && invoice.cash + discount > 0;
-    const bankDue = paid && invoice.payment > 0;
-    const stockDue = stock !== null && cost > 0 && supplier !== null && purchaseDiscounts !== null;
-    const discountDue = stockDue && discount > 0;
-    const device = cashDue || bankDue || (discountDue && !delayed) ? needsDevice() : null;
-
-    if (cashDue) payments.push({ from: device!.safeId, to: supplier!, price: invoice.cash + discount, type: 'purchase', paymentMethod: 'cash' });
-    if (bankDue) payments.push({ from: device!.bankId, to: supplier!, price: invoice.payment, type: 'purchase', paymentMethod: 'cash' });
-    const after: VoucherPlan[] = [];
-    if (discountDue) {
-      after.push({ from: purchaseDiscounts!, to: delayed ? supplier! : device!.safeId, price: discount, type: 'purchaseDiscount', paymentMethod: 'cash' });
-    }
-    if (stockDue) after.push({ from: supplier!, to: stock!, price: invoice.totalPrice + discount, type: 'purchase', paymentMethod: 'cash' });
-    if (invoice.tax > 0 && vat !== null && costOfSales !== null) {
-      after.push({ from: costOfSales, to: vat, price: invoice.tax, type: 'purchaseTax', paymentMethod: 'cash' });
-    }
-
-    for (const voucher of payments) await this.writeVoucher(invoice, voucher);
-    await this.applyStock(changes);
-    for (const voucher of after) await this.writeVoucher(invoice, voucher);
-  }
-
-  /**
-   * The stock and purchase prices after a purchase: the new price is the average of the stock
-   * before (at its price) and the quantity bought (at its unit cost); when there was no stock
-   * before, or the average has no finite value, it is the unit cost of the purchase.
-   */
-  private purchaseStock(lines: readonly BuyItem[]): { changes: StockChange[]; cost: number } {
-    const items = this.db.items;
-    const changes: StockChange[] = [];
-    let cost = 0;
-    if (items === null) return { changes, cost };
-    const rate = this.db.invoiceDetails?.vatPercent ?? 0;
-    const state = new Map<Item, { qty: number; price: number }>();
-    for (const line of lines) {
-      const item = items.get(line.itemId);
-      if (item === null || item.type !== 'item') continue;
-      const before = state.get(item) ?? { qty: item.qty, price: item.purchasePrice ?? 0 };
-      const p = line.price;
-      const q = line.qty;
-      const unitCost = rate > 0 ? p + (p - p / (1 + rate / 100)) : p;
-      const average = (before.qty * before.price + q * unitCost) / (before.qty + q);
-      const price = before.qty > 0 && Number.isFinite(average) ? average : unitCost;
-      state.set(item, { qty: before.qty + q, price });
-      changes.push({ item, qty: q, purchasePrice: price });
-      cost += price * q;
-    }
-    return { changes, cost: Number.isFinite(cost) ? cost : 0 };
-  }
-
-  // Purchase return.
-
-  private async postBuyReturn(invoice: BuyInvoice, lines: readonly BuyItem[]): Promise<void> {
-    await this.counters.claim(BUY_TOKEN, invoice.invoiceNo);
-    requireFinite({ totalPrice: invoice.totalPrice, tax: invoice.tax, discount: invoice.discount });
-    requireFiniteLines(lines);
-    this.requireSync();
-    this.checkPurchaseReturn(invoice);
-
-    const discount = invoice.discount ?? 0;
-    const vat = this.accountByNo(ACCOUNT.vat);
-    const purchaseReturns = this.accountByNo(ACCOUNT.purchaseReturns);
-    const stock = this.accountByNo(ACCOUNT.stock);
-    const purchaseDiscounts = this.accountByNo(ACCOUNT.purchaseDiscounts);
-    const supplier = this.accountByKey(invoice.supplierId);
-    const refundDue = purchaseReturns !== null;
-    const discountDue = stock !== null && discount > 0 && purchaseDiscounts !== null;
-    const device = refundDue || discountDue ? this.requireDevice() : null;
-
-    const vouchers: VoucherPlan[] = [];
-    if (vat !== null && purchaseReturns !== null && invoice.tax > 0) {
-      vouchers.push({ from: vat, to: purchaseReturns, price: invoice.tax, type: 'purchaseTax', paymentMethod: 'cash' });
-    }
-    if (refundDue) {
-      vouchers.push({ from: purchaseReturns, to: device!.safeId, price: invoice.totalPrice + discount, type: 'purchaseReturn', paymentMethod: 'cash' });
-    }
-    if (stock !== null && supplier !== null) {
-      vouchers.push({ from: supplier, to: stock, price: invoice.totalPrice, type: 'purchaseReturn', paymentMethod: 'cash' });
-    }
-    if (discountDue) {
-      vouchers.push({ from: purchaseDiscounts!, to: device!.safeId, price: discount, type: 'purchaseReturn', paymentMethod: 'cash' });
-    }
-
-    const items = this.db.items;
-    const changes: StockChange[] = [];
-    if (items !== null) {
-      for (const line of lines) {
-        const item = items.get(line.itemId);
-        if (item !== null && item.type === 'item') changes.push({ item, qty: -line.qty });
-      }
-    }
-
-    await this.applyStock(changes);
-    for (const voucher of vouchers) await this.writeVoucher(invoice, voucher);
-  }
-
-  /** A purchase return never exceeds the purchase it returns, counting the returns before it. */
-  private checkPurchaseReturn(invoice: BuyInvoice): void {
-    const against = invoice.buyInvoiceNo;
-    const box = this.db.buyInvoices;
-    if (against === null || against === '' || box === null) return;
-    let purchase: BuyInvoice | null = null;
-    let returned = 0;
-    let selfSeen = false;
-    for (const record of box.values) {
-      if (record.invoiceNo === against && record.type !== 'return') purchase ??= record;
-      else if (record.buyInvoiceNo === against && record.type === 'return') {
-        if (record === invoice || (invoice.key !== null && record.key === invoice.key)) selfSeen = true;
-        if (Number.isFinite(record.totalPrice)) returned += record.totalPrice;
-      }
-    }
-    if (purchase === null) return;
-    if (!selfSeen) returned += invoice.totalPrice;
-    if (returned > purchase.totalPrice + CENT_TOLERANCE) {
-      throw new PostingError('posting.returnExceedsPurchase', { purchase: against }, `The returns of purchase ${against} would exceed its total`);
-    }
-  }
-
-  // Shared steps.
-
-  /** The e-invoicing step of a sale document: queue its hand-over, or clear the queue without a set-up. */
-  private async eInvoicingStep(invoiceKey: string): Promise<void> {
-    if (this.db.isZatca) {
-      await this.requireSync().uploadPack(invoiceKey, 'zatca');
-      return;
-    }
-    const box = this.db.pack;
-    if (box === null || !box.isOpen) return;
-    const stale: (string | number)[] = [];
-    for (const key of this.outboxByKind.keysOf(box, 'zatca')) {
-      const entry = box.get(key);
-      if (entry !== null && !(await this.awaitsZatcaAnswer(entry.recordKey))) stale.push(key);
-    }
-    if (stale.length > 0) await box.deleteAll(stale);
-  }
-
-  /** Stores one voucher under a new key, then queues its upload. */
-  private async writeVoucher(document: DocumentFields, plan: VoucherPlan): Promise<void> {
-    const bonds = this.requireBox(this.db.bonds, 'bonds');
-    const sync = this.requireSync();
-    const key = BsonId.generate();
-    const bond = new Bond({
-      userType: 'seller',
-      type: plan.type,
-      price: plan.price,
-      createdAt: document.createdAt,
-      serialNo: document.invoiceNo,
-      issuer: document.user,
-      paymentMethod: plan.paymentMethod,
-      issuerId: document.userId,
-      from: plan.from,
-      to: plan.to,
-    });
-    await bonds.put(key, bond);
-    await sync.uploadPack(key, 'bond');
-  }
-
-  /** Each changed item is put back under its own key, one after the other. */
-  private async applyStock(changes: readonly StockChange[]): Promise<void> {
-    if (changes.length === 0) return;
-    const items = this.requireBox(this.db.items, 'items');
-    for (const change of changes) {
-      const { item } = change;
-      item.qty = item.qty + change.qty;
-      if (change.purchasePrice !== undefined) item.purchasePrice = change.purchasePrice;
-      if (item.key === null) continue;
-      await items.put(item.key, item);
-    }
+    return this.linesOf(PURCHASE, this.buyLines, key);
   }
 
   /** The first non-primary account, in key order, with this number. */
   accountByNo(accountNo: string): string | null {
-    const box = this.db.accounts;
-    if (box === null) return null;
-    for (const account of box.values) {
-      if (account.accountNo === accountNo && !account.isPrimary) return String(account.key);
-    }
-    return null;
+    return this.accountIndex.leaf(accountNo);
   }
 
-  private accountByKey(key: string | null | undefined): string | null {
-    if (key === null || key === undefined || key === '') return null;
-    const account = this.db.accounts?.get(key) ?? null;
-    return account instanceof Account ? key : null;
+  private linesOf<D extends PostedDocument, L>(kind: DocumentKind<D, L>, index: RecordIndex<L>, key: string): L[] {
+    const box = kind.lines(this.db);
+    return box === null || !box.isOpen ? [] : index.recordsOf(box, key);
+  }
+
+  private linesIndex<D extends PostedDocument, L>(kind: DocumentKind<D, L>): RecordIndex<L> {
+    return (kind.name === 'sale' ? this.sellLines : this.buyLines) as unknown as RecordIndex<L>;
+  }
+
+  // The three ways into a step.
+
+  private stageNew<D extends PostedDocument, L>(kind: DocumentKind<D, L>, invoice: D, lines: readonly L[], marker: string, staleZatca: readonly VelkKey[]): Staged<SavedDocument> {
+    requireFinite({ totalPrice: invoice.totalPrice, tax: invoice.tax, discount: invoice.discount, cash: invoice.cash, payment: invoice.payment });
+    requireFiniteLines(lines as unknown as readonly { qty: number; price?: number }[]);
+    const device = this.requireDevice();
+    const key = BsonId.generate();
+    if (kind.isReturn(invoice)) this.checkReturnCap(kind, invoice, key);
+    // The number is taken here: a document refused from now on keeps it, and the next gets another.
+    const counterBox = this.requireBox(this.db.counters ?? null, 'counters');
+    const { taken, write } = this.counters.reserveInStep(kind.counter);
+    invoice.invoiceNo = `${devicePrefix(device.name)}${marker}${taken}`;
+    try {
+      const sync = this.requireSync();
+      const invoices = this.requireBox(kind.invoices(this.db), kind.invoicesBoxName);
+      const linesBox = lines.length > 0 ? this.requireBox(kind.lines(this.db), kind.linesBoxName) : null;
+      const pack = this.requireBox(this.db.pack, 'pack');
+      const plan = kind.plan(invoice, lines, this.context());
+      const step = new DocumentStep();
+      this.book(step, plan, invoice);
+      step.put(invoices, key, invoice);
+      for (const line of lines) {
+        kind.setOwner(line, key);
+        step.add(linesBox!, line);
+      }
+      step.outbox(pack, key, 'upload', kind.outboxKind);
+      this.queueVouchers(step, pack);
+      if (kind.eInvoiced) this.eInvoicingStep(step, pack, key, staleZatca);
+      step.frame(counterBox, write);
+      return { value: { key, invoiceNo: invoice.invoiceNo }, durable: this.commit(step, sync) };
+    } catch (e) {
+      return { value: { key, invoiceNo: invoice.invoiceNo }, durable: this.counterOnly(counterBox, write, e) };
+    }
+  }
+
+  /** Stores a counter that a refused document moved, then fails with the refusal. */
+  private counterOnly(box: Box<string> | null, write: Frame | null, refusal: unknown): Promise<void> {
+    const changes: StepChange[] = write !== null && box !== null && box.isOpen ? [{ box: box as Box<unknown>, frames: [write] }] : [];
+    return (changes.length > 0 ? this.db.commitStep(changes) : DONE).then(() => {
+      throw refusal;
+    });
+  }
+
+  private stagePosting<D extends PostedDocument, L>(kind: DocumentKind<D, L>, invoice: D, lines: readonly L[], invoiceKey: string, staleZatca: readonly VelkKey[]): Staged<void> {
+    // The counter moves past the document's number whatever becomes of its posting, so that the
+    // next document never gets the same number.
+    const claim = this.counters.claimInStep(kind.counter, invoice.invoiceNo);
+    const counterBox = this.db.counters ?? null;
+    try {
+      const sync = this.requireSync();
+      if (kind.isReturn(invoice)) this.checkReturnCap(kind, invoice, invoiceKey);
+      const plan = kind.plan(invoice, lines, this.context());
+      const step = new DocumentStep();
+      this.book(step, plan, invoice);
+      const pack = this.requireBox(this.db.pack, 'pack');
+      this.queueVouchers(step, pack);
+      if (kind.eInvoiced) this.eInvoicingStep(step, pack, invoiceKey, staleZatca);
+      if (claim !== null) step.frame(this.requireBox(counterBox, 'counters'), claim);
+      return { value: undefined, durable: this.commit(step, sync) };
+    } catch (e) {
+      return { value: undefined, durable: this.counterOnly(counterBox, claim, e) };
+    }
+  }
+
+  private stagePending<D extends PostedDocument, L>(kind: DocumentKind<D, L>, key: string, staleZatca: readonly VelkKey[]): Staged<PendingOutcome> {
+    const box = this.requireBox(kind.invoices(this.db), kind.invoicesBoxName);
+    const stored = box.get(key);
+    if (stored === null || stored.invoiceNo !== 'pending') return { value: { numbered: false, postingError: null }, durable: DONE };
+    const device = this.requireDevice();
+    const sync = this.requireSync();
+    const pack = this.requireBox(this.db.pack, 'pack');
+    const counterBox = this.requireBox(this.db.counters ?? null, 'counters');
+    const invoice = copyOf(stored);
+    const lines = this.linesOf(kind, this.linesIndex(kind), key);
+    const step = new DocumentStep();
+    let postingError: unknown = null;
+    try {
+      if (kind.isReturn(invoice)) this.checkReturnCap(kind, invoice, key);
+      this.book(step, kind.plan(invoice, lines, this.context()), invoice);
+    } catch (e) {
+      postingError = e;
+    }
+    const { taken, write } = this.counters.reserveInStep(kind.counter);
+    invoice.invoiceNo = `${devicePrefix(device.name)}${kind.marker}${taken}`;
+    for (const bond of step.vouchers) bond[1].serialNo = invoice.invoiceNo;
+    step.put(box, key, invoice);
+    if (postingError === null) {
+      this.queueVouchers(step, pack);
+      if (kind.eInvoiced) this.eInvoicingStep(step, pack, key, staleZatca);
+    }
+    step.outbox(pack, key, 'update', kind.outboxKind);
+    step.frame(counterBox, write);
+    return { value: { numbered: true, postingError }, durable: this.commit(step, sync) };
+  }
+
+  // Booking.
+
+  /**
+   * Adds the plan's vouchers, stock and balances to the step. Everything is computed before the
+   * first write is added, so a refusal leaves the step as it was.
+   */
+  private book(step: DocumentStep, plan: PostingPlan, document: PostedDocument): void {
+    const bonds = plan.vouchers.length > 0 ? this.requireBox(this.db.bonds, 'bonds') : null;
+    const vouchers: [string, Bond][] = plan.vouchers.map((voucher) => [
+      BsonId.generate(),
+      new Bond({
+        userType: 'seller',
+        type: voucher.type,
+        price: voucher.price,
+        createdAt: document.createdAt,
+        serialNo: document.invoiceNo,
+        issuer: document.user,
+        paymentMethod: voucher.paymentMethod,
+        issuerId: document.userId,
+        from: voucher.from,
+        to: voucher.to,
+      }),
+    ]);
+
+    const items = plan.stock.length > 0 ? this.requireBox(this.db.items, 'items') : null;
+    const changed = new Map<string, Item>();
+    for (const change of plan.stock) {
+      const item = changed.get(change.itemKey) ?? copyOf(change.item);
+      item.qty = item.qty + change.qty;
+      if (change.purchasePrice !== undefined) item.purchasePrice = change.purchasePrice;
+      if (!Number.isFinite(item.qty) || (item.purchasePrice !== null && item.purchasePrice !== undefined && !Number.isFinite(item.purchasePrice))) {
+        throw new PostingError('posting.notFiniteAmount', { field: 'stock' }, `The stock of item ${change.itemKey} would not be a finite number`);
+      }
+      changed.set(change.itemKey, item);
+    }
+
+    let balances: Map<string, number>;
+    try {
+      balances = balancesAfter(
+        vouchers.map(([, bond]) => voucherEffect({ ...bond, serialNo: 'numbered' }, this.accountIndex)),
+        this.accountIndex,
+      );
+    } catch (e) {
+      if (e instanceof BalanceRangeError) throw new PostingError('posting.notFiniteAmount', { field: 'balance' }, e.message);
+      throw e;
+    }
+    const accounts = balances.size > 0 ? this.requireBox(this.db.accounts, 'accounts') : null;
+
+    for (const [key, bond] of vouchers) step.put(bonds!, key, bond);
+    step.vouchers.push(...vouchers);
+    for (const [key, item] of changed) step.put(items!, key, item);
+    for (const [key, balance] of balances) {
+      const account = accounts!.get(key);
+      if (!(account instanceof Account)) continue;
+      const copy = copyOf(account);
+      copy.balance = balance;
+      step.put(accounts!, key, copy);
+    }
+  }
+
+  private queueVouchers(step: DocumentStep, pack: Box<Pack>): void {
+    for (const [key] of step.vouchers) step.outbox(pack, key, 'upload', 'bond');
+  }
+
+  /** The e-invoicing step of a sale document: queue its hand-over, or clear the queue without a set-up. */
+  private eInvoicingStep(step: DocumentStep, pack: Box<Pack>, invoiceKey: string, staleZatca: readonly VelkKey[]): void {
+    if (this.db.isZatca) {
+      step.outbox(pack, invoiceKey, 'upload', 'zatca');
+      return;
+    }
+    for (const key of staleZatca) step.delete(pack, key);
+  }
+
+  /**
+   * Without an e-invoicing set-up: the hand-over entries left in the outbox, except those of
+   * sales whose e-invoice was made and waits for the gateway's answer. Read before the step is
+   * planned (the answer check reads files).
+   */
+  private async staleZatcaEntries(): Promise<VelkKey[]> {
+    const box = this.db.pack;
+    if (this.db.isZatca || box === null || !box.isOpen) return [];
+    const stale: VelkKey[] = [];
+    for (const key of this.outboxByKind.keysOf(box, 'zatca')) {
+      const entry = box.get(key);
+      if (entry !== null && !(await this.awaitsZatcaAnswer(entry.recordKey))) stale.push(key);
+    }
+    return stale;
+  }
+
+  private commit(step: DocumentStep, sync: PostingSync): Promise<void> {
+    const changes = step.changes();
+    if (changes.length === 0) return DONE;
+    const durable = this.db.commitStep(changes);
+    // The balances of these vouchers are in the step: the voucher listener applies nothing more.
+    for (const [key, bond] of step.vouchers) this.db.noteVoucherApplied?.(key, bond);
+    return durable.then(() => {
+      for (const entry of step.queued) sync.noteQueued?.(entry.key, entry.action, entry.kind);
+    });
+  }
+
+  /**
+   * A return (or credit notice) never refunds more than the document it returns, counting the
+   * returns booked against it before.
+   */
+  private checkReturnCap<D extends PostedDocument, L>(kind: DocumentKind<D, L>, document: D, documentKey: string): void {
+    const against = kind.returnedNo(document);
+    const box = kind.invoices(this.db);
+    if (against === null || against === '' || box === null) return;
+    let original: D | null = null;
+    let returned = 0;
+    let selfSeen = false;
+    for (const record of box.values) {
+      if (record.invoiceNo === against && !kind.isReturn(record)) original ??= record;
+      else if (kind.returnedNo(record) === against && kind.isReturn(record)) {
+        if (record === document || (documentKey !== '' && String(record.key) === documentKey)) selfSeen = true;
+        if (Number.isFinite(record.totalPrice)) returned += record.totalPrice;
+      }
+    }
+    if (original === null) return;
+    if (!selfSeen) returned += document.totalPrice;
+    if (returned > original.totalPrice + CENT_TOLERANCE) throw kind.capRefusal(against);
+  }
+
+  private context(): PlanContext {
+    const items = this.db.items;
+    const compositions = this.db.compositions;
+    return {
+      leaf: (accountNo) => this.accountIndex.leaf(accountNo),
+      account: (key) => (key === null || key === undefined || key === '' ? null : this.accountIndex.get(key) === null ? null : key),
+      device: () => this.requireDevice(),
+      item: (key) => (items === null || !items.isOpen ? null : items.get(key)),
+      recipeOf: (itemKey) => (compositions === null || !compositions.isOpen ? [] : this.recipes.recordsOf(compositions, itemKey)),
+      vatPercent: this.db.invoiceDetails?.vatPercent ?? 0,
+    };
   }
 
   private requireDevice(): { name: string; safeId: string; bankId: string } {

@@ -2,6 +2,31 @@ import type { Frame } from '../binary/frame';
 import type { FrameSink } from '../binary/frame_helper';
 import type { TypeRegistry } from '../registry/type_registry';
 
+/**
+ * One box's part of a durable step (see `journal/`): its frames already encoded, made durable by
+ * the step journal instead of a sync of the box file.
+ */
+export interface JournaledPart {
+  /** The encoded frames, one after the other. */
+  readonly bytes: Uint8Array;
+  /** The length of each frame in `bytes`. */
+  readonly lengths: readonly number[];
+  /**
+   * Called in the write's turn with the offset the bytes will take; resolves once the step is
+   * durable in the journal (the bytes are then appended), rejects when it will never be.
+   */
+  placed(offset: number): Promise<void>;
+}
+
+/** What the step journal is told by the box file it follows. */
+export interface JournalHook {
+  /**
+   * Runs before the box file is replaced (compaction) or emptied (clear), in the box's job line;
+   * `syncFile` syncs the current box file.
+   */
+  beforeReplace(syncFile: () => Promise<void>): Promise<void>;
+}
+
 /** The file side of one open box. Every operation is asynchronous; the box awaits each one. */
 export interface StorageBackend {
   /** The box file's path, or null when there is none. */
@@ -13,6 +38,15 @@ export interface StorageBackend {
   initialize(registry: TypeRegistry, keystore: FrameSink, lazy: boolean): Promise<void>;
   /** Appends the frames as one write; resolves once they are on the storage device. */
   writeFrames(frames: readonly Frame[]): Promise<void>;
+  /**
+   * Appends a part of a durable step, without a sync of its own; resolves once the step is
+   * durable. Absent on a backend that cannot take part in steps.
+   */
+  writeJournaled?(frames: readonly Frame[], part: JournaledPart): Promise<void>;
+  /** Syncs the bytes of durable steps appended since the last sync (before a journal is cut). */
+  syncJournaled?(): Promise<void>;
+  /** The step journal that follows this box file, or null. */
+  journalHook?: JournalHook | null;
   /**
    * Rewrites the box file with the given frames only: those the file holds for the live keys,
    * walked when the job runs (see `Keystore.fileFrames`). Resolves with true

@@ -1,6 +1,6 @@
 import { Frame } from '../binary/frame';
 import type { VelkKey } from '../binary/velk_key';
-import type { StorageBackend } from '../backend/storage_backend';
+import type { JournaledPart, StorageBackend } from '../backend/storage_backend';
 import { READ_ONLY_MESSAGE } from '../backend/vm/read_only_storage_backend';
 import type { ValueType } from '../registry/type_adapter';
 import type { TypeRegistry } from '../registry/type_registry';
@@ -172,8 +172,21 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     };
   }
 
+  /** Whether a part of a durable step can be applied to memory at once (no clear under way). */
+  get canTakeStepPart(): boolean {
+    return this.open && !this.backend.readOnly && this.line === null && this.backend.writeJournaled !== undefined;
+  }
+
+  /**
+   * Applies the frames to memory at once and writes them as this box's part of a durable step
+   * (see the step journal); resolves once the step is durable.
+   */
+  writeStepPart(frames: Frame[], part: JournaledPart): Promise<void> {
+    return this.writeFrames(frames, part);
+  }
+
   /** The common step of every change. */
-  protected async writeFrames(frames: Frame[] | (() => Frame[])): Promise<void> {
+  protected async writeFrames(frames: Frame[] | (() => Frame[]), part?: JournaledPart): Promise<void> {
     this.checkOpen();
     if (this.backend.readOnly) throw new VelkError(READ_ONLY_MESSAGE);
     // Without a line (nearly always) the change applies at once, within the call.
@@ -193,7 +206,8 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     const generation = this.backend.fileGeneration;
     // Outcomes arrive in the order the writes were queued, so commits and rollbacks of the
     // keystore run oldest first.
-    await this.backend.writeFrames(list).then(
+    const written = part === undefined ? this.backend.writeFrames(list) : this.backend.writeJournaled!(list, part);
+    await written.then(
       () => this.keystore.commitTransaction(),
       (e: unknown) => {
         this.keystore.cancelTransaction();

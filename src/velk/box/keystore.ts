@@ -285,7 +285,7 @@ export class Keystore {
   }
 
   /** Checks a whole write before any of it is applied, following the bindings it would make. */
-  private checkFrames(frames: readonly Frame[]): void {
+  checkFrames(frames: readonly Frame[]): void {
     if (frames.length === 1) {
       const frame = frames[0]!;
       checkKey(frame.key);

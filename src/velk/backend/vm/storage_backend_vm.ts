@@ -10,7 +10,7 @@ import { FrameIoHelper } from '../../io/frame_io_helper';
 import type { TypeRegistry } from '../../registry/type_registry';
 import { velkLog } from '../../util/velk_log';
 import { VelkError } from '../../velk_error';
-import type { StorageBackend } from '../storage_backend';
+import type { JournalHook, JournaledPart, StorageBackend } from '../storage_backend';
 import { ReadWriteSync } from './read_write_sync';
 
 const COPY_BUFFER_SIZE = 64000;
@@ -36,6 +36,13 @@ let sideFileCounter = 0;
 
 /** How many copies of cut tails are kept beside each box file (the newest). */
 export const KEPT_CUT_TAILS = 3;
+
+interface PendingJournaledWrite {
+  readonly frames: readonly Frame[];
+  readonly part: JournaledPart;
+  readonly resolve: () => void;
+  readonly reject: (error: unknown) => void;
+}
 
 interface PendingWrite {
   readonly frames: readonly Frame[];
@@ -84,6 +91,13 @@ export class StorageBackendVm implements StorageBackend {
   /** The batch of writes not yet started that a new write may join. */
   private openBatch: PendingWrite[] | null = null;
   private closed = false;
+  /** Durable steps: see the section at the end of the class. */
+  journalHook: JournalHook | null = null;
+  private journalBatch: PendingJournaledWrite[] | null = null;
+  /** Bytes of durable steps were appended since the box file was last synced. */
+  private journalDirty = false;
+  /** Set when a durable step could not be appended: the file lacks it until the next open replays it. */
+  private broken: Error | null = null;
 
   constructor(
     readonly files: BoxFiles,
@@ -177,6 +191,7 @@ export class StorageBackendVm implements StorageBackend {
    * never joins a batch queued before a compaction, clear or close.
    */
   writeFrames(frames: readonly Frame[]): Promise<void> {
+    if (this.broken !== null) return Promise.reject(this.broken);
     return new Promise<void>((resolve, reject) => {
       const write: PendingWrite = { frames, resolve, reject };
       if (this.openBatch !== null) {
@@ -392,6 +407,9 @@ export class StorageBackendVm implements StorageBackend {
     }
     await target.close();
 
+    // The journal learns of the replacement first (with the old file synced): its entries for
+    // this box point into the old file.
+    await this.journalHook?.beforeReplace(() => raf.datasync());
     // The rename is the one step that replaces the box file; until it the box goes on as it was.
     await this.fileOps.rename(this.files.compactionPath, this.files.path);
     let next: VelkFileHandle;
@@ -424,7 +442,9 @@ export class StorageBackendVm implements StorageBackend {
   clear(): Promise<void> {
     return this.readWriteJob(async () => {
       const raf = this.requireFile();
+      await this.journalHook?.beforeReplace(() => raf.datasync());
       await raf.truncate(0);
+      this.journalDirty = false;
       this.generation++;
       this.orphans.clear();
       await raf.datasync();
@@ -451,6 +471,8 @@ export class StorageBackendVm implements StorageBackend {
     this.raf = null;
     if (raf !== null) {
       try {
+        if (this.journalDirty) await raf.datasync();
+        this.journalDirty = false;
         await raf.close();
       } catch (e) {
         failure = e;
@@ -466,6 +488,87 @@ export class StorageBackendVm implements StorageBackend {
       }
     }
     if (failure !== null) throw failure;
+  }
+
+  // Durable steps. A step's part is appended in the box's job line at the place it is given, once
+  // the step journal holds it, and is not synced here: the journal made it durable. The journal
+  // is told of every replacement of the file and syncs the file (`syncJournaled`) before it cuts
+  // the entries that point into it. See src/velk/STEP_JOURNAL.md.
+
+  writeJournaled(frames: readonly Frame[], part: JournaledPart): Promise<void> {
+    if (this.broken !== null) return Promise.reject(this.broken);
+    return new Promise<void>((resolve, reject) => {
+      const write: PendingJournaledWrite = { frames, part, resolve, reject };
+      if (this.journalBatch !== null) {
+        this.journalBatch.push(write);
+        return;
+      }
+      const batch = [write];
+      this.journalBatch = batch;
+      this.readWriteJob(() => this.writeJournaledBatch(batch)).catch((e: unknown) => {
+        for (const w of batch) w.reject(e);
+      });
+    });
+  }
+
+  /**
+   * Places every part of the batch one after the other, waits until the journal has decided on
+   * each, then appends the parts it holds (always the first ones: the journal keeps steps in
+   * order) and answers each write.
+   */
+  private async writeJournaledBatch(batch: PendingJournaledWrite[]): Promise<void> {
+    if (this.journalBatch === batch) this.journalBatch = null;
+    const raf = this.requireFile();
+    if (this.broken !== null) throw this.broken;
+    const start = this.writeOffset;
+    let at = start;
+    const outcomes = batch.map((w) => {
+      const placed = w.part.placed(at);
+      at += w.part.bytes.length;
+      return placed;
+    });
+    const settled = await Promise.allSettled(outcomes);
+    let held = settled.findIndex((o) => o.status === 'rejected');
+    if (held === -1) held = batch.length;
+    const kept = batch.slice(0, held);
+    const bytes = concat(kept.map((w) => w.part.bytes));
+    if (bytes.length > 0) {
+      try {
+        await writeFully(raf, bytes, 0, bytes.length, start);
+      } catch (e) {
+        // The journal holds these steps, so they stand; the file gets them when the store is
+        // opened next, and until then takes no other write.
+        this.broken = velkErrorWithCause(`Could not append durable steps to ${this.files.path}: ${describeError(e)}`, e);
+        velkLog(this.broken.message);
+      }
+    }
+    if (this.broken === null) {
+      let offset = start;
+      for (const w of kept) {
+        w.frames.forEach((frame, i) => {
+          frame.length = w.part.lengths[i];
+          frame.offset = offset;
+          if (this.orphans.size > 0) this.orphans.delete(frame);
+          offset += w.part.lengths[i]!;
+        });
+      }
+      this.writeOffset = offset;
+      this.syncedOffset = offset;
+      if (kept.length > 0) this.journalDirty = true;
+    }
+    kept.forEach((w) => w.resolve());
+    batch.slice(held).forEach((w, i) => {
+      const outcome = settled[held + i]!;
+      w.reject(outcome.status === 'rejected' ? outcome.reason : new VelkError('The step before it was refused.'));
+    });
+  }
+
+  syncJournaled(): Promise<void> {
+    return this.readWriteJob(async () => {
+      if (!this.journalDirty || this.raf === null) return;
+      await this.raf.datasync();
+      this.journalDirty = false;
+    });
   }
 
   private requireFile(): VelkFileHandle {

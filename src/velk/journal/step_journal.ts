@@ -1,0 +1,452 @@
+/**
+ * The step journal: writes to several boxes that are made durable together, and come back
+ * whole or not at all after a crash. See ../STEP_JOURNAL.md for the design and why it holds.
+ */
+import { readdir } from 'node:fs/promises';
+import type { JournalHook, JournaledPart } from '../backend/storage_backend';
+import { boxFiles, findVelkFileAndCleanUp } from '../backend/vm/storage_backend_vm';
+import { BinaryReaderImpl } from '../binary/binary_reader_impl';
+import { BinaryWriterImpl } from '../binary/binary_writer_impl';
+import { Frame } from '../binary/frame';
+import type { Box } from '../box/box';
+import { BoxBaseImpl } from '../box/box_base_impl';
+import { Crc32 } from '../crypto/crc32';
+import { describeError, velkErrorWithCause } from '../io/errors';
+import { FlockFileLock, type FileLock, type HeldLock } from '../io/file_lock';
+import { nodeFileOps, writeFully, type FileOps, type VelkFileHandle } from '../io/file_ops';
+import type { TypeRegistry } from '../registry/type_registry';
+import { velkLog } from '../util/velk_log';
+import { VelkError } from '../velk_error';
+
+const JOURNAL_FILE = /^steps-(\d{1,15})\.journal$/;
+const LOCK_FILE = 'steps.lock';
+/** A journal file longer than this is cut: a new one is started and the old one deleted once its boxes are synced. */
+const DEFAULT_CUT_AT = 4 * 1024 * 1024;
+const STEP = 'step';
+const REPLACED = 'replaced';
+
+/** The writes of one box in a step. */
+export interface StepChange {
+  readonly box: Box<unknown>;
+  readonly frames: readonly Frame[];
+}
+
+export interface StepJournalOptions {
+  fileOps?: FileOps;
+  fileLock?: FileLock;
+  /** The journal length at which it is cut; for tests. */
+  cutAt?: number;
+}
+
+interface PlacedPart {
+  readonly name: string;
+  readonly offset: number;
+  readonly bytes: Uint8Array;
+}
+
+interface PendingStep {
+  /** Parts not yet placed by their box. */
+  waiting: number;
+  readonly parts: PlacedPart[];
+  readonly resolve: () => void;
+  readonly reject: (error: unknown) => void;
+  readonly durable: Promise<void>;
+  settled: boolean;
+}
+
+interface JournalFile {
+  readonly path: string;
+  readonly handle: VelkFileHandle;
+  size: number;
+  /** Boxes with parts in this file that no later marker has declared durable in their box file. */
+  readonly dirty: Set<string>;
+}
+
+/** What the store's statistics count: for the posting benchmark. */
+export interface JournalCounters {
+  steps: number;
+  syncs: number;
+}
+
+/** The journal open in this process for each folder. */
+const openJournals = new Map<string, StepJournal>();
+
+export class StepJournal {
+  /** Steps in the order they were committed, until the journal holds them. */
+  private readonly steps: PendingStep[] = [];
+  private writing = false;
+  /** Appends to the journal file run one at a time. */
+  private fileLine: Promise<void> = Promise.resolve();
+  private current: JournalFile;
+  /** Older files whose boxes are being synced before they are deleted. */
+  private readonly cutting = new Set<JournalFile>();
+  private cutWork: Promise<void> = Promise.resolve();
+  private readonly hooks = new Map<string, JournalHook>();
+  private readonly backends = new Map<string, BoxBaseImpl<unknown>>();
+  private sequence = 0;
+  private closed = false;
+  readonly counters: JournalCounters = { steps: 0, syncs: 0 };
+
+  private constructor(
+    readonly dir: string,
+    private readonly registry: TypeRegistry,
+    private readonly fileOps: FileOps,
+    private readonly lock: HeldLock,
+    private fileSequence: number,
+    first: JournalFile,
+    private readonly cutAt: number,
+  ) {
+    this.current = first;
+  }
+
+  /**
+   * Takes the journal's lock, finishes the steps of the journal files found (a crash left them),
+   * deletes those files once the boxes they completed are synced, and starts a new file. Runs
+   * before any box of the folder is opened.
+   */
+  static async open(dir: string, registry: TypeRegistry, options: StepJournalOptions = {}): Promise<StepJournal> {
+    const fileOps = options.fileOps ?? nodeFileOps;
+    // A journal left open by an earlier store of this process on the same folder (its boxes were
+    // closed; the box locks refuse a second store while they are open) is closed first.
+    await openJournals.get(dir)?.close();
+    await fileOps.mkdirs(dir);
+    const lock = await (options.fileLock ?? new FlockFileLock(fileOps)).acquire(`${dir}/${LOCK_FILE}`);
+    try {
+      const found = (await readdir(dir))
+        .map((name) => ({ name, match: JOURNAL_FILE.exec(name) }))
+        .filter((f) => f.match !== null)
+        .map((f) => ({ path: `${dir}/${f.name}`, seq: Number(f.match![1]) }))
+        .sort((a, b) => a.seq - b.seq);
+      const pending = new Map<string, { offset: number; bytes: Uint8Array }[]>();
+      for (const file of found) readJournal(await fileOps.readFile(file.path), registry, pending);
+      for (const [name, parts] of pending) await replayBox(fileOps, dir, name, parts);
+      const seq = (found.at(-1)?.seq ?? 0) + 1;
+      const path = `${dir}/steps-${seq}.journal`;
+      const handle = await fileOps.open(path, 'truncateWrite');
+      await fileOps.syncDir(dir);
+      // The new file exists before the old ones go: a crash in between finds nothing to finish.
+      for (const file of found) await fileOps.unlink(file.path);
+      if (found.length > 0) await fileOps.syncDir(dir);
+      const journal = new StepJournal(dir, registry, fileOps, lock, seq, { path, handle, size: 0, dirty: new Set() }, options.cutAt ?? DEFAULT_CUT_AT);
+      openJournals.set(dir, journal);
+      return journal;
+    } catch (e) {
+      await lock.release().catch(() => undefined);
+      throw e;
+    }
+  }
+
+  /**
+   * Applies the changes to memory at once (every box, or none when one of them cannot take
+   * them) and makes them durable as one step; resolves once the step is durable. A refused step
+   * throws before anything changes; a step that cannot be made durable rejects, and every box
+   * takes its part back out of memory.
+   */
+  commit(changes: readonly StepChange[]): Promise<void> {
+    if (this.closed) throw new VelkError('The step journal is closed.');
+    const prepared: { box: BoxBaseImpl<unknown>; frames: Frame[]; bytes: Uint8Array; lengths: number[] }[] = [];
+    for (const change of changes) {
+      const box = change.box;
+      if (!(box instanceof BoxBaseImpl) || !box.canTakeStepPart) {
+        throw new VelkError(`The box "${box.name}" cannot take part in a durable step now.`);
+      }
+      if (box.root !== this.registry) throw new VelkError(`The box "${box.name}" belongs to another store.`);
+      // A deletion of an absent key changes nothing and has no place in the file.
+      const frames = change.frames.filter((f) => !f.deleted || box.containsKey(f.key));
+      if (frames.length === 0) continue;
+      box.keystore.checkFrames(frames);
+      const writer = new BinaryWriterImpl(this.registry);
+      const lengths = frames.map((frame) => writer.writeFrame(frame));
+      prepared.push({ box, frames, bytes: writer.toBytes().slice(), lengths });
+    }
+    if (prepared.length === 0) return Promise.resolve();
+    if (new Set(prepared.map((p) => p.box)).size !== prepared.length) throw new VelkError('A step names a box twice.');
+
+    let resolve!: () => void;
+    let reject!: (e: unknown) => void;
+    const durable = new Promise<void>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    // Each box answers for itself; the step's own promise is only the journal's decision.
+    durable.catch(() => undefined);
+    const step: PendingStep = { waiting: prepared.length, parts: [], resolve, reject, durable, settled: false };
+    this.steps.push(step);
+    const written = prepared.map(({ box, frames, bytes, lengths }) => {
+      this.follow(box);
+      const part: JournaledPart = { bytes, lengths, placed: (offset) => this.placed(step, box.name, offset, bytes) };
+      return box.writeStepPart(frames, part);
+    });
+    return Promise.all(written).then(() => undefined);
+  }
+
+  /** Resolves once every step committed so far is settled. */
+  async idle(): Promise<void> {
+    while (this.steps.length > 0 || this.writing) {
+      await Promise.allSettled(this.steps.map((s) => s.durable));
+      await this.fileLine;
+    }
+  }
+
+  /**
+   * Waits for the steps under way, syncs every box with parts in the journal and deletes the
+   * journal files, then releases the lock. The boxes stay open.
+   */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    await this.idle();
+    this.closed = true;
+    await this.cutWork;
+    const file = this.current;
+    await this.syncBoxes(file.dirty);
+    await this.serial(async () => {
+      await file.handle.close();
+      await this.fileOps.unlink(file.path);
+      await this.fileOps.syncDir(this.dir);
+    });
+    if (openJournals.get(this.dir) === this) openJournals.delete(this.dir);
+    await this.lock.release();
+  }
+
+  /**
+   * Forgets the journal as a crash would: nothing more is written, its files stay for the next
+   * open to finish, and this process may open the folder again. For tests of crash recovery.
+   */
+  abandon(): void {
+    this.closed = true;
+    if (openJournals.get(this.dir) === this) openJournals.delete(this.dir);
+    void this.lock.release().catch(() => undefined);
+  }
+
+  private follow(box: BoxBaseImpl<unknown>): void {
+    const name = box.name;
+    this.backends.set(name, box);
+    let hook = this.hooks.get(name);
+    if (hook === undefined) {
+      hook = { beforeReplace: (syncFile) => this.replacing(name, syncFile) };
+      this.hooks.set(name, hook);
+    }
+    if (box.backend.journalHook !== hook) box.backend.journalHook = hook;
+  }
+
+  private placed(step: PendingStep, name: string, offset: number, bytes: Uint8Array): Promise<void> {
+    if (!step.settled) {
+      step.parts.push({ name, offset, bytes });
+      step.waiting--;
+      if (step.waiting === 0) this.schedule();
+    }
+    return step.durable;
+  }
+
+  private schedule(): void {
+    if (this.writing) return;
+    this.writing = true;
+    void this.writeLoop();
+  }
+
+  /** Writes, one group at a time, the steps at the head of the line whose parts are all placed. */
+  private async writeLoop(): Promise<void> {
+    try {
+      for (;;) {
+        let count = 0;
+        while (count < this.steps.length && this.steps[count]!.waiting === 0) count++;
+        if (count === 0) return;
+        const group = this.steps.splice(0, count);
+        try {
+          await this.serial(() => this.append(group.map((step) => this.stepFrame(step))));
+        } catch (e) {
+          // Nothing of the group is durable, and the boxes append only what the journal holds,
+          // in order: every step still waiting is refused with it.
+          const refused = [...group, ...this.steps.splice(0)];
+          for (const step of refused) {
+            step.settled = true;
+            step.reject(e);
+          }
+          continue;
+        }
+        this.counters.steps += group.length;
+        for (const step of group) {
+          for (const part of step.parts) this.current.dirty.add(part.name);
+          step.settled = true;
+          step.resolve();
+        }
+        if (this.current.size >= this.cutAt) await this.serial(() => this.startNewFile());
+      }
+    } finally {
+      this.writing = false;
+      if (this.steps.length > 0 && this.steps[0]!.waiting === 0) this.schedule();
+    }
+  }
+
+  private stepFrame(step: PendingStep): Frame {
+    const value: unknown[] = [STEP];
+    for (const part of step.parts) value.push(part.name, part.offset, part.bytes);
+    return new Frame(this.nextKey(), value);
+  }
+
+  private nextKey(): number {
+    this.sequence = (this.sequence + 1) % 0x100000000;
+    return this.sequence;
+  }
+
+  /** Runs a job on the journal file after the ones before it. */
+  private serial<T>(job: () => Promise<T>): Promise<T> {
+    const run = this.fileLine.then(job);
+    this.fileLine = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
+  }
+
+  /** Appends frames to the current file and syncs it; on failure cuts them off again. */
+  private async append(frames: readonly Frame[]): Promise<void> {
+    const file = this.current;
+    const writer = new BinaryWriterImpl(this.registry);
+    for (const frame of frames) writer.writeFrame(frame);
+    const bytes = writer.toBytes();
+    try {
+      await writeFully(file.handle, bytes, 0, bytes.length, file.size);
+      await file.handle.datasync();
+      this.counters.syncs++;
+    } catch (e) {
+      await file.handle.truncate(file.size).catch((cut: unknown) => velkLog(`Could not cut the step journal back: ${describeError(cut)}`));
+      throw velkErrorWithCause(`Could not write the step journal ${file.path}: ${describeError(e)}`, e);
+    }
+    file.size += bytes.length;
+  }
+
+  /**
+   * Before a box file is replaced or emptied: when the journal holds parts of the box, the old
+   * file is synced and a marker written, so that replay never applies those parts (whose
+   * offsets point into the old file) to the new one.
+   */
+  private async replacing(name: string, syncFile: () => Promise<void>): Promise<void> {
+    const held = this.current.dirty.has(name) || [...this.cutting].some((f) => f.dirty.has(name));
+    if (!held) return;
+    await syncFile();
+    await this.serial(() => this.append([new Frame(this.nextKey(), [REPLACED, name])]));
+    this.current.dirty.delete(name);
+    for (const file of this.cutting) file.dirty.delete(name);
+  }
+
+  /** Starts a new journal file; the old one goes once the boxes it names are synced. */
+  private async startNewFile(): Promise<void> {
+    const seq = this.fileSequence + 1;
+    const path = `${this.dir}/steps-${seq}.journal`;
+    const handle = await this.fileOps.open(path, 'truncateWrite');
+    await this.fileOps.syncDir(this.dir);
+    this.fileSequence = seq;
+    const old = this.current;
+    this.current = { path, handle, size: 0, dirty: new Set() };
+    this.cutting.add(old);
+    const work = this.cutWork.then(() => this.finishCut(old));
+    this.cutWork = work.catch((e: unknown) => velkLog(`Could not cut the step journal ${old.path}: ${describeError(e)}`));
+  }
+
+  private async finishCut(old: JournalFile): Promise<void> {
+    await this.syncBoxes(old.dirty);
+    this.cutting.delete(old);
+    await old.handle.close();
+    await this.fileOps.unlink(old.path);
+    await this.fileOps.syncDir(this.dir);
+  }
+
+  private async syncBoxes(names: Iterable<string>): Promise<void> {
+    for (const name of [...names]) {
+      const box = this.backends.get(name);
+      // A closed box synced its steps as it closed.
+      if (box !== undefined && box.isOpen) await box.backend.syncJournaled?.();
+    }
+  }
+}
+
+/** Collects, in order, the parts of each box that no later marker declared durable. */
+function readJournal(bytes: Uint8Array, registry: TypeRegistry, pending: Map<string, { offset: number; bytes: Uint8Array }[]>): void {
+  const reader = new BinaryReaderImpl(bytes, registry);
+  while (reader.availableBytes !== 0) {
+    let frame: Frame | null;
+    try {
+      frame = reader.readFrame(reader.usedBytes);
+    } catch (e) {
+      velkLog(`A step journal entry could not be read; the journal is read up to it: ${describeError(e)}`);
+      return;
+    }
+    // A torn tail: the step it held was never acknowledged.
+    if (frame === null) return;
+    const value = frame.value;
+    if (!Array.isArray(value)) continue;
+    if (value[0] === REPLACED && typeof value[1] === 'string') {
+      pending.delete(value[1]);
+    } else if (value[0] === STEP) {
+      for (let i = 1; i + 2 < value.length; i += 3) {
+        const name = value[i];
+        const offset = value[i + 1];
+        const part = value[i + 2];
+        if (typeof name !== 'string' || typeof offset !== 'number' || !(part instanceof Uint8Array)) break;
+        let parts = pending.get(name);
+        if (parts === undefined) pending.set(name, (parts = []));
+        parts.push({ offset, bytes: part });
+      }
+    }
+  }
+}
+
+/**
+ * The end of the sound frames at the start of a box file: where the box's own open would cut a
+ * damaged tail.
+ */
+export function soundEnd(bytes: Uint8Array): number {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let at = 0;
+  while (at + 4 <= bytes.length) {
+    const length = view.getUint32(at, true);
+    if (length < 8 || at + length > bytes.length) break;
+    if (Crc32.compute(bytes, at, length - 4) !== view.getUint32(at + length - 4, true)) break;
+    at += length;
+  }
+  return at;
+}
+
+function holdsAt(bytes: Uint8Array, at: number, part: Uint8Array): boolean {
+  if (at < 0 || at + part.length > bytes.length) return false;
+  for (let i = 0; i < part.length; i++) if (bytes[at + i] !== part[i]) return false;
+  return true;
+}
+
+/**
+ * Completes a box file with the parts of the steps the journal holds: a part found in the file
+ * where it was placed is left; a part missing (or torn) is written there, after cutting what
+ * follows (bytes of writes that never completed). A part whose place lies past the sound end of
+ * the file (a write before it was lost, which no caller was told had landed) goes right after
+ * the sound end, and the later parts of the box move with it.
+ */
+async function replayBox(fileOps: FileOps, dir: string, name: string, parts: readonly { offset: number; bytes: Uint8Array }[]): Promise<void> {
+  const files = boxFiles(dir, name);
+  await findVelkFileAndCleanUp(fileOps, files);
+  let bytes = await fileOps.readFile(files.path);
+  let sound = soundEnd(bytes);
+  let shift = 0;
+  let changed = false;
+  const handle = await fileOps.open(files.path, 'readWrite');
+  try {
+    for (const part of parts) {
+      const at = part.offset + shift;
+      if (at + part.bytes.length <= sound && holdsAt(bytes, at, part.bytes)) continue;
+      const cut = Math.min(sound, at);
+      if (cut < bytes.length) await handle.truncate(cut);
+      await writeFully(handle, part.bytes, 0, part.bytes.length, cut);
+      const next = new Uint8Array(cut + part.bytes.length);
+      next.set(bytes.subarray(0, cut));
+      next.set(part.bytes, cut);
+      bytes = next;
+      sound = next.length;
+      shift = cut - part.offset;
+      changed = true;
+    }
+    if (changed) await handle.datasync();
+  } finally {
+    await handle.close();
+  }
+  if (changed) velkLog(`Completed box ${name} from the step journal.`);
+}
