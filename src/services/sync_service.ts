@@ -127,6 +127,8 @@ export class SyncService extends ChangeNotifier implements DatabaseSync {
    * its queueing has returned, hence two sets rather than one.)
    */
   private readonly uploadsQueuedHere = new Set<number>();
+  /** Set by a walk that passed over entries not yet on disk: resolves once they are. */
+  private unwrittenEntries: Promise<void> | null = null;
   private readonly uploadsSent = new Set<number>();
 
   private outboxSubscription: Subscription | null = null;
@@ -252,6 +254,12 @@ export class SyncService extends ChangeNotifier implements DatabaseSync {
       do {
         this.flushAgain = false;
         await this.flushOnce();
+        const unwritten = this.unwrittenEntries;
+        this.unwrittenEntries = null;
+        if (unwritten !== null) {
+          await unwritten;
+          this.flushAgain = true;
+        }
       } while (this.flushAgain && this.isConnected);
     } finally {
       this.flushing = null;
@@ -279,11 +287,9 @@ export class SyncService extends ChangeNotifier implements DatabaseSync {
       }
       snapshot.push([key, pack]);
     }
-    if (unwritten) {
-      const written = box instanceof BoxBaseImpl ? box.backend.writeFrames([]).catch(() => undefined) : Promise.resolve();
-      void written.then(() => {
-        if (this.isConnected) void this.newConnection().catch(() => undefined);
-      });
+    if (unwritten && box instanceof BoxBaseImpl) {
+      // Resolves once the writes queued so far (these entries' among them) have completed.
+      this.unwrittenEntries = box.backend.writeFrames([]).catch(() => undefined);
     }
     // The uploads of each record, so that its deletion is never sent ahead of them.
     const uploads = new Map<string, number[]>();
