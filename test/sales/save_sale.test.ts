@@ -316,7 +316,8 @@ describe('a sale whose later steps fail stays whole', () => {
 
   it('tells the cashier the sale was not saved when the store refuses it', async () => {
     const t = await open();
-    t.h.outbox.failAt = (_key, kind) => kind === 'sell_invoice';
+    // The outbox box is gone: the sale's one step cannot be written.
+    await t.h.db.pack!.close();
     expect((await refusal(t.rpc.sales.create.mutate(cart(t.h, { rings: [{ item: 'tea', qty: 1 }], type: 'cash' })))).code).toBe('sale.notSaved');
   });
 });
