@@ -91,7 +91,6 @@ export class StepJournal {
     readonly dir: string,
     private readonly registry: TypeRegistry,
     private readonly fileOps: FileOps,
-    private readonly lock: HeldLock,
     private fileSequence: number,
     first: JournalFile,
     private readonly cutAt: number,
@@ -100,9 +99,10 @@ export class StepJournal {
   }
 
   /**
-   * Takes the journal's lock, finishes the steps of the journal files found (a crash left them),
-   * deletes those files once the boxes they completed are synced, and starts a new file. Runs
-   * before any box of the folder is opened.
+   * With the journal's lock and every box lock held, finishes the steps of the journal files
+   * found (a crash left them), deletes those files once the boxes they completed are synced, and
+   * starts a new file; then gives the locks back. Runs before any box of the folder is opened, and
+   * fails, touching nothing, while another process has a box of the folder open.
    */
   static async open(dir: string, registry: TypeRegistry, options: StepJournalOptions = {}): Promise<StepJournal> {
     const fileOps = options.fileOps ?? nodeFileOps;
@@ -110,9 +110,17 @@ export class StepJournal {
     // closed; the box locks refuse a second store while they are open) is closed first.
     await openJournals.get(dir)?.close();
     await fileOps.mkdirs(dir);
-    const lock = await (options.fileLock ?? new FlockFileLock(fileOps)).acquire(`${dir}/${LOCK_FILE}`);
+    const fileLock = options.fileLock ?? new FlockFileLock(fileOps);
+    const lock = await fileLock.acquire(`${dir}/${LOCK_FILE}`);
+    // The journal is finished only while no other process has the folder's boxes open: every box
+    // lock is taken for the time of the replay (and given back for the boxes to take).
+    const boxLocks: HeldLock[] = [];
     try {
-      const found = (await readdir(dir))
+      const entries = await readdir(dir);
+      for (const name of entries) {
+        if (name.endsWith('.velk')) boxLocks.push(await fileLock.acquire(boxFiles(dir, name.slice(0, -5)).lockPath));
+      }
+      const found = entries
         .map((name) => ({ name, match: JOURNAL_FILE.exec(name) }))
         .filter((f) => f.match !== null)
         .map((f) => ({ path: `${dir}/${f.name}`, seq: Number(f.match![1]) }))
@@ -127,12 +135,12 @@ export class StepJournal {
       // The new file exists before the old ones go: a crash in between finds nothing to finish.
       for (const file of found) await fileOps.unlink(file.path);
       if (found.length > 0) await fileOps.syncDir(dir);
-      const journal = new StepJournal(dir, registry, fileOps, lock, seq, { path, handle, size: 0, dirty: new Set() }, options.cutAt ?? DEFAULT_CUT_AT);
+      const journal = new StepJournal(dir, registry, fileOps, seq, { path, handle, size: 0, dirty: new Set() }, options.cutAt ?? DEFAULT_CUT_AT);
       openJournals.set(dir, journal);
       return journal;
-    } catch (e) {
-      await lock.release().catch(() => undefined);
-      throw e;
+    } finally {
+      for (const held of boxLocks) await held.release().catch((e: unknown) => velkLog(`Could not release a box lock after the step journal: ${describeError(e)}`));
+      await lock.release().catch((e: unknown) => velkLog(`Could not release the step journal's lock: ${describeError(e)}`));
     }
   }
 
@@ -190,7 +198,7 @@ export class StepJournal {
 
   /**
    * Waits for the steps under way, syncs every box with parts in the journal and deletes the
-   * journal files, then releases the lock. The boxes stay open.
+   * journal file. The boxes stay open.
    */
   async close(): Promise<void> {
     if (this.closed) return;
@@ -201,21 +209,22 @@ export class StepJournal {
     await this.syncBoxes(file.dirty);
     await this.serial(async () => {
       await file.handle.close();
-      await this.fileOps.unlink(file.path);
+      // Another process may have finished and deleted it since (this process's boxes were closed).
+      await this.fileOps.unlink(file.path).catch((e: unknown) => {
+        if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+      });
       await this.fileOps.syncDir(this.dir);
     });
     if (openJournals.get(this.dir) === this) openJournals.delete(this.dir);
-    await this.lock.release();
   }
 
   /**
-   * Forgets the journal as a crash would: nothing more is written, its files stay for the next
-   * open to finish, and this process may open the folder again. For tests of crash recovery.
+   * Forgets the journal as a crash would: nothing more is written and its files stay for the next
+   * open to finish. For tests of crash recovery.
    */
   abandon(): void {
     this.closed = true;
     if (openJournals.get(this.dir) === this) openJournals.delete(this.dir);
-    void this.lock.release().catch(() => undefined);
   }
 
   private follow(box: BoxBaseImpl<unknown>): void {
