@@ -15,7 +15,7 @@ function context(without: string[] = [], vatPercent = 15): PlanContext {
     leaf: (no) => (without.includes(no) ? null : `a${no}`),
     account: (key) => (key === 'cust' || key === 'sup' ? key : null),
     device: () => {
-      if (without.includes('device')) throw new PostingError('This device has no device record');
+      if (without.includes('device')) throw new PostingError('posting.notReady', { part: 'device' }, 'This device has no device record');
       return { name: 'Till', safeId: 'safe', bankId: 'bank' };
     },
     item: (key) => items[key] ?? null,
