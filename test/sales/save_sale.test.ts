@@ -1,9 +1,9 @@
 import { TRPCClientError } from '@trpc/client';
 import fc from 'fast-check';
 import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { layoutSell } from '../../src/documents/sale_receipt';
 import { qrValue, readQrRecords, QR_TAG_TOTAL, QR_TAG_VAT } from '../../src/documents/receipt_qr';
 import { S } from '../../src/generated/l10n';
 import type { Messages } from '../../src/generated/l10n';
@@ -13,7 +13,7 @@ import type { KnownErrorData } from '../../src/utils/known_error';
 import { toFixed2 } from '../../src/utils/currency';
 import { DateTime } from '../../src/utils/date_time';
 import { genQr } from '../../src/documents/receipt_qr';
-import { currencyImage } from '../documents/sample_sale';
+import { linesContaining, readPdf } from '../documents/pdf_text';
 import { createdAt, outbox, setUpZatca, stock } from '../posting/helpers';
 import { addCashierPrinter, cart, openTill, type Till } from './sales_rig';
 
@@ -45,14 +45,6 @@ function stored(t: Till) {
     sums: { price: money(sale.price), discount: money(sale.discount), tax: money(sale.tax), total: money(sale.totalPrice), cash: money(sale.cash), payment: money(sale.payment) },
     vouchers,
   };
-}
-
-/** The receipt as it is laid out for printing: its text runs joined. */
-function receiptText(t: Till, sale: SellInvoice, lines: SellItem[]): string {
-  const header = t.h.db.invoiceDetails!;
-  const qr = genQr(header.companyName!, sale.createdAt, sale.invoiceNo, header.taxNo, sale.tax, sale.totalPrice);
-  const page = layoutSell('58', { currency: currencyImage(), header, qr, invoice: sale, lines });
-  return page.ops.filter((op) => op.t === 'run').map((op) => (op as { text: string }).text).join(' ');
 }
 
 async function refusal(p: Promise<unknown>): Promise<KnownErrorData> {
@@ -132,10 +124,12 @@ describe('a sale saved through the runtime', () => {
     expect(lines.map((l) => l.sellId)).toEqual(lines.map(() => String(sale.key)));
     expect(outbox(t.h.db)[0]).toBe('upload sell_invoice');
 
-    // The receipt: written into the support folder, its totals and QR code as stored.
+    // The receipt: written into the support folder; its PDF shows the stored total and VAT, and its QR code carries them.
     expect(answer.receipt).not.toBeNull();
-    expect(existsSync(join(t.h.root, answer.receipt!))).toBe(true);
-    expect(receiptText(t, sale, lines)).toContain(c.sums.total);
+    const file = join(t.h.root, answer.receipt!);
+    expect(existsSync(file)).toBe(true);
+    const [page] = await readPdf(new Uint8Array(await readFile(file)));
+    for (const amount of [c.sums.total, c.sums.tax]) expect(linesContaining(page!, amount).length, amount).toBeGreaterThan(0);
     const header = t.h.db.invoiceDetails!;
     const records = readQrRecords(genQr(header.companyName!, sale.createdAt, sale.invoiceNo, header.taxNo, sale.tax, sale.totalPrice))!;
     expect([qrValue(records, QR_TAG_TOTAL), qrValue(records, QR_TAG_VAT)]).toEqual([c.sums.total, c.sums.tax]);
