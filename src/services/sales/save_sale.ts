@@ -40,6 +40,7 @@ import {
   type CartTotals,
 } from '../../utils/cart';
 import { DateTime } from '../../utils/date_time';
+import { KnownError } from '../../utils/known_error';
 import { SALE_ERROR, SALE_NOTICE, SaleError } from './sale_errors';
 
 /** The longest value a record of the receipt's QR code holds, in UTF-8 bytes. */
@@ -124,6 +125,8 @@ export class SaleService {
     try {
       ({ key } = await this.provider.saveSell(invoice, lines));
     } catch (e) {
+      // A refusal the posting knows (an account it needs, an amount it cannot book) says why itself.
+      if (e instanceof KnownError) throw e;
       throw new SaleError(SALE_ERROR.notSaved, {}, `The sale could not be saved: ${e instanceof Error ? e.message : String(e)}`);
     }
     // Still in turn, so that a second sale of the same table finds these lines gone.
