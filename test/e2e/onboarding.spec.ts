@@ -119,6 +119,11 @@ for (const lang of ['ar', 'en'] as const) {
         await expect(page.getByTestId('new-account-screen')).toHaveAttribute('data-step', '1');
         await page.getByTestId('step-next').click();
         await expect(page.getByText(m.fieldRequired).first()).toBeVisible();
+        const picture = new PNG({ width: 60, height: 30 });
+        picture.data.fill(0xe7);
+        await page.getByTestId('logo-input').setInputFiles({ name: 'logo.png', mimeType: 'image/png', buffer: PNG.sync.write(picture) });
+        await expect(page.getByTestId('logo-preview')).toBeVisible();
+        await expect(page.getByText(m.changeLogo)).toBeVisible();
         await page.getByTestId('field-address').click();
         for (const [part, value] of [['building', '1'], ['street', 'Main St'], ['district', 'Olaya'], ['city', 'Riyadh'], ['postalCode', '12345']]) {
           await page.getByTestId(`address-${part}`).fill(value!);

@@ -91,7 +91,8 @@ export function NewAccountScreen() {
           if (e.key === 'Enter' && !options.multiline && (name === 'taxNo' || name === 'passcodeConfirm')) next();
         }}
         slotProps={{
-          htmlInput: { 'data-testid': `field-${name}`, inputMode: options.numeric ? 'numeric' : undefined, readOnly: options.readOnly, dir: options.prefix ? 'ltr' : undefined },
+          // A text with letters keeps its own direction (a Latin address in the Arabic form reads left to right).
+          htmlInput: { 'data-testid': `field-${name}`, inputMode: options.numeric ? 'numeric' : undefined, readOnly: options.readOnly, dir: options.prefix ? 'ltr' : /\p{L}/u.test(form[name]) ? 'auto' : undefined },
           input: {
             startAdornment: (
               <InputAdornment position="start" sx={{ color: brand.primary, gap: 1 }}>
