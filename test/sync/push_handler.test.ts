@@ -1,6 +1,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { makeSigningIdentity, makeTempDir, type SigningIdentity } from '../../tools/gateway/openssl';
 import { Account, Bond, BuyInvoice, BuyItem, Category, Composition, InvoiceDetails, Item, SellInvoice, SellItem, Settings, User } from '../../src/models';
 import { DateTime } from '../../src/utils/date_time';
 import { BackendStandIn, type JsonObject } from '../../tools/backend/backend_server';
@@ -26,8 +27,26 @@ function storedItem(name: string, categoryId: string, qty = 10): Item {
   return new Item({ name, nameEn: `${name} EN`, type: 'items', category: 'General', categoryId, serialNo: null, price: 5, qty, allowedDiscount: 1, packed: 'old' });
 }
 
-const ZATCA_ITEMS = (seller: string, key: string, secret: string): string[] =>
-  [seller, '300000000000003', '1, Main St, Olaya, Riyadh, 12345, SA', '', '', '', '', key, Buffer.from('certificate').toString('base64'), secret, '', '1010'];
+/** Signing keys with their certificates, made for this run: "old", "first", "new", "live". */
+let identities: Record<string, SigningIdentity>;
+let identityFolder: ReturnType<typeof makeTempDir>;
+
+beforeAll(() => {
+  identityFolder = makeTempDir();
+  identities = Object.fromEntries(['old', 'first', 'new', 'live'].map((n) => [n, makeSigningIdentity(identityFolder.dir, `/CN=Push ${n}`, n)]));
+});
+afterAll(() => identityFolder.remove());
+
+/** The PEM key of a named identity (a text of its own otherwise, such as the empty text). */
+const keyOf = (name: string): string => identities[name]?.privateKeyPem ?? name;
+/** A line of the key's body: found in a file only if the key was written there. */
+const keyLine = (name: string): string => keyOf(name).split('\n')[1]!;
+
+/** The items of a "zatca" record with the key and certificate of `identity` (none: the empty text). */
+const ZATCA_ITEMS = (seller: string, identity: string, secret: string, certificateOf = identity): string[] => {
+  const certificate = identities[certificateOf] === undefined ? '' : Buffer.from(identities[certificateOf].certificateBase64, 'latin1').toString('base64');
+  return [seller, '300000000000003', '1, Main St, Olaya, Riyadh, 12345, SA', '', '', '', '', identity === '' ? '' : keyOf(identity), certificate, secret, '', '1010'];
+};
 
 /** A shop with an account tree, a catalog, two users (Ali signed in), counters, an old sale and a header. */
 async function seed(run: PushRuntime): Promise<void> {
@@ -452,40 +471,40 @@ describe('pushed changes', () => {
 
   it('keeps one e-invoicing set-up, with its secrets out of the box file, and sets e-invoicing up from it', async () => {
     await pushAll([
-      { type: 'setting', actionId: 'z1', data: { _id: 'z-old', code: 'zatca', device: DEVICE_ID, value: '', active: true, items: ZATCA_ITEMS('Old', 'old-key-PEM', 'old-pass') } },
-      { type: 'setting', actionId: 'z2', data: { _id: 'z-new', code: 'zatca', device: DEVICE_ID, value: '', active: true, items: ZATCA_ITEMS('First', 'first-key-PEM', 'first-pass') } },
-      { type: 'setting', actionId: 'z3', data: { _id: 'z-new', code: 'zatca', device: DEVICE_ID, value: '', active: true, items: ZATCA_ITEMS('Shop', 'new-key-PEM', 'new-pass') } },
+      { type: 'setting', actionId: 'z1', data: { _id: 'z-old', code: 'zatca', device: DEVICE_ID, value: '', active: true, items: ZATCA_ITEMS('Old', 'old', 'old-pass') } },
+      { type: 'setting', actionId: 'z2', data: { _id: 'z-new', code: 'zatca', device: DEVICE_ID, value: '', active: true, items: ZATCA_ITEMS('First', 'first', 'first-pass') } },
+      { type: 'setting', actionId: 'z3', data: { _id: 'z-new', code: 'zatca', device: DEVICE_ID, value: '', active: true, items: ZATCA_ITEMS('Shop', 'new', 'new-pass') } },
     ]);
     expect(acks()).toEqual(['z1', 'z2', 'z3']);
     const zatca = [...run.db.settings!.values].filter((s) => s.code === 'zatca');
     expect(zatca.map((s) => s.key)).toEqual(['z-new']);
     expect(zatca[0]!.items[7]).toBe('');
-    expect(run.db.zatca).toMatchObject({ sellerName: 'Shop', privateKey: 'new-key-PEM', secret: 'new-pass' });
+    expect(run.db.zatca).toMatchObject({ sellerName: 'Shop', privateKey: keyOf('new'), secret: 'new-pass' });
     expect(run.zatcaSetUps.at(-1)).toBe('Shop');
     await run.db.settings!.compact();
     const store = join(folder.path, 'database');
     for (const name of await readdir(store)) {
       const bytes = await readFile(join(store, name));
-      for (const secret of ['new-key-PEM', 'new-pass', 'first-key-PEM']) expect(bytes.includes(secret), `${name} holds a secret`).toBe(false);
+      for (const secret of [keyLine('new'), 'new-pass', keyLine('first')]) expect(bytes.includes(secret), `${name} holds a secret`).toBe(false);
     }
   });
 
   it('refuses an e-invoicing set-up that cannot sign, acknowledging it and keeping the working one', async () => {
-    const working = { _id: 'z-live', code: 'zatca', device: DEVICE_ID, value: '', active: true, items: ZATCA_ITEMS('Shop', 'live-key-PEM', 'live-pass') };
-    const noKey = ZATCA_ITEMS('Other', '', 'x');
-    const noCertificate = ZATCA_ITEMS('Other', 'k', 'x');
-    noCertificate[8] = '';
+    const working = { _id: 'z-live', code: 'zatca', device: DEVICE_ID, value: '', active: true, items: ZATCA_ITEMS('Shop', 'live', 'live-pass') };
     await pushAll([
       { type: 'setting', actionId: 'w1', data: working },
-      { type: 'setting', actionId: 'w2', data: { ...working, _id: 'z-empty', items: ZATCA_ITEMS('Other', '', '').map((v, i) => (i === 8 ? '' : v)) } },
-      { type: 'setting', actionId: 'w3', data: { ...working, _id: 'z-nokey', items: noKey } },
-      { type: 'setting', actionId: 'w4', data: { ...working, _id: 'z-nocert', items: noCertificate } },
+      { type: 'setting', actionId: 'w2', data: { ...working, _id: 'z-empty', items: ZATCA_ITEMS('Other', '', '', '') } },
+      { type: 'setting', actionId: 'w3', data: { ...working, _id: 'z-nokey', items: ZATCA_ITEMS('Other', '', 'x', 'new') } },
+      { type: 'setting', actionId: 'w4', data: { ...working, _id: 'z-nocert', items: ZATCA_ITEMS('Other', 'new', 'x', '') } },
+      { type: 'setting', actionId: 'w5', data: { ...working, _id: 'z-mismatch', items: ZATCA_ITEMS('Other', 'new', 'x', 'first') } },
+      { type: 'setting', actionId: 'w6', data: { ...working, _id: 'z-garbage', items: ZATCA_ITEMS('Other', 'not a key', 'x', 'first') } },
     ]);
-    expect(acks()).toEqual(['w1', 'w2', 'w3', 'w4']);
+    expect(acks()).toEqual(['w1', 'w2', 'w3', 'w4', 'w5', 'w6']);
     expect([...run.db.settings!.values].filter((s) => s.code === 'zatca').map((s) => s.key)).toEqual(['z-live']);
-    expect(run.db.zatca).toMatchObject({ sellerName: 'Shop', privateKey: 'live-key-PEM', secret: 'live-pass' });
+    expect(run.db.zatca).toMatchObject({ sellerName: 'Shop', privateKey: keyOf('live'), secret: 'live-pass' });
     expect(run.zatcaSetUps).toEqual(['Shop']);
-    expect(run.logs.filter((l) => l.includes('cannot sign'))).toHaveLength(3);
+    expect(run.logs.filter((l) => l.includes('cannot sign'))).toHaveLength(5);
+    expect(run.logs.join('\n')).not.toContain(keyLine('new'));
   });
 
   it('applies two pushes that arrive together in their order, and numbers back-to-back pending vouchers apart', async () => {

@@ -24,6 +24,7 @@ import { ZATCA_CERTIFICATE_INDEX, ZATCA_ITEM_COUNT, ZATCA_PRIVATE_KEY_INDEX } fr
 import { reportUncaught } from '../../platform/crash_reporting/error_hooks';
 import type { Preferences } from '../../platform/preferences';
 import { InvoiceData } from '../zatca/invoice_data';
+import { ZatcaManager } from '../zatca/zatca_manager';
 import { parseDecimal } from '../../utils/currency';
 import type { Box, VelkKey } from '../../velk';
 import { checkKey } from '../../velk/binary/value_limits';
@@ -503,15 +504,18 @@ export class PushMessageHandler {
 
   /**
    * Why a pushed "zatca" record is no signing set-up, or null when it is one: it needs its items,
-   * a signing key (pushed, or kept for this same record) and the certificate token.
+   * a signing key (pushed, or kept for this same record) and the certificate token, and the key
+   * must be a secp256k1 key whose public key the certificate carries.
    */
   private signingSetupRefusal(id: string, items: readonly string[]): string | null {
     if (items.length < ZATCA_ITEM_COUNT) return `${items.length} items, not ${ZATCA_ITEM_COUNT}`;
     const stored = [...this.box(this.db.settings, 'settings').keys].some((k) => String(k) === id);
     const keptKey = stored ? (this.db.zatca?.privateKey ?? '') : '';
-    if ((items[ZATCA_PRIVATE_KEY_INDEX] ?? '').trim() === '' && keptKey.trim() === '') return 'no signing key';
-    if ((items[ZATCA_CERTIFICATE_INDEX] ?? '').trim() === '') return 'no certificate';
-    return null;
+    const key = (items[ZATCA_PRIVATE_KEY_INDEX] ?? '').trim() !== '' ? items[ZATCA_PRIVATE_KEY_INDEX]! : keptKey;
+    if (key.trim() === '') return 'no signing key';
+    const certificate = items[ZATCA_CERTIFICATE_INDEX] ?? '';
+    if (certificate.trim() === '') return 'no certificate';
+    return ZatcaManager.setupRefusal(certificate, key);
   }
 
   // Invoices.

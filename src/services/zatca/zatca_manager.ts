@@ -122,6 +122,22 @@ export class ZatcaManager {
     this.initializeZacta(certificate, key, item(0), item(1), supplier);
   }
 
+  /**
+   * Why a certificate token (base64 of the certificate's base64 text, as the "zatca" settings
+   * record holds it) and a PEM key give no set-up that can sign, or null when they give one.
+   */
+  static setupRefusal(certificateToken: string, privateKey: string): string | null {
+    const certificate = Buffer.from(certificateToken, 'base64').toString('latin1');
+    const location = new Location({ street: '', building: '', plotIdentification: '', citySubdivision: '', city: '', postalZone: '', countryCode: 'SA' });
+    try {
+      new ZatcaManager().initializeZacta(certificate, privateKey, '', '', new Supplier({ vatNumber: '', crn: '', registrationName: '', location }));
+      return null;
+    } catch (e) {
+      if (e instanceof ZatcaSetupError) return e.message;
+      throw e;
+    }
+  }
+
   /** Forgets the set-up. */
   clear(): void {
     this.#setup = undefined;
