@@ -11,7 +11,8 @@ export interface RuntimeValue {
   status: ConnectionStatus;
 }
 
-const RuntimeContext = createContext<RuntimeValue | null>(null);
+/** The runtime a screen talks to; tests provide one over a replaced client. */
+export const RuntimeContext = createContext<RuntimeValue | null>(null);
 
 /** Connects to the runtime once and keeps the state it pushes. */
 export function RuntimeProvider({ token, children }: { token: string; children: ReactNode }) {

@@ -17,6 +17,7 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { S } from '../../generated/l10n';
+import { messagesAr } from '../../generated/l10n/messages_ar';
 import type { KnownErrorCode, KnownErrorData } from '../../utils/known_error';
 import { withLoading } from '../global_utils';
 import type { RpcClient } from '../rpc_client';
@@ -37,8 +38,9 @@ export function errorText(error: unknown, s: S = S.current): string {
   const known = knownErrorOf(error);
   if (known !== null) {
     const { key, args } = known.text;
-    // Looked up through the accessor's prototype: a key the catalogue lacks is not trusted.
-    const entry: unknown = key in s ? (s as unknown as Record<string, unknown>)[key] : undefined;
+    // Only a key of the catalogue itself is read: anything else the accessor object answers to
+    // (its constructor, Object's members) is no text.
+    const entry: unknown = Object.hasOwn(messagesAr, key) ? (s as unknown as Record<string, unknown>)[key] : undefined;
     if (typeof entry === 'string' && args.length === 0) return entry;
     if (typeof entry === 'function' && entry.length === args.length) return (entry as (...a: unknown[]) => string).apply(s, args);
   }
