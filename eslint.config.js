@@ -2,6 +2,8 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import { builtinModules } from 'node:module';
 import globals from 'globals';
+import jsxA11y from 'eslint-plugin-jsx-a11y';
+import reactHooks from 'eslint-plugin-react-hooks';
 
 // Folders whose code runs in the browser, or on both sides: they may not reach the runtime side
 // or Node. The UI may import the RPC router's type only.
@@ -22,6 +24,9 @@ export default tseslint.config(
     files: ['src/ui/**'],
     languageOptions: { globals: { ...globals.browser } },
   },
+  // Screens: the rules of hooks (and their dependency lists), and the accessibility of what they render.
+  { files: ['src/ui/**/*.{ts,tsx}'], ...reactHooks.configs.flat.recommended },
+  { files: ['src/ui/**/*.tsx'], ...jsxA11y.flatConfigs.recommended },
   {
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],

@@ -98,27 +98,28 @@ export function useRpcQuery<R>(key: readonly unknown[], fetch: (rpc: RpcClient) 
   const { rpc } = useRuntime();
   const latest = useLatest(fetch);
   const [attempt, setAttempt] = useState(0);
-  const [view, setView] = useState<{ data: R | undefined; loading: boolean; error: string | null }>({ data: undefined, loading: true, error: null });
-  const keyText = JSON.stringify(key);
+  // The answer is kept with the run it answers: a run whose answer has not come is loading.
+  const run = `${attempt}:${JSON.stringify(key)}`;
+  const [answer, setAnswer] = useState<{ run: string; data: R | undefined; error: string | null } | null>(null);
 
   useEffect(() => {
     let live = true;
-    setView((v) => (v.loading && v.error === null ? v : { ...v, loading: true, error: null }));
     latest.current(rpc).then(
       (data) => {
-        if (live) setView({ data, loading: false, error: null });
+        if (live) setAnswer({ run, data, error: null });
       },
       (e: unknown) => {
-        if (live) setView((v) => ({ data: v.data, loading: false, error: errorText(e) }));
+        if (live) setAnswer((a) => ({ run, data: a?.data, error: errorText(e) }));
       },
     );
     return () => {
       live = false;
     };
-  }, [rpc, keyText, attempt]);
+  }, [rpc, run, latest]);
 
   const refetch = useCallback(() => setAttempt((n) => n + 1), []);
-  return { ...view, refetch };
+  const current = answer?.run === run;
+  return { data: answer?.data, loading: !current, error: current ? answer.error : null, refetch };
 }
 
 export type MutationOutcome<R> =
@@ -177,7 +178,7 @@ export function useRpcMutation<A extends unknown[], R>(
       busy.current = false;
       if (mounted()) setPending(false);
     }
-  }, [rpc, snack, mounted, report, blocking]);
+  }, [rpc, snack, mounted, report, blocking, latest]);
 
   const clearError = useCallback(() => setError(null), []);
   return { run, pending, error, clearError };

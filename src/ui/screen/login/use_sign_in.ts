@@ -15,8 +15,7 @@ export function useSignIn(): { signIn(userKey: string, passcode: string): Promis
   const state = useAppState();
   const navigator = useNavigator();
   const [awaiting, setAwaiting] = useState<string | null>(null);
-  const [waitUntil, setWaitUntil] = useState(0);
-  const waitLeft = useSecondsLeft(waitUntil);
+  const { secondsLeft: waitLeft, start: startWait } = useCountdown();
   const { run, pending } = useRpcMutation((rpc, userKey: string, passcode: string) => rpc.auth.signIn.mutate({ userKey, passcode }));
 
   useEffect(() => {
@@ -28,25 +27,28 @@ export function useSignIn(): { signIn(userKey: string, passcode: string): Promis
     if (outcome.status === 'done') setAwaiting(userKey);
     if (outcome.status === 'refused') {
       const seconds = outcome.code === 'auth.tooManyTries' ? Number(outcome.args['secondsLeft']) : 0;
-      setWaitUntil(seconds > 0 ? Date.now() + seconds * 1000 : 0);
+      startWait(seconds);
     }
     return outcome;
-  }, [run]);
+  }, [run, startWait]);
 
   return { signIn, pending, waitLeft };
 }
 
-/** The whole seconds left until `until` (a time in ms), counting down each second; 0 once past. */
-export function useSecondsLeft(until: number): number {
-  const [now, setNow] = useState(() => Date.now());
+/**
+ * The whole seconds left of a wait, counting down each second; 0 once past. `start` begins a wait
+ * of that many seconds from now (0 ends it).
+ */
+export function useCountdown(): { secondsLeft: number; start(seconds: number): void } {
+  const [clock, setClock] = useState({ until: 0, now: 0 });
   useEffect(() => {
-    setNow(Date.now());
-    if (until <= Date.now()) return;
-    const timer = setInterval(() => {
-      setNow(Date.now());
-      if (Date.now() >= until) clearInterval(timer);
-    }, 250);
+    if (clock.until <= clock.now) return;
+    const timer = setInterval(() => setClock((c) => ({ ...c, now: Date.now() })), 250);
     return () => clearInterval(timer);
-  }, [until]);
-  return Math.max(0, Math.ceil((until - now) / 1000));
+  }, [clock.until, clock.now]);
+  const start = useCallback((seconds: number) => {
+    const now = Date.now();
+    setClock({ until: seconds > 0 ? now + seconds * 1000 : 0, now });
+  }, []);
+  return { secondsLeft: Math.max(0, Math.ceil((clock.until - clock.now) / 1000)), start };
 }

@@ -231,9 +231,14 @@ const KeyGlyph = () => <KeyIcon />;
 function AddressDialog({ open, address, onClose }: { open: boolean; address: string; onClose: (address: string | null) => void }) {
   const s = useS();
   const [parts, setParts] = useState(() => new AddressUtils(address));
-  useEffect(() => {
-    if (open) setParts(new AddressUtils(address));
-  }, [open, address]);
+  // Each opening starts from the address given (state adjusted while rendering, not in an effect).
+  const [openedWith, setOpenedWith] = useState<string | null>(open ? address : null);
+  if (open && openedWith !== address) {
+    setOpenedWith(address);
+    setParts(new AddressUtils(address));
+  } else if (!open && openedWith !== null) {
+    setOpenedWith(null);
+  }
   const part = (key: 'building' | 'street' | 'district' | 'city' | 'postalCode', label: string) => (
     <TextField
       label={label}

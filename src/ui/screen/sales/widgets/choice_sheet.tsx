@@ -8,7 +8,7 @@
  */
 import { Box, ButtonBase, Dialog, Drawer, Typography } from '@mui/material';
 import { createSvgIcon } from '@mui/material/utils';
-import { useRef, type ReactNode } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 
 export const BanknoteIcon = createSvgIcon(
   <path d="M2 6h20v12H2V6Zm2 2v8h16V8H4Zm8 1.5a2.5 2.5 0 1 1 0 5 2.5 2.5 0 0 1 0-5ZM5 9h2v2H5V9Zm12 4h2v2h-2v-2Z" />,
@@ -129,9 +129,9 @@ export function useChoice<T>(props: ChooserProps<T>): (answer: T) => () => void 
   const { open, onClose, onChoose } = props;
   // Answered since the chooser last opened; a second tap while it closes hands nothing on.
   const answered = useRef(false);
-  const wasOpen = useRef(open);
-  if (open && !wasOpen.current) answered.current = false;
-  wasOpen.current = open;
+  useEffect(() => {
+    if (open) answered.current = false;
+  }, [open]);
   return (answer: T) => () => {
     if (answered.current) return;
     answered.current = true;
