@@ -125,8 +125,9 @@ export class SaleService {
     try {
       ({ key } = await this.provider.saveSell(invoice, lines));
     } catch (e) {
-      // A refusal the posting knows (an account it needs, an amount it cannot book) says why itself.
-      if (e instanceof KnownError) throw e;
+      // A refusal the posting knows (an account it needs, an amount it cannot book) says why itself;
+      // a store, outbox or device record that is not there is the sale not saved.
+      if (e instanceof KnownError && e.code !== 'posting.notReady') throw e;
       throw new SaleError(SALE_ERROR.notSaved, {}, `The sale could not be saved: ${e instanceof Error ? e.message : String(e)}`);
     }
     // Still in turn, so that a second sale of the same table finds these lines gone.
