@@ -180,17 +180,21 @@ function writeBoxFile(path: string, live: number, versions: number): void {
   closeSync(fd);
 }
 
-function rawAppends(path: string, recordSize: number, count: number): number {
+/** Appends records with a sync each; the time in all, and the longest sync. */
+function rawAppends(path: string, recordSize: number, count: number): { ms: number; longestSyncMs: number } {
   const record = new Uint8Array(recordSize).fill(7);
   const fd = openSync(path, 'w');
+  let longestSyncMs = 0;
   const t0 = performance.now();
   for (let i = 0; i < count; i++) {
     writeSync(fd, record, 0, record.length, i * record.length);
+    const s = performance.now();
     fdatasyncSync(fd);
+    longestSyncMs = Math.max(longestSyncMs, performance.now() - s);
   }
   const ms = performance.now() - t0;
   closeSync(fd);
-  return ms;
+  return { ms, longestSyncMs };
 }
 
 /** The measurements, each run in a child process: name -> run(dir) -> figures. */
@@ -208,11 +212,24 @@ const parts: Record<string, (dir: string) => Promise<Result>> = {
     const velk = await openRoot(dir);
     const box = await velk.openBox<BenchSale>('single', BenchSale);
     for (let i = 0; i < 50; i++) await box.put(key(i), sale(i)); // warm-up
+    // The longest stretch the event loop is held: the gap between two turns of a check that
+    // runs at every turn beside the puts.
+    let longestBlock = 0;
+    let last = performance.now();
+    let done = false;
+    const check = (): void => {
+      const now = performance.now();
+      longestBlock = Math.max(longestBlock, now - last);
+      last = now;
+      if (!done) setImmediate(check);
+    };
+    setImmediate(check);
     const t0 = performance.now();
     for (let i = 0; i < SINGLE; i++) await box.put(key(i), sale(i));
     const ms = performance.now() - t0;
+    done = true;
     await velk.close();
-    return { perSecond: perSecond(SINGLE, ms) };
+    return { perSecond: perSecond(SINGLE, ms), longestBlockMs: longestBlock };
   },
 
   async sqliteSingle(dir) {
@@ -229,7 +246,8 @@ const parts: Record<string, (dir: string) => Promise<Result>> = {
   async rawSingle(dir) {
     const size = Number(process.env.FRAME_SIZE);
     rawAppends(join(dir, 'warm.bin'), size, 50);
-    return { perSecond: perSecond(SINGLE, rawAppends(join(dir, 'raw.bin'), size, SINGLE)) };
+    const { ms, longestSyncMs } = rawAppends(join(dir, 'raw.bin'), size, SINGLE);
+    return { perSecond: perSecond(SINGLE, ms), meanSyncMs: ms / SINGLE, longestSyncMs };
   },
 
   async velkBatched(dir) {
@@ -267,7 +285,7 @@ const parts: Record<string, (dir: string) => Promise<Result>> = {
 
   async rawBatched(dir) {
     const size = Number(process.env.FRAME_SIZE) * BATCH;
-    return { batched: perSecond(RECORDS, rawAppends(join(dir, 'raw.bin'), size, RECORDS / BATCH)) };
+    return { batched: perSecond(RECORDS, rawAppends(join(dir, 'raw.bin'), size, RECORDS / BATCH).ms) };
   },
 
   async prepareFiles(dir) {
@@ -407,6 +425,14 @@ async function main(): Promise<void> {
       console.log(l.map((c, i) => (i === 0 || i === 4 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ').trimEnd());
     }
     console.log(`(raw disk: write + fdatasync of frame-sized records in a loop; reading the whole box file. Total ${fmt((performance.now() - started) / 1000)} s.)`);
+    console.log('');
+    console.log('goals, as ratios:');
+    console.log(`  durable single put against the raw write + fdatasync loop: ${fmt(velkSingle.perSecond! / rawSingle.perSecond!, 2)}x (goal at least 0.80x)`);
+    console.log(
+      `  longest event-loop block during durable puts: ${fmt(velkSingle.longestBlockMs!, 2)} ms; one flush of the raw loop: ${fmt(rawSingle.meanSyncMs!, 2)} ms on average, ${fmt(rawSingle.longestSyncMs!, 2)} ms at most`,
+    );
+    console.log(`  open of ${fmt(BIG)} frames against reading the file: ${fmt((rawRead.ms! / velkOpen.ms!) * 100, 1)} % of the read bandwidth (goal at least 30 %)`);
+    console.log(`  resident memory of that open box against the file's size: ${fmt(velkOpen.rssMb! / (files.big! / 1e6), 2)}x (goal at most 2x)`);
   } finally {
     await rm(dir, { recursive: true, force: true });
   }

@@ -205,6 +205,8 @@ describe('durability', () => {
     ops.open = async (path, mode) => {
       const handle = await inner(path, mode);
       const datasync = handle.datasync.bind(handle);
+      // Syncs go the asynchronous way, which this test can hold.
+      Object.defineProperty(handle, 'datasyncNow', { value: undefined });
       handle.datasync = async () => {
         syncs++;
         await gate;

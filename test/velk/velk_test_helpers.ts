@@ -188,6 +188,14 @@ class FaultyHandle implements VelkFileHandle {
     await this.inner.datasync();
   }
 
+  datasyncNow(): void {
+    const fault = this.ops.syncFault?.(this.path) ?? null;
+    if (fault !== null) throw platformError(fault.kind === 'error' ? fault.code : 'EIO', 'datasync');
+    this.ops.log.push(`datasync ${base(this.path)}`);
+    if (this.inner.datasyncNow) this.inner.datasyncNow();
+    else throw new Error('no datasyncNow');
+  }
+
   async truncate(length: number): Promise<void> {
     const fault = this.ops.truncateFault?.(this.path) ?? null;
     if (fault !== null) throw platformError(fault.kind === 'error' ? fault.code : 'EIO', 'truncate');

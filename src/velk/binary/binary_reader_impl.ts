@@ -24,12 +24,16 @@ export class BinaryReaderImpl implements BinaryReader {
   private bufferLimit: number;
   private readonly bufferLength: number;
 
+  /** The same bytes as a Node Buffer (no copy), for making strings. */
+  private readonly text: Buffer;
+
   constructor(
     private readonly buffer: Uint8Array,
     private readonly typeRegistry: TypeRegistry,
     bufferLength = buffer.length,
   ) {
     this.view = new DataView(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+    this.text = Buffer.isBuffer(buffer) ? buffer : Buffer.from(buffer.buffer, buffer.byteOffset, buffer.byteLength);
     this.bufferLength = bufferLength;
     this.bufferLimit = bufferLength;
   }
@@ -95,7 +99,7 @@ export class BinaryReaderImpl implements BinaryReader {
     this.requireBytes(n);
     const start = this.offset;
     this.offset += n;
-    return decodeUtf8(this.buffer, start, n);
+    return decodeUtf8(this.text, start, n);
   }
 
   readByteList(): Uint8Array {
@@ -242,15 +246,45 @@ function toInt(d: number): number {
   return Math.trunc(d) + 0;
 }
 
-function decodeUtf8(bytes: Uint8Array, start: number, n: number): string {
-  if (n <= 64) {
-    let s = '';
-    for (let i = start, end = start + n; i < end; i++) {
-      const b = bytes[i]!;
-      if (b >= 0x80) return utf8.decode(bytes.subarray(start, start + n));
-      s += String.fromCharCode(b);
+/**
+ * Strict UTF-8 of `n` bytes at `start`, made straight from the bytes with no garbage but the
+ * string itself: ASCII text (nearly every key) as Latin-1, other well-formed text as UTF-8; bytes
+ * that are not well-formed go to the strict decoder, which fails with its TypeError.
+ */
+function decodeUtf8(bytes: Buffer, start: number, n: number): string {
+  const end = start + n;
+  let i = start;
+  while (i < end && bytes[i]! < 0x80) i++;
+  if (i === end) return bytes.toString('latin1', start, end);
+  if (isWellFormedUtf8(bytes, i, end)) return bytes.toString('utf8', start, end);
+  return utf8.decode(bytes.subarray(start, end));
+}
+
+/** Whether the bytes are well-formed UTF-8: no overlong form, no surrogate, nothing past U+10FFFF. */
+function isWellFormedUtf8(b: Uint8Array, start: number, end: number): boolean {
+  let i = start;
+  while (i < end) {
+    const c = b[i]!;
+    if (c < 0x80) {
+      i++;
+    } else if (c >= 0xc2 && c <= 0xdf) {
+      if (i + 1 >= end || (b[i + 1]! & 0xc0) !== 0x80) return false;
+      i += 2;
+    } else if (c >= 0xe0 && c <= 0xef) {
+      if (i + 2 >= end) return false;
+      const c1 = b[i + 1]!;
+      if ((c1 & 0xc0) !== 0x80 || (b[i + 2]! & 0xc0) !== 0x80) return false;
+      if ((c === 0xe0 && c1 < 0xa0) || (c === 0xed && c1 >= 0xa0)) return false;
+      i += 3;
+    } else if (c >= 0xf0 && c <= 0xf4) {
+      if (i + 3 >= end) return false;
+      const c1 = b[i + 1]!;
+      if ((c1 & 0xc0) !== 0x80 || (b[i + 2]! & 0xc0) !== 0x80 || (b[i + 3]! & 0xc0) !== 0x80) return false;
+      if ((c === 0xf0 && c1 < 0x90) || (c === 0xf4 && c1 >= 0x90)) return false;
+      i += 4;
+    } else {
+      return false;
     }
-    return s;
   }
-  return utf8.decode(bytes.subarray(start, start + n));
+  return true;
 }

@@ -24,6 +24,16 @@ export class BinaryWriterImpl implements BinaryWriter {
 
   constructor(private readonly typeRegistry: TypeRegistry) {}
 
+  /** The size of the buffer. */
+  get capacity(): number {
+    return this.buffer.length;
+  }
+
+  /** Starts again at byte 0, keeping the buffer (the bytes handed out before are overwritten). */
+  reset(): void {
+    this.offset = 0;
+  }
+
   /** The number of bytes written so far. */
   get writePosition(): number {
     return this.offset;

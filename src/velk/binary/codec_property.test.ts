@@ -172,3 +172,27 @@ describe('value codec round trip', () => {
     );
   });
 });
+
+describe('strings of any bytes', () => {
+  const strict = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  // Bytes near the edges of the UTF-8 forms, so that overlong forms, surrogates and cut sequences come up often.
+  const byte = fc.oneof(fc.integer({ min: 0, max: 255 }), fc.constantFrom(0x80, 0x8f, 0x90, 0x9f, 0xa0, 0xbf, 0xc0, 0xc1, 0xc2, 0xdf, 0xe0, 0xed, 0xef, 0xf0, 0xf4, 0xf5, 0xff));
+
+  it('read as the strict decoder reads them, or fail with its TypeError', () => {
+    fc.assert(
+      fc.property(fc.array(byte, { maxLength: 12 }), (bytes) => {
+        const value = Uint8Array.from([4, bytes.length, 0, 0, 0, ...bytes]);
+        let expected: string | TypeError;
+        try {
+          expected = strict.decode(Uint8Array.from(bytes));
+        } catch (e) {
+          expected = e as TypeError;
+        }
+        const read = (): unknown => new BinaryReaderImpl(value, registry()).read();
+        if (typeof expected === 'string') expect(read()).toBe(expected);
+        else expect(read).toThrow(TypeError);
+      }),
+      { numRuns: 3000 },
+    );
+  });
+});

@@ -217,7 +217,12 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
         throw e;
       },
     );
-    await this.performCompactionIfNeeded();
+    // Checked here first: nearly every write needs no compaction, and then costs no more turns.
+    if (this.needsCompaction()) await this.compact();
+  }
+
+  private needsCompaction(): boolean {
+    return this.backend.supportsCompaction && this.compactionStrategy(this.keystore.length, this.keystore.deletedEntries);
   }
 
   /**
@@ -239,8 +244,7 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
 
   /** Compacts when the strategy says so; the write that triggered it waits for it. */
   protected async performCompactionIfNeeded(): Promise<void> {
-    if (!this.backend.supportsCompaction) return;
-    if (this.compactionStrategy(this.keystore.length, this.keystore.deletedEntries)) await this.compact();
+    if (this.needsCompaction()) await this.compact();
   }
 
   async compact(): Promise<void> {

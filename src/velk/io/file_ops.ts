@@ -1,4 +1,4 @@
-import { constants as fsConstants, writeSync } from 'node:fs';
+import { constants as fsConstants, fdatasyncSync, writeSync } from 'node:fs';
 import { open as fsOpen, mkdir, readdir, readFile, rename, stat, unlink } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 
@@ -15,6 +15,11 @@ export interface VelkFileHandle {
   write(buffer: Uint8Array, offset: number, length: number, position: number): Promise<number>;
   /** Forces the file's data to the storage device. */
   datasync(): Promise<void>;
+  /**
+   * The same on the calling thread, where the host can: a small append's sync then costs the
+   * sync alone, not a round trip through the thread pool; it holds the event loop for that sync.
+   */
+  datasyncNow?(): void;
   truncate(length: number): Promise<void>;
   size(): Promise<number>;
   /** The inode number of the open file. */
@@ -84,6 +89,10 @@ class NodeFileHandle implements VelkFileHandle {
 
   datasync(): Promise<void> {
     return this.handle.datasync();
+  }
+
+  datasyncNow(): void {
+    fdatasyncSync(this.handle.fd);
   }
 
   truncate(length: number): Promise<void> {

@@ -11,10 +11,13 @@
 // tens of seconds to open). Heights live in memory only; the file holds none.
 const MAX_HEIGHT = 24;
 
-/** An array of n copies of a value, of packed elements (faster to walk than a holey one). */
+/**
+ * An array of n copies of a value, of exactly n elements: an array grown by `push` keeps room for
+ * more (17 elements for one), which a million nodes pay for in hundreds of megabytes.
+ */
 function filled<T>(n: number, value: T): T[] {
-  const array: T[] = [];
-  for (let i = 0; i < n; i++) array.push(value);
+  const array = new Array<T>(n);
+  for (let i = 0; i < n; i++) array[i] = value;
   return array;
 }
 
@@ -35,6 +38,14 @@ export class IndexableSkipList<K, V> {
   private readonly update: SkipNode<K, V>[] = [];
   /** Scratch space of insert: per level, the position of that node. */
   private readonly rank: number[] = filled(MAX_HEIGHT, 0);
+  /**
+   * Per level, the last node on it (the head while the level is empty) and its position, known
+   * while `tailsKnown`: a key after every key present (a box file written in key order, as a
+   * box of growing ids is, loads so) is linked in behind them without a descent.
+   */
+  private readonly tails: SkipNode<K, V>[];
+  private readonly tailRank: number[] = filled(MAX_HEIGHT, -1);
+  private tailsKnown = true;
 
   /**
    * @param comparator the key order
@@ -50,6 +61,7 @@ export class IndexableSkipList<K, V> {
       filled<SkipNode<K, V> | null>(MAX_HEIGHT, null),
       filled(MAX_HEIGHT, 0),
     );
+    this.tails = filled(MAX_HEIGHT, this.head);
   }
 
   get length(): number {
@@ -71,6 +83,13 @@ export class IndexableSkipList<K, V> {
 
   /** Stores the value under the key; returns the value it replaced, or null. */
   insert(key: K, value: V): V | null {
+    if (this.tailsKnown) {
+      const last = this.tails[0]!;
+      if (last === this.head || this.comparator(last.key, key) < 0) {
+        this.append(key, value);
+        return null;
+      }
+    }
     // One descent notes, per level, the last node before the key and its position.
     const update = this.update;
     const rank = this.rank;
@@ -118,7 +137,45 @@ export class IndexableSkipList<K, V> {
       if (after !== null) after.width[level]!++;
     }
     this.count++;
+    if (node.next[0] === null) {
+      // The new node is the last: the descent has just found the last node of every level.
+      for (let level = 0; level < MAX_HEIGHT; level++) {
+        if (level <= top) {
+          this.tails[level] = node;
+          this.tailRank[level] = newPosition;
+        } else if (level < this.height) {
+          this.tails[level] = update[level]!;
+          this.tailRank[level] = rank[level]!;
+        } else {
+          this.tails[level] = this.head;
+          this.tailRank[level] = -1;
+        }
+      }
+      this.tailsKnown = true;
+    } else {
+      this.tailsKnown = false;
+    }
     return null;
+  }
+
+  /** Links in a key after every key present. */
+  private append(key: K, value: V): void {
+    let top = this.randomLevel();
+    if (top >= this.height) {
+      top = this.height;
+      this.height++;
+    }
+    const node = new SkipNode<K, V>(key, value, filled<SkipNode<K, V> | null>(top + 1, null), filled(top + 1, 0));
+    const position = this.count;
+    const tails = this.tails;
+    const tailRank = this.tailRank;
+    for (let level = 0; level <= top; level++) {
+      tails[level]!.next[level] = node;
+      node.width[level] = position - tailRank[level]!;
+      tails[level] = node;
+      tailRank[level] = position;
+    }
+    this.count++;
   }
 
   /** Removes the key; returns the removed value, or null when the key was absent. */
@@ -136,6 +193,7 @@ export class IndexableSkipList<K, V> {
     }
     const node = current.next[0]!;
     if (node === null || cmp(node.key, key) !== 0) return null;
+    this.tailsKnown = false;
 
     const top = node.next.length - 1;
     for (let level = 0; level < this.height; level++) {
@@ -161,6 +219,9 @@ export class IndexableSkipList<K, V> {
     this.height = 1;
     this.head.next.fill(null);
     this.count = 0;
+    this.tails.fill(this.head);
+    this.tailRank.fill(-1);
+    this.tailsKnown = true;
   }
 
   /** The values in key order, walked live along level 0. */

@@ -14,6 +14,8 @@ import type { JournalHook, JournaledPart, StorageBackend } from '../storage_back
 import { ReadWriteSync } from './read_write_sync';
 
 const COPY_BUFFER_SIZE = 64000;
+/** The largest encoder buffer kept from one batch for the next. */
+const SPARE_WRITER_MAX = 1 << 20;
 
 /** The paths of one box's files. */
 export interface BoxFiles {
@@ -228,7 +230,7 @@ export class StorageBackendVm implements StorageBackend {
     const failures = new Map<PendingWrite, unknown>();
     // Values are encoded as the records are now, when the job runs.
     const registry = this.requireRegistry();
-    let writer = new BinaryWriterImpl(registry);
+    let writer = this.takeWriter(registry);
     const chunks: Uint8Array[] = [];
     const encoded: { write: PendingWrite; lengths: number[] }[] = [];
     for (const write of batch) {
@@ -257,6 +259,7 @@ export class StorageBackendVm implements StorageBackend {
         return failures;
       }
     }
+    this.keepWriter(writer);
     let offset = start;
     for (const { write, lengths } of encoded) {
       write.frames.forEach((frame, i) => {
@@ -268,6 +271,21 @@ export class StorageBackendVm implements StorageBackend {
     }
     this.writeOffset = offset;
     return failures;
+  }
+
+  /** The encoder of the last batch, kept for the next (jobs run one at a time). */
+  private spareWriter: BinaryWriterImpl | null = null;
+
+  private takeWriter(registry: TypeRegistry): BinaryWriterImpl {
+    const writer = this.spareWriter ?? new BinaryWriterImpl(registry);
+    this.spareWriter = null;
+    writer.reset();
+    return writer;
+  }
+
+  /** Keeps an encoder whose bytes are written, unless a large batch has made it large. */
+  private keepWriter(writer: BinaryWriterImpl): void {
+    if (writer.capacity <= SPARE_WRITER_MAX) this.spareWriter = writer;
   }
 
   /**
@@ -302,12 +320,14 @@ export class StorageBackendVm implements StorageBackend {
     this.seal = null;
     try {
       if (seal !== null) {
-        await raf.datasync();
+        await syncData(raf);
+        // One sync at a time holds the event loop: let it breathe before the second.
+        await new Promise<void>((resolve) => setImmediate(resolve));
         const length = new Uint8Array(4);
         new DataView(length.buffer).setUint32(0, seal.length, true);
         await writeFully(raf, length, 0, 4, seal.offset);
       }
-      await raf.datasync();
+      await syncData(raf);
     } catch (e) {
       await this.cutBack(raf, this.syncedOffset, e);
       this.writeOffset = this.syncedOffset;
@@ -600,6 +620,20 @@ export async function findVelkFileAndCleanUp(fileOps: FileOps, files: BoxFiles):
     await fileOps.syncDir(files.dir);
   }
   return files.path;
+}
+
+/**
+ * Syncs the written data of a box file: on the calling thread where the file can, so that a put
+ * costs one sync and the event loop is held no longer than that sync.
+ */
+function syncData(raf: VelkFileHandle): Promise<void> {
+  if (raf.datasyncNow === undefined) return raf.datasync();
+  try {
+    raf.datasyncNow();
+    return Promise.resolve();
+  } catch (e) {
+    return Promise.reject(e);
+  }
 }
 
 function concat(chunks: readonly Uint8Array[]): Uint8Array {
