@@ -321,8 +321,6 @@ export class StorageBackendVm implements StorageBackend {
     try {
       if (seal !== null) {
         await syncData(raf);
-        // One sync at a time holds the event loop: let it breathe before the second.
-        await new Promise<void>((resolve) => setImmediate(resolve));
         const length = new Uint8Array(4);
         new DataView(length.buffer).setUint32(0, seal.length, true);
         await writeFully(raf, length, 0, 4, seal.offset);
@@ -624,16 +622,20 @@ export async function findVelkFileAndCleanUp(fileOps: FileOps, files: BoxFiles):
 
 /**
  * Syncs the written data of a box file: on the calling thread where the file can, so that a put
- * costs one sync and the event loop is held no longer than that sync.
+ * costs one sync, then gives the event loop its turn, so that it is held no longer than that one
+ * sync (awaited puts one after another would otherwise run as one chain of promises).
  */
 function syncData(raf: VelkFileHandle): Promise<void> {
   if (raf.datasyncNow === undefined) return raf.datasync();
-  try {
-    raf.datasyncNow();
-    return Promise.resolve();
-  } catch (e) {
-    return Promise.reject(e);
-  }
+  return new Promise<void>((resolve, reject) => {
+    try {
+      raf.datasyncNow!();
+    } catch (e) {
+      reject(e);
+      return;
+    }
+    setImmediate(resolve);
+  });
 }
 
 function concat(chunks: readonly Uint8Array[]): Uint8Array {
