@@ -5,7 +5,9 @@
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import type { HandOverOutcome, ZatcaSubmitter } from '../../src/providers/posting/ports';
+import { knownErrorData } from '../../src/rpc/error_catalogue';
 import { EInvoiceBuildError } from '../../src/services/zatca/invoice_data';
+import { isKnownError } from '../../src/utils/known_error';
 import { openShop, outcome, PREFIX, sale, saleLine, setUpZatca, storeSale, type Harness } from '../posting/helpers';
 
 let h: Harness | null = null;
@@ -91,12 +93,14 @@ describe('a sale whose e-invoice cannot be built', () => {
 
 describe('saving a sale document', () => {
   it.each([
-    ['a debit notice that names no invoice', { type: 'debtor', sellInvoiceNo: '' }, /must name the invoice it adjusts/],
-    ['a credit notice that names no invoice', { type: 'creditor', sellInvoiceNo: '  ' }, /must name the invoice it adjusts/],
-    ['a sale with a total no e-invoice can carry', { type: 'cash', totalPrice: 1e22, cash: 1e22 }, /not an amount an e-invoice can carry/],
-  ] as const)('refuses %s before it is numbered', async (_name, init, message) => {
+    ['a debit notice that names no invoice', { type: 'debtor', sellInvoiceNo: '' }, /must name the invoice it adjusts/, 'noteNeedsInvoice'],
+    ['a credit notice that names no invoice', { type: 'creditor', sellInvoiceNo: '  ' }, /must name the invoice it adjusts/, 'noteNeedsInvoice'],
+    ['a sale with a total no e-invoice can carry', { type: 'cash', totalPrice: 1e22, cash: 1e22 }, /not an amount an e-invoice can carry/, 'amountNotCurrect'],
+  ] as const)('refuses %s before it is numbered, with a message the cashier reads', async (_name, init, detail, shown) => {
     const { harness } = await shop();
-    await expect(harness.provider.saveSell(sale({ tax: 0, discount: 0, ...init }), [saleLine('g', 1)])).rejects.toThrow(message);
+    const refusal = await harness.provider.saveSell(sale({ tax: 0, discount: 0, ...init }), [saleLine('g', 1)]).catch((e: unknown) => e);
+    expect((refusal as Error).message).toMatch(detail);
+    expect(isKnownError(refusal) && knownErrorData(refusal).text.key).toBe(shown);
     expect(harness.db.sellInvoices!.length).toBe(0);
     const next = await harness.provider.saveSell(sale({ type: 'cash', tax: 0, discount: 0 }), [saleLine('g', 1)]);
     expect(next.invoiceNo).toBe(`${PREFIX}-S-00000001`);

@@ -796,6 +796,10 @@ export class MessageAccessors {
     return lookupMessage(messagesAr.note, 'note', []);
   }
 
+  get noteNeedsInvoice(): string {
+    return lookupMessage(messagesAr.noteNeedsInvoice, 'noteNeedsInvoice', []);
+  }
+
   get nothingChanged(): string {
     return lookupMessage(messagesAr.nothingChanged, 'nothingChanged', []);
   }

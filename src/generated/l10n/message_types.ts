@@ -199,6 +199,7 @@ export interface Messages {
   readonly notFound: string;
   readonly notSignedIn: string;
   readonly note: string;
+  readonly noteNeedsInvoice: string;
   readonly nothingChanged: string;
   readonly notice: string;
   readonly ofItems: (arg0: number, arg1: number) => string;

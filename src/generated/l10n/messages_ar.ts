@@ -213,6 +213,7 @@ export const messagesAr: Messages = {
   notFound: "غير موجود حاول مرة أخرى",
   notSignedIn: "سجّل الدخول أولاً",
   note: "ملحوظة",
+  noteNeedsInvoice: "يجب أن يذكر المرتجع أو الإشعار رقم الفاتورة التي يعدلها",
   nothingChanged: "لم يتغير شئ",
   notice: "إشعار",
   ofItems: (arg0: number, arg1: number): string =>

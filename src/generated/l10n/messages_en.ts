@@ -213,6 +213,7 @@ export const messagesEn: Messages = {
   notFound: "Not found try again",
   notSignedIn: "Sign in first",
   note: "Note",
+  noteNeedsInvoice: "A return or notice must give the number of the invoice it adjusts",
   nothingChanged: "Nothing changed",
   notice: "Notice",
   ofItems: (arg0: number, arg1: number): string =>
