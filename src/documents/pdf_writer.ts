@@ -75,7 +75,10 @@ function framePath(doc: PDFKit.PDFDocument, x: number, y: number, w: number, h: 
   doc.closePath();
 }
 
-function draw(doc: PDFKit.PDFDocument, font: DirectedFont, op: Op): void {
+/** Images opened once per document: a picture drawn many times (the currency symbol) is embedded once. */
+type ImageCache = Map<Uint8Array, unknown>;
+
+function draw(doc: PDFKit.PDFDocument, font: DirectedFont, op: Op, images: ImageCache): void {
   switch (op.t) {
     case 'run': {
       font.rtl = op.rtl;
@@ -111,7 +114,12 @@ function draw(doc: PDFKit.PDFDocument, font: DirectedFont, op: Op): void {
       return;
     }
     case 'image': {
-      doc.image(Buffer.from(op.data.buffer, op.data.byteOffset, op.data.byteLength), op.x, op.y, { width: op.w, height: op.h });
+      let image = images.get(op.data);
+      if (image === undefined) {
+        image = (doc as unknown as { openImage(src: Buffer): unknown }).openImage(Buffer.from(op.data.buffer, op.data.byteOffset, op.data.byteLength));
+        images.set(op.data, image);
+      }
+      doc.image(image as PDFKit.Mixins.ImageSrc, op.x, op.y, { width: op.w, height: op.h });
       return;
     }
     case 'squares': {
@@ -167,12 +175,13 @@ export function writePdfPages(pages: readonly LaidOutPage[], font: DocumentFont)
     doc.on('error', (e: Error) => reject(e));
     try {
       const f = directedFont(font);
+      const images: ImageCache = new Map();
       doc.font(f.proxy as unknown as PDFKit.Mixins.PDFFontSource);
       pages.forEach((page, i) => {
         if (i > 0) doc.addPage({ size: [page.width, Math.max(1, page.height)], margin: 0 });
         // What runs past a fixed sheet's edge is cut there, not drawn over the next.
         doc.save().rect(0, 0, page.width, Math.max(1, page.height)).clip();
-        for (const op of page.ops) draw(doc, f, op);
+        for (const op of page.ops) draw(doc, f, op, images);
         doc.restore();
       });
       doc.end();
