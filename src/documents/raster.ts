@@ -173,14 +173,19 @@ export function monoToRgba(image: MonoImage): Uint8ClampedArray {
   return out;
 }
 
-/** Every page of the PDF in grey, each `scale` pixels a point (for previews and checks of paged documents). */
-export async function renderPagesGray(pdf: Uint8Array, scale: number): Promise<GrayImage[]> {
+/**
+ * The pages of the PDF in grey (every page, or those at `indices`), each `scale` pixels a point,
+ * for previews and checks of paged documents.
+ */
+export async function renderPagesGray(pdf: Uint8Array, scale: number, indices?: readonly number[]): Promise<GrayImage[]> {
   if (!(scale > 0)) throw new RangeError(`Not a scale: ${scale}`);
   const lib = await pdfium();
   const doc = await lib.loadDocument(pdf);
   try {
     const out: GrayImage[] = [];
-    for (let i = 0; i < doc.getPageCount(); i++) {
+    const count = doc.getPageCount();
+    for (const i of indices ?? Array.from({ length: count }, (_, k) => k)) {
+      if (!Number.isInteger(i) || i < 0 || i >= count) throw new RangeError(`No page ${i} in a document of ${count}`);
       const page = doc.getPage(i);
       const { originalWidth, originalHeight } = page.getOriginalSize();
       const width = Math.max(1, Math.round(originalWidth * scale));
