@@ -312,7 +312,9 @@ describe('a sale whose later steps fail stays whole', () => {
     const t = await open();
     // The outbox box is gone: the sale's one step cannot be written.
     await t.h.db.pack!.close();
+    const before = stock(t.h.db);
     expect((await refusal(t.rpc.sales.create.mutate(cart(t.h, { rings: [{ item: 'tea', qty: 1 }], type: 'cash' })))).code).toBe('sale.notSaved');
+    expect([[...t.h.db.sellInvoices!.values], [...t.h.db.sellItems!.values], [...t.h.db.bonds!.values], stock(t.h.db)]).toEqual([[], [], [], before]);
   });
 });
 
