@@ -37,7 +37,7 @@ import { User } from '../models/user';
 import { Zatca, ZATCA_ITEM_COUNT, ZATCA_PRIVATE_KEY_INDEX, ZATCA_SECRET_INDEX } from '../models/zatca';
 import { AddressUtils } from '../utils/address_utils';
 import { BsonId } from '../utils/bson_id';
-import { Velk, type Box, type BoxEvent, type VelkImpl, type VelkKey } from '../velk';
+import { defaultCompactionStrategy, Velk, type Box, type BoxEvent, type CompactionStrategy, type VelkImpl, type VelkKey } from '../velk';
 import { BoxBaseImpl } from '../velk/box/box_base_impl';
 import { Location, Supplier } from './zatca/models/invoice_models';
 import { ZatcaManager } from './zatca/zatca_manager';
@@ -265,6 +265,9 @@ export class DatabaseService {
     this.settings = await this.velk.openBox('settings', Settings);
     this.discountCategories = await this.velk.openBox('discount_categories', DiscountCategories);
     this.counters = await this.velk.openBox<string>('counters');
+    // Every sale rewrites a few entries of these small boxes: they compact after many more stale
+    // frames than a box of records that rarely change, so that compactions stay rare.
+    for (const box of [this.items, this.accounts, this.counters]) relaxCompaction(box);
 
     this._syncService = this.bindSync?.(this) ?? null;
 
@@ -668,6 +671,15 @@ export class DatabaseService {
   private track(work: Promise<unknown>, reason: string): void {
     this.background.track(work, reason);
   }
+}
+
+/** Stale frames a box rewritten by every sale may hold before it compacts (a few hundred KiB). */
+const HOT_BOX_STALE_FRAMES = 4000;
+
+function relaxCompaction(box: Box<unknown>): void {
+  if (!(box instanceof BoxBaseImpl)) return;
+  const strategy: CompactionStrategy = (entries, deleted) => deleted > Math.max(HOT_BOX_STALE_FRAMES, entries) && defaultCompactionStrategy(entries, deleted);
+  (box as { compactionStrategy: CompactionStrategy }).compactionStrategy = strategy;
 }
 
 /**

@@ -215,7 +215,7 @@ export class PostingEngine {
 
   // The three ways into a step.
 
-  private stageNew<D extends PostedDocument, L>(kind: DocumentKind<D, L>, invoice: D, lines: readonly L[], marker: string, staleZatca: readonly VelkKey[]): Staged<SavedDocument> {
+  private stageNew<D extends PostedDocument, L>(kind: DocumentKind<D, L>, invoice: D, lines: readonly L[], marker: string, staleZatca: readonly VelkKey[] | null): Staged<SavedDocument> {
     requireFinite({ totalPrice: invoice.totalPrice, tax: invoice.tax, discount: invoice.discount, cash: invoice.cash, payment: invoice.payment });
     requireFiniteLines(lines as unknown as readonly { qty: number; price?: number }[]);
     const device = this.requireDevice();
@@ -256,7 +256,7 @@ export class PostingEngine {
     });
   }
 
-  private stagePosting<D extends PostedDocument, L>(kind: DocumentKind<D, L>, invoice: D, lines: readonly L[], invoiceKey: string, staleZatca: readonly VelkKey[]): Staged<void> {
+  private stagePosting<D extends PostedDocument, L>(kind: DocumentKind<D, L>, invoice: D, lines: readonly L[], invoiceKey: string, staleZatca: readonly VelkKey[] | null): Staged<void> {
     // The counter moves past the document's number whatever becomes of its posting, so that the
     // next document never gets the same number.
     const claim = this.counters.claimInStep(kind.counter, invoice.invoiceNo);
@@ -277,7 +277,7 @@ export class PostingEngine {
     }
   }
 
-  private stagePending<D extends PostedDocument, L>(kind: DocumentKind<D, L>, key: string, staleZatca: readonly VelkKey[]): Staged<PendingOutcome> {
+  private stagePending<D extends PostedDocument, L>(kind: DocumentKind<D, L>, key: string, staleZatca: readonly VelkKey[] | null): Staged<PendingOutcome> {
     const box = this.requireBox(kind.invoices(this.db), kind.invoicesBoxName);
     const stored = box.get(key);
     if (stored === null || stored.invoiceNo !== 'pending') return { value: { numbered: false, postingError: null }, durable: DONE };
@@ -373,8 +373,8 @@ export class PostingEngine {
   }
 
   /** The e-invoicing step of a sale document: queue its hand-over, or clear the queue without a set-up. */
-  private eInvoicingStep(step: DocumentStep, pack: Box<Pack>, invoiceKey: string, staleZatca: readonly VelkKey[]): void {
-    if (this.db.isZatca) {
+  private eInvoicingStep(step: DocumentStep, pack: Box<Pack>, invoiceKey: string, staleZatca: readonly VelkKey[] | null): void {
+    if (staleZatca === null) {
       step.outbox(pack, invoiceKey, 'upload', 'zatca');
       return;
     }
@@ -383,12 +383,13 @@ export class PostingEngine {
 
   /**
    * Without an e-invoicing set-up: the hand-over entries left in the outbox, except those of
-   * sales whose e-invoice was made and waits for the gateway's answer. Read before the step is
-   * planned (the answer check reads files).
+   * sales whose e-invoice was made and waits for the gateway's answer; null with a set-up. Read
+   * before the step is planned (the answer check reads files).
    */
-  private async staleZatcaEntries(): Promise<VelkKey[]> {
+  private async staleZatcaEntries(): Promise<VelkKey[] | null> {
+    if (this.db.isZatca) return null;
     const box = this.db.pack;
-    if (this.db.isZatca || box === null || !box.isOpen) return [];
+    if (box === null || !box.isOpen) return [];
     const stale: VelkKey[] = [];
     for (const key of this.outboxByKind.keysOf(box, 'zatca')) {
       const entry = box.get(key);
