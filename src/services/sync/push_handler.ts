@@ -26,7 +26,8 @@ import type { Preferences } from '../../platform/preferences';
 import { InvoiceData } from '../zatca/invoice_data';
 import { ZatcaManager } from '../zatca/zatca_manager';
 import { parseDecimal } from '../../utils/currency';
-import type { Box, VelkKey } from '../../velk';
+import { Frame, type Box } from '../../velk';
+import { BoxBaseImpl } from '../../velk/box/box_base_impl';
 import { checkKey } from '../../velk/binary/value_limits';
 import { PREF_USER, type DatabaseService } from '../database_service';
 import {
@@ -534,10 +535,7 @@ export class PushMessageHandler {
       const lines = objectList(map, 'items').map((line) => new SellItem({ ...this.lineFields(line), sellId: id }));
       const unreportable = InvoiceData.amountRefusal(invoice, lines);
       if (unreportable !== null) throw new RangeError(`Sale ${id}: ${unreportable}`);
-      const linesBox = this.box(this.db.sellItems, 'sell_items');
-      await this.deleteLines(linesBox, (line) => line.sellId === id);
-      await linesBox.addAll(lines);
-      await box.put(id, invoice);
+      await this.storeInvoice(box, id, invoice, this.box(this.db.sellItems, 'sell_items'), lines, (line) => line.sellId === id);
       if (invoice.invoiceNo === PENDING_INVOICE_NO) this.startPending(() => this.pending?.resolvePendingSell(invoice));
       return;
     }
@@ -549,10 +547,7 @@ export class PushMessageHandler {
     }
     const invoice = this.newPurchase(map, id);
     const lines = objectList(map, 'items').map((line) => new BuyItem({ ...this.lineFields(line), buyId: id }));
-    const linesBox = this.box(this.db.buyItems, 'buy_items');
-    await this.deleteLines(linesBox, (line) => line.buyId === id);
-    await linesBox.addAll(lines);
-    await box.put(id, invoice);
+    await this.storeInvoice(box, id, invoice, this.box(this.db.buyItems, 'buy_items'), lines, (line) => line.buyId === id);
     if (invoice.invoiceNo === PENDING_INVOICE_NO) this.startPending(() => this.pending?.resolvePendingBuy(invoice));
   }
 
@@ -612,14 +607,22 @@ export class PushMessageHandler {
     });
   }
 
-  /** Lines left by an earlier delivery of this invoice that stopped before the invoice itself was stored. */
-  private async deleteLines<L>(box: Box<L>, owned: (line: L) => boolean): Promise<void> {
-    const keys: VelkKey[] = [];
-    for (const key of box.keys) {
-      const line = box.get(key);
-      if (line !== null && owned(line)) keys.push(key);
+  /**
+   * Stores a pushed invoice with its lines in one durable step: the lines an earlier delivery
+   * left are replaced, and a crash leaves the invoice with all its lines or neither.
+   */
+  private async storeInvoice<D, L>(box: Box<D>, id: string, invoice: D, linesBox: Box<L>, lines: readonly L[], owned: (line: L) => boolean): Promise<void> {
+    const lineFrames: Frame[] = [];
+    for (const key of linesBox.keys) {
+      const line = linesBox.get(key);
+      if (line !== null && owned(line)) lineFrames.push(Frame.deleted(key));
     }
-    if (keys.length > 0) await box.deleteAll(keys);
+    if (!(linesBox instanceof BoxBaseImpl)) throw new Error(`The box "${linesBox.name}" cannot take part in a step`);
+    for (const line of lines) lineFrames.push(new Frame(linesBox.keystore.autoIncrement(), line));
+    await this.db.commitStep([
+      { box: linesBox as Box<unknown>, frames: lineFrames },
+      { box: box as Box<unknown>, frames: [new Frame(id, invoice)] },
+    ]);
   }
 
   /** Starts numbering a pending document; nobody waits for it, and its failure is reported. */
