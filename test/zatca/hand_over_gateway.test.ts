@@ -26,7 +26,7 @@ import {
   type ScriptedReply,
 } from '../../tools/gateway/gateway_server';
 import { makeSigningIdentity, makeTempDir, makeTestTls, type SigningIdentity, type TestTls } from '../../tools/gateway/openssl';
-import { openShop, PREFIX, sale, saleLine, type Harness } from '../posting/helpers';
+import { openShop, PREFIX, sale, saleLine, storeSale, type Harness } from '../posting/helpers';
 import { checkSignedDocument, FIRST_PIH, parseXml, SELLER_NAME, SELLER_VAT } from './helpers';
 
 const SETUP_KEY = 'zatca-setup';
@@ -320,6 +320,24 @@ describe('the e-invoicing hand-over through the gateway client', () => {
       expect(tags.get(6)!.toString('ascii')).toBe(documents[i]!.invoiceHash);
     }
     expect([zatcaEntries(harness), warningsOf(harness), harness.errors]).toEqual([[], [], []]);
+  });
+
+  it('a stored sale whose document cannot be built is set aside once, and the next sale is reported as the first of the chain', async () => {
+    const harness = await eInvoicingShop();
+    const huge = sale({ type: 'cash', tax: 0, discount: 0, totalPrice: 1e22, cash: 1e22, invoiceNo: number(99) });
+    const hugeLines = [saleLine('g', 1)];
+    const hugeKey = await storeSale(harness.db, huge, hugeLines, 'huge');
+    await harness.provider.sellCreated(huge, hugeLines, hugeKey);
+    // Its receipt gets no e-invoice code, and its hand-over does not stop the next sale's.
+    expect(await harness.provider.receiptQr(hugeKey)).toBeNull();
+    const next = await sell(harness);
+    await done(harness);
+    const documents = journal();
+    expect(documents.map((d) => [d.invoiceNo, d.pih])).toEqual([[next.invoiceNo, FIRST_PIH]]);
+    expect(zatcaEntries(harness)).toEqual([hugeKey]);
+    expect(warningsOf(harness).map((w) => w.value)).toEqual([hugeKey]);
+    expect(harness.logs.filter((l) => l.includes('set aside'))).toHaveLength(1);
+    expect(harness.errors).toEqual([]);
   });
 
   it('ten sale documents saved at once are handed over one at a time, each chained to the one before', async () => {

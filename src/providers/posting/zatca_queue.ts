@@ -54,7 +54,7 @@ export class ZatcaQueue {
   /** Documents that got no answer, by sale key: handed over again as they were. */
   private readonly unanswered: UnansweredDocuments;
   /** Sales whose document could not be built, by sale key: what they were made of then. */
-  private readonly setAside = new Map<string, string>();
+  private readonly setAside = new Map<string, { makings: string; reason: string }>();
   private readonly codes: ReceiptCodes;
   /** Documents are made one at a time, in queue order, each chained to the one made before. */
   private making: Promise<unknown> = Promise.resolve();
@@ -114,7 +114,7 @@ export class ZatcaQueue {
       const sale = this.db.sellInvoices?.get(entry.recordKey) ?? null;
       const lines = sale === null ? [] : this.linesOf(entry.recordKey);
       const aside = this.setAside.get(entry.recordKey);
-      if (aside !== undefined && sale !== null && aside === this.makings(sale, lines)) continue;
+      if (aside !== undefined && sale !== null && aside.makings === this.makings(sale, lines)) continue;
       this.setAside.delete(entry.recordKey);
       return { key, recordKey: entry.recordKey, sale, lines };
     }
@@ -165,7 +165,11 @@ export class ZatcaQueue {
     // made for the receipt is the one that goes.
     const keep = (data: InvoiceData) => this.unanswered.set(saleKey, data);
     let made = await this.unanswered.get(saleKey);
-    if (made === null && submitter.make !== undefined) made = await this.documentOf(saleKey);
+    if (made === null && submitter.make !== undefined) {
+      made = await this.documentOf(saleKey);
+      const aside = this.setAside.get(saleKey);
+      if (made === null && aside !== undefined) throw new EInvoiceBuildError(aside.reason);
+    }
     const outcome = await submitter.submit(invoice, lines, this.db.invoiceHash, made, keep);
     if (outcome.retry) await keep(outcome.invoiceData);
 
@@ -188,8 +192,10 @@ export class ZatcaQueue {
 
   /** Sets an entry aside with its reason, kept once as a warning of its sale. */
   private async putAside(saleKey: string, sale: SellInvoice, lines: readonly SellItem[], reason: string): Promise<void> {
+    const makings = this.makings(sale, lines);
+    if (this.setAside.get(saleKey)?.makings === makings) return;
     this.reporting.log(`E-invoicing: no document can be made of sale ${sale.invoiceNo}; it is set aside until it changes (${reason}).`);
-    this.setAside.set(saleKey, this.makings(sale, lines));
+    this.setAside.set(saleKey, { makings, reason });
     const text = JSON.stringify(new Message('ERROR', 'document', 'till', reason, 'ERROR').toJson());
     const box = this.db.settings;
     if (box === null) return;
