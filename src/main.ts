@@ -87,7 +87,12 @@ export async function main(argv = process.argv.slice(2), env = process.env): Pro
   const stopRetries = retryEInvoicesWhenOnline(sync, userProvider);
 
   const server = await startUiServer({
-    services: { appProvider, userProvider, shell: { database, preferences, startUp }, recovery, sales: new SaleService({ provider: userProvider }), onboarding },
+    services: {
+      appProvider, userProvider, shell: { database, preferences, startUp }, recovery, sales: new SaleService({ provider: userProvider }), onboarding,
+      outbox: sync,
+      // A screen's switch-off stops the runtime as a stop signal does (when this process runs it).
+      stop: () => switchOff?.(),
+    },
     uiDir: UI_DIR,
     port: parsePort(optionValue(argv, '--port') ?? env.TOLVEX_PORT ?? String(DEFAULT_PORT)),
   });
@@ -118,6 +123,9 @@ export async function main(argv = process.argv.slice(2), env = process.env): Pro
   };
   return runtime;
 }
+
+/** Set once the process handles stop signals: what a screen's switch-off runs. */
+let switchOff: (() => void) | null = null;
 
 /** How long a stop may take before the process ends anyway (the store survives a hard stop). */
 export const STOP_GRACE_MS = 10_000;
@@ -153,6 +161,7 @@ function stopOnSignals(runtime: Runtime): void {
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
   process.on('SIGHUP', stop);
+  switchOff = () => stop('SIGTERM');
   if (process.env[STOP_WITH_PARENT_ENV] === '1') stopWithParent(() => stop('SIGTERM'));
 }
 

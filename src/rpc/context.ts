@@ -5,6 +5,7 @@ import type { RecoveryJob } from '../services/recovery/recovery_job';
 import type { SaleService } from '../services/sales/save_sale';
 import type { Preferences } from '../platform/preferences';
 import type { DatabaseService } from '../services/database_service';
+import type { OutboxSource } from './home_router';
 import type { Session } from './session';
 
 export type { Session, SessionSignIn } from './session';
@@ -30,9 +31,15 @@ export interface RpcServices {
   sales?: SaleService;
   /** Setting up a new till: a new account or linking. */
   onboarding?: OnboardingService;
+  /** The outbox and the live connection, as the dashboards show them (the sync service). */
+  outbox?: OutboxSource;
+  /** Ends the runtime as a stop signal does; absent where the runtime may not be stopped from a screen. */
+  stop?: () => void;
 }
 
 export interface RpcContext {
   session: Session;
   services: RpcServices;
+  /** How many screens are connected to the runtime now, this one included. */
+  openScreens?: () => number;
 }

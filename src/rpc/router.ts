@@ -1,22 +1,26 @@
 import { appRouter } from './app_router';
 import { authRouter } from './auth_router';
 import { boxesRouter } from './boxes_router';
+import { homeRouter } from './home_router';
 import { onboardingRouter } from './onboarding_router';
 import { recoveryRouter } from './recovery_router';
 import { salesRouter } from './sales_router';
 import { settingsRouter } from './settings_router';
 import { stateRouter } from './state_router';
 import { router } from './trpc';
+import { usersRouter } from './users_router';
 
 export const rpcRouter = router({
   app: appRouter,
   auth: authRouter,
   boxes: boxesRouter,
+  home: homeRouter,
   onboarding: onboardingRouter,
   recovery: recoveryRouter,
   sales: salesRouter,
   settings: settingsRouter,
   state: stateRouter,
+  users: usersRouter,
 });
 
 export type AppRouter = typeof rpcRouter;

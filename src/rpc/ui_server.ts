@@ -118,6 +118,7 @@ export async function startUiServer(options: UiServerOptions): Promise<UiServer>
     createContext: ({ req }): RpcContext => ({
       session: sessionFor(nextSession++, req),
       services: options.services,
+      openScreens: () => wss.clients.size,
     }),
     // A refusal (a known error, a bad input) is the caller's answer; anything else is a fault of
     // the runtime, whose cause stays here: the screen only learns that something went wrong.

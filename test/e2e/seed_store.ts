@@ -19,6 +19,14 @@ export interface SeedUser {
   active?: boolean;
 }
 
+/** A stored sale (or return, notice: `type`) with its lines, created `ageMs` before the seeding. */
+export interface SeedSale {
+  key: string;
+  ageMs: number;
+  type?: string;
+  lines: { itemId: string; name: string; qty: number }[];
+}
+
 export interface StoreSeed {
   /** This device's record (default true); without it the till is not set up. */
   device?: boolean;
@@ -30,6 +38,9 @@ export interface StoreSeed {
   /** Whether the account tree was fetched from the backend (default true). */
   accountsRecovered?: boolean;
   lang?: 'ar' | 'en';
+  sales?: SeedSale[];
+  /** Open lines of a restaurant table (they belong to no sale). */
+  tableLines?: { sellId: string; itemId: string; name: string; qty: number }[];
 }
 
 export const ALL_RIGHTS = ['sell', 'sell_into_negative', 'buy', 'catch_bond', 'bond', 'manage_storage', 'edit_user'];
@@ -51,7 +62,7 @@ export async function seedStore(dataDir: string, seed: StoreSeed): Promise<void>
 }
 
 async function write(dataDir: string, seed: StoreSeed): Promise<void> {
-  const { Device, InvoiceDetails, User } = await import('../../src/models');
+  const { Device, InvoiceDetails, SellInvoice, SellItem, User } = await import('../../src/models');
   const { FilePreferences } = await import('../../src/platform/preferences');
   const { MemorySecretStore } = await import('../../src/platform/secrets/memory_secrets');
   const { DatabaseService } = await import('../../src/services/database_service');
@@ -78,6 +89,16 @@ async function write(dataDir: string, seed: StoreSeed): Promise<void> {
   for (const u of seed.users ?? []) {
     await db.users!.put(u.key, new User({ name: u.name, password: u.passcode, type: u.rights ?? ALL_RIGHTS, active: u.active ?? true }));
   }
+  const line = (sellId: string, l: { itemId: string; name: string; qty: number }) =>
+    new SellItem({ name: l.name, sellId, itemId: l.itemId, category: 'c', price: 10, qty: l.qty, categoryId: null, discount: null, nameEn: null });
+  for (const sale of seed.sales ?? []) {
+    await db.sellInvoices!.put(sale.key, new SellInvoice({
+      invoiceNo: `S-${sale.key.slice(-6)}`, user: 'Ahmad', userId: '65a000000000000000000001', customer: 'عميل نقدي', totalPrice: 0, price: 0,
+      tax: 0, discount: 0, cash: 0, payment: 0, createdAt: DateTime.fromMillisecondsSinceEpoch(Date.now() - sale.ageMs), type: sale.type ?? 'cash',
+    }));
+    for (const l of sale.lines) await db.sellItems!.add(line(sale.key, l));
+  }
+  for (const l of seed.tableLines ?? []) await db.sellItems!.add(line(l.sellId, l));
   if (seed.accountsRecovered ?? true) await prefs.setBool('v2AccountsRecovered', true);
   if (seed.rememberedUser) await prefs.setString('user', seed.rememberedUser);
   if (seed.lang) await prefs.setString('lang', seed.lang);
