@@ -9,6 +9,8 @@ export const authRouter = router({
     .input(z.object({ userKey: z.string().min(1).max(64), passcode: z.string().min(1).max(32) }))
     .mutation(({ ctx, input }) => signIn(shellOf(ctx), ctx.session, input.userKey, input.passcode)),
 
-  /** Signs this connection out and forgets the remembered user. */
-  signOut: publicProcedure.mutation(({ ctx }) => signOut(shellOf(ctx), ctx.session, ctx.services.userProvider)),
+  /** Signs this connection out and forgets the remembered user; with `closeSession`, closes the cash session too. */
+  signOut: publicProcedure
+    .input(z.object({ closeSession: z.boolean() }).optional())
+    .mutation(({ ctx, input }) => signOut(shellOf(ctx), ctx.session, ctx.services.userProvider, input?.closeSession === true)),
 });

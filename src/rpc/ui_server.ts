@@ -99,6 +99,13 @@ export async function startUiServer(options: UiServerOptions): Promise<UiServer>
     }
   });
 
+  // Tells a page whether its launch token still opens the channel (the runtime may have been
+  // started again since the page was opened); it reveals nothing else.
+  app.get('/token-check', async (req, reply) => {
+    const given = req.headers['x-tolvex-token'];
+    await reply.code(tokenMatches(typeof given === 'string' ? given : null, token) ? 204 : 401).header('cache-control', 'no-store').send();
+  });
+
   for (const path of ['/favicon.svg', '/favicon.ico']) {
     app.get(path, async (_req, reply) => reply.type('image/svg+xml').header('cache-control', 'max-age=86400').send(FAVICON));
   }

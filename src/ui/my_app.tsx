@@ -14,14 +14,17 @@ import { useRuntime } from './hooks/runtime';
 import { LayoutModeContext, chooseLayoutMode } from './layout_mode';
 import { createAppRouter } from './route_generator';
 import { createAppTheme } from './theme';
+import { BootScreen, ConnectionOverlays } from './widgets/connection_overlays';
 import { SnackProvider } from './widgets/snack';
+import { SwitchedOffScreen, useSwitchedOff } from './widgets/switch_off_dialog';
 
 const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] });
 const ltrCache = createCache({ key: 'muiltr', stylisPlugins: [prefixer] });
 
 /** The application root: language, direction, theme, layout mode and the route table. */
 export function MyApp() {
-  const { state } = useRuntime();
+  const { state, status } = useRuntime();
+  const switchedOff = useSwitchedOff();
   const wanted: LanguageCode = state?.app.language ?? 'ar';
   const [loaded, setLoaded] = useState<LanguageCode | null>(null);
   const [router] = useState(createAppRouter);
@@ -51,7 +54,7 @@ export function MyApp() {
 
   const theme = useMemo(() => createAppTheme(dir), [dir]);
 
-  if (!loaded || !state) return null;
+  if (!loaded) return null;
   return (
     <CacheProvider value={dir === 'rtl' ? rtlCache : ltrCache}>
       <ThemeProvider theme={theme}>
@@ -59,8 +62,10 @@ export function MyApp() {
         <LanguageContext.Provider value={loaded}>
           <LayoutModeContext.Provider value={layoutMode}>
             <SnackProvider>
-              <RouterProvider router={router} />
+              {state === null || status === 'stale' ? <BootScreen /> : <RouterProvider router={router} />}
               <GlobalOverlays />
+              {state !== null && !switchedOff && <ConnectionOverlays />}
+              {switchedOff && <SwitchedOffScreen />}
             </SnackProvider>
           </LayoutModeContext.Provider>
         </LanguageContext.Provider>

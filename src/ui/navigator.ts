@@ -17,6 +17,7 @@ export interface RouteArgs {
   initialization: undefined;
   recoveringData: undefined;
   v2Recover: undefined;
+  users: undefined;
 }
 
 export type RouteName = keyof RouteArgs;

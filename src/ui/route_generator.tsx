@@ -17,6 +17,7 @@ const NewAccountScreen = lazy(() => import('./screen/onboarding/new_account_scre
 const InitializationScreen = lazy(() => import('./screen/onboarding/initialization_screen').then((m) => ({ default: m.InitializationScreen })));
 const RecoveringDataScreen = lazy(() => import('./screen/onboarding/recovering_data_screen').then((m) => ({ default: m.RecoveringDataScreen })));
 const RecoverV2Screen = lazy(() => import('./screen/onboarding/recovering_data_screen').then((m) => ({ default: m.RecoverV2Screen })));
+const UsersScreen = lazy(() => import('./screen/users/users_screen').then((m) => ({ default: m.UsersScreen })));
 
 /** A page that slides in from the right, in both languages. */
 function Slide({ children }: { children: ReactNode }) {
@@ -61,7 +62,13 @@ export const RouteGenerator: Record<RouteName, { path: string; element: ReactNod
   initialization: { path: routePath('initialization'), element: <Slide><InitializationScreen /></Slide> },
   recoveringData: { path: routePath('recoveringData'), element: <Slide><RecoveringDataScreen /></Slide> },
   v2Recover: { path: routePath('v2Recover'), element: <Slide><RecoverV2Screen /></Slide> },
+  users: { path: routePath('users'), element: <Slide><UsersScreen /></Slide> },
 };
+
+/** Whether a screen exists for the route `name` (a dashboard offers nothing else). */
+export function isRouteBuilt(name: string): name is RouteName {
+  return Object.hasOwn(RouteGenerator, name);
+}
 
 export function createAppRouter() {
   const routes: RouteObject[] = [

@@ -19,10 +19,60 @@ export function takeLaunchToken(loc: Location = window.location, storage: Storag
 
 export type RpcClient = ReturnType<typeof createRpcClient>;
 
-export function createRpcClient(token: string, onClose?: () => void) {
+export interface ConnectionEvents {
+  onOpen?(): void;
+  onClose?(): void;
+}
+
+/**
+ * The RPC client over one WebSocket. A closed connection is opened again by itself, after a
+ * growing delay of at most 5 s; `stop` ends it for good (a launch token that no longer opens).
+ */
+export function createRpcClient(token: string, events: ConnectionEvents = {}) {
   const proto = window.location.protocol === 'https:' ? 'wss' : 'ws';
   const langs = (navigator.languages?.length ? navigator.languages : [navigator.language]).join(',');
   const url = `${proto}://${window.location.host}/rpc?token=${encodeURIComponent(token)}&lang=${encodeURIComponent(langs)}`;
-  const wsClient = createWSClient({ url, onClose: () => onClose?.() });
-  return createTRPCClient<AppRouter>({ links: [wsLink({ client: wsClient })] });
+  const wsClient = createWSClient({
+    url,
+    retryDelayMs: (attempt) => Math.min(500 * 2 ** attempt, 5000),
+    onOpen: () => events.onOpen?.(),
+    onClose: () => events.onClose?.(),
+  });
+  const client = createTRPCClient<AppRouter>({ links: [wsLink({ client: wsClient })] });
+  return Object.assign(client, { stop: () => void wsClient.close() });
+}
+
+/**
+ * Asks the runtime's HTTP side whether `token` still opens the channel: 'valid', 'stale' (the
+ * runtime was started again and made a new token), or 'unreachable'.
+ */
+export async function checkToken(token: string, timeoutMs = 4000): Promise<'valid' | 'stale' | 'unreachable'> {
+  try {
+    const res = await fetch('/token-check', { headers: { 'x-tolvex-token': token }, cache: 'no-store', signal: AbortSignal.timeout(timeoutMs) });
+    if (res.status === 204) return 'valid';
+    if (res.status === 401) return 'stale';
+    return 'unreachable';
+  } catch {
+    return 'unreachable';
+  }
+}
+
+/** How long a call may take before the screen stops waiting for it. */
+export const CALL_TIME_LIMIT_MS = 10_000;
+
+/** `call`, or a rejection once `ms` have passed without an answer (a runtime that is gone). */
+export function within<T>(call: Promise<T>, ms = CALL_TIME_LIMIT_MS): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('The till did not answer in time')), ms);
+    call.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e instanceof Error ? e : new Error(String(e)));
+      },
+    );
+  });
 }

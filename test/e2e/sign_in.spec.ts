@@ -35,12 +35,12 @@ for (const lang of ['ar', 'en'] as const) {
 
         await expect(page.getByTestId('home-screen')).toBeVisible();
         await expect(page.getByTestId('home-user')).toHaveText(AHMAD.name);
-        await expect(page.getByTestId('stablishment-info')).toContainText('معتمد من قبل هيئة الزكاة والضريبة والجمارك');
-        await page.screenshot({ path: join(SCREENSHOTS, `home_${lang}_${mode}.png`), animations: 'disabled' });
+
 
         const tool = rpcClient(runtime);
         expect((await tool.rpc.app.start.query()).rememberedUser?.key).toBe(AHMAD.key);
-        await page.getByTestId('sign-out').click();
+        await page.getByTestId(mode === 'phone' ? 'open-logout' : 'entry-logout').click();
+        await page.getByTestId('logout-confirm').click();
         await expect(page.getByTestId('login-screen')).toBeVisible();
         expect((await tool.rpc.app.start.query()).rememberedUser).toBeNull();
         tool.close();

@@ -92,10 +92,6 @@ export class MessageAccessors {
     return lookupMessage(messagesAr.all, 'all', []);
   }
 
-  get alsoStopTill(): string {
-    return lookupMessage(messagesAr.alsoStopTill, 'alsoStopTill', []);
-  }
-
   get amount(): string {
     return lookupMessage(messagesAr.amount, 'amount', []);
   }
@@ -1446,10 +1442,6 @@ export class MessageAccessors {
 
   get thirdStep(): string {
     return lookupMessage(messagesAr.thirdStep, 'thirdStep', []);
-  }
-
-  get tillStopped(): string {
-    return lookupMessage(messagesAr.tillStopped, 'tillStopped', []);
   }
 
   get to(): string {

@@ -23,7 +23,6 @@ export interface Messages {
   readonly adjustingSearch: string;
   readonly admin: string;
   readonly all: string;
-  readonly alsoStopTill: string;
   readonly amount: string;
   readonly amountNotAccepted: string;
   readonly amountNotCurrect: string;
@@ -362,7 +361,6 @@ export interface Messages {
   readonly test: string;
   readonly thereIsNo: (arg0: string) => string;
   readonly thirdStep: string;
-  readonly tillStopped: string;
   readonly to: string;
   readonly tolvexPos: string;
   readonly tooManyTries: (arg0: unknown) => string;

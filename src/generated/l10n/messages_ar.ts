@@ -26,7 +26,6 @@ export const messagesAr: Messages = {
   adjustingSearch: "حاول تعديل بحثك",
   admin: "إدارة عامة",
   all: "الكل",
-  alsoStopTill: "إيقاف النظام على هذا الجهاز أيضاً",
   amount: "المبلغ",
   amountNotAccepted: "المبلغ أكثر من المقبول",
   amountNotCurrect: "القيمة غير صحيحة",
@@ -392,7 +391,6 @@ export const messagesAr: Messages = {
   thereIsNo: (arg0: string): string =>
     "لا يوجد " + arg0 + ".",
   thirdStep: "مبيعات ومشتريات عميل - نقدي وآجل - مبيعات ومشتريات موظف - تفصيلي حركة بيع وشراء",
-  tillStopped: "توقف النظام. شغّله مرة أخرى بالأمر npm start.",
   to: "إلي",
   tolvexPos: "تولفكس",
   tooManyTries: (arg0: unknown): string =>

@@ -26,7 +26,6 @@ export const messagesEn: Messages = {
   adjustingSearch: "Try adjusting your search",
   admin: "Admin",
   all: "All",
-  alsoStopTill: "Also stop the till on this computer",
   amount: "Amount",
   amountNotAccepted: "Amount is more than the accepted",
   amountNotCurrect: "Amount is not currect",
@@ -392,7 +391,6 @@ export const messagesEn: Messages = {
   thereIsNo: (arg0: string): string =>
     "There is no " + arg0 + ".",
   thirdStep: "Customer sales and purchases - cash and credit - employee sales and purchases - detailed purchase and sale movement",
-  tillStopped: "The till has stopped. Start it again with npm start.",
   to: "To",
   tolvexPos: "Tolvex POS",
   tooManyTries: (arg0: unknown): string =>

@@ -27,7 +27,7 @@ const firstNotBelowLast = refusal({ code: 'settings.firstNotBelowLast', args: { 
 
 function Runtime({ children }: { children: ReactNode }) {
   return (
-    <RuntimeContext.Provider value={{ rpc: {} as RpcClient, state: null, status: 'open' }}>
+    <RuntimeContext.Provider value={{ rpc: {} as RpcClient, state: null, status: 'open', signedOutByReconnect: false, acknowledgeSignOut: () => {} }}>
       <SnackProvider>{children}</SnackProvider>
     </RuntimeContext.Provider>
   );

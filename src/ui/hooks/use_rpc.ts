@@ -20,7 +20,7 @@ import { S } from '../../generated/l10n';
 import { messagesAr } from '../../generated/l10n/messages_ar';
 import type { KnownErrorCode, KnownErrorData } from '../../utils/known_error';
 import { withLoading } from '../global_utils';
-import type { RpcClient } from '../rpc_client';
+import { within, type RpcClient } from '../rpc_client';
 import { useSnack } from '../widgets/snack';
 import { useRuntime } from './runtime';
 
@@ -104,7 +104,8 @@ export function useRpcQuery<R>(key: readonly unknown[], fetch: (rpc: RpcClient) 
 
   useEffect(() => {
     let live = true;
-    latest.current(rpc).then(
+    // A runtime that is gone never answers: the screen stops waiting after the time limit.
+    within(latest.current(rpc)).then(
       (data) => {
         if (live) setAnswer({ run, data, error: null });
       },
@@ -165,7 +166,7 @@ export function useRpcMutation<A extends unknown[], R>(
     setPending(true);
     setError(null);
     try {
-      const work = () => latest.current(rpc, ...args);
+      const work = () => within(latest.current(rpc, ...args));
       const value = await (blocking ? withLoading(work) : work());
       return mounted() ? { status: 'done', value } : { status: 'closed' };
     } catch (e) {

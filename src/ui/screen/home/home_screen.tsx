@@ -1,57 +1,202 @@
-import { Box, Button, Typography } from '@mui/material';
-import { useEffect } from 'react';
+import { Avatar, Box, ButtonBase, IconButton, Tooltip, Typography } from '@mui/material';
+import { useEffect, useState, type ReactNode } from 'react';
+import type { PublicUser } from '../../../rpc/public_forms';
+import { S } from '../../../generated/l10n';
+import { useBox } from '../../hooks/box';
 import { useS } from '../../hooks/language';
-import { useRpcMutation } from '../../hooks/use_rpc';
 import { useAppState } from '../../hooks/runtime';
-import { useNavigator } from '../../navigator';
+import { useLayoutMode } from '../../layout_mode';
+import { useNavigator, type RouteName } from '../../navigator';
+import { isRouteBuilt } from '../../route_generator';
+import { brand } from '../../widgets/brand';
 import { AppLogo } from '../../widgets/brand_marks';
-import { LogoutIcon } from '../../widgets/icons';
-import { StablishmentInfo } from '../../widgets/stablishment_info';
-import { UserAvatar } from '../../widgets/user_avatar';
+import { GroupIcon, LogoutIcon } from '../../widgets/icons';
+import { LogoutDialog } from '../../widgets/logout_dialog';
+import { HomeIcon, PowerIcon } from '../../widgets/shell_icons';
+import { SwitchOffDialog } from '../../widgets/switch_off_dialog';
+import { UserPassModal } from '../../widgets/user_pass_modal';
+import { initialOf } from '../../widgets/user_avatar';
+import { dashboardEntries, type Entry, type EntryIcon } from './dashboard_entries';
+import { HighSalesPanel } from './high_sales_panel';
+import { OutboxIndicator } from './outbox_indicator';
+
+/** The icon of each entry that has a screen on this till. */
+const ICONS: Partial<Record<EntryIcon, ReactNode>> = {
+  users: <GroupIcon />,
+  logout: <LogoutIcon sx={(t) => ({ transform: t.direction === 'rtl' ? 'scaleX(-1)' : 'none' })} />,
+};
 
 /**
- * The signed-in user's starting point. Until the dashboards exist it shows who is signed in, the
- * establishment card and sign-out. A connection that is not signed in (a reload, a restarted
- * runtime) starts again from the splash screen.
+ * The signed-in user's starting point: on a phone the phone dashboard; on a tablet the tablet
+ * dashboard beside an 80 px sidebar, on the side opposite the start of reading. A screen that is
+ * signed out (a reload, a reconnection, the user deactivated) starts again from the splash.
  */
 export function HomeScreen() {
-  const s = useS();
+  const layout = useLayoutMode();
   const { signedIn } = useAppState();
   const navigator = useNavigator();
+  const [switchOff, setSwitchOff] = useState(false);
 
   useEffect(() => {
     if (signedIn === null) navigator.replace('splash');
   }, [signedIn, navigator]);
 
-  const signOut = useRpcMutation((rpc) => rpc.auth.signOut.mutate(), { report: 'snack', blocking: true });
-  const onSignOut = async () => {
-    if ((await signOut.run()).status === 'done') navigator.replace('login');
-  };
-
   if (signedIn === null) return null;
+  if (layout === 'phone') return <PhoneHome user={signedIn} />;
   return (
-    <Box data-testid="home-screen" sx={{ minHeight: '100dvh', bgcolor: 'background.default', display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ px: 2, py: 1.5, display: 'flex', alignItems: 'center', gap: 1.5, bgcolor: 'background.paper', boxShadow: (t) => t.tolvex.shadow.bar }}>
-        <AppLogo size={40} />
-        <Typography component="h1" sx={{ fontSize: 22, fontWeight: 700, color: 'primary.main', flex: 1 }}>{s.tolvexPos}</Typography>
-        <UserAvatar name={signedIn.name} />
-        <Typography data-testid="home-user" sx={{ fontWeight: 700, color: 'primary.main' }}>{signedIn.name}</Typography>
+    <Box data-testid="home-screen" data-layout="tablet" sx={{ height: '100dvh', display: 'flex', bgcolor: brand.background }}>
+      <Box sx={{ flex: 1, minWidth: 0, overflow: 'hidden' }}>
+        <TabletHome user={signedIn} />
       </Box>
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 3, p: 2 }}>
-        <Box sx={{ width: '100%', maxWidth: 720 }}>
-          <StablishmentInfo />
+      <Box component="nav" data-testid="home-sidebar" sx={{ width: 80, flexShrink: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', py: 2.5, gap: 2.5, background: `linear-gradient(180deg, ${brand.primaryLight}, ${brand.primary})` }}>
+        <Box sx={{ width: 50, height: 50, borderRadius: 3, bgcolor: '#fff', display: 'grid', placeItems: 'center' }}><AppLogo size={40} /></Box>
+        <Tooltip title="Home" placement="left">
+          <Box aria-current="page" sx={{ mt: 2.5, width: 50, height: 50, borderRadius: 3, display: 'grid', placeItems: 'center', bgcolor: brand.accent, border: `2px solid ${brand.accent}`, color: '#fff', boxShadow: '0 6px 14px rgba(231, 130, 0, 0.45)' }}>
+            <HomeIcon sx={{ fontSize: 28 }} />
+          </Box>
+        </Tooltip>
+        <Box sx={{ flex: 1 }} />
+        <Box sx={{ width: 40, height: 2, bgcolor: 'rgba(255,255,255,0.35)' }} />
+        <Tooltip title="Switch Off" placement="left">
+          <ButtonBase data-testid="switch-off" aria-label="Switch Off" onClick={() => setSwitchOff(true)} sx={{ width: 50, height: 50, borderRadius: 3, bgcolor: '#fff', color: brand.error }}>
+            <PowerIcon sx={{ fontSize: 26 }} />
+          </ButtonBase>
+        </Tooltip>
+      </Box>
+      <SwitchOffDialog open={switchOff} onClose={() => setSwitchOff(false)} />
+    </Box>
+  );
+}
+
+/** What a dashboard opens: a route, or the users screen behind the passcode of the signed-in user. */
+function useOpen(user: PublicUser) {
+  const navigator = useNavigator();
+  const [asking, setAsking] = useState(false);
+  const open = (entry: Entry) => {
+    if (entry.route === 'users') setAsking(true);
+    else if (entry.route !== null && isRouteBuilt(entry.route)) navigator.push(entry.route as RouteName as never);
+  };
+  const sheet = (
+    <UserPassModal
+      user={user}
+      open={asking}
+      onClose={() => setAsking(false)}
+      onConfirmed={() => {
+        setAsking(false);
+        navigator.push('users');
+      }}
+    />
+  );
+  return { open, sheet };
+}
+
+function useEntries(user: PublicUser) {
+  const { records } = useBox('device');
+  const deviceType = records[0]?.type ?? null;
+  return dashboardEntries(user.rights, deviceType, isRouteBuilt);
+}
+
+function label(s: S, entry: Entry): string {
+  return s[entry.label];
+}
+
+function PhoneHome({ user }: { user: PublicUser }) {
+  const s = useS();
+  const entries = useEntries(user);
+  const { open, sheet } = useOpen(user);
+  const [logout, setLogout] = useState(false);
+  return (
+    <Box data-testid="home-screen" data-layout="phone" sx={{ minHeight: '100dvh', bgcolor: brand.background, animation: 'home-in 1200ms ease-in-out both', '@keyframes home-in': { from: { opacity: 0, transform: 'translateY(8%)' } } }}>
+      <Box component="header" sx={{ position: 'sticky', top: 0, zIndex: 2, bgcolor: brand.primary, color: '#fff', borderBottomLeftRadius: 24, borderBottomRightRadius: 24, px: 2, pt: 1.5, pb: 2.5, boxShadow: '0 6px 18px rgba(0, 68, 85, 0.25)' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minHeight: 44 }}>
+          <Box sx={{ width: 32, height: 32, borderRadius: '50%', bgcolor: '#fff', border: `2px solid ${brand.accent}`, display: 'grid', placeItems: 'center', flexShrink: 0 }}><AppLogo size={22} /></Box>
+          <Typography component="h1" sx={{ flex: 1, minWidth: 0, fontSize: 18, fontWeight: 700, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{s.tolvexPos}</Typography>
+          <OutboxIndicator layout="phone" />
+          <IconButton data-testid="open-logout" aria-label={s.logout} onClick={() => setLogout(true)} sx={{ color: '#fff', width: 48, height: 48 }}>
+            <LogoutIcon sx={(t) => ({ transform: t.direction === 'rtl' ? 'scaleX(-1)' : 'none' })} />
+          </IconButton>
         </Box>
-        <Button
-          variant="contained"
-          size="large"
-          data-testid="sign-out"
-          startIcon={<LogoutIcon sx={(t) => ({ transform: t.direction === 'rtl' ? 'scaleX(-1)' : 'none' })} />}
-          onClick={() => void onSignOut()}
-          sx={{ bgcolor: 'primary.main', borderRadius: 3, px: 4, gap: 1, fontSize: 17, fontWeight: 700 }}
-        >
-          {s.logout}
-        </Button>
+        <Box sx={{ mt: 1.5, display: 'flex', alignItems: 'center', gap: 1.5, minWidth: 0 }}>
+          <Avatar sx={{ width: 38, height: 38, bgcolor: brand.accent, fontWeight: 700 }}>{initialOf(user.name) || 'A'}</Avatar>
+          <Typography data-testid="home-user" sx={{ fontSize: 20, fontWeight: 700, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{user.name}</Typography>
+        </Box>
       </Box>
+
+      <Box sx={{ p: 2, display: 'grid', gap: 2 }}>
+        {entries.phoneQuick.length > 0 && (
+          <Box sx={{ display: 'grid', gridAutoFlow: 'column', gridAutoColumns: '1fr', gap: 1.5 }}>
+            {entries.phoneQuick.map((e) => (
+              <ButtonBase key={e.label} data-testid={`entry-${e.label}`} onClick={() => open(e)} sx={{ height: 80, borderRadius: 3, bgcolor: '#fff', border: '1px solid rgba(231, 130, 0, 0.3)', display: 'grid', placeItems: 'center', color: brand.accent, fontFamily: 'inherit', fontSize: 18, fontWeight: 700 }}>
+                {ICONS[e.label]}
+                <span>{label(s, e)}</span>
+              </ButtonBase>
+            ))}
+          </Box>
+        )}
+        <Box sx={{ height: 2, bgcolor: brand.primary, opacity: 0.2, borderRadius: 1 }} />
+        <Box data-testid="home-cards" sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 1 }}>
+          {entries.phoneCards.map((e) => (
+            <ButtonBase key={e.label} data-testid={`entry-${e.label}`} onClick={() => open(e)} sx={{ aspectRatio: '0.9', borderRadius: 3, display: 'grid', alignContent: 'center', justifyItems: 'center', gap: 1, p: 1, color: brand.primary, fontFamily: 'inherit', fontSize: 15, fontWeight: 700, textAlign: 'center', background: 'linear-gradient(160deg, #fff, #E3F1FA)', boxShadow: '0 3px 10px rgba(0, 68, 85, 0.10)', '& svg': { fontSize: 28 } }}>
+              {ICONS[e.label]}
+              <Box component="span" sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{label(s, e)}</Box>
+            </ButtonBase>
+          ))}
+        </Box>
+      </Box>
+      <LogoutDialog open={logout} onClose={() => setLogout(false)} />
+      {sheet}
+    </Box>
+  );
+}
+
+function TabletHome({ user }: { user: PublicUser }) {
+  const s = useS();
+  const entries = useEntries(user);
+  const { open, sheet } = useOpen(user);
+  const [logout, setLogout] = useState(false);
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ m: 2, mb: 1.5, p: 1.5, bgcolor: '#fff', borderRadius: 4, display: 'flex', alignItems: 'center', gap: 2, boxShadow: '0 4px 14px rgba(0, 68, 85, 0.08)', minHeight: 96 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1, ps: 1, pe: 2, minWidth: 0, maxWidth: '45%', borderRadius: 999, color: '#fff', background: `linear-gradient(135deg, ${brand.primaryLight}, ${brand.primary})` }}>
+          <Avatar sx={{ bgcolor: brand.accent, fontWeight: 700 }}>{initialOf(user.name) || 'A'}</Avatar>
+          <Typography data-testid="home-user" sx={{ fontSize: 17, fontWeight: 600, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{user.name}</Typography>
+          <OutboxIndicator layout="tablet" />
+        </Box>
+        <Box sx={{ flex: 1, display: 'flex', gap: 2, justifyContent: 'space-evenly' }}>
+          {entries.tabletActions.map((e) => (
+            <ButtonBase key={e.label} data-testid={`entry-${e.label}`} onClick={() => open(e)} sx={{ flex: 1, height: 100, borderRadius: 3, display: 'grid', placeItems: 'center', color: '#fff', fontFamily: 'inherit', fontSize: 18, fontWeight: 700, background: `linear-gradient(135deg, ${e.label === 'closeSession' ? `${brand.accentLight}, ${brand.accent}` : `${brand.primaryLight}, ${brand.primary}`})` }}>
+              {ICONS[e.label]}
+              <span>{label(s, e)}</span>
+            </ButtonBase>
+          ))}
+        </Box>
+      </Box>
+      <Box sx={{ mx: 2, height: 2, bgcolor: brand.primary, opacity: 0.7, borderRadius: 1 }} />
+      <Box sx={{ flex: 1, minHeight: 0, display: 'grid', gridTemplateColumns: '4fr 8fr', gap: 2, p: 2 }}>
+        <HighSalesPanel />
+        <Box data-testid="home-cards" sx={{ overflowY: 'auto', display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', alignContent: 'start', gap: 2 }}>
+          {entries.tabletTiles.map((e) => {
+            const special = e.route === null;
+            return (
+              <ButtonBase
+                key={e.label}
+                data-testid={`entry-${e.label}`}
+                onClick={() => (special ? setLogout(true) : open(e))}
+                sx={{
+                  height: 140, borderRadius: 5, display: 'grid', alignContent: 'center', justifyItems: 'center', gap: 1.25, fontFamily: 'inherit', fontSize: 17, fontWeight: 600,
+                  color: special ? '#fff' : brand.primary, bgcolor: '#fff', border: special ? 'none' : '1px solid rgba(0, 68, 85, 0.15)',
+                  background: special ? `linear-gradient(135deg, ${brand.accentLight}, ${brand.accent})` : '#fff', boxShadow: '0 4px 14px rgba(0, 68, 85, 0.08)', '& svg': { fontSize: 34 },
+                }}
+              >
+                {ICONS[e.label]}
+                <span>{label(s, e)}</span>
+              </ButtonBase>
+            );
+          })}
+        </Box>
+      </Box>
+      <LogoutDialog open={logout} onClose={() => setLogout(false)} />
+      {sheet}
     </Box>
   );
 }

@@ -1,0 +1,71 @@
+import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
+import { useEffect, useState } from 'react';
+import type { HighSale } from '../../../services/high_sales';
+import { useS } from '../../hooks/language';
+import { useRuntime } from '../../hooks/runtime';
+import { brand } from '../../widgets/brand';
+import { TrendingUpIcon } from '../../widgets/shell_icons';
+
+const PERIODS = ['lastWeek', 'lastMonth', 'last3Months', 'last6Months'] as const;
+
+/** The items sold most over the chosen period, as the runtime ranks them; live while shown. */
+export function HighSalesPanel() {
+  const s = useS();
+  const { rpc } = useRuntime();
+  const [period, setPeriod] = useState(0);
+  // Each answer is kept with the period it answers: a period just chosen shows the progress ring.
+  const [answer, setAnswer] = useState<{ period: number; rows: HighSale[] } | null>(null);
+  const rows = answer !== null && answer.period === period ? answer.rows : null;
+
+  useEffect(() => {
+    const sub = rpc.home.highSales.subscribe({ period }, {
+      onData: (data) => setAnswer({ period, rows: data }),
+      onError: () => setAnswer({ period, rows: [] }),
+    });
+    return () => sub.unsubscribe();
+  }, [rpc, period]);
+
+  return (
+    <Box data-testid="high-sales" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#fff', borderRadius: 4, overflow: 'hidden', boxShadow: '0 6px 20px rgba(0, 68, 85, 0.10)' }}>
+      <Box sx={{ px: 2, py: 1.5, display: 'flex', alignItems: 'center', gap: 1, color: '#fff', background: `linear-gradient(135deg, ${brand.primaryLight}, ${brand.primary})` }}>
+        <TrendingUpIcon />
+        <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>{s.highSales}</Typography>
+      </Box>
+      <Box role="tablist" sx={{ display: 'flex', gap: 1, p: 1.5, overflowX: 'auto', flexShrink: 0 }}>
+        {PERIODS.map((key, i) => (
+          <ButtonBase
+            key={key}
+            role="tab"
+            aria-selected={period === i}
+            data-testid={`high-sales-period-${i}`}
+            onClick={() => setPeriod(i)}
+            sx={{ flexShrink: 0, px: 1.5, minHeight: 36, borderRadius: 18, fontFamily: 'inherit', fontSize: 14, fontWeight: 700, border: `1.5px solid ${period === i ? brand.accent : brand.primary}`, bgcolor: period === i ? brand.accent : 'transparent', color: period === i ? '#fff' : brand.primary }}
+          >
+            {s[key]}
+          </ButtonBase>
+        ))}
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1.5, pb: 1.5 }}>
+        {rows === null ? (
+          <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}><CircularProgress sx={{ color: brand.accent }} /></Box>
+        ) : rows.length === 0 ? (
+          <Box data-testid="high-sales-empty" sx={{ height: '100%', display: 'grid', placeContent: 'center', justifyItems: 'center', gap: 1, textAlign: 'center', color: brand.primary, p: 2 }}>
+            <TrendingUpIcon sx={{ fontSize: 48, opacity: 0.4 }} />
+            <Typography sx={{ fontWeight: 700 }}>{s.thereIsNo(s.highSales)}</Typography>
+            <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{s.noSales}</Typography>
+          </Box>
+        ) : (
+          <Box component="ol" sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 1 }}>
+            {rows.map((row, i) => (
+              <Box component="li" key={row.itemId} data-testid="high-sales-row" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1, borderRadius: 2, bgcolor: 'rgba(0, 68, 85, 0.04)' }}>
+                <Box sx={{ width: 30, height: 30, flexShrink: 0, borderRadius: 1.5, bgcolor: brand.accent, color: '#fff', display: 'grid', placeItems: 'center', fontWeight: 700 }}>{i + 1}</Box>
+                <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 700, color: brand.primary, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{row.name}</Typography>
+                <Box component="span" dir="ltr" sx={{ flexShrink: 0, px: 1, py: 0.25, borderRadius: 2, bgcolor: 'rgba(231, 130, 0, 0.14)', color: brand.accent, fontWeight: 700, fontSize: 14 }}>{Math.round(row.percent)}%</Box>
+              </Box>
+            ))}
+          </Box>
+        )}
+      </Box>
+    </Box>
+  );
+}
