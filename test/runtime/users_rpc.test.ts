@@ -107,7 +107,7 @@ describe('users over the real server', () => {
     await omarRpc.users.update.mutate({ key: AHMAD!.key, name: 'Ahmad', passcode: '', rights: [...ADMIN_RIGHTS], active: true });
     await expect(omarRpc.users.update.mutate({ ...omar, rights: ['sell'] })).rejects.toMatchObject({ data: { code: 'FORBIDDEN' } });
     await admin.users.update.mutate({ ...omar, rights: ['sell'], active: false });
-    expect((await connect().auth.signIn.mutate({ userKey: OMAR!.key, passcode: OMAR!.passcode })).ok).toBe(false);
+    await expect(connect().auth.signIn.mutate({ userKey: OMAR!.key, passcode: OMAR!.passcode })).rejects.toMatchObject({ data: { known: { code: 'auth.wrongPasscode' } } });
   });
 
   it('confirms a passcode without signing anybody in', async () => {
