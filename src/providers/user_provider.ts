@@ -36,7 +36,7 @@ import type {
 import { SerialQueue } from '../utils/serial_queue';
 import type { ReceiptCodes, UnansweredDocuments } from './posting/unanswered_documents';
 import { ZatcaQueue } from './posting/zatca_queue';
-import { BackgroundWork } from '../platform/crash_reporting/background_work';
+import { BackgroundWork } from '../utils/background_work';
 
 export const PREF = {
   enableDiscountAfterTax: 'enableDiscountAfterTax',

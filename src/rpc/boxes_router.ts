@@ -5,6 +5,7 @@
  */
 import { z } from 'zod';
 import type { DatabaseService } from '../services/database_service';
+import { Wake } from '../utils/async';
 import type { Box, BoxEvent, VelkKey } from '../velk';
 import { publicDevice, publicInvoiceDetails, publicUser, type PublicDevice, type PublicInvoiceDetails, type PublicUser } from './public_forms';
 import { shellOf } from './shell';
@@ -42,20 +43,20 @@ const boxNames = Object.keys(watchable) as [BoxName, ...BoxName[]];
 export async function* boxMessages<R, T>(box: Box<R>, form: (key: VelkKey, record: R) => T, signal?: AbortSignal): AsyncGenerator<BoxMessage<T>> {
   const pending: BoxEvent[] = [];
   let closed = false;
-  let wake: (() => void) | null = null;
+  const wake = new Wake();
   // Subscribed before the records are read, so that no change falls between the two. A change
   // already in the records is sent again; each message carries what the box holds when it is sent.
   const subscription = box.watch().listen(
     (event) => {
       pending.push(event);
-      wake?.();
+      wake.wake();
     },
     () => {
       closed = true;
-      wake?.();
+      wake.wake();
     },
   );
-  const onAbort = () => wake?.();
+  const onAbort = () => wake.wake();
   signal?.addEventListener('abort', onAbort);
   try {
     yield { type: 'values', entries: [...box.toMap()].map(([key, record]) => ({ key, value: form(key, record) })) };
@@ -68,10 +69,7 @@ export async function* boxMessages<R, T>(box: Box<R>, form: (key: VelkKey, recor
         continue;
       }
       if (closed) return;
-      await new Promise<void>((resolve) => {
-        wake = resolve;
-      });
-      wake = null;
+      await wake.wait();
     }
   } finally {
     subscription.cancel();

@@ -1,3 +1,5 @@
+import { Wake } from '../utils/async';
+
 /** What `watchNotifier` listens to: a change notifier, or anything that tells of changes as one does. */
 export interface Listenable {
   addListener(listener: () => void): () => void;
@@ -10,12 +12,12 @@ export interface Listenable {
  */
 export async function* watchNotifier<T>(notifiers: Listenable | readonly Listenable[], snapshot: () => T, signal?: AbortSignal): AsyncGenerator<T> {
   let dirty = true;
-  let wake: (() => void) | null = null;
+  const wake = new Wake();
   const onChange = () => {
     dirty = true;
-    wake?.();
+    wake.wake();
   };
-  const onAbort = () => wake?.();
+  const onAbort = () => wake.wake();
   const unsubscribers = (Array.isArray(notifiers) ? notifiers : [notifiers]).map((n: Listenable) => n.addListener(onChange));
   signal?.addEventListener('abort', onAbort);
   try {
@@ -25,10 +27,7 @@ export async function* watchNotifier<T>(notifiers: Listenable | readonly Listena
         yield snapshot();
         continue;
       }
-      await new Promise<void>((resolve) => {
-        wake = resolve;
-      });
-      wake = null;
+      await wake.wait();
     }
   } finally {
     for (const unsubscribe of unsubscribers) unsubscribe();
@@ -42,12 +41,12 @@ export async function* watchNotifier<T>(notifiers: Listenable | readonly Listena
  */
 export async function* watchListener<T>(subscribe: (listener: (value: T) => void) => () => void, signal?: AbortSignal): AsyncGenerator<T> {
   let latest: { value: T } | null = null;
-  let wake: (() => void) | null = null;
+  const wake = new Wake();
   const unsubscribe = subscribe((value) => {
     latest = { value };
-    wake?.();
+    wake.wake();
   });
-  const onAbort = () => wake?.();
+  const onAbort = () => wake.wake();
   signal?.addEventListener('abort', onAbort);
   try {
     while (!signal?.aborted) {
@@ -57,10 +56,7 @@ export async function* watchListener<T>(subscribe: (listener: (value: T) => void
         yield value;
         continue;
       }
-      await new Promise<void>((resolve) => {
-        wake = resolve;
-      });
-      wake = null;
+      await wake.wait();
     }
   } finally {
     unsubscribe();

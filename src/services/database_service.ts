@@ -41,7 +41,7 @@ import { defaultCompactionStrategy, Velk, type Box, type BoxEvent, type Compacti
 import { BoxBaseImpl } from '../velk/box/box_base_impl';
 import { Location, Supplier } from './zatca/models/invoice_models';
 import { ZatcaManager } from './zatca/zatca_manager';
-import { BackgroundWork } from '../platform/crash_reporting/background_work';
+import { BackgroundWork } from '../utils/background_work';
 import { AccountIndex, balancesAfter, BalanceRangeError, voucherEffect } from '../providers/posting/ledger';
 import { StepJournal, type StepChange } from '../velk/journal/step_journal';
 

@@ -37,7 +37,8 @@ import {
 } from './print/print_network';
 import { startPrintWorker } from './print/start_print_worker';
 import { PRINTER_DOTS } from '../documents/document_frame';
-import { BackgroundWork } from '../platform/crash_reporting/background_work';
+import { BackgroundWork } from '../utils/background_work';
+import { messageOf as errorText } from '../utils/error_text';
 
 /** The run-time form of a stored printer, as the print service dispatches on it. */
 export interface PrintServicePrinter {
@@ -525,9 +526,6 @@ export class PrintService {
   }
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function defaultOptions(): PrintServiceOptions {
   const supportDir = resolveSupportDir(process.argv.slice(2), process.env);

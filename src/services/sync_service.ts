@@ -34,7 +34,8 @@ import { BoxBaseImpl } from '../velk/box/box_base_impl';
 import type { DatabaseService, DatabaseSync } from './database_service';
 import { LinesIndex } from './sync/lines_index';
 import { RECORD_KINDS } from './sync/record_kinds';
-import { BackgroundWork } from '../platform/crash_reporting/background_work';
+import { BackgroundWork } from '../utils/background_work';
+import { messageOf as errorText } from '../utils/error_text';
 
 export const PACK_UPLOAD = 'upload';
 export const PACK_UPDATE = 'update';
@@ -79,9 +80,6 @@ function recordId(kind: string, key: string): string {
   return `${kind}\u0000${key}`;
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 export class SyncService extends ChangeNotifier implements DatabaseSync {
   private static singleton: SyncService | null = null;

@@ -11,6 +11,7 @@ import {
 } from '../../src/services/print/print_network';
 import { decodeRaster, sameDots } from './escpos_decoder';
 import { FakeNetworkPrinter } from './fake_printer';
+import { until } from '../until';
 
 const open: { close(): unknown }[] = [];
 
@@ -106,7 +107,7 @@ describe('network print worker', () => {
     await p!.stopListening();
     const { printers: w, logs } = workerFor(p!.port, { connectAttempts: 50 });
     const done = w.handle(job('127.0.0.1', 1));
-    await waitUntil(() => logs().some((l) => l.includes('ECONNREFUSED')));
+    await until(() => logs().some((l) => l.includes('ECONNREFUSED')));
     expect(logs()[0]).toMatch(/^\[Error: connect ECONNREFUSED 127\.0\.0\.1:\d+, Error: connect ECONNREFUSED/);
     await p!.listen();
     await done;
@@ -205,10 +206,3 @@ describe('network print worker', () => {
   });
 });
 
-async function waitUntil(check: () => boolean, timeoutMs = 5000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}

@@ -15,6 +15,7 @@ import { currencyImage, sampleHeader, sampleLines, sampleSale } from '../documen
 import { decodeRaster, sameDots } from './escpos_decoder';
 import { FakeNetworkPrinter } from './fake_printer';
 import { buildReceiptPdf } from './receipt_fixture';
+import { until } from '../until';
 
 const cleanups: (() => Promise<unknown>)[] = [];
 
@@ -86,13 +87,6 @@ function decodedPages(p: FakeNetworkPrinter): MonoBitmap[] {
   return p.jobs().filter((j) => j.some((c) => c.op === 'band')).map((j) => decodeRaster(j).bitmap);
 }
 
-async function waitUntil(check: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
 
 describe('printing on a network printer through the worker', () => {
   it.each([
@@ -139,7 +133,7 @@ describe('printing on a network printer through the worker', () => {
     await p!.stopListening();
 
     await service.print('127.0.0.1', docs[2]!.path);
-    await waitUntil(() => logs.some((l) => l.includes('ECONNREFUSED')), 'a refused connection');
+    await until(() => logs.some((l) => l.includes('ECONNREFUSED')), 10_000, 'a refused connection');
     await p!.listen();
     await p!.waitForJobs(3);
 
@@ -166,10 +160,10 @@ describe('printing on a network printer through the worker', () => {
     const [p] = await printers('127.0.0.1');
     const { service, supportDir, logs } = await makeService({ port: p!.port });
     await service.initPrinters([printer('127.0.0.1')]);
-    await waitUntil(() => service.sendPort !== null, 'the worker port');
+    await until(() => service.sendPort !== null, 10_000, 'the worker port');
     const first = (service as unknown as { worker: { terminate(): Promise<number> } }).worker;
     await first.terminate();
-    await waitUntil(() => logs.some((l) => l.includes('ended')), 'the restart');
+    await until(() => logs.some((l) => l.includes('ended')), 10_000, 'the restart');
     await service.print('127.0.0.1', (await receipt(supportDir)).path);
     await p!.waitForJobs(1);
     expect(service.started).toBe(true);
@@ -282,7 +276,7 @@ describe('printing on built-in and Bluetooth printers', () => {
     const docs = [await receipt(supportDir), await receipt(supportDir)];
     await service.print('NBXX', docs[0]!.path);
     await service.print('PAX', docs[1]!.path);
-    await waitUntil(() => uncaught.length === 2, 'two reports');
+    await until(() => uncaught.length === 2, 10_000, 'two reports');
     expect(uncaught.map((u) => u.reason)).toEqual(['printing on NBXX', 'printing on PAX']);
     expect(docs.every((d) => existsSync(d.path))).toBe(true);
   });

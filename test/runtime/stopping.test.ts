@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { tempDir } from './helpers';
+import { until } from '../until';
 
 /** The processes whose parent is `pid`, read from /proc. */
 function childrenOf(pid: number): number[] {
@@ -29,16 +30,6 @@ function alive(pid: number): boolean {
   }
 }
 
-async function until<T>(what: string, probe: () => T | undefined | null | false, ms = 30_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = probe();
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
 type Target = 'the terminal (Ctrl+C)' | 'npm' | 'the launcher' | 'the runtime';
 
 /**
@@ -57,15 +48,15 @@ async function startAndStop(target: Target, signal: NodeJS.Signals) {
     npm.stdout!.on('data', (c: Buffer) => (out += c.toString()));
     npm.stderr!.on('data', (c: Buffer) => (out += c.toString()));
     const exited = new Promise<number | null>((resolve) => npm.once('exit', (code) => resolve(code)));
-    await until('the runtime to start', () => out.includes('Open http'), 60_000);
-    const launcher = await until('the launcher', () => childrenOf(npm.pid!)[0]);
-    const runtime = await until('the runtime process', () => childrenOf(launcher)[0]);
+    await until(() => out.includes('Open http'), 60_000, 'the runtime to start');
+    const launcher = await until(() => childrenOf(npm.pid!)[0], 30_000, 'the launcher');
+    const runtime = await until(() => childrenOf(launcher)[0], 30_000, 'the runtime process');
 
     if (target === 'the terminal (Ctrl+C)') process.kill(-npm.pid!, signal);
     else process.kill(target === 'npm' ? npm.pid! : target === 'the launcher' ? launcher : runtime, signal);
 
     const code = await Promise.race([exited, new Promise<'hung'>((r) => setTimeout(() => r('hung'), 20_000))]);
-    await until('every process to end', () => !alive(launcher) && !alive(runtime), 5000).catch(() => undefined);
+    await until(() => !alive(launcher) && !alive(runtime), 5000, 'every process to end').catch(() => undefined);
     const left = [launcher, runtime].filter(alive);
     for (const pid of left) process.kill(pid, 'SIGKILL');
     return { code, out, left };

@@ -128,14 +128,7 @@ export async function storePurchase(run: Runtime, options: { createdAt?: DateTim
   return key;
 }
 
-/** Resolves once `condition` holds, polling; fails after `timeoutMs`. */
-export async function until(condition: () => boolean, timeoutMs = 5000, what = 'the condition'): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
+export { until } from '../until';
 
 /** The method and path of the data requests the stand-in received, in order. */
 export function dataRequests(backend: BackendStandIn): string[] {

@@ -1,5 +1,7 @@
 import { constants } from 'node:fs';
 import { open, type FileHandle } from 'node:fs/promises';
+import { KeyedSerial } from '../../utils/async';
+import { messageOf } from '../../utils/error_text';
 
 export interface BluetoothDevice {
   name: string;
@@ -58,7 +60,8 @@ type Log = (line: string) => void;
  */
 export class SerialBluetoothPrinting implements BluetoothPrinting {
   private readonly links = new Map<string, FileHandle>();
-  private readonly chains = new Map<string, Promise<unknown>>();
+  /** The calls of one printer run one at a time; printers side by side. */
+  private readonly lines = new KeyedSerial();
 
   constructor(
     private readonly devices: readonly SerialPrinterDevice[],
@@ -98,7 +101,7 @@ export class SerialBluetoothPrinting implements BluetoothPrinting {
       }
       return 'written';
     } catch (e) {
-      this.log(`Bluetooth printer ${address}: write failed: ${e instanceof Error ? e.message : String(e)}`);
+      this.log(`Bluetooth printer ${address}: write failed: ${messageOf(e)}`);
       if (this.links.get(address) === handle) this.links.delete(address);
       await handle.close().catch(() => {});
       return at === 0 ? 'unsent' : 'partly';
@@ -123,21 +126,14 @@ export class SerialBluetoothPrinting implements BluetoothPrinting {
       this.links.set(address, handle);
       return handle;
     } catch (e) {
-      this.log(`Bluetooth printer ${address}: cannot open ${device.path}: ${e instanceof Error ? e.message : String(e)}`);
+      this.log(`Bluetooth printer ${address}: cannot open ${device.path}: ${messageOf(e)}`);
       return null;
     }
   }
 
   /** Runs `work` after every earlier call for the same printer has ended. */
   private serial<T>(address: string, work: () => Promise<T>): Promise<T> {
-    const before = this.chains.get(address) ?? Promise.resolve();
-    const run = before.then(work, work);
-    const tail = run.catch(() => {});
-    this.chains.set(address, tail);
-    void tail.then(() => {
-      if (this.chains.get(address) === tail) this.chains.delete(address);
-    });
-    return run;
+    return this.lines.run(address, work);
   }
 }
 

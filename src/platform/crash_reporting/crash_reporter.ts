@@ -1,5 +1,7 @@
 import { appendFile, mkdir, rename, stat } from 'node:fs/promises';
 import { dirname } from 'node:path';
+import { SerialQueue } from '../../utils/serial_queue';
+import { errorText } from '../../utils/error_text';
 
 /** Where errors that nobody caught are recorded, beside the debug log. */
 export interface CrashReporter {
@@ -15,7 +17,8 @@ export interface CrashReporter {
 export class FileCrashReporter implements CrashReporter {
   static readonly MAX_BYTES = 2 * 1024 * 1024;
 
-  private chain: Promise<void> = Promise.resolve();
+  /** Lines are appended one at a time, in the order they were recorded. */
+  private readonly writes = new SerialQueue();
 
   constructor(readonly path: string, private readonly maxBytes = FileCrashReporter.MAX_BYTES) {}
 
@@ -26,9 +29,7 @@ export class FileCrashReporter implements CrashReporter {
       error: errorText(error),
       stack: error instanceof Error ? (error.stack ?? '') : '',
     }) + '\n';
-    const run = this.chain.then(() => this.append(line));
-    this.chain = run.catch(() => undefined);
-    return run;
+    return this.writes.run(() => this.append(line));
   }
 
   private async append(line: string): Promise<void> {
@@ -52,9 +53,4 @@ export class MemoryCrashReporter implements CrashReporter {
     this.reports.push({ error, reason });
     return Promise.resolve();
   }
-}
-
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return `${error.name}: ${error.message}`;
-  return String(error);
 }

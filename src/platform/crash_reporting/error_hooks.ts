@@ -1,4 +1,5 @@
-import { errorText, type CrashReporter } from './crash_reporter';
+import { errorText } from '../../utils/error_text';
+import type { CrashReporter } from './crash_reporter';
 
 let installed: CrashReporter | null = null;
 

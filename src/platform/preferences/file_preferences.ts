@@ -1,6 +1,7 @@
 import { mkdir, open, readdir, readFile, rename, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { MapPreferences, type PreferenceValue } from './preferences';
+import { SerialQueue } from '../../utils/serial_queue';
 
 const FILE_NAME = 'preferences.json';
 
@@ -11,7 +12,7 @@ const FILE_NAME = 'preferences.json';
  * the change back in memory.
  */
 export class FilePreferences extends MapPreferences {
-  private chain: Promise<void> = Promise.resolve();
+  private readonly writes = new SerialQueue();
   private generation = 0;
 
   private constructor(readonly path: string) {
@@ -44,9 +45,7 @@ export class FilePreferences extends MapPreferences {
     // The file is written from memory as it stands when the write runs, so a change rolled back
     // after a failed write is never carried to disk by a later one.
     const gen = ++this.generation;
-    const run = this.chain.then(() => this.writeAtomically(JSON.stringify(Object.fromEntries(this.values), null, 2), gen));
-    this.chain = run.catch(() => undefined);
-    return run;
+    return this.writes.run(() => this.writeAtomically(JSON.stringify(Object.fromEntries(this.values), null, 2), gen));
   }
 
   private async writeAtomically(text: string, gen: number): Promise<void> {

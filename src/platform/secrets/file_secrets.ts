@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { chmod, mkdir, open, readFile, rename, rm, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { SecretStore } from './secrets';
+import { SerialQueue } from '../../utils/serial_queue';
 
 /**
  * Secrets in a folder of their own, beside the store folder and never inside it, so that no box
@@ -23,7 +24,7 @@ export class FileSecretStore implements SecretStore {
     return new FileSecretStore(join(supportDir, FileSecretStore.FOLDER));
   }
 
-  private chain: Promise<void> = Promise.resolve();
+  private readonly writes = new SerialQueue();
   private ready: Promise<void> | null = null;
 
   constructor(readonly folder: string) {}
@@ -100,8 +101,6 @@ export class FileSecretStore implements SecretStore {
   }
 
   private serialised(task: () => Promise<void>): Promise<void> {
-    const run = this.chain.then(task);
-    this.chain = run.catch(() => undefined);
-    return run;
+    return this.writes.run(task);
   }
 }

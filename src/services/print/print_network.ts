@@ -2,6 +2,7 @@ import { connect as netConnect, type Socket } from 'node:net';
 import { MessageChannel, type MessagePort } from 'node:worker_threads';
 import { DRAWER_PULSE, networkPrintBytes, type CapabilityProfile, type PaperSize } from './escpos';
 import { decodePng } from './mono_bitmap';
+import { messageOf } from '../../utils/error_text';
 
 /** What a network job asks of the printer. Its text form is "JobType." and the value's name. */
 export const JobType = {
@@ -339,9 +340,6 @@ function usable(socket: Socket): boolean {
   return !socket.destroyed && socket.writable && !socket.readableEnded && !socket.writableEnded;
 }
 
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));

@@ -35,6 +35,7 @@ import {
   recoveredSettings,
   recoveredUser,
 } from './recovery_records';
+import { messageOf as errorText } from '../../utils/error_text';
 
 /** The segments of the full recovery, in the order they are fetched. */
 export const RECOVERY_SEGMENTS = ['categories', 'items', 'users', 'bonds', 'invoices', 'accounts', 'sessions', 'compositions', 'settings'] as const;
@@ -102,9 +103,6 @@ export const FULL_RECOVERY_UNFINISHED = 'fullRecoveryUnfinished';
 
 export type RecoveryListener = (progress: RecoveryProgress) => void;
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 const IDLE: RecoveryProgress = {
   mode: null, state: 'idle', segments: [], position: 0, done: 0, total: 0, failedSegments: [], unreadableRecords: 0, error: null,

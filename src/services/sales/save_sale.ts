@@ -42,6 +42,8 @@ import {
 import { DateTime } from '../../utils/date_time';
 import { KnownError } from '../../utils/known_error';
 import { SALE_ERROR, SALE_NOTICE, SaleError } from './sale_errors';
+import { SerialQueue } from '../../utils/serial_queue';
+import { messageOf } from '../../utils/error_text';
 
 /** The longest value a record of the receipt's QR code holds, in UTF-8 bytes. */
 const QR_VALUE_LIMIT = 127;
@@ -86,7 +88,7 @@ export class SaleService {
   private readonly now: () => DateTime;
   private readonly report: (error: unknown, reason: string) => void;
   /** Saves, and the settling of tables with them, run one at a time. */
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly saving = new SerialQueue();
 
   constructor(options: SaleServiceOptions) {
     this.provider = options.provider;
@@ -106,9 +108,7 @@ export class SaleService {
   }
 
   private serial<T>(work: () => Promise<T>): Promise<T> {
-    const run = this.tail.then(work, work);
-    this.tail = run.catch(() => undefined);
-    return run;
+    return this.saving.run(work);
   }
 
   /** Steps 1 to 4: checked, built and handed to posting; nothing is written before the last. */
@@ -128,7 +128,7 @@ export class SaleService {
       // A refusal the posting knows (an account it needs, an amount it cannot book) says why itself;
       // a store, outbox or device record that is not there is the sale not saved.
       if (e instanceof KnownError && e.code !== 'posting.notReady') throw e;
-      throw new SaleError(SALE_ERROR.notSaved, {}, `The sale could not be saved: ${e instanceof Error ? e.message : String(e)}`);
+      throw new SaleError(SALE_ERROR.notSaved, {}, `The sale could not be saved: ${messageOf(e)}`);
     }
     // Still in turn, so that a second sale of the same table finds these lines gone.
     if (cart.heldKeys.length > 0) await this.settleTable(cart.heldKeys, notices);

@@ -47,6 +47,8 @@ import {
   textList,
   type JsonMap,
 } from './json_members';
+import { messageOf } from '../../utils/error_text';
+import { BackgroundWork } from '../../utils/background_work';
 
 export const PREF_SERVER_DATE = 'serverDate';
 export const FIRST_COUNTER = '00000001';
@@ -98,7 +100,7 @@ export class PushMessageHandler {
   private readonly signOut: SignOut | null;
   private readonly debugLog: (line: string) => void;
   private readonly reportError: (error: unknown, reason: string) => void;
-  private readonly background = new Set<Promise<unknown>>();
+  private readonly background = new BackgroundWork((e, reason) => this.reportError(e, reason));
 
   constructor(options: PushMessageHandlerOptions) {
     this.db = options.database;
@@ -636,14 +638,12 @@ export class PushMessageHandler {
       return;
     }
     if (work === undefined) return;
-    const guarded = work.catch((e: unknown) => this.reportError(e, 'pending document'));
-    this.background.add(guarded);
-    void guarded.finally(() => this.background.delete(guarded));
+    this.background.track(work, 'pending document');
   }
 
   /** Resolves when the pending-document work started so far has ended. */
   async settled(): Promise<void> {
-    while (this.background.size > 0) await Promise.allSettled([...this.background]);
+    await this.background.settled();
   }
 
   // Reading.
@@ -659,7 +659,7 @@ export class PushMessageHandler {
     try {
       checkKey(id);
     } catch (e) {
-      throw new RecordFormatError(`"_id" cannot be a record key: ${e instanceof Error ? e.message : String(e)}`);
+      throw new RecordFormatError(`"_id" cannot be a record key: ${messageOf(e)}`);
     }
     return id;
   }
