@@ -14,7 +14,9 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import fs from 'node:fs';
 import { open } from 'node:fs/promises';
+import { syncBuiltinESMExports } from 'node:module';
 import { Bond, createRecordAdapters, Pack, SellInvoice, SellItem } from '../src/models';
 import { FilePreferences } from '../src/platform/preferences';
 import { BsonId } from '../src/utils/bson_id';
@@ -38,6 +40,16 @@ async function countSyncs(root: string): Promise<void> {
       return real.call(this);
     };
   }
+  // The store also syncs with the blocking call when that is quicker.
+  const patched = fs as unknown as Record<'fdatasyncSync' | 'fsyncSync', (fd: number) => void>;
+  for (const name of ['fdatasyncSync', 'fsyncSync'] as const) {
+    const real = patched[name];
+    patched[name] = (fd: number) => {
+      syncs++;
+      real(fd);
+    };
+  }
+  syncBuiltinESMExports();
 }
 const BATCH = 1000;
 

@@ -68,38 +68,42 @@ function describe(value: unknown): string {
   return typeof value;
 }
 
+/** A field value of the wrong kind (made only when it is thrown: writing is the hot path of every store write). */
+function wrongKind(typeName: string, def: FieldDef<unknown>, value: unknown): TypeError {
+  return new TypeError(`${typeName}.${def.name} must be a ${def.kind}, not ${describe(value)}`);
+}
+
 function writeFieldValue(writer: BinaryWriter, typeName: string, def: FieldDef<unknown>, value: unknown): void {
   if (value === null || value === undefined) {
     if (!def.nullable) throw new TypeError(`${typeName}.${def.name} must not be null`);
     writer.writeByte(FIELD_TYPE.nullT);
     return;
   }
-  const wrong = (): TypeError => new TypeError(`${typeName}.${def.name} must be a ${def.kind}, not ${describe(value)}`);
   switch (def.kind) {
     case 'text':
-      if (typeof value !== 'string') throw wrong();
+      if (typeof value !== 'string') throw wrongKind(typeName, def, value);
       writer.writeByte(FIELD_TYPE.string);
       writer.writeString(value);
       return;
     case 'number':
-      if (typeof value !== 'number') throw wrong();
+      if (typeof value !== 'number') throw wrongKind(typeName, def, value);
       if (!Number.isFinite(value)) throw new RangeError(`${typeName}.${def.name} is not a finite number: ${value}`);
       writer.writeByte(FIELD_TYPE.double);
       writer.writeDouble(value);
       return;
     case 'int':
-      if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw wrong();
+      if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw wrongKind(typeName, def, value);
       writer.writeByte(FIELD_TYPE.int);
       writer.writeInt(value);
       return;
     case 'flag':
-      if (typeof value !== 'boolean') throw wrong();
+      if (typeof value !== 'boolean') throw wrongKind(typeName, def, value);
       writer.writeByte(FIELD_TYPE.bool);
       writer.writeBool(value);
       return;
     case 'dateTime': {
       const d = value as Partial<DateTime>;
-      if (typeof d.millisecondsSinceEpoch !== 'number' || typeof d.isUtc !== 'boolean') throw wrong();
+      if (typeof d.millisecondsSinceEpoch !== 'number' || typeof d.isUtc !== 'boolean') throw wrongKind(typeName, def, value);
       // A date-time read without a zone is written back without one, as the store's own codec
       // would (its class of that kind counts as well).
       if (value instanceof DateTimeWithoutTZ || (value as object).constructor?.name === 'DateTimeWithoutTZ') {
@@ -114,7 +118,7 @@ function writeFieldValue(writer: BinaryWriter, typeName: string, def: FieldDef<u
       return;
     }
     case 'textList':
-      if (!Array.isArray(value) || !value.every((s) => typeof s === 'string')) throw wrong();
+      if (!Array.isArray(value) || !value.every((s) => typeof s === 'string')) throw wrongKind(typeName, def, value);
       writer.writeByte(FIELD_TYPE.stringList);
       writer.writeStringList(value as string[]);
       return;
