@@ -11,31 +11,68 @@
 // tens of seconds to open). Heights live in memory only; the file holds none.
 const MAX_HEIGHT = 24;
 
-/**
- * An array of n copies of a value, of exactly n elements: an array grown by `push` keeps room for
- * more (17 elements for one), which a million nodes pay for in hundreds of megabytes.
- */
+/** An array of n copies of a value, of exactly n elements (one grown by `push` keeps room for more). */
 function filled<T>(n: number, value: T): T[] {
   const array = new Array<T>(n);
   for (let i = 0; i < n; i++) array[i] = value;
   return array;
 }
 
+/**
+ * One entry. Level 0, which every node has and where every width is 1, lives in the node itself;
+ * half the nodes have no other level and so no array at all. The levels above it are in `up`:
+ * level l's next node at 2(l - 1) and its width at 2(l - 1) + 1.
+ */
 class SkipNode<K, V> {
   constructor(
     readonly key: K,
     public value: V,
-    readonly next: (SkipNode<K, V> | null)[],
-    readonly width: number[],
+    public next0: SkipNode<K, V> | null,
+    readonly up: (SkipNode<K, V> | number | null)[] | null,
   ) {}
 }
 
+type Node<K, V> = SkipNode<K, V>;
+
+/** A node of `height` levels with no links yet. */
+function makeNode<K, V>(key: K, value: V, height: number): Node<K, V> {
+  if (height === 1) return new SkipNode<K, V>(key, value, null, null);
+  const up = new Array<SkipNode<K, V> | number | null>(2 * (height - 1));
+  for (let i = 0; i < up.length; i += 2) {
+    up[i] = null;
+    up[i + 1] = 0;
+  }
+  return new SkipNode<K, V>(key, value, null, up);
+}
+
+function heightOf(node: Node<unknown, unknown>): number {
+  return node.up === null ? 1 : 1 + (node.up.length >> 1);
+}
+
+function nextOf<K, V>(node: Node<K, V>, level: number): Node<K, V> | null {
+  return level === 0 ? node.next0 : (node.up![2 * level - 2] as Node<K, V> | null);
+}
+
+function setNext<K, V>(node: Node<K, V>, level: number, next: Node<K, V> | null): void {
+  if (level === 0) node.next0 = next;
+  else node.up![2 * level - 2] = next;
+}
+
+function widthOf(node: Node<unknown, unknown>, level: number): number {
+  return level === 0 ? 1 : (node.up![2 * level - 1] as number);
+}
+
+/** Sets a width above level 0 (level 0's width is always 1). */
+function setWidth(node: Node<unknown, unknown>, level: number, width: number): void {
+  if (level !== 0) node.up![2 * level - 1] = width;
+}
+
 export class IndexableSkipList<K, V> {
-  private readonly head: SkipNode<K, V>;
+  private readonly head: Node<K, V>;
   private height = 1;
   private count = 0;
   /** Scratch space of insert and delete: per level, the last node before the key. */
-  private readonly update: SkipNode<K, V>[] = [];
+  private readonly update: Node<K, V>[] = [];
   /** Scratch space of insert: per level, the position of that node. */
   private readonly rank: number[] = filled(MAX_HEIGHT, 0);
   /**
@@ -43,7 +80,7 @@ export class IndexableSkipList<K, V> {
    * while `tailsKnown`: a key after every key present (a box file written in key order, as a
    * box of growing ids is, loads so) is linked in behind them without a descent.
    */
-  private readonly tails: SkipNode<K, V>[];
+  private readonly tails: Node<K, V>[];
   private readonly tailRank: number[] = filled(MAX_HEIGHT, -1);
   private tailsKnown = true;
 
@@ -55,12 +92,7 @@ export class IndexableSkipList<K, V> {
     private readonly comparator: (a: K, b: K) => number,
     private readonly random: () => number = Math.random,
   ) {
-    this.head = new SkipNode<K, V>(
-      undefined as K,
-      undefined as V,
-      filled<SkipNode<K, V> | null>(MAX_HEIGHT, null),
-      filled(MAX_HEIGHT, 0),
-    );
+    this.head = makeNode<K, V>(undefined as K, undefined as V, MAX_HEIGHT);
     this.tails = filled(MAX_HEIGHT, this.head);
   }
 
@@ -97,16 +129,16 @@ export class IndexableSkipList<K, V> {
     let current = this.head;
     let position = -1;
     for (let level = this.height - 1; level >= 0; level--) {
-      let next = current.next[level]!;
+      let next = nextOf(current, level);
       while (next !== null && cmp(next.key, key) < 0) {
-        position += next.width[level]!;
+        position += widthOf(next, level);
         current = next;
-        next = current.next[level]!;
+        next = nextOf(current, level);
       }
       update[level] = current;
       rank[level] = position;
     }
-    const existing = current.next[0]!;
+    const existing = current.next0;
     if (existing !== null && cmp(existing.key, key) === 0) {
       const old = existing.value;
       existing.value = value;
@@ -120,24 +152,25 @@ export class IndexableSkipList<K, V> {
       rank[top] = -1;
       this.height++;
     }
-    const node = new SkipNode<K, V>(key, value, filled<SkipNode<K, V> | null>(top + 1, null), filled(top + 1, 0));
+    const node = makeNode<K, V>(key, value, top + 1);
     const newPosition = rank[0]! + 1;
     for (let level = 0; level <= top; level++) {
       const before = update[level]!;
-      const after = before.next[level]!;
-      node.next[level] = after;
-      before.next[level] = node;
-      node.width[level] = newPosition - rank[level]!;
+      const after = nextOf(before, level);
+      setNext(node, level, after);
+      setNext(before, level, node);
+      const width = newPosition - rank[level]!;
+      setWidth(node, level, width);
       // The node after now counts its width from the new node.
-      if (after !== null) after.width[level]! -= node.width[level]! - 1;
+      if (after !== null) setWidth(after, level, widthOf(after, level) - (width - 1));
     }
     for (let level = top + 1; level < this.height; level++) {
       // Above the new node, the node after spans one more position.
-      const after = update[level]!.next[level]!;
-      if (after !== null) after.width[level]!++;
+      const after = nextOf(update[level]!, level);
+      if (after !== null) setWidth(after, level, widthOf(after, level) + 1);
     }
     this.count++;
-    if (node.next[0] === null) {
+    if (node.next0 === null) {
       // The new node is the last: the descent has just found the last node of every level.
       for (let level = 0; level < MAX_HEIGHT; level++) {
         if (level <= top) {
@@ -165,13 +198,13 @@ export class IndexableSkipList<K, V> {
       top = this.height;
       this.height++;
     }
-    const node = new SkipNode<K, V>(key, value, filled<SkipNode<K, V> | null>(top + 1, null), filled(top + 1, 0));
+    const node = makeNode<K, V>(key, value, top + 1);
     const position = this.count;
     const tails = this.tails;
     const tailRank = this.tailRank;
     for (let level = 0; level <= top; level++) {
-      tails[level]!.next[level] = node;
-      node.width[level] = position - tailRank[level]!;
+      setNext(tails[level]!, level, node);
+      setWidth(node, level, position - tailRank[level]!);
       tails[level] = node;
       tailRank[level] = position;
     }
@@ -184,31 +217,31 @@ export class IndexableSkipList<K, V> {
     const cmp = this.comparator;
     let current = this.head;
     for (let level = this.height - 1; level >= 0; level--) {
-      let next = current.next[level]!;
+      let next = nextOf(current, level);
       while (next !== null && cmp(next.key, key) < 0) {
         current = next;
-        next = current.next[level]!;
+        next = nextOf(current, level);
       }
       update[level] = current;
     }
-    const node = current.next[0]!;
+    const node = current.next0;
     if (node === null || cmp(node.key, key) !== 0) return null;
     this.tailsKnown = false;
 
-    const top = node.next.length - 1;
+    const top = heightOf(node) - 1;
     for (let level = 0; level < this.height; level++) {
       const before = update[level]!;
       if (level <= top) {
-        const after = node.next[level]!;
-        before.next[level] = after;
-        if (after !== null) after.width[level]! += node.width[level]! - 1;
+        const after = nextOf(node, level);
+        setNext(before, level, after);
+        if (after !== null) setWidth(after, level, widthOf(after, level) + widthOf(node, level) - 1);
       } else {
-        const after = before.next[level]!;
-        if (after !== null) after.width[level]!--;
+        const after = nextOf(before, level);
+        if (after !== null) setWidth(after, level, widthOf(after, level) - 1);
       }
     }
     // The removed node keeps its own links, so that a walk standing on it goes on.
-    if (top + 1 === this.height && this.height > 1 && this.head.next[this.height - 1] === null) {
+    if (top + 1 === this.height && this.height > 1 && nextOf(this.head, this.height - 1) === null) {
       this.height--;
     }
     this.count--;
@@ -217,7 +250,7 @@ export class IndexableSkipList<K, V> {
 
   clear(): void {
     this.height = 1;
-    this.head.next.fill(null);
+    for (let level = 0; level < MAX_HEIGHT; level++) setNext(this.head, level, null);
     this.count = 0;
     this.tails.fill(this.head);
     this.tailRank.fill(-1);
@@ -234,40 +267,40 @@ export class IndexableSkipList<K, V> {
     return { [Symbol.iterator]: () => this.iterate((n) => n.key) };
   }
 
-  private *iterate<R>(pick: (node: SkipNode<K, V>) => R): Generator<R, void, undefined> {
-    let node = this.head.next[0]!;
+  private *iterate<R>(pick: (node: Node<K, V>) => R): Generator<R, void, undefined> {
+    let node = this.head.next0;
     while (node !== null) {
       yield pick(node);
-      node = node.next[0]!;
+      node = node.next0;
     }
   }
 
-  private getNode(key: K): SkipNode<K, V> | null {
+  private getNode(key: K): Node<K, V> | null {
     const cmp = this.comparator;
     let current = this.head;
-    let next: SkipNode<K, V> | null = null;
+    let next: Node<K, V> | null = null;
     for (let level = this.height - 1; level >= 0; level--) {
-      next = current.next[level]!;
+      next = nextOf(current, level);
       while (next !== null && cmp(key, next.key) > 0) {
         current = next;
-        next = current.next[level]!;
+        next = nextOf(current, level);
       }
     }
     return next !== null && cmp(next.key, key) === 0 ? next : null;
   }
 
-  private getNodeAt(index: number): SkipNode<K, V> {
+  private getNodeAt(index: number): Node<K, V> {
     if (!Number.isInteger(index) || index < 0 || index >= this.count) {
       throw new RangeError(`Index out of range: ${index} (length ${this.count})`);
     }
     let current = this.head;
-    let next: SkipNode<K, V> | null = null;
+    let next: Node<K, V> | null = null;
     for (let level = this.height - 1; level >= 0; level--) {
-      next = current.next[level]!;
-      while (next !== null && index >= next.width[level]!) {
-        index -= next.width[level]!;
+      next = nextOf(current, level);
+      while (next !== null && index >= widthOf(next, level)) {
+        index -= widthOf(next, level);
         current = next;
-        next = current.next[level]!;
+        next = nextOf(current, level);
       }
     }
     return next!;
