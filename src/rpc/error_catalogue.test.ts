@@ -42,6 +42,10 @@ const sampleArgs: { [C in KnownErrorCode]: KnownErrorArgs[C] } = {
   'sale.notSaved': {},
   'app.alreadySetUp': {},
   'app.notReady': { part: 'database' },
+  'users.invalid': { field: 'passcode' },
+  'users.ownRights': {},
+  'users.lastManager': {},
+  'users.notFound': {},
 };
 
 function textIn(table: Messages, key: string, args: unknown[]): string | undefined {

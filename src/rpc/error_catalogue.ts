@@ -58,6 +58,10 @@ export const errorCatalogue: { [C in KnownErrorCode]: Entry<C> } = {
   'sale.notSaved': { rpc: 'INTERNAL_SERVER_ERROR', text: () => text('saleNotSaved') },
   'app.alreadySetUp': { rpc: 'FORBIDDEN', text: () => text('somethingWentWrong') },
   'app.notReady': { rpc: 'PRECONDITION_FAILED', text: () => text('somethingWentWrong') },
+  'users.invalid': { rpc: 'BAD_REQUEST', text: ({ field }) => (field === 'name' ? text('fieldRequired') : field === 'passcode' ? text('passcodeShouldBe') : text('somethingWentWrong')) },
+  'users.ownRights': { rpc: 'FORBIDDEN', text: () => text('ownRightsLocked') },
+  'users.lastManager': { rpc: 'FORBIDDEN', text: () => text('tillNeedsManager') },
+  'users.notFound': { rpc: 'NOT_FOUND', text: () => text('notFound') },
 };
 
 function entryOf<C extends KnownErrorCode>(code: C): Entry<C> {

@@ -5,10 +5,10 @@
  * deactivates or strips the last active holder of "edit_user". A stored passcode never leaves
  * the runtime: a change that leaves the passcode empty keeps the stored one.
  */
-import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import { User } from '../models/user';
 import { BsonId } from '../utils/bson_id';
+import { KnownError } from '../utils/known_error';
 import { MAX_NAME_LENGTH, nameProblem, passcodeProblem, PASSCODE_DIGITS, rightsValid } from '../utils/user_form';
 import type { ShellServices } from './context';
 import { publicUser, type PublicUser } from './public_forms';
@@ -29,14 +29,10 @@ function serialised<T>(shell: ShellServices, work: () => Promise<T>): Promise<T>
   return run;
 }
 
-function refuse(message: string): never {
-  throw new TRPCError({ code: 'BAD_REQUEST', message });
-}
-
 function checkFields(input: { name: string; passcode: string | null; rights: string[] }): void {
-  if (nameProblem(input.name) !== null) refuse('The name is empty or too long');
-  if (input.passcode !== null && passcodeProblem(input.passcode) !== null) refuse(`The passcode must be ${PASSCODE_DIGITS} digits`);
-  if (!rightsValid(input.rights)) refuse('Unknown or repeated rights');
+  if (nameProblem(input.name) !== null) throw new KnownError('users.invalid', { field: 'name' });
+  if (input.passcode !== null && passcodeProblem(input.passcode) !== null) throw new KnownError('users.invalid', { field: 'passcode' }, `a passcode is ${PASSCODE_DIGITS} digits`);
+  if (!rightsValid(input.rights)) throw new KnownError('users.invalid', { field: 'rights' });
 }
 
 /** Whether an active user other than `except` holds the right to manage users. */
@@ -54,7 +50,7 @@ function anotherManager(shell: ShellServices, except: string): boolean {
 function usersBox(shell: ShellServices) {
   const users = shell.database.users;
   const sync = shell.database.syncService;
-  if (users === null || !users.isOpen || sync === null) throw new TRPCError({ code: 'PRECONDITION_FAILED', message: 'The database is not open' });
+  if (users === null || !users.isOpen || sync === null) throw new KnownError('app.notReady', { part: 'users' });
   return { users, sync };
 }
 
@@ -90,14 +86,14 @@ export const usersRouter = router({
       return serialised(shell, async () => {
         const { users, sync } = usersBox(shell);
         const stored = users.get(input.key);
-        if (stored === null) throw new TRPCError({ code: 'NOT_FOUND', message: 'No such user' });
+        if (stored === null) throw new KnownError('users.notFound', {});
         const sameRights = stored.type.length === input.rights.length && stored.type.every((r, i) => r === input.rights[i]);
         if (self && (!sameRights || stored.active !== input.active)) {
-          throw new TRPCError({ code: 'FORBIDDEN', message: 'Nobody changes their own status or rights' });
+          throw new KnownError('users.ownRights', {});
         }
         const stillManages = input.active && input.rights.includes(MANAGE_USERS);
         if (!stillManages && !anotherManager(shell, input.key)) {
-          throw new TRPCError({ code: 'FORBIDDEN', message: 'The till needs an active user who can manage users' });
+          throw new KnownError('users.lastManager', {});
         }
         const signedInKey = shell.database.currentUser?.key ?? null;
         const user = new User({ name: input.name, password: passcode ?? stored.password, type: [...input.rights], active: input.active, packed: stored.packed });

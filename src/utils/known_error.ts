@@ -70,6 +70,14 @@ export interface KnownErrorArgs {
   'app.alreadySetUp': Record<string, never>;
   /** The runtime's database or application state is not open for this call yet. */
   'app.notReady': { part: string };
+  /** A user's name, passcode or rights that the user editor would not accept. */
+  'users.invalid': { field: 'name' | 'passcode' | 'rights' };
+  /** Nobody changes their own status or rights. */
+  'users.ownRights': Record<string, never>;
+  /** The change would leave the till without an active user who can manage users. */
+  'users.lastManager': Record<string, never>;
+  /** The user to change is not stored. */
+  'users.notFound': Record<string, never>;
 }
 
 export type KnownErrorCode = keyof KnownErrorArgs;

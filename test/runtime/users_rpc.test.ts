@@ -47,7 +47,7 @@ describe('users over the real server', () => {
     const anonymous = connect();
     const add = { name: 'Mallory', passcode: '999999', rights: ['edit_user'] };
     const update = { key: SARA!.key, name: 'Sara', passcode: '', rights: [...ADMIN_RIGHTS], active: true };
-    await expect(cashier.users.add.mutate(add)).rejects.toMatchObject({ data: { code: 'FORBIDDEN' } });
+    await expect(cashier.users.add.mutate(add)).rejects.toMatchObject({ data: { code: 'FORBIDDEN', known: { code: 'auth.rightMissing' } } });
     await expect(cashier.users.update.mutate(update)).rejects.toMatchObject({ data: { code: 'FORBIDDEN' } });
     await expect(anonymous.users.add.mutate(add)).rejects.toMatchObject({ data: { code: 'UNAUTHORIZED' } });
     await expect(anonymous.users.update.mutate(update)).rejects.toMatchObject({ data: { code: 'UNAUTHORIZED' } });
@@ -79,13 +79,13 @@ describe('users over the real server', () => {
     { name: 'a right twice', input: { name: 'X', passcode: '123123', rights: ['sell', 'sell'] } },
   ])('refuses $name before writing anything', async ({ input }) => {
     const admin = await signedIn(AHMAD!);
-    await expect(admin.users.add.mutate(input)).rejects.toMatchObject({ data: { code: 'BAD_REQUEST' } });
+    await expect(admin.users.add.mutate(input)).rejects.toMatchObject({ data: { code: 'BAD_REQUEST', known: { code: 'users.invalid' } } });
   });
 
   it('lets a user change their own name and passcode but never their own status or rights; a blank passcode keeps the stored one', async () => {
     const admin = await signedIn(AHMAD!);
     const self = { key: AHMAD!.key, name: 'Ahmad', passcode: '', rights: [...ADMIN_RIGHTS], active: true };
-    await expect(admin.users.update.mutate({ ...self, rights: ADMIN_RIGHTS.filter((r) => r !== 'edit_user') })).rejects.toMatchObject({ data: { code: 'FORBIDDEN' } });
+    await expect(admin.users.update.mutate({ ...self, rights: ADMIN_RIGHTS.filter((r) => r !== 'edit_user') })).rejects.toMatchObject({ data: { code: 'FORBIDDEN', known: { code: 'users.ownRights' } } });
     await expect(admin.users.update.mutate({ ...self, active: false })).rejects.toMatchObject({ data: { code: 'FORBIDDEN' } });
 
     const renamed = await admin.users.update.mutate({ ...self, name: 'Ahmad Ali' });

@@ -840,6 +840,10 @@ export class MessageAccessors {
     return lookupMessage(messagesAr.ordersNumberingEnabled, 'ordersNumberingEnabled', []);
   }
 
+  get ownRightsLocked(): string {
+    return lookupMessage(messagesAr.ownRightsLocked, 'ownRightsLocked', []);
+  }
+
   get pairedBlutoothDevices(): string {
     return lookupMessage(messagesAr.pairedBlutoothDevices, 'pairedBlutoothDevices', []);
   }
@@ -1442,6 +1446,10 @@ export class MessageAccessors {
 
   get thirdStep(): string {
     return lookupMessage(messagesAr.thirdStep, 'thirdStep', []);
+  }
+
+  get tillNeedsManager(): string {
+    return lookupMessage(messagesAr.tillNeedsManager, 'tillNeedsManager', []);
   }
 
   get to(): string {

@@ -210,6 +210,7 @@ export interface Messages {
   readonly orderNotCorrect: string;
   readonly orders: string;
   readonly ordersNumberingEnabled: string;
+  readonly ownRightsLocked: string;
   readonly pairedBlutoothDevices: string;
   readonly paperSize58: string;
   readonly paperSize80: string;
@@ -361,6 +362,7 @@ export interface Messages {
   readonly test: string;
   readonly thereIsNo: (arg0: string) => string;
   readonly thirdStep: string;
+  readonly tillNeedsManager: string;
   readonly to: string;
   readonly tolvexPos: string;
   readonly tooManyTries: (arg0: unknown) => string;

@@ -225,6 +225,7 @@ export const messagesAr: Messages = {
   orderNotCorrect: "الطلب غير صحيح",
   orders: "الطلبات",
   ordersNumberingEnabled: "ترقيم الطلبات يعمل",
+  ownRightsLocked: "لا يمكنك تغيير حالتك أو صلاحياتك",
   pairedBlutoothDevices: "أجهزة بلتوث مقترنه",
   paperSize58: "58مم",
   paperSize80: "80مم",
@@ -391,6 +392,7 @@ export const messagesAr: Messages = {
   thereIsNo: (arg0: string): string =>
     "لا يوجد " + arg0 + ".",
   thirdStep: "مبيعات ومشتريات عميل - نقدي وآجل - مبيعات ومشتريات موظف - تفصيلي حركة بيع وشراء",
+  tillNeedsManager: "يجب أن يبقى في النظام مستخدم نشط يمكنه إدارة المستخدمين",
   to: "إلي",
   tolvexPos: "تولفكس",
   tooManyTries: (arg0: unknown): string =>

@@ -225,6 +225,7 @@ export const messagesEn: Messages = {
   orderNotCorrect: "Order is not correct",
   orders: "Orders",
   ordersNumberingEnabled: "Orders Numbering Enabled",
+  ownRightsLocked: "You cannot change your own status or rights",
   pairedBlutoothDevices: "Paired Blutooth Devices",
   paperSize58: "58mm",
   paperSize80: "80mm",
@@ -391,6 +392,7 @@ export const messagesEn: Messages = {
   thereIsNo: (arg0: string): string =>
     "There is no " + arg0 + ".",
   thirdStep: "Customer sales and purchases - cash and credit - employee sales and purchases - detailed purchase and sale movement",
+  tillNeedsManager: "The till must keep an active user who can manage users",
   to: "To",
   tolvexPos: "Tolvex POS",
   tooManyTries: (arg0: unknown): string =>

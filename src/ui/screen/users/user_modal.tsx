@@ -4,6 +4,7 @@ import type { PublicUser } from '../../../rpc/public_forms';
 import { MAX_NAME_LENGTH, OFFERED_RIGHTS, PASSCODE_DIGITS, nameProblem, passcodeProblem, toggleRight } from '../../../utils/user_form';
 import { useS } from '../../hooks/language';
 import { useAppState, useRuntime } from '../../hooks/runtime';
+import { errorText } from '../../hooks/use_rpc';
 import { useLayoutMode } from '../../layout_mode';
 import { within } from '../../rpc_client';
 import { brand } from '../../widgets/brand';
@@ -63,7 +64,8 @@ export function UserModal({ user, onClose }: { user: PublicUser | null; onClose(
       else await within(rpc.users.update.mutate({ key: user.key, name, passcode, rights: self ? user.rights : rights, active: self ? user.active : active }));
       onClose();
     } catch (e) {
-      snack.error(e);
+      // A refusal of the runtime in the user's language (their own rights, the last manager, ...).
+      snack.show(errorText(e), 'error');
     } finally {
       saving.current = false;
       setBusy(false);
