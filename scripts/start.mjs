@@ -36,7 +36,7 @@ const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'src', 'mai
   stdio: 'inherit',
   detached: true,
   // With the shipped (loopback) configuration the runtime also runs the backend and gateway stand-ins.
-  env: { ...process.env, TOLVEX_STOP_WITH_PARENT: '1', TOLVEX_EMBEDDED: '1' },
+  env: { ...process.env, TOLVEX_STOP_WITH_PARENT: '1', TOLVEX_EMBEDDED: process.env.TOLVEX_EMBEDDED ?? '1' },
 });
 
 let lastForwarded = 0;

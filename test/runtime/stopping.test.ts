@@ -42,13 +42,19 @@ async function startAndStop(target: Target, signal: NodeJS.Signals) {
     const npm = spawn('npm', ['start', '--', '--data-dir', dir.path, '--port', '0'], {
       detached: true,
       stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, TOLVEX_NO_BUILD: '1' },
+      // The stand-ins of the embedded default listen on fixed ports, which other tests may hold.
+      env: { ...process.env, TOLVEX_NO_BUILD: '1', TOLVEX_EMBEDDED: '0' },
     });
     let out = '';
     npm.stdout!.on('data', (c: Buffer) => (out += c.toString()));
     npm.stderr!.on('data', (c: Buffer) => (out += c.toString()));
     const exited = new Promise<number | null>((resolve) => npm.once('exit', (code) => resolve(code)));
-    await until(() => out.includes('Open http'), 60_000, 'the runtime to start');
+    let ended = false;
+    void exited.then(() => (ended = true));
+    await until(() => {
+      if (ended) throw new Error(`npm start ended before the runtime started: ${out}`);
+      return out.includes('Open http');
+    }, 60_000, 'the runtime to start');
     const launcher = await until(() => childrenOf(npm.pid!)[0], 30_000, 'the launcher');
     const runtime = await until(() => childrenOf(launcher)[0], 30_000, 'the runtime process');
 
