@@ -84,18 +84,21 @@ describe('start', () => {
   });
 });
 
+/** Each switch's setter and the field and preference it keeps. */
+const SETTERS = [
+  ['setSalesDirectPrint', 'salesDirectPrint'],
+  ['setPurchasesDirectPrint', 'purchasesDirectPrint'],
+  ['setBondsDirectPrint', 'bondsDirectPrint'],
+  ['setWriteInvoiceNote', 'writeInvoiceNote'],
+  ['setSellUsingPrice', 'sellUsingPrice'],
+  ['setEnableDiscountAfterTax', 'enableDiscountAfterTax'],
+  ['switchTakeaway', 'enableTakeaway'],
+  ['switchNumbering', 'enableNumbering'],
+  ['switchTables', 'enableTables'],
+] as const;
+
 describe('setters', () => {
-  it.each([
-    ['setSalesDirectPrint', 'salesDirectPrint'],
-    ['setPurchasesDirectPrint', 'purchasesDirectPrint'],
-    ['setBondsDirectPrint', 'bondsDirectPrint'],
-    ['setWriteInvoiceNote', 'writeInvoiceNote'],
-    ['setSellUsingPrice', 'sellUsingPrice'],
-    ['setEnableDiscountAfterTax', 'enableDiscountAfterTax'],
-    ['switchTakeaway', 'enableTakeaway'],
-    ['switchNumbering', 'enableNumbering'],
-    ['switchTables', 'enableTables'],
-  ] as const)('%s keeps the field and the preference "%s" equal and notifies', async (setter, key) => {
+  it.each(SETTERS)('%s keeps the field and the preference "%s" equal and notifies', async (setter, key) => {
     h = await openHarness();
     await h.provider.dbInitialized();
     let told = 0;
@@ -150,13 +153,17 @@ describe('setters', () => {
     expect([h.provider.v2AccountsRecovered, prefs.getBool('v2AccountsRecovered')]).toEqual([true, true]);
   });
 
-  it('a failing preference write reaches the caller', async () => {
+  it.each(SETTERS)('%s: a failing preference write reaches the caller and changes nothing, in memory or for the listeners', async (setter, key) => {
     const prefs = new MemoryPreferences();
-    h = await openHarness({ prefs });
+    const tables = { started: 0 };
+    h = await openHarness({ prefs, tables });
+    await h.provider.dbInitialized();
+    let told = 0;
+    h.provider.addListener(() => told++);
     (prefs as unknown as { persist: () => Promise<void> }).persist = () => Promise.reject(new Error('disk full'));
-    await expect(h.provider.setEnableDiscountAfterTax(true)).rejects.toThrow('disk full');
-    expect(h.provider.enableDiscountAfterTax).toBe(false);
-    await expect(h.provider.setSalesDirectPrint(true)).rejects.toThrow('disk full');
+    await expect(h.provider[setter](true)).rejects.toThrow('disk full');
+    await h.provider.settled();
+    expect([h.provider[key], h.provider.snapshot[key], told, tables.started]).toEqual([false, false, 0, 0]);
   });
 });
 

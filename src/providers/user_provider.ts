@@ -18,7 +18,7 @@ import type { TableData } from '../models/table_data';
 import type { User } from '../models/user';
 import type { Device } from '../models/device';
 import type { Preferences } from '../platform/preferences';
-import type { Box, BoxEvent } from '../velk';
+import type { Box } from '../velk';
 import { ChangeNotifier } from './change_notifier';
 import { BOND_TOKEN, BUY_TOKEN, Counters, numberTail, SELL_TOKEN, type CounterName } from './posting/counters';
 import { kitchenPrinters, sendKitchenTickets, type KitchenTicket } from './posting/kitchen_orders';
@@ -37,6 +37,7 @@ import { SerialQueue } from '../utils/serial_queue';
 import type { ReceiptCodes, UnansweredDocuments } from './posting/unanswered_documents';
 import { ZatcaQueue } from './posting/zatca_queue';
 import { BackgroundWork } from '../utils/background_work';
+import { hostTimer, StoreWatchers, type Timer } from './store_watchers';
 
 export const PREF = {
   enableDiscountAfterTax: 'enableDiscountAfterTax',
@@ -56,7 +57,9 @@ export const PREF = {
   dbType: 'dbType',
 } as const;
 
-const PENDING = 'pending';
+/** The on/off settings, each stored under the preference of its name. */
+type SwitchName = 'enableDiscountAfterTax' | 'salesDirectPrint' | 'purchasesDirectPrint' | 'bondsDirectPrint' | 'writeInvoiceNote' | 'sellUsingPrice' | 'enableTables' | 'enableNumbering' | 'enableTakeaway';
+
 
 /** The database as the application state reads it (`DatabaseService`). */
 export interface UserProviderDatabase extends PostingDatabase {
@@ -82,6 +85,8 @@ export interface UserProviderDeps {
   reporting: Reporting;
   /** How long a document that arrived as "pending" waits before it is numbered. */
   pendingDelayMs?: number;
+  /** The timer of the pending documents and the watchers; the host's when not given. */
+  timer?: Timer;
   now?: () => number;
   /** A uniformly random whole number from `min` to below `max` (new item barcodes). */
   randomInt?: (min: number, max: number) => number;
@@ -141,12 +146,8 @@ export class UserProvider extends ChangeNotifier {
   private engine: PostingEngine | null = null;
   private readonly zatcaQueue: ZatcaQueue;
   private readonly numbering = new SerialQueue();
-  private readonly watchedBoxes = new WeakSet<object>();
-  private readonly scheduled = new Set<string>();
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly watchers: StoreWatchers;
   private readonly background = new BackgroundWork((e, reason) => this.deps.reporting.reportError(e, reason));
-  private reopenTimer: ReturnType<typeof setInterval> | null = null;
-  private disposed = false;
 
   constructor(deps: UserProviderDeps) {
     super();
@@ -162,6 +163,16 @@ export class UserProvider extends ChangeNotifier {
       now: deps.now,
       ...(deps.unansweredDocuments ? { unanswered: deps.unansweredDocuments } : {}),
       ...(deps.receiptCodes ? { receiptCodes: deps.receiptCodes } : {}),
+    });
+    this.watchers = new StoreWatchers({
+      database: deps.database,
+      timer: deps.timer ?? hostTimer,
+      pendingDelayMs: deps.pendingDelayMs ?? 2000,
+      resolvePending: (kind, key) => (kind === 'sell' ? this.resolvePendingSellKey(key) : this.resolvePendingBuyKey(key)),
+      handOver: () => this.track(this.zatcaQueue.drain(), 'e-invoicing hand-over'),
+      headerChanged: () => this.track(this.loadLogo().then(() => this.notifyListeners()), 'logo'),
+      track: (work, reason) => this.track(work, reason),
+      report: (e, reason) => this.deps.reporting.reportError(e, reason),
     });
   }
 
@@ -272,58 +283,54 @@ export class UserProvider extends ChangeNotifier {
   // Setters.
 
   async setEnableDiscountAfterTax(v: boolean): Promise<void> {
-    await this.sh.setBool(PREF.enableDiscountAfterTax, v);
-    this.enableDiscountAfterTax = v;
-    this.notifyListeners();
+    await this.setSwitch('enableDiscountAfterTax', v);
   }
 
   async setSalesDirectPrint(v: boolean): Promise<void> {
-    this.salesDirectPrint = v;
-    this.notifyListeners();
-    await this.sh.setBool(PREF.salesDirectPrint, v);
+    await this.setSwitch('salesDirectPrint', v);
   }
 
   async setPurchasesDirectPrint(v: boolean): Promise<void> {
-    this.purchasesDirectPrint = v;
-    this.notifyListeners();
-    await this.sh.setBool(PREF.purchasesDirectPrint, v);
+    await this.setSwitch('purchasesDirectPrint', v);
   }
 
   async setBondsDirectPrint(v: boolean): Promise<void> {
-    this.bondsDirectPrint = v;
-    this.notifyListeners();
-    await this.sh.setBool(PREF.bondsDirectPrint, v);
+    await this.setSwitch('bondsDirectPrint', v);
   }
 
   async setWriteInvoiceNote(v: boolean): Promise<void> {
-    this.writeInvoiceNote = v;
-    this.notifyListeners();
-    await this.sh.setBool(PREF.writeInvoiceNote, v);
+    await this.setSwitch('writeInvoiceNote', v);
   }
 
   async setSellUsingPrice(v: boolean): Promise<void> {
-    this.sellUsingPrice = v;
-    this.notifyListeners();
-    await this.sh.setBool(PREF.sellUsingPrice, v);
+    await this.setSwitch('sellUsingPrice', v);
   }
 
   async switchTables(v: boolean): Promise<void> {
-    this.enableTables = v;
-    await this.sh.setBool(PREF.enableTables, v);
-    if (v) this.startTablesServer();
-    this.notifyListeners();
+    await this.setSwitch('enableTables', v, () => {
+      if (v) this.startTablesServer();
+    });
   }
 
   async switchNumbering(v: boolean): Promise<void> {
-    this.enableNumbering = v;
-    await this.sh.setBool(PREF.enableNumbering, v);
-    if (v) this.loadNumbering();
-    this.notifyListeners();
+    await this.setSwitch('enableNumbering', v, () => {
+      if (v) this.loadNumbering();
+    });
   }
 
   async switchTakeaway(v: boolean): Promise<void> {
-    this.enableTakeaway = v;
-    await this.sh.setBool(PREF.enableTakeaway, v);
+    await this.setSwitch('enableTakeaway', v);
+  }
+
+  /**
+   * Every switch changes the same way: it is stored first, and only once stored does the value in
+   * memory change, its follow-up run and the listeners hear of it. A write that fails changes
+   * nothing, so that what the screens show is always what the next start reads.
+   */
+  private async setSwitch(name: SwitchName, v: boolean, then?: () => void): Promise<void> {
+    await this.sh.setBool(PREF[name], v);
+    this[name] = v;
+    then?.();
     this.notifyListeners();
   }
 
@@ -508,93 +515,22 @@ export class UserProvider extends ChangeNotifier {
   }
 
   /**
-   * Subscribes the store watchers on the boxes the database holds now: the pending-purchase
-   * watcher on "buy_invoices", the pending-sale watcher on "sell_invoices", the e-invoicing
-   * watcher on "pack" and the logo watcher on "invoiceDetails". A box already watched is not
-   * watched twice. When a watched box is closed (a report reads it), the state looks for the
-   * handle the database holds until it is an open box again and watches that one; whoever opens
-   * the box again may also call this at once.
+   * Subscribes the store watchers on the boxes the database holds now (see `StoreWatchers`);
+   * whoever opens a watched box again may call this at once.
    */
   watchBoxes(): void {
-    const db = this.database;
-    this.watch(db.buyInvoices, (box, event) => {
-      const record = box.get(event.key);
-      if (record !== null && record.invoiceNo === PENDING) this.schedulePending('buy', String(event.key));
-    });
-    this.watch(db.sellInvoices, (box, event) => {
-      const record = box.get(event.key);
-      if (record !== null && record.invoiceNo === PENDING) this.schedulePending('sell', String(event.key));
-    });
-    this.watch(db.pack, (box, event) => {
-      if (box.get(event.key)?.recordKind === 'zatca') this.track(this.zatcaQueue.drain(), 'e-invoicing hand-over');
-    });
-    this.watch(db.invoiceDetailsBox, () => {
-      this.track(
-        this.loadLogo().then(() => this.notifyListeners()),
-        'logo',
-      );
-    }, true);
-  }
-
-  private watch<R>(box: Box<R> | null, onChange: (box: Box<R>, event: BoxEvent) => void, deletions = false): void {
-    if (box === null || !box.isOpen || this.watchedBoxes.has(box)) return;
-    this.watchedBoxes.add(box);
-    box.watch().listen(
-      (event) => {
-        if (this.disposed || (event.deleted && !deletions) || !box.isOpen) return;
-        try {
-          onChange(box, event);
-        } catch (e) {
-          this.deps.reporting.reportError(e, `watcher of ${box.name}`);
-        }
-      },
-      () => this.waitForReopen(),
-    );
-  }
-
-  private waitForReopen(): void {
-    if (this.reopenTimer !== null || this.disposed) return;
-    const timer = setInterval(() => {
-      const db = this.database;
-      this.watchBoxes();
-      const boxes = [db.buyInvoices, db.sellInvoices, db.pack, db.invoiceDetailsBox];
-      if (this.disposed || boxes.every((b) => b === null || (b.isOpen && this.watchedBoxes.has(b)))) {
-        clearInterval(timer);
-        this.reopenTimer = null;
-      }
-    }, 250);
-    timer.unref?.();
-    this.reopenTimer = timer;
+    this.watchers.watch();
   }
 
   /** Work stored before the watchers listened: pending documents and queued hand-overs. */
   private sweepStoredWork(): void {
-    const db = this.database;
-    for (const invoice of db.sellInvoices?.values ?? []) {
-      if (invoice.invoiceNo === PENDING) this.schedulePending('sell', String(invoice.key));
-    }
-    for (const invoice of db.buyInvoices?.values ?? []) {
-      if (invoice.invoiceNo === PENDING) this.schedulePending('buy', String(invoice.key));
-    }
+    this.watchers.sweep();
     this.retryZatca();
   }
 
   /** Hands over the queued e-invoicing entries again (at start-up and when the network returns). */
   retryZatca(): void {
     this.track(this.zatcaQueue.drain(), 'e-invoicing hand-over');
-  }
-
-  /** A pending document waits a moment (its lines may still be arriving), then is numbered and posted once. */
-  private schedulePending(kind: 'sell' | 'buy', key: string): void {
-    const id = `${kind}:${key}`;
-    if (this.scheduled.has(id) || this.disposed) return;
-    this.scheduled.add(id);
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      const run = kind === 'sell' ? this.resolvePendingSellKey(key) : this.resolvePendingBuyKey(key);
-      this.track(run.finally(() => this.scheduled.delete(id)), 'pending document');
-    }, this.deps.pendingDelayMs ?? 2000);
-    this.timers.add(timer);
   }
 
   resolvePendingSell(invoice: SellInvoice): Promise<void> {
@@ -738,11 +674,7 @@ export class UserProvider extends ChangeNotifier {
 
   /** Stops the pending-document timers and the watchers' work; for shutting down. */
   dispose(): void {
-    this.disposed = true;
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
-    if (this.reopenTimer !== null) clearInterval(this.reopenTimer);
-    this.reopenTimer = null;
+    this.watchers.dispose();
   }
 }
 

@@ -26,6 +26,7 @@ import type { InvoiceData } from '../../src/services/zatca/invoice_data';
 import { Message, ZatcaResponseModel } from '../../src/services/zatca/zatca_response_model';
 import { DateTime } from '../../src/utils/date_time';
 import { VelkImpl } from '../../src/velk';
+import type { Timer } from '../../src/providers/store_watchers';
 
 export const DEVICE_NAME = 'Front Desk';
 export const PREFIX = 'Front-Desk';
@@ -115,6 +116,8 @@ export interface Harness {
 export interface HarnessOptions {
   prefs?: MapPreferences;
   pendingDelayMs?: number;
+  /** The timer of the pending documents and the watchers (a `ManualTimer`); the host's by default. */
+  timer?: Timer;
   now?: () => number;
   root?: string;
   tables?: { started: number };
@@ -159,6 +162,7 @@ export async function openHarness(options: HarnessOptions = {}): Promise<Harness
     loadAssets: options.loadAssets ?? (async () => ({ currency: new Uint8Array([1]), font: new Uint8Array([2]) })),
     reporting: { log: (l) => logs.push(l), reportError: (error, reason) => errors.push({ error, reason }) },
     pendingDelayMs: options.pendingDelayMs ?? 20,
+    ...(options.timer ? { timer: options.timer } : {}),
     ...(options.unansweredDocuments ? { unansweredDocuments: options.unansweredDocuments } : {}),
     ...(options.now ? { now: options.now } : {}),
     ...(options.randomInt ? { randomInt: options.randomInt } : {}),
@@ -337,4 +341,31 @@ export const STOCK_BEFORE = { g: 100, r: 7, a: 50, b: 50, s: 0, p: 10 };
 /** Every posting voucher carries the document's number and user, and the "seller" origin. */
 export function voucherFieldsOf(db: DatabaseService): string[] {
   return [...new Set(bondsOf(db).map((b) => `${b.userType} ${b.serialNo} ${b.issuer} ${b.issuerId} ${b.createdAt.millisecondsSinceEpoch}`))];
+}
+
+/** A timer the test runs by hand: what is due runs at `runDue`, as if its time had passed. */
+export class ManualTimer implements Timer {
+  private nextId = 1;
+  private readonly due = new Map<number, () => void>();
+
+  get pending(): number {
+    return this.due.size;
+  }
+
+  setTimeout(run: () => void): number {
+    const id = this.nextId++;
+    this.due.set(id, run);
+    return id;
+  }
+
+  clearTimeout(handle: unknown): void {
+    this.due.delete(handle as number);
+  }
+
+  /** Runs the timers set so far (not those they set in turn). */
+  runDue(): void {
+    const now = [...this.due];
+    this.due.clear();
+    for (const [, run] of now) run();
+  }
 }

@@ -1,8 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BuyInvoice, BuyItem, SellInvoice, SellItem } from '../../src/models';
 import { MemoryPreferences } from '../../src/platform/preferences';
 import {
-  buyLine, openHarness, openShop, outbox, PREFIX, purchase, sale, saleLine, seedAccounts, seedDevice, seedItems, STOCK_BEFORE, stock,
+  buyLine, ManualTimer, openHarness, openShop, outbox, PREFIX, purchase, sale, saleLine, seedAccounts, seedDevice, seedItems, STOCK_BEFORE, stock,
   vouchers, type Harness,
 } from './helpers';
 
@@ -12,11 +12,15 @@ afterEach(async () => {
   h = null;
 });
 
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+let timer = new ManualTimer();
+beforeEach(() => {
+  timer = new ManualTimer();
+});
 
-/** Waits for the pending-document delay and the work it started. */
+/** Lets the pending-document delay pass, then waits for the work it started. */
 async function afterDelay(harness: Harness): Promise<void> {
-  await pause(60);
+  await harness.db.settled();
+  timer.runDue();
   await harness.provider.settled();
   await harness.db.settled();
 }
@@ -39,7 +43,7 @@ describe('pending documents', () => {
     // A credit notice from the backend is a refund, booked like a local one, and moves no stock.
     ['creditor', `${PREFIX}-S-00000005`, ['safe>a422 115 sellReturn cash', 'a422>a216 15 sellReturn cash', 'a423>a422 10 sellReturn cash'], 100],
   ])('a pending %s sale document is numbered %s and posted once', async (type, number, expected, goods) => {
-    h = await openShop();
+    h = await openShop([], { timer });
     await h.prefs.setString('sellToken', '00000005');
     await h.provider.dbInitialized();
     const invoice = sale({ type, invoiceNo: 'pending' });
@@ -58,7 +62,7 @@ describe('pending documents', () => {
   });
 
   it('pending purchases and purchase returns take "-P-" and the purchase counter', async () => {
-    h = await openShop();
+    h = await openShop([], { timer });
     await arrivePurchase(h, 'rp1', purchase({ type: 'delayed', tax: 0, discount: 0, invoiceNo: 'pending' }), [buyLine('p', 10, 8)]);
     await arrivePurchase(h, 'rp2', purchase({ type: 'return', tax: 0, discount: 0, invoiceNo: 'pending' }), [buyLine('p', 4, 8)]);
     await afterDelay(h);
@@ -70,7 +74,7 @@ describe('pending documents', () => {
   });
 
   it('many pending documents at once get different numbers', async () => {
-    h = await openShop();
+    h = await openShop([], { timer });
     for (let i = 0; i < 6; i++) await arriveSale(h, `r${i}`, sale({ type: 'cash', tax: 0, discount: 0, invoiceNo: 'pending' }), []);
     await afterDelay(h);
     const numbers = [...h.db.sellInvoices!.values].map((s) => s.invoiceNo).sort();
@@ -79,15 +83,19 @@ describe('pending documents', () => {
   });
 
   it('a document with a real number is neither renumbered nor posted', async () => {
-    h = await openShop();
+    h = await openShop([], { timer });
     await arriveSale(h, 'x', sale({ type: 'cash', invoiceNo: 'Other-S-00000003' }), [saleLine('g', 1)]);
+    await h.db.settled();
+    expect(timer.pending).toBe(0);
     await afterDelay(h);
     expect([h.db.sellInvoices!.get('x')!.invoiceNo, vouchers(h.db), stock(h.db)]).toEqual(['Other-S-00000003', [], STOCK_BEFORE]);
   });
 
   it('a failed posting leaves the document numbered, its change queued, and the failure reported', async () => {
-    h = await openShop(['216']);
+    h = await openShop(['216'], { timer });
     await arriveSale(h, 'f', sale({ type: 'cash', invoiceNo: 'pending' }), []);
+    await h.db.settled();
+    expect(timer.pending).toBe(1);
     await afterDelay(h);
     expect(h.db.sellInvoices!.get('f')!.invoiceNo).toBe(`${PREFIX}-S-00000001`);
     expect(outbox(h.db)).toEqual(['update sell_invoice']);
@@ -96,7 +104,7 @@ describe('pending documents', () => {
   });
 
   it('documents stored pending before the start are handled at the start', async () => {
-    h = await openHarness();
+    h = await openHarness({ timer });
     await seedAccounts(h.db);
     await seedDevice(h.db);
     await seedItems(h.db);
@@ -107,11 +115,11 @@ describe('pending documents', () => {
   });
 
   it('the watchers follow a box that was closed and opened again', async () => {
-    h = await openShop();
+    h = await openShop([], { timer });
     await h.db.sellInvoices!.close();
     h.db.sellInvoices = await h.velk.openBox('sell_invoices', SellInvoice);
-    // Nobody tells the state: it finds the new handle by itself.
-    await pause(400);
+    // Nobody tells the state: it finds the new handle by itself, at its next look.
+    timer.runDue();
     await arriveSale(h, 'again', sale({ type: 'cash', tax: 0, discount: 0, invoiceNo: 'pending' }), []);
     await afterDelay(h);
     expect(h.db.sellInvoices.get('again')!.invoiceNo).toBe(`${PREFIX}-S-00000001`);
