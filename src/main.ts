@@ -117,6 +117,8 @@ export async function main(argv = process.argv.slice(2), env = process.env): Pro
       await step('the live connection', () => sync.closeConnection());
       await step('the print service', () => print.close());
       await step('the store', () => Velk.close());
+      // The boxes synced their durable steps as they closed: the journal has nothing left to finish.
+      await step('the step journal', () => database.closeJournal());
       if (embedded !== null) await step('the stand-ins', () => embedded.close());
       runtime.closing = null;
     },

@@ -104,6 +104,7 @@ async function write(dataDir: string, seed: StoreSeed): Promise<void> {
   if (seed.lang) await prefs.setString('lang', seed.lang);
   await db.settled();
   await Velk.close();
+  await db.closeJournal();
 }
 
 if (process.argv[1] === self) {
