@@ -66,6 +66,8 @@ export async function main(argv = process.argv.slice(2), env = process.env): Pro
     supportDir,
     terminalPrinters: recordingTerminalPrinters({ spoolDir: join(supportDir, 'printer_spool'), keepCalls: false }),
     bluetooth: serialPrintersFromPreferences(preferences),
+    // Network printers listen on 9100; a till run against a printer stand-in names another port.
+    ...(env.TOLVEX_PRINTER_PORT ? { network: { port: parsePort(env.TOLVEX_PRINTER_PORT) } } : {}),
   });
   const appProvider = new AppProvider().init(preferences);
   const userProvider = await createUserProvider(preferences, supportDir, {

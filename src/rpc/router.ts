@@ -5,6 +5,7 @@ import { homeRouter } from './home_router';
 import { onboardingRouter } from './onboarding_router';
 import { recoveryRouter } from './recovery_router';
 import { salesRouter } from './sales_router';
+import { sellingRouter } from './selling_router';
 import { settingsRouter } from './settings_router';
 import { stateRouter } from './state_router';
 import { router } from './trpc';
@@ -18,6 +19,7 @@ export const rpcRouter = router({
   onboarding: onboardingRouter,
   recovery: recoveryRouter,
   sales: salesRouter,
+  selling: sellingRouter,
   settings: settingsRouter,
   state: stateRouter,
   users: usersRouter,

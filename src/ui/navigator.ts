@@ -18,6 +18,7 @@ export interface RouteArgs {
   recoveringData: undefined;
   v2Recover: undefined;
   users: undefined;
+  sell: undefined;
 }
 
 export type RouteName = keyof RouteArgs;

@@ -16,6 +16,7 @@ const PolicyScreen = lazy(() => import('./screen/onboarding/policy_screen').then
 const NewAccountScreen = lazy(() => import('./screen/onboarding/new_account_screen').then((m) => ({ default: m.NewAccountScreen })));
 const InitializationScreen = lazy(() => import('./screen/onboarding/initialization_screen').then((m) => ({ default: m.InitializationScreen })));
 const RecoveringDataScreen = lazy(() => import('./screen/onboarding/recovering_data_screen').then((m) => ({ default: m.RecoveringDataScreen })));
+const SellScreen = lazy(() => import('./screen/sell/sell_screen').then((m) => ({ default: m.SellScreen })));
 const RecoverV2Screen = lazy(() => import('./screen/onboarding/recovering_data_screen').then((m) => ({ default: m.RecoverV2Screen })));
 const UsersScreen = lazy(() => import('./screen/users/users_screen').then((m) => ({ default: m.UsersScreen })));
 
@@ -63,6 +64,7 @@ export const RouteGenerator: Record<RouteName, { path: string; element: ReactNod
   recoveringData: { path: routePath('recoveringData'), element: <Slide><RecoveringDataScreen /></Slide> },
   v2Recover: { path: routePath('v2Recover'), element: <Slide><RecoverV2Screen /></Slide> },
   users: { path: routePath('users'), element: <Slide><UsersScreen /></Slide> },
+  sell: { path: routePath('sell'), element: <Slide><SellScreen /></Slide> },
 };
 
 /** Whether a screen exists for the route `name` (a dashboard offers nothing else). */

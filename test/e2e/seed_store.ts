@@ -41,6 +41,8 @@ export interface StoreSeed {
   sales?: SeedSale[];
   /** Open lines of a restaurant table (they belong to no sale). */
   tableLines?: { sellId: string; itemId: string; name: string; qty: number }[];
+  /** The selling tests' catalog, accounts, printers and preferences. */
+  catalog?: import('./selling_seed').CatalogSeed;
 }
 
 export const ALL_RIGHTS = ['sell', 'sell_into_negative', 'buy', 'catch_bond', 'bond', 'manage_storage', 'edit_user'];
@@ -102,6 +104,7 @@ async function write(dataDir: string, seed: StoreSeed): Promise<void> {
   if (seed.accountsRecovered ?? true) await prefs.setBool('v2AccountsRecovered', true);
   if (seed.rememberedUser) await prefs.setString('user', seed.rememberedUser);
   if (seed.lang) await prefs.setString('lang', seed.lang);
+  if (seed.catalog) await (await import('./selling_seed')).writeCatalog(db, prefs, seed.catalog);
   await db.settled();
   await Velk.close();
   await db.closeJournal();

@@ -12,18 +12,18 @@ export const TABLET = { width: 1280, height: 800 };
 export const SCREENSHOTS = join('test-results', 'screens');
 
 /**
- * `till(seed)`: a runtime started on a fresh data folder written from `seed`; it is stopped and
- * the folder removed after the test.
+ * `till(seed, env)`: a runtime started on a fresh data folder written from `seed` (with `env` added
+ * to its environment); it is stopped and the folder removed after the test.
  */
-export const test = base.extend<{ till: (seed: StoreSeed) => Promise<RunningRuntime> }>({
+export const test = base.extend<{ till: (seed: StoreSeed, env?: Record<string, string>) => Promise<RunningRuntime> }>({
   // The test runner reads a fixture's dependencies from its first parameter: this one has none.
   // eslint-disable-next-line no-empty-pattern
   till: async ({}, use) => {
     const started: { runtime: RunningRuntime; dir: string }[] = [];
-    await use(async (seed) => {
+    await use(async (seed, env = {}) => {
       const dir = await mkdtemp(join(tmpdir(), 'tolvex-e2e-'));
       await seedStore(dir, seed);
-      const runtime = await startRuntime(dir);
+      const runtime = await startRuntime(dir, env);
       started.push({ runtime, dir });
       return runtime;
     });

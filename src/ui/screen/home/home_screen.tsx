@@ -16,12 +16,14 @@ import { HomeIcon, PowerIcon } from '../../widgets/shell_icons';
 import { SwitchOffDialog } from '../../widgets/switch_off_dialog';
 import { UserPassModal } from '../../widgets/user_pass_modal';
 import { initialOf } from '../../widgets/user_avatar';
+import { PosIcon } from '../sell/sell_icons';
 import { dashboardEntries, type Entry, type EntryIcon } from './dashboard_entries';
 import { HighSalesPanel } from './high_sales_panel';
 import { OutboxIndicator } from './outbox_indicator';
 
 /** The icon of each entry that has a screen on this till. */
 const ICONS: Partial<Record<EntryIcon, ReactNode>> = {
+  sell: <PosIcon />,
   users: <GroupIcon />,
   logout: <LogoutIcon sx={(t) => ({ transform: t.direction === 'rtl' ? 'scaleX(-1)' : 'none' })} />,
 };
