@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KEPT_CUT_TAILS } from '../../src/velk/backend/vm/storage_backend_vm';
-import { killLoop } from './fixtures/kill_loop';
+import { killLoop, MIN_PUTS_BEFORE_KILL } from './fixtures/kill_loop';
 import { makeTempDir } from './velk_test_helpers';
 
 // The full loop (hundreds of rounds) is bench/store_crash.ts.
@@ -22,7 +22,10 @@ describe('a writer of puts every millisecond, awaited puts, batches, deletions a
     async () => {
       const result = await killLoop(dir.path, ROUNDS);
       expect(result.faults).toEqual([]);
-      expect(result.acknowledgedPuts).toBeGreaterThan(ROUNDS * 5);
+      // Every round killed in between waited for its own acknowledged puts; a count that does
+      // not depend on how fast the machine is.
+      expect(result.killedInBetween).toBeGreaterThan(0);
+      expect(result.acknowledgedPuts).toBeGreaterThanOrEqual(result.killedInBetween * MIN_PUTS_BEFORE_KILL);
       expect(result.acknowledgedBatches).toBeGreaterThan(0);
       expect(result.mostTailCopies).toBeLessThanOrEqual(KEPT_CUT_TAILS);
     },
