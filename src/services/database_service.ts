@@ -682,12 +682,9 @@ function relaxCompaction(box: Box<unknown>): void {
   (box as { compactionStrategy: CompactionStrategy }).compactionStrategy = strategy;
 }
 
-/**
- * Resolves after every write submitted to the box so far has completed (and, when one failed,
- * after its rollback): an empty append queued behind them in the box's job line.
- */
-async function whenWritten(box: Box<Bond>): Promise<void> {
-  if (box instanceof BoxBaseImpl) await box.backend.writeFrames([]);
+/** Resolves after every write submitted to the box so far has completed (and, when one failed, after its rollback). */
+function whenWritten(box: Box<Bond>): Promise<void> {
+  return box.writesSettled();
 }
 
 /**
@@ -695,7 +692,7 @@ async function whenWritten(box: Box<Bond>): Promise<void> {
  * or when the write of what the box holds is still under way (its own change comes later).
  */
 function writtenVoucher(box: Box<Bond>, key: VelkKey): Bond | null {
-  if (!(box instanceof BoxBaseImpl)) return box.get(key);
-  const frame = box.keystore.get(key);
-  return frame !== null && frame.offset !== -1 && frame.value instanceof Bond ? frame.value : null;
+  if (!box.isWritten(key)) return null;
+  const value = box.get(key);
+  return value instanceof Bond ? value : null;
 }

@@ -39,6 +39,13 @@ export interface BoxBase<E> {
   clear(): Promise<number>;
   /** Rewrites the box file with its live entries only. */
   compact(): Promise<void>;
+  /**
+   * Whether the entry under `key` is in the box file: false when there is none, or while the
+   * write of the value the box holds is still under way.
+   */
+  isWritten(key: VelkKey): boolean;
+  /** Resolves once every write submitted so far has completed (after its rollback, when one failed). */
+  writesSettled(): Promise<void>;
   /** Closes the box; closing a closed box does nothing. */
   close(): Promise<void>;
 }

@@ -247,6 +247,16 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     if (this.needsCompaction()) await this.compact();
   }
 
+  isWritten(key: VelkKey): boolean {
+    const frame = this.keystore.get(key);
+    return frame !== null && frame.offset !== -1;
+  }
+
+  async writesSettled(): Promise<void> {
+    // An empty append queued behind them in the box's job line.
+    await this.backend.writeFrames([]);
+  }
+
   async compact(): Promise<void> {
     this.checkOpen();
     if (this.backend.readOnly) throw new VelkError(READ_ONLY_MESSAGE);
