@@ -10,6 +10,7 @@ import { PASSCODE_LENGTH } from './passcode_entry';
 import { useCountdown } from '../screen/login/use_sign_in';
 import { brand } from './brand';
 import { ErrorIcon } from './icons';
+import { prefersReducedMotion } from '../theme';
 
 /** The tile's letter: the name's first character upper-cased, "W" for an empty name. */
 export function sheetInitial(name: string): string {
@@ -44,10 +45,12 @@ export function UserPassModal({ user, open, onConfirmed, onClose }: { user: Publ
   const wrong = (waitSeconds?: number) => {
     setError(true);
     startWait(waitSeconds ?? 0);
-    field.current?.animate?.(
-      [{ transform: 'translateX(0)' }, { transform: 'translateX(10px)' }, { transform: 'translateX(-10px)' }, { transform: 'translateX(10px)' }, { transform: 'translateX(0)' }],
-      { duration: 500, easing: 'ease-in-out' },
-    );
+    if (!prefersReducedMotion()) {
+      field.current?.animate?.(
+        [{ transform: 'translateX(0)' }, { transform: 'translateX(10px)' }, { transform: 'translateX(-10px)' }, { transform: 'translateX(10px)' }, { transform: 'translateX(0)' }],
+        { duration: 500, easing: 'ease-in-out' },
+      );
+    }
     setEntry('');
     if (resetTimer.current !== null) clearTimeout(resetTimer.current);
     resetTimer.current = setTimeout(() => live.current && setError(false), 3000);

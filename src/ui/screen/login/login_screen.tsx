@@ -14,6 +14,7 @@ import { StablishmentInfo } from '../../widgets/stablishment_info';
 import { UserAvatar } from '../../widgets/user_avatar';
 import { UserCard } from './user_card';
 import { useSignIn } from './use_sign_in';
+import { prefersReducedMotion } from '../../theme';
 
 /** The active users, newest first (user keys begin with their creation time). */
 function offeredUsers(users: PublicUser[]): PublicUser[] {
@@ -87,7 +88,7 @@ function PasscodePanel({ user }: { user: PublicUser | null }) {
   // Choosing a user plays the panel's scale-in again; the digits entered stay.
   const userKey = user?.key ?? null;
   useEffect(() => {
-    if (userKey === null || !panel.current?.animate) return;
+    if (userKey === null || !panel.current?.animate || prefersReducedMotion()) return;
     panel.current.animate([{ transform: 'scale(0.8)' }, { transform: 'scale(1)' }], { duration: 1000, easing: 'cubic-bezier(0.34, 1.56, 0.64, 1)' });
   }, [userKey]);
 

@@ -11,6 +11,7 @@ import { PASSCODE_LENGTH, usePasscodeEntry } from '../../widgets/passcode_entry'
 import { PasscodeField } from '../../widgets/passcode_field';
 import { UserAvatar } from '../../widgets/user_avatar';
 import { useSignIn } from './use_sign_in';
+import { prefersReducedMotion } from '../../theme';
 
 /** After a refusal the entry empties after a second and the error goes after two. */
 const CLEAR_AFTER_REFUSAL = { entryMs: 1000, errorMs: 2000 };
@@ -34,6 +35,7 @@ export function PassScreen() {
   }, [ready, user, navigator]);
 
   const shake = useCallback(() => {
+    if (prefersReducedMotion()) return;
     field.current?.animate?.(
       [{ transform: 'translateX(0)' }, { transform: 'translateX(10px)', offset: 0.5 }, { transform: 'translateX(0)' }],
       { duration: 600, easing: 'cubic-bezier(0.6, -0.28, 0.735, 0.045)' },
