@@ -2,7 +2,7 @@ import { Crc32 } from '../crypto/crc32';
 import type { TypeRegistry } from '../registry/type_registry';
 import { VelkError } from '../velk_error';
 import type { BinaryReader } from './binary_reader';
-import { Frame } from './frame';
+import { Frame, type LazyValueSource } from './frame';
 import { StoredObjectList, type ObjectListValue } from './object_list_value';
 import { asTypedList, BoolList, DoubleList, IntList, StringList, VelkInt } from './typed_lists';
 import { TypeByte } from './value_kind';
@@ -201,11 +201,37 @@ export class BinaryReaderImpl implements BinaryReader {
       case TypeByte.objectList:
         return this.readVelkList();
     }
+    return this.adapterFor(typeId).adapter.read(this);
+  }
+
+  private adapterFor(typeId: number): NonNullable<ReturnType<TypeRegistry['findAdapterForTypeId']>> {
     const resolved = this.typeRegistry.findAdapterForTypeId(typeId);
     if (resolved === undefined) {
       throw new VelkError(`Cannot read, unknown typeId: ${typeId}. Did you forget to register an adapter?`);
     }
-    return resolved.adapter.read(this);
+    return resolved;
+  }
+
+  /** Fails as `read` would on a type byte that is neither the codec's own nor a registered adapter's. */
+  private checkTypeId(typeId: number): void {
+    if (typeId > TypeByte.objectList) this.adapterFor(typeId);
+  }
+
+  /**
+   * The value whose bytes lie at `start` to `end`, read with the read position and limit of the
+   * reader kept (an adapter's read may read further values through the same reader).
+   */
+  readValueAt(start: number, end: number): unknown {
+    const offset = this.offset;
+    const limit = this.bufferLimit;
+    try {
+      this.offset = start;
+      this.bufferLimit = end;
+      return this.read();
+    } finally {
+      this.offset = offset;
+      this.bufferLimit = limit;
+    }
   }
 
   readKey(): VelkKey {
@@ -221,6 +247,19 @@ export class BinaryReaderImpl implements BinaryReader {
    * wrong (damage). A sound frame whose key or value cannot be decoded throws.
    */
   readFrame(frameOffset: number): Frame | null {
+    return this.readFrameAs(frameOffset, null);
+  }
+
+  /**
+   * As `readFrame`, but the value is not decoded: the frame keeps where its bytes are in this
+   * reader's buffer and decodes them from `source` on first access. The value's type byte is
+   * checked here, so a value of a type nobody can read still fails now, as `readFrame` would.
+   */
+  readFrameLoaded(frameOffset: number, source: LazyValueSource): Frame | null {
+    return this.readFrameAs(frameOffset, source);
+  }
+
+  private readFrameAs(frameOffset: number, source: LazyValueSource | null): Frame | null {
     if (this.availableBytes < 4) return null;
     const frameLength = this.readUint32();
     if (frameLength < 8) return null;
@@ -231,7 +270,13 @@ export class BinaryReaderImpl implements BinaryReader {
 
     this.limitAvailableBytes(frameLength - 8);
     const key = this.readKey();
-    const frame = this.availableBytes === 0 ? Frame.deleted(key, frameLength) : new Frame(key, this.read(), false, frameLength);
+    let frame: Frame;
+    if (this.availableBytes === 0) frame = Frame.deleted(key, frameLength);
+    else if (source === null) frame = new Frame(key, this.read(), false, frameLength);
+    else {
+      this.checkTypeId(this.buffer[this.offset]!);
+      frame = Frame.loaded(key, source, this.offset, this.bufferLimit, frameLength, frameOffset);
+    }
     frame.offset = frameOffset;
     // Value bytes the decoder left unread are skipped.
     this.offset = this.bufferLimit;

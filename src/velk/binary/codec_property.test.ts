@@ -6,6 +6,7 @@ import { DateTime, DateTimeWithoutTZ, MAX_MILLISECONDS_SINCE_EPOCH } from '../ut
 import { BinaryReaderImpl } from './binary_reader_impl';
 import { BinaryWriterImpl } from './binary_writer_impl';
 import { Frame } from './frame';
+import { FrameHelper } from './frame_helper';
 import { StoredObjectList } from './object_list_value';
 import { BoolList, DoubleList, IntList, StringList, VelkInt } from './typed_lists';
 
@@ -169,6 +170,41 @@ describe('value codec round trip', () => {
         expect(reader.availableBytes).toBe(0);
       }),
       { numRuns: 200 },
+    );
+  });
+});
+
+describe('values loaded from a file and decoded on first access', () => {
+  it('read as decoding at once reads them, in any order of access, and write the same bytes again', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.tuple(key, fc.option(value, { nil: undefined })), { maxLength: 8 }),
+        fc.array(fc.nat(), { maxLength: 12 }),
+        (entries, order) => {
+          const r = registry();
+          const writer = new BinaryWriterImpl(r);
+          for (const [k, v] of entries) writer.writeFrame(v === undefined ? Frame.deleted(k) : new Frame(k, v));
+          const bytes = writer.toBytes();
+          const eager = new BinaryReaderImpl(bytes, r);
+          const eagerFrames: Frame[] = [];
+          while (eager.availableBytes !== 0) eagerFrames.push(eager.readFrame(eager.usedBytes)!);
+          const loaded: Frame[] = [];
+          expect(new FrameHelper().framesFromBytes(bytes, { insert: (f) => loaded.push(f) }, r)).toBe(-1);
+          expect(loaded.length).toBe(eagerFrames.length);
+          const indexes = [...order.map((n) => n % Math.max(1, loaded.length)), ...loaded.keys()];
+          for (const i of indexes) {
+            const [a, b] = [loaded[i], eagerFrames[i]];
+            if (a === undefined || b === undefined) continue;
+            expect([a.key, a.deleted, a.length, a.offset]).toEqual([b.key, b.deleted, b.length, b.offset]);
+            expect(a.value).toStrictEqual(b.value);
+            expect(a.value).toBe(a.value); // decoded once, kept
+          }
+          const again = new BinaryWriterImpl(r);
+          for (const f of loaded) again.writeFrame(f);
+          expect(Buffer.from(again.toBytes()).equals(Buffer.from(bytes))).toBe(true);
+        },
+      ),
+      { numRuns: 300 },
     );
   });
 });

@@ -2,7 +2,21 @@ import { valuesEqual, valueToText } from './value_text';
 import type { VelkKey } from './velk_key';
 
 /**
+ * Where the undecoded values of frames loaded from a box file come from: the file's bytes as
+ * read at open, and how to decode a value from a range of them.
+ */
+export interface LazyValueSource {
+  /** Decodes the value whose bytes lie at `start` (inclusive) to `end` (exclusive). */
+  decode(start: number, end: number): unknown;
+  /** Called once with a frame whose value was just decoded (the keystore binds records). */
+  decoded?(frame: Frame, value: unknown): void;
+}
+
+/**
  * One frame in memory: a key with its value, or the deletion of a key.
+ *
+ * A frame loaded at open keeps only where its value's bytes are (`Frame.loaded`); the value is
+ * decoded on first access and kept from then on, so a box opens without building every record.
  *
  * `length` is the frame's size in the file (unset until written or read); `offset` its byte
  * position in the box file (-1 until known). Two frames are equal (`equals`) when key, value,
@@ -12,17 +26,51 @@ import type { VelkKey } from './velk_key';
 export class Frame {
   length: number | undefined;
   offset = -1;
+  /** The value, or, while `valueStart` is not -1, the `LazyValueSource` its bytes are in. */
+  private slot: unknown;
+  private valueStart = -1;
+  private valueEnd = 0;
 
   constructor(
     readonly key: VelkKey,
     /** The value; null for a deletion. */
-    readonly value: unknown,
+    value: unknown,
     readonly deleted = false,
     length?: number,
     offset = -1,
   ) {
+    this.slot = value;
     this.length = length;
     this.offset = offset;
+  }
+
+  /** A frame read from a box file whose value (bytes `start` to `end` of `source`) is decoded on first access. */
+  static loaded(key: VelkKey, source: LazyValueSource, start: number, end: number, length: number, offset: number): Frame {
+    const frame = new Frame(key, source, false, length, offset);
+    frame.valueStart = start;
+    frame.valueEnd = end;
+    return frame;
+  }
+
+  /** The value; null for a deletion. Decoded on first access for a frame loaded from a file. */
+  get value(): unknown {
+    if (this.valueStart === -1) return this.slot;
+    const source = this.slot as LazyValueSource;
+    const value = source.decode(this.valueStart, this.valueEnd);
+    this.slot = value;
+    this.valueStart = -1;
+    source.decoded?.(this, value);
+    return value;
+  }
+
+  /** Whether the value is in memory (always, except for a loaded frame not yet read). */
+  get isDecoded(): boolean {
+    return this.valueStart === -1;
+  }
+
+  /** The value when it is in memory, else undefined (a value nobody has read is bound to nothing). */
+  get valueIfDecoded(): unknown {
+    return this.valueStart === -1 ? this.slot : undefined;
   }
 
   /** A deletion frame of the key. */

@@ -108,7 +108,6 @@ describe('parsing a box file', () => {
     ['unknown key type', [2, 0, 0, 0, 0], 'VelkError: Unsupported key type. Frame might be corrupted.'],
     ['value type 13', [0, 1, 0, 0, 0, 13], 'VelkError: Cannot read, unknown typeId: 13. Did you forget to register an adapter?'],
     ['unknown record type id', [0, 1, 0, 0, 0, 40, 1], 'VelkError: Cannot read, unknown typeId: 40. Did you forget to register an adapter?'],
-    ['value running past the frame', [0, 1, 0, 0, 0, 4, 9, 0, 0, 0, 0x61], 'RangeError: Not enough bytes available.'],
     ['frame of length 8 without a key', [], 'RangeError: Not enough bytes available.'],
     ['string key of invalid UTF-8', [1, 1, 0xff], 'TypeError: The encoded data was not valid for encoding utf-8'],
   ];
@@ -124,6 +123,23 @@ describe('parsing a box file', () => {
     }
     expect(String(thrown)).toBe(message);
     expect(sink.frames.map((f) => f.key)).toEqual([0]);
+  });
+
+  // Values are decoded on first access: a sound frame whose value's type is known but whose
+  // bytes do not decode opens, and reading that one value fails (the frames around it read).
+  const onAccess: [string, number[], string][] = [
+    ['value running past the frame', [0, 1, 0, 0, 0, 4, 9, 0, 0, 0, 0x61], 'RangeError: Not enough bytes available.'],
+    ['string value of invalid UTF-8', [0, 1, 0, 0, 0, 4, 1, 0, 0, 0, 0xff], 'TypeError: The encoded data was not valid for encoding utf-8'],
+  ];
+
+  it.each(onAccess)('a sound frame with %s opens, and reading its value is the error', (_name, body, message) => {
+    const file = new Uint8Array([...encodeFrames([new Frame(0, 'before')]), ...soundFrame(body), ...encodeFrames([new Frame(2, 'after')])]);
+    const sink = new Collect();
+    expect(new FrameHelper().framesFromBytes(file, sink, registryWithDefaults())).toBe(-1);
+    expect(sink.frames.map((f) => f.key)).toEqual([0, 1, 2]);
+    expect(() => sink.frames[1]!.value).toThrow(message.split(': ')[1]);
+    expect(() => sink.frames[1]!.value).toThrow(message.split(': ')[1]);
+    expect([sink.frames[0]!.value, sink.frames[2]!.value]).toEqual(['before', 'after']);
   });
 });
 

@@ -142,7 +142,8 @@ export class Keystore {
     let displaced: Frame | null;
     if (!frame.deleted) {
       if (typeof key === 'number' && key > this.autoIncrementCounter) this.autoIncrementCounter = key;
-      const value = frame.value;
+      // A loaded frame's record is bound when its value is first read (`decoded`).
+      const value = frame.valueIfDecoded;
       if (isBindableRecord(value)) {
         this.checkBinding(key, value.box, value.key);
         value.bindToBox(this.box, key);
@@ -153,8 +154,8 @@ export class Keystore {
     }
     if (displaced !== null) {
       this.deletedEntriesCount++;
-      const old = displaced.value;
-      if (isBindableRecord(old) && old !== frame.value) old.detachFromBox();
+      const old = displaced.valueIfDecoded;
+      if (isBindableRecord(old) && old !== frame.valueIfDecoded) old.detachFromBox();
     }
     if (notify && (!frame.deleted || displaced !== null)) this.notifier.notify(frame);
     return displaced;
@@ -207,7 +208,7 @@ export class Keystore {
         continue;
       }
       const removed = this.store.insert(key, frame);
-      if (removed !== null && removed.value !== frame.value) this.detachIfBoundHere(removed.value, key);
+      if (removed !== null && removed.valueIfDecoded !== frame.valueIfDecoded) this.detachIfBoundHere(removed.valueIfDecoded, key);
       const value = frame.value;
       if (isBindableRecord(value) && value.box === null) value.bindToBox(this.box, key);
       this.notifier.notify(frame);
@@ -234,10 +235,20 @@ export class Keystore {
       if (!mentioned && !overrode) {
         const removed = this.store.delete(key);
         if (removed !== null) {
-          this.detachIfBoundHere(removed.value, key);
+          this.detachIfBoundHere(removed.valueIfDecoded, key);
           this.notifier.notify(Frame.deleted(key));
         }
       }
+    }
+  }
+
+  /**
+   * A loaded frame's value was read for the first time: a record read from a live frame is bound
+   * to this box under its key, as it would have been had it been decoded at open.
+   */
+  decoded(frame: Frame, value: unknown): void {
+    if (isBindableRecord(value) && value.box === null && this.store.get(frame.key) === frame) {
+      value.bindToBox(this.box, frame.key);
     }
   }
 
@@ -255,7 +266,8 @@ export class Keystore {
     const frames = [...this.store.values];
     this.store.clear();
     for (const frame of frames) {
-      if (isBindableRecord(frame.value)) frame.value.detachFromBox();
+      const value = frame.valueIfDecoded;
+      if (isBindableRecord(value)) value.detachFromBox();
       this.notifier.notify(Frame.deleted(frame.key));
     }
     this.deletedEntriesCount = 0;
@@ -312,7 +324,7 @@ export class Keystore {
           released.delete(value);
         }
       }
-      const old = pending.has(key) ? pending.get(key) : this.store.get(key)?.value;
+      const old = pending.has(key) ? pending.get(key) : this.store.get(key)?.valueIfDecoded;
       if (isBindableRecord(old) && old !== value) {
         bound.delete(old);
         released.add(old);
