@@ -46,6 +46,12 @@ const sampleArgs: { [C in KnownErrorCode]: KnownErrorArgs[C] } = {
   'users.ownRights': {},
   'users.lastManager': {},
   'users.notFound': {},
+  'accounts.invalid': { field: 'phone', problem: 'shouldBeDigits' },
+  'accounts.notFound': {},
+  'vouchers.invalidAmount': { problem: 'shouldBeEqOrGreater' },
+  'vouchers.noteTooLong': {},
+  'vouchers.partyMissing': {},
+  'vouchers.notFound': {},
 };
 
 function textIn(table: Messages, key: string, args: unknown[]): string | undefined {

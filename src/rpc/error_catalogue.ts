@@ -9,6 +9,7 @@
  */
 import { TRPCError } from '@trpc/server';
 import type { MessageKey, Messages } from '../generated/l10n';
+import { PHONE_LENGTH, SMALLEST_AMOUNT } from '../utils/account_form';
 import type { KnownError, KnownErrorArgs, KnownErrorCode, KnownErrorData } from '../utils/known_error';
 
 type RpcCode = ConstructorParameters<typeof TRPCError>[0]['code'];
@@ -62,6 +63,19 @@ export const errorCatalogue: { [C in KnownErrorCode]: Entry<C> } = {
   'users.ownRights': { rpc: 'FORBIDDEN', text: () => text('ownRightsLocked') },
   'users.lastManager': { rpc: 'FORBIDDEN', text: () => text('tillNeedsManager') },
   'users.notFound': { rpc: 'NOT_FOUND', text: () => text('notFound') },
+  'accounts.invalid': {
+    rpc: 'BAD_REQUEST',
+    text: ({ problem }) =>
+      problem === 'shouldBeDigits' ? text('shouldBeDigits', PHONE_LENGTH) : problem === 'invalidPhone' ? text('invalidPhone') : problem === 'invalidTax' ? text('invalidTax') : text('fieldRequired'),
+  },
+  'accounts.notFound': { rpc: 'NOT_FOUND', text: () => text('notFound') },
+  'vouchers.invalidAmount': {
+    rpc: 'BAD_REQUEST',
+    text: ({ problem }) => (problem === 'fieldRequired' ? text('fieldRequired') : problem === 'shouldBeEqOrGreater' ? text('shouldBeEqOrGreater', SMALLEST_AMOUNT) : text('amountNotCurrect')),
+  },
+  'vouchers.noteTooLong': { rpc: 'BAD_REQUEST', text: () => text('somethingWentWrong') },
+  'vouchers.partyMissing': { rpc: 'BAD_REQUEST', text: () => text('notFound') },
+  'vouchers.notFound': { rpc: 'NOT_FOUND', text: () => text('notFound') },
 };
 
 function entryOf<C extends KnownErrorCode>(code: C): Entry<C> {

@@ -1,3 +1,4 @@
+import { accountsRouter } from './accounts_router';
 import { appRouter } from './app_router';
 import { authRouter } from './auth_router';
 import { boxesRouter } from './boxes_router';
@@ -12,6 +13,7 @@ import { router } from './trpc';
 import { usersRouter } from './users_router';
 
 export const rpcRouter = router({
+  accounts: accountsRouter,
   app: appRouter,
   auth: authRouter,
   boxes: boxesRouter,

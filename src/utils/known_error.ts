@@ -78,6 +78,18 @@ export interface KnownErrorArgs {
   'users.lastManager': Record<string, never>;
   /** The user to change is not stored. */
   'users.notFound': Record<string, never>;
+  /** A customer's or supplier's field that the editor would not accept. */
+  'accounts.invalid': { field: string; problem: string };
+  /** The customer or supplier to change is not one of this device's. */
+  'accounts.notFound': Record<string, never>;
+  /** A voucher amount that is empty, not a plain number, or not above zero. */
+  'vouchers.invalidAmount': { problem: 'fieldRequired' | 'amountNotCurrect' | 'shouldBeEqOrGreater' };
+  /** A voucher note over its length. */
+  'vouchers.noteTooLong': Record<string, never>;
+  /** The voucher names no customer or supplier of this device. */
+  'vouchers.partyMissing': Record<string, never>;
+  /** The voucher to reprint is not stored. */
+  'vouchers.notFound': Record<string, never>;
 }
 
 export type KnownErrorCode = keyof KnownErrorArgs;

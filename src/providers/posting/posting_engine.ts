@@ -31,7 +31,7 @@ import { SerialQueue, type Staged } from '../../utils/serial_queue';
 import { Frame, type Box, type VelkKey } from '../../velk';
 import { BoxBaseImpl } from '../../velk/box/box_base_impl';
 import type { StepChange } from '../../velk/journal/step_journal';
-import { devicePrefix, type Counters } from './counters';
+import { BOND_TOKEN, devicePrefix, type Counters } from './counters';
 import { PURCHASE, SALE, type DocumentKind, type PostedDocument } from './document_kinds';
 import { AccountIndex, balancesAfter, BalanceRangeError, voucherEffect } from './ledger';
 import type { PostingDatabase, PostingSync } from './ports';
@@ -173,6 +173,79 @@ export class PostingEngine {
   /** The same for a purchase document ("-P-" and the purchase counter). */
   saveBuy(invoice: BuyInvoice, lines: readonly BuyItem[]): Promise<SavedDocument> {
     return this.queue.runStaged(() => this.stageNew(PURCHASE, invoice, lines, PURCHASE.marker, []));
+  }
+
+  /**
+   * Saves a voucher entered on this till, in one durable step: its number is taken off the
+   * voucher counter (device name, "-B-", the counter), and the voucher, the balances it moves,
+   * its outbox entry and the counter are written together. The voucher's amount must be a finite
+   * number above zero and both of its accounts must exist. Resolves once the step is durable.
+   */
+  saveVoucher(bond: Bond): Promise<SavedDocument> {
+    return this.queue.runStaged(() => {
+      if (!Number.isFinite(bond.price) || bond.price <= 0) {
+        throw new PostingError('posting.notFiniteAmount', { field: 'price' }, `A voucher cannot move ${bond.price}`);
+      }
+      for (const key of [bond.from, bond.to]) {
+        if (this.accountIndex.get(key) === null) throw new PostingError('posting.accountMissing', { account: key }, `Account ${key} is not stored`);
+      }
+      const device = this.requireDevice();
+      const sync = this.requireSync();
+      const bonds = this.requireBox(this.db.bonds, 'bonds');
+      const pack = this.requireBox(this.db.pack, 'pack');
+      const accounts = this.requireBox(this.db.accounts, 'accounts');
+      const counterBox = this.requireBox(this.db.counters ?? null, 'counters');
+      let balances: Map<string, number>;
+      try {
+        balances = balancesAfter([voucherEffect({ ...bond, serialNo: 'numbered' }, this.accountIndex)], this.accountIndex);
+      } catch (e) {
+        if (e instanceof BalanceRangeError) throw new PostingError('posting.notFiniteAmount', { field: 'balance' }, e.message);
+        throw e;
+      }
+      const key = BsonId.generate();
+      const { taken, write } = this.counters.reserveInStep(BOND_TOKEN);
+      bond.serialNo = `${devicePrefix(device.name)}-B-${taken}`;
+      const step = new DocumentStep();
+      step.put(bonds, key, bond);
+      step.vouchers.push([key, bond]);
+      for (const [accountKey, balance] of balances) {
+        const account = accounts.get(accountKey);
+        if (!(account instanceof Account)) continue;
+        const copy = copyOf(account);
+        copy.balance = balance;
+        step.put(accounts, accountKey, copy);
+      }
+      step.outbox(pack, key, 'upload', 'bond');
+      step.frame(counterBox, write);
+      return { value: { key, invoiceNo: bond.serialNo }, durable: this.commit(step, sync) };
+    });
+  }
+
+  /**
+   * Stores a customer or supplier account with its outbox entry ("upload" for a new one,
+   * "update" for a change), in one durable step, in turn with the postings (so that a change
+   * never writes over a balance a posting has just moved: the stored balance is carried over
+   * when the step is made). Resolves once the step is durable.
+   */
+  saveAccount(key: string, account: Account, action: 'upload' | 'update'): Promise<void> {
+    return this.queue.runStaged(() => {
+      const sync = this.requireSync();
+      const accounts = this.requireBox(this.db.accounts, 'accounts');
+      const pack = this.requireBox(this.db.pack, 'pack');
+      const stored = accounts.get(key);
+      if (action === 'update') {
+        if (!(stored instanceof Account)) throw new PostingError('posting.accountMissing', { account: key }, `Account ${key} is not stored`);
+        account.balance = stored.balance;
+        account.creditLimit = stored.creditLimit;
+        account.bankIban = stored.bankIban;
+        account.userId = stored.userId;
+        account.accountNo = stored.accountNo;
+      }
+      const step = new DocumentStep();
+      step.put(accounts, key, account);
+      step.outbox(pack, key, action, 'account');
+      return { value: undefined, durable: this.commit(step, sync) };
+    });
   }
 
   /**
