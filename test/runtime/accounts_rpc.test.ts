@@ -49,7 +49,7 @@ describe('customers and suppliers', () => {
     const before = t.h.db.accounts!.length;
     const call = t.rpc.accounts.save.mutate({ kind, key: null, name: 'X', phone: '0551234567', taxNo: '', address: '', ...input });
     await expect(call).rejects.toMatchObject({ data: { code: 'BAD_REQUEST', known: { code: 'accounts.invalid', args: { field }, text: { key: expect.any(String) } } } });
-    const error = await call.catch((e: { data: { known: { text: { key: string; args: unknown[] } } } }) => e);
+    const error = (await call.then(() => null, (e: unknown) => e)) as { data: { known: { text: { key: string; args: unknown[] } } } };
     const { messagesEn } = await import('../../src/generated/l10n/messages_en');
     const msg = (messagesEn as unknown as Record<string, string | ((...a: unknown[]) => string)>)[error.data.known.text.key]!;
     expect(typeof msg === 'function' ? msg(...error.data.known.text.args) : msg).toBe(text);
