@@ -49,8 +49,8 @@ export const CartLineCard = memo(function CartLineCard({ line, index, vat, disco
     else setDx(0);
   };
   return (
-    <Box sx={{ position: 'relative', borderRadius: 3, overflow: 'hidden', bgcolor: 'error.main', flexShrink: 0 }}>
-      <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'flex-end', px: 2, color: '#fff', gap: 1 }} dir="ltr">
+    <Box sx={{ position: 'relative', borderRadius: 3, overflow: 'hidden', bgcolor: dx !== 0 ? 'error.main' : 'transparent', flexShrink: 0 }}>
+      <Box sx={{ position: 'absolute', inset: 0, display: dx !== 0 ? 'flex' : 'none', alignItems: 'center', justifyContent: 'flex-end', px: 2, color: '#fff', gap: 1 }} dir="ltr">
         <DeleteIcon />
         <Typography sx={{ fontWeight: 700 }}>Remove</Typography>
       </Box>

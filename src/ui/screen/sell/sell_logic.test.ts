@@ -97,6 +97,11 @@ describe('a line card\'s discount', () => {
   ] as const)('item %j, quantity %d, cart discount %d of %d allowed: %d', (it, q, d, allowed, out) => {
     expect(shownLineDiscount(it, { qty: q }, d, allowed)).toBeCloseTo(out);
   });
+
+  it('counts the room without VAT when the allowance is without VAT, so one line takes the whole discount', () => {
+    // Price 115 and minimum 92 with VAT 15 %: an allowance of 20 without VAT.
+    expect(shownLineDiscount({ price: 115, minPrice: 92 }, { qty: 1 }, 10, 20, 1 / 1.15)).toBeCloseTo(10);
+  });
 });
 
 describe('the scanner buffer', () => {

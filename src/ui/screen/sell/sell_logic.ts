@@ -200,11 +200,14 @@ export function shownLineDiscount(
   line: Pick<CartLine, 'qty'>,
   cartDiscount: number,
   allowed: number,
+  /** The allowance's terms: 1 when discounts are entered with VAT, else 1 / (1 + VAT rate). */
+  scale = 1,
 ): number {
   if (item === null) return 0;
   const m = item.minPrice ?? 0;
   if (!(m > 0) || m >= item.price) return 0;
-  const room = (item.price - m) * line.qty;
+  // The room is counted in the allowance's terms, so that the shares add up to the discount.
+  const room = (item.price - m) * line.qty * scale;
   if (room === 0 || cartDiscount === 0 || !(allowed > 0)) return 0;
   const share = (room / allowed) * cartDiscount;
   return Number.isFinite(share) ? share : 0;

@@ -319,7 +319,7 @@ export function SellScreen() {
               line={line}
               index={index}
               vat={settings.vat}
-              discount={shownLineDiscount(item, line, totals.discount, allowed)}
+              discount={shownLineDiscount(item, line, totals.discount, allowed, settings.discountAfterTax ? 1 : 1 / (1 + settings.vat / 100))}
               english={english}
               first={i === 0}
               onTap={tapLine}
