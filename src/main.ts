@@ -19,6 +19,7 @@ import { DatabaseService } from './services/database_service';
 import { PrintService } from './services/print_service';
 import { OnboardingService } from './services/onboarding/onboarding_service';
 import { RecoveryJob } from './services/recovery/recovery_job';
+import { PurchaseService } from './services/purchases/purchase_service';
 import { SaleService } from './services/sales/save_sale';
 import { PushMessageHandler } from './services/sync/push_handler';
 import { SyncService } from './services/sync_service';
@@ -91,6 +92,7 @@ export async function main(argv = process.argv.slice(2), env = process.env): Pro
   const server = await startUiServer({
     services: {
       appProvider, userProvider, shell: { database, preferences, startUp }, recovery, sales: new SaleService({ provider: userProvider }), onboarding,
+      purchases: new PurchaseService({ provider: userProvider }),
       outbox: sync,
       // A screen's switch-off stops the runtime as a stop signal does (when this process runs it).
       stop: () => switchOff?.(),

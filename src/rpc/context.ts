@@ -1,6 +1,7 @@
 import type { AppProvider } from '../providers/app_provider';
 import type { UserProvider } from '../providers/user_provider';
 import type { OnboardingService } from '../services/onboarding/onboarding_service';
+import type { PurchaseService } from '../services/purchases/purchase_service';
 import type { RecoveryJob } from '../services/recovery/recovery_job';
 import type { SaleService } from '../services/sales/save_sale';
 import type { Preferences } from '../platform/preferences';
@@ -29,6 +30,8 @@ export interface RpcServices {
   recovery?: RecoveryJob;
   /** Saving sales; absent in tests of the channel alone. */
   sales?: SaleService;
+  /** Saving purchases and purchase returns, and the purchases list; absent in tests of the channel alone. */
+  purchases?: PurchaseService;
   /** Setting up a new till: a new account or linking. */
   onboarding?: OnboardingService;
   /** The outbox and the live connection, as the dashboards show them (the sync service). */

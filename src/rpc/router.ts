@@ -4,6 +4,7 @@ import { authRouter } from './auth_router';
 import { boxesRouter } from './boxes_router';
 import { homeRouter } from './home_router';
 import { onboardingRouter } from './onboarding_router';
+import { purchasesRouter } from './purchases_router';
 import { recoveryRouter } from './recovery_router';
 import { salesRouter } from './sales_router';
 import { sellingRouter } from './selling_router';
@@ -19,6 +20,7 @@ export const rpcRouter = router({
   boxes: boxesRouter,
   home: homeRouter,
   onboarding: onboardingRouter,
+  purchases: purchasesRouter,
   recovery: recoveryRouter,
   sales: salesRouter,
   selling: sellingRouter,

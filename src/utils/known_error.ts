@@ -66,6 +66,29 @@ export interface KnownErrorArgs {
   'sale.tableSettled': Record<string, never>;
   /** The sale could not be stored (the store, the outbox or the device record failed it). */
   'sale.notSaved': Record<string, never>;
+  /** The device clock is behind the newest stored purchase. */
+  'purchase.deviceTime': Record<string, never>;
+  'purchase.cartIsEmpty': Record<string, never>;
+  /** A line names an item the catalog does not hold (argument: the item's key). */
+  'purchase.itemMissing': { name: string };
+  /** The screen's totals differ from the runtime's, or the cart holds an item twice. */
+  'purchase.totalsChanged': Record<string, never>;
+  /** No supplier, or an account that is not a supplier. */
+  'purchase.supplierRequired': Record<string, never>;
+  /** The discount is above the subtotal: the purchase would have a negative net and tax. */
+  'purchase.discountTooLarge': Record<string, never>;
+  /** No establishment header, or one without a name: the receipt cannot be made. */
+  'purchase.headerMissing': Record<string, never>;
+  /** The purchase to give back is not stored, or is itself a return. */
+  'purchase.notFound': Record<string, never>;
+  /** A return already names the purchase. */
+  'purchase.alreadyReturned': Record<string, never>;
+  /** A returned quantity is above the quantity bought, or names a line of another purchase. */
+  'purchase.returnTooMuch': Record<string, never>;
+  /** A return with nothing given back. */
+  'purchase.returnEmpty': Record<string, never>;
+  /** The purchase could not be stored (the store, the outbox or the device record failed it). */
+  'purchase.notSaved': Record<string, never>;
   /** Setting up is refused once the till belongs to an account. */
   'app.alreadySetUp': Record<string, never>;
   /** The runtime's database or application state is not open for this call yet. */

@@ -980,6 +980,22 @@ export class MessageAccessors {
     return lookupMessage(messagesAr.purchasePrice, 'purchasePrice', []);
   }
 
+  get purchaseNeedsSupplier(): string {
+    return lookupMessage(messagesAr.purchaseNeedsSupplier, 'purchaseNeedsSupplier', []);
+  }
+
+  get purchaseNeedsHeader(): string {
+    return lookupMessage(messagesAr.purchaseNeedsHeader, 'purchaseNeedsHeader', []);
+  }
+
+  get purchaseNotSaved(): string {
+    return lookupMessage(messagesAr.purchaseNotSaved, 'purchaseNotSaved', []);
+  }
+
+  get purchaseReceiptNotMade(): string {
+    return lookupMessage(messagesAr.purchaseReceiptNotMade, 'purchaseReceiptNotMade', []);
+  }
+
   get purchases(): string {
     return lookupMessage(messagesAr.purchases, 'purchases', []);
   }

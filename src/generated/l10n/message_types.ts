@@ -245,6 +245,10 @@ export interface Messages {
   readonly productsCount: string;
   readonly progress: string;
   readonly purchasePrice: string;
+  readonly purchaseNeedsSupplier: string;
+  readonly purchaseNeedsHeader: string;
+  readonly purchaseNotSaved: string;
+  readonly purchaseReceiptNotMade: string;
   readonly purchases: string;
   readonly purchasesDesc: string;
   readonly purchasesOnly: string;
