@@ -53,6 +53,11 @@ export class Coalescer {
     return this.running !== null;
   }
 
+  /** Resolves once no run is under way (nor asked for). */
+  async idle(): Promise<void> {
+    while (this.running !== null) await this.running.catch(() => undefined);
+  }
+
   request(): Promise<void> {
     if (this.running === null) return this.start();
     this.next ??= deferred();

@@ -26,6 +26,7 @@ import { BsonId } from '../../utils/bson_id';
 import type { VelkKey } from '../../velk';
 import type { HandOverOutcome, PostingDatabase, Reporting, ZatcaSubmitter } from './ports';
 import { MemoryReceiptCodes, MemoryUnansweredDocuments, type ReceiptCodes, type UnansweredDocuments } from './unanswered_documents';
+import { Coalescer } from '../../utils/async';
 
 const DAY_MS = 86_400_000;
 /** A warning is kept while its sale is within this many days of the moment 30 days ago. */
@@ -49,8 +50,7 @@ export class ZatcaQueue {
   private readonly linesOf: (saleKey: string) => SellItem[];
   private readonly reporting: Reporting;
   private readonly now: () => number;
-  private running: Promise<void> | null = null;
-  private again = false;
+  private readonly drains = new Coalescer(() => this.drainOnce());
   /** Documents that got no answer, by sale key: handed over again as they were. */
   private readonly unanswered: UnansweredDocuments;
   /** Sales whose document could not be built, by sale key: what they were made of then. */
@@ -74,22 +74,7 @@ export class ZatcaQueue {
    * one run is under way at a time; a call during a run makes the run look again when it ends.
    */
   drain(): Promise<void> {
-    if (this.running !== null) {
-      this.again = true;
-      return this.running;
-    }
-    const run = (async () => {
-      try {
-        do {
-          this.again = false;
-          await this.drainOnce();
-        } while (this.again);
-      } finally {
-        this.running = null;
-      }
-    })();
-    this.running = run;
-    return run;
+    return this.drains.request();
   }
 
   /** What a sale's document is made of: a change of any of it may mend a document that could not be built. */
@@ -306,7 +291,7 @@ export class ZatcaQueue {
   }
 
   /** Resolves once no run is under way. */
-  async idle(): Promise<void> {
-    while (this.running !== null) await this.running.catch(() => undefined);
+  idle(): Promise<void> {
+    return this.drains.idle();
   }
 }
