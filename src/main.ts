@@ -21,6 +21,7 @@ import { OnboardingService } from './services/onboarding/onboarding_service';
 import { RecoveryJob } from './services/recovery/recovery_job';
 import { PurchaseService } from './services/purchases/purchase_service';
 import { SaleService } from './services/sales/save_sale';
+import { SalesRecordsService } from './services/sales/sales_records';
 import { PushMessageHandler } from './services/sync/push_handler';
 import { SyncService } from './services/sync_service';
 import { RecoverApi } from './server/recover_api';
@@ -93,6 +94,7 @@ export async function main(argv = process.argv.slice(2), env = process.env): Pro
     services: {
       appProvider, userProvider, shell: { database, preferences, startUp }, recovery, sales: new SaleService({ provider: userProvider }), onboarding,
       purchases: new PurchaseService({ provider: userProvider }),
+      salesRecords: new SalesRecordsService({ provider: userProvider }),
       outbox: sync,
       // A screen's switch-off stops the runtime as a stop signal does (when this process runs it).
       stop: () => switchOff?.(),

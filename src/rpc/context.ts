@@ -4,6 +4,7 @@ import type { OnboardingService } from '../services/onboarding/onboarding_servic
 import type { PurchaseService } from '../services/purchases/purchase_service';
 import type { RecoveryJob } from '../services/recovery/recovery_job';
 import type { SaleService } from '../services/sales/save_sale';
+import type { SalesRecordsService } from '../services/sales/sales_records';
 import type { Preferences } from '../platform/preferences';
 import type { DatabaseService } from '../services/database_service';
 import type { OutboxSource } from './home_router';
@@ -32,6 +33,8 @@ export interface RpcServices {
   sales?: SaleService;
   /** Saving purchases and purchase returns, and the purchases list; absent in tests of the channel alone. */
   purchases?: PurchaseService;
+  /** The sales list, the viewer's documents, returns and notices; absent in tests of the channel alone. */
+  salesRecords?: SalesRecordsService;
   /** Setting up a new till: a new account or linking. */
   onboarding?: OnboardingService;
   /** The outbox and the live connection, as the dashboards show them (the sync service). */

@@ -7,6 +7,7 @@ import { onboardingRouter } from './onboarding_router';
 import { purchasesRouter } from './purchases_router';
 import { recoveryRouter } from './recovery_router';
 import { salesRouter } from './sales_router';
+import { salesRecordsRouter } from './sales_records_router';
 import { sellingRouter } from './selling_router';
 import { settingsRouter } from './settings_router';
 import { stateRouter } from './state_router';
@@ -23,6 +24,7 @@ export const rpcRouter = router({
   purchases: purchasesRouter,
   recovery: recoveryRouter,
   sales: salesRouter,
+  salesRecords: salesRecordsRouter,
   selling: sellingRouter,
   settings: settingsRouter,
   state: stateRouter,

@@ -89,6 +89,18 @@ export interface KnownErrorArgs {
   'purchase.returnEmpty': Record<string, never>;
   /** The purchase could not be stored (the store, the outbox or the device record failed it). */
   'purchase.notSaved': Record<string, never>;
+  /** No sale document has the number, the key or the receipt code given. */
+  'records.notFound': Record<string, never>;
+  /** A return or notice is made against a sale, never against another return or notice. */
+  'records.notASale': Record<string, never>;
+  /** A return of more than was sold less what earlier returns brought back (argument: what remains). */
+  'records.qtyExceeded': { name: string; remaining: number };
+  /** A return of nothing, or a notice that changes no price. */
+  'records.nothingChanged': Record<string, never>;
+  /** A credit notice's price above the sold one (argument: the sold gross price). */
+  'records.priceAbove': { price: string };
+  /** A debit notice's price below the sold one (argument: the sold gross price). */
+  'records.priceBelow': { price: string };
   /** Setting up is refused once the till belongs to an account. */
   'app.alreadySetUp': Record<string, never>;
   /** The runtime's database or application state is not open for this call yet. */

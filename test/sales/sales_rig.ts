@@ -13,6 +13,7 @@ import { loadDocumentAssets } from '../../src/providers/user_provider_wiring';
 import type { AppRouter } from '../../src/rpc/router';
 import { startUiServer, type UiServer } from '../../src/rpc/ui_server';
 import { SaleService } from '../../src/services/sales/save_sale';
+import { SalesRecordsService } from '../../src/services/sales/sales_records';
 import { EMPTY_CART, saleRequestOf, updateCart, type CartAction, type CartItem, type CartLine, type CartSettings, type SaleType } from '../../src/utils/cart';
 import { DateTime } from '../../src/utils/date_time';
 import { openShop, type Harness, type HarnessOptions } from '../posting/helpers';
@@ -49,6 +50,7 @@ export interface Till {
   rpc: Rpc;
   server: UiServer;
   sales: SaleService;
+  records: SalesRecordsService;
   reported: { error: unknown; reason: string }[];
   close(): Promise<void>;
 }
@@ -63,10 +65,14 @@ export async function openTill(options: HarnessOptions & { now?: () => number } 
     report: (error, reason) => reported.push({ error, reason }),
     ...(now ? { now: () => DateTime.fromMillisecondsSinceEpoch(now()) } : {}),
   });
+  const records = new SalesRecordsService({
+    provider: h.provider,
+    ...(now ? { now: () => DateTime.fromMillisecondsSinceEpoch(now()) } : {}),
+  });
   const ui = await tempDir();
   const startUp = async () => undefined;
   const server = await startUiServer({
-    services: { appProvider: new AppProvider().init(h.prefs), userProvider: h.provider, shell: { database: h.db, preferences: h.prefs, startUp }, sales },
+    services: { appProvider: new AppProvider().init(h.prefs), userProvider: h.provider, shell: { database: h.db, preferences: h.prefs, startUp }, sales, salesRecords: records },
     uiDir: ui.path,
     port: 0,
   });
@@ -76,7 +82,7 @@ export async function openTill(options: HarnessOptions & { now?: () => number } 
   const signed = await rpc.auth.signIn.mutate({ userKey, passcode });
   if (!signed.ok) throw new Error('The cashier could not sign in');
   return {
-    h, rpc, server, sales, reported,
+    h, rpc, server, sales, records, reported,
     async close() {
       await ws.close();
       await server.close();

@@ -1,0 +1,396 @@
+/**
+ * Sales records and their adjustments, in the runtime: the sales list (filtered, searched and
+ * paged here, so the screen only ever receives one page), the document of any sale laid out
+ * again and rendered to page images for the viewer, reprinting on the cashier printer, finding a
+ * sale by its number or its receipt's QR code, and saving a sale return or a credit or debit
+ * notice. Each save is one operation: it checks the sale and the amounts again, and hands the
+ * document to the posting engine, which numbers, stores, posts, queues and e-invoices it in one
+ * durable step.
+ */
+import { readFile } from 'node:fs/promises';
+import { basename } from 'node:path';
+import { PNG } from 'pngjs';
+import { Invoice } from '../../documents/invoice';
+import { Invoice80 } from '../../documents/invoice_80';
+import { renderPagesGray } from '../../documents/raster';
+import { getInvoiceNo, qrValue, readQrRecords, QR_TAG_TIME, QR_TAG_TOTAL } from '../../documents/receipt_qr';
+import { CASH_CUSTOMER, SellInvoice } from '../../models/sell_invoice';
+import { SellItem } from '../../models/sell_item';
+import type { UserProvider } from '../../providers/user_provider';
+import { toFixed2 } from '../../utils/currency';
+import { DateTime } from '../../utils/date_time';
+import { KnownError } from '../../utils/known_error';
+import {
+  grossPrice,
+  noticePriceProblem,
+  noticeSums,
+  remainingQty,
+  returnSums,
+  saleVatPercent,
+  type NoticeType,
+  type SoldLine,
+} from '../../utils/sale_adjustments';
+
+export const PAGE_SIZE = 15;
+const ADJUSTMENT_TYPES = new Set(['return', 'creditor', 'debtor']);
+/** The right to see and filter every user's documents. */
+const MANAGE_STORAGE = 'manage_storage';
+
+export interface RecordsUser {
+  key: string;
+  name: string;
+  rights: readonly string[];
+}
+
+export interface SalesQuery {
+  search: string;
+  userId: string | null;
+  customerId: string | null;
+  /** Both bounds are exclusive instants (ms); both or neither. */
+  from: number | null;
+  to: number | null;
+  page: number;
+}
+
+export interface SaleRow {
+  key: string;
+  invoiceNo: string;
+  /** The counter: the last part of the number. */
+  counter: string;
+  type: string;
+  user: string;
+  customer: string;
+  createdAt: number;
+  totalPrice: number;
+  /** Whether something is left to return of it (a sale, with goods not all brought back). */
+  returnable: boolean;
+  /** The number of the sale a return or notice adjusts. */
+  against: string | null;
+}
+
+export interface SalesPage {
+  rows: SaleRow[];
+  total: number;
+  page: number;
+  pageSize: number;
+}
+
+export interface AdjustableLine extends SoldLine {
+  remaining: number;
+  gross: number;
+}
+
+export interface AdjustableSale {
+  key: string;
+  invoiceNo: string;
+  type: string;
+  customer: string;
+  createdAt: number;
+  totalPrice: number;
+  tax: number;
+  discount: number;
+  vat: number;
+  lines: AdjustableLine[];
+}
+
+export interface ViewedDocument {
+  key: string;
+  invoiceNo: string;
+  type: string;
+  /** PNG data URLs, one a page. */
+  pages: string[];
+  /** The PDF, base64. */
+  pdf: string;
+  fileName: string;
+}
+
+export interface SavedAdjustment {
+  key: string;
+  invoiceNo: string;
+  totalPrice: number;
+}
+
+export interface SalesRecordsOptions {
+  provider: UserProvider;
+  now?: () => DateTime;
+  report?: (error: unknown, reason: string) => void;
+}
+
+const lastPart = (no: string): string => no.slice(no.lastIndexOf('-') + 1);
+
+export class SalesRecordsService {
+  private readonly provider: UserProvider;
+  private readonly now: () => DateTime;
+  private readonly report: (error: unknown, reason: string) => void;
+  /** Saves run one at a time, so that two returns of one sale see each other. */
+  private tail: Promise<unknown> = Promise.resolve();
+
+  constructor(options: SalesRecordsOptions) {
+    this.provider = options.provider;
+    this.now = options.now ?? (() => DateTime.now());
+    this.report = options.report ?? (() => undefined);
+  }
+
+  private get db() {
+    return this.provider.database;
+  }
+
+  private invoices(): SellInvoice[] {
+    const box = this.db.sellInvoices;
+    return box === null || !box.isOpen ? [] : [...box.values];
+  }
+
+  private linesOf(key: string): SellItem[] {
+    const box = this.db.sellItems;
+    if (box === null || !box.isOpen) return [];
+    const out: SellItem[] = [];
+    for (const line of box.values) if (line.sellId === key) out.push(line);
+    return out;
+  }
+
+  /** One page of the documents the user may see that match the query, newest first. */
+  list(user: RecordsUser, query: SalesQuery): SalesPage {
+    const all = user.rights.includes(MANAGE_STORAGE);
+    const search = query.search.trim();
+    const seller = all ? query.userId : null;
+    const bounded = query.from !== null && query.to !== null;
+    const matches: SellInvoice[] = [];
+    const returned = new Map<string, number>();
+    for (const doc of this.invoices()) {
+      if (doc.type === 'return' && doc.sellInvoiceNo) returned.set(doc.sellInvoiceNo, (returned.get(doc.sellInvoiceNo) ?? 0) + doc.totalPrice);
+      if (!all && doc.userId !== user.key) continue;
+      if (search !== '' && !lastPart(doc.invoiceNo).includes(search)) continue;
+      if (seller && doc.userId !== seller) continue;
+      if (query.customerId && doc.customerId !== query.customerId) continue;
+      if (bounded) {
+        const t = doc.createdAt.millisecondsSinceEpoch;
+        if (!(t > query.from! && t < query.to!)) continue;
+      }
+      matches.push(doc);
+    }
+    matches.sort((a, b) => b.createdAt.millisecondsSinceEpoch - a.createdAt.millisecondsSinceEpoch);
+    const page = Math.max(0, Math.floor(query.page));
+    const rows = matches.slice(page * PAGE_SIZE, page * PAGE_SIZE + PAGE_SIZE).map((doc) => ({
+      key: String(doc.key),
+      invoiceNo: doc.invoiceNo,
+      counter: lastPart(doc.invoiceNo),
+      type: doc.type,
+      user: doc.user,
+      customer: doc.customerId ? doc.customer : CASH_CUSTOMER,
+      createdAt: doc.createdAt.millisecondsSinceEpoch,
+      totalPrice: doc.totalPrice,
+      returnable: !ADJUSTMENT_TYPES.has(doc.type) && (returned.get(doc.invoiceNo) ?? 0) < doc.totalPrice - 0.005,
+      against: doc.sellInvoiceNo ?? null,
+    }));
+    return { rows, total: matches.length, page, pageSize: PAGE_SIZE };
+  }
+
+  /**
+   * The sale a cashier names: its key, a receipt QR code, or the counter typed on this device
+   * ("1" and "00000001" both name this device's sale 00000001). Refuses returns and notices.
+   */
+  find(input: { key?: string | null; number?: string | null; qr?: string | null }): AdjustableSale {
+    const docs = this.invoices();
+    let found: SellInvoice | null = null;
+    if (input.key) found = docs.find((d) => String(d.key) === input.key) ?? null;
+    else if (input.qr) found = this.byQr(docs, input.qr);
+    else if (input.number) found = this.byNumber(docs, input.number);
+    if (found === null) throw new KnownError('records.notFound', {});
+    if (ADJUSTMENT_TYPES.has(found.type)) throw new KnownError('records.notASale', {});
+    return this.adjustable(found, docs);
+  }
+
+  private byNumber(docs: readonly SellInvoice[], typed: string): SellInvoice | null {
+    const text = typed.trim();
+    if (text === '') return null;
+    if (text.includes('-')) return docs.find((d) => d.invoiceNo === text) ?? null;
+    if (!/^\d+$/.test(text)) return null;
+    const device = this.db.currentDevice;
+    const counter = text.padStart(8, '0');
+    const own = device === null ? null : `${device.name.replace(/ /g, '-')}-S-${counter}`;
+    return docs.find((d) => d.invoiceNo === own) ?? null;
+  }
+
+  /**
+   * A receipt's QR code: a plain receipt's carries the sale's number; an e-invoice's carries its
+   * time and total, by which the sale is found among those of that instant.
+   */
+  private byQr(docs: readonly SellInvoice[], qr: string): SellInvoice | null {
+    const records = readQrRecords(qr.trim());
+    if (records === null) return null;
+    const no = getInvoiceNo(qr.trim());
+    const byNo = no === null ? null : docs.find((d) => d.invoiceNo === no) ?? null;
+    if (byNo !== null) return byNo;
+    const time = qrValue(records, QR_TAG_TIME);
+    const total = qrValue(records, QR_TAG_TOTAL);
+    if (time === null || total === null) return null;
+    const at = Date.parse(time);
+    if (!Number.isFinite(at)) return null;
+    return (
+      docs.find(
+        (d) => !ADJUSTMENT_TYPES.has(d.type) && Math.abs(d.createdAt.millisecondsSinceEpoch - at) < 1000 && toFixed2(d.totalPrice) === toFixed2(Number(total)),
+      ) ?? null
+    );
+  }
+
+  private adjustable(sale: SellInvoice, docs: readonly SellInvoice[]): AdjustableSale {
+    const key = String(sale.key);
+    const back = new Map<string, number>();
+    for (const doc of docs) {
+      if (doc.type !== 'return' || doc.sellInvoiceNo !== sale.invoiceNo) continue;
+      for (const line of this.linesOf(String(doc.key))) back.set(line.itemId, (back.get(line.itemId) ?? 0) + line.qty);
+    }
+    const vat = saleVatPercent(sale);
+    const lines = this.linesOf(key).map((l): AdjustableLine => {
+      const sold: SoldLine = { key: String(l.key), name: l.name, itemId: l.itemId, price: l.price, qty: l.qty, discount: l.discount };
+      // Earlier returns are counted against the sale's lines of the item in order.
+      const before = back.get(l.itemId) ?? 0;
+      const used = Math.min(before, l.qty);
+      back.set(l.itemId, before - used);
+      return { ...sold, remaining: remainingQty(sold, used), gross: grossPrice(sold, vat) };
+    });
+    return {
+      key, invoiceNo: sale.invoiceNo, type: sale.type,
+      customer: sale.customerId ? sale.customer : CASH_CUSTOMER,
+      createdAt: sale.createdAt.millisecondsSinceEpoch,
+      totalPrice: sale.totalPrice, tax: sale.tax, discount: sale.discount, vat, lines,
+    };
+  }
+
+  private serial<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(work, work);
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Saves a return of the quantities given by line key; nothing beyond what remains of each line. */
+  saveReturn(user: RecordsUser, input: { saleKey: string; qtys: { lineKey: string; qty: number }[] }): Promise<SavedAdjustment> {
+    return this.serial(async () => {
+      const docs = this.invoices();
+      const sale = this.saleOf(docs, input.saleKey);
+      const adj = this.adjustable(sale, docs);
+      const qtys = adj.lines.map((l) => {
+        const q = input.qtys.filter((x) => x.lineKey === l.key).reduce((a, x) => a + x.qty, 0);
+        if (!Number.isFinite(q) || q < 0) throw new KnownError('records.qtyExceeded', { name: l.name, remaining: l.remaining });
+        if (q > l.remaining + 1e-9) throw new KnownError('records.qtyExceeded', { name: l.name, remaining: l.remaining });
+        return q;
+      });
+      const sums = returnSums(sale, adj.lines, qtys);
+      if (sums.lines.length === 0 || !(sums.total > 0)) throw new KnownError('records.nothingChanged', {});
+      const doc = this.adjustment(user, sale, 'return', { totalPrice: sums.total, tax: sums.tax, discount: sums.discount });
+      doc.orderNo = sale.orderNo;
+      const lines = sums.lines.map(
+        (r) => new SellItem({ name: r.line.name, nameEn: null, sellId: '', itemId: r.line.itemId, ...this.lineCategory(sale, r.line.key), price: r.line.price, qty: r.qty, discount: null }),
+      );
+      const saved = await this.provider.saveSell(doc, lines, '-P-');
+      return { key: saved.key, invoiceNo: saved.invoiceNo, totalPrice: doc.totalPrice };
+    });
+  }
+
+  /** Saves a credit or debit notice with the new gross unit prices given by line key. */
+  saveNotice(user: RecordsUser, input: { saleKey: string; type: NoticeType; prices: { lineKey: string; price: number }[]; reason: string | null }): Promise<SavedAdjustment> {
+    return this.serial(async () => {
+      const docs = this.invoices();
+      const sale = this.saleOf(docs, input.saleKey);
+      const adj = this.adjustable(sale, docs);
+      const prices = adj.lines.map((l) => {
+        const given = input.prices.find((p) => p.lineKey === l.key);
+        if (given === undefined) return null;
+        const problem = noticePriceProblem(input.type, given.price, l, adj.vat);
+        if (problem === 'above') throw new KnownError('records.priceAbove', { price: toFixed2(l.gross) });
+        if (problem === 'below') throw new KnownError('records.priceBelow', { price: toFixed2(l.gross) });
+        if (problem !== null) throw new KnownError('records.nothingChanged', {});
+        return given.price;
+      });
+      const sums = noticeSums(sale, adj.lines, prices);
+      if (sums.lines.length === 0 || !(sums.total > 0)) throw new KnownError('records.nothingChanged', {});
+      const doc = this.adjustment(user, sale, input.type, { totalPrice: sums.total, tax: sums.tax, discount: 0 });
+      const reason = input.reason?.trim() ?? '';
+      doc.invoiceNote = reason !== '' ? reason : sale.invoiceNote;
+      const lines = sums.lines.map(
+        (r) => new SellItem({ name: r.line.name, nameEn: null, sellId: '', itemId: r.line.itemId, ...this.lineCategory(sale, r.line.key), price: r.price, qty: r.line.qty, discount: null }),
+      );
+      const saved = await this.provider.saveSell(doc, lines);
+      return { key: saved.key, invoiceNo: saved.invoiceNo, totalPrice: doc.totalPrice };
+    });
+  }
+
+  private saleOf(docs: readonly SellInvoice[], key: string): SellInvoice {
+    const sale = docs.find((d) => String(d.key) === key) ?? null;
+    if (sale === null) throw new KnownError('records.notFound', {});
+    if (ADJUSTMENT_TYPES.has(sale.type)) throw new KnownError('records.notASale', {});
+    return sale;
+  }
+
+  private lineCategory(sale: SellInvoice, lineKey: string): { category: string; categoryId: string } {
+    const line = this.linesOf(String(sale.key)).find((l) => String(l.key) === lineKey);
+    return { category: line?.category ?? '', categoryId: line?.categoryId ?? '' };
+  }
+
+  private adjustment(user: RecordsUser, sale: SellInvoice, type: string, sums: { totalPrice: number; tax: number; discount: number }): SellInvoice {
+    return new SellInvoice({
+      invoiceNo: '',
+      user: user.name,
+      userId: user.key,
+      customer: sale.customer,
+      customerId: sale.customerId,
+      customerTaxNo: sale.customerTaxNo,
+      address: sale.address,
+      totalPrice: sums.totalPrice,
+      price: sums.totalPrice - sums.tax,
+      tax: sums.tax,
+      discount: sums.discount,
+      cash: sums.totalPrice,
+      payment: 0,
+      createdAt: this.now(),
+      type,
+      sellInvoiceNo: sale.invoiceNo,
+      invoiceNote: null,
+    });
+  }
+
+  /** Lays the document out again at the cashier printer's width; the file is new each time. */
+  private async layOut(key: string): Promise<{ doc: SellInvoice; path: string }> {
+    const doc = this.invoices().find((d) => String(d.key) === key) ?? null;
+    if (doc === null) throw new KnownError('records.notFound', {});
+    const p = this.provider;
+    const header = this.db.invoiceDetails;
+    if (header === null || !header.companyName) throw new KnownError('sale.headerMissing', {});
+    const lines = this.linesOf(key);
+    const casher = [...(this.db.posPrinters?.values ?? [])].find((printer) => printer.function === 'casher') ?? null;
+    const qr = (await p.receiptQr(key)) ?? Invoice80.genQr(header.companyName, doc.createdAt, doc.invoiceNo, header.taxNo, doc.tax, doc.totalPrice);
+    const customer = doc.customerId ? this.db.accounts?.get(doc.customerId) ?? null : null;
+    const path =
+      casher?.paper === '80mm'
+        ? await Invoice80.createSell(p.currency, p.supportDir, p.font, header, p.logo, qr, doc, lines, { phone: customer?.tel ?? null })
+        : await Invoice.createSell(p.currency, p.supportDir, p.font, header, p.logo, qr, doc, lines, {});
+    return { doc, path };
+  }
+
+  /** The document of a stored sale, return or notice, with its pages as images. */
+  async document(key: string): Promise<ViewedDocument> {
+    const { doc, path } = await this.layOut(key);
+    const pdf = await readFile(path);
+    const pages = (await renderPagesGray(new Uint8Array(pdf), 2)).map(grayToPngDataUrl);
+    return { key, invoiceNo: doc.invoiceNo, type: doc.type, pages, pdf: pdf.toString('base64'), fileName: basename(path) };
+  }
+
+  /** Prints the document on the cashier printer; refused when there is none. */
+  async print(key: string): Promise<void> {
+    const casher = [...(this.db.posPrinters?.values ?? [])].find((printer) => printer.function === 'casher') ?? null;
+    if (casher === null || !casher.address) throw new KnownError('settings.printerNotFound', {});
+    const { path } = await this.layOut(key);
+    await this.provider.printService.print(casher.address, path);
+  }
+
+  reportFailure(e: unknown, reason: string): void {
+    this.report(e, reason);
+  }
+}
+
+function grayToPngDataUrl(image: { width: number; height: number; data: Uint8Array }): string {
+  const png = new PNG({ width: image.width, height: image.height, colorType: 0, inputColorType: 0, inputHasAlpha: false });
+  png.data = Buffer.from(image.data);
+  const bytes = PNG.sync.write(png, { colorType: 0, inputColorType: 0, inputHasAlpha: false });
+  return `data:image/png;base64,${bytes.toString('base64')}`;
+}
