@@ -33,6 +33,8 @@ export const salesRecordsRouter = router({
     )
     .query(({ ctx, input }) => recordsOf(ctx).list(ctx.user, input)),
 
+  customers: protectedProcedure.query(({ ctx }) => recordsOf(ctx).customers()),
+
   document: protectedProcedure.input(z.object({ key })).query(({ ctx, input }) => recordsOf(ctx).document(input.key)),
 
   print: protectedProcedure.input(z.object({ key })).mutation(({ ctx, input }) => recordsOf(ctx).print(input.key)),

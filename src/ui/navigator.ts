@@ -19,6 +19,11 @@ export interface RouteArgs {
   v2Recover: undefined;
   users: undefined;
   sell: undefined;
+  salesList: undefined;
+  invoice: { docKey: string };
+  saleReturn: undefined;
+  saleReturnOf: { saleKey: string };
+  saleNotice: undefined;
 }
 
 export type RouteName = keyof RouteArgs;
@@ -26,8 +31,10 @@ export type RouteName = keyof RouteArgs;
 type ArgOf<N extends RouteName> = RouteArgs[N] extends undefined ? [] : [RouteArgs[N]];
 
 export function routePath<N extends RouteName>(name: N, ...arg: ArgOf<N>): string {
-  const value = arg[0] as { userKey?: string } | undefined;
-  return value?.userKey !== undefined ? `/${name}/${encodeURIComponent(value.userKey)}` : `/${name}`;
+  // A route takes at most one argument, a key, which travels as the last part of the path.
+  const value = arg[0] as Record<string, string> | undefined;
+  const key = value === undefined ? undefined : Object.values(value)[0];
+  return key !== undefined ? `/${name}/${encodeURIComponent(key)}` : `/${name}`;
 }
 
 export interface Navigator {

@@ -18,6 +18,10 @@ const InitializationScreen = lazy(() => import('./screen/onboarding/initializati
 const RecoveringDataScreen = lazy(() => import('./screen/onboarding/recovering_data_screen').then((m) => ({ default: m.RecoveringDataScreen })));
 const SellScreen = lazy(() => import('./screen/sell/sell_screen').then((m) => ({ default: m.SellScreen })));
 const RecoverV2Screen = lazy(() => import('./screen/onboarding/recovering_data_screen').then((m) => ({ default: m.RecoverV2Screen })));
+const SalesListScreen = lazy(() => import('./screen/invoices/sales_list_screen').then((m) => ({ default: m.SalesListScreen })));
+const InvoiceViewerScreen = lazy(() => import('./screen/invoices/invoice_viewer_screen').then((m) => ({ default: m.InvoiceViewerScreen })));
+const SaleReturnScreen = lazy(() => import('./screen/invoices/sale_return_screen').then((m) => ({ default: m.SaleReturnScreen })));
+const SaleNoticeScreen = lazy(() => import('./screen/invoices/sale_notice_screen').then((m) => ({ default: m.SaleNoticeScreen })));
 const UsersScreen = lazy(() => import('./screen/users/users_screen').then((m) => ({ default: m.UsersScreen })));
 
 /** A page that slides in from the right, in both languages. */
@@ -65,6 +69,11 @@ export const RouteGenerator: Record<RouteName, { path: string; element: ReactNod
   v2Recover: { path: routePath('v2Recover'), element: <Slide><RecoverV2Screen /></Slide> },
   users: { path: routePath('users'), element: <Slide><UsersScreen /></Slide> },
   sell: { path: routePath('sell'), element: <Slide><SellScreen /></Slide> },
+  salesList: { path: routePath('salesList'), element: <Slide><SalesListScreen /></Slide> },
+  invoice: { path: '/invoice/:docKey', element: <Slide><InvoiceViewerScreen /></Slide> },
+  saleReturn: { path: routePath('saleReturn'), element: <Slide><SaleReturnScreen /></Slide> },
+  saleReturnOf: { path: '/saleReturnOf/:saleKey', element: <Slide><SaleReturnScreen /></Slide> },
+  saleNotice: { path: routePath('saleNotice'), element: <Slide><SaleNoticeScreen /></Slide> },
 };
 
 /** Whether a screen exists for the route `name` (a dashboard offers nothing else). */

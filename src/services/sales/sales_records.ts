@@ -185,6 +185,18 @@ export class SalesRecordsService {
     return { rows, total: matches.length, page, pageSize: PAGE_SIZE };
   }
 
+  /** The customer accounts a list can be filtered by, by name. */
+  customers(): { key: string; name: string }[] {
+    const box = this.db.accounts;
+    if (box === null || !box.isOpen) return [];
+    const out: { key: string; name: string }[] = [];
+    for (const key of box.keys) {
+      const a = box.get(key);
+      if (a !== null && a.targetType === 'customers') out.push({ key: String(key), name: a.name });
+    }
+    return out.sort((x, y) => x.name.localeCompare(y.name));
+  }
+
   /**
    * The sale a cashier names: its key, a receipt QR code, or the counter typed on this device
    * ("1" and "00000001" both name this device's sale 00000001). Refuses returns and notices.

@@ -1,0 +1,83 @@
+import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import { useParams } from 'react-router';
+import { useS } from '../../hooks/language';
+import { useRpcMutation, useRpcQuery } from '../../hooks/use_rpc';
+import { brand } from '../../widgets/brand';
+import { useSnack } from '../../widgets/snack';
+import { RecordsFrame, TypeBadge } from './records_frame';
+
+/**
+ * A stored sale, return or notice as its receipt: the pages the runtime rendered, printed on the
+ * cashier printer, saved as a PDF, or handed to the share sheet where the browser has one. The
+ * route takes the document's key, so any screen can open it after saving.
+ */
+export function InvoiceViewerScreen() {
+  const s = useS();
+  const snack = useSnack();
+  const { docKey = '' } = useParams();
+  const doc = useRpcQuery(['salesRecords.document', docKey], (rpc) => rpc.salesRecords.document.query({ key: docKey }));
+  const print = useRpcMutation((rpc) => rpc.salesRecords.print.mutate({ key: docKey }), { report: 'snack' });
+  const file = () => {
+    const d = doc.data!;
+    const bytes = Uint8Array.from(atob(d.pdf), (c) => c.charCodeAt(0));
+    return new File([bytes], d.fileName, { type: 'application/pdf' });
+  };
+  const download = () => {
+    const url = URL.createObjectURL(file());
+    const a = document.createElement('a');
+    a.href = url;
+    a.download = doc.data!.fileName;
+    a.click();
+    setTimeout(() => URL.revokeObjectURL(url), 10_000);
+  };
+  const canShare = typeof navigator.share === 'function' && typeof navigator.canShare === 'function';
+  const share = async () => {
+    try {
+      await navigator.share({ files: [file()] });
+    } catch (e) {
+      if (!(e instanceof DOMException && e.name === 'AbortError')) snack.show(`${s.share}: ${String(e)}`, 'error');
+    }
+  };
+  const ready = doc.data !== undefined;
+  const button = { minHeight: 52, borderRadius: 3, fontWeight: 700, fontSize: 16, flex: 1, gap: 1 } as const;
+  return (
+    <RecordsFrame
+      title={doc.data ? `${s.preview} · ${doc.data.invoiceNo}` : s.preview}
+      testId="invoice-viewer"
+      actions={doc.data && <TypeBadgeOnBar type={doc.data.type} />}
+      footer={
+        <Box sx={{ p: 1.5, display: 'flex', gap: 1.5, bgcolor: '#fff', borderTop: '1px solid #DCE8EE', maxWidth: 900, mx: 'auto', width: '100%' }}>
+          <Button data-testid="viewer-print" variant="contained" disabled={!ready || print.pending} onClick={() => void print.run()} sx={{ ...button, bgcolor: brand.primary }}>
+            {print.pending ? <CircularProgress size={20} color="inherit" /> : null}{s.print}
+          </Button>
+          <Button data-testid="viewer-save" variant="outlined" disabled={!ready} onClick={download} sx={button}>{s.save}</Button>
+          {canShare && <Button data-testid="viewer-share" variant="outlined" disabled={!ready} onClick={() => void share()} sx={button}>{s.share}</Button>}
+        </Box>
+      }
+    >
+      <Box sx={{ p: 2, display: 'flex', gap: 2, justifyContent: 'center', alignItems: 'flex-start', flexWrap: 'wrap' }}>
+        {doc.loading && !ready && <CircularProgress data-testid="viewer-loading" sx={{ mt: 8 }} />}
+        {doc.error !== null && (
+          <Box role="alert" data-testid="viewer-error" sx={{ mt: 8, textAlign: 'center', color: brand.error }}>
+            <Typography sx={{ fontWeight: 700 }}>{s.somethingWentWrong}</Typography>
+            <Typography>{doc.error}</Typography>
+          </Box>
+        )}
+        {doc.data?.pages.map((src, i) => (
+          <Box
+            key={i}
+            component="img"
+            data-testid="viewer-page"
+            src={src}
+            alt={`${doc.data!.invoiceNo} ${i + 1}`}
+            sx={{ width: 'min(100%, 420px)', bgcolor: '#fff', boxShadow: '0 2px 12px rgba(0,68,85,0.15)', borderRadius: 1 }}
+          />
+        ))}
+      </Box>
+    </RecordsFrame>
+  );
+}
+
+function TypeBadgeOnBar({ type }: { type: string }) {
+  return <Box sx={{ bgcolor: '#fff', borderRadius: 2, px: 0.5, py: 0.25 }}><TypeBadge type={type} /></Box>;
+}
