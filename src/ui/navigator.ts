@@ -19,7 +19,7 @@ export interface RouteArgs {
   v2Recover: undefined;
   users: undefined;
   sell: undefined;
-  salesList: undefined;
+  sales: undefined;
   invoice: { docKey: string };
   saleReturn: undefined;
   saleReturnOf: { saleKey: string };

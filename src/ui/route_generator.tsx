@@ -69,7 +69,7 @@ export const RouteGenerator: Record<RouteName, { path: string; element: ReactNod
   v2Recover: { path: routePath('v2Recover'), element: <Slide><RecoverV2Screen /></Slide> },
   users: { path: routePath('users'), element: <Slide><UsersScreen /></Slide> },
   sell: { path: routePath('sell'), element: <Slide><SellScreen /></Slide> },
-  salesList: { path: routePath('salesList'), element: <Slide><SalesListScreen /></Slide> },
+  sales: { path: routePath('sales'), element: <Slide><SalesListScreen /></Slide> },
   invoice: { path: '/invoice/:docKey', element: <Slide><InvoiceViewerScreen /></Slide> },
   saleReturn: { path: routePath('saleReturn'), element: <Slide><SaleReturnScreen /></Slide> },
   saleReturnOf: { path: '/saleReturnOf/:saleKey', element: <Slide><SaleReturnScreen /></Slide> },

@@ -24,7 +24,13 @@ export interface SeedSale {
   key: string;
   ageMs: number;
   type?: string;
-  lines: { itemId: string; name: string; qty: number }[];
+  lines: { itemId: string; name: string; qty: number; price?: number }[];
+  /** The number (default "S-" and the key's last six digits), amounts and customer of the sale. */
+  invoiceNo?: string;
+  tax?: number;
+  totalPrice?: number;
+  customerId?: string;
+  customer?: string;
 }
 
 export interface StoreSeed {
@@ -39,6 +45,8 @@ export interface StoreSeed {
   accountsRecovered?: boolean;
   lang?: 'ar' | 'en';
   sales?: SeedSale[];
+  /** The chart of accounts posting needs, with the customer "cust" and goods to sell. */
+  shop?: { items: { key: string; name: string; qty: number; price: number }[]; sellToken: string };
   /** Open lines of a restaurant table (they belong to no sale). */
   tableLines?: { sellId: string; itemId: string; name: string; qty: number }[];
   /** The selling tests' catalog, accounts, printers and preferences. */
@@ -91,12 +99,25 @@ async function write(dataDir: string, seed: StoreSeed): Promise<void> {
   for (const u of seed.users ?? []) {
     await db.users!.put(u.key, new User({ name: u.name, password: u.passcode, type: u.rights ?? ALL_RIGHTS, active: u.active ?? true }));
   }
-  const line = (sellId: string, l: { itemId: string; name: string; qty: number }) =>
-    new SellItem({ name: l.name, sellId, itemId: l.itemId, category: 'c', price: 10, qty: l.qty, categoryId: null, discount: null, nameEn: null });
+  if (seed.shop) {
+    const { seedAccounts } = await import('../posting/helpers');
+    const { Item } = await import('../../src/models');
+    await seedAccounts(db);
+    await db.accounts!.put('cust', Object.assign(db.accounts!.get('cust')!, { name: 'سارة', targetType: 'customers' }));
+    for (const i of seed.shop.items) {
+      await db.items!.put(i.key, new Item({ name: i.name, type: 'item', category: 'c', serialNo: null, price: i.price, categoryId: 'cat', qty: i.qty, purchasePrice: 4 }));
+    }
+    await db.counters!.put('sellToken', seed.shop.sellToken);
+  }
+  const line = (sellId: string, l: { itemId: string; name: string; qty: number; price?: number }) =>
+    new SellItem({ name: l.name, sellId, itemId: l.itemId, category: 'c', price: l.price ?? 10, qty: l.qty, categoryId: null, discount: null, nameEn: null });
   for (const sale of seed.sales ?? []) {
+    const total = sale.totalPrice ?? 0;
+    const tax = sale.tax ?? 0;
     await db.sellInvoices!.put(sale.key, new SellInvoice({
-      invoiceNo: `S-${sale.key.slice(-6)}`, user: 'Ahmad', userId: '65a000000000000000000001', customer: 'عميل نقدي', totalPrice: 0, price: 0,
-      tax: 0, discount: 0, cash: 0, payment: 0, createdAt: DateTime.fromMillisecondsSinceEpoch(Date.now() - sale.ageMs), type: sale.type ?? 'cash',
+      invoiceNo: sale.invoiceNo ?? `S-${sale.key.slice(-6)}`, user: 'Ahmad', userId: '65a000000000000000000001', customer: sale.customer ?? 'عميل نقدي',
+      customerId: sale.customerId ?? null, totalPrice: total, price: total - tax,
+      tax, discount: 0, cash: sale.type === 'delayed' ? 0 : total, payment: 0, createdAt: DateTime.fromMillisecondsSinceEpoch(Date.now() - sale.ageMs), type: sale.type ?? 'cash',
     }));
     for (const l of sale.lines) await db.sellItems!.add(line(sale.key, l));
   }
