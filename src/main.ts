@@ -13,6 +13,7 @@ import { FileSecretStore } from './platform/secrets/file_secrets';
 import { AppProvider } from './providers/app_provider';
 import type { UserProvider } from './providers/user_provider';
 import { createUserProvider } from './providers/user_provider_wiring';
+import { gatewaySearch, type PrinterSearch } from './rpc/device_router';
 import { startOnce } from './rpc/shell';
 import { startUiServer, type UiServer } from './rpc/ui_server';
 import { DatabaseService } from './services/database_service';
@@ -64,8 +65,10 @@ export async function main(argv = process.argv.slice(2), env = process.env): Pro
   });
   // No vendor printer service runs on this host: built-in printers spool what they are given into
   // the data folder; Bluetooth printers are the serial devices listed in the preferences.
+  const printerSearch = printerSearchOf(env);
   const print = PrintService.configure({
     supportDir,
+    network: { port: printerSearch.port },
     terminalPrinters: recordingTerminalPrinters({ spoolDir: join(supportDir, 'printer_spool'), keepCalls: false }),
     bluetooth: serialPrintersFromPreferences(preferences),
     // Network printers listen on 9100; a till run against a printer stand-in names another port.
@@ -96,6 +99,7 @@ export async function main(argv = process.argv.slice(2), env = process.env): Pro
       purchases: new PurchaseService({ provider: userProvider }),
       salesRecords: new SalesRecordsService({ provider: userProvider }),
       outbox: sync,
+      printerSearch,
       // A screen's switch-off stops the runtime as a stop signal does (when this process runs it).
       stop: () => switchOff?.(),
     },
@@ -235,6 +239,21 @@ function retryEInvoicesWhenOnline(sync: SyncService, userProvider: UserProvider)
     if (sync.isConnected && !online) userProvider.retryZatca();
     online = sync.isConnected;
   });
+}
+
+/**
+ * The printers' port and the range the printer search takes by default: 9100 and the gateway's
+ * network, unless `TOLVEX_PRINTER_PORT` and `TOLVEX_PRINTER_SEARCH` ("<first>-<last>") name others
+ * (a till whose printers sit on another port, and the end-to-end tests).
+ */
+function printerSearchOf(env: NodeJS.ProcessEnv): PrinterSearch {
+  const port = env.TOLVEX_PRINTER_PORT ? parsePort(env.TOLVEX_PRINTER_PORT) : gatewaySearch.port;
+  const configured = env.TOLVEX_PRINTER_SEARCH?.split('-');
+  if (configured?.length === 2) {
+    const range = { first: configured[0]!, last: configured[1]! };
+    return { port, defaultRange: () => Promise.resolve(range) };
+  }
+  return { ...gatewaySearch, port };
 }
 
 function parsePort(text: string): number {

@@ -514,6 +514,12 @@ export class UserProvider extends ChangeNotifier {
     }
   }
 
+  /** Reads the logo again from the file the header names now (a saved header's new logo). */
+  async reloadLogo(): Promise<void> {
+    await this.loadLogo();
+    this.notifyListeners();
+  }
+
   /**
    * Subscribes the store watchers on the boxes the database holds now (see `StoreWatchers`);
    * whoever opens a watched box again may call this at once.

@@ -9,6 +9,7 @@ import type { Preferences } from '../platform/preferences';
 import type { DatabaseService } from '../services/database_service';
 import type { OutboxSource } from './home_router';
 import type { Session } from './session';
+import type { PrinterSearch } from './device_router';
 
 export type { Session, SessionSignIn } from './session';
 
@@ -39,6 +40,8 @@ export interface RpcServices {
   onboarding?: OnboardingService;
   /** The outbox and the live connection, as the dashboards show them (the sync service). */
   outbox?: OutboxSource;
+  /** How the printer search reaches the network; the gateway's network on port 9100 when absent. */
+  printerSearch?: PrinterSearch;
   /** Ends the runtime as a stop signal does; absent where the runtime may not be stopped from a screen. */
   stop?: () => void;
 }

@@ -25,6 +25,14 @@ function text<K extends MessageKey>(key: K, ...args: TextArgs<K>): CatalogueText
   return { key, args };
 }
 
+const HEADER_TEXTS: readonly MessageKey[] = ['fieldRequired', 'invalidLength', 'invalidTax', 'invalidPhone', 'invalidEmail', 'amountNotCurrect', 'textTooLong'];
+
+/** The text of a refused header field: the key the form check named, when it is one of its messages. */
+function headerText(message: string): CatalogueText {
+  const key = HEADER_TEXTS.find((k) => k === message);
+  return key === undefined ? text('somethingWentWrong') : { key, args: [] };
+}
+
 interface Entry<C extends KnownErrorCode> {
   rpc: RpcCode;
   text(args: KnownErrorArgs[C]): CatalogueText;
@@ -38,6 +46,10 @@ export const errorCatalogue: { [C in KnownErrorCode]: Entry<C> } = {
   'auth.sessionSecured': { rpc: 'FORBIDDEN', text: () => text('sessionSecuredByAnother') },
   'settings.firstNotBelowLast': { rpc: 'BAD_REQUEST', text: () => text('firstOrderBelowLast') },
   'settings.printerNotFound': { rpc: 'NOT_FOUND', text: () => text('printerNotFound') },
+  'settings.printerInvalid': { rpc: 'BAD_REQUEST', text: ({ field }) => (field === 'name' ? text('fieldRequired') : text('printerAddressInvalid')) },
+  'settings.headerMissing': { rpc: 'PRECONDITION_FAILED', text: () => text('saleNeedsHeader') },
+  'settings.headerInvalid': { rpc: 'BAD_REQUEST', text: ({ message }) => headerText(message) },
+  'settings.logoNotImage': { rpc: 'BAD_REQUEST', text: () => text('logoNotImage') },
   'posting.notFiniteAmount': { rpc: 'BAD_REQUEST', text: () => text('amountNotCurrect') },
   'posting.refundExceedsSale': { rpc: 'BAD_REQUEST', text: () => text('amountNotAccepted') },
   'posting.returnExceedsPurchase': { rpc: 'BAD_REQUEST', text: () => text('amountNotAccepted') },

@@ -2,6 +2,7 @@ import { accountsRouter } from './accounts_router';
 import { appRouter } from './app_router';
 import { authRouter } from './auth_router';
 import { boxesRouter } from './boxes_router';
+import { headerRouter, printersRouter, warningsRouter } from './device_router';
 import { homeRouter } from './home_router';
 import { onboardingRouter } from './onboarding_router';
 import { purchasesRouter } from './purchases_router';
@@ -19,8 +20,10 @@ export const rpcRouter = router({
   app: appRouter,
   auth: authRouter,
   boxes: boxesRouter,
+  header: headerRouter,
   home: homeRouter,
   onboarding: onboardingRouter,
+  printers: printersRouter,
   purchases: purchasesRouter,
   recovery: recoveryRouter,
   sales: salesRouter,
@@ -29,6 +32,7 @@ export const rpcRouter = router({
   settings: settingsRouter,
   state: stateRouter,
   users: usersRouter,
+  warnings: warningsRouter,
 });
 
 export type AppRouter = typeof rpcRouter;

@@ -29,6 +29,14 @@ export interface KnownErrorArgs {
   'settings.firstNotBelowLast': { first: number; last: number };
   /** The printer named is not stored (any more). */
   'settings.printerNotFound': Record<string, never>;
+  /** A printer's name or address is not one the printer editor takes. */
+  'settings.printerInvalid': { field: 'name' | 'address' };
+  /** The till has no establishment header to change. */
+  'settings.headerMissing': Record<string, never>;
+  /** A field of the establishment header is refused; `message` is the catalogue key of why. */
+  'settings.headerInvalid': { field: string; message: string };
+  /** The logo is not a PNG or JPEG picture (by its bytes), or it is too large. */
+  'settings.logoNotImage': Record<string, never>;
   /** An amount, quantity or price of a document is not a finite number. */
   'posting.notFiniteAmount': { field: string };
   /** The returns of a sale would refund more than its total. */

@@ -500,8 +500,16 @@ export class MessageAccessors {
     return lookupMessage(messagesAr.enterPassword, 'enterPassword', []);
   }
 
+  get enterPrinterName(): string {
+    return lookupMessage(messagesAr.enterPrinterName, 'enterPrinterName', []);
+  }
+
   get exit(): string {
     return lookupMessage(messagesAr.exit, 'exit', []);
+  }
+
+  get externalPrinters(): string {
+    return lookupMessage(messagesAr.externalPrinters, 'externalPrinters', []);
   }
 
   get fieldRequired(): string {
@@ -544,6 +552,10 @@ export class MessageAccessors {
     return lookupMessage(messagesAr.haveAccount, 'haveAccount', []);
   }
 
+  get headerSaved(): string {
+    return lookupMessage(messagesAr.headerSaved, 'headerSaved', []);
+  }
+
   get highSales(): string {
     return lookupMessage(messagesAr.highSales, 'highSales', []);
   }
@@ -570,6 +582,14 @@ export class MessageAccessors {
 
   get invalidCredentials(): string {
     return lookupMessage(messagesAr.invalidCredentials, 'invalidCredentials', []);
+  }
+
+  get invalidEmail(): string {
+    return lookupMessage(messagesAr.invalidEmail, 'invalidEmail', []);
+  }
+
+  get invalidLength(): string {
+    return lookupMessage(messagesAr.invalidLength, 'invalidLength', []);
   }
 
   get invalidPhone(): string {
@@ -680,6 +700,10 @@ export class MessageAccessors {
     return lookupMessage(messagesAr.logo, 'logo', []);
   }
 
+  get logoNotImage(): string {
+    return lookupMessage(messagesAr.logoNotImage, 'logoNotImage', []);
+  }
+
   get logout(): string {
     return lookupMessage(messagesAr.logout, 'logout', []);
   }
@@ -762,6 +786,10 @@ export class MessageAccessors {
 
   get next(): string {
     return lookupMessage(messagesAr.next, 'next', []);
+  }
+
+  get noCategoriesAvailable(): string {
+    return lookupMessage(messagesAr.noCategoriesAvailable, 'noCategoriesAvailable', []);
   }
 
   noFound(arg0: string): string {
@@ -924,6 +952,14 @@ export class MessageAccessors {
     return lookupMessage(messagesAr.printSetting, 'printSetting', []);
   }
 
+  get printerAddressInvalid(): string {
+    return lookupMessage(messagesAr.printerAddressInvalid, 'printerAddressInvalid', []);
+  }
+
+  get printerName(): string {
+    return lookupMessage(messagesAr.printerName, 'printerName', []);
+  }
+
   get printerNotFound(): string {
     return lookupMessage(messagesAr.printerNotFound, 'printerNotFound', []);
   }
@@ -1022,6 +1058,10 @@ export class MessageAccessors {
 
   get quantatiesNotCorrect(): string {
     return lookupMessage(messagesAr.quantatiesNotCorrect, 'quantatiesNotCorrect', []);
+  }
+
+  get rangeNotLocal(): string {
+    return lookupMessage(messagesAr.rangeNotLocal, 'rangeNotLocal', []);
   }
 
   get receipt(): string {
@@ -1178,6 +1218,10 @@ export class MessageAccessors {
 
   get scanInvoice(): string {
     return lookupMessage(messagesAr.scanInvoice, 'scanInvoice', []);
+  }
+
+  get scanRange(): string {
+    return lookupMessage(messagesAr.scanRange, 'scanRange', []);
   }
 
   get scanningBarcode(): string {
@@ -1380,6 +1424,10 @@ export class MessageAccessors {
     return lookupMessage(messagesAr.stockDesc, 'stockDesc', []);
   }
 
+  get stopScan(): string {
+    return lookupMessage(messagesAr.stopScan, 'stopScan', []);
+  }
+
   get streetName(): string {
     return lookupMessage(messagesAr.streetName, 'streetName', []);
   }
@@ -1454,6 +1502,10 @@ export class MessageAccessors {
 
   get test(): string {
     return lookupMessage(messagesAr.test, 'test', []);
+  }
+
+  get textTooLong(): string {
+    return lookupMessage(messagesAr.textTooLong, 'textTooLong', []);
   }
 
   thereIsNo(arg0: string): string {

@@ -125,7 +125,9 @@ export interface Messages {
   readonly enableOrderNumbering: string;
   readonly enterPasscode: string;
   readonly enterPassword: string;
+  readonly enterPrinterName: string;
   readonly exit: string;
+  readonly externalPrinters: string;
   readonly fieldRequired: string;
   readonly filter: string;
   readonly financialManagement: string;
@@ -136,6 +138,7 @@ export interface Messages {
   readonly getStarted: string;
   readonly globalDiscountForSales: string;
   readonly haveAccount: string;
+  readonly headerSaved: string;
   readonly highSales: string;
   readonly highestDebt: string;
   readonly howToUse: string;
@@ -143,6 +146,8 @@ export interface Messages {
   readonly incorrectPassword: string;
   readonly initializing: string;
   readonly invalidCredentials: string;
+  readonly invalidEmail: string;
+  readonly invalidLength: string;
   readonly invalidPhone: string;
   readonly invalidTax: string;
   readonly inventory: string;
@@ -170,6 +175,7 @@ export interface Messages {
   readonly locale: string;
   readonly login: string;
   readonly logo: string;
+  readonly logoNotImage: string;
   readonly logout: string;
   readonly logoutNote: string;
   readonly lowestDebt: string;
@@ -191,6 +197,7 @@ export interface Messages {
   readonly newAccount: string;
   readonly newSell: string;
   readonly next: string;
+  readonly noCategoriesAvailable: string;
   readonly noFound: (arg0: string) => string;
   readonly noSales: string;
   readonly noTables: string;
@@ -231,6 +238,8 @@ export interface Messages {
   readonly priceShouldBeLess: (arg0: unknown) => string;
   readonly print: string;
   readonly printSetting: string;
+  readonly printerAddressInvalid: string;
+  readonly printerName: string;
   readonly printerNotFound: string;
   readonly printerType: string;
   readonly printers: string;
@@ -256,6 +265,7 @@ export interface Messages {
   readonly qty: string;
   readonly qtyPriceWithTax: string;
   readonly quantatiesNotCorrect: string;
+  readonly rangeNotLocal: string;
   readonly receipt: string;
   readonly receive: string;
   readonly receiveData: string;
@@ -295,6 +305,7 @@ export interface Messages {
   readonly save: string;
   readonly saveAndContinue: string;
   readonly scanInvoice: string;
+  readonly scanRange: string;
   readonly scanningBarcode: string;
   readonly scanningNetwork: string;
   readonly scanningQr: string;
@@ -345,6 +356,7 @@ export interface Messages {
   readonly stepOf: (arg0: number, arg1: number) => string;
   readonly stock: string;
   readonly stockDesc: string;
+  readonly stopScan: string;
   readonly streetName: string;
   readonly supplier: string;
   readonly suppliers: string;
@@ -364,6 +376,7 @@ export interface Messages {
   readonly taxNoShouldBe: string;
   readonly taxes: string;
   readonly test: string;
+  readonly textTooLong: string;
   readonly thereIsNo: (arg0: string) => string;
   readonly thirdStep: string;
   readonly tillNeedsManager: string;

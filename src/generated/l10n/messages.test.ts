@@ -8,9 +8,9 @@ type Template = (...args: unknown[]) => string;
 const keysOf = (table: Messages) => Object.keys(table).sort() as MessageKey[];
 
 describe('the language tables', () => {
-  it('hold the same 396 keys, 30 of them templates', () => {
+  it('hold the same 409 keys, 30 of them templates', () => {
     const keys = keysOf(messagesAr);
-    expect(keys).toHaveLength(396);
+    expect(keys).toHaveLength(409);
     expect(keysOf(messagesEn)).toEqual(keys);
     expect(keys.filter((k) => typeof messagesAr[k] === 'function')).toHaveLength(30);
   });

@@ -1,0 +1,284 @@
+/**
+ * The settings screen's operations that write records: the establishment header with its logo,
+ * the printers with their kitchen categories, and the list of e-invoicing warnings. Each one
+ * checks its input again, writes all or nothing, and has the print service or the documents
+ * follow at once.
+ */
+import { randomBytes } from 'node:crypto';
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { isAbsolute, join, relative, resolve } from 'node:path';
+import { InvoiceDetails } from '../../models/invoice_details';
+import { Pack } from '../../models/pack';
+import { PosPrinter } from '../../models/pos_printer';
+import { SettingsCode } from '../../models/settings';
+import { imageSize } from '../../documents/image_size';
+import type { UserProvider } from '../../providers/user_provider';
+import { headerProblems, logoFormat, MAX_LOGO_BYTES, type HeaderForm } from '../../utils/header_form';
+import { isIpv4 } from '../../utils/printer_range';
+import { KnownError } from '../../utils/known_error';
+import { BoxBaseImpl, Frame, type Box } from '../../velk';
+
+/** What the editor changes of the header; the name, register and VAT number are kept as stored. */
+export interface HeaderChange {
+  companyAddress: string;
+  phone: string;
+  email: string;
+  tax: string;
+  invoiceNote: string;
+  /** "keep" the stored logo, "remove" it, or a new picture (PNG or JPEG bytes). */
+  logo: { kind: 'keep' } | { kind: 'remove' } | { kind: 'new'; bytes: Uint8Array };
+}
+
+export const PRINTER_KINDS = ['wifi', 'bluetooth', 'SUNMI', 'NBXX', 'IMIN', 'PAX'] as const;
+export type PrinterKindChoice = (typeof PRINTER_KINDS)[number];
+export const PRINTER_PROFILES = ['ESC/POS', 'Xprinter', 'Rongta', 'HPRT'] as const;
+
+export interface PrinterChange {
+  kind: PrinterKindChoice;
+  address: string;
+  /** True when the printer at `address` is changed; false when one is added. */
+  edit: boolean;
+  name: string;
+  function: 'casher' | 'kitchen';
+  profile: (typeof PRINTER_PROFILES)[number];
+  paper: '58mm' | '80mm';
+}
+
+export interface PrinterView {
+  key: number;
+  address: string;
+  name: string;
+  function: string;
+  notNetwork: boolean;
+  paper: string;
+  profile: string;
+  categories: string[];
+}
+
+export interface WarningView {
+  key: string;
+  /** The number of the sale warned about; empty when that sale is no longer stored. */
+  invoiceNo: string;
+  messages: string[];
+}
+
+export const MAX_PRINTER_NAME = 60;
+
+/** The folder of the data folder where logos are kept, under names made here. */
+const LOGO_DIR = 'logos';
+
+function insideFolder(folder: string, path: string): boolean {
+  const inside = relative(resolve(folder), resolve(folder, path));
+  return inside !== '' && !inside.startsWith('..') && !isAbsolute(inside);
+}
+
+export function printerView(key: number, p: PosPrinter): PrinterView {
+  return { key, address: p.address, name: p.name, function: p.function, notNetwork: p.notNetwork, paper: p.paper, profile: p.profile ?? 'ESC/POS', categories: [...p.categories] };
+}
+
+export class DeviceSettings {
+  /** Header and printer changes run one at a time. */
+  private tail: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly provider: UserProvider) {}
+
+  private serial<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(work, work);
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+
+  private get db() {
+    return this.provider.database;
+  }
+
+  // The header.
+
+  /**
+   * Checks the form (the stored name, register and VAT number included: a stored header that
+   * would fail them cannot be saved), writes the logo file under a new name, then stores the
+   * header and its upload entry in one durable step; the old logo file goes after. A refusal
+   * changes nothing.
+   */
+  saveHeader(change: HeaderChange): Promise<void> {
+    return this.serial(async () => {
+      const box = this.db.invoiceDetailsBox;
+      const pack = this.db.pack;
+      const stored = this.db.invoiceDetails;
+      if (box === null || !box.isOpen || stored === null || stored.key === null) throw new KnownError('settings.headerMissing', {});
+      const form: HeaderForm = {
+        companyName: stored.companyName ?? '',
+        commericalRegister: stored.commericalRegister ?? '',
+        taxNo: stored.taxNo ?? '',
+        companyAddress: change.companyAddress,
+        phone: change.phone,
+        email: change.email,
+        tax: change.tax,
+        invoiceNote: change.invoiceNote,
+      };
+      const problems = headerProblems(form);
+      const first = Object.entries(problems)[0];
+      if (first !== undefined) throw new KnownError('settings.headerInvalid', { field: first[0], message: first[1] });
+      const logoBytes = change.logo.kind === 'new' ? checkedLogo(change.logo.bytes) : null;
+      if (pack === null || !pack.isOpen || !(box instanceof BoxBaseImpl) || !(pack instanceof BoxBaseImpl)) throw new KnownError('app.notReady', { part: 'database' });
+
+      const next = Object.assign(Object.create(InvoiceDetails.prototype) as InvoiceDetails, stored);
+      (next as { box?: unknown; key?: unknown }).box = null;
+      (next as { box?: unknown; key?: unknown }).key = null;
+      next.companyAddress = form.companyAddress;
+      next.phone = form.phone === '' ? null : form.phone;
+      next.email = form.email === '' ? null : form.email;
+      next.tax = form.tax === '' ? 0 : Number(form.tax);
+      next.invoiceNote = form.invoiceNote === '' ? null : form.invoiceNote;
+
+      const oldLogo = stored.logo;
+      let written: string | null = null;
+      if (logoBytes !== null) {
+        written = await this.writeLogo(logoBytes.bytes, logoBytes.ext);
+        next.logo = written;
+      } else if (change.logo.kind === 'remove') {
+        next.logo = null;
+      }
+      const key = stored.key;
+      try {
+        const entry = new Pack({ recordKey: String(key), action: 'update', recordKind: 'invoice_details' });
+        await this.db.commitStep([
+          { box: box as Box<unknown>, frames: [new Frame(key, next)] },
+          { box: pack as Box<unknown>, frames: [new Frame(pack.keystore.autoIncrement(), entry)] },
+        ]);
+      } catch (e) {
+        if (written !== null) await rm(written, { force: true });
+        throw e;
+      }
+      if (oldLogo && oldLogo !== next.logo && insideFolder(this.provider.supportDir, oldLogo)) await rm(resolve(this.provider.supportDir, oldLogo), { force: true }).catch(() => undefined);
+      await this.provider.reloadLogo();
+    });
+  }
+
+  private async writeLogo(bytes: Uint8Array, ext: string): Promise<string> {
+    const dir = join(this.provider.supportDir, LOGO_DIR);
+    await mkdir(dir, { recursive: true, mode: 0o700 });
+    const path = join(dir, `logo-${Date.now().toString(36)}-${randomBytes(6).toString('hex')}.${ext}`);
+    const temp = `${path}.tmp`;
+    await writeFile(temp, bytes, { mode: 0o600 });
+    await rename(temp, path);
+    return path;
+  }
+
+  // Printers.
+
+  printers(): PrinterView[] {
+    const box = this.db.posPrinters;
+    if (box === null) return [];
+    return [...box.keys].map((k) => printerView(Number(k), box.get(k)!));
+  }
+
+  /**
+   * Adds a printer, or changes the one stored at its address (also when adding: a second record
+   * at one address would never be used, the print service takes the first). The print service
+   * follows before this resolves.
+   */
+  savePrinter(change: PrinterChange): Promise<PrinterView> {
+    return this.serial(async () => {
+      const box = this.requirePrinters();
+      const builtIn = change.kind !== 'wifi' && change.kind !== 'bluetooth';
+      if (builtIn ? change.address !== change.kind : change.kind === 'wifi' ? !isIpv4(change.address) : !change.address.includes(':')) {
+        throw new KnownError('settings.printerInvalid', { field: 'address' });
+      }
+      const name = builtIn ? change.kind : change.name.trim();
+      if (name === '' || name.length > MAX_PRINTER_NAME) throw new KnownError('settings.printerInvalid', { field: 'name' });
+      let key: number | null = null;
+      for (const k of box.keys) {
+        if (box.get(k)?.address === change.address) {
+          key = Number(k);
+          break;
+        }
+      }
+      if (key === null && change.edit) throw new KnownError('settings.printerNotFound', {});
+      const before = key === null ? null : box.get(key);
+      const printer = new PosPrinter({
+        address: change.address,
+        name,
+        function: change.function,
+        notNetwork: change.kind !== 'wifi',
+        paper: change.paper,
+        // A printer that becomes the cashier's prints no kitchen tickets any more.
+        categories: before === null || (change.function === 'casher' && before.function !== 'casher') ? [] : [...before.categories],
+        profile: change.kind === 'wifi' ? change.profile : (before?.profile ?? 'ESC/POS'),
+      });
+      if (key === null) key = await box.add(printer);
+      else await box.put(key, printer);
+      await this.provider.initPrinters();
+      return printerView(key, printer);
+    });
+  }
+
+  /** Deletes a printer; the print service stops using it at once. */
+  deletePrinter(key: number): Promise<void> {
+    return this.serial(async () => {
+      const box = this.requirePrinters();
+      if (box.get(key) === null) throw new KnownError('settings.printerNotFound', {});
+      await box.delete(key);
+      await this.provider.initPrinters();
+    });
+  }
+
+  /** The kitchen categories of a printer, in the order chosen (each once). */
+  setCategories(key: number, categories: readonly string[]): Promise<PrinterView> {
+    return this.serial(async () => {
+      const box = this.requirePrinters();
+      const stored = box.get(key);
+      if (stored === null) throw new KnownError('settings.printerNotFound', {});
+      const next = new PosPrinter({ ...stored, profile: stored.profile, categories: [...new Set(categories)] });
+      await box.put(key, next);
+      await this.provider.initPrinters();
+      return printerView(key, next);
+    });
+  }
+
+  private requirePrinters(): Box<PosPrinter> {
+    const box = this.db.posPrinters;
+    if (box === null || !box.isOpen) throw new KnownError('app.notReady', { part: 'database' });
+    return box;
+  }
+
+  // E-invoicing warnings.
+
+  /** The stored warnings, newest first, each with its sale's number and its messages. */
+  warnings(): WarningView[] {
+    const box = this.db.settings;
+    if (box === null) return [];
+    const out: WarningView[] = [];
+    for (const k of box.keys) {
+      const record = box.get(k);
+      if (record === null || record.code !== SettingsCode.zatcaWarning) continue;
+      const sale = this.db.sellInvoices?.get(record.value) ?? null;
+      out.push({ key: String(k), invoiceNo: sale?.invoiceNo ?? '', messages: record.items.map(messageOf) });
+    }
+    // Object ids begin with their creation time: the greatest key is the newest record.
+    return out.sort((a, b) => (a.key < b.key ? 1 : a.key > b.key ? -1 : 0));
+  }
+}
+
+/** The text of one stored gateway message; a text that is not one is shown as it is. */
+function messageOf(item: string): string {
+  try {
+    const parsed = JSON.parse(item) as { message?: unknown };
+    if (parsed !== null && typeof parsed === 'object' && 'message' in parsed) return String(parsed.message);
+  } catch {
+    // Not a stored message: shown as it is.
+  }
+  return item;
+}
+
+/** A logo is a PNG or JPEG picture, by its bytes, within the size limit, whose size can be read. */
+function checkedLogo(bytes: Uint8Array): { bytes: Uint8Array; ext: string } {
+  const format = logoFormat(bytes);
+  if (format === null || bytes.length > MAX_LOGO_BYTES) throw new KnownError('settings.logoNotImage', {});
+  try {
+    imageSize(bytes);
+  } catch {
+    throw new KnownError('settings.logoNotImage', {});
+  }
+  return { bytes, ext: format === 'png' ? 'png' : 'jpg' };
+}

@@ -1,0 +1,267 @@
+/**
+ * The settings screen's operations over the real RPC server: an administrator changes the header
+ * with its logo, the printers with their kitchen categories, searches the network and prints a
+ * test page; a cashier is refused every change in the runtime. Printers are loopback listeners.
+ */
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { createTRPCClient, createWSClient, wsLink } from '@trpc/client';
+import { PNG } from 'pngjs';
+import WebSocket from 'ws';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Category, InvoiceDetails, SellInvoice, Settings, User } from '../../src/models';
+import { ALL_RIGHTS } from '../../src/models/user';
+import { AppProvider } from '../../src/providers/app_provider';
+import { loadDocumentAssets, rollDocuments } from '../../src/providers/user_provider_wiring';
+import type { DiscoveryEvent } from '../../src/rpc/device_router';
+import type { AppRouter } from '../../src/rpc/router';
+import { startUiServer } from '../../src/rpc/ui_server';
+import { PrintService } from '../../src/services/print_service';
+import { DateTime } from '../../src/utils/date_time';
+import { openShop, saleLine, sale } from '../posting/helpers';
+import { FakeNetworkPrinter } from '../print/fake_printer';
+import { tempDir } from '../runtime/helpers';
+
+type Rpc = ReturnType<typeof createTRPCClient<AppRouter>>;
+
+const cleanups: (() => Promise<unknown>)[] = [];
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+
+const HOSTS = ['127.0.0.3', '127.0.0.5', '127.0.0.8'];
+
+function pngBytes(width = 4, height = 2): Uint8Array {
+  const png = new PNG({ width, height });
+  png.data.fill(0);
+  return new Uint8Array(PNG.sync.write(png));
+}
+
+/** The smallest JPEG header that carries a size (SOI, SOF0 of 3 × 2). */
+const JPEG = Uint8Array.of(0xff, 0xd8, 0xff, 0xc0, 0x00, 0x11, 0x08, 0x00, 0x02, 0x00, 0x03, 0x03, 0x01, 0x22, 0x00, 0x02, 0x11, 0x01, 0x03, 0x11, 0x01, 0xff, 0xd9);
+const GIF = Uint8Array.from([...'GIF89a'].map((c) => c.charCodeAt(0)).concat([1, 0, 1, 0, 0x80, 0, 0, 0xff, 0xff, 0xff, 0, 0, 0, 0x2c, 0, 0, 0, 0, 1, 0, 1, 0, 0, 2, 2, 0x44, 1, 0, 0x3b]));
+const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
+
+async function openTill() {
+  const printers = await FakeNetworkPrinter.startMany(HOSTS);
+  cleanups.push(() => Promise.all(printers.map((p) => p.close())));
+  const port = printers[0]!.port;
+  const ui = await tempDir();
+  cleanups.push(() => ui.remove());
+  const root = await tempDir('tolvex-settings-');
+  cleanups.push(() => root.remove());
+  const print = new PrintService({ supportDir: root.path, network: { port, retryDelayMs: 20 }, log: () => undefined });
+  cleanups.push(() => print.close());
+  const h = await openShop([], { root: root.path, print, loadAssets: loadDocumentAssets, orderDocuments: rollDocuments });
+  cleanups.push(() => h.close());
+  await h.db.invoiceDetailsBox!.put(0, new InvoiceDetails({ companyName: 'متجر', companyAddress: 'الرياض', commericalRegister: '1010101010', taxNo: '300000000000003', phone: '0500000000', tax: 15 }));
+  await h.db.users!.put('admin', new User({ name: 'Admin', password: '111111', type: [...ALL_RIGHTS], active: true }));
+  await h.db.users!.put('cashier', new User({ name: 'Cashier', password: '222222', type: ['sell'], active: true }));
+  const server = await startUiServer({
+    services: {
+      appProvider: new AppProvider().init(h.prefs), userProvider: h.provider, shell: { database: h.db, preferences: h.prefs, startUp: async () => undefined },
+      printerSearch: { port, defaultRange: async () => ({ first: '127.0.0.2', last: '127.0.0.9' }), timeoutMs: 1000 },
+    },
+    uiDir: ui.path,
+    port: 0,
+  });
+  cleanups.push(() => server.close());
+  const client = async (userKey: string, passcode: string): Promise<Rpc> => {
+    const ws = createWSClient({ url: `ws://127.0.0.1:${server.port}/rpc?token=${server.token}`, WebSocket: WebSocket as never });
+    cleanups.push(async () => ws.close());
+    const rpc = createTRPCClient<AppRouter>({ links: [wsLink({ client: ws })] });
+    expect((await rpc.auth.signIn.mutate({ userKey, passcode })).ok).toBe(true);
+    return rpc;
+  };
+  return { h, print, printers, admin: await client('admin', '111111'), cashier: await client('cashier', '222222') };
+}
+
+function discover(rpc: Rpc, range: { first: string; last: string } | null): Promise<{ events: DiscoveryEvent[]; error: unknown }> {
+  return new Promise((resolve) => {
+    const events: DiscoveryEvent[] = [];
+    const sub = rpc.printers.discover.subscribe({ range }, {
+      onData: (e) => {
+        events.push(e);
+        if (e.type === 'done' || e.type === 'noRange' || e.type === 'rangeNotLocal') {
+          sub.unsubscribe();
+          resolve({ events, error: null });
+        }
+      },
+      onError: (error) => resolve({ events, error }),
+    });
+  });
+}
+
+const headerInput = { companyAddress: 'الرياض', phone: '0555123456', email: 'shop@example.com', tax: '15', invoiceNote: 'شكرا', logo: { kind: 'keep' as const } };
+
+describe('the settings operations over the server', () => {
+  it('refuse a cashier every change, and change nothing', async () => {
+    const t = await openTill();
+    const key = await t.h.db.posPrinters!.add(new (await import('../../src/models')).PosPrinter({ address: '127.0.0.3', name: 'Front', function: 'kitchen', notNetwork: false, paper: '80mm', categories: [], profile: null }));
+    const before = t.h.db.invoiceDetails!.toString();
+    const refusals = [
+      t.cashier.header.save.mutate({ ...headerInput, logo: { kind: 'new', base64: b64(pngBytes()) } }),
+      t.cashier.printers.save.mutate({ kind: 'wifi', address: '127.0.0.5', edit: false, name: 'Bar', function: 'kitchen', profile: 'ESC/POS', paper: '58mm' }),
+      t.cashier.printers.delete.mutate({ key }),
+      t.cashier.printers.setCategories.mutate({ key, categories: ['c1'] }),
+      t.cashier.printers.defaultRange.query(),
+      t.cashier.settings.setGlobalDiscount.mutate({ value: 5 }),
+    ];
+    for (const r of refusals) await expect(r).rejects.toMatchObject({ data: { code: 'FORBIDDEN', known: { code: 'auth.rightMissing' } } });
+    const search = await discover(t.cashier, null);
+    expect(search.error).toMatchObject({ data: { code: 'FORBIDDEN' } });
+    expect(search.events).toEqual([]);
+    expect(t.printers.every((p) => p.connections.length === 0)).toBe(true);
+    expect(t.h.db.invoiceDetails!.toString()).toBe(before);
+    expect([...t.h.db.posPrinters!.values].map((p) => [p.address, p.categories])).toEqual([['127.0.0.3', []]]);
+    expect(t.h.db.pack!.length).toBe(0);
+    expect(t.h.provider.globalDiscount).toBe(0);
+  });
+
+  it('save the header with a new logo under a name of their own, queue its upload, and give the next receipt the logo', async () => {
+    const t = await openTill();
+    const png = pngBytes();
+    await t.admin.header.save.mutate({ ...headerInput, tax: '7.5', logo: { kind: 'new', base64: b64(png) } });
+    const stored = t.h.db.invoiceDetails!;
+    expect([stored.phone, stored.email, stored.tax, stored.invoiceNote, stored.companyName]).toEqual(['0555123456', 'shop@example.com', 7.5, 'شكرا', 'متجر']);
+    expect(stored.logo!.startsWith(join(t.h.root, 'logos', 'logo-'))).toBe(true);
+    expect(new Uint8Array(await readFile(stored.logo!))).toEqual(png);
+    expect(t.h.provider.logo).toEqual(png);
+    expect([...t.h.db.pack!.values].map((p) => [p.recordKey, p.action, p.recordKind])).toEqual([['0', 'update', 'invoice_details']]);
+    expect((await t.admin.header.get.query())!.hasLogo).toBe(true);
+
+    // A JPEG replaces it; the old file goes. Removing the logo removes the file and the path.
+    await t.admin.header.save.mutate({ ...headerInput, logo: { kind: 'new', base64: b64(JPEG) } });
+    const jpegPath = t.h.db.invoiceDetails!.logo!;
+    expect(jpegPath.endsWith('.jpg')).toBe(true);
+    expect(await readdir(join(t.h.root, 'logos'))).toEqual([jpegPath.slice(jpegPath.lastIndexOf('/') + 1)]);
+    await t.admin.header.save.mutate({ ...headerInput, phone: '', email: '', tax: '', logo: { kind: 'remove' } });
+    expect([t.h.db.invoiceDetails!.logo, t.h.db.invoiceDetails!.phone, t.h.db.invoiceDetails!.email, t.h.db.invoiceDetails!.tax]).toEqual([null, null, null, 0]);
+    expect(await readdir(join(t.h.root, 'logos'))).toEqual([]);
+    expect(t.h.provider.logo).toBeNull();
+    expect(t.h.db.pack!.length).toBe(3);
+  });
+
+  it.each([
+    ['a VAT number of the wrong length', { taxNo: '30000000000000' }, {}, 'invalidTax'],
+    ['a commercial register too short', { commericalRegister: '12345' }, {}, 'invalidLength'],
+    ['a phone number too short', {}, { phone: '05551' }, 'invalidPhone'],
+    ['an e-mail address without a domain', {}, { email: 'shop@' }, 'invalidEmail'],
+    ['a VAT percentage above 50', {}, { tax: '50.5' }, 'amountNotCurrect'],
+    ['a VAT percentage that is no number', {}, { tax: '1e3' }, 'amountNotCurrect'],
+    ['an empty address', {}, { companyAddress: ' ' }, 'fieldRequired'],
+    ['a GIF logo', {}, { logo: { kind: 'new', base64: b64(GIF) } }, 'logoNotImage'],
+    ['bytes that only begin like a PNG', {}, { logo: { kind: 'new', base64: b64(pngBytes().subarray(0, 12)) } }, 'logoNotImage'],
+  ] as const)('refuse %s with its message, and change nothing', async (_what, storedChange, inputChange, key) => {
+    const t = await openTill();
+    const header = t.h.db.invoiceDetails!;
+    await t.h.db.invoiceDetailsBox!.put(0, Object.assign(new InvoiceDetails({ ...header }), storedChange));
+    const before = t.h.db.invoiceDetails!.toString();
+    await expect(t.admin.header.save.mutate({ ...headerInput, ...inputChange } as never)).rejects.toMatchObject({ data: { code: 'BAD_REQUEST', known: { text: { key } } } });
+    expect(t.h.db.invoiceDetails!.toString()).toBe(before);
+    expect(t.h.db.pack!.length).toBe(0);
+    const logos = await readdir(join(t.h.root, 'logos')).catch(() => []);
+    expect(logos).toEqual([]);
+  });
+
+  it('add, change and delete printers, one record per address, with the print service following each change', async () => {
+    const t = await openTill();
+    const base = { kind: 'wifi' as const, address: '127.0.0.3', edit: false, name: 'Grill', function: 'kitchen' as const, profile: 'Rongta' as const, paper: '58mm' as const };
+    const added = await t.admin.printers.save.mutate(base);
+    await t.admin.printers.setCategories.mutate({ key: added.key, categories: ['c1', 'c2', 'c1'] });
+    // Adding at an address already stored changes that printer.
+    await t.admin.printers.save.mutate({ ...base, name: 'Grill 2', paper: '80mm' });
+    expect((await t.admin.printers.save.mutate({ ...base, kind: 'SUNMI', address: 'SUNMI', name: '', function: 'casher' })).name).toBe('SUNMI');
+    expect([...t.h.db.posPrinters!.values].map((p) => [p.address, p.name, p.paper, p.profile, p.notNetwork, p.categories])).toEqual([
+      ['127.0.0.3', 'Grill 2', '80mm', 'Rongta', false, ['c1', 'c2']],
+      ['SUNMI', 'SUNMI', '58mm', 'ESC/POS', true, []],
+    ]);
+    expect(t.print.printers.map((p) => p.address)).toEqual(['127.0.0.3', 'SUNMI']);
+    // A kitchen printer that becomes the cashier's loses its categories.
+    await t.admin.printers.save.mutate({ ...base, edit: true, function: 'casher' });
+    expect(t.h.db.posPrinters!.get(added.key)!.categories).toEqual([]);
+    await t.admin.printers.delete.mutate({ key: added.key });
+    expect(t.print.printers.map((p) => p.address)).toEqual(['SUNMI']);
+
+    for (const [change, code] of [
+      [{ ...base, address: '127.0.0' }, 'settings.printerInvalid'],
+      [{ ...base, address: '127.0.0.9', name: '  ' }, 'settings.printerInvalid'],
+      [{ ...base, kind: 'bluetooth', address: '127.0.0.9' }, 'settings.printerInvalid'],
+      [{ ...base, address: '127.0.0.9', edit: true }, 'settings.printerNotFound'],
+    ] as const) {
+      await expect(t.admin.printers.save.mutate(change)).rejects.toMatchObject({ data: { known: { code } } });
+    }
+    await expect(t.admin.printers.delete.mutate({ key: added.key })).rejects.toMatchObject({ data: { known: { code: 'settings.printerNotFound' } } });
+    expect(t.h.db.posPrinters!.length).toBe(1);
+  });
+
+  it('find exactly the listening printers of the range, report progress, and refuse a range off the local network', async () => {
+    const t = await openTill();
+    const search = await discover(t.admin, null);
+    expect(search.error).toBeNull();
+    expect(search.events[0]).toEqual({ type: 'range', first: '127.0.0.2', last: '127.0.0.9' });
+    const found = search.events.filter((e) => e.type === 'found').map((e) => (e as { host: string }).host);
+    expect([...found].sort()).toEqual(HOSTS);
+    const progress = search.events.filter((e) => e.type === 'progress');
+    expect(progress.at(-1)).toEqual({ type: 'progress', probed: 8, total: 8 });
+    expect(search.events.at(-1)).toEqual({ type: 'done', found });
+    // Each probe connection was closed at once: nothing was printed.
+    expect(t.printers.every((p) => p.bytesReceived === 0)).toBe(true);
+
+    for (const range of [{ first: '8.8.8.1', last: '8.8.8.9' }, { first: '127.0.0.9', last: '127.0.0.2' }, { first: '127.0.0.1', last: '127.0.1.5' }, { first: 'x', last: '127.0.0.2' }]) {
+      expect(await discover(t.admin, range)).toEqual({ events: [{ type: 'rangeNotLocal' }], error: null });
+    }
+  });
+
+  it('send a kitchen printer only its own categories, and the test page to the printer tested', async () => {
+    const t = await openTill();
+    const grill = await t.admin.printers.save.mutate({ kind: 'wifi', address: '127.0.0.3', edit: false, name: 'Grill', function: 'kitchen', profile: 'ESC/POS', paper: '80mm' });
+    const bar = await t.admin.printers.save.mutate({ kind: 'wifi', address: '127.0.0.5', edit: false, name: 'Bar', function: 'kitchen', profile: 'ESC/POS', paper: '58mm' });
+    await t.h.db.categories!.put('c-food', new Category({ name: 'Food', type: 'item', subType: null }));
+    await t.h.db.categories!.put('c-sweet', new Category({ name: 'Sweets', type: 'item', subType: null }));
+    await t.h.db.categories!.put('c-drink', new Category({ name: 'Drinks', type: 'item', subType: null }));
+    expect((await t.admin.printers.categories.query()).map((c) => c.key)).toEqual(['c-sweet', 'c-food', 'c-drink']);
+    await t.admin.printers.setCategories.mutate({ key: grill.key, categories: ['c-food', 'c-sweet'] });
+    await t.admin.printers.setCategories.mutate({ key: bar.key, categories: ['c-drink'] });
+    await t.h.provider.switchNumbering(true);
+    const tickets = await t.h.provider.createOrders([saleLine('rice', 2, 'c-food'), saleLine('tea', 1, 'c-drink'), saleLine('cake', 1, 'c-sweet')], { sellInvoice: sale({ type: 'cash', orderNo: 1 }) });
+    expect(tickets.map((x) => [x.address, x.lines.map((l) => l.name)])).toEqual([['127.0.0.3', ['rice', 'cake']], ['127.0.0.5', ['tea']]]);
+    await t.printers[0]!.waitForJobs(1);
+    await t.printers[1]!.waitForJobs(1);
+
+    await t.cashier.settings.testPrinter.mutate({ key: bar.key });
+    await t.printers[1]!.waitForJobs(2);
+    expect(t.printers[2]!.jobs()).toHaveLength(0);
+  });
+
+  it('list the stored warnings newest first, with their sale numbers and messages', async () => {
+    const t = await openTill();
+    const settings = t.h.db.settings!;
+    await t.h.db.sellInvoices!.put('65b000000000000000000001', new SellInvoice({
+      invoiceNo: 'Till-S-00000001', user: 'Admin', userId: 'admin', customer: 'عميل نقدي', totalPrice: 0, price: 0, tax: 0, discount: 0, cash: 0, payment: 0, createdAt: DateTime.now(), type: 'cash',
+    }));
+    const message = (m: string) => JSON.stringify({ type: 'WARNING', code: 'BR-KSA-08', category: 'KSA', message: m, status: 'WARNING' });
+    await settings.put('65c000000000000000000001', new Settings({ code: 'zatcaWarning', value: '65b000000000000000000001', device: '', items: [message('A'), message('B')] }));
+    await settings.put('65c000000000000000000002', new Settings({ code: 'pih', value: 'x', device: '' }));
+    await settings.put('65c000000000000000000003', new Settings({ code: 'zatcaWarning', value: 'gone', device: '', items: [message('C')] }));
+    const lists: unknown[] = [];
+    await new Promise<void>((resolve, reject) => {
+      const sub = t.cashier.warnings.watch.subscribe(undefined, {
+        onData: (list) => {
+          lists.push(list);
+          if (lists.length === 1) void settings.put('65c000000000000000000004', new Settings({ code: 'zatcaWarning', value: 'gone', device: '', items: [message('D')] }));
+          else {
+            sub.unsubscribe();
+            resolve();
+          }
+        },
+        onError: reject,
+      });
+    });
+    expect(lists[0]).toEqual([
+      { key: '65c000000000000000000003', invoiceNo: '', messages: ['C'] },
+      { key: '65c000000000000000000001', invoiceNo: 'Till-S-00000001', messages: ['A', 'B'] },
+    ]);
+    expect((lists[1] as { key: string }[]).map((w) => w.key)[0]).toBe('65c000000000000000000004');
+  });
+});
