@@ -13,6 +13,7 @@ import { ZatcaApi } from '../../src/server/zatca_api';
 import { zatcaSecretNames } from '../../src/services/database_service';
 import { readTlv } from '../../src/services/zatca/tlv';
 import { ZatcaManager } from '../../src/services/zatca/zatca_manager';
+import { SalesRecordsService } from '../../src/services/sales/sales_records';
 import { DateTime } from '../../src/utils/date_time';
 import {
   checkingScript,
@@ -361,5 +362,30 @@ describe('the e-invoicing hand-over through the gateway client', () => {
     expect(documents.map((d) => d.pih)).toEqual([FIRST_PIH, ...hashes.slice(0, -1)]);
     expect([harness.db.invoiceHash, storedPih(harness)]).toEqual([hashes[9], hashes[9]]);
     expect([zatcaEntries(harness), warningsOf(harness), harness.errors]).toEqual([[], [], []]);
+  });
+
+  it.each([
+    ['a return', 'saveReturn', '381'],
+    ['a credit notice', 'creditor', '381'],
+    ['a debit notice', 'debtor', '383'],
+  ] as const)('%s saved from the sales records reaches the gateway as a note that passes its checks', async (_name, how, code) => {
+    const harness = await eInvoicingShop();
+    const first = await sell(harness);
+    const records = new SalesRecordsService({ provider: harness.provider });
+    const cashier = { key: 'u1', name: 'Ali', rights: ['sell'] };
+    const line = records.find({ key: first.key }).lines[0]!;
+    const saved = how === 'saveReturn'
+      ? await records.saveReturn(cashier, { saleKey: first.key, qtys: [{ lineKey: line.key, qty: 1 }] })
+      : await records.saveNotice(cashier, { saleKey: first.key, type: how, prices: [{ lineKey: line.key, price: how === 'creditor' ? 4 : 14 }], reason: 'price' });
+    await done(harness);
+    const documents = journal();
+    expect(documents.map((d) => d.invoiceNo)).toEqual([first.invoiceNo, saved.invoiceNo]);
+    const note = documents[1]!;
+    expect(note.path).toBe('/reporting/single');
+    const xml = parseXml(note.xml);
+    expect(xml.getElementsByTagName('cbc:InvoiceTypeCode')[0]?.textContent).toBe(code);
+    expect(canonicalHash(note, `records_${how}`)).toBe(note.invoiceHash);
+    expect(note.pih).toBe(documents[0]!.invoiceHash);
+    expect([zatcaEntries(harness), harness.errors]).toEqual([[], []]);
   });
 });
