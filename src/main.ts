@@ -23,6 +23,8 @@ import { RecoveryJob } from './services/recovery/recovery_job';
 import { PurchaseService } from './services/purchases/purchase_service';
 import { SaleService } from './services/sales/save_sale';
 import { SalesRecordsService } from './services/sales/sales_records';
+import { catalogForProvider } from './services/catalog/catalog_service';
+import { PictureStore } from './services/catalog/picture_store';
 import { PushMessageHandler } from './services/sync/push_handler';
 import { SyncService } from './services/sync_service';
 import { RecoverApi } from './server/recover_api';
@@ -100,6 +102,7 @@ export async function main(argv = process.argv.slice(2), env = process.env): Pro
       salesRecords: new SalesRecordsService({ provider: userProvider }),
       outbox: sync,
       printerSearch,
+      catalog: catalogForProvider(userProvider, database, new PictureStore(supportDir)),
       // A screen's switch-off stops the runtime as a stop signal does (when this process runs it).
       stop: () => switchOff?.(),
     },

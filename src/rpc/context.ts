@@ -1,4 +1,5 @@
 import type { AppProvider } from '../providers/app_provider';
+import type { CatalogService } from '../services/catalog/catalog_service';
 import type { UserProvider } from '../providers/user_provider';
 import type { OnboardingService } from '../services/onboarding/onboarding_service';
 import type { PurchaseService } from '../services/purchases/purchase_service';
@@ -36,6 +37,8 @@ export interface RpcServices {
   purchases?: PurchaseService;
   /** The sales list, the viewer's documents, returns and notices; absent in tests of the channel alone. */
   salesRecords?: SalesRecordsService;
+  /** The catalog's editing operations; absent in tests of the channel alone. */
+  catalog?: CatalogService;
   /** Setting up a new till: a new account or linking. */
   onboarding?: OnboardingService;
   /** The outbox and the live connection, as the dashboards show them (the sync service). */

@@ -4,6 +4,7 @@ import { authRouter } from './auth_router';
 import { boxesRouter } from './boxes_router';
 import { headerRouter, printersRouter, warningsRouter } from './device_router';
 import { homeRouter } from './home_router';
+import { catalogRouter } from './catalog_router';
 import { onboardingRouter } from './onboarding_router';
 import { purchasesRouter } from './purchases_router';
 import { recoveryRouter } from './recovery_router';
@@ -21,6 +22,7 @@ export const rpcRouter = router({
   auth: authRouter,
   boxes: boxesRouter,
   header: headerRouter,
+  catalog: catalogRouter,
   home: homeRouter,
   onboarding: onboardingRouter,
   printers: printersRouter,

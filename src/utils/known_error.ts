@@ -109,6 +109,22 @@ export interface KnownErrorArgs {
   'records.priceAbove': { price: string };
   /** A debit notice's price below the sold one (argument: the sold gross price). */
   'records.priceBelow': { price: string };
+  /** A catalog field left empty that must be filled. */
+  'catalog.fieldRequired': { field: string };
+  /** A catalog amount or text that is not what its field takes. */
+  'catalog.amountNotCorrect': { field: string };
+  /** A minimum price not below the price. */
+  'catalog.amountNotAccepted': { field: string };
+  /** Another item carries the barcode. */
+  'catalog.productExist': Record<string, never>;
+  /** The category, item or recipe line is no longer stored. */
+  'catalog.notFound': Record<string, never>;
+  /** The item is a component of another item's recipe. */
+  'catalog.usedInRecipe': { item: string; recipe: string };
+  /** The chosen file is not a PNG or JPEG picture. */
+  'catalog.pictureNotAccepted': Record<string, never>;
+  /** The chosen picture file is larger than the till takes. */
+  'catalog.pictureTooLarge': { megabytes: number };
   /** Setting up is refused once the till belongs to an account. */
   'app.alreadySetUp': Record<string, never>;
   /** The runtime's database or application state is not open for this call yet. */

@@ -32,6 +32,10 @@ export class MessageAccessors {
     return lookupMessage(messagesAr.addCategory, 'addCategory', []);
   }
 
+  get addCategoryToStart(): string {
+    return lookupMessage(messagesAr.addCategoryToStart, 'addCategoryToStart', []);
+  }
+
   get addComposition(): string {
     return lookupMessage(messagesAr.addComposition, 'addComposition', []);
   }
@@ -248,6 +252,10 @@ export class MessageAccessors {
     return lookupMessage(messagesAr.checkNetwork, 'checkNetwork', []);
   }
 
+  get choosePicture(): string {
+    return lookupMessage(messagesAr.choosePicture, 'choosePicture', []);
+  }
+
   get city(): string {
     return lookupMessage(messagesAr.city, 'city', []);
   }
@@ -446,6 +454,10 @@ export class MessageAccessors {
 
   get discountAfterTaxNote(): string {
     return lookupMessage(messagesAr.discountAfterTaxNote, 'discountAfterTaxNote', []);
+  }
+
+  get discountCategories(): string {
+    return lookupMessage(messagesAr.discountCategories, 'discountCategories', []);
   }
 
   get district(): string {
@@ -796,6 +808,10 @@ export class MessageAccessors {
     return lookupMessage(messagesAr.noFound(arg0), 'noFound', [arg0]);
   }
 
+  get noOtherCategories(): string {
+    return lookupMessage(messagesAr.noOtherCategories, 'noOtherCategories', []);
+  }
+
   get noSales(): string {
     return lookupMessage(messagesAr.noSales, 'noSales', []);
   }
@@ -910,6 +926,14 @@ export class MessageAccessors {
 
   get phoneShouldOnlyContainDigits(): string {
     return lookupMessage(messagesAr.phoneShouldOnlyContainDigits, 'phoneShouldOnlyContainDigits', []);
+  }
+
+  get pictureNotAccepted(): string {
+    return lookupMessage(messagesAr.pictureNotAccepted, 'pictureNotAccepted', []);
+  }
+
+  pictureTooLarge(arg0: unknown): string {
+    return lookupMessage(messagesAr.pictureTooLarge(arg0), 'pictureTooLarge', [arg0]);
   }
 
   get pos(): string {
@@ -1056,6 +1080,10 @@ export class MessageAccessors {
     return lookupMessage(messagesAr.qtyPriceWithTax, 'qtyPriceWithTax', []);
   }
 
+  get qtyShort(): string {
+    return lookupMessage(messagesAr.qtyShort, 'qtyShort', []);
+  }
+
   get quantatiesNotCorrect(): string {
     return lookupMessage(messagesAr.quantatiesNotCorrect, 'quantatiesNotCorrect', []);
   }
@@ -1078,6 +1106,10 @@ export class MessageAccessors {
 
   get recentlyAdded(): string {
     return lookupMessage(messagesAr.recentlyAdded, 'recentlyAdded', []);
+  }
+
+  get recordGone(): string {
+    return lookupMessage(messagesAr.recordGone, 'recordGone', []);
   }
 
   get recoveringIsFinished(): string {
@@ -1106,6 +1138,10 @@ export class MessageAccessors {
 
   removeItemFromCart(arg0: unknown): string {
     return lookupMessage(messagesAr.removeItemFromCart(arg0), 'removeItemFromCart', [arg0]);
+  }
+
+  get removePicture(): string {
+    return lookupMessage(messagesAr.removePicture, 'removePicture', []);
   }
 
   get reportEnd(): string {
@@ -1326,6 +1362,10 @@ export class MessageAccessors {
 
   get sentSuccessfully(): string {
     return lookupMessage(messagesAr.sentSuccessfully, 'sentSuccessfully', []);
+  }
+
+  get serialNumber(): string {
+    return lookupMessage(messagesAr.serialNumber, 'serialNumber', []);
   }
 
   get service(): string {
@@ -1562,6 +1602,10 @@ export class MessageAccessors {
 
   get uploadLogo(): string {
     return lookupMessage(messagesAr.uploadLogo, 'uploadLogo', []);
+  }
+
+  usedInRecipe(arg0: unknown, arg1: unknown): string {
+    return lookupMessage(messagesAr.usedInRecipe(arg0, arg1), 'usedInRecipe', [arg0, arg1]);
   }
 
   get user(): string {

@@ -8,6 +8,7 @@ export interface Messages {
   readonly action: string;
   readonly activeFilters: string;
   readonly addCategory: string;
+  readonly addCategoryToStart: string;
   readonly addComposition: string;
   readonly addCustomer: string;
   readonly addItem: string;
@@ -62,6 +63,7 @@ export interface Messages {
   readonly chat: string;
   readonly check: string;
   readonly checkNetwork: string;
+  readonly choosePicture: string;
   readonly city: string;
   readonly clear: string;
   readonly clearAllItems: string;
@@ -112,6 +114,7 @@ export interface Messages {
   readonly directPrintingSettings: string;
   readonly discount: string;
   readonly discountAfterTaxNote: string;
+  readonly discountCategories: string;
   readonly district: string;
   readonly doDelete: (arg0: unknown) => string;
   readonly doneSavingData: string;
@@ -199,6 +202,7 @@ export interface Messages {
   readonly next: string;
   readonly noCategoriesAvailable: string;
   readonly noFound: (arg0: string) => string;
+  readonly noOtherCategories: string;
   readonly noSales: string;
   readonly noTables: string;
   readonly noUsers: string;
@@ -228,6 +232,8 @@ export interface Messages {
   readonly pending: string;
   readonly phone: string;
   readonly phoneShouldOnlyContainDigits: string;
+  readonly pictureNotAccepted: string;
+  readonly pictureTooLarge: (arg0: unknown) => string;
   readonly pos: string;
   readonly postalCode: string;
   readonly preview: string;
@@ -264,12 +270,14 @@ export interface Messages {
   readonly qMark: string;
   readonly qty: string;
   readonly qtyPriceWithTax: string;
+  readonly qtyShort: string;
   readonly quantatiesNotCorrect: string;
   readonly rangeNotLocal: string;
   readonly receipt: string;
   readonly receive: string;
   readonly receiveData: string;
   readonly recentlyAdded: string;
+  readonly recordGone: string;
   readonly recoveringIsFinished: string;
   readonly reject: string;
   readonly rejected: string;
@@ -277,6 +285,7 @@ export interface Messages {
   readonly remainingQty: (arg0: number) => string;
   readonly removeItem: string;
   readonly removeItemFromCart: (arg0: unknown) => string;
+  readonly removePicture: string;
   readonly reportEnd: string;
   readonly reportOf: (arg0: unknown) => string;
   readonly reportStart: string;
@@ -332,6 +341,7 @@ export interface Messages {
   readonly sendOtp: string;
   readonly sendOtpIn: (arg0: unknown) => string;
   readonly sentSuccessfully: string;
+  readonly serialNumber: string;
   readonly service: string;
   readonly services: string;
   readonly sessionClosed: string;
@@ -391,6 +401,7 @@ export interface Messages {
   readonly unselect: string;
   readonly update: string;
   readonly uploadLogo: string;
+  readonly usedInRecipe: (arg0: unknown, arg1: unknown) => string;
   readonly user: string;
   readonly userNotActive: string;
   readonly users: string;

@@ -8,11 +8,11 @@ type Template = (...args: unknown[]) => string;
 const keysOf = (table: Messages) => Object.keys(table).sort() as MessageKey[];
 
 describe('the language tables', () => {
-  it('hold the same 409 keys, 30 of them templates', () => {
+  it('hold the same 420 keys, 32 of them templates', () => {
     const keys = keysOf(messagesAr);
-    expect(keys).toHaveLength(409);
+    expect(keys).toHaveLength(420);
     expect(keysOf(messagesEn)).toEqual(keys);
-    expect(keys.filter((k) => typeof messagesAr[k] === 'function')).toHaveLength(30);
+    expect(keys.filter((k) => typeof messagesAr[k] === 'function')).toHaveLength(32);
   });
 
   it('make an entry a template in one language exactly when it is one in the other', () => {

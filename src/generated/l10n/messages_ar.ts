@@ -10,6 +10,7 @@ export const messagesAr: Messages = {
   action: "الحركة",
   activeFilters: "الفلاتر النشطة:",
   addCategory: "إضافة فئة",
+  addCategoryToStart: "أضف فئة للبدء",
   addComposition: "أضافة تكوين",
   addCustomer: "إضافة عميل",
   addItem: "إضافة منتج",
@@ -66,6 +67,7 @@ export const messagesAr: Messages = {
   chat: "الدردشة",
   check: "تأكيد",
   checkNetwork: "يرجى التحقق من اتصال الشبكة الخاص بك",
+  choosePicture: "اختر صورة",
   city: "المدينه",
   clear: "تحرير",
   clearAllItems: "مسح جميع العناصر",
@@ -123,6 +125,7 @@ export const messagesAr: Messages = {
   directPrintingSettings: "إعداد الطباعة المباشرة",
   discount: "تخفيض",
   discountAfterTaxNote: "تنبيه: السعر بعد الخصم الذي تدخله لن يظهر أو يُطبع، وسيتم احتساب الخصم ليتطابق مع الخصم قبل الضريبة",
+  discountCategories: "فئات الخصم",
   district: "الحي",
   doDelete: (arg0: unknown): string =>
     "هل تريد حذف " + formatValue(arg0) + "؟",
@@ -213,6 +216,7 @@ export const messagesAr: Messages = {
   noCategoriesAvailable: "لا توجد تصنيفات",
   noFound: (arg0: string): string =>
     "لم يتم العثور على " + arg0 + ".",
+  noOtherCategories: "لا توجد فئات أخرى من النوع نفسه",
   noSales: "لا تتوفر بيانات المبيعات للفترة المحددة",
   noTables: "لا توجد طاولات متاحة في الوقت الحالي",
   noUsers: "لا يوجد مستخدمين",
@@ -243,6 +247,9 @@ export const messagesAr: Messages = {
   pending: "في الإنتظار",
   phone: "الهاتف",
   phoneShouldOnlyContainDigits: "يجب أن يتكون رقم الهاتف من أرقام فقط",
+  pictureNotAccepted: "يجب أن تكون الصورة بصيغة PNG أو JPEG",
+  pictureTooLarge: (arg0: unknown): string =>
+    "حجم الصورة أكبر من " + formatValue(arg0) + " ميغابايت",
   pos: "نظام نقاط البيع",
   postalCode: "الرمز البريدي",
   preview: "معاينة",
@@ -281,12 +288,14 @@ export const messagesAr: Messages = {
   qMark: "؟",
   qty: "الكمية",
   qtyPriceWithTax: "سعر الكمية مع الضريبة",
+  qtyShort: "الكمية: ",
   quantatiesNotCorrect: "الكميات غير صحيحة",
   rangeNotLocal: "أدخل عناوين شبكة محلية واحدة، الأول قبل الأخير",
   receipt: "صرف",
   receive: "إستلام",
   receiveData: "إستقبال بيانات",
   recentlyAdded: "أُضيف مؤخرًا",
+  recordGone: "هذا السجل لم يعد موجوداً",
   recoveringIsFinished: "أسترداد البيانات أنتهى",
   reject: "رفض",
   rejected: "تم الرفض",
@@ -296,6 +305,7 @@ export const messagesAr: Messages = {
   removeItem: "إزالة العنصر",
   removeItemFromCart: (arg0: unknown): string =>
     "إزالة " + formatValue(arg0) + " من سلة التسوق؟",
+  removePicture: "إزالة الصورة",
   reportEnd: "نهاية التقرير",
   reportOf: (arg0: unknown): string =>
     "تقرير " + formatValue(arg0),
@@ -357,6 +367,7 @@ export const messagesAr: Messages = {
   sendOtpIn: (arg0: unknown): string =>
     "يمكنك إرسال رمز جديد في " + formatValue(arg0) + " ثانية",
   sentSuccessfully: "تم الإرسال",
+  serialNumber: "الرقم التسلسلي",
   service: "خدمة",
   services: "خدمات",
   sessionClosed: "تم إغلاق اليومية بنجاح",
@@ -422,6 +433,8 @@ export const messagesAr: Messages = {
   unselect: "إلغاء التحديد",
   update: "تحديث",
   uploadLogo: "تحميل الشعار",
+  usedInRecipe: (arg0: unknown, arg1: unknown): string =>
+    "«" + formatValue(arg0) + "» من مكونات «" + formatValue(arg1) + "»: احذفه من مكوناته أولاً",
   user: "المستخدم",
   userNotActive: "المستخدم غير نشط",
   users: "المستخدمين",

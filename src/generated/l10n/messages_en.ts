@@ -10,6 +10,7 @@ export const messagesEn: Messages = {
   action: "Action",
   activeFilters: "Active Filters:",
   addCategory: "Add Category",
+  addCategoryToStart: "Add a category to get started",
   addComposition: "Add Composition",
   addCustomer: "Add Customer",
   addItem: "Add Item",
@@ -66,6 +67,7 @@ export const messagesEn: Messages = {
   chat: "Chat",
   check: "Check",
   checkNetwork: "Please check your network connection",
+  choosePicture: "Choose picture",
   city: "City",
   clear: "Clear",
   clearAllItems: "Clear All Items",
@@ -123,6 +125,7 @@ export const messagesEn: Messages = {
   directPrintingSettings: "Direct Printing Settings",
   discount: "Discount",
   discountAfterTaxNote: "Beware the discounted price you enter will not be showing or printed the discount will be calculated to match the discount before tax",
+  discountCategories: "Discount categories",
   district: "District",
   doDelete: (arg0: unknown): string =>
     "Do you want to delete " + formatValue(arg0) + "?",
@@ -213,6 +216,7 @@ export const messagesEn: Messages = {
   noCategoriesAvailable: "No categories available",
   noFound: (arg0: string): string =>
     "no " + arg0 + " found.",
+  noOtherCategories: "No other categories available",
   noSales: "No sales data available for the selected period",
   noTables: "No tables available at the moment",
   noUsers: "There is no users",
@@ -243,6 +247,9 @@ export const messagesEn: Messages = {
   pending: "Pending",
   phone: "Phone",
   phoneShouldOnlyContainDigits: "Phone number should consist of digits",
+  pictureNotAccepted: "The picture must be a PNG or JPEG image",
+  pictureTooLarge: (arg0: unknown): string =>
+    "The picture is larger than " + formatValue(arg0) + " MB",
   pos: "Point of Sale System",
   postalCode: "Postal Code",
   preview: "Preview",
@@ -281,12 +288,14 @@ export const messagesEn: Messages = {
   qMark: "?",
   qty: "Quantaty",
   qtyPriceWithTax: "Quantaty price with tax",
+  qtyShort: "Qty: ",
   quantatiesNotCorrect: "Quantaties does not match",
   rangeNotLocal: "Enter addresses of one local network, the first before the last",
   receipt: "Receipt",
   receive: "Receive",
   receiveData: "Receiving data",
   recentlyAdded: "Recently Added",
+  recordGone: "This record no longer exists",
   recoveringIsFinished: "Recovering Is Finished",
   reject: "Reject",
   rejected: "Rejected",
@@ -296,6 +305,7 @@ export const messagesEn: Messages = {
   removeItem: "Remove Item",
   removeItemFromCart: (arg0: unknown): string =>
     "Remove " + formatValue(arg0) + " from cart?",
+  removePicture: "Remove picture",
   reportEnd: "Report End",
   reportOf: (arg0: unknown): string =>
     "Report of " + formatValue(arg0),
@@ -357,6 +367,7 @@ export const messagesEn: Messages = {
   sendOtpIn: (arg0: unknown): string =>
     "Send new otp in " + formatValue(arg0) + " seconds",
   sentSuccessfully: "Sent successfully",
+  serialNumber: "Serial Number",
   service: "Service",
   services: "Services",
   sessionClosed: "Daily closing is successfull",
@@ -422,6 +433,8 @@ export const messagesEn: Messages = {
   unselect: "unselect",
   update: "Update",
   uploadLogo: "Upload Logo",
+  usedInRecipe: (arg0: unknown, arg1: unknown): string =>
+    "“" + formatValue(arg0) + "” is in the recipe of “" + formatValue(arg1) + "”: remove it from that recipe first",
   user: "User",
   userNotActive: "User not active",
   users: "Users",
