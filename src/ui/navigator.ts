@@ -24,6 +24,9 @@ export interface RouteArgs {
   saleReturn: undefined;
   saleReturnOf: { saleKey: string };
   saleNotice: undefined;
+  categories: undefined;
+  items: undefined;
+  categoryItems: { categoryKey: string };
 }
 
 export type RouteName = keyof RouteArgs;

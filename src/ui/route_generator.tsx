@@ -22,6 +22,9 @@ const SalesListScreen = lazy(() => import('./screen/invoices/sales_list_screen')
 const InvoiceViewerScreen = lazy(() => import('./screen/invoices/invoice_viewer_screen').then((m) => ({ default: m.InvoiceViewerScreen })));
 const SaleReturnScreen = lazy(() => import('./screen/invoices/sale_return_screen').then((m) => ({ default: m.SaleReturnScreen })));
 const SaleNoticeScreen = lazy(() => import('./screen/invoices/sale_notice_screen').then((m) => ({ default: m.SaleNoticeScreen })));
+const CategoriesScreen = lazy(() => import('./screen/catalog/categories_screen').then((m) => ({ default: m.CategoriesScreen })));
+const ItemsScreen = lazy(() => import('./screen/catalog/items_screen').then((m) => ({ default: m.ItemsScreen })));
+const CategoryItemsScreen = lazy(() => import('./screen/catalog/category_items_screen').then((m) => ({ default: m.CategoryItemsScreen })));
 const UsersScreen = lazy(() => import('./screen/users/users_screen').then((m) => ({ default: m.UsersScreen })));
 
 /** A page that slides in from the right, in both languages. */
@@ -74,6 +77,9 @@ export const RouteGenerator: Record<RouteName, { path: string; element: ReactNod
   saleReturn: { path: routePath('saleReturn'), element: <Slide><SaleReturnScreen /></Slide> },
   saleReturnOf: { path: '/saleReturnOf/:saleKey', element: <Slide><SaleReturnScreen /></Slide> },
   saleNotice: { path: routePath('saleNotice'), element: <Slide><SaleNoticeScreen /></Slide> },
+  categories: { path: routePath('categories'), element: <Slide><CategoriesScreen /></Slide> },
+  items: { path: routePath('items'), element: <Slide><ItemsScreen /></Slide> },
+  categoryItems: { path: '/categoryItems/:categoryKey', element: <Slide><CategoryItemsScreen /></Slide> },
 };
 
 /** Whether a screen exists for the route `name` (a dashboard offers nothing else). */

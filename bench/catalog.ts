@@ -1,0 +1,70 @@
+/**
+ * Catalog benchmark, on a catalog of 10,000 items:
+ *  1. item saves through the catalog operation (checks, the barcode test over every item, one
+ *     durable step with its outbox entry), one after another;
+ *  2. a search keystroke as the screens run it: one pass over the items held in memory
+ *     (goal: well under one frame, 16 ms);
+ *  3. the first message of the live items list (every item in its public form), as a screen
+ *     that opens receives it.
+ * A picture of 4000 × 3000 pixels is checked and scaled down once.
+ *
+ *   npx tsx bench/catalog.ts            (ITEMS=20000 npx tsx bench/catalog.ts for more)
+ */
+import { PNG } from 'pngjs';
+import { publicItem } from '../src/rpc/catalog_router';
+import { catalogForProvider } from '../src/services/catalog/catalog_service';
+import { PictureStore, preparePicture } from '../src/services/catalog/picture_store';
+import { nameMatches } from '../src/utils/catalog_form';
+import { openShop } from '../test/posting/helpers';
+
+const ITEMS = Number(process.env.ITEMS ?? 10_000);
+
+async function main(): Promise<void> {
+  const h = await openShop();
+  const catalog = catalogForProvider(h.provider, h.db, new PictureStore(h.root));
+  const { key: cat } = await catalog.saveCategory({ key: null, name: 'Bench', type: 'items', subType: 'salesAndPurchases', picture: { kind: 'keep' } });
+  const names = ['شاي', 'قهوة', 'Tea', 'Coffee', 'عصير', 'Juice', 'كعك', 'Cake'];
+  const started = performance.now();
+  const times: number[] = [];
+  for (let i = 0; i < ITEMS; i++) {
+    const t = performance.now();
+    await catalog.saveItem({
+      key: null, categoryKey: cat, kind: 'item', name: `${names[i % names.length]} ${i}`, nameEn: '', serialNo: String(6_281_000_000_000 + i),
+      price: String(1 + (i % 90)), minPrice: '', stock: '5', purchasePrice: '1', picture: { kind: 'keep' },
+    });
+    times.push(performance.now() - t);
+  }
+  const total = performance.now() - started;
+  times.sort((a, b) => a - b);
+  console.log(`${ITEMS} item saves: ${(total / 1000).toFixed(1)} s, ${(ITEMS / (total / 1000)).toFixed(0)} a second; median ${times[times.length >> 1]!.toFixed(2)} ms, p99 ${times[Math.floor(times.length * 0.99)]!.toFixed(2)} ms (the last saves check ${ITEMS} barcodes)`);
+
+  const items = [...h.db.items!.toMap()].map(([k, v]) => publicItem(k, v));
+  const searches = ['ش', 'شا', 'شاي', 'شاي 9', 'co', 'coffee 12', 'zzz'];
+  const searchTimes: number[] = [];
+  for (let round = 0; round < 50; round++) {
+    for (const q of searches) {
+      const t = performance.now();
+      items.filter((i) => i.categoryId === cat && nameMatches(i.name, q)).reverse();
+      searchTimes.push(performance.now() - t);
+    }
+  }
+  searchTimes.sort((a, b) => a - b);
+  console.log(`search keystroke over ${items.length} items: median ${searchTimes[searchTimes.length >> 1]!.toFixed(2)} ms, worst ${searchTimes.at(-1)!.toFixed(2)} ms (goal: under 16 ms)`);
+
+  const t = performance.now();
+  const first = JSON.stringify({ type: 'values', entries: [...h.db.items!.toMap()].map(([key, v]) => ({ key, value: publicItem(key, v) })) });
+  console.log(`first message of the live items list: ${(first.length / 1024 / 1024).toFixed(2)} MiB built in ${(performance.now() - t).toFixed(0)} ms`);
+
+  const png = new PNG({ width: 4000, height: 3000 });
+  png.data.fill(180);
+  const bytes = PNG.sync.write(png);
+  const p = performance.now();
+  const out = preparePicture(bytes);
+  console.log(`a 4000 × 3000 PNG (${(bytes.length / 1024).toFixed(0)} KiB) checked and scaled to ${out.width} × ${out.height} in ${(performance.now() - p).toFixed(0)} ms`);
+  await h.close();
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
