@@ -27,6 +27,10 @@ export interface RouteArgs {
   categories: undefined;
   items: undefined;
   categoryItems: { categoryKey: string };
+  customers: undefined;
+  suppliers: undefined;
+  bond: undefined;
+  bonds: undefined;
 }
 
 export type RouteName = keyof RouteArgs;

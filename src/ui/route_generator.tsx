@@ -26,6 +26,10 @@ const CategoriesScreen = lazy(() => import('./screen/catalog/categories_screen')
 const ItemsScreen = lazy(() => import('./screen/catalog/items_screen').then((m) => ({ default: m.ItemsScreen })));
 const CategoryItemsScreen = lazy(() => import('./screen/catalog/category_items_screen').then((m) => ({ default: m.CategoryItemsScreen })));
 const UsersScreen = lazy(() => import('./screen/users/users_screen').then((m) => ({ default: m.UsersScreen })));
+const CustomersScreen = lazy(() => import('./screen/accounts/parties_screen').then((m) => ({ default: m.CustomersScreen })));
+const SuppliersScreen = lazy(() => import('./screen/accounts/parties_screen').then((m) => ({ default: m.SuppliersScreen })));
+const VoucherScreen = lazy(() => import('./screen/accounts/voucher_screen').then((m) => ({ default: m.VoucherScreen })));
+const VouchersScreen = lazy(() => import('./screen/accounts/vouchers_screen').then((m) => ({ default: m.VouchersScreen })));
 
 /** A page that slides in from the right, in both languages. */
 function Slide({ children }: { children: ReactNode }) {
@@ -80,6 +84,10 @@ export const RouteGenerator: Record<RouteName, { path: string; element: ReactNod
   categories: { path: routePath('categories'), element: <Slide><CategoriesScreen /></Slide> },
   items: { path: routePath('items'), element: <Slide><ItemsScreen /></Slide> },
   categoryItems: { path: '/categoryItems/:categoryKey', element: <Slide><CategoryItemsScreen /></Slide> },
+  customers: { path: routePath('customers'), element: <Slide><CustomersScreen /></Slide> },
+  suppliers: { path: routePath('suppliers'), element: <Slide><SuppliersScreen /></Slide> },
+  bond: { path: routePath('bond'), element: <Slide><VoucherScreen /></Slide> },
+  bonds: { path: routePath('bonds'), element: <Slide><VouchersScreen /></Slide> },
 };
 
 /** Whether a screen exists for the route `name` (a dashboard offers nothing else). */
