@@ -46,13 +46,18 @@ export function PartyModal({ kind, party, onClose, onSaved }: { kind: PartyKind;
     </Box>
   );
   const helper = (field: keyof PartyProblems) => ({ error: problems[field] !== undefined, helperText: problemText(s, problems[field]) });
+  // A field's message goes once the field is changed; the next confirm checks again.
+  const changed = (field: keyof PartyProblems, set: (v: string) => void) => (v: string) => {
+    set(v);
+    if (problems[field] !== undefined) setProblems(({ [field]: _, ...rest }) => rest);
+  };
   const form = (
     <Box component="form" noValidate onSubmit={(e) => { e.preventDefault(); void save(); }} sx={{ p: 3, display: 'grid', gap: 2.5 }}>
-      <TextField label={`${s.name} *`} placeholder={s.name} value={name} onChange={(e) => setName(e.target.value)} {...helper('name')}
+      <TextField label={`${s.name} *`} placeholder={s.name} value={name} onChange={(e) => changed('name', setName)(e.target.value)} {...helper('name')}
         slotProps={{ htmlInput: { 'data-testid': 'party-name', maxLength: 120 }, input: { startAdornment: <InputAdornment position="start"><PersonIcon /></InputAdornment> } }} />
-      <TextField label={`${s.phone} *`} placeholder="05XXXXXXXX" value={phone} onChange={(e) => setPhone(e.target.value.slice(0, PHONE_LENGTH))} {...helper('phone')}
+      <TextField label={`${s.phone} *`} placeholder="05XXXXXXXX" value={phone} onChange={(e) => changed('phone', setPhone)(e.target.value.slice(0, PHONE_LENGTH))} {...helper('phone')}
         slotProps={{ htmlInput: { 'data-testid': 'party-phone', inputMode: 'tel', maxLength: PHONE_LENGTH, dir: 'ltr' }, input: { startAdornment: <InputAdornment position="start"><PhoneIcon /></InputAdornment> } }} />
-      <TextField label={s.campanyTaxNo} placeholder="XXXXXXXXXXXXXXX" value={taxNo} onChange={(e) => setTaxNo(e.target.value.slice(0, TAX_NO_LENGTH))} {...helper('taxNo')}
+      <TextField label={s.campanyTaxNo} placeholder="XXXXXXXXXXXXXXX" value={taxNo} onChange={(e) => changed('taxNo', setTaxNo)(e.target.value.slice(0, TAX_NO_LENGTH))} {...helper('taxNo')}
         slotProps={{ htmlInput: { 'data-testid': 'party-tax', inputMode: 'numeric', maxLength: TAX_NO_LENGTH, dir: 'ltr' }, input: { startAdornment: <InputAdornment position="start"><ReceiptIcon /></InputAdornment> } }} />
       <TextField label={s.address} placeholder={s.address} value={address} multiline minRows={1} maxRows={2} onClick={() => setEditingAddress(true)} {...helper('address')}
         slotProps={{ htmlInput: { 'data-testid': 'party-address', readOnly: true }, input: { startAdornment: <InputAdornment position="start"><LocationIcon /></InputAdornment>, endAdornment: <InputAdornment position="end"><EditIcon /></InputAdornment> } }} />
@@ -68,7 +73,7 @@ export function PartyModal({ kind, party, onClose, onSaved }: { kind: PartyKind;
     </Box>
   );
   const addressDialog = editingAddress && (
-    <AddressModal text={address} onDone={(text) => { setEditingAddress(false); if (text !== null) setAddress(text); }} />
+    <AddressModal text={address} onDone={(text) => { setEditingAddress(false); if (text !== null) changed('address', setAddress)(text); }} />
   );
 
   if (layout === 'phone') {

@@ -116,7 +116,7 @@ function VoucherCard({ voucher, busy, onView }: { voucher: PublicVoucher; busy: 
   const when = new Date(voucher.createdAt);
   const date = `${when.getFullYear()}-${String(when.getMonth() + 1).padStart(2, '0')}-${String(when.getDate()).padStart(2, '0')} ${String(when.getHours()).padStart(2, '0')}:${String(when.getMinutes()).padStart(2, '0')}`;
   return (
-    <ButtonBase data-testid="voucher-card" data-type={voucher.type} onClick={onView} sx={{ display: 'grid', gap: 0.75, p: 1.5, borderRadius: 3, bgcolor: '#fff', textAlign: 'start', fontFamily: 'inherit', borderInlineStart: `5px solid ${colour}`, boxShadow: '0 2px 8px rgba(0, 68, 85, 0.08)' }}>
+    <ButtonBase data-testid="voucher-card" data-type={voucher.type} onClick={onView} sx={{ display: 'grid', justifyContent: 'stretch', alignContent: 'start', gap: 0.75, p: 1.5, borderRadius: 3, bgcolor: '#fff', textAlign: 'start', fontFamily: 'inherit', borderInlineStart: `5px solid ${colour}`, boxShadow: '0 2px 8px rgba(0, 68, 85, 0.08)' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Box component="span" data-testid="voucher-card-no" sx={{ px: 1, py: 0.25, borderRadius: 1.5, bgcolor: colour, color: '#fff', fontWeight: 800, fontSize: 14 }}><bdi>#{voucherShortNo(voucher.serialNo)}</bdi></Box>
         <Typography sx={{ fontWeight: 700, color: colour }}>{label}</Typography>
