@@ -209,6 +209,9 @@ export const printersRouter = router({
 });
 
 export const warningsRouter = router({
+  /** Whether e-invoicing is set up on this till (a "zatca" settings record is stored). */
+  linked: protectedProcedure.query(({ ctx }): boolean => ctx.services.shell?.database.isZatca ?? false),
+
   /** The stored e-invoicing warnings, newest first, then again after each change. */
   watch: protectedProcedure.subscription(async function* ({ ctx, signal }): AsyncGenerator<WarningView[]> {
     const settings = settingsOf(ctx);

@@ -31,6 +31,8 @@ export interface RouteArgs {
   suppliers: undefined;
   bond: undefined;
   bonds: undefined;
+  settings: undefined;
+  zatcaWarnings: undefined;
 }
 
 export type RouteName = keyof RouteArgs;

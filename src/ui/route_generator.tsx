@@ -25,6 +25,8 @@ const SaleNoticeScreen = lazy(() => import('./screen/invoices/sale_notice_screen
 const CategoriesScreen = lazy(() => import('./screen/catalog/categories_screen').then((m) => ({ default: m.CategoriesScreen })));
 const ItemsScreen = lazy(() => import('./screen/catalog/items_screen').then((m) => ({ default: m.ItemsScreen })));
 const CategoryItemsScreen = lazy(() => import('./screen/catalog/category_items_screen').then((m) => ({ default: m.CategoryItemsScreen })));
+const SettingsScreen = lazy(() => import('./screen/settings/settings_screen').then((m) => ({ default: m.SettingsScreen })));
+const ZatcaScreen = lazy(() => import('./screen/settings/zatca_screen').then((m) => ({ default: m.ZatcaScreen })));
 const UsersScreen = lazy(() => import('./screen/users/users_screen').then((m) => ({ default: m.UsersScreen })));
 const CustomersScreen = lazy(() => import('./screen/accounts/parties_screen').then((m) => ({ default: m.CustomersScreen })));
 const SuppliersScreen = lazy(() => import('./screen/accounts/parties_screen').then((m) => ({ default: m.SuppliersScreen })));
@@ -75,6 +77,8 @@ export const RouteGenerator: Record<RouteName, { path: string; element: ReactNod
   recoveringData: { path: routePath('recoveringData'), element: <Slide><RecoveringDataScreen /></Slide> },
   v2Recover: { path: routePath('v2Recover'), element: <Slide><RecoverV2Screen /></Slide> },
   users: { path: routePath('users'), element: <Slide><UsersScreen /></Slide> },
+  settings: { path: routePath('settings'), element: <Slide><SettingsScreen /></Slide> },
+  zatcaWarnings: { path: routePath('zatcaWarnings'), element: <Slide><ZatcaScreen /></Slide> },
   sell: { path: routePath('sell'), element: <Slide><SellScreen /></Slide> },
   sales: { path: routePath('sales'), element: <Slide><SalesListScreen /></Slide> },
   invoice: { path: '/invoice/:docKey', element: <Slide><InvoiceViewerScreen /></Slide> },

@@ -17,6 +17,7 @@ import { SwitchOffDialog } from '../../widgets/switch_off_dialog';
 import { UserPassModal } from '../../widgets/user_pass_modal';
 import { initialOf } from '../../widgets/user_avatar';
 import { PosIcon } from '../sell/sell_icons';
+import { SettingsIcon } from '../settings/settings_icon';
 import { dashboardEntries, type Entry, type EntryIcon } from './dashboard_entries';
 import { HighSalesPanel } from './high_sales_panel';
 import { OutboxIndicator } from './outbox_indicator';
@@ -25,6 +26,7 @@ import { OutboxIndicator } from './outbox_indicator';
 const ICONS: Partial<Record<EntryIcon, ReactNode>> = {
   sell: <PosIcon />,
   users: <GroupIcon />,
+  settings: <SettingsIcon />,
   logout: <LogoutIcon sx={(t) => ({ transform: t.direction === 'rtl' ? 'scaleX(-1)' : 'none' })} />,
 };
 
@@ -56,6 +58,11 @@ export function HomeScreen() {
           <Box aria-current="page" sx={{ mt: 2.5, width: 50, height: 50, borderRadius: 3, display: 'grid', placeItems: 'center', bgcolor: brand.accent, border: `2px solid ${brand.accent}`, color: '#fff', boxShadow: '0 6px 14px rgba(231, 130, 0, 0.45)' }}>
             <HomeIcon sx={{ fontSize: 28 }} />
           </Box>
+        </Tooltip>
+        <Tooltip title={S.current.settings} placement="left">
+          <ButtonBase data-testid="sidebar-settings" aria-label={S.current.settings} onClick={() => navigator.push('settings')} sx={{ width: 50, height: 50, borderRadius: 3, color: '#fff' }}>
+            <SettingsIcon sx={{ fontSize: 28 }} />
+          </ButtonBase>
         </Tooltip>
         <Box sx={{ flex: 1 }} />
         <Box sx={{ width: 40, height: 2, bgcolor: 'rgba(255,255,255,0.35)' }} />

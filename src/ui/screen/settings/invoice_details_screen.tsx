@@ -1,0 +1,128 @@
+/**
+ * The establishment header: phone, e-mail, VAT percentage, note, address and logo are edited; the
+ * name, commercial register and VAT number are shown as stored. The checks run when saving; the
+ * runtime checks again and stores the header with its upload in one step.
+ */
+import { Box, Button, ButtonBase, CircularProgress, TextField, Typography } from '@mui/material';
+import { useState } from 'react';
+import { headerFieldProblem, headerFormOf, headerProblems, type HeaderField, type HeaderForm } from '../../../utils/header_form';
+import { useS } from '../../hooks/language';
+import { useRpcMutation, useRpcQuery } from '../../hooks/use_rpc';
+import { brand } from '../../widgets/brand';
+import { ErrorLine } from '../../widgets/error_line';
+import { useSnack } from '../../widgets/snack';
+import { DeleteIcon, SaveIcon, UploadIcon } from '../../widgets/shell_icons';
+import { scaledLogo } from './logo_file';
+
+type Logo = { kind: 'keep' } | { kind: 'remove' } | { kind: 'new'; base64: string; url: string };
+
+const FIELDS: { field: HeaderField; label: 'campanyName' | 'campanyAddress' | 'commercialRegister' | 'campanyTaxNo' | 'phone' | 'email' | 'tax' | 'invoiceNote'; readOnly?: boolean; lines?: number; mode?: 'numeric' | 'tel' | 'email' | 'decimal' }[] = [
+  { field: 'companyName', label: 'campanyName', readOnly: true },
+  { field: 'companyAddress', label: 'campanyAddress', lines: 2 },
+  { field: 'commericalRegister', label: 'commercialRegister', readOnly: true, mode: 'numeric' },
+  { field: 'taxNo', label: 'campanyTaxNo', readOnly: true, mode: 'numeric' },
+  { field: 'phone', label: 'phone', mode: 'tel' },
+  { field: 'email', label: 'email', mode: 'email' },
+  { field: 'tax', label: 'tax', mode: 'decimal' },
+  { field: 'invoiceNote', label: 'invoiceNote', lines: 3 },
+];
+
+export function InvoiceDetailsScreen() {
+  const header = useRpcQuery(['header.get'], (rpc) => rpc.header.get.query());
+  if (header.data === undefined) return <ErrorLine text={header.error} />;
+  if (header.data === null) return <Typography sx={{ p: 3 }}>—</Typography>;
+  return <HeaderEditor key={String(header.data.key)} initial={headerFormOf(header.data)} hasLogo={header.data.hasLogo} onSaved={header.refetch} />;
+}
+
+function HeaderEditor({ initial, hasLogo, onSaved }: { initial: HeaderForm; hasLogo: boolean; onSaved: () => void }) {
+  const s = useS();
+  const snack = useSnack();
+  const [form, setForm] = useState(initial);
+  const [shown, setShown] = useState<Partial<Record<HeaderField, string>>>({});
+  const [logo, setLogo] = useState<Logo>({ kind: 'keep' });
+  const [logoProblem, setLogoProblem] = useState<string | null>(null);
+  // The picture picked in this visit stays shown after it was saved.
+  const [picked, setPicked] = useState<string | null>(null);
+  const save = useRpcMutation((rpc) => rpc.header.save.mutate({
+    companyAddress: form.companyAddress, phone: form.phone, email: form.email, tax: form.tax, invoiceNote: form.invoiceNote,
+    logo: logo.kind === 'new' ? { kind: 'new', base64: logo.base64 } : logo,
+  }));
+  const logoShown = logo.kind === 'remove' ? null : picked ?? (hasLogo ? 'stored' : null);
+
+  const submit = async () => {
+    const problems = headerProblems(form);
+    setShown(Object.fromEntries(Object.entries(problems).map(([k, v]) => [k, s[v]])));
+    if (Object.keys(problems).length > 0) return;
+    const outcome = await save.run();
+    if (outcome.status === 'done') {
+      snack.show(s.headerSaved, 'success');
+      setLogo({ kind: 'keep' });
+      onSaved();
+    }
+  };
+
+  const pick = async (file: File | undefined) => {
+    if (!file) return;
+    const picture = await scaledLogo(file);
+    if (picture === null) {
+      setLogoProblem(s.logoNotImage);
+      return;
+    }
+    setLogoProblem(null);
+    setLogo({ kind: 'new', ...picture });
+    setPicked(picture.url);
+  };
+
+  return (
+    <Box data-testid="invoice-details" sx={{ p: 2, display: 'grid', gap: 2, maxWidth: 760, mx: 'auto', width: '100%' }}>
+      <Box sx={{ bgcolor: '#fff', borderRadius: 3, p: 2, boxShadow: '0 3px 10px rgba(0, 68, 85, 0.08)' }}>
+        <Typography sx={{ fontWeight: 700, color: brand.primary, mb: 1 }}>{s.logo}</Typography>
+        <ButtonBase component="label" data-testid="logo-box" sx={{ width: '100%', height: 120, borderRadius: 2, border: '1px dashed rgba(0,68,85,0.4)', display: 'grid', placeItems: 'center', overflow: 'hidden', bgcolor: '#fff' }}>
+          <input data-testid="logo-input" type="file" accept="image/png,image/jpeg,.png,.jpg,.jpeg" hidden onChange={(e) => void pick(e.target.files?.[0])} />
+          {logoShown === null && <Box sx={{ display: 'grid', justifyItems: 'center', color: brand.primary }}><UploadIcon /><span>{s.uploadLogo}</span></Box>}
+          {logoShown === 'stored' && <Box sx={{ display: 'grid', justifyItems: 'center', color: brand.primary }}><UploadIcon /><span>{s.update}</span></Box>}
+          {logoShown !== null && logoShown !== 'stored' && <Box component="img" data-testid="logo-preview" src={logoShown} alt="" sx={{ maxHeight: 116, maxWidth: '100%', objectFit: 'contain' }} />}
+        </ButtonBase>
+        {logoShown !== null && (
+          <Button data-testid="logo-delete" color="error" startIcon={<DeleteIcon />} onClick={() => {
+            setLogo({ kind: 'remove' });
+            setPicked(null);
+          }} sx={{ mt: 1, gap: 0.5 }}>{s.delete}</Button>
+        )}
+        <ErrorLine text={logoProblem} testId="logo-error" />
+      </Box>
+      <Box sx={{ bgcolor: '#fff', borderRadius: 3, p: 2, display: 'grid', gap: 1.5, boxShadow: '0 3px 10px rgba(0, 68, 85, 0.08)' }}>
+        <Typography sx={{ fontWeight: 700, color: brand.primary }}>{s.campanyInfo}</Typography>
+        {FIELDS.map(({ field, label, readOnly, lines, mode }) => (
+          <TextField
+            key={field}
+            label={s[label]}
+            value={form[field]}
+            multiline={lines !== undefined}
+            minRows={lines}
+            placeholder={field === 'tax' ? '0' : field === 'invoiceNote' ? s.note : undefined}
+            error={shown[field] !== undefined}
+            helperText={shown[field] ?? ' '}
+            onChange={(e) => {
+              setForm({ ...form, [field]: e.target.value });
+              if (shown[field] !== undefined) {
+                const problem = headerFieldProblem(field, e.target.value);
+                setShown({ ...shown, [field]: problem === null ? undefined : s[problem] });
+              }
+            }}
+            slotProps={{
+              input: { readOnly: readOnly ?? false },
+              htmlInput: { 'data-testid': `header-${field}`, inputMode: mode, dir: mode === undefined ? 'auto' : 'ltr' },
+              formHelperText: { 'data-testid': `header-${field}-error` } as object,
+            }}
+          />
+        ))}
+      </Box>
+      <ErrorLine text={save.error} testId="header-save-error" />
+      <Button data-testid="header-save" variant="contained" disabled={save.pending} onClick={() => void submit()} startIcon={save.pending ? undefined : <SaveIcon />}
+        sx={{ minHeight: 52, borderRadius: 3, bgcolor: '#007D04', fontSize: 17, fontWeight: 700, gap: 1 }}>
+        {save.pending ? <CircularProgress size={22} color="inherit" /> : s.saveAndContinue}
+      </Button>
+    </Box>
+  );
+}

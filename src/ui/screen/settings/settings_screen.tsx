@@ -1,0 +1,222 @@
+/**
+ * The device settings: four pages (general, printing, sale options, invoice header). There is no
+ * Save button: every control is one runtime call at once, and the page redraws from the state
+ * the runtime pushes. The runtime checks the right of each call; a refusal is shown in the snack.
+ */
+import { Box, Button, ButtonBase, IconButton, MenuItem, Select, Switch, Tab, Tabs, TextField, Typography } from '@mui/material';
+import { useEffect, useState, type ReactNode } from 'react';
+import type { PrinterView } from '../../../services/settings/device_settings';
+import { useBox } from '../../hooks/box';
+import { useLanguage, useS } from '../../hooks/language';
+import { useAppState, useRuntime } from '../../hooks/runtime';
+import { useRpcMutation, useRpcQuery } from '../../hooks/use_rpc';
+import { useLayoutMode } from '../../layout_mode';
+import { useNavigator } from '../../navigator';
+import { brand } from '../../widgets/brand';
+import { BackIcon, DeleteIcon, EditIcon } from '../../widgets/shell_icons';
+import { InvoiceDetailsScreen } from './invoice_details_screen';
+import { DiscoveryDialog, PrinterCategoriesSheet, PrinterEditorDialog, PrinterKindDialog, type EditorTarget } from './printer_dialogs';
+import { editKindOf, rangeValue, withoutArticle } from './settings_logic';
+
+const GREEN = '#007D04';
+
+function Card({ children, testId }: { children: ReactNode; testId?: string }) {
+  return <Box data-testid={testId} sx={{ bgcolor: '#fff', borderRadius: 3, p: 2, display: 'grid', gap: 1, boxShadow: '0 3px 10px rgba(0, 68, 85, 0.08)' }}>{children}</Box>;
+}
+
+function SwitchTile({ testId, title, value, onChange }: { testId: string; title: string; value: boolean; onChange: (v: boolean) => void }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 52 }}>
+      <Typography sx={{ flex: 1, fontWeight: 600 }}>{title}</Typography>
+      <Switch data-testid={testId} checked={value} onChange={(e) => onChange(e.target.checked)} slotProps={{ input: { 'aria-label': title } }} />
+    </Box>
+  );
+}
+
+/** One setter of `settings.*`: started at once, a refusal shown in the snack bar. */
+function useSetter(name: 'setSalesDirectPrint' | 'setPurchasesDirectPrint' | 'setBondsDirectPrint' | 'setWriteInvoiceNote' | 'setSellUsingPrice' | 'switchTables' | 'switchNumbering' | 'switchTakeaway' | 'setEnableDiscountAfterTax') {
+  const m = useRpcMutation((rpc, value: boolean) => rpc.settings[name].mutate({ value }), { report: 'snack' });
+  return (value: boolean) => void m.run(value);
+}
+
+export function SettingsScreen({ embedded = false }: { embedded?: boolean }) {
+  const s = useS();
+  const navigator = useNavigator();
+  const layout = useLayoutMode();
+  const { signedIn } = useAppState();
+  const [tab, setTab] = useState(0);
+  useEffect(() => {
+    if (signedIn === null) navigator.replace('splash');
+  }, [signedIn, navigator]);
+  if (signedIn === null) return null;
+  const tabs = [s.settings, s.printSetting, s.sellInvoiceSettings, s.invoiceDetails];
+  return (
+    <Box data-testid="settings-screen" sx={{ minHeight: embedded ? '100%' : '100dvh', bgcolor: brand.background, display: 'flex', flexDirection: 'column' }}>
+      {!embedded && (
+        <Box sx={{ height: 64, px: 1, display: 'flex', alignItems: 'center', gap: 1, bgcolor: brand.primary, color: '#fff' }}>
+          <IconButton aria-label={s.back} data-testid="settings-back" onClick={() => navigator.pop()} sx={{ color: '#fff' }}>
+            <BackIcon sx={(t) => ({ transform: t.direction === 'rtl' ? 'scaleX(-1)' : 'none' })} />
+          </IconButton>
+          <Typography component="h1" sx={{ flex: 1, fontSize: 20, fontWeight: 700 }}>{s.settings}</Typography>
+        </Box>
+      )}
+      <Tabs value={tab} onChange={(_e, v: number) => setTab(v)} variant="scrollable" scrollButtons={false} sx={{ bgcolor: '#fff', '& .MuiTab-root': { minHeight: 56, fontWeight: 700, fontFamily: 'inherit' } }}>
+        {tabs.map((label, i) => <Tab key={label} label={label} data-testid={`settings-tab-${i}`} />)}
+      </Tabs>
+      <Box sx={{ flex: 1, overflowY: 'auto', p: layout === 'phone' ? 1.5 : 2.5 }}>
+        <Box sx={{ maxWidth: 900, mx: 'auto', display: 'grid', gap: 2 }}>
+          {tab === 0 && <GeneralPage />}
+          {tab === 1 && <PrintingPage />}
+          {tab === 2 && <SaleOptionsPage rights={signedIn.rights} />}
+          {tab === 3 && <InvoiceDetailsScreen />}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function GeneralPage() {
+  const s = useS();
+  const language = useLanguage();
+  const navigator = useNavigator();
+  const { state } = useRuntime();
+  const device = useBox('device').records[0] ?? null;
+  const linked = useRpcQuery(['warnings.linked'], (rpc) => rpc.warnings.linked.query());
+  const change = useRpcMutation((rpc, code: 'ar' | 'en' | null) => rpc.app.changeLang.mutate({ code }), { report: 'snack' });
+  const on = linked.data === true;
+  const chosen = state?.app.locale ?? 'auto';
+  return (
+    <>
+      <Card testId="device-panel">
+        <Typography sx={{ fontSize: 18, fontWeight: 700, color: brand.primary }}>{device?.company}</Typography>
+        <Typography>{device?.name}</Typography>
+        <Typography sx={{ color: 'text.secondary' }}>{device?.alias}</Typography>
+      </Card>
+      <ButtonBase data-testid="zatca-card" data-linked={on} onClick={() => on && navigator.push('zatcaWarnings')} sx={{ borderRadius: 3, p: 2, justifyContent: 'flex-start', gap: 2, fontFamily: 'inherit', border: `2px solid ${on ? GREEN : '#C62828'}`, bgcolor: on ? '#E8F5E9' : '#FFEBEE' }}>
+        <Typography sx={{ fontWeight: 700 }}>{s.zatcaLinkStatus}</Typography>
+        <Typography data-testid="zatca-status" sx={{ fontWeight: 700, color: on ? GREEN : '#C62828' }}>{on ? s.isLinked : s.isNotLinked}</Typography>
+      </ButtonBase>
+      <Card>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+          <Typography sx={{ fontWeight: 700 }}>{s.language}</Typography>
+          <Select size="small" value={chosen} onChange={(e) => void change.run(e.target.value === 'auto' ? null : (e.target.value as 'ar' | 'en'))} inputProps={{ 'data-testid': 'language-select' }} sx={{ minWidth: 180 }}>
+            <MenuItem value="auto" data-testid="language-auto">{`🌐 ${s.auto}`}</MenuItem>
+            <MenuItem value="ar" data-testid="language-ar">🇸🇦 العربية</MenuItem>
+            <MenuItem value="en" data-testid="language-en">{language === 'ar' ? 'English 🇺🇸' : '🇺🇸 English'}</MenuItem>
+          </Select>
+        </Box>
+      </Card>
+    </>
+  );
+}
+
+type Flow = { step: 'kind' } | { step: 'discover'; kind: 'wifi' | 'bluetooth' } | { step: 'editor'; target: EditorTarget } | { step: 'categories'; printer: PrinterView } | null;
+
+function PrintingPage() {
+  const s = useS();
+  const { rpc } = useRuntime();
+  const user = useAppState().user;
+  const [printers, setPrinters] = useState<PrinterView[] | null>(null);
+  const [flow, setFlow] = useState<Flow>(null);
+  const sales = useSetter('setSalesDirectPrint');
+  const purchases = useSetter('setPurchasesDirectPrint');
+  const bonds = useSetter('setBondsDirectPrint');
+  const remove = useRpcMutation((r, key: number) => r.printers.delete.mutate({ key }), { report: 'snack' });
+  const test = useRpcMutation((r, key: number) => r.settings.testPrinter.mutate({ key }), { report: 'snack' });
+  useEffect(() => {
+    const sub = rpc.printers.watch.subscribe(undefined, { onData: setPrinters });
+    return () => sub.unsubscribe();
+  }, [rpc]);
+  if (user === null) return null;
+  return (
+    <>
+      <Card>
+        <Typography sx={{ fontWeight: 700, color: brand.primary }}>{s.directPrintingSettings}</Typography>
+        <SwitchTile testId="switch-salesDirectPrint" title={s.directPrintOf(withoutArticle(s.sales))} value={user.salesDirectPrint} onChange={sales} />
+        <SwitchTile testId="switch-purchasesDirectPrint" title={s.directPrintOf(withoutArticle(s.purchases))} value={user.purchasesDirectPrint} onChange={purchases} />
+        <SwitchTile testId="switch-bondsDirectPrint" title={s.directPrintOf(withoutArticle(s.bonds))} value={user.bondsDirectPrint} onChange={bonds} />
+      </Card>
+      <Card testId="printers-card">
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Typography sx={{ flex: 1, fontWeight: 700, color: brand.primary }}>{s.networkPrinterSettings}</Typography>
+          <Button variant="contained" data-testid="add-printer" onClick={() => setFlow({ step: 'kind' })} sx={{ bgcolor: brand.primary, borderRadius: 3, minHeight: 44 }}>{s.addPrinter}</Button>
+        </Box>
+        <Box sx={{ minHeight: '30dvh', display: 'grid', alignContent: 'start', gap: 1 }}>
+          {printers?.length === 0 && <Typography data-testid="printers-empty" sx={{ p: 3, textAlign: 'center', color: 'text.secondary' }}>{s.thereIsNo(s.printers)}</Typography>}
+          {printers?.map((p) => (
+            <Box key={p.key} data-testid="printer-tile" data-address={p.address} sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1, borderRadius: 2, border: '1px solid rgba(0,68,85,0.15)', flexWrap: 'wrap' }}>
+              <IconButton aria-label={s.delete} data-testid="printer-delete" color="error" onClick={() => void remove.run(p.key)}><DeleteIcon /></IconButton>
+              <Box sx={{ flex: 1, minWidth: 120 }}>
+                <Typography sx={{ fontWeight: 700 }}>{p.name}</Typography>
+                <Typography sx={{ fontSize: 13, color: 'text.secondary', direction: 'ltr', textAlign: 'start' }}>{p.address} · {p.paper}{p.function === 'kitchen' ? ` · ${s.kitchen}` : ''}</Typography>
+              </Box>
+              {p.function !== 'casher' && <Button data-testid="printer-categories-open" onClick={() => setFlow({ step: 'categories', printer: p })}>{s.categories}</Button>}
+              <Button data-testid="printer-test" onClick={() => void test.run(p.key)}>{s.test}</Button>
+              <IconButton aria-label={s.update} data-testid="printer-edit" onClick={() => setFlow({ step: 'editor', target: { kind: editKindOf(p), address: p.address, edit: true } })}><EditIcon /></IconButton>
+            </Box>
+          ))}
+        </Box>
+      </Card>
+      <PrinterKindDialog open={flow?.step === 'kind'} onClose={(kind) => {
+        if (kind === null) setFlow(null);
+        else if (kind === 'wifi' || kind === 'bluetooth') setFlow({ step: 'discover', kind });
+        else setFlow({ step: 'editor', target: { kind, address: kind, edit: false } });
+      }} />
+      {flow?.step === 'discover' && <DiscoveryDialog onClose={(address) => setFlow(address === null ? null : { step: 'editor', target: { kind: 'wifi', address, edit: false } })} />}
+      {flow?.step === 'editor' && <PrinterEditorDialog target={flow.target} printers={printers ?? []} onClose={() => setFlow(null)} />}
+      {flow?.step === 'categories' && <PrinterCategoriesSheet printer={flow.printer} onClose={() => setFlow(null)} />}
+    </>
+  );
+}
+
+function SaleOptionsPage({ rights }: { rights: readonly string[] }) {
+  const s = useS();
+  const user = useAppState().user;
+  const afterTax = useSetter('setEnableDiscountAfterTax');
+  const byPrice = useSetter('setSellUsingPrice');
+  const note = useSetter('setWriteInvoiceNote');
+  const numbering = useSetter('switchNumbering');
+  const takeaway = useSetter('switchTakeaway');
+  const tables = useSetter('switchTables');
+  const reset = useRpcMutation((rpc) => rpc.settings.resetNumbering.mutate(), { report: 'snack' });
+  const setMin = useRpcMutation((rpc, value: number) => rpc.settings.setMinNumbering.mutate({ value }), { report: 'snack' });
+  const setMax = useRpcMutation((rpc, value: number) => rpc.settings.setMaxNumbering.mutate({ value }), { report: 'snack' });
+  const [from, setFrom] = useState(() => String(user?.minNumbering ?? ''));
+  const [to, setTo] = useState(() => String(user?.maxNumbering ?? ''));
+  if (user === null) return null;
+  const commit = (text: string, run: (n: number) => unknown) => {
+    const n = rangeValue(text);
+    if (n !== null) run(n);
+  };
+  return (
+    <>
+      <Card>
+        <Typography sx={{ fontWeight: 700, color: brand.primary }}>{s.sellInvoiceSettings}</Typography>
+        {rights.length >= 7 && <SwitchTile testId="switch-enableDiscountAfterTax" title={s.enableDiscountAfterTax} value={user.enableDiscountAfterTax} onChange={afterTax} />}
+        {user.enableDiscountAfterTax && <Typography data-testid="discount-after-tax-note" sx={{ p: 1.5, borderRadius: 2, bgcolor: '#FFF8E1', fontSize: 14 }}>{s.discountAfterTaxNote}</Typography>}
+        <SwitchTile testId="switch-sellUsingPrice" title={s.sellUsingPrice} value={user.sellUsingPrice} onChange={byPrice} />
+        <SwitchTile testId="switch-writeInvoiceNote" title={s.writeNoteBeforePrint} value={user.writeInvoiceNote} onChange={note} />
+      </Card>
+      <Card testId="numbering-card">
+        <SwitchTile testId="switch-enableNumbering" title={user.enableNumbering ? s.ordersNumberingEnabled : s.enableOrderNumbering} value={user.enableNumbering} onChange={numbering} />
+        <SwitchTile testId="switch-enableTakeaway" title={user.enableTakeaway ? s.takeawayEnabled : s.takeawayDisabled} value={user.enableTakeaway} onChange={takeaway} />
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Typography data-testid="current-order-number" sx={{ flex: 1 }}>{s.currentOrderNumber(user.currentNumbering)}</Typography>
+          <Button data-testid="reset-numbering" onClick={() => void reset.run()}>{s.reset}</Button>
+        </Box>
+        <Box sx={{ display: 'flex', gap: 1 }}>
+          <TextField size="small" label={s.from} value={from} onChange={(e) => setFrom(e.target.value)} slotProps={{ htmlInput: { 'data-testid': 'numbering-from', inputMode: 'numeric' } }} sx={{ flex: 1 }} />
+          <Button data-testid="numbering-from-commit" onClick={() => commit(from, (n) => void setMin.run(n))}>✓</Button>
+          <TextField size="small" label={s.to} value={to} onChange={(e) => setTo(e.target.value)} slotProps={{ htmlInput: { 'data-testid': 'numbering-to', inputMode: 'numeric' } }} sx={{ flex: 1 }} />
+          <Button data-testid="numbering-to-commit" onClick={() => commit(to, (n) => void setMax.run(n))}>✓</Button>
+        </Box>
+      </Card>
+      {user.enableNumbering && (
+        <Card testId="tables-card">
+          <Typography sx={{ fontWeight: 700, color: brand.primary }}>{s.tables}</Typography>
+          <SwitchTile testId="switch-enableTables" title={user.enableTables ? s.tablesEnabled : s.tablesDisabled} value={user.enableTables} onChange={tables} />
+        </Card>
+      )}
+    </>
+  );
+}

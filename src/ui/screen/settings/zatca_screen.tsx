@@ -1,0 +1,41 @@
+/**
+ * The e-invoicing warnings: every warning or refusal the tax gateway returned, newest first, with
+ * the number of the sale it concerns and its messages. It follows the stored records live.
+ */
+import { Box, IconButton, Typography } from '@mui/material';
+import { useEffect, useState } from 'react';
+import type { WarningView } from '../../../services/settings/device_settings';
+import { useS } from '../../hooks/language';
+import { useRuntime } from '../../hooks/runtime';
+import { useNavigator } from '../../navigator';
+import { brand } from '../../widgets/brand';
+import { BackIcon } from '../../widgets/shell_icons';
+
+export function ZatcaScreen() {
+  const s = useS();
+  const navigator = useNavigator();
+  const { rpc } = useRuntime();
+  const [warnings, setWarnings] = useState<WarningView[] | null>(null);
+  useEffect(() => {
+    const sub = rpc.warnings.watch.subscribe(undefined, { onData: setWarnings, onError: () => setWarnings((w) => w ?? []) });
+    return () => sub.unsubscribe();
+  }, [rpc]);
+  return (
+    <Box data-testid="zatca-screen" sx={{ minHeight: '100dvh', bgcolor: brand.background }}>
+      <Box sx={{ height: 64, px: 1, display: 'flex', alignItems: 'center', gap: 1, bgcolor: '#fff', boxShadow: '0 2px 8px rgba(0,0,0,0.08)' }}>
+        <IconButton aria-label={s.back} data-testid="zatca-back" onClick={() => navigator.pop()} sx={{ color: brand.primary }}>
+          <BackIcon sx={(t) => ({ transform: t.direction === 'rtl' ? 'scaleX(-1)' : 'none' })} />
+        </IconButton>
+        <Typography component="h1" sx={{ flex: 1, fontSize: 20, fontWeight: 700, color: brand.primary }}>{s.zactaWarnings}</Typography>
+      </Box>
+      <Box sx={{ m: 2.5, display: 'grid', gap: 0.75, maxWidth: 900, mx: 'auto', px: 2.5 }}>
+        {warnings?.map((w) => (
+          <Box key={w.key} data-testid="zatca-warning" sx={{ borderRadius: 2, bgcolor: brand.primary, color: '#fff', p: 2 }}>
+            <Typography data-testid="zatca-warning-number" sx={{ fontWeight: 700, direction: 'ltr', textAlign: 'start' }}>{w.invoiceNo}</Typography>
+            <Typography data-testid="zatca-warning-text" sx={{ fontSize: 14, opacity: 0.9 }}>{w.messages.join('')}</Typography>
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+}

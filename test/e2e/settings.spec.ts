@@ -1,0 +1,151 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { PNG } from 'pngjs';
+import { messagesAr } from '../../src/generated/l10n/messages_ar';
+import { messagesEn } from '../../src/generated/l10n/messages_en';
+import { FakeNetworkPrinter } from '../print/fake_printer';
+import { startRuntime, type RunningRuntime } from './runtime_process';
+import { CATEGORIES, seedSettings } from './settings_seed';
+import { seedStore, standardSeed } from './seed_store';
+import { expect, PHONE, SCREENSHOTS, TABLET, test, typePasscode } from './till';
+
+const [AHMAD] = standardSeed.users!;
+const HOSTS = ['127.0.0.3', '127.0.0.5', '127.0.0.8'];
+
+async function shot(page: Page, name: string) {
+  await page.evaluate(() => document.fonts.ready);
+  await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`), animations: 'disabled' });
+}
+
+async function signIn(page: Page, user: { name: string; passcode: string }, m: typeof messagesEn) {
+  // A phone goes straight to the remembered user's passcode: back to the users when it is another.
+  await expect(page.getByTestId('user-card').first().or(page.getByTestId('pass-screen'))).toBeVisible();
+  if (await page.getByTestId('pass-screen').isVisible()) {
+    if ((await page.getByTestId('pass-user').textContent()) === user.name) {
+      await typePasscode(page, user.passcode);
+      await expect(page.getByTestId('home-screen')).toBeVisible();
+      return;
+    }
+    await page.getByRole('button', { name: m.users }).click();
+  }
+  await page.getByTestId('user-card').filter({ hasText: user.name }).click();
+  await typePasscode(page, user.passcode);
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+}
+
+async function openSettings(page: Page, mode: 'phone' | 'tablet') {
+  await page.getByTestId(mode === 'phone' ? 'entry-settings' : 'sidebar-settings').click();
+  await expect(page.getByTestId('settings-screen')).toBeVisible();
+}
+
+function png(): Buffer {
+  const p = new PNG({ width: 60, height: 30 });
+  for (let i = 0; i < p.data.length; i += 4) p.data.set([0, 0, 0, 255], i);
+  return PNG.sync.write(p);
+}
+
+for (const lang of ['ar', 'en'] as const) {
+  const m = lang === 'ar' ? messagesAr : messagesEn;
+  for (const [mode, viewport] of [['phone', PHONE], ['tablet', TABLET]] as const) {
+    const tag = `${lang}_${mode}`;
+    test.describe(`settings, ${lang}, ${mode}`, () => {
+      test.use({ viewport });
+
+      test('an administrator sets the switches, the printers and the header; a printer found on the network gets its categories and a test page', async ({ page }) => {
+        test.setTimeout(120_000);
+        const printers = await FakeNetworkPrinter.startMany(HOSTS);
+        const dir = await mkdtemp(join(tmpdir(), 'tolvex-e2e-settings-'));
+        const env = { TOLVEX_PRINTER_PORT: String(printers[0]!.port), TOLVEX_PRINTER_SEARCH: '127.0.0.2-127.0.0.9' };
+        let runtime: RunningRuntime | null = null;
+        try {
+          await seedStore(dir, { ...standardSeed, lang });
+          await seedSettings(dir);
+          runtime = await startRuntime(dir, env);
+          await page.goto(runtime.url);
+          await signIn(page, AHMAD!, m);
+          await openSettings(page, mode);
+          await expect(page.getByTestId('device-panel')).toContainText('Main Till');
+          await expect(page.getByTestId('zatca-status')).toHaveText(m.isNotLinked);
+          await shot(page, `settings_general_${tag}`);
+
+          // Printing: the direct-print switches, then a printer found on the network.
+          await page.getByTestId('settings-tab-1').click();
+          await expect(page.getByTestId('printers-empty')).toHaveText(m.thereIsNo(m.printers));
+          for (const name of ['salesDirectPrint', 'purchasesDirectPrint', 'bondsDirectPrint']) {
+            await page.getByTestId(`switch-${name}`).locator('input').click();
+            await expect(page.getByTestId(`switch-${name}`).locator('input')).toBeChecked();
+          }
+          await shot(page, `settings_printing_${tag}`);
+          await page.getByTestId('add-printer').click();
+          await expect(page.getByTestId('printer-kind-dialog')).toBeVisible();
+          await shot(page, `printer_kind_${tag}`);
+          await page.getByTestId('kind-wifi').click();
+          await expect(page.getByTestId('discovery-none').or(page.getByTestId('found-printer').nth(2))).toBeVisible();
+          await expect(page.getByTestId('discovery-update')).toBeVisible();
+          const found = await page.getByTestId('found-printer').allTextContents();
+          expect(found.map((t) => t.slice(0, 9)).sort()).toEqual(HOSTS);
+          await expect(page.getByTestId('discovery-progress')).toHaveAttribute('data-probed', '8');
+          await shot(page, `printer_discovery_${tag}`);
+          await page.getByTestId('found-printer').filter({ hasText: '127.0.0.3' }).click();
+          await expect(page.getByTestId('printer-editor')).toBeVisible();
+          await page.getByTestId('printer-save').click();
+          await expect(page.getByTestId('printer-name-error')).toHaveText(m.fieldRequired);
+          await page.getByTestId('printer-name').fill('Grill');
+          await page.getByTestId('function-kitchen').click();
+          await page.getByTestId('paper-58mm').click();
+          await shot(page, `printer_editor_${tag}`);
+          await page.getByTestId('printer-save').click();
+          await expect(page.getByTestId('printer-tile')).toHaveCount(1);
+          await expect(page.getByTestId('printer-tile')).toContainText('Grill');
+          await page.getByTestId('printer-categories-open').click();
+          await expect(page.getByTestId('category-row')).toHaveCount(3);
+          await page.getByTestId('category-row').filter({ hasText: CATEGORIES[0]!.name }).click();
+          await page.getByTestId('category-row').filter({ hasText: CATEGORIES[2]!.name }).click();
+          await shot(page, `printer_categories_${tag}`);
+          await page.getByTestId('categories-save').click();
+          await expect(page.getByTestId('printer-categories')).toHaveCount(0);
+          // The test page reaches the printer's listener.
+          await page.getByTestId('printer-test').click();
+          await printers[0]!.waitForJobs(1, 20_000);
+          expect(printers[1]!.jobs().length + printers[2]!.jobs().length).toBe(0);
+
+          // Sale options.
+          await page.getByTestId('settings-tab-2').click();
+          for (const name of ['sellUsingPrice', 'writeInvoiceNote', 'enableNumbering', 'enableTakeaway']) {
+            await page.getByTestId(`switch-${name}`).locator('input').click();
+            await expect(page.getByTestId(`switch-${name}`).locator('input')).toBeChecked();
+          }
+          await page.getByTestId('switch-enableTables').locator('input').click();
+          await expect(page.getByTestId('switch-enableTables').locator('input')).toBeChecked();
+          await shot(page, `settings_sale_options_${tag}`);
+
+          // The header: bad input is refused with its message; a logo that is no picture too.
+          await page.getByTestId('settings-tab-3').click();
+          await expect(page.getByTestId('header-companyName')).toHaveValue('أسواق الواحة');
+          await page.getByTestId('header-phone').fill('05551');
+          await page.getByTestId('header-tax').fill('55');
+          await page.getByTestId('header-save').click();
+          await expect(page.getByTestId('header-phone-error')).toHaveText(m.invalidPhone);
+          await expect(page.getByTestId('header-tax-error')).toHaveText(m.amountNotCurrect);
+          await page.getByTestId('logo-input').setInputFiles({ name: 'logo.gif', mimeType: 'image/png', buffer: Buffer.from('GIF89a not a png') });
+          await expect(page.getByTestId('logo-error')).toHaveText(m.logoNotImage);
+          await shot(page, `header_errors_${tag}`);
+          await page.getByTestId('logo-input').setInputFiles({ name: 'logo.png', mimeType: 'image/png', buffer: png() });
+          await expect(page.getByTestId('logo-preview')).toBeVisible();
+          await page.getByTestId('header-phone').fill('0555123456');
+          await page.getByTestId('header-tax').fill('15');
+          await page.getByTestId('header-save').click();
+          await expect(page.getByTestId('snack')).toHaveText(m.headerSaved);
+          await shot(page, `header_saved_${tag}`);
+
+        } finally {
+          await runtime?.stop();
+          await Promise.all(printers.map((p) => p.close()));
+          await rm(dir, { recursive: true, force: true });
+        }
+      });
+    });
+  }
+}
