@@ -2,13 +2,12 @@
  * Purchasing over RPC. Saving a purchase or a purchase return needs the right "buy", as does the
  * purchases list; refusals are known errors whose catalogue text the screen shows.
  */
-import { readFile } from 'node:fs/promises';
-import { basename, join } from 'node:path';
 import { z } from 'zod';
 import { buyRequest, buyReturnRequest, purchaseQuery, type PurchaseLineRow, type PurchasePage, type PurchaseRow, type SavedPurchase } from '../models/purchase_request';
 import type { PurchaseService } from '../services/purchases/purchase_service';
 import { KnownError } from '../utils/known_error';
 import type { RpcContext } from './context';
+import { supportDocument } from './support_files';
 import { rightProcedure, router } from './trpc';
 
 /** A purchase document's file: the device prefix, "-P-", the counter and ".pdf". */
@@ -54,12 +53,5 @@ export const purchasesRouter = router({
   /** A saved purchase document's PDF, by the name `create` answered with. */
   receipt: rightProcedure('buy')
     .input(z.object({ name: z.string().max(140) }))
-    .query(async ({ ctx, input }): Promise<{ base64: string }> => {
-      const dir = ctx.services.userProvider?.supportDir;
-      if (dir === undefined || !RECEIPT_NAME.test(input.name) || basename(input.name) !== input.name) {
-        throw new KnownError('app.notReady', { part: 'receipt' });
-      }
-      const bytes = await readFile(join(dir, input.name));
-      return { base64: bytes.toString('base64') };
-    }),
+    .query(({ ctx, input }) => supportDocument(ctx, input.name, RECEIPT_NAME)),
 });

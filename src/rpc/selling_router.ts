@@ -4,8 +4,6 @@
  * barcode index, the customers of this device, the restaurant tables with their open lines, a
  * saved receipt's PDF by the name the sale answered with, and the cash drawer.
  */
-import { readFile } from 'node:fs/promises';
-import { basename, join } from 'node:path';
 import { z } from 'zod';
 import { TableData } from '../models/table_data';
 import type { Category } from '../models/category';
@@ -17,6 +15,7 @@ import type { VelkKey } from '../velk';
 import { boxMessages } from './boxes_router';
 import type { RpcContext } from './context';
 import { shellOf } from './shell';
+import { supportDocument } from './support_files';
 import { rightProcedure, router } from './trpc';
 
 /** A catalog item as the selling screen holds it. */
@@ -141,14 +140,7 @@ export const sellingRouter = router({
   /** A saved receipt's PDF, by the name `sales.create` answered with. */
   receipt: rightProcedure('sell')
     .input(z.object({ name: z.string().max(120) }))
-    .query(async ({ ctx, input }): Promise<{ base64: string }> => {
-      const dir = ctx.services.userProvider?.supportDir;
-      if (dir === undefined || !RECEIPT_NAME.test(input.name) || basename(input.name) !== input.name) {
-        throw new KnownError('app.notReady', { part: 'receipt' });
-      }
-      const bytes = await readFile(join(dir, input.name));
-      return { base64: bytes.toString('base64') };
-    }),
+    .query(({ ctx, input }) => supportDocument(ctx, input.name, RECEIPT_NAME)),
 
   /** Opens the cashier's cash drawer. */
   openDrawer: rightProcedure('sell').mutation(async ({ ctx }) => {

@@ -32,9 +32,9 @@ import {
   type ItemKind,
 } from '../../utils/catalog_form';
 import { KnownError } from '../../utils/known_error';
-import { Frame, type Box, type VelkKey } from '../../velk';
-import { BoxBaseImpl } from '../../velk/box/box_base_impl';
+import type { Box, VelkKey } from '../../velk';
 import type { StepChange } from '../../velk/journal/step_journal';
+import { DocumentStep } from '../../providers/posting/document_step';
 import type { PictureStore } from './picture_store';
 
 export const KIND = { category: 'category', item: 'item', composition: 'composition' } as const;
@@ -88,40 +88,14 @@ export interface CatalogServiceOptions {
   generateToken: () => string;
 }
 
-class CatalogStep {
-  private readonly parts = new Map<Box<unknown>, Frame[]>();
-  readonly queued: { key: number; action: string; kind: string }[] = [];
-
-  constructor(private readonly outboxBox: Box<Pack>) {}
-
-  put<R>(box: Box<R>, key: VelkKey, value: R): void {
-    this.framesOf(box).push(new Frame(key, value));
+/** A catalog change: one durable step whose outbox entries go to the outbox box. */
+class CatalogStep extends DocumentStep {
+  constructor(private readonly outboxBox: Box<Pack>) {
+    super();
   }
 
-  delete(box: Box<unknown>, key: VelkKey): void {
-    this.framesOf(box).push(Frame.deleted(key));
-  }
-
-  add<R>(box: Box<R>, value: R): number {
-    if (!(box instanceof BoxBaseImpl)) throw new KnownError('app.notReady', { part: box.name });
-    const key = box.keystore.autoIncrement();
-    this.put(box, key, value);
-    return key;
-  }
-
-  outbox(recordKey: string, action: 'upload' | 'update' | 'delete', kind: string): void {
-    const key = this.add(this.outboxBox, new Pack({ recordKey, action, recordKind: kind }));
-    this.queued.push({ key, action, kind });
-  }
-
-  changes(): StepChange[] {
-    return [...this.parts].map(([box, frames]) => ({ box, frames }));
-  }
-
-  private framesOf(box: Box<unknown>): Frame[] {
-    let frames = this.parts.get(box);
-    if (frames === undefined) this.parts.set(box, (frames = []));
-    return frames;
+  queueUpload(recordKey: string, action: 'upload' | 'update' | 'delete', kind: string): void {
+    this.outbox(this.outboxBox, recordKey, action, kind);
   }
 }
 
@@ -225,7 +199,7 @@ export class CatalogService {
       await this.withPicture(input.picture, old?.image ?? null, async (image) => {
         const step = this.newStep();
         step.put(categories, key, new Category({ name: input.name, type: input.type, subType, image, packed: old?.packed ?? null }));
-        step.outbox(key, old === null ? 'upload' : 'update', KIND.category);
+        step.queueUpload(key, old === null ? 'upload' : 'update', KIND.category);
         if (old !== null && (old.name !== input.name || old.type !== input.type)) {
           const items = this.items;
           for (const [itemKey, item] of items.toMap()) {
@@ -234,7 +208,7 @@ export class CatalogService {
             if (old.name !== input.name) changed.category = input.name;
             if (old.type !== input.type) changed.type = input.type === 'items' ? 'item' : 'service';
             step.put(items, itemKey, changed);
-            step.outbox(String(itemKey), 'update', KIND.item);
+            step.queueUpload(String(itemKey), 'update', KIND.item);
           }
         }
         await this.commit(step);
@@ -255,7 +229,7 @@ export class CatalogService {
       for (const itemKey of doomed.keys()) this.refuseWhenComponent(String(itemKey), (owner) => !doomed.has(owner));
       const step = this.newStep();
       for (const itemKey of doomed.keys()) step.delete(items, itemKey);
-      step.outbox(key, 'delete', KIND.category);
+      step.queueUpload(key, 'delete', KIND.category);
       step.delete(categories, key);
       await this.commit(step);
       await this.removeUnused(category.image ?? '').catch(() => undefined);
@@ -328,12 +302,12 @@ export class CatalogService {
         });
         const step = this.newStep();
         step.put(items, key, record);
-        step.outbox(key, old === null ? 'upload' : 'update', KIND.item);
+        step.queueUpload(key, old === null ? 'upload' : 'update', KIND.item);
         if (old !== null && old.type === 'item' && kind === 'composition') {
           const compositions = this.compositions;
           for (const [lineKey, line] of compositions.toMap()) {
             if (line.item !== key) continue;
-            step.outbox(String(lineKey), 'delete', KIND.composition);
+            step.queueUpload(String(lineKey), 'delete', KIND.composition);
             step.delete(compositions, lineKey);
           }
         }
@@ -352,7 +326,7 @@ export class CatalogService {
       this.refuseWhenComponent(key);
       const compositions = this.compositions;
       const step = this.newStep();
-      step.outbox(key, 'delete', KIND.item);
+      step.queueUpload(key, 'delete', KIND.item);
       for (const [lineKey, line] of compositions.toMap()) if (line.item === key) step.delete(compositions, lineKey);
       step.delete(items, key);
       await this.commit(step);
@@ -381,7 +355,7 @@ export class CatalogService {
         moved.category = target.name;
         moved.categoryId = targetKey;
         step.put(items, key, moved);
-        step.outbox(key, 'update', KIND.item);
+        step.queueUpload(key, 'update', KIND.item);
         n++;
       }
       await this.commit(step);
@@ -408,7 +382,7 @@ export class CatalogService {
           name: item.name, type: target.type === 'items' ? 'item' : 'service', category: target.name, serialNo: barcode,
           price: item.price, minPrice: item.minPrice, categoryId: targetKey, qty: 0,
         }));
-        step.outbox(newKey, 'upload', KIND.item);
+        step.queueUpload(newKey, 'upload', KIND.item);
         n++;
       }
       await this.commit(step);
@@ -430,7 +404,7 @@ export class CatalogService {
       const key = BsonId.generate();
       const step = this.newStep();
       step.put(this.compositions, key, new Composition({ item: itemKey, composedItem: componentKey, qty }));
-      step.outbox(key, 'upload', KIND.composition);
+      step.queueUpload(key, 'upload', KIND.composition);
       await this.commit(step);
       return { key };
     });
@@ -446,7 +420,7 @@ export class CatalogService {
       for (const [entryKey, entry] of outbox.toMap()) {
         if (entry.recordKey === key && entry.recordKind === KIND.composition) step.delete(outbox, entryKey);
       }
-      step.outbox(key, 'delete', KIND.composition);
+      step.queueUpload(key, 'delete', KIND.composition);
       step.delete(compositions, key);
       await this.commit(step);
     });
