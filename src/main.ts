@@ -20,6 +20,7 @@ import { DatabaseService } from './services/database_service';
 import { PrintService } from './services/print_service';
 import { OnboardingService } from './services/onboarding/onboarding_service';
 import { RecoveryJob } from './services/recovery/recovery_job';
+import { ReportService } from './services/reports/report_service';
 import { PurchaseService } from './services/purchases/purchase_service';
 import { SaleService } from './services/sales/save_sale';
 import { SalesRecordsService } from './services/sales/sales_records';
@@ -102,6 +103,13 @@ export async function main(argv = process.argv.slice(2), env = process.env): Pro
       salesRecords: new SalesRecordsService({ provider: userProvider }),
       outbox: sync,
       printerSearch,
+      reports: new ReportService({
+        storeDir: () => Velk.homePath,
+        supportDir,
+        assets: () => ({ currency: userProvider.currency, font: userProvider.font, logo: userProvider.logo }),
+        workers: print,
+        log: (line) => console.error(line),
+      }),
       catalog: catalogForProvider(userProvider, database, new PictureStore(supportDir)),
       // A screen's switch-off stops the runtime as a stop signal does (when this process runs it).
       stop: () => switchOff?.(),

@@ -11,6 +11,7 @@ import type { DatabaseService } from '../services/database_service';
 import type { OutboxSource } from './home_router';
 import type { Session } from './session';
 import type { PrinterSearch } from './device_router';
+import type { ReportService } from '../services/reports/report_service';
 
 export type { Session, SessionSignIn } from './session';
 
@@ -45,6 +46,8 @@ export interface RpcServices {
   outbox?: OutboxSource;
   /** How the printer search reaches the network; the gateway's network on port 9100 when absent. */
   printerSearch?: PrinterSearch;
+  /** Report workers: reports computed off the main thread over a read-only view of the store. */
+  reports?: ReportService;
   /** Ends the runtime as a stop signal does; absent where the runtime may not be stopped from a screen. */
   stop?: () => void;
 }

@@ -82,6 +82,10 @@ const sampleArgs: { [C in KnownErrorCode]: KnownErrorArgs[C] } = {
   'vouchers.noteTooLong': {},
   'vouchers.partyMissing': {},
   'vouchers.notFound': {},
+  'reports.cancelled': {},
+  'reports.failed': {},
+  'reports.headerMissing': {},
+  'reports.busy': {},
 };
 
 function textIn(table: Messages, key: string, args: unknown[]): string | undefined {

@@ -114,6 +114,10 @@ export const errorCatalogue: { [C in KnownErrorCode]: Entry<C> } = {
   'vouchers.noteTooLong': { rpc: 'BAD_REQUEST', text: () => text('somethingWentWrong') },
   'vouchers.partyMissing': { rpc: 'BAD_REQUEST', text: () => text('notFound') },
   'vouchers.notFound': { rpc: 'NOT_FOUND', text: () => text('notFound') },
+  'reports.cancelled': { rpc: 'CLIENT_CLOSED_REQUEST', text: () => text('reportCancelled') },
+  'reports.failed': { rpc: 'INTERNAL_SERVER_ERROR', text: () => text('reportFailed') },
+  'reports.headerMissing': { rpc: 'PRECONDITION_FAILED', text: () => text('reportNeedsHeader') },
+  'reports.busy': { rpc: 'TOO_MANY_REQUESTS', text: () => text('reportsBusy') },
 };
 
 function entryOf<C extends KnownErrorCode>(code: C): Entry<C> {

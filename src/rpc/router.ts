@@ -8,6 +8,7 @@ import { catalogRouter } from './catalog_router';
 import { onboardingRouter } from './onboarding_router';
 import { purchasesRouter } from './purchases_router';
 import { recoveryRouter } from './recovery_router';
+import { reportsRouter } from './reports_router';
 import { salesRouter } from './sales_router';
 import { salesRecordsRouter } from './sales_records_router';
 import { sellingRouter } from './selling_router';
@@ -28,6 +29,7 @@ export const rpcRouter = router({
   printers: printersRouter,
   purchases: purchasesRouter,
   recovery: recoveryRouter,
+  reports: reportsRouter,
   sales: salesRouter,
   salesRecords: salesRecordsRouter,
   selling: sellingRouter,

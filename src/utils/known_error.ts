@@ -149,6 +149,14 @@ export interface KnownErrorArgs {
   'vouchers.partyMissing': Record<string, never>;
   /** The voucher to reprint is not stored. */
   'vouchers.notFound': Record<string, never>;
+  /** A report was stopped before it answered (cancelled, or its screen left). */
+  'reports.cancelled': Record<string, never>;
+  /** A report could not be made (its worker failed or took too long); the cause is in the log. */
+  'reports.failed': Record<string, never>;
+  /** A report's document needs the establishment header. */
+  'reports.headerMissing': Record<string, never>;
+  /** As many reports as the till makes at once are running. */
+  'reports.busy': Record<string, never>;
 }
 
 export type KnownErrorCode = keyof KnownErrorArgs;

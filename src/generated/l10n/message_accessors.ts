@@ -804,8 +804,20 @@ export class MessageAccessors {
     return lookupMessage(messagesAr.noCategoriesAvailable, 'noCategoriesAvailable', []);
   }
 
+  get noCustomersFound(): string {
+    return lookupMessage(messagesAr.noCustomersFound, 'noCustomersFound', []);
+  }
+
   noFound(arg0: string): string {
     return lookupMessage(messagesAr.noFound(arg0), 'noFound', [arg0]);
+  }
+
+  get noMatchingCustomers(): string {
+    return lookupMessage(messagesAr.noMatchingCustomers, 'noMatchingCustomers', []);
+  }
+
+  get noMatchingSuppliers(): string {
+    return lookupMessage(messagesAr.noMatchingSuppliers, 'noMatchingSuppliers', []);
   }
 
   get noOtherCategories(): string {
@@ -814,6 +826,10 @@ export class MessageAccessors {
 
   get noSales(): string {
     return lookupMessage(messagesAr.noSales, 'noSales', []);
+  }
+
+  get noSuppliersFound(): string {
+    return lookupMessage(messagesAr.noSuppliersFound, 'noSuppliersFound', []);
   }
 
   get noTables(): string {
@@ -1144,8 +1160,20 @@ export class MessageAccessors {
     return lookupMessage(messagesAr.removePicture, 'removePicture', []);
   }
 
+  get reportCancelled(): string {
+    return lookupMessage(messagesAr.reportCancelled, 'reportCancelled', []);
+  }
+
   get reportEnd(): string {
     return lookupMessage(messagesAr.reportEnd, 'reportEnd', []);
+  }
+
+  get reportFailed(): string {
+    return lookupMessage(messagesAr.reportFailed, 'reportFailed', []);
+  }
+
+  get reportNeedsHeader(): string {
+    return lookupMessage(messagesAr.reportNeedsHeader, 'reportNeedsHeader', []);
   }
 
   reportOf(arg0: unknown): string {
@@ -1158,6 +1186,10 @@ export class MessageAccessors {
 
   get reports(): string {
     return lookupMessage(messagesAr.reports, 'reports', []);
+  }
+
+  get reportsBusy(): string {
+    return lookupMessage(messagesAr.reportsBusy, 'reportsBusy', []);
   }
 
   get reportsDesc(): string {

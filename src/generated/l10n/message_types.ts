@@ -201,9 +201,13 @@ export interface Messages {
   readonly newSell: string;
   readonly next: string;
   readonly noCategoriesAvailable: string;
+  readonly noCustomersFound: string;
   readonly noFound: (arg0: string) => string;
+  readonly noMatchingCustomers: string;
+  readonly noMatchingSuppliers: string;
   readonly noOtherCategories: string;
   readonly noSales: string;
+  readonly noSuppliersFound: string;
   readonly noTables: string;
   readonly noUsers: string;
   readonly notFound: string;
@@ -286,10 +290,14 @@ export interface Messages {
   readonly removeItem: string;
   readonly removeItemFromCart: (arg0: unknown) => string;
   readonly removePicture: string;
+  readonly reportCancelled: string;
   readonly reportEnd: string;
+  readonly reportFailed: string;
+  readonly reportNeedsHeader: string;
   readonly reportOf: (arg0: unknown) => string;
   readonly reportStart: string;
   readonly reports: string;
+  readonly reportsBusy: string;
   readonly reportsDesc: string;
   readonly reset: string;
   readonly returnOf: (arg0: string) => string;

@@ -214,10 +214,14 @@ export const messagesAr: Messages = {
   newSell: "جديد",
   next: "التالي",
   noCategoriesAvailable: "لا توجد تصنيفات",
+  noCustomersFound: "لا يوجد عملاء",
   noFound: (arg0: string): string =>
     "لم يتم العثور على " + arg0 + ".",
+  noMatchingCustomers: "لا يوجد عملاء مطابقون",
+  noMatchingSuppliers: "لا يوجد موردون مطابقون",
   noOtherCategories: "لا توجد فئات أخرى من النوع نفسه",
   noSales: "لا تتوفر بيانات المبيعات للفترة المحددة",
+  noSuppliersFound: "لا يوجد موردين",
   noTables: "لا توجد طاولات متاحة في الوقت الحالي",
   noUsers: "لا يوجد مستخدمين",
   notFound: "غير موجود حاول مرة أخرى",
@@ -306,11 +310,15 @@ export const messagesAr: Messages = {
   removeItemFromCart: (arg0: unknown): string =>
     "إزالة " + formatValue(arg0) + " من سلة التسوق؟",
   removePicture: "إزالة الصورة",
+  reportCancelled: "تم إيقاف التقرير",
   reportEnd: "نهاية التقرير",
+  reportFailed: "تعذر إنشاء التقرير",
+  reportNeedsHeader: "أدخل بيانات المنشأة قبل إنشاء التقرير",
   reportOf: (arg0: unknown): string =>
     "تقرير " + formatValue(arg0),
   reportStart: "بداية التقرير",
   reports: "التقارير",
+  reportsBusy: "يتم إنشاء تقارير أخرى، حاول بعد قليل",
   reportsDesc: "عرض وطباعة التقارير مثل المبيعات والمشتريات والعملاء والموردين والضرائب... إلخ",
   reset: "تجديد",
   returnOf: (arg0: string): string =>

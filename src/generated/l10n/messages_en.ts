@@ -214,10 +214,14 @@ export const messagesEn: Messages = {
   newSell: "New",
   next: "Next",
   noCategoriesAvailable: "No categories available",
+  noCustomersFound: "No customers found",
   noFound: (arg0: string): string =>
     "no " + arg0 + " found.",
+  noMatchingCustomers: "No matching customers",
+  noMatchingSuppliers: "No matching suppliers",
   noOtherCategories: "No other categories available",
   noSales: "No sales data available for the selected period",
+  noSuppliersFound: "No suppliers found",
   noTables: "No tables available at the moment",
   noUsers: "There is no users",
   notFound: "Not found try again",
@@ -306,11 +310,15 @@ export const messagesEn: Messages = {
   removeItemFromCart: (arg0: unknown): string =>
     "Remove " + formatValue(arg0) + " from cart?",
   removePicture: "Remove picture",
+  reportCancelled: "The report was stopped",
   reportEnd: "Report End",
+  reportFailed: "The report could not be made",
+  reportNeedsHeader: "Enter the establishment details before making a report",
   reportOf: (arg0: unknown): string =>
     "Report of " + formatValue(arg0),
   reportStart: "Report Start",
   reports: "Reports",
+  reportsBusy: "Other reports are being made, try again in a moment",
   reportsDesc: "View and print reports such as sales, purchases, customers, suppliers, tax...etc",
   reset: "Reset",
   returnOf: (arg0: string): string =>

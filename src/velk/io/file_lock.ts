@@ -1,4 +1,4 @@
-import * as fsExt from 'fs-ext';
+import { createRequire } from 'node:module';
 import { VelkError } from '../velk_error';
 import { velkErrorWithCause } from './errors';
 import { errorCode, type FileOps, type VelkFileHandle } from './file_ops';
@@ -28,12 +28,24 @@ export interface FlockPrimitive {
   unlock(fd: number): void;
 }
 
+type FsExt = typeof import('fs-ext');
+let fsExt: FsExt | null = null;
+
+/**
+ * The native lock module, loaded on the first lock taken: a store root that takes no lock (a
+ * report worker's read-only one) never loads it, so stopping such a worker at any moment cannot
+ * interrupt the native module's start-up, which would end the whole process.
+ */
+function nativeLock(): FsExt {
+  return (fsExt ??= createRequire(import.meta.url)('fs-ext') as FsExt);
+}
+
 export const fsExtFlock: FlockPrimitive = {
   lockExclusiveNonBlocking(fd) {
-    fsExt.flockSync(fd, 'exnb');
+    nativeLock().flockSync(fd, 'exnb');
   },
   unlock(fd) {
-    fsExt.flockSync(fd, 'un');
+    nativeLock().flockSync(fd, 'un');
   },
 };
 
