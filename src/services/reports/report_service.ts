@@ -136,7 +136,13 @@ export class ReportService {
       }
       // A worker never keeps the runtime alive on its own.
       worker.unref();
-      const entry = { terminate: () => worker.terminate() };
+      let stoppedFromOutside = false;
+      const entry = {
+        terminate: () => {
+          stoppedFromOutside = true;
+          return worker.terminate();
+        },
+      };
       this.options.workers?.isolates.push(entry);
       let settled = false;
       const finish = (outcome: () => void) => {
@@ -172,8 +178,8 @@ export class ReportService {
         finish(() => reject(new KnownError('reports.failed', {}, e.message)));
       });
       worker.on('exit', (code) => {
-        // Stopped from outside (the print service's killAll) or ended without an answer.
-        finish(() => reject(new KnownError(code === 1 ? 'reports.cancelled' : 'reports.failed', {}, `the worker ended (${code})`)));
+        // Stopped from outside (the print service's killAll), or ended without an answer.
+        finish(() => reject(new KnownError(stoppedFromOutside ? 'reports.cancelled' : 'reports.failed', {}, `the worker ended (${code})`)));
       });
     });
   }
