@@ -26,6 +26,7 @@ import { SaleService } from './services/sales/save_sale';
 import { SalesRecordsService } from './services/sales/sales_records';
 import { catalogForProvider } from './services/catalog/catalog_service';
 import { PictureStore } from './services/catalog/picture_store';
+import { sessionClosingFor } from './services/sessions/session_closing';
 import { PushMessageHandler } from './services/sync/push_handler';
 import { SyncService } from './services/sync_service';
 import { RecoverApi } from './server/recover_api';
@@ -111,6 +112,7 @@ export async function main(argv = process.argv.slice(2), env = process.env): Pro
         log: (line) => console.error(line),
       }),
       catalog: catalogForProvider(userProvider, database, new PictureStore(supportDir)),
+      sessions: sessionClosingFor(userProvider, database),
       // A screen's switch-off stops the runtime as a stop signal does (when this process runs it).
       stop: () => switchOff?.(),
     },

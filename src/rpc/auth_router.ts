@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { requireClosingConfirmed } from './sessions_router';
 import { shellOf } from './shell';
 import { signIn, signOut } from './sign_in';
 import { publicProcedure, router } from './trpc';
@@ -12,5 +13,9 @@ export const authRouter = router({
   /** Signs this connection out and forgets the remembered user; with `closeSession`, closes the cash session too. */
   signOut: publicProcedure
     .input(z.object({ closeSession: z.boolean() }).optional())
-    .mutation(({ ctx, input }) => signOut(shellOf(ctx), ctx.session, ctx.services.userProvider, input?.closeSession === true)),
+    .mutation(({ ctx, input }) => {
+      // Closing the day on the way out is guarded like the daily closing itself.
+      if (input?.closeSession === true && ctx.session.user) requireClosingConfirmed(ctx);
+      return signOut(shellOf(ctx), ctx.session, ctx.services.userProvider, input?.closeSession === true, ctx.services.sessions);
+    }),
 });

@@ -4,6 +4,7 @@
  * adds it with its public form.
  */
 import { z } from 'zod';
+import type { Session } from '../models/session';
 import type { DatabaseService } from '../services/database_service';
 import { Wake } from '../utils/async';
 import type { Box, BoxEvent, VelkKey } from '../velk';
@@ -16,6 +17,14 @@ export interface BoxForms {
   users: PublicUser;
   device: PublicDevice;
   invoiceDetails: PublicInvoiceDetails;
+  sessions: PublicSession;
+}
+
+/** A cash session as the screens see it: its start and end in milliseconds since the epoch. */
+export interface PublicSession {
+  key: string;
+  started: number;
+  ended: number | null;
 }
 
 export type BoxName = keyof BoxForms;
@@ -35,6 +44,10 @@ const watchable: { [N in BoxName]: Watchable<never, BoxForms[N]> } = {
   users: { box: (db) => db.users, form: publicUser } as Watchable<never, PublicUser>,
   device: { box: (db) => db.device, form: publicDevice } as Watchable<never, PublicDevice>,
   invoiceDetails: { box: (db) => db.invoiceDetailsBox, form: publicInvoiceDetails } as Watchable<never, PublicInvoiceDetails>,
+  sessions: {
+    box: (db) => db.sessions,
+    form: (key: VelkKey, s: Session): PublicSession => ({ key: String(key), started: s.started.millisecondsSinceEpoch, ended: s.ended?.millisecondsSinceEpoch ?? null }),
+  } as Watchable<never, PublicSession>,
 };
 
 const boxNames = Object.keys(watchable) as [BoxName, ...BoxName[]];

@@ -6,6 +6,7 @@ import type { PurchaseService } from '../services/purchases/purchase_service';
 import type { RecoveryJob } from '../services/recovery/recovery_job';
 import type { SaleService } from '../services/sales/save_sale';
 import type { SalesRecordsService } from '../services/sales/sales_records';
+import type { SessionClosing } from '../services/sessions/session_closing';
 import type { Preferences } from '../platform/preferences';
 import type { DatabaseService } from '../services/database_service';
 import type { OutboxSource } from './home_router';
@@ -38,6 +39,8 @@ export interface RpcServices {
   purchases?: PurchaseService;
   /** The sales list, the viewer's documents, returns and notices; absent in tests of the channel alone. */
   salesRecords?: SalesRecordsService;
+  /** The daily closing of the cash session; absent in tests of the channel alone. */
+  sessions?: SessionClosing;
   /** The catalog's editing operations; absent in tests of the channel alone. */
   catalog?: CatalogService;
   /** Setting up a new till: a new account or linking. */

@@ -12,6 +12,7 @@ import { reportsRouter } from './reports_router';
 import { salesRouter } from './sales_router';
 import { salesRecordsRouter } from './sales_records_router';
 import { sellingRouter } from './selling_router';
+import { sessionsRouter } from './sessions_router';
 import { settingsRouter } from './settings_router';
 import { stateRouter } from './state_router';
 import { router } from './trpc';
@@ -33,6 +34,7 @@ export const rpcRouter = router({
   sales: salesRouter,
   salesRecords: salesRecordsRouter,
   selling: sellingRouter,
+  sessions: sessionsRouter,
   settings: settingsRouter,
   state: stateRouter,
   users: usersRouter,

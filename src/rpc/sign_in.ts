@@ -7,11 +7,9 @@
  * as `auth.tooManyTries` with the seconds left while the attempt limit holds the user back.
  */
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { Session as CashSession } from '../models/session';
 import type { User } from '../models/user';
-import { BsonId } from '../utils/bson_id';
-import { DateTime } from '../utils/date_time';
 import type { UserProvider } from '../providers/user_provider';
+import type { SessionClosing } from '../services/sessions/session_closing';
 import { PREF_USER } from '../services/database_service';
 import { KnownError } from '../utils/known_error';
 import type { ShellServices } from './context';
@@ -115,32 +113,13 @@ export async function signIn(shell: ShellServices, session: Session, userKey: st
  * Signs this connection out and forgets the remembered user. A connection that is not signed in
  * changes nothing, so that it cannot sign out a user who signed in elsewhere.
  */
-export async function signOut(shell: ShellServices, session: Session, userProvider: UserProvider | undefined, closeSession = false): Promise<void> {
+export async function signOut(shell: ShellServices, session: Session, userProvider: UserProvider | undefined, closeSession = false, closing?: SessionClosing): Promise<void> {
   if (!session.user) return;
+  // The session to close is named before anything awaits, so that two sign-outs close it once.
+  const open = closeSession && closing ? closing.openSessions()[0]?.key ?? null : null;
   await shell.preferences.remove(PREF_USER);
   if (userProvider) await userProvider.logout();
   else shell.database.setUser(null);
   setSessionUser(session, null);
-  if (closeSession) await closeCashSession(shell);
-}
-
-/**
- * The daily closing of a sign-out: the first open cash session gets its end and the next one is
- * opened, each queued for upload once stored. Without an open session nothing is created.
- */
-async function closeCashSession(shell: ShellServices): Promise<void> {
-  const sessions = shell.database.sessions;
-  const sync = shell.database.syncService;
-  if (sessions === null || !sessions.isOpen || sync === null) return;
-  for (const key of sessions.keys) {
-    const open = sessions.get(key);
-    if (open === null || open.ended !== null) continue;
-    const now = DateTime.now();
-    await sessions.put(key, new CashSession({ started: open.started, ended: now, packed: open.packed }));
-    await sync.updatePack(String(key), 'session');
-    const next = BsonId.generate();
-    await sessions.put(next, new CashSession({ started: now, ended: null }));
-    await sync.uploadPack(next, 'session');
-    return;
-  }
+  if (open !== null) await closing!.close(open, false);
 }
