@@ -6,6 +6,8 @@
  * passcode sheet still cannot close the day; a sign-out that closes the day needs it too.
  */
 import { z } from 'zod';
+import { renderPagesGray } from '../documents/raster';
+import { grayToPngDataUrl } from '../services/sales/sales_records';
 import type { ClosingResult, PreparedJournal, SessionClosing } from '../services/sessions/session_closing';
 import { KnownError } from '../utils/known_error';
 import type { RpcContext } from './context';
@@ -15,8 +17,8 @@ import { checkPasscode } from './sign_in';
 import { supportDocument } from './support_files';
 import { protectedProcedure, router } from './trpc';
 
-/** A report's or journal's file: milliseconds since the epoch and ".pdf". */
-const JOURNAL_NAME = /^\d{10,16}\.pdf$/;
+/** A report's or journal's file: milliseconds since the epoch, "_", eight hexadecimal digits and ".pdf". */
+const JOURNAL_NAME = /^\d{10,16}_[0-9a-f]{8}\.pdf$/;
 const CONFIRMATION_MS = 5 * 60_000;
 
 /** Connections whose secure-closing passcode was confirmed, until when. */
@@ -75,8 +77,12 @@ export const sessionsRouter = router({
       return closingOf(ctx).close(input.sessionKey, true);
     }),
 
-  /** A journal's PDF, by the name `prepareClosing` or `close` answered with. */
+  /** A journal's PDF and its pages as images, by the name `prepareClosing` or `close` answered with. */
   journal: protectedProcedure
     .input(z.object({ name: z.string().max(40) }))
-    .query(({ ctx, input }) => supportDocument(ctx, input.name, JOURNAL_NAME)),
+    .query(async ({ ctx, input }): Promise<{ base64: string; pages: string[]; fileName: string }> => {
+      const { base64 } = await supportDocument(ctx, input.name, JOURNAL_NAME);
+      const pages = (await renderPagesGray(Buffer.from(base64, 'base64'), 2)).map(grayToPngDataUrl);
+      return { base64, pages, fileName: input.name };
+    }),
 });

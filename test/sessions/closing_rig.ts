@@ -26,7 +26,7 @@ export function closingRig(h: Harness, options: Partial<SessionClosingOptions> =
     run: (task) => h.provider.posting.queue.run(task),
     now: () => clock.now,
     render: async (roll, report) => {
-      const path = join(h.root, `${1_700_000_000_000 + ++n}.pdf`);
+      const path = join(h.root, `${1_700_000_000_000 + ++n}_0000000${n % 10}.pdf`);
       await writeFile(path, 'journal');
       journals.push({ roll, report, path });
       return path;

@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { Invoice } from '../../src/documents/invoice';
+import { Invoice80 } from '../../src/documents/invoice_80';
 import { User } from '../../src/models';
 import { MemoryPreferences } from '../../src/platform/preferences';
 import { AppProvider } from '../../src/providers/app_provider';
@@ -8,6 +10,7 @@ import { SessionChanges } from '../../src/rpc/session';
 import { sessionsRouter } from '../../src/rpc/sessions_router';
 import { DateTime } from '../../src/utils/date_time';
 import { openHarness, outbox, type Harness } from '../posting/helpers';
+import { currencyImage } from '../documents/sample_sale';
 import { closingRig, openSession, seedHeader, sessionsOf } from './closing_rig';
 
 let h: Harness | null = null;
@@ -24,7 +27,8 @@ async function connection(secureUser: string | null) {
   await h.db.users!.put('c1', new User({ name: 'Cashier', password: '111111', type: ['sell'], active: true }));
   await h.db.users!.put('o1', new User({ name: 'Owner', password: '654321', type: ['sell', 'edit_user'], active: true }));
   h.db.userSession = secureUser;
-  const rig = closingRig(h);
+  // Journals laid out for real, so that the channel can hand back their pages.
+  const rig = closingRig(h, { render: (roll, report, header) => (roll === '80' ? Invoice80 : Invoice).createReport(currencyImage(), h!.root, undefined, header, null, report) });
   const connect = () => {
     const session = { id: 1, deviceLanguages: [], user: { key: 'c1', rights: ['sell'] }, changes: new SessionChanges() };
     const shell = { database: h!.db, preferences: new MemoryPreferences(), startUp: () => Promise.resolve() };
@@ -41,7 +45,10 @@ describe('the daily closing over RPC', () => {
     expect(await sessions.closingGuard()).toEqual({ secureUser: null });
     const journal = await sessions.prepareClosing();
     expect(journal?.sessionKey).toBe('s1');
-    expect(await sessions.journal({ name: journal!.document })).toEqual({ base64: Buffer.from('journal').toString('base64') });
+    const doc = await sessions.journal({ name: journal!.document });
+    expect(Buffer.from(doc.base64, 'base64').subarray(0, 5).toString()).toBe('%PDF-');
+    expect(doc.pages).toHaveLength(1);
+    expect(doc.pages[0]).toMatch(/^data:image\/png;base64,/);
     expect((await sessions.close({ sessionKey: 's1' })).closed).toBe(true);
     // A journal is read only by a name of its own form, never by a path.
     await expect(sessions.journal({ name: '../preferences.json' })).rejects.toMatchObject({ code: 'PRECONDITION_FAILED' });

@@ -400,7 +400,7 @@ export class SalesRecordsService {
   }
 }
 
-function grayToPngDataUrl(image: { width: number; height: number; data: Uint8Array }): string {
+export function grayToPngDataUrl(image: { width: number; height: number; data: Uint8Array }): string {
   const png = new PNG({ width: image.width, height: image.height, colorType: 0, inputColorType: 0, inputHasAlpha: false });
   png.data = Buffer.from(image.data);
   const bytes = PNG.sync.write(png, { colorType: 0, inputColorType: 0, inputHasAlpha: false });
