@@ -33,6 +33,7 @@ export interface RouteArgs {
   bonds: undefined;
   settings: undefined;
   zatcaWarnings: undefined;
+  'close-session': undefined;
 }
 
 export type RouteName = keyof RouteArgs;

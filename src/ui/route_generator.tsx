@@ -31,6 +31,7 @@ const UsersScreen = lazy(() => import('./screen/users/users_screen').then((m) =>
 const CustomersScreen = lazy(() => import('./screen/accounts/parties_screen').then((m) => ({ default: m.CustomersScreen })));
 const SuppliersScreen = lazy(() => import('./screen/accounts/parties_screen').then((m) => ({ default: m.SuppliersScreen })));
 const VoucherScreen = lazy(() => import('./screen/accounts/voucher_screen').then((m) => ({ default: m.VoucherScreen })));
+const CloseSessionScreen = lazy(() => import('./screen/sessions/close_session_screen').then((m) => ({ default: m.CloseSessionScreen })));
 const VouchersScreen = lazy(() => import('./screen/accounts/vouchers_screen').then((m) => ({ default: m.VouchersScreen })));
 
 /** A page that slides in from the right, in both languages. */
@@ -92,6 +93,7 @@ export const RouteGenerator: Record<RouteName, { path: string; element: ReactNod
   suppliers: { path: routePath('suppliers'), element: <Slide><SuppliersScreen /></Slide> },
   bond: { path: routePath('bond'), element: <Slide><VoucherScreen /></Slide> },
   bonds: { path: routePath('bonds'), element: <Slide><VouchersScreen /></Slide> },
+  'close-session': { path: routePath('close-session'), element: <Slide><CloseSessionScreen /></Slide> },
 };
 
 /** Whether a screen exists for the route `name` (a dashboard offers nothing else). */

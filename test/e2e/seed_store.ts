@@ -51,6 +51,10 @@ export interface StoreSeed {
   tableLines?: { sellId: string; itemId: string; name: string; qty: number }[];
   /** The selling tests' catalog, accounts, printers and preferences. */
   catalog?: import('./selling_seed').CatalogSeed;
+  /** Cash sessions started `startedAgoMs` before the seeding, open unless `endedAgoMs` is given. */
+  sessions?: { key: string; startedAgoMs: number; endedAgoMs?: number }[];
+  /** The user named for secure closing of the cash session. */
+  secureCloseUser?: string;
 }
 
 export const ALL_RIGHTS = ['sell', 'sell_into_negative', 'buy', 'catch_bond', 'bond', 'manage_storage', 'edit_user'];
@@ -126,6 +130,10 @@ async function write(dataDir: string, seed: StoreSeed): Promise<void> {
   if (seed.rememberedUser) await prefs.setString('user', seed.rememberedUser);
   if (seed.lang) await prefs.setString('lang', seed.lang);
   if (seed.catalog) await (await import('./selling_seed')).writeCatalog(db, prefs, seed.catalog);
+  const { Session } = await import('../../src/models');
+  const ago = (ms: number) => DateTime.fromMillisecondsSinceEpoch(Date.now() - ms);
+  for (const s of seed.sessions ?? []) await db.sessions!.put(s.key, new Session({ started: ago(s.startedAgoMs), ended: s.endedAgoMs === undefined ? null : ago(s.endedAgoMs) }));
+  if (seed.secureCloseUser) await prefs.setString('userSession', seed.secureCloseUser);
   await db.settled();
   await Velk.close();
   await db.closeJournal();

@@ -8,6 +8,7 @@ import { brand } from './brand';
 import { LogoutIcon } from './icons';
 import { CheckIcon, CloseIcon } from './shell_icons';
 import { useSnack } from './snack';
+import { UserPassModal } from './user_pass_modal';
 
 /**
  * Asks before signing out; the check box also closes the cash session and opens the next one.
@@ -22,12 +23,21 @@ export function LogoutDialog({ open, onClose }: { open: boolean; onClose(): void
   const [closeSession, setCloseSession] = useState(false);
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
+  const [secureUser, setSecureUser] = useState<{ key: string; name: string } | null>(null);
 
-  const logout = async () => {
+  const logout = async (confirmed = false) => {
     if (running.current) return;
     running.current = true;
     setBusy(true);
     try {
+      // Closing the day on the way out asks the secure-closing user's passcode, as the daily closing does.
+      if (closeSession && !confirmed) {
+        const guard = await within(rpc.sessions.closingGuard.query());
+        if (guard.secureUser !== null) {
+          setSecureUser(guard.secureUser);
+          return;
+        }
+      }
       await within(rpc.auth.signOut.mutate({ closeSession }));
       onClose();
       navigator.replace('login');
@@ -67,6 +77,18 @@ export function LogoutDialog({ open, onClose }: { open: boolean; onClose(): void
           {busy ? <CircularProgress size={22} sx={{ color: '#fff' }} /> : s.logout}
         </Button>
       </Box>
+      {secureUser !== null && (
+        <UserPassModal
+          user={secureUser}
+          open
+          confirm={(passcode) => rpc.sessions.confirmClosing.mutate({ passcode })}
+          onClose={() => setSecureUser(null)}
+          onConfirmed={() => {
+            setSecureUser(null);
+            void logout(true);
+          }}
+        />
+      )}
     </Dialog>
   );
 }

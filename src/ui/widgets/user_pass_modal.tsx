@@ -22,8 +22,15 @@ export function sheetInitial(name: string): string {
  * `onConfirmed` once the runtime finds them right (it compares; the sheet never holds a stored
  * passcode). A wrong entry shows the error, shakes and clears at once; the error goes at the
  * next digit or after three seconds. Dismissed, it calls `onClose` and nothing follows.
+ * `confirm` replaces the runtime call that checks the digits (the daily closing's own check).
  */
-export function UserPassModal({ user, open, onConfirmed, onClose }: { user: PublicUser; open: boolean; onConfirmed(): void; onClose(): void }) {
+export function UserPassModal({ user, open, onConfirmed, onClose, confirm }: {
+  user: Pick<PublicUser, 'key' | 'name'>;
+  open: boolean;
+  onConfirmed(): void;
+  onClose(): void;
+  confirm?: (passcode: string) => Promise<{ ok: boolean; waitSeconds?: number }>;
+}) {
   const s = useS();
   const { rpc } = useRuntime();
   const [entry, setEntry] = useState('');
@@ -60,7 +67,7 @@ export function UserPassModal({ user, open, onConfirmed, onClose }: { user: Publ
     if (checking.current) return;
     checking.current = true;
     try {
-      const answer = await within(rpc.users.confirmPasscode.mutate({ userKey: user.key, passcode }));
+      const answer = await within(confirm ? confirm(passcode) : rpc.users.confirmPasscode.mutate({ userKey: user.key, passcode }));
       if (!live.current) return;
       if (answer.ok) onConfirmed();
       else wrong(answer.waitSeconds);

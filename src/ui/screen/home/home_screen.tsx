@@ -4,7 +4,10 @@ import type { PublicUser } from '../../../rpc/public_forms';
 import { S } from '../../../generated/l10n';
 import { useBox } from '../../hooks/box';
 import { useS } from '../../hooks/language';
-import { useAppState } from '../../hooks/runtime';
+import { useAppState, useRuntime } from '../../hooks/runtime';
+import { errorText } from '../../hooks/use_rpc';
+import { within } from '../../rpc_client';
+import { useSnack } from '../../widgets/snack';
 import { useLayoutMode } from '../../layout_mode';
 import { useNavigator, type RouteName } from '../../navigator';
 import { isRouteBuilt } from '../../route_generator';
@@ -18,6 +21,8 @@ import { UserPassModal } from '../../widgets/user_pass_modal';
 import { initialOf } from '../../widgets/user_avatar';
 import { PosIcon } from '../sell/sell_icons';
 import { SettingsIcon } from '../settings/settings_icon';
+import { CloseSessionDialog } from '../sessions/close_session_screen';
+import { CalendarMonthIcon } from '../sessions/session_icons';
 import { dashboardEntries, type Entry, type EntryIcon } from './dashboard_entries';
 import { HighSalesPanel } from './high_sales_panel';
 import { OutboxIndicator } from './outbox_indicator';
@@ -27,6 +32,7 @@ const ICONS: Partial<Record<EntryIcon, ReactNode>> = {
   sell: <PosIcon />,
   users: <GroupIcon />,
   settings: <SettingsIcon />,
+  closeSession: <CalendarMonthIcon />,
   logout: <LogoutIcon sx={(t) => ({ transform: t.direction === 'rtl' ? 'scaleX(-1)' : 'none' })} />,
 };
 
@@ -77,16 +83,48 @@ export function HomeScreen() {
   );
 }
 
-/** What a dashboard opens: a route, or the users screen behind the passcode of the signed-in user. */
-function useOpen(user: PublicUser) {
+/**
+ * What a dashboard opens: a route, or the users screen behind the passcode of the signed-in user.
+ * On the tablet the daily closing opens as a dialog over the dashboard, behind the passcode of the
+ * user named for secure closing while that is on.
+ */
+function useOpen(user: PublicUser, layout: 'phone' | 'tablet') {
   const navigator = useNavigator();
+  const { rpc } = useRuntime();
+  const snack = useSnack();
   const [asking, setAsking] = useState(false);
+  const [closing, setClosing] = useState<'closed' | 'confirmed' | 'open'>('closed');
+  const [secureUser, setSecureUser] = useState<{ key: string; name: string } | null>(null);
+  const openClosing = async () => {
+    try {
+      const guard = await within(rpc.sessions.closingGuard.query());
+      if (guard.secureUser !== null) setSecureUser(guard.secureUser);
+      else setClosing('open');
+    } catch (e) {
+      snack.show(errorText(e), 'error');
+    }
+  };
   const open = (entry: Entry) => {
     if (entry.route === 'users') setAsking(true);
+    else if (entry.route === 'close-session' && layout === 'tablet') void openClosing();
     else if (entry.route !== null && isRouteBuilt(entry.route)) navigator.push(entry.route as RouteName as never);
   };
   const sheet = (
-    <UserPassModal
+    <>
+      <CloseSessionDialog open={closing !== 'closed'} confirmed={closing === 'confirmed'} onClose={() => setClosing('closed')} />
+      {secureUser !== null && (
+        <UserPassModal
+          user={secureUser}
+          open
+          confirm={(passcode) => rpc.sessions.confirmClosing.mutate({ passcode })}
+          onClose={() => setSecureUser(null)}
+          onConfirmed={() => {
+            setSecureUser(null);
+            setClosing('confirmed');
+          }}
+        />
+      )}
+      <UserPassModal
       user={user}
       open={asking}
       onClose={() => setAsking(false)}
@@ -95,6 +133,7 @@ function useOpen(user: PublicUser) {
         navigator.push('users');
       }}
     />
+    </>
   );
   return { open, sheet };
 }
@@ -112,7 +151,7 @@ function label(s: S, entry: Entry): string {
 function PhoneHome({ user }: { user: PublicUser }) {
   const s = useS();
   const entries = useEntries(user);
-  const { open, sheet } = useOpen(user);
+  const { open, sheet } = useOpen(user, 'phone');
   const [logout, setLogout] = useState(false);
   return (
     <Box data-testid="home-screen" data-layout="phone" sx={{ minHeight: '100dvh', bgcolor: brand.background, animation: 'home-in 1200ms ease-in-out both', '@keyframes home-in': { from: { opacity: 0, transform: 'translateY(8%)' } } }}>
@@ -161,7 +200,7 @@ function PhoneHome({ user }: { user: PublicUser }) {
 function TabletHome({ user }: { user: PublicUser }) {
   const s = useS();
   const entries = useEntries(user);
-  const { open, sheet } = useOpen(user);
+  const { open, sheet } = useOpen(user, 'tablet');
   const [logout, setLogout] = useState(false);
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>

@@ -1,0 +1,111 @@
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { messagesAr } from '../../src/generated/l10n/messages_ar';
+import { messagesEn } from '../../src/generated/l10n/messages_en';
+import type { FakeNetworkPrinter } from '../print/fake_printer';
+import { AHMAD, printerStandIn, shopSeed } from './selling_rig';
+import type { StoreSeed } from './seed_store';
+import { expect, PHONE, SCREENSHOTS, TABLET, test, typePasscode } from './till';
+
+const HOUR = 3_600_000;
+const SARA = { key: '65a000000000000000000002', name: 'Sara', passcode: '654321' };
+
+/** A day at the till: the session opened this morning, two cash sales and a credit sale since. */
+function daySeed(lang: 'ar' | 'en', extra: Partial<StoreSeed> = {}, printer = true): StoreSeed {
+  const line = (itemId: string, qty: number) => [{ itemId, name: itemId, qty, price: 10 }];
+  return {
+    ...shopSeed(lang, printer ? {} : { printerAddress: undefined }),
+    sessions: [
+      { key: '65f000000000000000000001', startedAgoMs: 30 * HOUR, endedAgoMs: 10 * HOUR },
+      { key: '65f000000000000000000002', startedAgoMs: 8 * HOUR },
+    ],
+    sales: [
+      { key: '65e000000000000000000001', ageMs: 6 * HOUR, totalPrice: 115, tax: 15, lines: line('cake', 1) },
+      { key: '65e000000000000000000002', ageMs: 3 * HOUR, totalPrice: 46, tax: 6, lines: line('rice', 1) },
+      { key: '65e000000000000000000003', ageMs: 2 * HOUR, type: 'delayed', totalPrice: 57.5, tax: 7.5, customerId: 'cust-sara', customer: 'سارة', lines: line('tea', 5) },
+      // Sold in yesterday's session: not in today's journal.
+      { key: '65e000000000000000000004', ageMs: 20 * HOUR, totalPrice: 500, tax: 65, lines: line('cake', 4) },
+    ],
+    ...extra,
+  };
+}
+
+async function signIn(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByTestId('user-card').filter({ hasText: AHMAD.name }).click();
+  await typePasscode(page, AHMAD.passcode);
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+}
+
+async function printedJobs(printer: FakeNetworkPrinter): Promise<number> {
+  try {
+    return printer.jobs().length;
+  } catch {
+    return 0;
+  }
+}
+
+for (const lang of ['ar', 'en'] as const) {
+  const m = lang === 'ar' ? messagesAr : messagesEn;
+  for (const [mode, viewport] of [['phone', PHONE], ['tablet', TABLET]] as const) {
+    test.describe(`daily closing, ${lang}, ${mode}`, () => {
+      test.use({ viewport });
+
+      test('a day of sales is closed from the dashboard: the drawer figures, the journal at the printer, the next session opened', async ({ page, till }) => {
+        const printer = await printerStandIn();
+        const errors: string[] = [];
+        page.on('console', (msg) => msg.type() === 'error' && errors.push(msg.text()));
+        try {
+          const runtime = await till(daySeed(lang), { TOLVEX_PRINTER_PORT: String(printer.port) });
+          await signIn(page, runtime.url);
+          await page.getByTestId('entry-closeSession').first().click();
+          // The tablet shows the closing over its dashboard; the phone opens it as a page.
+          await expect(page.getByTestId(mode === 'tablet' ? 'close-session-dialog' : 'close-session-page')).toBeVisible();
+          if (mode === 'tablet') await expect(page.getByTestId('home-screen')).toBeAttached();
+          await expect(page.getByTestId('close-session-journal-page')).toBeVisible({ timeout: 15_000 });
+          await expect(page.getByTestId('close-session-cash')).toContainText('161.00');
+          await expect(page.getByTestId('close-session-bank')).toContainText('0.00');
+          await expect(page.getByTestId('close-session-grand')).toContainText('161.00');
+          await page.screenshot({ path: join(SCREENSHOTS, `sessions-closing-${lang}-${mode}.png`) });
+
+          expect(await printedJobs(printer)).toBe(0);
+          await page.getByTestId('close-session-confirm').click();
+          await expect(page.getByTestId('snack')).toHaveText(m.sessionClosed);
+          await printer.waitForJobs(1, 15_000);
+          await expect(page.getByTestId(mode === 'tablet' ? 'close-session-dialog' : 'close-session-page')).toBeHidden({ timeout: 5000 });
+          await expect(page.getByTestId('home-screen')).toBeVisible();
+
+          // The next closing is of the new session: nothing sold in it yet.
+          await page.getByTestId('entry-closeSession').first().click();
+          await expect(page.getByTestId('close-session-grand')).toContainText('0.00', { timeout: 15_000 });
+          expect(errors).toEqual([]);
+        } finally {
+          await printer.close();
+        }
+      });
+    });
+  }
+
+  test.describe(`secure daily closing, ${lang}, tablet`, () => {
+    test.use({ viewport: TABLET });
+
+    test('the dashboard asks the passcode of the user named for secure closing before the closing opens', async ({ page, till }) => {
+      const runtime = await till(daySeed(lang, { secureCloseUser: SARA.key }, false));
+      await signIn(page, runtime.url);
+      await page.getByTestId('entry-closeSession').first().click();
+      await expect(page.getByText(SARA.name)).toBeVisible();
+      await expect(page.getByTestId('key-1')).toBeVisible();
+      // The sheet fades in.
+      await page.waitForTimeout(500);
+      await page.screenshot({ path: join(SCREENSHOTS, `sessions-secure-${lang}-tablet.png`) });
+      // Ahmad's own passcode is refused: it is Sara's that is asked.
+      await typePasscode(page, AHMAD.passcode);
+      await expect(page.getByText(m.incorrectPassword)).toBeVisible();
+      await expect(page.getByTestId('close-session-dialog')).toHaveCount(0);
+      await typePasscode(page, SARA.passcode);
+      await expect(page.getByTestId('close-session-journal-page')).toBeVisible({ timeout: 15_000 });
+      await page.getByTestId('close-session-confirm').click();
+      await expect(page.getByTestId('snack')).toContainText(m.sessionClosed);
+    });
+  });
+}
