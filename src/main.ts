@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { appConfig, loadAppSettings } from './platform/assets/app_settings';
@@ -29,6 +30,8 @@ import { PictureStore } from './services/catalog/picture_store';
 import { sessionClosingFor } from './services/sessions/session_closing';
 import { PushMessageHandler } from './services/sync/push_handler';
 import { SyncService } from './services/sync_service';
+import { TablesService, WAITER_PORT } from './services/waiter/tables_service';
+import { WaiterConnection } from './rpc/waiter_router';
 import { RecoverApi } from './server/recover_api';
 import { ZatcaApi } from './server/zatca_api';
 import { resolveLanguage } from './utils/language';
@@ -60,6 +63,7 @@ export async function main(argv = process.argv.slice(2), env = process.env): Pro
   await loadAppSettings();
   overrideBackendAddresses(env);
   const embedded = await startEmbeddedDefault(env, supportDir);
+  configureGatewayFromEnv(env);
   MyHttpOverrides.install(env);
   const preferences = await FilePreferences.open(supportDir);
 
@@ -79,9 +83,23 @@ export async function main(argv = process.argv.slice(2), env = process.env): Pro
     ...(env.TOLVEX_PRINTER_PORT ? { network: { port: parsePort(env.TOLVEX_PRINTER_PORT) } } : {}),
   });
   const appProvider = new AppProvider().init(preferences);
+  // The order server for waiter devices: it listens while tables are switched on, on every IPv4
+  // address unless `--waiter-host` names one, on port 5858 unless `--waiter-port` names another.
+  let sales: SaleService | null = null;
+  let tables: TablesService | null = null;
   const userProvider = await createUserProvider(preferences, supportDir, {
     language: () => resolveLanguage(appProvider.locale, []),
+    tablesService: (owner) => (tables = new TablesService({
+      provider: owner,
+      database,
+      sales: () => sales,
+      host: optionValue(argv, '--waiter-host') ?? env.TOLVEX_WAITER_HOST ?? '0.0.0.0',
+      port: parsePort(optionValue(argv, '--waiter-port') ?? env.TOLVEX_WAITER_PORT ?? String(WAITER_PORT)),
+      log: (line) => console.debug(line),
+    })),
   });
+  sales = new SaleService({ provider: userProvider });
+  const waiter = new WaiterConnection();
   // Changes pushed by the backend wait, unacknowledged, until the handler is installed.
   const sync = SyncService.getInstance(database);
   new PushMessageHandler({ database, sync, preferences, bondNumbering: userProvider, pendingDocuments: userProvider, signOut: userProvider }).install(sync);
@@ -99,7 +117,9 @@ export async function main(argv = process.argv.slice(2), env = process.env): Pro
 
   const server = await startUiServer({
     services: {
-      appProvider, userProvider, shell: { database, preferences, startUp }, recovery, sales: new SaleService({ provider: userProvider }), onboarding,
+      appProvider, userProvider, shell: { database, preferences, startUp }, recovery, sales, onboarding,
+      waiter,
+      ...(tables !== null ? { orderServer: tables } : {}),
       purchases: new PurchaseService({ provider: userProvider }),
       salesRecords: new SalesRecordsService({ provider: userProvider }),
       outbox: sync,
@@ -131,6 +151,10 @@ export async function main(argv = process.argv.slice(2), env = process.env): Pro
         await run();
       };
       await step('the UI server', () => server.close());
+      await step('the waiter order server', async () => {
+        waiter.close();
+        await tables?.stopServer();
+      });
       await step('the e-invoice retries', stopRetries);
       await step('setting up', () => {
         stopLiveStart();
@@ -236,6 +260,18 @@ async function startEmbeddedDefault(env: NodeJS.ProcessEnv, supportDir: string):
   ZatcaApi.configure({ host: addresses.zatcaHost, ca: standIns.gatewayCa });
   console.log(`Backend stand-in on ${addresses.api} and ${addresses.recoverApi}, e-invoicing gateway stand-in on ${addresses.zatcaHost}; their data: ${dir}`);
   return standIns;
+}
+
+/**
+ * The e-invoicing gateway may be named in the environment with the authority it is trusted
+ * under (`TOLVEX_ZATCA_HOST`, `TOLVEX_ZATCA_CA`: a PEM file), as a till run against a gateway
+ * stand-in of its own does.
+ */
+function configureGatewayFromEnv(env: NodeJS.ProcessEnv): void {
+  const host = env.TOLVEX_ZATCA_HOST;
+  if (host === undefined || host === '') return;
+  const caFile = env.TOLVEX_ZATCA_CA;
+  ZatcaApi.configure({ host, ...(caFile ? { ca: readFileSync(caFile, 'utf8') } : {}) });
 }
 
 /** Starts the live connection once a recovery has finished, when none is open yet. */

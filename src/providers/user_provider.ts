@@ -309,6 +309,7 @@ export class UserProvider extends ChangeNotifier {
   async switchTables(v: boolean): Promise<void> {
     await this.setSwitch('enableTables', v, () => {
       if (v) this.startTablesServer();
+      else this.stopTablesServer();
     });
   }
 
@@ -488,6 +489,12 @@ export class UserProvider extends ChangeNotifier {
   private startTablesServer(): void {
     const server = this.tablesService;
     if (server !== null) this.track(server.startServer(), 'waiter server start');
+  }
+
+  /** Tables switched off: the waiter server stops listening on the shop's network. */
+  private stopTablesServer(): void {
+    const server = this.tablesService;
+    if (server?.stopServer) this.track(server.stopServer(), 'waiter server stop');
   }
 
   /**

@@ -13,6 +13,7 @@ import type { OutboxSource } from './home_router';
 import type { Session } from './session';
 import type { PrinterSearch } from './device_router';
 import type { ReportService } from '../services/reports/report_service';
+import type { OrderServerStatus, WaiterConnection } from './waiter_router';
 
 export type { Session, SessionSignIn } from './session';
 
@@ -53,6 +54,10 @@ export interface RpcServices {
   reports?: ReportService;
   /** Ends the runtime as a stop signal does; absent where the runtime may not be stopped from a screen. */
   stop?: () => void;
+  /** A waiter device's client of the main cashier; absent in tests of the channel alone. */
+  waiter?: WaiterConnection;
+  /** The main cashier's order server for waiter devices. */
+  orderServer?: OrderServerStatus;
 }
 
 export interface RpcContext {

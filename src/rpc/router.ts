@@ -17,6 +17,7 @@ import { settingsRouter } from './settings_router';
 import { stateRouter } from './state_router';
 import { router } from './trpc';
 import { usersRouter } from './users_router';
+import { waiterRouter } from './waiter_router';
 
 export const rpcRouter = router({
   accounts: accountsRouter,
@@ -38,6 +39,7 @@ export const rpcRouter = router({
   settings: settingsRouter,
   state: stateRouter,
   users: usersRouter,
+  waiter: waiterRouter,
   warnings: warningsRouter,
 });
 

@@ -113,6 +113,8 @@ export interface PrintPort {
 /** The waiter server of this device (`TablesService`). */
 export interface TablesPort {
   startServer(): Promise<void>;
+  /** Closes the server while tables are switched off; a server without it runs on. */
+  stopServer?(): Promise<void>;
 }
 
 /** What one hand-over of a document to the e-invoicing gateway gave. */

@@ -111,6 +111,14 @@ export class SaleService {
     return this.saving.run(work);
   }
 
+  /**
+   * Runs work in the turn of the saves: no save checks, stores or settles a table meanwhile (the
+   * order server merges a waiter's lines into a table this way).
+   */
+  inTurn<T>(work: () => Promise<T>): Promise<T> {
+    return this.serial(work);
+  }
+
   /** Steps 1 to 4: checked, built and handed to posting; nothing is written before the last. */
   private async store(user: SaleUser, request: SaleRequest, notices: SaleNotice[]): Promise<{ key: string; invoice: SellInvoice; lines: SellItem[]; cart: CheckedCart }> {
     const now = this.now();

@@ -1,0 +1,147 @@
+/**
+ * Waiter mode over RPC.
+ *
+ * On a waiter device the screens work through the runtime's one `WaiterServer` (the client of the
+ * main cashier's order server, src/services/waiter/waiter_server.ts): they never reach the
+ * cashier themselves and never see the waiter's token. A waiter device keeps no records and has
+ * no local sign-in, so these calls need only the channel's launch token:
+ *   waiter.connect({ address, port? })   makes the client for the cashier at that address
+ *                                        (an IPv4 address; port 5858 unless given)
+ *   waiter.state()                       { address, port, waiter: { id, name } | null, taxPerc } or null
+ *   waiter.signIn({ passcode, userId? }) { ok: true, waiter, taxPerc } | { ok: false, locked }
+ *                                        (VAT read from the cashier right after signing in)
+ *   waiter.signOut()
+ *   waiter.users() / categories() / items({ categoryId }) / tables()    lists ([] on any failure)
+ *   waiter.sendTicket({ tableKey, lines })  the table as the cashier answered, or null
+ *                                        (lines: { itemId, name, nameEn, category, categoryId, price (net), qty })
+ *   waiter.createInvoice({ tableKey, body }) the table after settling, or null
+ * On the main cashier: waiter.orderServer() tells whether the order server listens, and on which port.
+ */
+import { isIPv4 } from 'node:net';
+import { z } from 'zod';
+import { WaiterSellItem, WaiterServer, type WaiterCategory, type WaiterItem, type WaiterTable } from '../services/waiter/waiter_server';
+import type { RpcContext } from './context';
+import { protectedProcedure, publicProcedure, router } from './trpc';
+
+/** The one client of a waiter device, made by `connect`. */
+export class WaiterConnection {
+  client: WaiterServer | null = null;
+
+  connect(address: string, port?: number): WaiterServer {
+    this.client?.close();
+    this.client = new WaiterServer(address, port === undefined ? {} : { port });
+    return this.client;
+  }
+
+  close(): void {
+    this.client?.close();
+    this.client = null;
+  }
+}
+
+/** What the cashier's order server tells about itself. */
+export interface OrderServerState {
+  enabled: boolean;
+  running: boolean;
+  port: number | null;
+}
+
+export interface OrderServerStatus {
+  readonly running: boolean;
+  readonly port: number | null;
+}
+
+export interface WaiterTableForm {
+  table: string;
+  tableKey: string;
+  items: { id: string; name: string; nameEn: string | null; itemId: string; category: string; categoryId: string | null; price: number; qty: number; taxPerc: number; discount: number | null }[];
+}
+
+const tableForm = (t: WaiterTable | null): WaiterTableForm | null =>
+  t === null ? null : { table: t.table, tableKey: t.tableKey, items: t.items.map((l) => ({ id: l.id, name: l.name, nameEn: l.nameEn, itemId: l.itemId, category: l.category, categoryId: l.categoryId, price: l.price, qty: l.qty, taxPerc: l.taxPerc, discount: l.discount })) };
+
+const categoryForm = (c: WaiterCategory) => ({ id: c.id, name: c.name, imageUrl: c.imageUrl });
+const itemForm = (i: WaiterItem) => ({ id: i.id, name: i.name, nameEn: i.nameEn, category: i.category, categoryId: i.categoryId, price: i.price, taxPerc: i.taxPerc, imageUrl: i.imageUrl });
+
+function clientOf(ctx: RpcContext): WaiterServer | null {
+  return ctx.services.waiter?.client ?? null;
+}
+
+const key = z.string().min(1).max(64);
+const amount = z.number().finite();
+
+const line = z.object({
+  itemId: key,
+  name: z.string().max(200),
+  nameEn: z.string().max(200).nullable(),
+  category: z.string().max(200),
+  categoryId: z.string().max(64).nullable(),
+  price: amount.min(0),
+  qty: amount.positive().max(9999),
+});
+
+export const waiterRouter = router({
+  connect: publicProcedure
+    .input(z.object({ address: z.string().refine((a) => isIPv4(a), 'an IPv4 address'), port: z.number().int().min(1).max(65535).optional() }))
+    .mutation(({ ctx, input }) => {
+      const connection = ctx.services.waiter;
+      if (connection === undefined) return { ok: false };
+      connection.connect(input.address, input.port);
+      return { ok: true };
+    }),
+
+  state: publicProcedure.query(({ ctx }) => {
+    const c = clientOf(ctx);
+    if (c === null) return null;
+    return { address: c.address, port: c.port, waiter: c.waiter === null ? null : { id: c.waiter.id, name: c.waiter.name }, taxPerc: c.taxPerc };
+  }),
+
+  signIn: publicProcedure
+    .input(z.object({ passcode: z.string().min(1).max(64), userId: key.nullish() }))
+    .mutation(async ({ ctx, input }) => {
+      const c = clientOf(ctx);
+      if (c === null) return { ok: false as const, locked: false };
+      const waiter = await c.signIn(input.passcode, input.userId ?? null);
+      if (waiter === null) return { ok: false as const, locked: c.lastStatus === 429 };
+      const taxPerc = await c.getTaxPerc();
+      return { ok: true as const, waiter: { id: waiter.id, name: waiter.name }, taxPerc };
+    }),
+
+  signOut: publicProcedure.mutation(async ({ ctx }) => {
+    await clientOf(ctx)?.signOut();
+  }),
+
+  users: publicProcedure.query(async ({ ctx }) => (await clientOf(ctx)?.getUsers() ?? []).map((w) => ({ id: w.id, name: w.name }))),
+
+  categories: publicProcedure.query(async ({ ctx }) => (await clientOf(ctx)?.getCategories() ?? []).map(categoryForm)),
+
+  items: publicProcedure.input(z.object({ categoryId: key })).query(async ({ ctx, input }) => {
+    const c = clientOf(ctx);
+    if (c === null) return [];
+    return (await c.getItems(input.categoryId, c.taxPerc)).map(itemForm);
+  }),
+
+  tables: publicProcedure.query(async ({ ctx }) => (await clientOf(ctx)?.getTables() ?? []).map((t) => tableForm(t)!)),
+
+  sendTicket: publicProcedure
+    .input(z.object({ tableKey: key, lines: z.array(line).max(200) }))
+    .mutation(async ({ ctx, input }) => {
+      const c = clientOf(ctx);
+      if (c === null) return null;
+      const lines = input.lines.map((l) => new WaiterSellItem('', l.name, l.nameEn, l.itemId, l.category, l.price, l.qty, c.taxPerc, l.categoryId, 0));
+      return tableForm(await c.sendTicket(input.tableKey, lines));
+    }),
+
+  createInvoice: publicProcedure
+    .input(z.object({
+      tableKey: key,
+      body: z.object({ totalPrice: amount, price: amount, tax: amount, discount: amount, cash: amount, payment: amount, type: z.enum(['cash', 'e-payment', 'dual']) }),
+    }))
+    .mutation(async ({ ctx, input }) => tableForm((await clientOf(ctx)?.createInvoice(input.tableKey, input.body)) ?? null)),
+
+  /** The main cashier's order server: whether tables are switched on and where it listens. */
+  orderServer: protectedProcedure.query(({ ctx }): OrderServerState => {
+    const server = ctx.services.orderServer;
+    return { enabled: ctx.services.userProvider?.enableTables ?? false, running: server?.running ?? false, port: server?.port ?? null };
+  }),
+});
