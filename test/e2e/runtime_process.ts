@@ -14,7 +14,8 @@ export interface RunningRuntime {
 export async function startRuntime(dataDir: string, env: Record<string, string> = {}): Promise<RunningRuntime> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', '--data-dir', dataDir, '--port', '0'], {
     stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, ...env },
+    // A till with tables on opens its order server for waiters: on loopback and a free port in tests.
+    env: { ...process.env, TOLVEX_WAITER_HOST: '127.0.0.1', TOLVEX_WAITER_PORT: '0', ...env },
   });
   const url = await new Promise<string>((resolve, reject) => {
     let out = '';

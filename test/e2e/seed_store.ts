@@ -55,6 +55,11 @@ export interface StoreSeed {
   sessions?: { key: string; startedAgoMs: number; endedAgoMs?: number }[];
   /** The user named for secure closing of the cash session. */
   secureCloseUser?: string;
+  /**
+   * The e-invoicing set-up, as the backend sends its "zatca" record's items (signing key and
+   * gateway secret included); its secrets go to the data folder's secret store, as the runtime keeps them.
+   */
+  zatcaItems?: string[];
 }
 
 export const ALL_RIGHTS = ['sell', 'sell_into_negative', 'buy', 'catch_bond', 'bond', 'manage_storage', 'edit_user'];
@@ -84,7 +89,9 @@ async function write(dataDir: string, seed: StoreSeed): Promise<void> {
   const { Velk } = await import('../../src/velk');
 
   const prefs = await FilePreferences.open(dataDir);
-  const db = new DatabaseService({ secrets: new MemorySecretStore(), zatcaManager: null, debugLog: () => {} });
+  const { FileSecretStore } = await import('../../src/platform/secrets/file_secrets');
+  const secrets = seed.zatcaItems ? FileSecretStore.inSupportDir(dataDir) : new MemorySecretStore();
+  const db = new DatabaseService({ secrets, zatcaManager: null, debugLog: () => {} });
   await db.initDatabase(prefs, dataDir);
   if (seed.device ?? true) {
     const now = DateTime.now();
@@ -134,6 +141,10 @@ async function write(dataDir: string, seed: StoreSeed): Promise<void> {
   const ago = (ms: number) => DateTime.fromMillisecondsSinceEpoch(Date.now() - ms);
   for (const s of seed.sessions ?? []) await db.sessions!.put(s.key, new Session({ started: ago(s.startedAgoMs), ended: s.endedAgoMs === undefined ? null : ago(s.endedAgoMs) }));
   if (seed.secureCloseUser) await prefs.setString('userSession', seed.secureCloseUser);
+  if (seed.zatcaItems) {
+    const { Settings } = await import('../../src/models');
+    await db.storeZatcaSettings('65e0000000000000000000e1', new Settings({ code: 'zatca', value: '', device: '65d0000000000000000000d1', items: seed.zatcaItems }));
+  }
   await db.settled();
   await Velk.close();
   await db.closeJournal();

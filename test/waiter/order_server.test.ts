@@ -101,8 +101,8 @@ describe('a waiter at the order server', () => {
       return w;
     }));
     const tea = (await waiters[0]!.getItems('cat', VAT)).find((i) => i.id === 'tea')!;
-    const answers = await Promise.all(waiters.flatMap((w) => [1, 2, 3].map(() => w.sendTicket('t1', [pending(tea, 1)]))));
-    expect(answers.every((a) => a !== null)).toBe(true);
+    const answers = await Promise.all(waiters.flatMap((w) => [1, 2, 3].map(async () => ((await w.sendTicket('t1', [pending(tea, 1)])) === null ? w.lastStatus : 200))));
+    expect(answers).toEqual(Array(12).fill(200));
     expect(held(c).lines).toEqual(['t1 tea×12 @10.00']);
     for (const w of waiters) w.close();
   });

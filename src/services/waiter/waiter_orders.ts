@@ -132,7 +132,7 @@ export class WaiterOrders {
    * Puts an order on a table. Every line is checked against the catalog first; then, in the turn
    * of the till's sales (so that no sale settles the table half-way), each line is merged into
    * the table's line of the same item (its quantity raised, its price and discount kept) or
-   * becomes a new line, and all of them are written in one step. The kitchen tickets of the
+   * becomes a new line, and all of them are written in one write. The kitchen tickets of the
    * lines just ordered start afterwards, without being waited for. Answers the table as it now is.
    */
   async order(tableKey: string | null, body: unknown): Promise<TableData> {
@@ -142,7 +142,9 @@ export class WaiterOrders {
     const posted = parsed.data.map((line) => this.checkedLine(table.tableKey, line));
     if (posted.length === 0) return table;
     const sales = this.saleService();
-    const result = await sales.inTurn(async () => {
+    // The turn is held while the lines are merged in memory (a box applies a change at once) and
+    // the write is queued; the answer waits until the write is durable, as a sale's does.
+    const { result, durable } = await sales.inTurn(async () => {
       const current = this.table(table.tableKey);
       const box = this.db.sellItems!;
       const byItem = new Map<string, { key: VelkKey; line: SellItem }>();
@@ -161,9 +163,14 @@ export class WaiterOrders {
           writes.set(key, fresh);
         }
       }
-      await box.putAll(writes);
-      return this.table(table.tableKey);
+      const durable = box.putAll(writes);
+      durable.catch(() => undefined);
+      // Behind a clear of the box the change waits its turn: then the merge waits for it here.
+      const [firstKey, firstLine] = writes.entries().next().value!;
+      if (box.get(firstKey) !== firstLine) await durable;
+      return { result: this.table(table.tableKey), durable };
     });
+    await durable;
     const tickets = this.provider.createOrders(posted, { tableData: result });
     tickets.catch((e: unknown) => this.report(e, 'kitchen tickets of a waiter order'));
     return result;
