@@ -12,13 +12,16 @@
  *                                        (VAT read from the cashier right after signing in)
  *   waiter.signOut()
  *   waiter.users() / categories() / items({ categoryId }) / tables()    lists ([] on any failure)
- *   waiter.sendTicket({ tableKey, lines })  the table as the cashier answered, or null
- *                                        (lines: { itemId, name, nameEn, category, categoryId, price (net), qty })
+ *   waiter.sendTicket({ tableKey, lines, orderId? })  the table as the cashier answered, or null
+ *                                        (lines: { itemId, name, nameEn, category, categoryId, price (net), qty };
+ *                                        orderId: one id per batch of pending lines, the same when
+ *                                        the batch is sent again after a failure: taken only once)
  *   waiter.createInvoice({ tableKey, body }) the table after settling, or null
  * On the main cashier: waiter.orderServer() tells whether the order server listens, and on which port.
  */
 import { isIPv4 } from 'node:net';
 import { z } from 'zod';
+import { ORDER_ID } from '../services/waiter/waiter_orders';
 import { WaiterSellItem, WaiterServer, type WaiterCategory, type WaiterItem, type WaiterTable } from '../services/waiter/waiter_server';
 import type { RpcContext } from './context';
 import { protectedProcedure, publicProcedure, router } from './trpc';
@@ -124,12 +127,12 @@ export const waiterRouter = router({
   tables: publicProcedure.query(async ({ ctx }) => (await clientOf(ctx)?.getTables() ?? []).map((t) => tableForm(t)!)),
 
   sendTicket: publicProcedure
-    .input(z.object({ tableKey: key, lines: z.array(line).max(200) }))
+    .input(z.object({ tableKey: key, lines: z.array(line).max(200), orderId: z.string().regex(ORDER_ID).optional() }))
     .mutation(async ({ ctx, input }) => {
       const c = clientOf(ctx);
       if (c === null) return null;
       const lines = input.lines.map((l) => new WaiterSellItem('', l.name, l.nameEn, l.itemId, l.category, l.price, l.qty, c.taxPerc, l.categoryId, 0));
-      return tableForm(await c.sendTicket(input.tableKey, lines));
+      return tableForm(await c.sendTicket(input.tableKey, lines, input.orderId ?? null));
     }),
 
   createInvoice: publicProcedure

@@ -107,6 +107,24 @@ describe('a waiter at the order server', () => {
     for (const w of waiters) w.close();
   });
 
+  it('takes an order sent again with its id only once, and one refused with its id when it comes right', async () => {
+    const { c, w } = await open();
+    await w.signIn('1234');
+    const tea = (await w.getItems('cat', VAT)).find((i) => i.id === 'tea')!;
+    const id = '5f0c3a2e-9b1d-4c6e-8a7f-1234567890ab';
+    const [a, b] = await Promise.all([w.sendTicket('t1', [pending(tea, 2)], id), w.sendTicket('t1', [pending(tea, 2)], id)]);
+    expect([a?.items.map((l) => l.qty), b?.items.map((l) => l.qty)]).toEqual([[2], [2]]);
+    expect(await w.sendTicket('t1', [pending(tea, 2)], id)).not.toBeNull();
+    await c.till.h.provider.settled();
+    expect(held(c).lines).toEqual(['t1 tea×2 @10.00']);
+    expect(c.till.h.documents.tickets).toHaveLength(1);
+    // A refusal takes nothing, so the corrected order with the same id is taken.
+    const other = 'a1b2c3d4-0000-4000-8000-000000000001';
+    expect(await w.sendTicket('t2', [WaiterSellItem.pending(tea, 1, 1)], other)).toBeNull();
+    expect(await w.sendTicket('t2', [pending(tea, 1)], other)).not.toBeNull();
+    expect(held(c).lines).toEqual(['t1 tea×2 @10.00', 't2 tea×1 @10.00']);
+  });
+
   it('stops listening when tables are switched off, and listens again when they are switched on', async () => {
     const { c, w } = await open();
     const provider = c.till.h.provider;

@@ -15,7 +15,8 @@
  *                                           "serialNo", "price" (with VAT), "minPrice", "allowedDiscount", "qty"}]
  *   GET  /tables                        → [{"table", "tableKey", "items": [line...]}]
  *   POST /items?table=<key>  [{"itemId", "qty", "price" (net), "discount" (0), ...}]
- *                                       → the table with its lines; [] reads the table back
+ *                                       → the table with its lines; [] reads the table back;
+ *                                          an "Idempotency-Key" sent again is not taken twice
  *                                          400 bad body, 404 unknown table or item, 409 price not the catalog's
  *   POST /invoice?table=<key> {"totalPrice", "price", "tax", "discount", "payment", "type"}
  *                                       → the table without the settled lines; 409 totals not the till's
@@ -254,7 +255,10 @@ export class TablesService implements TablesPort {
 
     app.get('/tables', guarded, async () => this.orders.tables().map(tableForm));
 
-    app.post('/items', guarded, async (request) => tableForm(await this.orders.order(query(request, 'table'), request.body)));
+    app.post('/items', guarded, async (request) => {
+      const id = request.headers['idempotency-key'];
+      return tableForm(await this.orders.order(query(request, 'table'), request.body, typeof id === 'string' ? id : null));
+    });
 
     app.post('/invoice', guarded, async (request) => tableForm(await this.orders.settle(query(request, 'table'), request.waiter!, request.body)));
 

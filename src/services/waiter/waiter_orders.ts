@@ -87,7 +87,15 @@ const SALE_STATUS: Record<string, [number, string]> = {
   [SALE_ERROR.deviceTime]: [503, 'deviceTime'],
 };
 
+/** How long an order's id is remembered, and how many are at most. */
+const ORDER_ID_TTL_MS = 10 * 60_000;
+const ORDER_IDS_KEPT = 10_000;
+/** An order's id as a waiter device makes it (a UUID, say). */
+export const ORDER_ID = /^[A-Za-z0-9_-]{8,64}$/;
+
 export class WaiterOrders {
+  /** The ids of orders taken lately, with when: a repeat is answered without taking it again. */
+  private readonly taken = new Map<string, number>();
   private readonly provider: UserProvider;
   private readonly categories: () => Box<Category> | null;
   private readonly sales: () => SaleService | null;
@@ -134,8 +142,12 @@ export class WaiterOrders {
    * the table's line of the same item (its quantity raised, its price and discount kept) or
    * becomes a new line, and all of them are written in one write. The kitchen tickets of the
    * lines just ordered start afterwards, without being waited for. Answers the table as it now is.
+   *
+   * An order sent again with the id it was first sent with (its answer was lost, say) is not
+   * taken twice: it is answered with the table as it is, and prints nothing.
    */
-  async order(tableKey: string | null, body: unknown): Promise<TableData> {
+  async order(tableKey: string | null, body: unknown, orderId: string | null = null): Promise<TableData> {
+    if (orderId !== null && !ORDER_ID.test(orderId)) throw new WaiterRefusal(400, 'badOrderId');
     const parsed = orderBody.safeParse(body);
     if (!parsed.success) throw new WaiterRefusal(400, 'badOrder', parsed.error.issues[0]?.message);
     const table = this.table(tableKey);
@@ -144,8 +156,9 @@ export class WaiterOrders {
     const sales = this.saleService();
     // The turn is held while the lines are merged in memory (a box applies a change at once) and
     // the write is queued; the answer waits until the write is durable, as a sale's does.
-    const { result, durable } = await sales.inTurn(async () => {
+    const { result, durable, repeat } = await sales.inTurn(async () => {
       const current = this.table(table.tableKey);
+      if (orderId !== null && this.wasTaken(orderId)) return { result: current, durable: Promise.resolve(), repeat: true };
       const box = this.db.sellItems!;
       const byItem = new Map<string, { key: VelkKey; line: SellItem }>();
       for (const line of current.items) if (!byItem.has(line.itemId)) byItem.set(line.itemId, { key: line.key as VelkKey, line });
@@ -168,12 +181,29 @@ export class WaiterOrders {
       // Behind a clear of the box the change waits its turn: then the merge waits for it here.
       const [firstKey, firstLine] = writes.entries().next().value!;
       if (box.get(firstKey) !== firstLine) await durable;
-      return { result: this.table(table.tableKey), durable };
+      if (orderId !== null) this.taken.set(orderId, Date.now());
+      return { result: this.table(table.tableKey), durable, repeat: false };
     });
-    await durable;
+    try {
+      await durable;
+    } catch (e) {
+      // Not taken after all: the same order may come again.
+      if (orderId !== null) this.taken.delete(orderId);
+      throw e;
+    }
+    if (repeat) return result;
     const tickets = this.provider.createOrders(posted, { tableData: result });
     tickets.catch((e: unknown) => this.report(e, 'kitchen tickets of a waiter order'));
     return result;
+  }
+
+  private wasTaken(orderId: string): boolean {
+    const now = Date.now();
+    if (this.taken.size >= ORDER_IDS_KEPT) {
+      for (const [id, at] of this.taken) if (now - at >= ORDER_ID_TTL_MS || this.taken.size >= ORDER_IDS_KEPT) this.taken.delete(id);
+    }
+    const at = this.taken.get(orderId);
+    return at !== undefined && now - at < ORDER_ID_TTL_MS;
   }
 
   /** A posted line as the catalog makes it; a refusal for an item not sold, a discount or a changed price. */

@@ -21,9 +21,13 @@
  *   getCategories()                → WaiterCategory[], or []
  *   getItems(categoryId, taxPerc)  → WaiterItem[] (a missing taxPerc filled with the one given), or []
  *   getTables()                    → WaiterTable[] (lines' taxPerc filled with `taxPerc`), or []
- *   sendTicket(tableKey, lines)    → the table as the cashier answered, or null; lines are
+ *   sendTicket(tableKey, lines, orderId?)
+ *                                  → the table as the cashier answered, or null; lines are
  *                                     `WaiterSellItem`s with NET unit prices (use `netPrice`);
- *                                     [] reads the table back
+ *                                     [] reads the table back. `orderId` (crypto.randomUUID(),
+ *                                     made once per batch of pending lines): a batch sent again
+ *                                     after a failed call with the same id is taken only once,
+ *                                     so a lost answer never doubles an order
  *   createInvoice(tableKey, body)  → the table after settling (without its lines), or null;
  *                                     body: { totalPrice, price, tax, discount, cash, payment,
  *                                     type: "cash" | "e-payment" | "dual" } as the invoice
@@ -302,9 +306,9 @@ export class WaiterServer {
     return this.list('/tables', (m) => this.tableOf(m));
   }
 
-  async sendTicket(tableKey: string, lines: readonly WaiterSellItem[]): Promise<WaiterTable | null> {
+  async sendTicket(tableKey: string, lines: readonly WaiterSellItem[], orderId: string | null = null): Promise<WaiterTable | null> {
     try {
-      const answer = await this.request('POST', `/items?table=${encodeURIComponent(tableKey)}`, lines.map((l) => l.toMap()));
+      const answer = await this.request('POST', `/items?table=${encodeURIComponent(tableKey)}`, lines.map((l) => l.toMap()), true, orderId);
       return this.tableOf(asObject(answer as Json));
     } catch {
       return null;
@@ -341,7 +345,7 @@ export class WaiterServer {
   }
 
   /** One request; rejects on any failure, a status outside 200 to 299 included. */
-  private request(method: 'GET' | 'POST', path: string, body?: unknown, signed = true): Promise<Json | undefined> {
+  private request(method: 'GET' | 'POST', path: string, body?: unknown, signed = true, idempotencyKey: string | null = null): Promise<Json | undefined> {
     if (signed && this.#token === null) return Promise.reject(new Error('not signed in'));
     const payload = body === undefined ? null : Buffer.from(JSON.stringify(body), 'utf8');
     const headers: Record<string, string> = { Accept: 'application/json' };
@@ -350,6 +354,7 @@ export class WaiterServer {
       headers['Content-Length'] = String(payload.length);
     }
     if (signed) headers.Authorization = `Bearer ${this.#token!}`;
+    if (idempotencyKey !== null) headers['Idempotency-Key'] = idempotencyKey;
     this.lastStatus = 0;
     return new Promise((resolve, reject) => {
       const req = http.request({ host: this.address, port: this.port, method, path, headers, agent: this.agent, timeout: this.timeoutMs }, (res) => {
