@@ -25,6 +25,7 @@ import { ReportService } from './services/reports/report_service';
 import { PurchaseService } from './services/purchases/purchase_service';
 import { SaleService } from './services/sales/save_sale';
 import { SalesRecordsService } from './services/sales/sales_records';
+import { SupportChat } from './services/support/support_chat';
 import { catalogForProvider } from './services/catalog/catalog_service';
 import { PictureStore } from './services/catalog/picture_store';
 import { sessionClosingFor } from './services/sessions/session_closing';
@@ -131,6 +132,7 @@ export async function main(argv = process.argv.slice(2), env = process.env): Pro
         workers: print,
         log: (line) => console.error(line),
       }),
+      support: new SupportChat({ database, pushes: sync }),
       catalog: catalogForProvider(userProvider, database, new PictureStore(supportDir)),
       sessions: sessionClosingFor(userProvider, database),
       // A screen's switch-off stops the runtime as a stop signal does (when this process runs it).

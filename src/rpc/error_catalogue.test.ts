@@ -86,6 +86,8 @@ const sampleArgs: { [C in KnownErrorCode]: KnownErrorArgs[C] } = {
   'reports.failed': {},
   'reports.headerMissing': {},
   'reports.busy': {},
+  'support.messageEmpty': {},
+  'support.messageNotSent': {},
 };
 
 function textIn(table: Messages, key: string, args: unknown[]): string | undefined {

@@ -15,6 +15,7 @@ import { sellingRouter } from './selling_router';
 import { sessionsRouter } from './sessions_router';
 import { settingsRouter } from './settings_router';
 import { stateRouter } from './state_router';
+import { supportRouter } from './support_router';
 import { router } from './trpc';
 import { usersRouter } from './users_router';
 import { waiterRouter } from './waiter_router';
@@ -38,6 +39,7 @@ export const rpcRouter = router({
   sessions: sessionsRouter,
   settings: settingsRouter,
   state: stateRouter,
+  support: supportRouter,
   users: usersRouter,
   waiter: waiterRouter,
   warnings: warningsRouter,

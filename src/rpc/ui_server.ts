@@ -31,7 +31,8 @@ export function securityHeaders(port: number): Record<string, string> {
       "default-src 'self'",
       "script-src 'self'",
       "style-src 'self' 'unsafe-inline'",
-      "img-src 'self' data: blob:",
+      // The support chat shows the pictures of its messages from where the backend keeps them.
+      `img-src 'self' data: blob: https: ${backendOrigin() ?? ''}`.trimEnd(),
       "font-src 'self' data:",
       `connect-src 'self' ${[...self, ...sockets].join(' ')}`,
       "object-src 'none'",
@@ -46,6 +47,18 @@ export function securityHeaders(port: number): Record<string, string> {
     'referrer-policy': 'no-referrer',
     'cross-origin-opener-policy': 'same-origin',
   };
+}
+
+/** The origin of the configured backend, when it is an http(s) address. */
+function backendOrigin(): string | null {
+  const value = appConfig.get('api');
+  if (typeof value !== 'string') return null;
+  try {
+    const url = new URL(value);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.origin : null;
+  } catch {
+    return null;
+  }
 }
 
 /** The origin of the configured privacy-policy page, when it is an http(s) address. */

@@ -124,11 +124,19 @@ export class JsonHttpClient {
    * Sends one request (a JSON body when `body` is given) and resolves with the answer when its
    * status is in 200..299; otherwise rejects with an `HttpError`.
    */
-  async request(method: string, path: string, options: { headers?: Record<string, string>; body?: unknown } = {}): Promise<HttpAnswer> {
+  async request(
+    method: string,
+    path: string,
+    options: { headers?: Record<string, string>; body?: unknown; rawBody?: { bytes: Buffer; contentType: string } } = {},
+  ): Promise<HttpAnswer> {
     if (!path.startsWith('/')) throw new Error('A request path starts with "/"');
     const headers: Record<string, string> = { accept: 'application/json', ...this.headers, ...(options.headers ?? {}) };
-    let body: string | undefined;
-    if (options.body !== undefined) {
+    let body: string | Buffer | undefined;
+    if (options.rawBody !== undefined) {
+      // A body built by the caller (a multipart form), sent as its bytes stand.
+      body = options.rawBody.bytes;
+      headers['content-type'] = options.rawBody.contentType;
+    } else if (options.body !== undefined) {
       body = JSON.stringify(options.body);
       headers['content-type'] = 'application/json; charset=utf-8';
     }
@@ -141,7 +149,7 @@ export class JsonHttpClient {
    * One request and its whole answer, within the time-out and the answer cap. The path is sent as
    * given: it is not normalised (so an encoded "%2E%2E" segment stays a segment).
    */
-  private exchange(method: string, path: string, headers: Record<string, string>, body: string | undefined): Promise<HttpAnswer> {
+  private exchange(method: string, path: string, headers: Record<string, string>, body: string | Buffer | undefined): Promise<HttpAnswer> {
     const url = new URL(this.baseUrl);
     const secure = url.protocol === 'https:';
     const send = secure ? httpsRequest : httpRequest;

@@ -135,6 +135,7 @@ export class SyncService extends ChangeNotifier implements DatabaseSync {
   private pushesReady = false;
   private readonly waitingPushes: JsonObject[] = [];
   private pushChain: Promise<void> = Promise.resolve();
+  private readonly pushListeners = new Set<{ listener: (message: JsonObject) => void }>();
   private readonly background = new BackgroundWork((e, reason) => this.reportError(e, reason));
   private readonly sellLines = new LinesIndex<SellItem>((line) => line.sellId);
   private readonly buyLines = new LinesIndex<BuyItem>((line) => line.buyId);
@@ -609,10 +610,28 @@ export class SyncService extends ChangeNotifier implements DatabaseSync {
 
   // Pushes.
 
+  /**
+   * Adds a listener that is given every push as it arrives, on whichever live connection is open
+   * now or later (the support chat's messages travel on the same event as the pushed changes).
+   * Returns its removal.
+   */
+  addPushListener(listener: (message: JsonObject) => void): () => void {
+    const entry = { listener };
+    this.pushListeners.add(entry);
+    return () => this.pushListeners.delete(entry);
+  }
+
   private receivePush(socket: Socket, message: unknown): void {
     if (!isJsonObject(message)) {
       this.debugLog('A push that is not a JSON object was ignored.');
       return;
+    }
+    for (const { listener } of [...this.pushListeners]) {
+      try {
+        listener(message);
+      } catch (e) {
+        this.reportError(e, 'push listener');
+      }
     }
     if (!this.pushesReady) this.waitingPushes.push(message);
     else this.queuePush(socket, message);

@@ -157,6 +157,10 @@ export interface KnownErrorArgs {
   'reports.headerMissing': Record<string, never>;
   /** As many reports as the till makes at once are running. */
   'reports.busy': Record<string, never>;
+  /** A support message with neither a text nor a picture. */
+  'support.messageEmpty': Record<string, never>;
+  /** The support message could not be sent (no connection, or the backend did not take it). */
+  'support.messageNotSent': Record<string, never>;
 }
 
 export type KnownErrorCode = keyof KnownErrorArgs;

@@ -137,8 +137,8 @@ export class BackendStandIn {
   readonly recovery = new Map<string, unknown[]>();
   /** Scripted failures of recovery segments: the answer, for the next `remaining` requests of the segment. */
   private readonly recoveryFailures = new Map<string, { answer: ScriptedAnswer; remaining: number }>();
-  /** The support conversation, oldest first. */
-  readonly supportMessages: JsonObject[] = [];
+  /** The support conversation of each device, by its uuid, oldest first. */
+  readonly supportMessages = new Map<string, JsonObject[]>();
   private readonly pendingAccounts = new Map<string, { body: JsonObject; otp: string }>();
   /** The accounts made through the stand-in, by the uuid of their device. */
   readonly accounts = new Map<string, StandInAccount>();
@@ -176,7 +176,10 @@ export class BackendStandIn {
     if (!existsSync(path)) return;
     const kept = JSON.parse(readFileSync(path, 'utf8')) as {
       devices?: JsonObject[]; linkCodes?: [string, JsonObject][]; accounts?: StandInAccount[]; ids?: number;
+      support?: [string, JsonObject[]][]; images?: [string, { type: string; base64: string }][];
     };
+    for (const [uuid, messages] of kept.support ?? []) this.supportMessages.set(uuid, messages);
+    for (const [id, image] of kept.images ?? []) this.images.set(id, { type: image.type, bytes: Buffer.from(image.base64, 'base64') });
     for (const device of kept.devices ?? []) this.devices.set(String(device['uuid']), device);
     for (const [code, device] of kept.linkCodes ?? []) this.linkCodes.set(code, device);
     for (const account of kept.accounts ?? []) this.accounts.set(account.deviceUuid, account);
@@ -188,7 +191,10 @@ export class BackendStandIn {
     if (this.dataDir === null) return;
     const path = join(this.dataDir, ACCOUNTS_FILE);
     const temp = `${path}.tmp`;
-    const kept = { devices: [...this.devices.values()], linkCodes: [...this.linkCodes], accounts: [...this.accounts.values()], ids: this.ids };
+    const kept = {
+      devices: [...this.devices.values()], linkCodes: [...this.linkCodes], accounts: [...this.accounts.values()], ids: this.ids,
+      support: [...this.supportMessages], images: [...this.images].map(([id, image]) => [id, { type: image.type, base64: image.bytes.toString('base64') }]),
+    };
     writeFileSync(temp, JSON.stringify(kept), { mode: 0o600 });
     renameSync(temp, path);
   }
@@ -514,7 +520,7 @@ export class BackendStandIn {
   }
 
   /** The default answers. */
-  private handle(server: ServerName, entry: JournalEntry, url: RequestUrl, req: IncomingMessage): [number, unknown] {
+  private handle(server: ServerName, entry: JournalEntry, url: RequestUrl, _req: IncomingMessage): [number, unknown] {
     const uuid = typeof entry.headers['uuid'] === 'string' ? entry.headers['uuid'] : '';
     const segments = url.pathname.split('/').filter((s) => s !== '').map((s) => decodeURIComponent(s));
 
@@ -567,26 +573,23 @@ export class BackendStandIn {
     if (server === 'api' && url.pathname === '/support/device-messages') {
       if (!this.devices.has(uuid)) return [401, { success: false, message: 'Unknown device' }];
       if (entry.method === 'GET') {
-        const limit = Number(url.searchParams.get('limit') ?? 10);
-        const skip = Number(url.searchParams.get('skip') ?? 0);
-        const newestFirst = [...this.supportMessages].reverse();
-        return [200, { success: true, data: newestFirst.slice(skip, skip + limit), total: this.supportMessages.length }];
+        const limit = wholeNumber(url.searchParams.get('limit'));
+        const skip = wholeNumber(url.searchParams.get('skip'));
+        if (limit === null || skip === null || limit === 0) return [400, { success: false, message: 'limit and skip must be whole numbers' }];
+        const conversation = this.conversation(uuid);
+        const newestFirst = [...conversation].reverse();
+        return [200, { success: true, data: newestFirst.slice(skip, skip + limit), total: conversation.length }];
       }
       if (entry.method === 'POST') {
         const form = entry.body;
         if (form === null || typeof form !== 'object' || Array.isArray(form)) return [400, { success: false, message: 'Not a form' }];
         const fields = form as Record<string, unknown>;
-        const message: JsonObject = {
-          _id: `m${++this.ids}`, chat: `chat-${uuid.length}`, senderId: String(fields['senderId'] ?? ''), sender: String(fields['sender'] ?? ''),
-          readByIds: [], readBy: [], createdAt: new Date().toISOString(),
-        };
-        if (typeof fields['message'] === 'string') message['message'] = fields['message'];
+        const text = typeof fields['message'] === 'string' ? fields['message'] : undefined;
         const image = fields['image'] as { type?: string; bytes?: Buffer } | undefined;
-        if (image?.bytes !== undefined) {
-          this.images.set(String(message['_id']), { type: image.type ?? 'application/octet-stream', bytes: image.bytes });
-          message['image'] = `http://${req.headers.host ?? HOST}/support/images/${String(message['_id'])}`;
-        }
-        this.supportMessages.push(message);
+        if (typeof fields['sender'] !== 'string' || typeof fields['senderId'] !== 'string') return [400, { success: false, message: 'sender and senderId are required' }];
+        if (text === undefined && image?.bytes === undefined) return [400, { success: false, message: 'A message needs a text or an image' }];
+        const picture = image?.bytes !== undefined ? { type: image.type ?? 'application/octet-stream', bytes: image.bytes } : undefined;
+        const message = this.addSupportMessage(uuid, { senderId: fields['senderId'], sender: fields['sender'], message: text, picture });
         return [200, { success: true, data: message }];
       }
     }
@@ -658,6 +661,65 @@ export class BackendStandIn {
     };
   }
 
+  /** The conversation of the device `uuid`, oldest first. */
+  conversation(uuid: string): JsonObject[] {
+    let messages = this.supportMessages.get(uuid);
+    if (messages === undefined) this.supportMessages.set(uuid, (messages = []));
+    return messages;
+  }
+
+  /**
+   * Adds a message to the device's conversation (a picture is kept and served under
+   * "/support/images/<id>"); the message as the backend answers with it.
+   */
+  addSupportMessage(
+    uuid: string,
+    fields: { senderId: string; sender: string; message?: string | undefined; picture?: { type: string; bytes: Buffer } | undefined; createdAt?: string },
+  ): JsonObject {
+    const id = `m${++this.ids}`;
+    const message: JsonObject = {
+      _id: id, chat: `chat-${String(this.devices.get(uuid)?.['_id'] ?? uuid)}`, senderId: fields.senderId, sender: fields.sender,
+      readByIds: [], readBy: [], createdAt: fields.createdAt ?? new Date().toISOString(),
+    };
+    if (fields.message !== undefined) message['message'] = fields.message;
+    if (fields.picture !== undefined) {
+      this.images.set(id, fields.picture);
+      message['image'] = `${this.apiUrl}/support/images/${id}`;
+    }
+    this.conversation(uuid).push(message);
+    this.save();
+    this.changed();
+    return message;
+  }
+
+  /**
+   * Seeds the device's conversation with `count` messages, oldest first, one minute apart, ending
+   * `count` minutes before now: odd ones from the support staff, even ones from `shopUser`.
+   */
+  seedSupport(uuid: string, count: number, shopUser: { id: string; name: string }): JsonObject[] {
+    const start = Date.now() - count * 60_000;
+    const added: JsonObject[] = [];
+    for (let n = 1; n <= count; n++) {
+      const staff = n % 2 === 1;
+      added.push(this.addSupportMessage(uuid, {
+        senderId: staff ? 'staff-1' : shopUser.id, sender: staff ? 'Tolvex Support' : shopUser.name,
+        message: `Message ${n}`, createdAt: new Date(start + (n - 1) * 60_000).toISOString(),
+      }));
+    }
+    return added;
+  }
+
+  /**
+   * A reply of the support staff: stored in the device's conversation and pushed to the device
+   * as a "message"; the count of connections reached.
+   */
+  supportReply(uuid: string, text: string, sender = 'Tolvex Support'): { message: JsonObject; reached: number } {
+    const device = this.devices.get(uuid);
+    if (device === undefined) throw new Error('Unknown device');
+    const message = this.addSupportMessage(uuid, { senderId: 'staff-1', sender, message: text });
+    return { message, reached: this.push(String(device['_id']), { type: 'message', data: message }) };
+  }
+
   /** The one-time password sent for the account request `id`. */
   otpFor(id: string): string | null {
     return this.pendingAccounts.get(id)?.otp ?? null;
@@ -712,6 +774,15 @@ export class BackendStandIn {
           this.accounts.set(String(body['uuid']), { deviceUuid: String(body['uuid']), segments: (body['segments'] ?? {}) as Record<string, JsonObject[]> });
           this.save();
           break;
+        case 'POST support-seed':
+          this.send(res, 200, { added: this.seedSupport(String(body['uuid']), Number(body['count'] ?? 0), (body['user'] ?? { id: 'user', name: 'User' }) as { id: string; name: string }).length });
+          return;
+        case 'POST support-reply':
+          this.send(res, 200, this.supportReply(String(body['uuid']), String(body['message'] ?? '')));
+          return;
+        case 'GET support-messages':
+          this.send(res, 200, Object.fromEntries(this.supportMessages));
+          return;
         case 'POST kill':
           this.send(res, 200, { killed: this.killTransport(String(body['deviceId'])) });
           return;
@@ -755,6 +826,11 @@ function requestUrl(raw: string): RequestUrl {
   const queryStart = raw.indexOf('?');
   const pathname = queryStart === -1 ? raw : raw.slice(0, queryStart);
   return { pathname: pathname === '' ? '/' : pathname, searchParams: new URLSearchParams(queryStart === -1 ? '' : raw.slice(queryStart + 1)) };
+}
+
+/** A whole number of at most six digits, or null. */
+function wholeNumber(text: string | null): number | null {
+  return text !== null && /^\d{1,6}$/.test(text) ? Number(text) : null;
 }
 
 function matches(pattern: string, path: string): boolean {

@@ -748,6 +748,10 @@ export class MessageAccessors {
     return lookupMessage(messagesAr.menu, 'menu', []);
   }
 
+  get messageNotSent(): string {
+    return lookupMessage(messagesAr.messageNotSent, 'messageNotSent', []);
+  }
+
   get minPrice(): string {
     return lookupMessage(messagesAr.minPrice, 'minPrice', []);
   }

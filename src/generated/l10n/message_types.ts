@@ -187,6 +187,7 @@ export interface Messages {
   readonly manageUsers: string;
   readonly manager: string;
   readonly menu: string;
+  readonly messageNotSent: string;
   readonly minPrice: string;
   readonly move: string;
   readonly movedSuccessfully: (arg0: string) => string;

@@ -199,6 +199,7 @@ export const messagesAr: Messages = {
   manageUsers: "إدارة المستخدمين",
   manager: "إدارة",
   menu: "القائمة",
+  messageNotSent: "لم تُرسل الرسالة. تحقق من الاتصال وحاول مرة أخرى.",
   minPrice: "أقل سعر للبيع",
   move: "نقل",
   movedSuccessfully: (arg0: string): string =>

@@ -199,6 +199,7 @@ export const messagesEn: Messages = {
   manageUsers: "Manage users",
   manager: "Manager",
   menu: "Menu",
+  messageNotSent: "The message was not sent. Check the connection and try again.",
   minPrice: "Minimum Price For Sale",
   move: "Move",
   movedSuccessfully: (arg0: string): string =>
