@@ -19,6 +19,12 @@ import { API_KEY, configuredOrigin, isJsonObject, JsonHttpClient, parseJson, typ
 export const SUPPORT_MESSAGES_PATH = '/support/device-messages';
 /** Messages in one page. */
 export const SUPPORT_PAGE_SIZE = 10;
+/**
+ * Requests of the chat end sooner than the data interface's: the person waits at the screen,
+ * whose own limit for an answer of the till is longer, so a send never goes on after the screen
+ * has given it up.
+ */
+export const SUPPORT_REQUEST_TIMEOUT_MS = 8_000;
 /** The largest picture sent with a message. */
 export const MAX_SUPPORT_PICTURE_BYTES = 512 * 1024;
 
@@ -68,7 +74,7 @@ export class SupportApi {
   readonly client: JsonHttpClient;
 
   constructor(options: Partial<JsonHttpClientOptions> = {}) {
-    this.client = new JsonHttpClient({ ...options, baseUrl: options.baseUrl ?? configuredOrigin(API_KEY) });
+    this.client = new JsonHttpClient({ timeoutMs: SUPPORT_REQUEST_TIMEOUT_MS, ...options, baseUrl: options.baseUrl ?? configuredOrigin(API_KEY) });
   }
 
   /** The page of 10 messages after the newest `skip` ones. */

@@ -34,6 +34,8 @@ export interface RouteArgs {
   settings: undefined;
   zatcaWarnings: undefined;
   'close-session': undefined;
+  support: undefined;
+  chat: undefined;
 }
 
 export type RouteName = keyof RouteArgs;

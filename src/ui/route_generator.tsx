@@ -32,6 +32,8 @@ const CustomersScreen = lazy(() => import('./screen/accounts/parties_screen').th
 const SuppliersScreen = lazy(() => import('./screen/accounts/parties_screen').then((m) => ({ default: m.SuppliersScreen })));
 const VoucherScreen = lazy(() => import('./screen/accounts/voucher_screen').then((m) => ({ default: m.VoucherScreen })));
 const CloseSessionScreen = lazy(() => import('./screen/sessions/close_session_screen').then((m) => ({ default: m.CloseSessionScreen })));
+const SupportScreen = lazy(() => import('./screen/support/support_screen').then((m) => ({ default: m.SupportScreen })));
+const ChatScreen = lazy(() => import('./screen/support/chat_screen').then((m) => ({ default: m.ChatScreen })));
 const VouchersScreen = lazy(() => import('./screen/accounts/vouchers_screen').then((m) => ({ default: m.VouchersScreen })));
 
 /** A page that slides in from the right, in both languages. */
@@ -94,6 +96,8 @@ export const RouteGenerator: Record<RouteName, { path: string; element: ReactNod
   bond: { path: routePath('bond'), element: <Slide><VoucherScreen /></Slide> },
   bonds: { path: routePath('bonds'), element: <Slide><VouchersScreen /></Slide> },
   'close-session': { path: routePath('close-session'), element: <Slide><CloseSessionScreen /></Slide> },
+  support: { path: routePath('support'), element: <Slide><SupportScreen /></Slide> },
+  chat: { path: routePath('chat'), element: <Slide><ChatScreen /></Slide> },
 };
 
 /** Whether a screen exists for the route `name` (a dashboard offers nothing else). */

@@ -23,6 +23,7 @@ import { PosIcon } from '../sell/sell_icons';
 import { SettingsIcon } from '../settings/settings_icon';
 import { CloseSessionDialog } from '../sessions/close_session_screen';
 import { CalendarMonthIcon } from '../sessions/session_icons';
+import { HelpIcon } from '../support/support_icons';
 import { dashboardEntries, type Entry, type EntryIcon } from './dashboard_entries';
 import { HighSalesPanel } from './high_sales_panel';
 import { OutboxIndicator } from './outbox_indicator';
@@ -33,6 +34,7 @@ const ICONS: Partial<Record<EntryIcon, ReactNode>> = {
   users: <GroupIcon />,
   settings: <SettingsIcon />,
   closeSession: <CalendarMonthIcon />,
+  support: <HelpIcon />,
   logout: <LogoutIcon sx={(t) => ({ transform: t.direction === 'rtl' ? 'scaleX(-1)' : 'none' })} />,
 };
 
@@ -190,6 +192,12 @@ function PhoneHome({ user }: { user: PublicUser }) {
             </ButtonBase>
           ))}
         </Box>
+        {isRouteBuilt('support') && (
+          <ButtonBase data-testid="support-bar" onClick={() => open({ label: 'support', route: 'support' })} sx={{ height: 50, mb: 2.5, borderRadius: 3, bgcolor: '#fff', border: '1px solid rgba(0, 68, 85, 0.2)', display: 'flex', gap: 1, color: brand.primary, fontFamily: 'inherit', fontSize: 16, fontWeight: 700 }}>
+            <AppLogo size={24} />
+            <span>{s.support}</span>
+          </ButtonBase>
+        )}
       </Box>
       <LogoutDialog open={logout} onClose={() => setLogout(false)} />
       {sheet}

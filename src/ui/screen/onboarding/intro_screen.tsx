@@ -4,6 +4,7 @@ import { useLayoutMode } from '../../layout_mode';
 import { useNavigator } from '../../navigator';
 import { brand } from '../../widgets/brand';
 import { StablishmentInfo } from '../../widgets/stablishment_info';
+import { HelpIcon } from '../support/support_icons';
 import { GlobeIcon, GradientButton, LanguageSelect, LogoDisc, PAGE_GRADIENT, PersonAddIcon, PersonIcon, ProductTitle } from './onboarding_widgets';
 
 const fade = (delay: number) => ({ animation: `intro-fade 800ms ease-in ${delay}ms both`, '@keyframes intro-fade': { from: { opacity: 0 }, to: { opacity: 1 } } });
@@ -18,11 +19,12 @@ export function IntroScreen() {
   const navigator = useNavigator();
   const landscape = useLayoutMode() === 'tablet';
 
-  // Waiter mode and support join these choices when their screens exist.
+  // Waiter mode joins these choices when its screen exists.
   const choices = (
     <Box sx={{ display: 'grid', gap: 2, width: '100%', maxWidth: 460, ...rise }}>
       <GradientButton testId="have-account" icon={<PersonIcon />} label={s.haveAccount} gradient={`linear-gradient(90deg, ${brand.accent}, ${brand.accentLight})`} onClick={() => navigator.push('initialization')} />
       <GradientButton testId="new-account" icon={<PersonAddIcon />} label={s.newAccount} gradient={`linear-gradient(90deg, ${brand.primary}, ${brand.accent})`} onClick={() => navigator.push('policy')} />
+      <GradientButton testId="support" icon={<HelpIcon />} label={s.support} gradient={`linear-gradient(90deg, ${brand.primary}, ${brand.accent})`} onClick={() => navigator.push('support')} sx={{ opacity: 0.8 }} />
     </Box>
   );
   const languageRow = (
