@@ -194,6 +194,23 @@ describe('the support chat on the till', () => {
     expect(backend.acks).toEqual([]);
   });
 
+  it('keeps handing pushes on when one listener throws, and reports the fault', async () => {
+    const { run, chat } = await chatRuntime();
+    await until(() => run.sync.isConnected, 5000, 'the live connection');
+    const fault = new Error('a broken listener');
+    run.sync.addPushListener(() => {
+      throw fault;
+    });
+    const seen: string[] = [];
+    chat.watch((m) => seen.push(m.message ?? ''));
+    backend.supportReply(DEVICE_UUID, 'one');
+    backend.supportReply(DEVICE_UUID, 'two');
+    await until(() => seen.length === 2, 5000, 'both pushed messages');
+    expect(seen).toEqual(['one', 'two']);
+    expect(run.errors.filter((e) => e === fault)).toHaveLength(2);
+    run.errors.length = 0;
+  });
+
   it('asks nothing of the backend before the till belongs to an account', async () => {
     const run = await fixture.runtime();
     const chat = new SupportChat({ database: run.db, pushes: run.sync, api });
