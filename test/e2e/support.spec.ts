@@ -104,6 +104,9 @@ for (const lang of ['ar', 'en'] as const) {
         const runtime = await till({ ...standardSeed, lang }, { TOLVEX_API: backend.apiUrl, TOLVEX_RECOVER_API: backend.recoverUrl });
         await page.goto(runtime.url);
         await signIn(page);
+        await page.getByTestId(mode === 'phone' ? 'support-bar' : 'entry-support').scrollIntoViewIfNeeded();
+        await page.waitForTimeout(1300);
+        await shot(page, `home_support_${tag}`);
         await openSupport(page, mode);
         await expect(page.locator('html')).toHaveAttribute('dir', lang === 'ar' ? 'rtl' : 'ltr');
         await expect(page.getByTestId('support-content')).toHaveAttribute('data-spacing', mode === 'phone' ? '16' : '32');
@@ -127,6 +130,22 @@ for (const lang of ['ar', 'en'] as const) {
         await page.getByTestId('support-information').scrollIntoViewIfNeeded();
         await shot(page, `support_information_${tag}`);
         expect(backend.requests('/support')).toEqual([]);
+      });
+
+      test('a till that belongs to no account reaches the support screen from the intro screen, without the chat', async ({ page, till, backend }) => {
+        const runtime = await till({ device: false, header: false, users: [], lang }, { TOLVEX_API: backend.apiUrl, TOLVEX_RECOVER_API: backend.recoverUrl });
+        await page.goto(runtime.url);
+        await page.getByTestId('skip').click();
+        await expect(page.getByTestId('intro-screen')).toBeVisible();
+        await expect(page.getByTestId('support')).toHaveText(m.support);
+        await page.waitForTimeout(1900);
+        await shot(page, `intro_with_support_${tag}`);
+        await page.getByTestId('support').click();
+        await expect(page.getByTestId('support-screen')).toBeVisible();
+        await expect(page.getByTestId('contact-email')).toContainText('support@tolvex.example');
+        await expect(page.getByTestId('open-chat')).toHaveCount(0);
+        await page.getByTestId('back').click();
+        await expect(page.getByTestId('intro-screen')).toBeVisible();
       });
 
       test('the chat pages in its history, sends a text and a picture, shows a pushed reply and keeps a text it could not send', async ({ page, till, backend }) => {
