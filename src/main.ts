@@ -115,6 +115,15 @@ export async function main(argv = process.argv.slice(2), env = process.env): Pro
   });
   await startUp();
   const stopRetries = retryEInvoicesWhenOnline(sync, userProvider);
+  // Reports run in worker threads over a read-only view of the store; one waits ready from the start.
+  const reports = new ReportService({
+    storeDir: () => Velk.homePath,
+    supportDir,
+    assets: () => ({ currency: userProvider.currency, font: userProvider.font, logo: userProvider.logo }),
+    workers: print,
+    log: (line) => console.error(line),
+  });
+  reports.prepare();
 
   const server = await startUiServer({
     services: {
@@ -125,13 +134,7 @@ export async function main(argv = process.argv.slice(2), env = process.env): Pro
       salesRecords: new SalesRecordsService({ provider: userProvider }),
       outbox: sync,
       printerSearch,
-      reports: new ReportService({
-        storeDir: () => Velk.homePath,
-        supportDir,
-        assets: () => ({ currency: userProvider.currency, font: userProvider.font, logo: userProvider.logo }),
-        workers: print,
-        log: (line) => console.error(line),
-      }),
+      reports,
       support: new SupportChat({ database, pushes: sync }),
       catalog: catalogForProvider(userProvider, database, new PictureStore(supportDir)),
       sessions: sessionClosingFor(userProvider, database),
@@ -164,6 +167,7 @@ export async function main(argv = process.argv.slice(2), env = process.env): Pro
       });
       await step('the application state', () => userProvider.dispose());
       await step('the live connection', () => sync.closeConnection());
+      await step('the report workers', () => reports.close());
       await step('the print service', () => print.close());
       await step('the store', () => Velk.close());
       // The boxes synced their durable steps as they closed: the journal has nothing left to finish.

@@ -36,6 +36,8 @@ export interface RouteArgs {
   'close-session': undefined;
   support: undefined;
   chat: undefined;
+  reports: undefined;
+  reportView: { file: string };
 }
 
 export type RouteName = keyof RouteArgs;

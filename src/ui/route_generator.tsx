@@ -34,6 +34,8 @@ const VoucherScreen = lazy(() => import('./screen/accounts/voucher_screen').then
 const CloseSessionScreen = lazy(() => import('./screen/sessions/close_session_screen').then((m) => ({ default: m.CloseSessionScreen })));
 const SupportScreen = lazy(() => import('./screen/support/support_screen').then((m) => ({ default: m.SupportScreen })));
 const ChatScreen = lazy(() => import('./screen/support/chat_screen').then((m) => ({ default: m.ChatScreen })));
+const ReportsScreen = lazy(() => import('./screen/reports/reports_screen').then((m) => ({ default: m.ReportsScreen })));
+const ReportViewerScreen = lazy(() => import('./screen/reports/report_viewer_screen').then((m) => ({ default: m.ReportViewerScreen })));
 const VouchersScreen = lazy(() => import('./screen/accounts/vouchers_screen').then((m) => ({ default: m.VouchersScreen })));
 
 /** A page that slides in from the right, in both languages. */
@@ -98,6 +100,8 @@ export const RouteGenerator: Record<RouteName, { path: string; element: ReactNod
   'close-session': { path: routePath('close-session'), element: <Slide><CloseSessionScreen /></Slide> },
   support: { path: routePath('support'), element: <Slide><SupportScreen /></Slide> },
   chat: { path: routePath('chat'), element: <Slide><ChatScreen /></Slide> },
+  reports: { path: routePath('reports'), element: <Slide><ReportsScreen /></Slide> },
+  reportView: { path: '/reportView/:file', element: <Slide><ReportViewerScreen /></Slide> },
 };
 
 /** Whether a screen exists for the route `name` (a dashboard offers nothing else). */

@@ -60,6 +60,8 @@ export interface StoreSeed {
    * gateway secret included); its secrets go to the data folder's secret store, as the runtime keeps them.
    */
   zatcaItems?: string[];
+  /** The reports tests' customers, suppliers, documents and cashier printer. */
+  reports?: import('./reports_seed').ReportsSeed;
 }
 
 export const ALL_RIGHTS = ['sell', 'sell_into_negative', 'buy', 'catch_bond', 'bond', 'manage_storage', 'edit_user'];
@@ -145,6 +147,7 @@ async function write(dataDir: string, seed: StoreSeed): Promise<void> {
     const { Settings } = await import('../../src/models');
     await db.storeZatcaSettings('65e0000000000000000000e1', new Settings({ code: 'zatca', value: '', device: '65d0000000000000000000d1', items: seed.zatcaItems }));
   }
+  if (seed.reports) await (await import('./reports_seed')).writeReports(db, seed.reports);
   await db.settled();
   await Velk.close();
   await db.closeJournal();

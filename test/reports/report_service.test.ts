@@ -27,14 +27,19 @@ function sale(i: number, type = 'cash'): [string, SellInvoice] {
 const header = () => new InvoiceDetails({ companyName: 'متجر النخيل', taxNo: '310123456700003', tax: 15 });
 const printer = (paper: string) => new PosPrinter({ name: 'Cashier', address: '127.0.0.1', function: 'casher', notNetwork: false, paper, categories: [], profile: null });
 
-const service = (over: Partial<ConstructorParameters<typeof ReportService>[0]> = {}) =>
-  new ReportService({ storeDir: () => store.dir, supportDir: store.dir, assets: () => ({ currency: currencyImage(), font: null, logo: null }), ...over });
+const made: ReportService[] = [];
+const service = (over: Partial<ConstructorParameters<typeof ReportService>[0]> = {}) => {
+  const reports = new ReportService({ storeDir: () => store.dir, supportDir: store.dir, assets: () => ({ currency: currencyImage(), font: null, logo: null }), ...over });
+  made.push(reports);
+  return reports;
+};
 
 beforeEach(async () => {
   store = await tempStore();
   await store.put('sell_invoices', [sale(1), sale(2), sale(3, 'return')]);
 });
 afterEach(async () => {
+  for (const reports of made.splice(0)) reports.close();
   await store.remove();
 });
 
@@ -102,6 +107,7 @@ describe('a report worker', () => {
 
   it('runs reports side by side, refuses one more than it takes, and refuses bad parameters before starting', async () => {
     const reports = service({ maxRunning: 2 });
+    reports.prepare(); // a worker waits ready; the first report takes it and the next one starts
     const a = reports.run('sales', all);
     const b = reports.run('sales', { ...all, userKey: 'u2', userName: 'Sara' });
     await expect(reports.run('sales', all)).rejects.toSatisfy((e) => code(e) === 'reports.busy');

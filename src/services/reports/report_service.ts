@@ -72,6 +72,11 @@ export type ReportJobState =
   | { status: 'done'; result: ReportResult }
   | { status: 'failed'; code: 'reports.cancelled' | 'reports.failed' | 'reports.headerMissing' | 'reports.busy' };
 
+interface Spare {
+  worker: Worker;
+  alive: boolean;
+}
+
 interface Job {
   owner: string;
   state: ReportJobState;
@@ -84,6 +89,8 @@ const JOB_KEPT_MS = 10 * 60_000;
 
 export class ReportService {
   private running = 0;
+  private spare: Spare | null = null;
+  private closed = false;
   private readonly jobs = new Map<string, Job>();
   private readonly files = new Set<string>();
   private nextJob = 1;
@@ -109,7 +116,7 @@ export class ReportService {
     try {
       onProgress?.({ phase: 'starting', fraction: 0 });
       const document = options.document ? { directory: this.options.supportDir, ...this.requireAssets() } : null;
-      const data: ReportWorkerData & { reportWorker: true } = { reportWorker: true, kind, params, storeDir, document };
+      const data: ReportWorkerData = { kind, params, storeDir, document };
       const result = await this.inWorker(data, signal, onProgress);
       if (result.file !== null) this.files.add(basename(result.file));
       return { report: result.report, file: result.file === null ? null : basename(result.file) };
@@ -124,18 +131,63 @@ export class ReportService {
     return assets;
   }
 
+  /**
+   * Starts a worker for the next report now, so that report does not wait for a thread to load
+   * its code. The runtime calls it once at start; every report started takes the waiting worker
+   * and starts the next one.
+   */
+  prepare(): void {
+    if (this.closed || this.spare !== null) return;
+    try {
+      this.spare = this.spawn();
+    } catch (e) {
+      this.log(`A report worker did not start: ${String(e)}`);
+    }
+  }
+
+  /** Stops the waiting worker (shutdown, tests); running reports end on their own. */
+  close(): void {
+    this.closed = true;
+    const spare = this.spare;
+    this.spare = null;
+    spare?.worker.terminate().catch(() => undefined);
+  }
+
+  private spawn(): Spare {
+    const memory = this.options.maxMemoryMb ?? 1024;
+    const worker = startReportWorker({ maxOldGenerationSizeMb: memory, maxYoungGenerationSizeMb: Math.min(64, memory / 4) });
+    // A worker never keeps the runtime alive on its own.
+    worker.unref();
+    const spare: Spare = { worker, alive: true };
+    const gone = () => {
+      spare.alive = false;
+      if (this.spare === spare) this.spare = null;
+    };
+    worker.once('exit', gone);
+    worker.once('error', (e) => {
+      this.log(`A waiting report worker failed: ${e.message}`);
+      gone();
+    });
+    return spare;
+  }
+
+  private takeWorker(): Worker {
+    const spare = this.spare;
+    this.spare = null;
+    const worker = spare !== null && spare.alive ? spare.worker : this.spawn().worker;
+    if (!this.closed) this.prepare();
+    return worker;
+  }
+
   private inWorker(data: ReportWorkerData, signal: AbortSignal | undefined, onProgress: RunOptions['onProgress']): Promise<{ report: ReportData; file: string | null }> {
     return new Promise((resolve, reject) => {
-      const memory = this.options.maxMemoryMb ?? 1024;
       let worker: Worker;
       try {
-        worker = startReportWorker(data, { maxOldGenerationSizeMb: memory, maxYoungGenerationSizeMb: Math.min(64, memory / 4) });
+        worker = this.takeWorker();
       } catch (e) {
         reject(new KnownError('reports.failed', {}, `the worker did not start: ${String(e)}`));
         return;
       }
-      // A worker never keeps the runtime alive on its own.
-      worker.unref();
       let stoppedFromOutside = false;
       const entry = {
         terminate: () => {
@@ -163,6 +215,7 @@ export class ReportService {
       const timer = setTimeout(() => finish(() => reject(new KnownError('reports.failed', {}, 'the report took too long'))), this.options.timeoutMs ?? 120_000);
       timer.unref();
       if (signal?.aborted) onAbort();
+      else worker.postMessage({ type: 'job', data });
       worker.on('message', (m: ReportWorkerMessage) => {
         if (m.type === 'progress') {
           if (!settled) safely(() => onProgress?.({ phase: m.phase, fraction: m.fraction }), this.log);
@@ -257,10 +310,10 @@ function safely(run: () => void, log: (line: string) => void): void {
 }
 
 /** From TypeScript sources (development, tests) the worker loads them through tsx; from built JavaScript it runs the built file. */
-function startReportWorker(data: ReportWorkerData, resourceLimits: { maxOldGenerationSizeMb: number; maxYoungGenerationSizeMb: number }): Worker {
+function startReportWorker(resourceLimits: { maxOldGenerationSizeMb: number; maxYoungGenerationSizeMb: number }): Worker {
   const fromSource = import.meta.url.endsWith('.ts');
   const entry = new URL(`./report_worker.${fromSource ? 'ts' : 'js'}`, import.meta.url);
-  const init = { workerData: data, resourceLimits };
+  const init = { workerData: { reportWorker: true }, resourceLimits };
   if (!fromSource) return new Worker(entry, init);
   const require = createRequire(import.meta.url);
   const api = pathToFileURL(join(dirname(require.resolve('tsx/package.json')), 'dist', 'esm', 'api', 'index.mjs')).href;

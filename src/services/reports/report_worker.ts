@@ -3,13 +3,11 @@
 // computes the report, lays out its document when asked, and answers with plain data. It only
 // runs inside a worker started by `ReportService`; on the main thread it does nothing.
 import { isMainThread, parentPort, workerData } from 'node:worker_threads';
-import { Invoice } from '../../documents/invoice';
-import { Invoice80 } from '../../documents/invoice_80';
 import { InvoiceDetails } from '../../models/invoice_details';
 import { PosPrinter } from '../../models/pos_printer';
 import { createRecordAdapters, RECORD_BOXES, type BoxName } from '../../models/records';
 import { VelkImpl } from '../../velk/velk_impl';
-import { isReportKind, loadReportModule, type ReportKind } from './report_registry';
+import { isReportKind, loadReportModule, REPORT_KINDS, type ReportKind } from './report_registry';
 import { toReportData, type ReportData, type ReportParamsBase } from './report_module';
 
 /** What the worker is started with. */
@@ -94,7 +92,8 @@ export async function runReportWorker(data: ReportWorkerData, post: (m: ReportWo
     progress('rendering', 0);
     if (header === null || !header.companyName) throw new NoHeader('no establishment header');
     const { directory, currency, font, logo } = data.document;
-    const layout = casher?.paper === '58mm' ? Invoice.createReport : Invoice80.createReport;
+    // The layout code loads only when a document is asked for: a report of figures starts faster.
+    const layout = casher?.paper === '58mm' ? (await import('../../documents/invoice')).Invoice.createReport : (await import('../../documents/invoice_80')).Invoice80.createReport;
     file = await layout(currency, directory, font ?? undefined, header, logo, report);
     progress('rendering', 1);
   }
@@ -104,7 +103,13 @@ export async function runReportWorker(data: ReportWorkerData, post: (m: ReportWo
 if (!isMainThread && parentPort !== null && workerData !== null && typeof workerData === 'object' && (workerData as { reportWorker?: unknown }).reportWorker === true) {
   const port = parentPort;
   const post = (m: ReportWorkerMessage) => port.postMessage(m);
-  runReportWorker(workerData as ReportWorkerData, post).catch((e: unknown) => {
-    post({ type: 'failed', reason: e instanceof NoHeader ? 'noHeader' : 'error', message: e instanceof Error ? `${e.name}: ${e.message}` : String(e) });
+  // A worker is started ahead of its report (so a report does not wait for the thread to load
+  // its code) and then given exactly one report.
+  // The kinds' code loads while the worker waits.
+  for (const load of Object.values(REPORT_KINDS)) load().catch(() => undefined);
+  port.once('message', (m: { type: 'job'; data: ReportWorkerData }) => {
+    runReportWorker(m.data, post).catch((e: unknown) => {
+      post({ type: 'failed', reason: e instanceof NoHeader ? 'noHeader' : 'error', message: e instanceof Error ? `${e.name}: ${e.message}` : String(e) });
+    });
   });
 }

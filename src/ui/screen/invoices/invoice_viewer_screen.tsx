@@ -1,22 +1,54 @@
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
 import { useParams } from 'react-router';
 import { useS } from '../../hooks/language';
-import { useRpcMutation, useRpcQuery } from '../../hooks/use_rpc';
+import { useRpcMutation, useRpcQuery, type MutationView, type QueryView } from '../../hooks/use_rpc';
 import { brand } from '../../widgets/brand';
 import { useSnack } from '../../widgets/snack';
 import { RecordsFrame, TypeBadge } from './records_frame';
 
 /**
- * A stored sale, return or notice as its receipt: the pages the runtime rendered, printed on the
- * cashier printer, saved as a PDF, or handed to the share sheet where the browser has one. The
- * route takes the document's key, so any screen can open it after saving.
+ * A stored sale, return or notice as its receipt. The route takes the document's key, so any
+ * screen can open it after saving.
  */
 export function InvoiceViewerScreen() {
   const s = useS();
-  const snack = useSnack();
   const { docKey = '' } = useParams();
   const doc = useRpcQuery(['salesRecords.document', docKey], (rpc) => rpc.salesRecords.document.query({ key: docKey }));
   const print = useRpcMutation((rpc) => rpc.salesRecords.print.mutate({ key: docKey }), { report: 'snack' });
+  return (
+    <DocumentViewer
+      title={doc.data ? `${s.preview} · ${doc.data.invoiceNo}` : s.preview}
+      doc={doc}
+      print={print}
+      actions={doc.data && <TypeBadgeOnBar type={doc.data.type} />}
+      alt={(i) => `${doc.data?.invoiceNo ?? ''} ${i + 1}`}
+    />
+  );
+}
+
+/** A laid-out document as the viewer shows it. */
+export interface ViewedPages {
+  pages: string[];
+  /** The PDF, base64. */
+  pdf: string;
+  fileName: string;
+}
+
+/**
+ * The viewer itself, for any document the runtime laid out (a sale's receipt, a report): its
+ * pages as pictures, printed on the cashier printer, saved as a PDF, or handed to the share sheet.
+ */
+export function DocumentViewer({ title, doc, print, actions, alt, right }: {
+  title: string;
+  doc: QueryView<ViewedPages>;
+  print: MutationView<[], unknown>;
+  actions?: ReactNode;
+  alt: (page: number) => string;
+  right?: string;
+}) {
+  const s = useS();
+  const snack = useSnack();
   const file = () => {
     const d = doc.data!;
     const bytes = Uint8Array.from(atob(d.pdf), (c) => c.charCodeAt(0));
@@ -42,9 +74,10 @@ export function InvoiceViewerScreen() {
   const button = { minHeight: 52, borderRadius: 3, fontWeight: 700, fontSize: 16, flex: 1, gap: 1 } as const;
   return (
     <RecordsFrame
-      title={doc.data ? `${s.preview} · ${doc.data.invoiceNo}` : s.preview}
+      title={title}
       testId="invoice-viewer"
-      actions={doc.data && <TypeBadgeOnBar type={doc.data.type} />}
+      actions={actions}
+      {...(right !== undefined ? { right } : {})}
       footer={
         <Box sx={{ p: 1.5, display: 'flex', gap: 1.5, bgcolor: '#fff', borderTop: '1px solid #DCE8EE', maxWidth: 900, mx: 'auto', width: '100%' }}>
           <Button data-testid="viewer-print" variant="contained" disabled={!ready || print.pending} onClick={() => void print.run()} sx={{ ...button, bgcolor: brand.primary }}>
@@ -69,7 +102,7 @@ export function InvoiceViewerScreen() {
             component="img"
             data-testid="viewer-page"
             src={src}
-            alt={`${doc.data!.invoiceNo} ${i + 1}`}
+            alt={alt(i)}
             sx={{ width: 'min(100%, 420px)', bgcolor: '#fff', boxShadow: '0 2px 12px rgba(0,68,85,0.15)', borderRadius: 1 }}
           />
         ))}
