@@ -140,6 +140,19 @@ describe('a waiter device and the main cashier', () => {
       expect(requestProblems(reported[0]!)).toEqual([]);
       const xml = Buffer.from((reported[0]!.json as { invoice: string }).invoice, 'base64').toString('utf8');
       expect(xml).toContain('Main-Till-S-00000001');
+
+      // The waiter settles the other table (2 teas and a rice: 60 net, VAT 9) with the totals it
+      // computed; the cashier numbers and e-invoices the sale and prints its receipt although
+      // direct printing is off. A repeat of the same settling finds the table empty.
+      const body = { totalPrice: 69, price: 60, tax: 9, discount: 0, cash: 69, payment: 0, type: 'cash' as const };
+      expect(await w.createInvoice.mutate({ tableKey: 'table-1', body })).toEqual({ table: 'طاولة ١', tableKey: 'table-1', items: [] });
+      expect(await w.createInvoice.mutate({ tableKey: 'table-1', body })).toBeNull();
+      await printer.waitForJobs(2, 20_000);
+      await until(() => gateway.requests.filter((r) => r.path.endsWith('/reporting/single')).length === 2, 30_000);
+      const second = gateway.requests.filter((r) => r.path.endsWith('/reporting/single'))[1]!;
+      expect(requestProblems(second)).toEqual([]);
+      expect(Buffer.from((second.json as { invoice: string }).invoice, 'base64').toString('utf8')).toContain('Main-Till-S-00000002');
+      expect(printer.jobs()).toHaveLength(2);
     } finally {
       waiter.close();
       till.close();
