@@ -33,6 +33,8 @@ import { PushMessageHandler } from './services/sync/push_handler';
 import { SyncService } from './services/sync_service';
 import { TablesService, WAITER_PORT } from './services/waiter/tables_service';
 import { WaiterConnection } from './rpc/waiter_router';
+import { CashierSearch } from './services/waiter/cashier_search';
+import { linuxGateway } from './platform/network/gateway';
 import { RecoverApi } from './server/recover_api';
 import { ZatcaApi } from './server/zatca_api';
 import { resolveLanguage } from './utils/language';
@@ -101,6 +103,13 @@ export async function main(argv = process.argv.slice(2), env = process.env): Pro
   });
   sales = new SaleService({ provider: userProvider });
   const waiter = new WaiterConnection();
+  // A waiter device looks for the cashier on the Wi-Fi gateway's network (`TOLVEX_WAITER_GATEWAY`
+  // names the gateway in its place: a test keeps the search on loopback with it).
+  const waiterGateway = env.TOLVEX_WAITER_GATEWAY;
+  const cashierSearch = new CashierSearch({
+    gatewayAddress: waiterGateway ? () => Promise.resolve(waiterGateway) : linuxGateway,
+    port: parsePort(optionValue(argv, '--waiter-port') ?? env.TOLVEX_WAITER_PORT ?? String(WAITER_PORT)),
+  });
   // Changes pushed by the backend wait, unacknowledged, until the handler is installed.
   const sync = SyncService.getInstance(database);
   new PushMessageHandler({ database, sync, preferences, bondNumbering: userProvider, pendingDocuments: userProvider, signOut: userProvider }).install(sync);
@@ -129,6 +138,7 @@ export async function main(argv = process.argv.slice(2), env = process.env): Pro
     services: {
       appProvider, userProvider, shell: { database, preferences, startUp }, recovery, sales, onboarding,
       waiter,
+      cashierSearch,
       ...(tables !== null ? { orderServer: tables } : {}),
       purchases: new PurchaseService({ provider: userProvider }),
       salesRecords: new SalesRecordsService({ provider: userProvider }),

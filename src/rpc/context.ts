@@ -15,6 +15,7 @@ import type { Session } from './session';
 import type { PrinterSearch } from './device_router';
 import type { ReportService } from '../services/reports/report_service';
 import type { OrderServerStatus, WaiterConnection } from './waiter_router';
+import type { CashierSearch } from '../services/waiter/cashier_search';
 
 export type { Session, SessionSignIn } from './session';
 
@@ -61,6 +62,8 @@ export interface RpcServices {
   waiter?: WaiterConnection;
   /** The main cashier's order server for waiter devices. */
   orderServer?: OrderServerStatus;
+  /** A waiter device's search for the main cashier on the shop's network. */
+  cashierSearch?: CashierSearch;
 }
 
 export interface RpcContext {

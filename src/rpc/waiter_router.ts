@@ -5,6 +5,9 @@
  * main cashier's order server, src/services/waiter/waiter_server.ts): they never reach the
  * cashier themselves and never see the waiter's token. A waiter device keeps no records and has
  * no local sign-in, so these calls need only the channel's launch token:
+ *   waiter.find()                        searches the shop's network for the cashier (port 5858 on the
+ *                                        Wi-Fi gateway's /24 network, about 5 s) and makes the client
+ *                                        for the one found: { address } (null when none was found)
  *   waiter.connect({ address, port? })   makes the client for the cashier at that address
  *                                        (an IPv4 address; port 5858 unless given)
  *   waiter.state()                       { address, port, waiter: { id, name } | null, taxPerc } or null
@@ -84,6 +87,16 @@ const line = z.object({
 });
 
 export const waiterRouter = router({
+  /** Searches the shop's network for the main cashier and, when found, makes the client for it. */
+  find: publicProcedure.mutation(async ({ ctx }) => {
+    const search = ctx.services.cashierSearch;
+    const connection = ctx.services.waiter;
+    if (search === undefined || connection === undefined) return { address: null };
+    const address = await search.find();
+    if (address !== null && connection.client?.address !== address) connection.connect(address, search.port);
+    return { address };
+  }),
+
   connect: publicProcedure
     .input(z.object({ address: z.string().refine((a) => isIPv4(a), 'an IPv4 address'), port: z.number().int().min(1).max(65535).optional() }))
     .mutation(({ ctx, input }) => {

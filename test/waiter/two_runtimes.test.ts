@@ -78,7 +78,7 @@ beforeAll(async () => {
     TOLVEX_ZATCA_HOST: gateway.url,
     TOLVEX_ZATCA_CA: join(temp.dir, 'gateway-ca.pem'),
   });
-  waiterDevice = await startRuntime(waiterDir);
+  waiterDevice = await startRuntime(waiterDir, { TOLVEX_WAITER_GATEWAY: '127.0.0.1', TOLVEX_WAITER_PORT: String(waiterPort) });
 }, 120_000);
 
 afterAll(async () => {
@@ -95,9 +95,10 @@ describe('a waiter device and the main cashier', () => {
     const till = rpcClient(cashier);
     try {
       const w = waiter.rpc.waiter;
-      expect(await w.connect.mutate({ address: '127.0.0.1', port: waiterPort })).toEqual({ ok: true });
-      // The order server starts with the till, without being waited for.
+      // The order server starts with the till, without being waited for; the waiter device finds
+      // it on its gateway's network (loopback here).
       await listening(waiterPort);
+      expect(await w.find.mutate()).toEqual({ address: '127.0.0.1' });
       expect(await w.signIn.mutate({ passcode: '000000' })).toEqual({ ok: false, locked: false });
       const signed = await w.signIn.mutate({ passcode: AHMAD.passcode });
       expect(signed).toEqual({ ok: true, waiter: { id: AHMAD.key, name: AHMAD.name }, taxPerc: VAT });
