@@ -15,7 +15,7 @@ afterEach(async () => {
 
 async function open(auth: Parameters<typeof openCashier>[0] = {}): Promise<{ c: Cashier; w: WaiterServer }> {
   cashier = await openCashier(auth);
-  client = new WaiterServer('127.0.0.1', { port: cashier.port, timeoutMs: 2000 });
+  client = new WaiterServer('127.0.0.1', { port: cashier.port });
   return { c: cashier, w: client };
 }
 

@@ -239,7 +239,11 @@ export class WaiterServer {
   private readonly timeoutMs: number;
   #token: string | null = null;
   #waiter: Waiter | null = null;
-  private readonly agent = new http.Agent({ keepAlive: true, maxSockets: 8 });
+  /**
+   * Connections are kept for the next call, but an idle one is closed after 4 s, before the
+   * cashier closes it (5 s): a call never goes out on a connection the cashier is closing.
+   */
+  private readonly agent = new http.Agent({ keepAlive: true, maxSockets: 8, timeout: 4000 });
 
   constructor(address: string, options: WaiterServerOptions = {}) {
     this.address = address;
