@@ -57,6 +57,9 @@ export const PREF = {
   dbType: 'dbType',
 } as const;
 
+/** The preference that keeps the ports of network printers off the usual port. */
+const PRINTER_PORTS = 'printerPorts';
+
 /** The on/off settings, each stored under the preference of its name. */
 type SwitchName = 'enableDiscountAfterTax' | 'salesDirectPrint' | 'purchasesDirectPrint' | 'bondsDirectPrint' | 'writeInvoiceNote' | 'sellUsingPrice' | 'enableTables' | 'enableNumbering' | 'enableTakeaway';
 
@@ -66,6 +69,8 @@ export interface UserProviderDatabase extends PostingDatabase {
   invoiceDetailsBox: Box<InvoiceDetails> | null;
   /** The key of the user who secured the closing of cash sessions, or null. */
   userSession: string | null;
+  /** Secures the closing of cash sessions for the signed-in user (on) or for nobody (off). */
+  setSecureSession(on: boolean): Promise<void>;
 }
 
 export interface UserProviderDeps {
@@ -115,6 +120,8 @@ export interface UserProviderSnapshot {
   maxNumbering: number;
   globalDiscount: number;
   hasLogo: boolean;
+  /** The key of the user who secured the closing of cash sessions, or null. */
+  userSession: string | null;
 }
 
 export class UserProvider extends ChangeNotifier {
@@ -277,10 +284,17 @@ export class UserProvider extends ChangeNotifier {
       maxNumbering: this.maxNumbering,
       globalDiscount: this.globalDiscount,
       hasLogo: this.logo !== null,
+      userSession: this.database.userSession,
     };
   }
 
   // Setters.
+
+  /** The secure close-session switch: on secures it for the signed-in user, off clears it whoever set it. */
+  async setSecureSession(on: boolean): Promise<void> {
+    await this.database.setSecureSession(on);
+    this.notifyListeners();
+  }
 
   async setEnableDiscountAfterTax(v: boolean): Promise<void> {
     await this.setSwitch('enableDiscountAfterTax', v);
@@ -566,6 +580,7 @@ export class UserProvider extends ChangeNotifier {
 
   /** Hands the print service the printers stored on this device, in key order. */
   async initPrinters(): Promise<void> {
+    const ports = this.printerPorts();
     const list = [...(this.database.posPrinters?.values ?? [])].map((p) => ({
       address: p.address,
       name: p.name,
@@ -573,8 +588,35 @@ export class UserProvider extends ChangeNotifier {
       profile: p.profile ?? 'ESC/POS',
       notNetwork: p.notNetwork,
       paper: p.paper,
+      ...(ports.has(p.address) ? { port: ports.get(p.address) } : {}),
     }));
     await this.printService.initPrinters(list);
+  }
+
+  /**
+   * The TCP ports of the network printers that do not listen on the usual one, by address. They
+   * are kept in the preference "printerPorts" ("<address> <port>" each), beside the printer
+   * records, whose stored form has no port.
+   */
+  printerPorts(): Map<string, number> {
+    const out = new Map<string, number>();
+    for (const entry of this._sh?.getStringList(PRINTER_PORTS) ?? []) {
+      const m = /^(\S+) ([0-9]{1,5})$/.exec(entry);
+      const port = m ? Number(m[2]) : 0;
+      if (m && port >= 1 && port <= 65535) out.set(m[1]!, port);
+    }
+    return out;
+  }
+
+  /** Keeps the port of the network printer at `address`; null: the usual one. */
+  async setPrinterPort(address: string, port: number | null): Promise<void> {
+    const sh = this._sh;
+    if (sh === null) throw new Error('UserProvider.init has not run');
+    const ports = this.printerPorts();
+    if (port === null) ports.delete(address);
+    else ports.set(address, port);
+    if (ports.size === 0) await sh.remove(PRINTER_PORTS);
+    else await sh.setStringList(PRINTER_PORTS, [...ports].map(([a, p]) => `${a} ${p}`));
   }
 
   /** Prints the test page on a printer; the print runs on without being waited for. */

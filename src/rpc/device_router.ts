@@ -5,7 +5,7 @@
  * search of the network, needs an administrator (a user who holds all seven rights).
  */
 import { z } from 'zod';
-import { DeviceSettings, PRINTER_KINDS, PRINTER_PROFILES, type PrinterView, type WarningView } from '../services/settings/device_settings';
+import { DeviceSettings, MAX_TABLE_NAME, PRINTER_KINDS, PRINTER_PROFILES, type PrinterView, type TableView, type WarningView } from '../services/settings/device_settings';
 import { discoverPrinters, type Probe } from '../services/print/printer_discovery';
 import type { UserProvider } from '../providers/user_provider';
 import { MAX_LOGO_BYTES } from '../utils/header_form';
@@ -81,6 +81,12 @@ async function* listOf<T>(boxOf: () => { watch(): { listen(on: () => void, done?
   }
 }
 
+const logoInput = z.discriminatedUnion('kind', [
+  z.object({ kind: z.literal('keep') }),
+  z.object({ kind: z.literal('remove') }),
+  z.object({ kind: z.literal('new'), base64: z.string().max(Math.ceil((MAX_LOGO_BYTES * 4) / 3) + 4) }),
+]);
+
 export const headerRouter = router({
   /** The stored header, or null on a till without one. */
   get: protectedProcedure.query(({ ctx }): PublicInvoiceDetails | null => {
@@ -88,15 +94,17 @@ export const headerRouter = router({
     return header === null || header.key === null ? null : publicInvoiceDetails(header.key, header);
   }),
 
+  /** A made-up sale's receipt under the stored header (with the logo kept, removed or newly picked): its pages as images. */
+  preview: protectedProcedure.input(z.object({ logo: logoInput })).mutation(({ ctx, input }) => {
+    const logo = input.logo.kind === 'new' ? { kind: 'new' as const, bytes: new Uint8Array(Buffer.from(input.logo.base64, 'base64')) } : input.logo;
+    return settingsOf(ctx).previewReceipt({ name: ctx.user.name, key: ctx.user.key }, logo);
+  }),
+
   /** Saves the editor's fields and the logo (a new picture as base64, kept, or removed). */
   save: administratorProcedure
     .input(z.object({
       companyAddress: text(600), phone: text(40), email: text(200), tax: text(20), invoiceNote: text(250),
-      logo: z.discriminatedUnion('kind', [
-        z.object({ kind: z.literal('keep') }),
-        z.object({ kind: z.literal('remove') }),
-        z.object({ kind: z.literal('new'), base64: z.string().max(Math.ceil((MAX_LOGO_BYTES * 4) / 3) + 4) }),
-      ]),
+      logo: logoInput,
     }))
     .mutation(async ({ ctx, input }) => {
       const logo = input.logo.kind === 'new' ? { kind: 'new' as const, bytes: new Uint8Array(Buffer.from(input.logo.base64, 'base64')) } : input.logo;
@@ -112,6 +120,8 @@ const printerChange = z.object({
   function: z.enum(['casher', 'kitchen']),
   profile: z.enum(PRINTER_PROFILES),
   paper: z.enum(['58mm', '80mm']),
+  // Any number: one outside 1–65535 is refused by the settings with its own message.
+  port: z.number().nullable().optional(),
 });
 
 export type DiscoveryEvent =
@@ -144,6 +154,12 @@ export const printersRouter = router({
   setCategories: administratorProcedure
     .input(z.object({ key: z.number().int().min(0), categories: z.array(text(64)).max(500) }))
     .mutation(({ ctx, input }) => settingsOf(ctx).setCategories(input.key, input.categories)),
+
+  /** The Bluetooth printers paired with this device, in the host's order. */
+  paired: administratorProcedure.query(async ({ ctx }): Promise<{ name: string; address: string }[]> => {
+    const print = ctx.services.userProvider?.printService ?? null;
+    return (await print?.pairedDevices?.()) ?? [];
+  }),
 
   /** The range a search takes when the screen names none; null when the host knows no network. */
   defaultRange: administratorProcedure.query(({ ctx }) => searchOf(ctx).defaultRange()),
@@ -217,4 +233,31 @@ export const warningsRouter = router({
     const settings = settingsOf(ctx);
     yield* listOf(() => ctx.services.userProvider?.database.settings ?? null, () => settings.warnings(), signal);
   }),
+});
+
+export const restaurantTablesRouter = router({
+  /** This device's restaurant tables in store order, each with its number of open lines, then after each change. */
+  watch: protectedProcedure.subscription(async function* ({ ctx, signal }): AsyncGenerator<TableView[]> {
+    const settings = settingsOf(ctx);
+    const db = ctx.services.userProvider?.database ?? null;
+    // The open lines change a table's count too: either box wakes the list.
+    const both = db === null ? null : {
+      watch: () => ({
+        listen(on: () => void) {
+          const a = db.settings?.watch().listen(on);
+          const b = db.sellItems?.watch().listen(on);
+          return { cancel: async () => Promise.all([a?.cancel(), b?.cancel()]) };
+        },
+      }),
+    };
+    yield* listOf(() => both, () => settings.tables(), signal);
+  }),
+
+  /** Adds a table (key null) or renames one. */
+  save: protectedProcedure
+    .input(z.object({ key: z.string().min(1).max(64).nullable(), name: z.string().max(MAX_TABLE_NAME) }))
+    .mutation(({ ctx, input }) => settingsOf(ctx).saveTable(input.key, input.name)),
+
+  /** Deletes a table with its open lines. */
+  delete: protectedProcedure.input(z.object({ key: z.string().min(1).max(64) })).mutation(({ ctx, input }) => settingsOf(ctx).deleteTable(input.key)),
 });

@@ -2,7 +2,7 @@ import { accountsRouter } from './accounts_router';
 import { appRouter } from './app_router';
 import { authRouter } from './auth_router';
 import { boxesRouter } from './boxes_router';
-import { headerRouter, printersRouter, warningsRouter } from './device_router';
+import { headerRouter, printersRouter, restaurantTablesRouter, warningsRouter } from './device_router';
 import { homeRouter } from './home_router';
 import { catalogRouter } from './catalog_router';
 import { onboardingRouter } from './onboarding_router';
@@ -33,6 +33,7 @@ export const rpcRouter = router({
   purchases: purchasesRouter,
   recovery: recoveryRouter,
   reports: reportsRouter,
+  restaurantTables: restaurantTablesRouter,
   sales: salesRouter,
   salesRecords: salesRecordsRouter,
   selling: sellingRouter,

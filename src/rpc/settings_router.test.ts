@@ -66,6 +66,19 @@ describe('settings over RPC', () => {
     await expect(caller.setGlobalDiscount({ value: Number.NaN })).rejects.toMatchObject({ code: 'BAD_REQUEST' });
   });
 
+  it('any signed-in user secures the closing of sessions for themself; switching it off clears it whoever set it', async () => {
+    const caller = await callerAs(['sell']);
+    await caller.setSecureSession({ value: true });
+    expect([h!.db.userSession, h!.prefs.getString('userSession'), (await caller.get()).userSession]).toEqual(['u1', 'u1', 'u1']);
+    h!.db.userSession = 'someone-else';
+    await caller.setSecureSession({ value: false });
+    expect([h!.db.userSession, h!.prefs.containsKey('userSession')]).toEqual([null, false]);
+    // A connection whose user is not the one the database has signed in secures nothing.
+    h!.db.currentUser = null;
+    await expect(caller.setSecureSession({ value: true })).rejects.toMatchObject({ code: 'UNAUTHORIZED' });
+    expect(h!.db.userSession).toBeNull();
+  });
+
   it('keeps the order-number range sound', async () => {
     const caller = await callerAs(['sell']);
     await expect(caller.setMinNumbering({ value: 1000 })).rejects.toMatchObject({ code: 'BAD_REQUEST', cause: { code: 'settings.firstNotBelowLast', args: { first: 1000, last: 1000 } } });

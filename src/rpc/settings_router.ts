@@ -47,6 +47,17 @@ export const settingsRouter = router({
     return ctx.userProvider.setEnableDiscountAfterTax(input.value);
   }),
 
+  /**
+   * The secure close-session switch, open to every signed-in user: on makes the caller the user
+   * who secured it, off clears it.
+   */
+  setSecureSession: user.input(flag).mutation(({ ctx, input }) => {
+    // The database secures it for the user it has signed in; that must be this caller.
+    const signed = ctx.userProvider.database.currentUser?.key ?? null;
+    if (input.value && (signed === null || String(signed) !== ctx.user.key)) throw new KnownError('auth.notSignedIn', {});
+    return ctx.userProvider.setSecureSession(input.value);
+  }),
+
   /** The global sale discount, a percentage; null removes it. */
   setGlobalDiscount: admin
     .input(z.object({ value: z.number().finite().min(0).max(100).nullable() }))

@@ -53,6 +53,8 @@ export interface PrintServicePrinter {
   notNetwork: boolean;
   /** "58mm" or "80mm". */
   paper: string;
+  /** A network printer's TCP port; absent or null for the print service's own. */
+  port?: number | null;
 }
 
 /** The stored printer fields a `PrintServicePrinter` is made of. */
@@ -250,6 +252,16 @@ export class PrintService {
     }
   }
 
+  /** The Bluetooth printers paired with this device; none when the host has no Bluetooth. */
+  async pairedDevices(): Promise<{ name: string; address: string }[]> {
+    try {
+      return await this.bluetooth.pairedDevices();
+    } catch (e) {
+      this.log(`Paired Bluetooth printers could not be listed: ${errorText(e)}`);
+      return [];
+    }
+  }
+
   /**
    * Prints page 1 of the PDF at `path` on the printer with this address. Resolves once a built-in
    * or Bluetooth printer has the page, or, for a network printer, once the file has been read (the
@@ -384,7 +396,9 @@ export class PrintService {
   }
 
   private networkJob(printer: PrintServicePrinter, type: JobType, bytes: Uint8Array): PrintNetworkJob {
-    return { kind: 'PrintNetworkJob', paperSize: paperSizeOf(printer.paper), profile: this.profileFor(printer), host: printer.address, bytes, type };
+    const job: PrintNetworkJob = { kind: 'PrintNetworkJob', paperSize: paperSizeOf(printer.paper), profile: this.profileFor(printer), host: printer.address, bytes, type };
+    if (printer.port != null) job.port = printer.port;
+    return job;
   }
 
   private profileFor(printer: PrintServicePrinter): CapabilityProfile {

@@ -38,6 +38,7 @@ export interface RouteArgs {
   chat: undefined;
   reports: undefined;
   reportView: { file: string };
+  restaurantTables: undefined;
 }
 
 export type RouteName = keyof RouteArgs;

@@ -26,6 +26,7 @@ const CategoriesScreen = lazy(() => import('./screen/catalog/categories_screen')
 const ItemsScreen = lazy(() => import('./screen/catalog/items_screen').then((m) => ({ default: m.ItemsScreen })));
 const CategoryItemsScreen = lazy(() => import('./screen/catalog/category_items_screen').then((m) => ({ default: m.CategoryItemsScreen })));
 const SettingsScreen = lazy(() => import('./screen/settings/settings_screen').then((m) => ({ default: m.SettingsScreen })));
+const TablesScreen = lazy(() => import('./screen/settings/tables_editor').then((m) => ({ default: m.TablesScreen })));
 const ZatcaScreen = lazy(() => import('./screen/settings/zatca_screen').then((m) => ({ default: m.ZatcaScreen })));
 const UsersScreen = lazy(() => import('./screen/users/users_screen').then((m) => ({ default: m.UsersScreen })));
 const CustomersScreen = lazy(() => import('./screen/accounts/parties_screen').then((m) => ({ default: m.CustomersScreen })));
@@ -84,6 +85,7 @@ export const RouteGenerator: Record<RouteName, { path: string; element: ReactNod
   users: { path: routePath('users'), element: <Slide><UsersScreen /></Slide> },
   settings: { path: routePath('settings'), element: <Slide><SettingsScreen /></Slide> },
   zatcaWarnings: { path: routePath('zatcaWarnings'), element: <Slide><ZatcaScreen /></Slide> },
+  restaurantTables: { path: routePath('restaurantTables'), element: <Slide><TablesScreen /></Slide> },
   sell: { path: routePath('sell'), element: <Slide><SellScreen /></Slide> },
   sales: { path: routePath('sales'), element: <Slide><SalesListScreen /></Slide> },
   invoice: { path: '/invoice/:docKey', element: <Slide><InvoiceViewerScreen /></Slide> },

@@ -37,6 +37,12 @@ export interface KnownErrorArgs {
   'settings.headerInvalid': { field: string; message: string };
   /** The logo is not a PNG or JPEG picture (by its bytes), or it is too large. */
   'settings.logoNotImage': Record<string, never>;
+  /** A network printer's port is not a whole number from 1 to 65535. */
+  'settings.portOutOfRange': { port: number };
+  /** A restaurant table's name is empty or too long. */
+  'settings.tableNameInvalid': Record<string, never>;
+  /** The restaurant table named is not stored (any more). */
+  'settings.tableNotFound': Record<string, never>;
   /** An amount, quantity or price of a document is not a finite number. */
   'posting.notFiniteAmount': { field: string };
   /** The returns of a sale would refund more than its total. */

@@ -1,50 +1,17 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
-import { PNG } from 'pngjs';
 import { messagesAr } from '../../src/generated/l10n/messages_ar';
 import { messagesEn } from '../../src/generated/l10n/messages_en';
 import { FakeNetworkPrinter } from '../print/fake_printer';
 import { startRuntime, type RunningRuntime } from './runtime_process';
 import { CATEGORIES, seedSettings } from './settings_seed';
 import { seedStore, standardSeed } from './seed_store';
-import { expect, PHONE, SCREENSHOTS, TABLET, test, typePasscode } from './till';
+import { blackPng, openSettings, shot, signIn } from './settings_rig';
+import { expect, PHONE, TABLET, test } from './till';
 
 const [AHMAD] = standardSeed.users!;
 const HOSTS = ['127.0.0.3', '127.0.0.5', '127.0.0.8'];
-
-async function shot(page: Page, name: string) {
-  await page.evaluate(() => document.fonts.ready);
-  await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`), animations: 'disabled' });
-}
-
-async function signIn(page: Page, user: { name: string; passcode: string }, m: typeof messagesEn) {
-  // A phone goes straight to the remembered user's passcode: back to the users when it is another.
-  await expect(page.getByTestId('user-card').first().or(page.getByTestId('pass-screen'))).toBeVisible();
-  if (await page.getByTestId('pass-screen').isVisible()) {
-    if ((await page.getByTestId('pass-user').textContent()) === user.name) {
-      await typePasscode(page, user.passcode);
-      await expect(page.getByTestId('home-screen')).toBeVisible();
-      return;
-    }
-    await page.getByRole('button', { name: m.users }).click();
-  }
-  await page.getByTestId('user-card').filter({ hasText: user.name }).click();
-  await typePasscode(page, user.passcode);
-  await expect(page.getByTestId('home-screen')).toBeVisible();
-}
-
-async function openSettings(page: Page, mode: 'phone' | 'tablet') {
-  await page.getByTestId(mode === 'phone' ? 'entry-settings' : 'sidebar-settings').click();
-  await expect(page.getByTestId('settings-screen')).toBeVisible();
-}
-
-function png(): Buffer {
-  const p = new PNG({ width: 60, height: 30 });
-  for (let i = 0; i < p.data.length; i += 4) p.data.set([0, 0, 0, 255], i);
-  return PNG.sync.write(p);
-}
 
 for (const lang of ['ar', 'en'] as const) {
   const m = lang === 'ar' ? messagesAr : messagesEn;
@@ -132,7 +99,7 @@ for (const lang of ['ar', 'en'] as const) {
           await page.getByTestId('logo-input').setInputFiles({ name: 'logo.gif', mimeType: 'image/png', buffer: Buffer.from('GIF89a not a png') });
           await expect(page.getByTestId('logo-error')).toHaveText(m.logoNotImage);
           await shot(page, `header_errors_${tag}`);
-          await page.getByTestId('logo-input').setInputFiles({ name: 'logo.png', mimeType: 'image/png', buffer: png() });
+          await page.getByTestId('logo-input').setInputFiles({ name: 'logo.png', mimeType: 'image/png', buffer: blackPng() });
           await expect(page.getByTestId('logo-preview')).toBeVisible();
           await page.getByTestId('header-phone').fill('0555123456');
           await page.getByTestId('header-tax').fill('15');

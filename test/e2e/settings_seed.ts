@@ -1,8 +1,9 @@
 /**
- * Adds what the settings tests need to a seeded data folder: catalog categories. Runs in a child
- * process, as the store seed does.
+ * Adds what the settings tests need to a seeded data folder: catalog categories and, when asked,
+ * the e-invoicing set-up with gateway warnings about stored sales. Runs in a child process, as
+ * the store seed does.
  *
- *   node --import tsx test/e2e/settings_seed.ts <data folder>
+ *   node --import tsx test/e2e/settings_seed.ts <data folder> [<options as JSON>]
  */
 import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -16,12 +17,26 @@ export const CATEGORIES = [
 
 const self = fileURLToPath(import.meta.url);
 
-export async function seedSettings(dataDir: string): Promise<void> {
-  await promisify(execFile)(process.execPath, ['--import', 'tsx', self, dataDir]);
+/** A stored gateway warning: the sale's key and number, and the warning texts. */
+export interface SeedWarning {
+  key: string;
+  sale: { key: string; invoiceNo: string } | null;
+  messages: string[];
 }
 
-async function write(dataDir: string): Promise<void> {
-  const { Category } = await import('../../src/models');
+export interface SettingsSeedOptions {
+  /** Stores an e-invoicing set-up, so that the link card reads "linked" and opens the warnings. */
+  zatca?: boolean;
+  warnings?: SeedWarning[];
+}
+
+export async function seedSettings(dataDir: string, options: SettingsSeedOptions = {}): Promise<void> {
+  await promisify(execFile)(process.execPath, ['--import', 'tsx', self, dataDir, JSON.stringify(options)]);
+}
+
+async function write(dataDir: string, options: SettingsSeedOptions): Promise<void> {
+  const { Category, SellInvoice, Settings } = await import('../../src/models');
+  const { DateTime } = await import('../../src/utils/date_time');
   const { FilePreferences } = await import('../../src/platform/preferences');
   const { MemorySecretStore } = await import('../../src/platform/secrets/memory_secrets');
   const { DatabaseService } = await import('../../src/services/database_service');
@@ -30,12 +45,26 @@ async function write(dataDir: string): Promise<void> {
   const db = new DatabaseService({ secrets: new MemorySecretStore(), zatcaManager: null, debugLog: () => {} });
   await db.initDatabase(prefs, dataDir);
   for (const c of CATEGORIES) await db.categories!.put(c.key, new Category({ name: c.name, type: 'item', subType: null }));
+  if (options.zatca) {
+    const items = ['Seller', '300000000000003', '1, Road, District, City, 12345, SA', '', '', '', '', '', 'Y2VydA==', '', '', '1010'];
+    await db.settings!.put('65f0000000000000000000aa', new Settings({ code: 'zatca', value: '', device: '65d0000000000000000000d1', items }));
+  }
+  for (const w of options.warnings ?? []) {
+    if (w.sale !== null) {
+      await db.sellInvoices!.put(w.sale.key, new SellInvoice({
+        invoiceNo: w.sale.invoiceNo, user: 'Ahmad', userId: '65a000000000000000000001', customer: 'عميل نقدي', totalPrice: 11.5, price: 10, tax: 1.5,
+        discount: 0, cash: 11.5, payment: 0, createdAt: DateTime.now(), type: 'cash',
+      }));
+    }
+    const items = w.messages.map((message) => JSON.stringify({ type: 'WARNING', code: 'BR-KSA-08', category: 'KSA', message, status: 'WARNING' }));
+    await db.settings!.put(w.key, new Settings({ code: 'zatcaWarning', value: w.sale?.key ?? '65b0000000000000000000ff', device: '', items }));
+  }
   await db.settled();
   await Velk.close();
 }
 
 if (process.argv[1] === self) {
-  write(process.argv[2]!).catch((e: unknown) => {
+  write(process.argv[2]!, JSON.parse(process.argv[3] ?? '{}') as SettingsSeedOptions).catch((e: unknown) => {
     console.error(e);
     process.exit(1);
   });

@@ -9,13 +9,14 @@ import { createTRPCClient, createWSClient, wsLink } from '@trpc/client';
 import { PNG } from 'pngjs';
 import WebSocket from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Category, InvoiceDetails, SellInvoice, Settings, User } from '../../src/models';
+import { Category, InvoiceDetails, SellInvoice, SellItem, Settings, User } from '../../src/models';
 import { ALL_RIGHTS } from '../../src/models/user';
 import { AppProvider } from '../../src/providers/app_provider';
 import { loadDocumentAssets, rollDocuments } from '../../src/providers/user_provider_wiring';
 import type { DiscoveryEvent } from '../../src/rpc/device_router';
 import type { AppRouter } from '../../src/rpc/router';
 import { startUiServer } from '../../src/rpc/ui_server';
+import { RecordingBluetoothPrinting } from '../../src/platform/bluetooth/bluetooth_printing';
 import { PrintService } from '../../src/services/print_service';
 import { DateTime } from '../../src/utils/date_time';
 import { openShop, saleLine, sale } from '../posting/helpers';
@@ -50,7 +51,8 @@ async function openTill() {
   cleanups.push(() => ui.remove());
   const root = await tempDir('tolvex-settings-');
   cleanups.push(() => root.remove());
-  const print = new PrintService({ supportDir: root.path, network: { port, retryDelayMs: 20 }, log: () => undefined });
+  const bluetooth = new RecordingBluetoothPrinting({ devices: [{ name: 'Kitchen BT', address: 'AA:BB:CC:DD:EE:01' }, { name: 'Bar BT', address: 'AA:BB:CC:DD:EE:02' }] });
+  const print = new PrintService({ supportDir: root.path, network: { port, retryDelayMs: 20 }, bluetooth, log: () => undefined });
   cleanups.push(() => print.close());
   const h = await openShop([], { root: root.path, print, loadAssets: loadDocumentAssets, orderDocuments: rollDocuments });
   cleanups.push(() => h.close());
@@ -73,7 +75,7 @@ async function openTill() {
     expect((await rpc.auth.signIn.mutate({ userKey, passcode })).ok).toBe(true);
     return rpc;
   };
-  return { h, print, printers, admin: await client('admin', '111111'), cashier: await client('cashier', '222222') };
+  return { h, print, printers, bluetooth, admin: await client('admin', '111111'), cashier: await client('cashier', '222222') };
 }
 
 function discover(rpc: Rpc, range: { first: string; last: string } | null): Promise<{ events: DiscoveryEvent[]; error: unknown }> {
@@ -164,6 +166,27 @@ describe('the settings operations over the server', () => {
     expect(logos).toEqual([]);
   });
 
+  it('preview a made-up receipt under the stored header, leaving no document and no record behind', async () => {
+    const t = await openTill();
+    const before = [await readdir(t.h.root), t.h.db.sellInvoices!.length, t.h.db.pack!.length];
+    const [plain] = await t.cashier.header.preview.mutate({ logo: { kind: 'keep' } });
+    const black = new PNG({ width: 120, height: 60 });
+    for (let i = 0; i < black.data.length; i += 4) black.data.set([0, 0, 0, 255], i);
+    const [withLogo] = await t.cashier.header.preview.mutate({ logo: { kind: 'new', base64: b64(PNG.sync.write(black)) } });
+    for (const page of [plain!, withLogo!]) expect(page).toMatch(/^data:image\/png;base64,/);
+    const decode = (url: string) => PNG.sync.read(Buffer.from(url.split(',')[1]!, 'base64'));
+    // The black logo adds dark pixels at the head of the receipt.
+    const dark = (url: string) => {
+      const png = decode(url);
+      let n = 0;
+      for (let i = 0; i < png.width * Math.min(png.height, 400) * 4; i += 4) if (png.data[i]! < 64) n++;
+      return n;
+    };
+    expect(dark(withLogo!)).toBeGreaterThan(dark(plain!) + 1000);
+    await expect(t.cashier.header.preview.mutate({ logo: { kind: 'new', base64: b64(GIF) } })).rejects.toMatchObject({ data: { known: { code: 'settings.logoNotImage' } } });
+    expect([await readdir(t.h.root), t.h.db.sellInvoices!.length, t.h.db.pack!.length]).toEqual(before);
+  });
+
   it('add, change and delete printers, one record per address, with the print service following each change', async () => {
     const t = await openTill();
     const base = { kind: 'wifi' as const, address: '127.0.0.3', edit: false, name: 'Grill', function: 'kitchen' as const, profile: 'Rongta' as const, paper: '58mm' as const };
@@ -232,6 +255,78 @@ describe('the settings operations over the server', () => {
     await t.cashier.settings.testPrinter.mutate({ key: bar.key });
     await t.printers[1]!.waitForJobs(2);
     expect(t.printers[2]!.jobs()).toHaveLength(0);
+  });
+
+  it('print to a network printer on its own port, and refuse a port out of range changing nothing', async () => {
+    const t = await openTill();
+    const own = await FakeNetworkPrinter.start({ host: '127.0.0.4' });
+    cleanups.push(() => own.close());
+    const base = { kind: 'wifi' as const, address: '127.0.0.4', edit: false, name: 'Bar', function: 'casher' as const, profile: 'ESC/POS' as const, paper: '80mm' as const };
+    const bar = await t.admin.printers.save.mutate({ ...base, port: own.port });
+    expect([bar.port, t.h.prefs.getStringList('printerPorts'), t.print.printers[0]!.port]).toEqual([own.port, [`127.0.0.4 ${own.port}`], own.port]);
+    await t.admin.settings.testPrinter.mutate({ key: bar.key });
+    await own.waitForJobs(1);
+    // The printers on the service's own port got nothing.
+    expect(t.printers.every((p) => p.bytesReceived === 0)).toBe(true);
+    for (const port of [0, 65536, -1, 9100.5]) {
+      await expect(t.admin.printers.save.mutate({ ...base, edit: true, name: 'Changed', port })).rejects.toMatchObject({ data: { code: 'BAD_REQUEST', known: { code: 'settings.portOutOfRange' } } });
+    }
+    expect([[...t.h.db.posPrinters!.values].map((p) => p.name), t.h.provider.printerPorts().get('127.0.0.4')]).toEqual([['Bar'], own.port]);
+    // Back to the usual port; a printer of another kind keeps none.
+    expect((await t.admin.printers.save.mutate({ ...base, edit: true, port: null })).port).toBeNull();
+    expect(t.h.prefs.containsKey('printerPorts')).toBe(false);
+    expect((await t.admin.printers.save.mutate({ ...base, kind: 'bluetooth', address: 'AA:BB:CC:DD:EE:FF', port: 4000 })).port).toBeNull();
+    // A deleted printer's port goes with it.
+    await t.admin.printers.save.mutate({ ...base, edit: true, port: 9101 });
+    await t.admin.printers.delete.mutate({ key: bar.key });
+    expect(t.h.prefs.containsKey('printerPorts')).toBe(false);
+  });
+
+  it('list the paired Bluetooth printers to an administrator; one saved gets its test page over Bluetooth', async () => {
+    const t = await openTill();
+    expect(await t.admin.printers.paired.query()).toEqual([{ name: 'Kitchen BT', address: 'AA:BB:CC:DD:EE:01' }, { name: 'Bar BT', address: 'AA:BB:CC:DD:EE:02' }]);
+    await expect(t.cashier.printers.paired.query()).rejects.toMatchObject({ data: { code: 'FORBIDDEN' } });
+    const bt = await t.admin.printers.save.mutate({ kind: 'bluetooth', address: 'AA:BB:CC:DD:EE:02', edit: false, name: 'Bar', function: 'casher', profile: 'ESC/POS', paper: '58mm' });
+    expect([bt.notNetwork, bt.profile]).toEqual([true, 'ESC/POS']);
+    await t.admin.settings.testPrinter.mutate({ key: bt.key });
+    await expect.poll(() => t.bluetooth.received('AA:BB:CC:DD:EE:02').length).toBeGreaterThan(0);
+    expect(t.bluetooth.received('AA:BB:CC:DD:EE:01').length).toBe(0);
+    t.bluetooth.present = false;
+    expect(await t.admin.printers.paired.query()).toEqual([]);
+  });
+
+  it('add, rename and delete restaurant tables; a deleted table takes its open lines, a renamed one keeps them', async () => {
+    const t = await openTill();
+    const added = await t.cashier.restaurantTables.save.mutate({ key: null, name: 'Table 1' });
+    const twin = await t.cashier.restaurantTables.save.mutate({ key: null, name: 'Table 1' });
+    expect(twin.key).not.toBe(added.key);
+    await t.h.db.sellItems!.add(new SellItem({ name: 'tea', sellId: added.key, itemId: 'tea', category: 'c', price: 10, qty: 2, categoryId: null, discount: null, nameEn: null }));
+    await t.h.db.sellItems!.add(new SellItem({ name: 'rice', sellId: twin.key, itemId: 'rice', category: 'c', price: 10, qty: 1, categoryId: null, discount: null, nameEn: null }));
+    await t.cashier.restaurantTables.save.mutate({ key: added.key, name: '  ' });
+    const stored = t.h.db.settings!.get(added.key)!;
+    expect([stored.code, stored.value, stored.device, stored.active]).toEqual(['tables', '  ', 'dev1', true]);
+    for (const [input, code] of [[{ key: null, name: '' }, 'settings.tableNameInvalid'], [{ key: 'nope', name: 'x' }, 'settings.tableNotFound']] as const) {
+      await expect(t.cashier.restaurantTables.save.mutate(input)).rejects.toMatchObject({ data: { known: { code } } });
+    }
+    await t.cashier.restaurantTables.delete.mutate({ key: twin.key });
+    expect([...t.h.db.sellItems!.values].map((l) => [l.sellId, l.name])).toEqual([[added.key, 'tea']]);
+    const lists: { key: string; name: string; lines: number }[][] = [];
+    await new Promise<void>((resolve, reject) => {
+      const sub = t.cashier.restaurantTables.watch.subscribe(undefined, {
+        onData: (list) => {
+          lists.push(list);
+          if (lists.length === 1) void t.h.db.sellItems!.add(new SellItem({ name: 'cake', sellId: added.key, itemId: 'cake', category: 'c', price: 10, qty: 1, categoryId: null, discount: null, nameEn: null }));
+          else {
+            sub.unsubscribe();
+            resolve();
+          }
+        },
+        onError: reject,
+      });
+    });
+    expect(lists).toEqual([[{ key: added.key, name: '  ', lines: 1 }], [{ key: added.key, name: '  ', lines: 2 }]]);
+    await expect(t.cashier.restaurantTables.delete.mutate({ key: twin.key })).rejects.toMatchObject({ data: { known: { code: 'settings.tableNotFound' } } });
+    expect(t.h.db.pack!.length).toBe(0);
   });
 
   it('list the stored warnings newest first, with their sale numbers and messages', async () => {

@@ -1723,4 +1723,24 @@ export class MessageAccessors {
   get zatcaLinkStatus(): string {
     return lookupMessage(messagesAr.zatcaLinkStatus, 'zatcaLinkStatus', []);
   }
+
+  get portOutOfRange(): string {
+    return lookupMessage(messagesAr.portOutOfRange, 'portOutOfRange', []);
+  }
+
+  get printerPort(): string {
+    return lookupMessage(messagesAr.printerPort, 'printerPort', []);
+  }
+
+  get tableNotFound(): string {
+    return lookupMessage(messagesAr.tableNotFound, 'tableNotFound', []);
+  }
+
+  get deviceQrCode(): string {
+    return lookupMessage(messagesAr.deviceQrCode, 'deviceQrCode', []);
+  }
+
+  get receiptPreview(): string {
+    return lookupMessage(messagesAr.receiptPreview, 'receiptPreview', []);
+  }
 }

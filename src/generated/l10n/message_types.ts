@@ -431,6 +431,11 @@ export interface Messages {
   readonly zactaWarnings: string;
   readonly zakatRequirements: string;
   readonly zatcaLinkStatus: string;
+  readonly receiptPreview: string;
+  readonly deviceQrCode: string;
+  readonly tableNotFound: string;
+  readonly printerPort: string;
+  readonly portOutOfRange: string;
 }
 
 /** A key of the catalogue. */

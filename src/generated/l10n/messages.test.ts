@@ -8,9 +8,9 @@ type Template = (...args: unknown[]) => string;
 const keysOf = (table: Messages) => Object.keys(table).sort() as MessageKey[];
 
 describe('the language tables', () => {
-  it('hold the same 429 keys, 32 of them templates', () => {
+  it('hold the same 434 keys, 32 of them templates', () => {
     const keys = keysOf(messagesAr);
-    expect(keys).toHaveLength(429);
+    expect(keys).toHaveLength(434);
     expect(keysOf(messagesEn)).toEqual(keys);
     expect(keys.filter((k) => typeof messagesAr[k] === 'function')).toHaveLength(32);
   });

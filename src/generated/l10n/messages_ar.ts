@@ -465,4 +465,9 @@ export const messagesAr: Messages = {
   zactaWarnings: "تحذيرات الزكاة",
   zakatRequirements: "إصدار فواتير ضريبية مبسطه مطابقة لمتطلبات الزكاة والدخل",
   zatcaLinkStatus: "حالة ربط الذكاه والدخل",
+  portOutOfRange: "يجب أن يكون المنفذ رقمًا صحيحًا من 1 إلى 65535",
+  printerPort: "المنفذ",
+  tableNotFound: "الطاولة غير موجودة",
+  deviceQrCode: "رمز الجهاز",
+  receiptPreview: "معاينة الإيصال",
 };

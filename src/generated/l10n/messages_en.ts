@@ -465,4 +465,9 @@ export const messagesEn: Messages = {
   zactaWarnings: "Zacta Warnings",
   zakatRequirements: "Issuing simplified tax invoices that comply with zakat and income requirements",
   zatcaLinkStatus: "Zatca Link Status",
+  portOutOfRange: "The port must be a whole number from 1 to 65535",
+  printerPort: "Port",
+  tableNotFound: "Table not found",
+  deviceQrCode: "Device code",
+  receiptPreview: "Receipt preview",
 };

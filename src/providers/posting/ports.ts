@@ -102,12 +102,16 @@ export interface PrinterDescription {
   profile: string;
   notNetwork: boolean;
   paper: string;
+  /** A network printer's TCP port; null for the usual one. */
+  port?: number | null;
 }
 
 /** The print service (`PrintService.instance`). */
 export interface PrintPort {
   initPrinters(printers: readonly PrinterDescription[]): Promise<void>;
   print(address: string, pdfPath: string): Promise<void>;
+  /** The Bluetooth printers paired with this device, each with its name and device address. */
+  pairedDevices?(): Promise<{ name: string; address: string }[]>;
 }
 
 /** The waiter server of this device (`TablesService`). */

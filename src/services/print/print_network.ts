@@ -21,6 +21,8 @@ export interface PrintNetworkJob {
   paperSize: PaperSize;
   profile: CapabilityProfile;
   host: string;
+  /** The printer's TCP port; the worker's own (`NetworkPrintOptions.port`) when absent. */
+  port?: number;
   /** PNG of the page for `print`; empty for `openDrawer`. */
   bytes: Uint8Array;
   type: JobType;
@@ -60,6 +62,7 @@ export function isPrintNetworkJob(message: unknown): message is PrintNetworkJob 
     (m.type === JobType.print || m.type === JobType.openDrawer) &&
     typeof m.host === 'string' &&
     /^[^\s:]+$/.test(m.host) &&
+    (m.port === undefined || (Number.isInteger(m.port) && m.port >= 1 && m.port <= 65535)) &&
     m.bytes instanceof Uint8Array &&
     (m.paperSize === '58mm' || m.paperSize === '80mm') &&
     m.profile !== null &&
@@ -118,10 +121,13 @@ export class NetworkPrinters {
   /** Handles one message; anything that is not a job is ignored. Never rejects. */
   handle(message: unknown): Promise<void> {
     if (!isPrintNetworkJob(message)) return Promise.resolve();
-    let link = this.links.get(message.host);
+    // One link per printer: a host and its port.
+    const port = message.port ?? this.settings.port;
+    const id = `${message.host}:${port}`;
+    let link = this.links.get(id);
     if (!link) {
-      link = new PrinterLink(message.host, this.settings, this.emit, this.connect);
-      this.links.set(message.host, link);
+      link = new PrinterLink(message.host, { ...this.settings, port }, this.emit, this.connect);
+      this.links.set(id, link);
     }
     return link.enqueue(message);
   }

@@ -5,13 +5,21 @@
  * follow at once.
  */
 import { randomBytes } from 'node:crypto';
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { isAbsolute, join, relative, resolve } from 'node:path';
 import { InvoiceDetails } from '../../models/invoice_details';
 import { Pack } from '../../models/pack';
 import { PosPrinter } from '../../models/pos_printer';
-import { SettingsCode } from '../../models/settings';
+import { Settings, SettingsCode } from '../../models/settings';
+import { TableData } from '../../models/table_data';
+import { BsonId } from '../../utils/bson_id';
 import { imageSize } from '../../documents/image_size';
+import { Invoice80 } from '../../documents/invoice_80';
+import { renderPagesGray } from '../../documents/raster';
+import { SellInvoice } from '../../models/sell_invoice';
+import { SellItem } from '../../models/sell_item';
+import { DateTime } from '../../utils/date_time';
+import { grayToPngDataUrl } from '../sales/sales_records';
 import type { UserProvider } from '../../providers/user_provider';
 import { headerProblems, logoFormat, MAX_LOGO_BYTES, type HeaderForm } from '../../utils/header_form';
 import { isIpv4 } from '../../utils/printer_range';
@@ -42,6 +50,8 @@ export interface PrinterChange {
   function: 'casher' | 'kitchen';
   profile: (typeof PRINTER_PROFILES)[number];
   paper: '58mm' | '80mm';
+  /** A network printer's TCP port; null for the usual one. Ignored for other kinds. */
+  port?: number | null;
 }
 
 export interface PrinterView {
@@ -53,6 +63,8 @@ export interface PrinterView {
   paper: string;
   profile: string;
   categories: string[];
+  /** The TCP port of a network printer; null for the usual one. */
+  port: number | null;
 }
 
 export interface WarningView {
@@ -63,6 +75,14 @@ export interface WarningView {
 }
 
 export const MAX_PRINTER_NAME = 60;
+export const MAX_TABLE_NAME = 60;
+
+export interface TableView {
+  key: string;
+  name: string;
+  /** The open lines the table holds. */
+  lines: number;
+}
 
 /** The folder of the data folder where logos are kept, under names made here. */
 const LOGO_DIR = 'logos';
@@ -72,8 +92,8 @@ function insideFolder(folder: string, path: string): boolean {
   return inside !== '' && !inside.startsWith('..') && !isAbsolute(inside);
 }
 
-export function printerView(key: number, p: PosPrinter): PrinterView {
-  return { key, address: p.address, name: p.name, function: p.function, notNetwork: p.notNetwork, paper: p.paper, profile: p.profile ?? 'ESC/POS', categories: [...p.categories] };
+export function printerView(key: number, p: PosPrinter, port: number | null): PrinterView {
+  return { key, address: p.address, name: p.name, function: p.function, notNetwork: p.notNetwork, paper: p.paper, profile: p.profile ?? 'ESC/POS', categories: [...p.categories], port };
 }
 
 export class DeviceSettings {
@@ -165,12 +185,43 @@ export class DeviceSettings {
     return path;
   }
 
+  /**
+   * The 80 mm receipt of a made-up sale (never stored, numbered or queued) under the stored header,
+   * with the stored logo, none, or a picture not saved yet: its pages as PNG images. The document
+   * is laid out in a folder of its own and removed, so it never takes the place of a real receipt.
+   */
+  async previewReceipt(user: { name: string; key: string }, logo: HeaderChange['logo']): Promise<string[]> {
+    const p = this.provider;
+    const header = this.db.invoiceDetails;
+    if (header === null || !header.companyName) throw new KnownError('settings.headerMissing', {});
+    const logoBytes = logo.kind === 'new' ? checkedLogo(logo.bytes).bytes : logo.kind === 'remove' ? null : p.logo;
+    const device = this.db.currentDevice;
+    const invoiceNo = `${(device?.name ?? '').replace(/ /g, '-')}-S-00000001`;
+    const now = DateTime.now();
+    const sale = new SellInvoice({
+      invoiceNo, user: user.name, userId: user.key, customer: 'عميل نقدي', totalPrice: 115, price: 100, tax: 15, discount: 0, cash: 115, payment: 0, createdAt: now, type: 'cash',
+    });
+    const lines = ['منتج 1', 'منتج 2'].map((name, i) => new SellItem({ name, sellId: invoiceNo, itemId: `0000000${i + 1}`, category: '', price: 50, qty: 1, categoryId: null, discount: null, nameEn: null }));
+    const qr = Invoice80.genQr(header.companyName, now, invoiceNo, header.taxNo, 15, 115);
+    const dir = await mkdtemp(join(p.supportDir, 'preview-'));
+    try {
+      const path = await Invoice80.createSell(p.currency, dir, p.font, header, logoBytes, qr, sale, lines, {});
+      return (await renderPagesGray(new Uint8Array(await readFile(path)), 2)).map(grayToPngDataUrl);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  }
+
   // Printers.
 
   printers(): PrinterView[] {
     const box = this.db.posPrinters;
     if (box === null) return [];
-    return [...box.keys].map((k) => printerView(Number(k), box.get(k)!));
+    const ports = this.provider.printerPorts();
+    return [...box.keys].map((k) => {
+      const printer = box.get(k)!;
+      return printerView(Number(k), printer, ports.get(printer.address) ?? null);
+    });
   }
 
   /**
@@ -185,6 +236,8 @@ export class DeviceSettings {
       if (builtIn ? change.address !== change.kind : change.kind === 'wifi' ? !isIpv4(change.address) : !change.address.includes(':')) {
         throw new KnownError('settings.printerInvalid', { field: 'address' });
       }
+      const port = change.kind === 'wifi' ? (change.port ?? null) : null;
+      if (port !== null && !isPrinterPort(port)) throw new KnownError('settings.portOutOfRange', { port });
       const name = builtIn ? change.kind : change.name.trim();
       if (name === '' || name.length > MAX_PRINTER_NAME) throw new KnownError('settings.printerInvalid', { field: 'name' });
       let key: number | null = null;
@@ -208,8 +261,9 @@ export class DeviceSettings {
       });
       if (key === null) key = await box.add(printer);
       else await box.put(key, printer);
+      await this.provider.setPrinterPort(change.address, port);
       await this.provider.initPrinters();
-      return printerView(key, printer);
+      return printerView(key, printer, port);
     });
   }
 
@@ -217,8 +271,10 @@ export class DeviceSettings {
   deletePrinter(key: number): Promise<void> {
     return this.serial(async () => {
       const box = this.requirePrinters();
-      if (box.get(key) === null) throw new KnownError('settings.printerNotFound', {});
+      const stored = box.get(key);
+      if (stored === null) throw new KnownError('settings.printerNotFound', {});
       await box.delete(key);
+      if (![...box.values].some((p) => p.address === stored.address)) await this.provider.setPrinterPort(stored.address, null);
       await this.provider.initPrinters();
     });
   }
@@ -232,7 +288,7 @@ export class DeviceSettings {
       const next = new PosPrinter({ ...stored, profile: stored.profile, categories: [...new Set(categories)] });
       await box.put(key, next);
       await this.provider.initPrinters();
-      return printerView(key, next);
+      return printerView(key, next, this.provider.printerPorts().get(next.address) ?? null);
     });
   }
 
@@ -240,6 +296,55 @@ export class DeviceSettings {
     const box = this.db.posPrinters;
     if (box === null || !box.isOpen) throw new KnownError('app.notReady', { part: 'database' });
     return box;
+  }
+
+  // Restaurant tables (this device's own: never uploaded).
+
+  tables(): TableView[] {
+    const settings = this.db.settings;
+    const lines = this.db.sellItems;
+    if (settings === null || lines === null) return [];
+    const out: TableView[] = [];
+    for (const k of settings.keys) {
+      const record = settings.get(k);
+      if (record === null || record.code !== SettingsCode.tables) continue;
+      const table = TableData.fromMap(lines, record);
+      out.push({ key: table.tableKey, name: table.table, lines: table.items.length });
+    }
+    return out;
+  }
+
+  /**
+   * Adds a table (no key) or renames one (its key): the name as typed, blanks included, but not
+   * empty. A renamed table keeps its key, so its open lines stay with it.
+   */
+  saveTable(key: string | null, name: string): Promise<TableView> {
+    return this.serial(async () => {
+      const settings = this.db.settings;
+      const device = this.db.currentDevice;
+      if (settings === null || !settings.isOpen || device === null) throw new KnownError('app.notReady', { part: 'database' });
+      if (name === '' || name.length > MAX_TABLE_NAME) throw new KnownError('settings.tableNameInvalid', {});
+      if (key !== null && settings.get(key)?.code !== SettingsCode.tables) throw new KnownError('settings.tableNotFound', {});
+      const tableKey = key ?? BsonId.generate();
+      await settings.put(tableKey, new Settings({ code: SettingsCode.tables, value: name, device: device.id, active: true, items: [] }));
+      return { key: tableKey, name, lines: this.tables().find((t) => t.key === tableKey)?.lines ?? 0 };
+    });
+  }
+
+  /** Deletes a table and the open lines it holds, in one durable step. */
+  deleteTable(key: string): Promise<void> {
+    return this.serial(async () => {
+      const settings = this.db.settings;
+      const lines = this.db.sellItems;
+      if (settings === null || lines === null || !settings.isOpen || !lines.isOpen) throw new KnownError('app.notReady', { part: 'database' });
+      const record = settings.get(key);
+      if (record === null || record.code !== SettingsCode.tables) throw new KnownError('settings.tableNotFound', {});
+      const open = TableData.fromMap(lines, record).items.map((line) => Frame.deleted(line.key!));
+      await this.db.commitStep([
+        ...(open.length > 0 ? [{ box: lines as Box<unknown>, frames: open }] : []),
+        { box: settings as Box<unknown>, frames: [Frame.deleted(key)] },
+      ]);
+    });
   }
 
   // E-invoicing warnings.
@@ -258,6 +363,11 @@ export class DeviceSettings {
     // Object ids begin with their creation time: the greatest key is the newest record.
     return out.sort((a, b) => (a.key < b.key ? 1 : a.key > b.key ? -1 : 0));
   }
+}
+
+/** A TCP port a printer can listen on. */
+export function isPrinterPort(port: number): boolean {
+  return Number.isInteger(port) && port >= 1 && port <= 65535;
 }
 
 /** The text of one stored gateway message; a text that is not one is shown as it is. */

@@ -3,7 +3,7 @@
  * name, commercial register and VAT number are shown as stored. The checks run when saving; the
  * runtime checks again and stores the header with its upload in one step.
  */
-import { Box, Button, ButtonBase, CircularProgress, TextField, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
 import { headerFieldProblem, headerFormOf, headerProblems, type HeaderField, type HeaderForm } from '../../../utils/header_form';
 import { useS } from '../../hooks/language';
@@ -48,6 +48,14 @@ function HeaderEditor({ initial, hasLogo, onSaved }: { initial: HeaderForm; hasL
     logo: logo.kind === 'new' ? { kind: 'new', base64: logo.base64 } : logo,
   }));
   const logoShown = logo.kind === 'remove' ? null : picked ?? (hasLogo ? 'stored' : null);
+  // The preview lays out a made-up sale under the stored header, with the logo as it stands here.
+  const preview = useRpcMutation((rpc) => rpc.header.preview.mutate({ logo: logo.kind === 'new' ? { kind: 'new', base64: logo.base64 } : logo }));
+  const [pages, setPages] = useState<string[] | null>(null);
+  const showPreview = async () => {
+    if (preview.pending) return;
+    const outcome = await preview.run();
+    if (outcome.status === 'done') setPages(outcome.value);
+  };
 
   const submit = async () => {
     const problems = headerProblems(form);
@@ -118,7 +126,19 @@ function HeaderEditor({ initial, hasLogo, onSaved }: { initial: HeaderForm; hasL
           />
         ))}
       </Box>
-      <ErrorLine text={save.error} testId="header-save-error" />
+      <ErrorLine text={save.error ?? preview.error} testId="header-save-error" />
+      <Button data-testid="header-preview" variant="outlined" disabled={preview.pending} onClick={() => void showPreview()} sx={{ minHeight: 52, borderRadius: 3, fontSize: 16, fontWeight: 700 }}>
+        {preview.pending ? <CircularProgress size={22} /> : s.invoiceSample}
+      </Button>
+      {pages !== null && (
+        <Dialog open onClose={() => setPages(null)} fullWidth maxWidth="sm" slotProps={{ paper: { 'data-testid': 'receipt-preview', sx: { height: '90dvh' } } as object }}>
+          <DialogTitle sx={{ fontWeight: 700, color: brand.primary }}>{s.receiptPreview}</DialogTitle>
+          <DialogContent sx={{ bgcolor: '#ECEFF1', display: 'grid', justifyItems: 'center', gap: 2, py: 2 }}>
+            {pages.map((src, i) => <Box key={i} component="img" data-testid="receipt-preview-page" src={src} alt="" sx={{ width: '100%', maxWidth: 420, bgcolor: '#fff', boxShadow: '0 2px 8px rgba(0,0,0,0.15)' }} />)}
+          </DialogContent>
+          <DialogActions><Button data-testid="receipt-preview-close" onClick={() => setPages(null)} sx={{ minHeight: 44 }}>{s.back}</Button></DialogActions>
+        </Dialog>
+      )}
       <Button data-testid="header-save" variant="contained" disabled={save.pending} onClick={() => void submit()} startIcon={save.pending ? undefined : <SaveIcon />}
         sx={{ minHeight: 52, borderRadius: 3, bgcolor: '#007D04', fontSize: 17, fontWeight: 700, gap: 1 }}>
         {save.pending ? <CircularProgress size={22} color="inherit" /> : s.saveAndContinue}

@@ -12,7 +12,7 @@ import { useRpcMutation, useRpcQuery } from '../../hooks/use_rpc';
 import { brand } from '../../widgets/brand';
 import { ErrorLine } from '../../widgets/error_line';
 import { CheckIcon, CircleIcon, CloseIcon, SyncIcon } from '../../widgets/shell_icons';
-import { BUILT_IN_KINDS, isBuiltIn, printerNameProblem, searchRangeTyped, type PrinterKind } from './settings_logic';
+import { BUILT_IN_KINDS, isBuiltIn, printerNameProblem, printerPortOf, searchRangeTyped, type PrinterKind } from './settings_logic';
 
 const PROFILES = ['ESC/POS', 'Xprinter', 'Rongta', 'HPRT'] as const;
 
@@ -44,6 +44,7 @@ export function PrinterKindDialog({ open, onClose }: { open: boolean; onClose: (
         <Divider sx={{ my: 1 }} />
         <Typography sx={{ fontWeight: 700, color: 'text.secondary', mb: 0.5 }}>{s.externalPrinters}</Typography>
         {option('wifi', s.networkPrinter)}
+        {option('bluetooth', s.bluetoothPrinter)}
       </DialogContent>
     </Dialog>
   );
@@ -143,6 +144,42 @@ export function DiscoveryDialog({ onClose }: { onClose: (address: string | null)
   );
 }
 
+/**
+ * The Bluetooth printers paired with this device: one row each (name and device address); a tap
+ * answers its address. Update asks the runtime again.
+ */
+export function PairedPrintersDialog({ onClose }: { onClose: (address: string | null) => void }) {
+  const s = useS();
+  const paired = useRpcQuery(['printers.paired'], (rpc) => rpc.printers.paired.query());
+  return (
+    <Dialog open onClose={() => onClose(null)} fullWidth maxWidth="sm" slotProps={{ paper: { 'data-testid': 'paired-dialog', sx: { height: 450 } } as object }}>
+      <DialogTitle sx={{ display: 'flex', alignItems: 'center', fontWeight: 700 }}>
+        <Box sx={{ flex: 1 }}>{s.bluetoothPrinter}</Box>
+        <IconButton aria-label={s.cancel} data-testid="paired-close" onClick={() => onClose(null)}><CloseIcon /></IconButton>
+      </DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <ErrorLine text={paired.error} testId="paired-error" />
+        {paired.data === undefined && paired.error === null && (
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 2, color: brand.primary }}>
+            <CircularProgress size={22} />
+            <Typography>{s.scanningNetwork}</Typography>
+          </Box>
+        )}
+        {paired.data?.length === 0 && <Typography data-testid="paired-none" sx={{ p: 2, textAlign: 'center', color: 'text.secondary' }}>{s.thereIsNo(s.pairedBlutoothDevices)}</Typography>}
+        {paired.data?.map((d) => (
+          <ButtonBase key={d.address} data-testid="paired-printer" data-address={d.address} onClick={() => onClose(d.address)} sx={{ width: '100%', minHeight: 56, px: 2, gap: 2, justifyContent: 'flex-start', borderRadius: 2, fontFamily: 'inherit', '&:hover': { bgcolor: '#E3F1FA' } }}>
+            <Typography sx={{ fontWeight: 700 }}>{d.name}</Typography>
+            <Typography sx={{ color: 'text.secondary', direction: 'ltr' }}>{d.address}</Typography>
+          </ButtonBase>
+        ))}
+      </DialogContent>
+      <DialogActions>
+        <Button data-testid="paired-update" startIcon={<SyncIcon />} onClick={() => void paired.refetch()} sx={{ gap: 0.5, minHeight: 44 }}>{s.update}</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
 export interface EditorTarget {
   kind: PrinterKind;
   address: string;
@@ -157,12 +194,17 @@ export function PrinterEditorDialog({ target, printers, onClose }: { target: Edi
   const [fn, setFn] = useState<'casher' | 'kitchen'>(existing?.function === 'kitchen' ? 'kitchen' : 'casher');
   const [profile, setProfile] = useState<(typeof PROFILES)[number]>((PROFILES as readonly string[]).includes(existing?.profile ?? '') ? (existing!.profile as (typeof PROFILES)[number]) : 'ESC/POS');
   const [paper, setPaper] = useState<'58mm' | '80mm'>(existing?.paper === '58mm' ? '58mm' : '80mm');
+  const [portText, setPortText] = useState(existing?.port == null ? '' : String(existing.port));
   const [tried, setTried] = useState(false);
-  const save = useRpcMutation((rpc) => rpc.printers.save.mutate({ kind: target.kind, address: target.address, edit: target.edit, name, function: fn, profile, paper }));
+  const portRead = printerPortOf(portText);
+  const save = useRpcMutation((rpc) => rpc.printers.save.mutate({
+    kind: target.kind, address: target.address, edit: target.edit, name, function: fn, profile, paper, port: 'port' in portRead ? portRead.port : null,
+  }));
   const nameProblem = tried ? printerNameProblem(target.kind, name) : null;
+  const portProblem = tried && target.kind === 'wifi' && 'problem' in portRead ? portRead.problem : null;
   const submit = async () => {
     setTried(true);
-    if (printerNameProblem(target.kind, name) !== null) return;
+    if (printerNameProblem(target.kind, name) !== null || (target.kind === 'wifi' && 'problem' in portRead)) return;
     const outcome = await save.run();
     if (outcome.status === 'done') onClose();
   };
@@ -180,6 +222,10 @@ export function PrinterEditorDialog({ target, printers, onClose }: { target: Edi
             <TextField fullWidth value={name} label={`${s.name} *`} placeholder={s.enterPrinterName} onChange={(e) => setName(e.target.value)} error={nameProblem !== null} helperText={nameProblem === null ? ' ' : s[nameProblem]}
               slotProps={{ htmlInput: { 'data-testid': 'printer-name', maxLength: 60 }, formHelperText: { 'data-testid': 'printer-name-error' } as object }} />
           </Box>
+        )}
+        {target.kind === 'wifi' && (
+          <TextField fullWidth value={portText} label={s.printerPort} placeholder="9100" onChange={(e) => setPortText(e.target.value)} error={portProblem !== null} helperText={portProblem === null ? ' ' : s[portProblem]}
+            slotProps={{ htmlInput: { 'data-testid': 'printer-port', inputMode: 'numeric', dir: 'ltr', maxLength: 6 }, formHelperText: { 'data-testid': 'printer-port-error' } as object }} />
         )}
         {target.kind === 'wifi' && (
           <Box>

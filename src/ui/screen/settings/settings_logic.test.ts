@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { discountText, editKindOf, printerNameProblem, rangeValue, searchRangeTyped, withoutArticle } from './settings_logic';
+import { deviceQrText, discountText, editKindOf, printerNameProblem, printerPortOf, rangeValue, searchRangeTyped, tableNameProblem, withoutArticle } from './settings_logic';
 
 describe('the settings screens\' rules', () => {
   it.each([
@@ -26,5 +26,20 @@ describe('the settings screens\' rules', () => {
 
   it('drops the first article of the Arabic word only', () => {
     expect([withoutArticle('المبيعات'), withoutArticle('Sales')]).toEqual(['مبيعات', 'Sales']);
+  });
+
+  it.each([
+    ['', { port: null }], ['9100', { port: 9100 }], [' 1 ', { port: 1 }], ['65535', { port: 65535 }],
+    ['0', { problem: 'portOutOfRange' }], ['65536', { problem: 'portOutOfRange' }], ['-1', { problem: 'portOutOfRange' }], ['91a', { problem: 'portOutOfRange' }], ['9100.5', { problem: 'portOutOfRange' }],
+  ] as const)('reads the printer port "%s" as %j', (text, result) => {
+    expect(printerPortOf(text)).toEqual(result);
+  });
+
+  it('takes any table name but an empty one', () => {
+    expect([tableNameProblem(''), tableNameProblem('  '), tableNameProblem('T1')]).toEqual(['fieldRequired', null, null]);
+  });
+
+  it('writes the device code with the device first and no blanks', () => {
+    expect(deviceQrText({ id: 'd1', companyId: 'c 1' })).toBe('{"device":"d1","company":"c 1"}');
   });
 });

@@ -48,3 +48,25 @@ export function searchRangeTyped(first: string, last: string): boolean {
 export function withoutArticle(word: string): string {
   return word.replace('ال', '');
 }
+
+/** A restaurant table's name: anything but empty text (blanks are a name). */
+export function tableNameProblem(name: string): 'fieldRequired' | null {
+  return name === '' ? 'fieldRequired' : null;
+}
+
+/**
+ * The port field of a network printer: empty means the usual port (null); otherwise a whole
+ * number from 1 to 65535, or the message key of why not.
+ */
+export function printerPortOf(text: string): { port: number | null } | { problem: 'portOutOfRange' } {
+  const t = text.trim();
+  if (t === '') return { port: null };
+  if (!/^[0-9]{1,5}$/.test(t)) return { problem: 'portOutOfRange' };
+  const port = Number(t);
+  return port >= 1 && port <= 65535 ? { port } : { problem: 'portOutOfRange' };
+}
+
+/** The text of the device QR code: the device and its company, in that order, without blanks. */
+export function deviceQrText(device: { id: string; companyId: string | null }): string {
+  return JSON.stringify({ device: device.id, company: device.companyId });
+}

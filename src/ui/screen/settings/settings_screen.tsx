@@ -4,7 +4,8 @@
  * the runtime pushes. The runtime checks the right of each call; a refusal is shown in the snack.
  */
 import { Box, Button, ButtonBase, IconButton, MenuItem, Select, Switch, Tab, Tabs, TextField, Typography } from '@mui/material';
-import { useEffect, useState, type ReactNode } from 'react';
+import QRCode from 'qrcode';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { PrinterView } from '../../../services/settings/device_settings';
 import { useBox } from '../../hooks/box';
 import { useLanguage, useS } from '../../hooks/language';
@@ -15,8 +16,9 @@ import { useNavigator } from '../../navigator';
 import { brand } from '../../widgets/brand';
 import { BackIcon, DeleteIcon, EditIcon } from '../../widgets/shell_icons';
 import { InvoiceDetailsScreen } from './invoice_details_screen';
-import { DiscoveryDialog, PrinterCategoriesSheet, PrinterEditorDialog, PrinterKindDialog, type EditorTarget } from './printer_dialogs';
-import { editKindOf, rangeValue, withoutArticle } from './settings_logic';
+import { DiscoveryDialog, PairedPrintersDialog, PrinterCategoriesSheet, PrinterEditorDialog, PrinterKindDialog, type EditorTarget } from './printer_dialogs';
+import { deviceQrText, editKindOf, rangeValue, withoutArticle } from './settings_logic';
+import { TablesEditor } from './tables_editor';
 
 const GREEN = '#007D04';
 
@@ -34,7 +36,7 @@ function SwitchTile({ testId, title, value, onChange }: { testId: string; title:
 }
 
 /** One setter of `settings.*`: started at once, a refusal shown in the snack bar. */
-function useSetter(name: 'setSalesDirectPrint' | 'setPurchasesDirectPrint' | 'setBondsDirectPrint' | 'setWriteInvoiceNote' | 'setSellUsingPrice' | 'switchTables' | 'switchNumbering' | 'switchTakeaway' | 'setEnableDiscountAfterTax') {
+function useSetter(name: 'setSecureSession' | 'setSalesDirectPrint' | 'setPurchasesDirectPrint' | 'setBondsDirectPrint' | 'setWriteInvoiceNote' | 'setSellUsingPrice' | 'switchTables' | 'switchNumbering' | 'switchTakeaway' | 'setEnableDiscountAfterTax') {
   const m = useRpcMutation((rpc, value: boolean) => rpc.settings[name].mutate({ value }), { report: 'snack' });
   return (value: boolean) => void m.run(value);
 }
@@ -51,7 +53,7 @@ export function SettingsScreen({ embedded = false }: { embedded?: boolean }) {
   if (signedIn === null) return null;
   const tabs = [s.settings, s.printSetting, s.sellInvoiceSettings, s.invoiceDetails];
   return (
-    <Box data-testid="settings-screen" sx={{ minHeight: embedded ? '100%' : '100dvh', bgcolor: brand.background, display: 'flex', flexDirection: 'column' }}>
+    <Box data-testid="settings-screen" sx={{ height: embedded ? '100%' : '100dvh', bgcolor: brand.background, display: 'flex', flexDirection: 'column' }}>
       {!embedded && (
         <Box sx={{ height: 64, px: 1, display: 'flex', alignItems: 'center', gap: 1, bgcolor: brand.primary, color: '#fff' }}>
           <IconButton aria-label={s.back} data-testid="settings-back" onClick={() => navigator.pop()} sx={{ color: '#fff' }}>
@@ -60,14 +62,16 @@ export function SettingsScreen({ embedded = false }: { embedded?: boolean }) {
           <Typography component="h1" sx={{ flex: 1, fontSize: 20, fontWeight: 700 }}>{s.settings}</Typography>
         </Box>
       )}
-      <Tabs value={tab} onChange={(_e, v: number) => setTab(v)} variant="scrollable" scrollButtons={false} sx={{ bgcolor: '#fff', '& .MuiTab-root': { minHeight: 56, fontWeight: 700, fontFamily: 'inherit' } }}>
+      {/* On a phone the four tabs share the width, their labels wrapping, so that all are in view. */}
+      <Tabs value={tab} onChange={(_e, v: number) => setTab(v)} variant={layout === 'phone' ? 'fullWidth' : 'scrollable'} scrollButtons={false}
+        sx={{ bgcolor: '#fff', '& .MuiTab-root': { minHeight: 56, fontWeight: 700, fontFamily: 'inherit', ...(layout === 'phone' ? { minWidth: 0, px: 0.5, fontSize: 13, lineHeight: 1.3, whiteSpace: 'normal' } : {}) } }}>
         {tabs.map((label, i) => <Tab key={label} label={label} data-testid={`settings-tab-${i}`} />)}
       </Tabs>
-      <Box sx={{ flex: 1, overflowY: 'auto', p: layout === 'phone' ? 1.5 : 2.5 }}>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: layout === 'phone' ? 1.5 : 2.5 }}>
         <Box sx={{ maxWidth: 900, mx: 'auto', display: 'grid', gap: 2 }}>
           {tab === 0 && <GeneralPage />}
           {tab === 1 && <PrintingPage />}
-          {tab === 2 && <SaleOptionsPage rights={signedIn.rights} />}
+          {tab === 2 && <SaleOptionsPage rights={signedIn.rights} userKey={String(signedIn.key)} />}
           {tab === 3 && <InvoiceDetailsScreen />}
         </Box>
       </Box>
@@ -88,9 +92,14 @@ function GeneralPage() {
   return (
     <>
       <Card testId="device-panel">
-        <Typography sx={{ fontSize: 18, fontWeight: 700, color: brand.primary }}>{device?.company}</Typography>
-        <Typography>{device?.name}</Typography>
-        <Typography sx={{ color: 'text.secondary' }}>{device?.alias}</Typography>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, flexWrap: 'wrap' }}>
+          {device !== null && <DeviceQr text={deviceQrText(device)} label={s.deviceQrCode} />}
+          <Box sx={{ flex: 1, minWidth: 160, display: 'grid', gap: 0.5 }}>
+            <Typography sx={{ fontSize: 18, fontWeight: 700, color: brand.primary }}>{device?.company}</Typography>
+            <Typography>{device?.name}</Typography>
+            <Typography sx={{ color: 'text.secondary' }}>{device?.alias}</Typography>
+          </Box>
+        </Box>
       </Card>
       <ButtonBase data-testid="zatca-card" data-linked={on} onClick={() => on && navigator.push('zatcaWarnings')} sx={{ borderRadius: 3, p: 2, justifyContent: 'flex-start', gap: 2, fontFamily: 'inherit', border: `2px solid ${on ? GREEN : '#C62828'}`, bgcolor: on ? '#E8F5E9' : '#FFEBEE' }}>
         <Typography sx={{ fontWeight: 700 }}>{s.zatcaLinkStatus}</Typography>
@@ -108,6 +117,15 @@ function GeneralPage() {
       </Card>
     </>
   );
+}
+
+/** The device's QR code: its id and its company's, for the maker's tools to read. */
+function DeviceQr({ text, label }: { text: string; label: string }) {
+  const canvas = useRef<HTMLCanvasElement | null>(null);
+  useEffect(() => {
+    if (canvas.current) void QRCode.toCanvas(canvas.current, text, { errorCorrectionLevel: 'M', margin: 1, width: 152, color: { dark: brand.primary, light: '#ffffff' } });
+  }, [text]);
+  return <Box component="canvas" ref={canvas} data-testid="device-qr" data-text={text} aria-label={label} role="img" sx={{ width: 152, height: 152, borderRadius: 2 }} />;
 }
 
 type Flow = { step: 'kind' } | { step: 'discover'; kind: 'wifi' | 'bluetooth' } | { step: 'editor'; target: EditorTarget } | { step: 'categories'; printer: PrinterView } | null;
@@ -148,7 +166,7 @@ function PrintingPage() {
               <IconButton aria-label={s.delete} data-testid="printer-delete" color="error" onClick={() => void remove.run(p.key)}><DeleteIcon /></IconButton>
               <Box sx={{ flex: 1, minWidth: 120 }}>
                 <Typography sx={{ fontWeight: 700 }}>{p.name}</Typography>
-                <Typography sx={{ fontSize: 13, color: 'text.secondary', direction: 'ltr', textAlign: 'start' }}>{p.address} · {p.paper}{p.function === 'kitchen' ? ` · ${s.kitchen}` : ''}</Typography>
+                <Typography sx={{ fontSize: 13, color: 'text.secondary', direction: 'ltr', textAlign: 'start' }}>{p.port === null ? p.address : `${p.address}:${p.port}`}{{ wifi: ' · Wi-Fi', bluetooth: ' · Bluetooth' }[editKindOf(p) as string] ?? ''} · {p.paper}{p.function === 'kitchen' ? ` · ${s.kitchen}` : ''}</Typography>
               </Box>
               {p.function !== 'casher' && <Button data-testid="printer-categories-open" onClick={() => setFlow({ step: 'categories', printer: p })}>{s.categories}</Button>}
               <Button data-testid="printer-test" onClick={() => void test.run(p.key)}>{s.test}</Button>
@@ -162,16 +180,19 @@ function PrintingPage() {
         else if (kind === 'wifi' || kind === 'bluetooth') setFlow({ step: 'discover', kind });
         else setFlow({ step: 'editor', target: { kind, address: kind, edit: false } });
       }} />
-      {flow?.step === 'discover' && <DiscoveryDialog onClose={(address) => setFlow(address === null ? null : { step: 'editor', target: { kind: 'wifi', address, edit: false } })} />}
+      {flow?.step === 'discover' && flow.kind === 'wifi' && <DiscoveryDialog onClose={(address) => setFlow(address === null ? null : { step: 'editor', target: { kind: 'wifi', address, edit: false } })} />}
+      {flow?.step === 'discover' && flow.kind === 'bluetooth' && <PairedPrintersDialog onClose={(address) => setFlow(address === null ? null : { step: 'editor', target: { kind: 'bluetooth', address, edit: false } })} />}
       {flow?.step === 'editor' && <PrinterEditorDialog target={flow.target} printers={printers ?? []} onClose={() => setFlow(null)} />}
       {flow?.step === 'categories' && <PrinterCategoriesSheet printer={flow.printer} onClose={() => setFlow(null)} />}
     </>
   );
 }
 
-function SaleOptionsPage({ rights }: { rights: readonly string[] }) {
+function SaleOptionsPage({ rights, userKey }: { rights: readonly string[]; userKey: string }) {
   const s = useS();
+  const navigator = useNavigator();
   const user = useAppState().user;
+  const secure = useSetter('setSecureSession');
   const afterTax = useSetter('setEnableDiscountAfterTax');
   const byPrice = useSetter('setSellUsingPrice');
   const note = useSetter('setWriteInvoiceNote');
@@ -192,8 +213,9 @@ function SaleOptionsPage({ rights }: { rights: readonly string[] }) {
     <>
       <Card>
         <Typography sx={{ fontWeight: 700, color: brand.primary }}>{s.sellInvoiceSettings}</Typography>
-        {rights.length >= 7 && <SwitchTile testId="switch-enableDiscountAfterTax" title={s.enableDiscountAfterTax} value={user.enableDiscountAfterTax} onChange={afterTax} />}
+        {rights.length >= 7 && (user.userSession === null || user.userSession === userKey) && <SwitchTile testId="switch-enableDiscountAfterTax" title={s.enableDiscountAfterTax} value={user.enableDiscountAfterTax} onChange={afterTax} />}
         {user.enableDiscountAfterTax && <Typography data-testid="discount-after-tax-note" sx={{ p: 1.5, borderRadius: 2, bgcolor: '#FFF8E1', fontSize: 14 }}>{s.discountAfterTaxNote}</Typography>}
+        <SwitchTile testId="switch-secureCloseSession" title={s.secureCloseSession} value={user.userSession !== null} onChange={secure} />
         <SwitchTile testId="switch-sellUsingPrice" title={s.sellUsingPrice} value={user.sellUsingPrice} onChange={byPrice} />
         <SwitchTile testId="switch-writeInvoiceNote" title={s.writeNoteBeforePrint} value={user.writeInvoiceNote} onChange={note} />
       </Card>
@@ -213,8 +235,16 @@ function SaleOptionsPage({ rights }: { rights: readonly string[] }) {
       </Card>
       {user.enableNumbering && (
         <Card testId="tables-card">
-          <Typography sx={{ fontWeight: 700, color: brand.primary }}>{s.tables}</Typography>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <Typography sx={{ flex: 1, fontWeight: 700, color: brand.primary }}>{s.tables}</Typography>
+            {user.enableTables && (
+              <IconButton aria-label={s.tables} data-testid="open-tables-screen" onClick={() => navigator.push('restaurantTables')} sx={{ width: 48, height: 48, color: brand.primary }}>
+                <BackIcon sx={(t) => ({ transform: t.direction === 'rtl' ? 'none' : 'scaleX(-1)' })} />
+              </IconButton>
+            )}
+          </Box>
           <SwitchTile testId="switch-enableTables" title={user.enableTables ? s.tablesEnabled : s.tablesDisabled} value={user.enableTables} onChange={tables} />
+          {user.enableTables && <TablesEditor />}
         </Card>
       )}
     </>
