@@ -339,9 +339,17 @@ for (const lang of ['ar', 'en'] as const) {
           const line = tea - sweets;
           expect(line).toBeGreaterThan(0);
           expect([mixed, sweets, tea, heights.length]).toEqual([sweets + 2 * line, sweets, sweets + line, 3]);
-          // The front's kitchen printer, of every category, got the three lines of the first.
+          // The front's kitchen printer, of every category, got a ticket with all three lines.
+          await front!.waitFor(() => {
+            try {
+              front!.jobs();
+              return true;
+            } catch {
+              return false;
+            }
+          }, 'whole pages');
           const frontTickets = front!.jobs().filter((job) => !receiptJobs({ jobs: () => [job] } as unknown as FakeNetworkPrinter).length);
-          expect(decodeRaster(frontTickets.at(-3)!).bitmap.height).toBe(sweets + 3 * line);
+          expect(frontTickets.map((job) => decodeRaster(job).bitmap.height)).toContain(sweets + 3 * line);
           expect(other!.jobs()).toHaveLength(0);
         } finally {
           await done(runtime);

@@ -23,10 +23,18 @@ describe('the printer search', () => {
   });
 
   it('lists printers in the order they answer', async () => {
-    const delays: Record<string, number> = { '127.0.0.2': 30, '127.0.0.3': 5 };
-    const probe: Probe = (host) => new Promise((r) => setTimeout(() => r(host in delays), delays[host] ?? 0));
+    // .2 answers only once .3 has been listed: the order of the answers, not of the addresses.
+    let thirdListed = () => {};
+    const third = new Promise<void>((resolve) => (thirdListed = resolve));
+    const probe: Probe = async (host) => {
+      if (host === '127.0.0.2') await third;
+      return host === '127.0.0.2' || host === '127.0.0.3';
+    };
     const found: string[] = [];
-    await discoverPrinters({ range: { first: '127.0.0.2', last: '127.0.0.4' }, port: 1, probe, onFound: (h) => found.push(h) });
+    await discoverPrinters({ range: { first: '127.0.0.2', last: '127.0.0.4' }, port: 1, probe, onFound: (h) => {
+      found.push(h);
+      if (h === '127.0.0.3') thirdListed();
+    } });
     expect(found).toEqual(['127.0.0.3', '127.0.0.2']);
   });
 
