@@ -58,6 +58,9 @@ export function usePasscodeEntry(submit: (passcode: string) => Promise<MutationO
   }, []);
 
   const check = useCallback(async (passcode: string) => {
+    // A new try owns the pad: what an earlier refusal had left to clear must not clear this one's.
+    timers.current.forEach(clearTimeout);
+    timers.current.clear();
     const outcome = await submit(passcode);
     if (outcome.status !== 'refused') return;
     setError(outcome.text);
