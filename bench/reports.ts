@@ -73,7 +73,7 @@ async function main(): Promise<void> {
       runs.push({ total: performance.now() - t0, toCompute, rows: report.reportRows.length });
     }
     console.log(`sales report over ${COUNT.toLocaleString('en-US')} sales (${runs[0]!.rows.toLocaleString('en-US')} rows): median ${median(runs.map((r) => r.total)).toFixed(0)} ms ` +
-      `(worker start and read ${median(runs.map((r) => r.toCompute)).toFixed(0)} ms), goal under 2000 ms`);
+      `(handing the job to the waiting worker and reading the box: ${median(runs.map((r) => r.toCompute)).toFixed(0)} ms), goal under 2000 ms`);
 
     // A day of sales with its 80 mm document.
     const day = { ...all, period: { start: START + (COUNT - 1440) * 60_000 - 1, end: START + COUNT * 60_000 } };
