@@ -64,6 +64,12 @@ describe('settings over RPC', () => {
     h!.db.userSession = 'someone-else';
     await expect(caller.setEnableDiscountAfterTax({ value: false })).rejects.toMatchObject({ code: 'FORBIDDEN', cause: { code: 'auth.sessionSecured' } });
     await expect(caller.setGlobalDiscount({ value: Number.NaN })).rejects.toMatchObject({ code: 'BAD_REQUEST' });
+    await expect(caller.setGlobalDiscount({ value: -5 })).rejects.toMatchObject({ code: 'BAD_REQUEST' });
+    // No upper limit; removing it drops the preference.
+    await caller.setGlobalDiscount({ value: 150 });
+    expect([h!.provider.globalDiscount, h!.prefs.getDouble('globalDiscount')]).toEqual([150, 150]);
+    await caller.setGlobalDiscount({ value: null });
+    expect([h!.provider.globalDiscount, h!.prefs.getDouble('globalDiscount')]).toEqual([0, null]);
   });
 
   it('any signed-in user secures the closing of sessions for themself; switching it off clears it whoever set it', async () => {

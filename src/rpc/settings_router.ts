@@ -58,9 +58,12 @@ export const settingsRouter = router({
     return ctx.userProvider.setSecureSession(input.value);
   }),
 
-  /** The global sale discount, a percentage; null removes it. */
+  /**
+   * The global sale discount, a percentage (any finite number from 0 up: only whether it is above
+   * 0 changes a sale); null removes it.
+   */
   setGlobalDiscount: admin
-    .input(z.object({ value: z.number().finite().min(0).max(100).nullable() }))
+    .input(z.object({ value: z.number().finite().min(0).nullable() }))
     .mutation(({ ctx, input }) => ctx.userProvider.setGlobalDiscount(input.value)),
 
   /** The first order number: it must stay below the last. */

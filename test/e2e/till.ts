@@ -15,7 +15,7 @@ export const SCREENSHOTS = join('test-results', 'screens');
  * `till(seed, env)`: a runtime started on a fresh data folder written from `seed` (with `env` added
  * to its environment); it is stopped and the folder removed after the test.
  */
-export const test = base.extend<{ till: (seed: StoreSeed, env?: Record<string, string>) => Promise<RunningRuntime> }>({
+export const test = base.extend<{ till: (seed: StoreSeed, env?: Record<string, string>) => Promise<RunningRuntime & { dataDir: string }> }>({
   // The test runner reads a fixture's dependencies from its first parameter: this one has none.
   // eslint-disable-next-line no-empty-pattern
   till: async ({}, use) => {
@@ -25,7 +25,7 @@ export const test = base.extend<{ till: (seed: StoreSeed, env?: Record<string, s
       await seedStore(dir, seed);
       const runtime = await startRuntime(dir, env);
       started.push({ runtime, dir });
-      return runtime;
+      return Object.assign(runtime, { dataDir: dir });
     });
     for (const { runtime, dir } of started) {
       await runtime.stop();

@@ -82,6 +82,17 @@ const carts = [
     stock: { cake: 4 },
   },
   {
+    // With the global discount on, the tea (no minimum price) takes a share too: the 10 entered
+    // (within the cake's allowance of 20) goes 10 to the cake and 11.5 × 100 / 126.5 × 0.1 to the
+    // tea, so 10.91 off a net of 110; the runtime's re-check spreads it the same way.
+    name: 'a cake and a tea with 10 off under the global discount',
+    global: 5,
+    spec: { rings: [{ item: 'cake', qty: 1 }, { item: 'tea', qty: 1 }], type: 'cash' as const, enteredDiscount: 10 },
+    sums: { price: '110.00', discount: '10.91', tax: '14.86', total: '113.95', cash: '113.95', payment: '0.00' },
+    vouchers: ['a421>safe 113.95 sell', 'a216>a421 14.86 sell', 'a421>a423 10.91 sell', 'a124>a541 54.00 purchased'],
+    stock: { cake: 4, tea: 2 },
+  },
+  {
     // 0.375 × 40 = 15, VAT 2.25, total 17.25: 10 by card, 7.25 in cash.
     name: '0.375 of rice, split payment',
     spec: { rings: [{ item: 'rice', qty: 0.375 }], type: 'dual' as const, bankAmount: 10 },
@@ -111,6 +122,7 @@ describe('a sale saved through the runtime', () => {
   it.each(carts)('$name: the stored sale, its vouchers and its receipt carry the figures worked by hand', async (c) => {
     const t = await open();
     if (c.afterTax) await t.h.provider.setEnableDiscountAfterTax(true);
+    if (c.global) await t.h.provider.setGlobalDiscount(c.global);
     const before = stock(t.h.db);
     const answer = await t.rpc.sales.create.mutate(cart(t.h, c.spec));
 

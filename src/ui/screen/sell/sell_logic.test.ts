@@ -37,7 +37,9 @@ describe('the dialogs\' input rules', () => {
     expect(bankPartRule('0.01', 0)).toBe('amountNotCurrect');
     expect([cashPart('30', 100), cashPart('150', 100), cashPart('', 100), cashPart('abc', 100)]).toEqual([70, -50, 100, 100]);
     expect([priceRule('0'), priceRule(''), priceRule('5.')]).toEqual([null, 'fieldRequired', 'amountNotCurrect']);
-    expect(['7', '7.5', '7.', '150', '.5', '-1', '5%', ''].map(globalDiscountRule)).toEqual([null, null, null, null, 'amountNotCurrect', 'amountNotCurrect', 'amountNotCurrect', 'fieldRequired']);
+    expect(['7', '7.5', '7.', '150', '0', '.5', '-1', '5%', '5,5', '7..5', '١٢', 'x', ''].map(globalDiscountRule)).toEqual([
+      null, null, null, null, null, 'amountNotCurrect', 'amountNotCurrect', 'amountNotCurrect', 'amountNotCurrect', 'amountNotCurrect', 'amountNotCurrect', 'amountNotCurrect', 'fieldRequired',
+    ]);
   });
 
   it('writes numbers with a point and asks a name only of the catch-all service', () => {

@@ -15,6 +15,7 @@ import { useLayoutMode } from '../../layout_mode';
 import { useNavigator } from '../../navigator';
 import { brand } from '../../widgets/brand';
 import { BackIcon, DeleteIcon, EditIcon } from '../../widgets/shell_icons';
+import { GlobalDiscountCard } from '../sell/global_discount';
 import { InvoiceDetailsScreen } from './invoice_details_screen';
 import { DiscoveryDialog, PairedPrintersDialog, PrinterCategoriesSheet, PrinterEditorDialog, PrinterKindDialog, type EditorTarget } from './printer_dialogs';
 import { deviceQrText, editKindOf, rangeValue, withoutArticle } from './settings_logic';
@@ -219,6 +220,7 @@ function SaleOptionsPage({ rights, userKey }: { rights: readonly string[]; userK
         <SwitchTile testId="switch-sellUsingPrice" title={s.sellUsingPrice} value={user.sellUsingPrice} onChange={byPrice} />
         <SwitchTile testId="switch-writeInvoiceNote" title={s.writeNoteBeforePrint} value={user.writeInvoiceNote} onChange={note} />
       </Card>
+      <GlobalDiscountCard rights={rights} />
       <Card testId="numbering-card">
         <SwitchTile testId="switch-enableNumbering" title={user.enableNumbering ? s.ordersNumberingEnabled : s.enableOrderNumbering} value={user.enableNumbering} onChange={numbering} />
         <SwitchTile testId="switch-enableTakeaway" title={user.enableTakeaway ? s.takeawayEnabled : s.takeawayDisabled} value={user.enableTakeaway} onChange={takeaway} />
