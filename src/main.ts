@@ -11,6 +11,8 @@ import { FilePreferences } from './platform/preferences';
 import { makeOwnerOnly, OWNER_ONLY_UMASK } from './platform/support_dir/owner_only';
 import { optionValue, resolveSupportDir } from './platform/support_dir/support_dir';
 import { FileSecretStore } from './platform/secrets/file_secrets';
+import { JobType } from './services/print/print_network';
+import { PrintProblems } from './services/sales/print_problems';
 import { AppProvider } from './providers/app_provider';
 import type { UserProvider } from './providers/user_provider';
 import { createUserProvider } from './providers/user_provider_wiring';
@@ -77,8 +79,13 @@ export async function main(argv = process.argv.slice(2), env = process.env): Pro
   // No vendor printer service runs on this host: built-in printers spool what they are given into
   // the data folder; Bluetooth printers are the serial devices listed in the preferences.
   const printerSearch = printerSearchOf(env);
+  // A print the network printer did not take is told to the cashier by the printer's name.
+  const printProblems = new PrintProblems((address) => [...(database.posPrinters?.values ?? [])].filter((p) => p.address === address).map((p) => p.name));
   const print = PrintService.configure({
     supportDir,
+    onNetworkResult: (result) => {
+      if (!result.ok && result.type === JobType.print) printProblems.noteFailure(result.host);
+    },
     network: { port: printerSearch.port },
     terminalPrinters: recordingTerminalPrinters({ spoolDir: join(supportDir, 'printer_spool'), keepCalls: false }),
     bluetooth: serialPrintersFromPreferences(preferences),
@@ -136,7 +143,7 @@ export async function main(argv = process.argv.slice(2), env = process.env): Pro
 
   const server = await startUiServer({
     services: {
-      appProvider, userProvider, shell: { database, preferences, startUp }, recovery, sales, onboarding,
+      appProvider, userProvider, shell: { database, preferences, startUp }, recovery, sales, printProblems, onboarding,
       waiter,
       cashierSearch,
       ...(tables !== null ? { orderServer: tables } : {}),

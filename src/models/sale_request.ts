@@ -62,4 +62,6 @@ export interface SavedSale {
   receipt: string | null;
   printed: boolean;
   notices: SaleNotice[];
+  /** The kitchen tickets wait until the receipt's viewer is closed (`sales.releaseKitchen`). */
+  kitchenHeld?: boolean;
 }

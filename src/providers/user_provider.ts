@@ -22,7 +22,7 @@ import type { Box } from '../velk';
 import { ChangeNotifier } from './change_notifier';
 import { BOND_TOKEN, BUY_TOKEN, Counters, numberTail, SELL_TOKEN, type CounterName } from './posting/counters';
 import { kitchenPrinters, sendKitchenTickets, type KitchenTicket } from './posting/kitchen_orders';
-import { PostingEngine, type SavedDocument } from './posting/posting_engine';
+import { PostingEngine, type SavedDocument, type SettledLines } from './posting/posting_engine';
 import type {
   HandOverOutcome,
   OrderDocuments,
@@ -644,9 +644,12 @@ export class UserProvider extends ChangeNotifier {
     return this.posting.buyReturnCreated(invoice, lines);
   }
 
-  /** Numbers, stores, queues and posts a new sale document in one step (see `PostingEngine.saveSell`). */
-  saveSell(invoice: SellInvoice, lines: readonly SellItem[], marker?: string): Promise<SavedDocument> {
-    return this.posting.saveSell(invoice, lines, marker);
+  /**
+   * Numbers, stores, queues and posts a new sale document in one step (see `PostingEngine.saveSell`);
+   * a table's held lines that the sale takes over leave the table in that same step.
+   */
+  saveSell(invoice: SellInvoice, lines: readonly SellItem[], marker?: string, settles: SettledLines | null = null): Promise<SavedDocument> {
+    return this.posting.saveSell(invoice, lines, marker, settles);
   }
 
   saveBuy(invoice: BuyInvoice, lines: readonly BuyItem[]): Promise<SavedDocument> {
@@ -657,7 +660,9 @@ export class UserProvider extends ChangeNotifier {
 
   /**
    * Sends the kitchen tickets of an order when order numbering is on: one per kitchen printer,
-   * with the lines of its categories. A sale with an order number then moves the order number on.
+   * with the lines of its categories, under the order number the sale carries. The order number
+   * itself is taken when the sale is saved (`takeOrderNumber`), not here, so that two sales made
+   * close together never share one.
    */
   async createOrders(
     lines: readonly SellItem[],
@@ -674,8 +679,24 @@ export class UserProvider extends ChangeNotifier {
       this.printService,
       this.deps.reporting,
     );
-    if (orderNo !== null) this.track(this.increaseNumbering(), 'order number');
     return tickets;
+  }
+
+  /**
+   * Takes the current order number for a sale and moves the order number on, in one turn of the
+   * numbering queue: each caller gets a number of its own. The number moves on in memory before
+   * the preference is written, so that a failed write never hands the same number out twice.
+   */
+  takeOrderNumber(): Promise<number> {
+    return this.numbering.run(async () => {
+      const taken = this.currentNumbering;
+      const next = taken + 1;
+      const value = next < this.maxNumbering ? next : this.minNumbering;
+      this.currentNumbering = value;
+      this.notifyListeners();
+      await this.sh.setInt(PREF.currentNumbering, value);
+      return taken;
+    });
   }
 
   /** The next order number: one more, or the first of the range when it would reach the last. */

@@ -37,7 +37,8 @@ describe('the state wired to the real document builders', () => {
       }
       await provider.settled();
       expect(print.jobs.map((j) => j.address)).toEqual(['10.0.0.5', '10.0.0.8']);
-      expect(provider.currentNumbering).toBe(2);
+      // The order number is the sale's own, taken when it was saved: tickets do not move it.
+      expect(provider.currentNumbering).toBe(1);
     } finally {
       provider.dispose();
     }

@@ -4,6 +4,7 @@ import type { UserProvider } from '../providers/user_provider';
 import type { OnboardingService } from '../services/onboarding/onboarding_service';
 import type { PurchaseService } from '../services/purchases/purchase_service';
 import type { RecoveryJob } from '../services/recovery/recovery_job';
+import type { PrintProblems } from '../services/sales/print_problems';
 import type { SaleService } from '../services/sales/save_sale';
 import type { SalesRecordsService } from '../services/sales/sales_records';
 import type { SessionClosing } from '../services/sessions/session_closing';
@@ -38,6 +39,8 @@ export interface RpcServices {
   recovery?: RecoveryJob;
   /** Saving sales; absent in tests of the channel alone. */
   sales?: SaleService;
+  /** Prints that failed after their sale was answered, for the selling screen to tell. */
+  printProblems?: PrintProblems;
   /** Saving purchases and purchase returns, and the purchases list; absent in tests of the channel alone. */
   purchases?: PurchaseService;
   /** The sales list, the viewer's documents, returns and notices; absent in tests of the channel alone. */

@@ -40,7 +40,8 @@ describe('kitchen tickets', () => {
     expect(new Set(tickets.map((t) => t.path)).size).toBe(3);
     await provider.settled();
     expect(print.jobs).toEqual(tickets.map((t) => ({ address: t.address, path: t.path })));
-    expect(provider.currentNumbering).toBe(13);
+    // The sale took its number when it was saved; its tickets do not move the number again.
+    expect(provider.currentNumbering).toBe(12);
   });
 
   it('with numbering off nothing is printed and the number stays', async () => {
@@ -50,11 +51,11 @@ describe('kitchen tickets', () => {
     expect([documents.tickets.length, provider.currentNumbering]).toEqual([0, 1]);
   });
 
-  it('only a cashier printer: no ticket, and a sale with an order number still moves it on', async () => {
+  it('only a cashier printer: no ticket', async () => {
     const { provider, documents } = await kitchen({}, [printer('c', 'casher', ['food'])]);
     await provider.createOrders(order(), { sellInvoice: sale({ type: 'cash', orderNo: 1 }) });
     await provider.settled();
-    expect([documents.tickets.length, provider.currentNumbering]).toEqual([0, 2]);
+    expect([documents.tickets.length, provider.currentNumbering]).toEqual([0, 1]);
   });
 
   it('lines sent for a table are printed with the table and do not move the order number', async () => {
@@ -84,16 +85,20 @@ describe('order numbers', () => {
     h = await openHarness({ prefs });
     await h.provider.dbInitialized();
     const seen: number[] = [];
-    for (let i = 0; i < 5; i++) {
-      seen.push(h.provider.currentNumbering);
-      await h.provider.createOrders([], { sellInvoice: sale({ type: 'cash', orderNo: h.provider.currentNumbering }) });
-      await h.provider.settled();
-    }
+    for (let i = 0; i < 5; i++) seen.push(await h.provider.takeOrderNumber());
     expect(seen).toEqual([5, 6, 7, 5, 6]);
     await h.close();
     h = await openHarness({ prefs });
     await h.provider.dbInitialized();
     expect(h.provider.currentNumbering).toBe(7);
+  });
+
+  it('numbers taken at once are each their own, and the next one is kept', async () => {
+    h = await openHarness({ prefs: new MemoryPreferences({ enableNumbering: true }) });
+    await h.provider.dbInitialized();
+    const taken = await Promise.all(Array.from({ length: 5 }, () => h!.provider.takeOrderNumber()));
+    expect(taken.sort()).toEqual([1, 2, 3, 4, 5]);
+    expect([h.provider.currentNumbering, h.prefs.getInt('currentNumbering')]).toEqual([6, 6]);
   });
 
   it('advances made at once are not lost', async () => {

@@ -12,6 +12,7 @@ import { AppProvider } from '../../src/providers/app_provider';
 import { loadDocumentAssets } from '../../src/providers/user_provider_wiring';
 import type { AppRouter } from '../../src/rpc/router';
 import { startUiServer, type UiServer } from '../../src/rpc/ui_server';
+import { PrintProblems } from '../../src/services/sales/print_problems';
 import { SaleService } from '../../src/services/sales/save_sale';
 import { SalesRecordsService } from '../../src/services/sales/sales_records';
 import { EMPTY_CART, saleRequestOf, updateCart, type CartAction, type CartItem, type CartLine, type CartSettings, type SaleType } from '../../src/utils/cart';
@@ -43,6 +44,11 @@ export async function addCashierPrinter(h: Harness, paper = '58mm'): Promise<voi
   await h.db.posPrinters!.put(0, new PosPrinter({ address: '127.0.0.1', name: 'Front', function: 'casher', notNetwork: false, paper, categories: [], profile: null }));
 }
 
+/** A kitchen printer of the shop's one category. */
+export async function addKitchenPrinter(h: Harness): Promise<void> {
+  await h.db.posPrinters!.put(1, new PosPrinter({ address: '127.0.0.2', name: 'Kitchen', function: 'kitchen', notNetwork: false, paper: '80mm', categories: ['cat'], profile: null }));
+}
+
 export type Rpc = ReturnType<typeof createTRPCClient<AppRouter>>;
 
 export interface Till {
@@ -52,6 +58,7 @@ export interface Till {
   sales: SaleService;
   records: SalesRecordsService;
   reported: { error: unknown; reason: string }[];
+  printProblems: PrintProblems;
   close(): Promise<void>;
 }
 
@@ -69,10 +76,11 @@ export async function openTill(options: HarnessOptions & { now?: () => number } 
     provider: h.provider,
     ...(now ? { now: () => DateTime.fromMillisecondsSinceEpoch(now()) } : {}),
   });
+  const printProblems = new PrintProblems((address) => [...(h.db.posPrinters?.values ?? [])].filter((p) => p.address === address).map((p) => p.name));
   const ui = await tempDir();
   const startUp = async () => undefined;
   const server = await startUiServer({
-    services: { appProvider: new AppProvider().init(h.prefs), userProvider: h.provider, shell: { database: h.db, preferences: h.prefs, startUp }, sales, salesRecords: records },
+    services: { appProvider: new AppProvider().init(h.prefs), userProvider: h.provider, shell: { database: h.db, preferences: h.prefs, startUp }, sales, salesRecords: records, printProblems },
     uiDir: ui.path,
     port: 0,
   });
@@ -82,7 +90,7 @@ export async function openTill(options: HarnessOptions & { now?: () => number } 
   const signed = await rpc.auth.signIn.mutate({ userKey, passcode });
   if (!signed.ok) throw new Error('The cashier could not sign in');
   return {
-    h, rpc, server, sales, records, reported,
+    h, rpc, server, sales, records, reported, printProblems,
     async close() {
       await ws.close();
       await server.close();

@@ -15,7 +15,10 @@ import { DateTime } from '../../src/utils/date_time';
 import { genQr } from '../../src/documents/receipt_qr';
 import { linesContaining, readPdf } from '../documents/pdf_text';
 import { createdAt, outbox, setUpZatca, stock } from '../posting/helpers';
-import { addCashierPrinter, cart, openTill, type Till } from './sales_rig';
+import { SaleService } from '../../src/services/sales/save_sale';
+import { tempDir } from '../runtime/helpers';
+import { until } from '../until';
+import { addCashierPrinter, addKitchenPrinter, cart, openTill, type Till } from './sales_rig';
 
 let till: Till | null = null;
 afterEach(async () => {
@@ -177,10 +180,53 @@ describe('a sale saved through the runtime', () => {
   it('numbers the kitchen order and starts its tickets when order numbering is on', async () => {
     const t = await open();
     await t.h.provider.switchNumbering(true);
+    await addKitchenPrinter(t.h);
+    await t.h.provider.setSalesDirectPrint(true);
     const answer = await t.rpc.sales.create.mutate(cart(t.h, { rings: [{ item: 'tea', qty: 2 }], type: 'cash', takeaway: true }));
-    expect(answer.orderNo).toBe(1);
+    expect(answer).toMatchObject({ orderNo: 1, kitchenHeld: false });
     await t.h.provider.settled();
     expect(t.h.provider.currentNumbering).toBe(2);
+    expect(t.h.documents.tickets.map((k) => k.orderNo)).toEqual([1]);
+  });
+
+  it('gives two sales saved at once two kitchen order numbers, each on its own tickets', async () => {
+    const t = await open();
+    await t.h.provider.switchNumbering(true);
+    await addKitchenPrinter(t.h);
+    await t.h.provider.setSalesDirectPrint(true);
+    const one = cart(t.h, { rings: [{ item: 'rice', qty: 1 }], type: 'cash', takeaway: true });
+    const answers = await Promise.all([0, 1, 2].map(() => t.rpc.sales.create.mutate(one)));
+    await t.h.provider.settled();
+    expect(answers.map((a) => a.orderNo).sort()).toEqual([1, 2, 3]);
+    expect([...t.h.db.sellInvoices!.values].map((s) => s.orderNo).sort()).toEqual([1, 2, 3]);
+    expect(t.h.documents.tickets.map((k) => k.orderNo).sort()).toEqual([1, 2, 3]);
+    expect(t.h.provider.currentNumbering).toBe(4);
+  });
+
+  it('with direct printing off, keeps the kitchen tickets until the receipt’s viewer is closed, and sends them once', async () => {
+    const t = await open();
+    await t.h.provider.switchNumbering(true);
+    await addKitchenPrinter(t.h);
+    const answer = await t.rpc.sales.create.mutate(cart(t.h, { rings: [{ item: 'tea', qty: 1 }], type: 'cash', takeaway: false }));
+    expect(answer).toMatchObject({ printed: false, kitchenHeld: true, orderNo: 1 });
+    expect(answer.receipt).not.toBeNull();
+    await t.h.provider.settled();
+    expect(t.h.documents.tickets).toEqual([]);
+    expect(await t.rpc.sales.releaseKitchen.mutate({ key: answer.key })).toBe(true);
+    expect(await t.rpc.sales.releaseKitchen.mutate({ key: answer.key })).toBe(false);
+    await t.h.provider.settled();
+    expect(t.h.documents.tickets.map((k) => [k.orderNo, k.takeaway])).toEqual([[1, false]]);
+  });
+
+  it('sends the kept kitchen tickets by itself when the viewer is never closed', async () => {
+    const t = await open();
+    const sales = new SaleService({ provider: t.h.provider, kitchenHoldMs: 20 });
+    await t.h.provider.switchNumbering(true);
+    await addKitchenPrinter(t.h);
+    const saved = await sales.save({ key: 'u1', name: 'Ali', rights: ['sell'] }, cart(t.h, { rings: [{ item: 'tea', qty: 1 }], type: 'cash' }));
+    expect(saved.kitchenHeld).toBe(true);
+    await until(() => t.h.documents.tickets.length === 1);
+    expect(sales.releaseKitchen(saved.key)).toBe(false);
   });
 });
 
@@ -292,12 +338,13 @@ describe('a sale that cannot be finished is refused with nothing stored', () => 
 });
 
 describe('a sale whose later steps fail stays whole', () => {
-  it('is stored and posted when the printer fails, and the failure is logged', async () => {
+  it('is stored and posted when the printer fails; the cashier is told and the failure is logged', async () => {
     const t = await open({ print: { initPrinters: async () => undefined, print: () => Promise.reject(new Error('printer down')) } });
     await addCashierPrinter(t.h);
     await t.h.provider.setSalesDirectPrint(true);
     const answer = await t.rpc.sales.create.mutate(cart(t.h, { rings: [{ item: 'tea', qty: 1 }], type: 'cash' }));
     expect(answer.invoiceNo).toBe('Front-Desk-S-00000001');
+    expect(answer).toMatchObject({ printed: false, notices: [{ code: 'sale.receiptNotPrinted', key: 'saleReceiptNotPrinted' }] });
     expect(stored(t).vouchers).toHaveLength(3);
     expect(t.reported.map((r) => r.reason)).toEqual(['printing a sale receipt']);
   });
@@ -342,6 +389,7 @@ describe('a restaurant table settled by a sale', () => {
       return { itemId: l.itemId, name: l.name, nameEn: null, category: l.category, categoryId: l.categoryId, price: l.price, qty: l.qty, discount: l.discount ?? 0, heldKey: key };
     });
     await t.h.provider.switchNumbering(true);
+    await addKitchenPrinter(t.h);
     const request = cart(t.h, { rings: [], held: heldLines.slice(0, 1), type: 'cash', tableKey: 't1' });
     // Held tea: 2 × 10 less 1 = 19, VAT 2.85, total 21.85.
     expect(money(request.expected.totalWithVat)).toBe('21.85');
@@ -350,6 +398,83 @@ describe('a restaurant table settled by a sale', () => {
     expect(left).toEqual(['rice']);
     expect(t.h.documents.tickets).toEqual([]);
     expect((await refusal(t.rpc.sales.create.mutate(request))).code).toBe('sale.tableSettled');
+  });
+});
+
+describe('a table’s lines leave it in the sale’s own step', () => {
+  async function busyTable(t: Till) {
+    const db = t.h.db;
+    await db.settings!.put('t1', new Settings({ code: 'tables', value: 'Table 1', device: 'dev1' }));
+    const held = (itemId: string, qty: number) => new SellItem({ name: itemId, sellId: 't1', itemId, category: 'c', price: 10, qty, categoryId: 'cat', discount: 0, nameEn: null });
+    const keys = await db.sellItems!.addAll([held('tea', 2), held('rice', 1)]);
+    const lines = keys.map((key) => {
+      const l = db.sellItems!.get(key)!;
+      return { itemId: l.itemId, name: l.name, nameEn: null, category: l.category, categoryId: l.categoryId, price: l.price, qty: l.qty, discount: 0, heldKey: key };
+    });
+    return cart(t.h, { rings: [], held: lines, type: 'cash', tableKey: 't1' });
+  }
+  const heldBy = (t: Till, table: string) => [...t.h.db.sellItems!.values].filter((l) => l.sellId === table).map((l) => l.itemId);
+
+  it('writes the sale and the settling of the table as one durable step', async () => {
+    const t = await open();
+    const request = await busyTable(t);
+    const steps: string[][] = [];
+    const commit = t.h.db.commitStep.bind(t.h.db);
+    t.h.db.commitStep = (changes) => {
+      steps.push(changes.map((c) => `${c.box.name}:${c.frames.map((f) => (f.deleted ? 'delete' : 'put')).join(',')}`));
+      return commit(changes);
+    };
+    const answer = await t.rpc.sales.create.mutate(request);
+    expect(heldBy(t, 't1')).toEqual([]);
+    expect(heldBy(t, answer.key)).toEqual(['tea', 'rice']);
+    expect(steps).toHaveLength(1);
+    expect(steps[0]).toContain('sell_items:delete,delete,put,put');
+    expect(steps[0]!.some((s) => s.startsWith('sell_invoices:put'))).toBe(true);
+  });
+
+  it('leaves the table holding its lines when the sale’s step fails, and nothing is sold', async () => {
+    const t = await open();
+    const request = await busyTable(t);
+    t.h.db.commitStep = () => Promise.reject(new Error('disk full'));
+    expect((await refusal(t.rpc.sales.create.mutate(request))).code).toBe('sale.notSaved');
+    expect(heldBy(t, 't1')).toEqual(['tea', 'rice']);
+    expect([...t.h.db.sellInvoices!.values]).toEqual([]);
+  });
+
+  it('is still settled after the till starts again', async () => {
+    const root = await tempDir();
+    try {
+      let t = await open({ root: root.path });
+      const answer = await t.rpc.sales.create.mutate(await busyTable(t));
+      await t.close();
+      till = null;
+      t = await open({ root: root.path });
+      // The shop is seeded again on the reopened store; the sold table stays free.
+      expect(heldBy(t, 't1')).toEqual([]);
+      expect(heldBy(t, answer.key)).toEqual(['tea', 'rice']);
+    } finally {
+      await till?.close();
+      till = null;
+      await root.remove();
+    }
+  });
+});
+
+describe('prints that fail after the sale was answered', () => {
+  it('reach the selling screen with the printer’s name', async () => {
+    const t = await open();
+    await addCashierPrinter(t.h);
+    const seen: { id: number; printer: string }[] = [];
+    const sub = t.rpc.sales.printProblems.subscribe(undefined, { onData: (p) => seen.push(p) });
+    try {
+      await until(() => t.printProblems.listenerCount > 0);
+      t.printProblems.noteFailure('127.0.0.1');
+      t.printProblems.noteFailure('10.9.9.9');
+      await until(() => seen.length === 2);
+      expect(seen.map((p) => p.printer)).toEqual(['Front', '10.9.9.9']);
+    } finally {
+      sub.unsubscribe();
+    }
   });
 });
 

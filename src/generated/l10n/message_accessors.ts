@@ -992,6 +992,10 @@ export class MessageAccessors {
     return lookupMessage(messagesAr.print, 'print', []);
   }
 
+  printFailed(arg0: string): string {
+    return lookupMessage(messagesAr.printFailed(arg0), 'printFailed', [arg0]);
+  }
+
   get printSetting(): string {
     return lookupMessage(messagesAr.printSetting, 'printSetting', []);
   }
@@ -1246,6 +1250,10 @@ export class MessageAccessors {
 
   get saleReceiptNotMade(): string {
     return lookupMessage(messagesAr.saleReceiptNotMade, 'saleReceiptNotMade', []);
+  }
+
+  get saleReceiptNotPrinted(): string {
+    return lookupMessage(messagesAr.saleReceiptNotPrinted, 'saleReceiptNotPrinted', []);
   }
 
   get saleTableNotCleared(): string {

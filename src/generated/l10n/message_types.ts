@@ -248,6 +248,7 @@ export interface Messages {
   readonly priceLow: string;
   readonly priceShouldBeLess: (arg0: unknown) => string;
   readonly print: string;
+  readonly printFailed: (arg0: string) => string;
   readonly printSetting: string;
   readonly printerAddressInvalid: string;
   readonly printerName: string;
@@ -312,6 +313,7 @@ export interface Messages {
   readonly saleNeedsHeader: string;
   readonly saleNotSaved: string;
   readonly saleReceiptNotMade: string;
+  readonly saleReceiptNotPrinted: string;
   readonly saleTableNotCleared: string;
   readonly saleTableSettled: string;
   readonly saleTextTooLong: string;

@@ -8,11 +8,11 @@ type Template = (...args: unknown[]) => string;
 const keysOf = (table: Messages) => Object.keys(table).sort() as MessageKey[];
 
 describe('the language tables', () => {
-  it('hold the same 434 keys, 32 of them templates', () => {
+  it('hold the same 436 keys, 33 of them templates', () => {
     const keys = keysOf(messagesAr);
-    expect(keys).toHaveLength(434);
+    expect(keys).toHaveLength(436);
     expect(keysOf(messagesEn)).toEqual(keys);
-    expect(keys.filter((k) => typeof messagesAr[k] === 'function')).toHaveLength(32);
+    expect(keys.filter((k) => typeof messagesAr[k] === 'function')).toHaveLength(33);
   });
 
   it('make an entry a template in one language exactly when it is one in the other', () => {
@@ -100,6 +100,7 @@ describe('templates', () => {
     ['a whole number is never grouped nor in exponent form', (m) => m.shouldBeDigits(1e21), 'Field value should be 1000000000000000000000 digits', 'يجب ان يحتوي الحقل علي 1000000000000000000000 أرقام'],
     ['the Arabic digitsAreRequired keeps its two blanks', (m) => m.digitsAreRequired('Passcode'), 'Passcode should contains only digits', 'Passcode  يجب ان يحتوي علي ارقام فقط'],
     ['the Arabic directPrintOf joins with no blank', (m) => m.directPrintOf('مبيعات'), 'Direct Print Of مبيعات', 'طباعة مباشرة للمبيعات'],
+    ['printFailed names the printer', (m) => m.printFailed('Kitchen'), 'Printing on Kitchen failed; the sale is saved', 'تعذرت الطباعة على Kitchen، والفاتورة محفوظة'],
     ['willBeRemoved takes three values', (m) => m.willBeRemoved(2, 'Cola', 'cart'), '2 Cola will be removed from cart', 'سوف يتم حذف 2 Cola من cart'],
     ['a value is turned into text', (m) => m.doDelete(12.5), 'Do you want to delete 12.5?', 'هل تريد حذف 12.5؟'],
     ['the Arabic copied says only what was copied', (m) => m.copied('X'), 'X copied to clipboard', 'تم نسخ X'],

@@ -265,6 +265,8 @@ export const messagesAr: Messages = {
   priceShouldBeLess: (arg0: unknown): string =>
     "يجب أن يكون المبلغ أقل من " + formatValue(arg0),
   print: "طباعه",
+  printFailed: (arg0: string): string =>
+    "تعذرت الطباعة على " + arg0 + "، والفاتورة محفوظة",
   printSetting: "إعدادات الطباعة",
   printerAddressInvalid: "عنوان الطابعة غير صحيح",
   printerName: "اسم الطابعة",
@@ -335,6 +337,7 @@ export const messagesAr: Messages = {
   saleNeedsHeader: "أدخل بيانات المنشأة قبل البيع",
   saleNotSaved: "لم تحفظ الفاتورة",
   saleReceiptNotMade: "تم حفظ الفاتورة ولكن تعذر إنشاء الإيصال",
+  saleReceiptNotPrinted: "تم حفظ الفاتورة ولكن لم يُطبع الإيصال",
   saleTableNotCleared: "تم حفظ الفاتورة ولكن تعذر تفريغ الطاولة",
   saleTableSettled: "تغيرت هذه الطاولة في هذه الأثناء: حمّلها مرة أخرى",
   saleTextTooLong: "اسم المنشأة أو رقمها الضريبي أو اسم الجهاز أطول من المسموح في الإيصال",

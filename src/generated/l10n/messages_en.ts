@@ -265,6 +265,8 @@ export const messagesEn: Messages = {
   priceShouldBeLess: (arg0: unknown): string =>
     "Price should be less than " + formatValue(arg0),
   print: "Print",
+  printFailed: (arg0: string): string =>
+    "Printing on " + arg0 + " failed; the sale is saved",
   printSetting: "Print Settings",
   printerAddressInvalid: "The printer address is not valid",
   printerName: "Printer Name",
@@ -335,6 +337,7 @@ export const messagesEn: Messages = {
   saleNeedsHeader: "Enter the establishment details before selling",
   saleNotSaved: "The sale was not saved",
   saleReceiptNotMade: "The sale is saved, but its receipt could not be made",
+  saleReceiptNotPrinted: "The sale is saved, but its receipt did not print",
   saleTableNotCleared: "The sale is saved, but the table could not be cleared",
   saleTableSettled: "This table changed meanwhile: load it again",
   saleTextTooLong: "The establishment name, its VAT number or the device name is too long for the receipt",

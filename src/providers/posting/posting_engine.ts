@@ -64,6 +64,13 @@ function copyOf<R extends object>(record: R): R {
   return copy;
 }
 
+/** The stored lines of a restaurant table that a sale takes over: they leave the table in the sale's step. */
+export interface SettledLines {
+  /** The table's "tables" record key: the `sellId` its held lines carry. */
+  tableKey: string;
+  keys: readonly VelkKey[];
+}
+
 interface PendingOutcome {
   numbered: boolean;
   postingError: unknown;
@@ -116,14 +123,26 @@ export class PostingEngine {
    * with its lines (`sellId` = that key), its vouchers, stock, balances, outbox entries and the
    * counter. A return or credit notice is posted as a return. Resolves once the step is durable.
    */
-  saveSell(invoice: SellInvoice, lines: readonly SellItem[], marker = SALE.marker): Promise<SavedDocument> {
+  saveSell(invoice: SellInvoice, lines: readonly SellItem[], marker = SALE.marker, settles: SettledLines | null = null): Promise<SavedDocument> {
     return this.queue.runStaged(async () => {
       const amounts = InvoiceData.amountRefusal(invoice, lines);
       if (amounts !== null) throw new PostingError('posting.notFiniteAmount', { field: 'e-invoice' }, amounts);
       const note = InvoiceData.noteRefusal(invoice);
       if (note !== null) throw new PostingError('posting.noteWithoutInvoice', {}, note);
-      return this.stageNew(SALE, invoice, lines, marker, await this.staleZatcaEntries());
+      const stale = await this.staleZatcaEntries();
+      // Checked in turn, before a number is taken: a table's lines are sold once.
+      if (settles !== null) this.checkHeldLines(settles);
+      return this.stageNew(SALE, invoice, lines, marker, stale, settles?.keys ?? []);
     });
+  }
+
+  /** Every line the sale takes off a table must still be held by that table. */
+  private checkHeldLines(settles: SettledLines): void {
+    const box = this.requireBox(this.db.sellItems, 'sell_items');
+    for (const key of settles.keys) {
+      const line = box.get(key);
+      if (line === null || line.sellId !== settles.tableKey) throw new PostingError('sale.tableSettled', {}, `Line ${String(key)} is no longer held by table ${settles.tableKey}`);
+    }
   }
 
   /** The same for a purchase document ("-P-" and the purchase counter). */
@@ -244,7 +263,7 @@ export class PostingEngine {
 
   // The three ways into a step.
 
-  private stageNew<D extends PostedDocument, L>(kind: DocumentKind<D, L>, invoice: D, lines: readonly L[], marker: string, staleZatca: readonly VelkKey[] | null): Staged<SavedDocument> {
+  private stageNew<D extends PostedDocument, L>(kind: DocumentKind<D, L>, invoice: D, lines: readonly L[], marker: string, staleZatca: readonly VelkKey[] | null, settled: readonly VelkKey[] = []): Staged<SavedDocument> {
     requireFinite({ totalPrice: invoice.totalPrice, tax: invoice.tax, discount: invoice.discount, cash: invoice.cash, payment: invoice.payment });
     requireFiniteLines(lines as unknown as readonly { qty: number; price?: number }[]);
     const device = this.requireDevice();
@@ -263,6 +282,11 @@ export class PostingEngine {
       const step = new DocumentStep();
       this.book(step, plan, invoice);
       step.put(invoices, key, invoice);
+      // The table's lines the document sells leave the table in the same step.
+      if (settled.length > 0) {
+        const held = this.requireBox(kind.lines(this.db), kind.linesBoxName);
+        for (const heldKey of settled) step.delete(held, heldKey);
+      }
       for (const line of lines) {
         kind.setOwner(line, key);
         step.add(linesBox!, line);

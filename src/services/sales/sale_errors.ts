@@ -39,8 +39,8 @@ export const SALE_NOTICE = {
   receiptNotMade: 'sale.receiptNotMade',
   /** Direct printing is on but no cashier printer is set up. */
   noCashierPrinter: 'sale.noCashierPrinter',
-  /** The sale is saved but the table's lines could not all be cleared. */
-  tableNotCleared: 'sale.tableNotCleared',
+  /** The sale is saved but its receipt did not print. */
+  receiptNotPrinted: 'sale.receiptNotPrinted',
 } as const;
 
 /** A sale refused before anything was written; the detail goes to the log, the code to the screen. */

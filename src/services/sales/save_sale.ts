@@ -61,7 +61,12 @@ export interface SaleServiceOptions {
   now?: () => DateTime;
   /** Where failures of work that is not awaited go; the crash log by default. */
   report?: (error: unknown, reason: string) => void;
+  /** The longest kitchen tickets wait for the receipt's viewer to close. */
+  kitchenHoldMs?: number;
 }
+
+/** Two minutes: the kitchen starts even when the viewer is never closed. */
+const KITCHEN_HOLD_MS = 120_000;
 
 /** A cart rebuilt by the runtime. */
 export interface CheckedCart {
@@ -89,22 +94,55 @@ export class SaleService {
   private readonly report: (error: unknown, reason: string) => void;
   /** Saves, and the settling of tables with them, run one at a time. */
   private readonly saving = new SerialQueue();
+  /** Kitchen tickets of sales whose receipt is open in the viewer, by sale key. */
+  private readonly heldKitchen = new Map<string, { send: () => void; timer: ReturnType<typeof setTimeout> }>();
+  private readonly kitchenHoldMs: number;
 
   constructor(options: SaleServiceOptions) {
     this.provider = options.provider;
     this.now = options.now ?? (() => DateTime.now());
     this.report = options.report ?? ((e, reason) => unawaited(Promise.reject(e), reason));
+    this.kitchenHoldMs = options.kitchenHoldMs ?? KITCHEN_HOLD_MS;
   }
 
   async save(user: SaleUser, request: SaleRequest): Promise<SavedSale> {
     const notices: SaleNotice[] = [];
-    const { key, invoice, lines, cart } = await this.serial(() => this.store(user, request, notices));
+    const { key, invoice, lines, cart } = await this.serial(() => this.store(user, request));
     const { receipt, printed } = await this.receipt(key, invoice, lines, cart, request.takeaway, notices);
+    // A table's held lines had their tickets when they came; other sales send theirs with order numbering on.
+    let kitchenHeld = false;
     if (cart.heldKeys.length === 0 && this.provider.enableNumbering) {
-      const orders = this.provider.createOrders(lines, { sellInvoice: invoice, takeaway: request.takeaway, tableData: cart.table });
-      orders.catch((e: unknown) => this.report(e, 'kitchen tickets'));
+      const send = () => {
+        const orders = this.provider.createOrders(lines, { sellInvoice: invoice, takeaway: request.takeaway, tableData: cart.table });
+        orders.catch((e: unknown) => this.report(e, 'kitchen tickets'));
+      };
+      // With direct printing the kitchen gets its tickets at once; otherwise the receipt opens in the
+      // viewer first, and the tickets go out once the cashier has closed it.
+      kitchenHeld = !this.provider.salesDirectPrint && receipt !== null;
+      if (kitchenHeld) this.holdKitchen(key, send);
+      else send();
     }
-    return answer(key, invoice, lines, receipt, printed, notices);
+    return { ...answer(key, invoice, lines, receipt, printed, notices), kitchenHeld };
+  }
+
+  /**
+   * Sends the kitchen tickets of a sale whose receipt was shown in the viewer, once: when the
+   * screen says the viewer was closed. Answers whether there were tickets waiting.
+   */
+  releaseKitchen(key: string): boolean {
+    const held = this.heldKitchen.get(key);
+    if (held === undefined) return false;
+    this.heldKitchen.delete(key);
+    clearTimeout(held.timer);
+    held.send();
+    return true;
+  }
+
+  /** Kitchen tickets wait for the viewer to close, but never longer than `kitchenHoldMs`: they are not lost with a screen. */
+  private holdKitchen(key: string, send: () => void): void {
+    const timer = setTimeout(() => this.releaseKitchen(key), this.kitchenHoldMs);
+    timer.unref?.();
+    this.heldKitchen.set(key, { send, timer });
   }
 
   private serial<T>(work: () => Promise<T>): Promise<T> {
@@ -120,26 +158,26 @@ export class SaleService {
   }
 
   /** Steps 1 to 4: checked, built and handed to posting; nothing is written before the last. */
-  private async store(user: SaleUser, request: SaleRequest, notices: SaleNotice[]): Promise<{ key: string; invoice: SellInvoice; lines: SellItem[]; cart: CheckedCart }> {
+  private async store(user: SaleUser, request: SaleRequest): Promise<{ key: string; invoice: SellInvoice; lines: SellItem[]; cart: CheckedCart }> {
     const now = this.now();
     this.checkClock(now);
     const cart = this.checkCart(request, user);
     this.checkPosting(cart, request);
-    const invoice = this.buildInvoice(user, request, cart, now);
+    const invoice = this.buildInvoice(user, request, cart, now, await this.orderNumberOf(cart));
     const lines = cart.lines.map(
       (l) => new SellItem({ name: l.name, nameEn: l.nameEn, sellId: '', itemId: l.itemId, category: l.category, categoryId: l.categoryId, price: l.price, qty: l.qty, discount: l.discount }),
     );
+    // The table's lines this sale takes over leave the table in the sale's own step.
+    const settles = cart.heldKeys.length > 0 && cart.table !== null ? { tableKey: cart.table.tableKey, keys: cart.heldKeys } : null;
     let key: string;
     try {
-      ({ key } = await this.provider.saveSell(invoice, lines));
+      ({ key } = await this.provider.saveSell(invoice, lines, undefined, settles));
     } catch (e) {
       // A refusal the posting knows (an account it needs, an amount it cannot book) says why itself;
       // a store, outbox or device record that is not there is the sale not saved.
       if (e instanceof KnownError && e.code !== 'posting.notReady') throw e;
       throw new SaleError(SALE_ERROR.notSaved, {}, `The sale could not be saved: ${messageOf(e)}`);
     }
-    // Still in turn, so that a second sale of the same table finds these lines gone.
-    if (cart.heldKeys.length > 0) await this.settleTable(cart.heldKeys, notices);
     return { key, invoice, lines, cart };
   }
 
@@ -246,7 +284,18 @@ export class SaleService {
     if (longest > QR_VALUE_LIMIT) throw new SaleError(SALE_ERROR.textTooLong, {});
   }
 
-  private buildInvoice(user: SaleUser, request: SaleRequest, cart: CheckedCart, now: DateTime): SellInvoice {
+  /**
+   * The kitchen order number of the sale, with order numbering on: taken (and moved on) in the
+   * sale's turn, so that each sale gets its own. A sale that settles a table's held lines carries
+   * the current number without moving it: the table's tickets went out when its lines came.
+   */
+  private async orderNumberOf(cart: CheckedCart): Promise<number | null> {
+    const p = this.provider;
+    if (!p.enableNumbering) return null;
+    return cart.heldKeys.length > 0 ? p.currentNumbering : p.takeOrderNumber();
+  }
+
+  private buildInvoice(user: SaleUser, request: SaleRequest, cart: CheckedCart, now: DateTime, orderNo: number | null): SellInvoice {
     const { totals, customer } = cart;
     const split = paymentSplit(totals.totalWithVat, cart.bankAmount);
     const note = request.note !== null && request.note.trim() !== '' ? request.note : null;
@@ -267,20 +316,8 @@ export class SaleService {
       invoiceNote: note,
       customerTaxNo: customer?.taxNo ?? null,
       address: customer?.address ?? null,
-      orderNo: this.provider.enableNumbering ? this.provider.currentNumbering : null,
+      orderNo,
     });
-  }
-
-  /** The table's lines this sale took over leave the table; a line settled meanwhile is passed over. */
-  private async settleTable(keys: readonly (number | string)[], notices: SaleNotice[]): Promise<void> {
-    const box = this.provider.database.sellItems;
-    try {
-      if (box === null) throw new Error('The sale lines box is not open');
-      await box.deleteAll(keys);
-    } catch (e) {
-      this.report(e, 'settling a table');
-      notices.push({ code: SALE_NOTICE.tableNotCleared, args: [] });
-    }
   }
 
   /** Step 5: the receipt at the cashier printer's width, printed when direct printing is on. */
@@ -320,7 +357,10 @@ export class SaleService {
     try {
       await p.printService.print(casher.address, path);
     } catch (e) {
+      // The sale is saved; the cashier is told the receipt did not print, and may print it again.
       this.report(e, 'printing a sale receipt');
+      notices.push({ code: SALE_NOTICE.receiptNotPrinted, args: [] });
+      return { receipt: basename(path), printed: false };
     }
     return { receipt: basename(path), printed: true };
   }

@@ -1,7 +1,8 @@
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { useParams } from 'react-router';
 import { useS } from '../../hooks/language';
+import { useRuntime } from '../../hooks/runtime';
 import { useRpcMutation, useRpcQuery, type MutationView, type QueryView } from '../../hooks/use_rpc';
 import { brand } from '../../widgets/brand';
 import { useSnack } from '../../widgets/snack';
@@ -16,6 +17,9 @@ export function InvoiceViewerScreen() {
   const { docKey = '' } = useParams();
   const doc = useRpcQuery(['salesRecords.document', docKey], (rpc) => rpc.salesRecords.document.query({ key: docKey }));
   const print = useRpcMutation((rpc) => rpc.salesRecords.print.mutate({ key: docKey }), { report: 'snack' });
+  // Leaving the viewer of a sale just saved lets its kitchen tickets go out (nothing for any other document).
+  const { rpc } = useRuntime();
+  useEffect(() => () => void rpc.sales.releaseKitchen.mutate({ key: docKey }).catch(() => undefined), [rpc, docKey]);
   return (
     <DocumentViewer
       title={doc.data ? `${s.preview} · ${doc.data.invoiceNo}` : s.preview}

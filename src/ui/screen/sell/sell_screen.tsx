@@ -72,18 +72,6 @@ function ChainDialog({ question, answer, portrait, total }: { question: 'bankPar
   return <TablePicker open portrait={portrait} onClose={once.close} onPick={(t) => once.done(t.key)} />;
 }
 
-function download(base64: string, name: string) {
-  const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-  const url = URL.createObjectURL(new Blob([bytes], { type: 'application/pdf' }));
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = name;
-  document.body.append(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 10_000);
-}
-
 export function SellScreen() {
   const s = useS();
   const { rpc } = useRuntime();
@@ -115,10 +103,22 @@ export function SellScreen() {
   const askId = useRef(0);
 
   // What callbacks read at the moment they run, not when they were made.
-  const live = useRef({ cart, settings, catalog, mayGoNegative, portrait });
+  const directPrint = user?.salesDirectPrint ?? false;
+  const live = useRef({ cart, settings, catalog, mayGoNegative, portrait, directPrint });
   useEffect(() => {
-    live.current = { cart, settings, catalog, mayGoNegative, portrait };
+    live.current = { cart, settings, catalog, mayGoNegative, portrait, directPrint };
   });
+
+  // A receipt or kitchen ticket that a printer did not take is told, by the printer's name.
+  useEffect(() => {
+    const sub = rpc.sales.printProblems.subscribe(undefined, {
+      onData: (problem) => {
+        if (mounted()) snack.show(s.printFailed(problem.printer), 'error');
+      },
+      onError: () => undefined,
+    });
+    return () => sub.unsubscribe();
+  }, [rpc, mounted, snack, s]);
   const lookup = useCallback((key: string): CartItem | null => {
     const item = live.current.catalog.itemByKey.get(key);
     return item === undefined ? null : cartItem(item);
@@ -202,14 +202,15 @@ export function SellScreen() {
         const text = (s as unknown as Record<string, unknown>)[n.key];
         if (typeof text === 'string') snack.show(text, 'warning');
       }
-      if (!sale.printed && sale.receipt !== null) {
-        const pdf = await rpc.selling.receipt.query({ name: sale.receipt }).catch(() => null);
-        if (pdf !== null && mounted()) download(pdf.base64, sale.receipt);
+      // Without direct printing the receipt opens in the viewer; the kitchen tickets wait for it to close.
+      if (!sale.printed && sale.receipt !== null && !(live.current.directPrint)) {
+        if (mounted()) navigator.push('invoice', { docKey: sale.key });
+        else if (sale.kitchenHeld) void rpc.sales.releaseKitchen.mutate({ key: sale.key }).catch(() => undefined);
       }
     } finally {
       saving.current = false;
     }
-  }, [mounted, save, dispatch, snack, s, rpc]);
+  }, [mounted, save, dispatch, snack, s, rpc, navigator]);
 
   const chain = useSaleChain((order) => void onSave(order));
   const onCreate = () => {
