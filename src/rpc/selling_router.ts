@@ -9,6 +9,7 @@ import { TableData } from '../models/table_data';
 import type { Category } from '../models/category';
 import type { Item } from '../models/item';
 import { barcodeIndexOf } from '../services/sales/barcode_index';
+import { currencyMaskUrl } from '../services/sales/currency_mask';
 import type { CartLine } from '../utils/cart';
 import { KnownError } from '../utils/known_error';
 import type { VelkKey } from '../velk';
@@ -30,6 +31,8 @@ export interface ItemForm {
   minPrice: number | null;
   qty: number;
   serialNo: string | null;
+  /** The picture's version token (its file name), null without one; the picture comes by the record's key. */
+  picture: string | null;
 }
 
 export interface CategoryForm {
@@ -37,6 +40,7 @@ export interface CategoryForm {
   name: string;
   type: string;
   subType: string | null;
+  picture: string | null;
 }
 
 export interface CustomerForm {
@@ -57,12 +61,17 @@ export interface TableForm {
 export function itemForm(key: VelkKey, item: Item): ItemForm {
   return {
     key: String(key), name: item.name, nameEn: item.nameEn, type: item.type, category: item.category, categoryId: item.categoryId,
-    price: item.price, minPrice: item.minPrice, qty: item.qty, serialNo: item.serialNo,
+    price: item.price, minPrice: item.minPrice, qty: item.qty, serialNo: item.serialNo, picture: pictureToken(item.image),
   };
 }
 
 function categoryForm(key: VelkKey, category: Category): CategoryForm {
-  return { key: String(key), name: category.name, type: category.type, subType: category.subType };
+  return { key: String(key), name: category.name, type: category.type, subType: category.subType, picture: pictureToken(category.image) };
+}
+
+/** A picture's version token: its file name, which changes whenever the picture does. */
+function pictureToken(path: string | null | undefined): string | null {
+  return path === null || path === undefined || path === '' ? null : path.slice(path.lastIndexOf('/') + 1);
 }
 
 /** The customers account parent. */
@@ -141,6 +150,12 @@ export const sellingRouter = router({
   receipt: rightProcedure('sell')
     .input(z.object({ name: z.string().max(120) }))
     .query(({ ctx, input }) => supportDocument(ctx, input.name, RECEIPT_NAME)),
+
+  /** The currency symbol as a mask (a PNG data URL) that the screen paints in its text colour; null without one. */
+  currencySymbol: rightProcedure('sell').query(({ ctx }): string | null => {
+    const p = ctx.services.userProvider;
+    return p === undefined ? null : currencyMaskUrl(p.currency);
+  }),
 
   /** Opens the cashier's cash drawer. */
   openDrawer: rightProcedure('sell').mutation(async ({ ctx }) => {

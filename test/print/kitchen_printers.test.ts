@@ -73,7 +73,8 @@ describe('kitchen tickets on real printers', () => {
       const { bitmap } = decodeRaster(printer.jobs()[0]!);
       expect(sameDots(expected, bitmap)).toEqual({ equal: true });
     }
-    expect(h.provider.currentNumbering).toBe(8);
+    // The sale took number 7 when it was saved; printing its tickets moves nothing.
+    expect(h.provider.currentNumbering).toBe(7);
   });
 
   it('the test page reaches the printer it was asked for', async () => {

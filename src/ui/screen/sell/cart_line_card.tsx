@@ -7,6 +7,7 @@ import { Box, ButtonBase, Typography } from '@mui/material';
 import { memo, useRef, useState } from 'react';
 import type { CartLine } from '../../../utils/cart';
 import { formatCurrency } from '../../../utils/currency';
+import { CurrencySymbol } from './currency_symbol';
 import { DeleteIcon, TagIcon } from './sell_icons';
 import { decimalText, displayName, grossUnitPrice } from './sell_logic';
 
@@ -76,7 +77,7 @@ export const CartLineCard = memo(function CartLineCard({ line, index, vat, disco
           <Typography noWrap sx={{ flex: 1, minWidth: 0, fontWeight: 700, fontSize: 16 }} data-testid="line-name">{displayName(line, english)}</Typography>
           <Box sx={{ px: 1, py: 0.25, borderRadius: 1.5, bgcolor: 'action.hover', fontWeight: 700 }} data-testid="line-qty" dir="ltr">{decimalText(line.qty)}</Box>
           <Typography sx={{ fontWeight: 700, color: 'text.secondary' }}>X</Typography>
-          <Box sx={{ px: 1, py: 0.25, borderRadius: 1.5, bgcolor: '#e8f5e9', color: '#1b7f3b', fontWeight: 700 }} data-testid="line-price" dir="ltr">{formatCurrency(grossUnitPrice(line.price, vat))}</Box>
+          <Box sx={{ px: 1, py: 0.25, borderRadius: 1.5, bgcolor: '#e8f5e9', color: '#1b7f3b', fontWeight: 700 }} data-testid="line-price" dir="ltr">{formatCurrency(grossUnitPrice(line.price, vat))}<CurrencySymbol width={12} /></Box>
         </Box>
         {discount > 0 && (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, alignSelf: 'flex-start', px: 1, borderRadius: 1.5, bgcolor: '#fff3e0', color: '#b35c00', fontSize: 13 }} data-testid="line-discount">

@@ -7,8 +7,10 @@
 import { Box, ButtonBase, Chip, IconButton, InputAdornment, Menu, MenuItem, TextField, Tooltip, Typography } from '@mui/material';
 import { memo, useDeferredValue, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { formatCurrency } from '../../../utils/currency';
+import { CurrencySymbol } from './currency_symbol';
 import { useS } from '../../hooks/language';
 import { pickerCategories, pickerItems, displayName, searchKeys, type ItemSort, type PickerCategory, type PickerItem } from './sell_logic';
+import { Picture } from '../catalog/catalog_widgets';
 import { BackIcon, BoxIcon, CategoryIcon, CloseIcon, GridIcon, ListIcon, SearchIcon, SortIcon } from './sell_icons';
 
 export interface ItemPickerProps<I extends PickerItem> {
@@ -34,7 +36,18 @@ function useWidth(): [React.RefObject<HTMLDivElement | null>, number, number] {
   return [ref, size[0], size[1]];
 }
 
-const ItemTile = memo(function ItemTile({ item, english, list, onPick }: { item: PickerItem; english: boolean; list: boolean; onPick(item: PickerItem): void }) {
+/** An item's picture; without one its category's (the category shown), without that a box. */
+function ItemPicture({ item, category, size }: { item: PickerItem; category: PickerCategory | null; size: number }) {
+  if (item.picture) return <Picture box="items" recordKey={item.key} token={item.picture} size={size} fallback={<BoxIcon />} />;
+  if (category?.picture) return <Picture box="categories" recordKey={category.key} token={category.picture} size={size} fallback={<BoxIcon />} />;
+  return (
+    <Box sx={{ width: size, height: size, flexShrink: 0, borderRadius: 2, bgcolor: 'action.hover', color: 'primary.main', display: 'grid', placeItems: 'center' }}>
+      <BoxIcon />
+    </Box>
+  );
+}
+
+const ItemTile = memo(function ItemTile({ item, category, english, list, onPick }: { item: PickerItem; category: PickerCategory | null; english: boolean; list: boolean; onPick(item: PickerItem): void }) {
   return (
     <ButtonBase
       onClick={() => onPick(item)}
@@ -45,14 +58,12 @@ const ItemTile = memo(function ItemTile({ item, english, list, onPick }: { item:
         fontFamily: 'inherit', textAlign: list ? 'start' : 'center', '&:hover': { borderColor: 'primary.main' },
       }}
     >
-      <Box sx={{ width: list ? 48 : 40, height: list ? 48 : 40, flexShrink: 0, borderRadius: 2, bgcolor: 'action.hover', color: 'primary.main', display: 'grid', placeItems: 'center' }}>
-        <BoxIcon />
-      </Box>
+      <ItemPicture item={item} category={category} size={list ? 56 : 48} />
       <Box sx={{ minWidth: 0, flex: list ? 1 : 'none', width: list ? 'auto' : '100%' }}>
         <Typography sx={{ fontWeight: 700, fontSize: 14, lineHeight: 1.25, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
           {displayName(item, english)}
         </Typography>
-        <Typography sx={{ color: '#e78200', fontWeight: 700, fontSize: 14 }} dir="ltr">{formatCurrency(item.price)}</Typography>
+        <Typography sx={{ color: '#e78200', fontWeight: 700, fontSize: 14 }} dir="ltr">{formatCurrency(item.price)}<CurrencySymbol width={12} /></Typography>
       </Box>
     </ButtonBase>
   );
@@ -126,10 +137,10 @@ export function ItemPicker<I extends PickerItem>({ items, categories, mayGoNegat
           }}
         />
         <Tooltip title={view === 'grid' ? 'List View' : 'Grid View'}>
-          <IconButton onClick={() => setView((v) => (v === 'grid' ? 'list' : 'grid'))} sx={{ width: 48, height: 48, bgcolor: 'background.paper' }}>{view === 'grid' ? <ListIcon /> : <GridIcon />}</IconButton>
+          <IconButton data-testid="picker-view" aria-label={view === 'grid' ? 'List View' : 'Grid View'} onClick={() => setView((v) => (v === 'grid' ? 'list' : 'grid'))} sx={{ width: 48, height: 48, bgcolor: 'background.paper' }}>{view === 'grid' ? <ListIcon /> : <GridIcon />}</IconButton>
         </Tooltip>
         <Tooltip title={s.activeFilters}>
-          <IconButton onClick={(e) => setMenu(e.currentTarget)} sx={{ width: 48, height: 48, bgcolor: 'background.paper' }}><SortIcon /></IconButton>
+          <IconButton data-testid="picker-sort" aria-label={s.activeFilters} onClick={(e) => setMenu(e.currentTarget)} sx={{ width: 48, height: 48, bgcolor: 'background.paper' }}><SortIcon /></IconButton>
         </Tooltip>
         <Menu open={menu !== null} anchorEl={menu} onClose={() => setMenu(null)}>
           {(['name', 'price_asc', 'price_desc'] as const).map((v) => (
@@ -152,6 +163,7 @@ export function ItemPicker<I extends PickerItem>({ items, categories, mayGoNegat
               key={c.key}
               data-testid={`category-${c.key}`}
               label={c.name}
+              avatar={c.picture && category?.key !== c.key ? <Picture box="categories" recordKey={c.key} token={c.picture} size={24} fallback={<CategoryIcon />} /> : undefined}
               onClick={() => setSelected(c.key)}
               color={category?.key === c.key ? 'primary' : 'default'}
               sx={{ height: 44, borderRadius: 3, fontSize: 15, fontWeight: 700, px: 1 }}
@@ -168,6 +180,7 @@ export function ItemPicker<I extends PickerItem>({ items, categories, mayGoNegat
             <Typography sx={{ fontWeight: 700 }}>{category?.name ?? 'All Items'}</Typography>
             {category !== null && listed.length > 0 && <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{`${s.products} ( ${listed.length} )`}</Typography>}
           </Box>
+          {category?.picture && <Box sx={{ marginInlineStart: 'auto' }}><Picture box="categories" recordKey={category.key} token={category.picture} size={40} fallback={<CategoryIcon />} /></Box>}
         </Box>
       )}
       {showItems ? (
@@ -177,7 +190,7 @@ export function ItemPicker<I extends PickerItem>({ items, categories, mayGoNegat
             <Typography>{deferred !== '' ? s.adjustingSearch : s.selectCategory}</Typography>
           </Box>
         ) : (
-          <VirtualGrid key={`${category?.key ?? ''}|${deferred}|${sort}|${view}`} testId="item-grid" rows={listed} rowHeight={72} columns={columns} render={(item) => <ItemTile item={item} english={english} list={view === 'list'} onPick={pick} />} />
+          <VirtualGrid key={`${category?.key ?? ''}|${deferred}|${sort}|${view}`} testId="item-grid" rows={listed} rowHeight={72} columns={columns} render={(item) => <ItemTile item={item} category={category} english={english} list={view === 'list'} onPick={pick} />} />
         )
       ) : shownCategories.length === 0 ? (
         <Box sx={{ flex: 1, display: 'grid', placeContent: 'center', textAlign: 'center', color: 'text.secondary', gap: 1 }}>
@@ -193,7 +206,7 @@ export function ItemPicker<I extends PickerItem>({ items, categories, mayGoNegat
               onClick={() => setSelected(c.key)}
               sx={{ aspectRatio: '0.85', borderRadius: 3, bgcolor: 'background.paper', border: '1px solid', borderColor: 'divider', display: 'flex', flexDirection: 'column', gap: 1, p: 1, fontFamily: 'inherit' }}
             >
-              <CategoryIcon color="primary" sx={{ fontSize: 40 }} />
+              {c.picture ? <Picture box="categories" recordKey={c.key} token={c.picture} size={56} fallback={<CategoryIcon />} /> : <CategoryIcon color="primary" sx={{ fontSize: 40 }} />}
               <Typography sx={{ fontWeight: 700, textAlign: 'center', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{c.name}</Typography>
               <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{c.type === 'services' ? s.services : s.products}</Typography>
             </ButtonBase>

@@ -8,6 +8,7 @@ import { Box, Button, Dialog, IconButton, InputAdornment, TextField, ToggleButto
 import { useRef, useState, type ReactNode } from 'react';
 import type { S } from '../../../generated/l10n';
 import { formatCurrency } from '../../../utils/currency';
+import { CurrencySymbol } from './currency_symbol';
 import { useS } from '../../hooks/language';
 import { bankPartRule, asksForName, cashPart, decimalText, discountRule, priceRule, qtyRule, quantityOf, stepQty, type InputRule, type QtyCheck } from './sell_logic';
 import { MinusIcon, MoneyIcon, PlusIcon, TagIcon } from './sell_icons';
@@ -232,7 +233,7 @@ export function DiscountDialog({ open, portrait, maximum, current, onClose, onDo
         onChange={(e) => { setText(e.target.value); setTouched(true); }}
         error={touched && rule !== null}
         helperText={touched ? ruleText(s, rule) : ' '}
-        slotProps={{ htmlInput: { inputMode: 'decimal', 'data-testid': 'discount-input' }, input: { startAdornment: <InputAdornment position="start"><TagIcon /></InputAdornment> } }}
+        slotProps={{ htmlInput: { inputMode: 'decimal', 'data-testid': 'discount-input' }, input: { startAdornment: <InputAdornment position="start"><TagIcon /></InputAdornment>, endAdornment: <InputAdornment position="end"><CurrencySymbol width={18} /></InputAdornment> } }}
       />
     </DialogFrame>
   );
@@ -283,7 +284,7 @@ export function BankPartDialog({ open, portrait, total, onClose, onDone }: BankP
   const row = (label: string, amount: number, testId: string) => (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', py: 0.5 }}>
       <Typography>{label}</Typography>
-      <Typography data-testid={testId} sx={{ fontWeight: 700 }} dir="ltr">{formatCurrency(amount)}</Typography>
+      <Typography data-testid={testId} sx={{ fontWeight: 700 }} dir="ltr">{formatCurrency(amount)}<CurrencySymbol width={14} /></Typography>
     </Box>
   );
   return (
@@ -299,7 +300,7 @@ export function BankPartDialog({ open, portrait, total, onClose, onDone }: BankP
         onChange={(e) => { setText(e.target.value); setTouched(true); }}
         error={touched && rule !== null}
         helperText={touched ? ruleText(s, rule) : ' '}
-        slotProps={{ htmlInput: { inputMode: 'decimal', 'data-testid': 'bank-input' } }}
+        slotProps={{ htmlInput: { inputMode: 'decimal', 'data-testid': 'bank-input' }, input: { startAdornment: <InputAdornment position="start"><MoneyIcon /></InputAdornment>, endAdornment: <InputAdornment position="end"><CurrencySymbol width={18} /></InputAdornment> } }}
       />
     </DialogFrame>
   );

@@ -103,6 +103,8 @@ export interface PickerItem {
   categoryId: string;
   price: number;
   qty: number;
+  /** The picture's version token, none without a picture. */
+  picture?: string | null;
 }
 
 export interface PickerCategory {
@@ -110,6 +112,7 @@ export interface PickerCategory {
   name: string;
   type: string;
   subType: string | null;
+  picture?: string | null;
 }
 
 export type ItemSort = 'name' | 'price_asc' | 'price_desc';

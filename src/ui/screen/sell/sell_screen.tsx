@@ -11,6 +11,7 @@ import type { SavedSaleAnswer } from '../../../rpc/sales_router';
 import type { ItemForm } from '../../../rpc/selling_router';
 import { cartTotals, discountAllowed, EMPTY_CART, hasHeldLines, saleRequestOf, updateCart, type CartAction, type CartItem, type CartSettings, type CartState } from '../../../utils/cart';
 import { formatCurrency } from '../../../utils/currency';
+import { CurrencySymbol } from './currency_symbol';
 import { useBox } from '../../hooks/box';
 import { useS } from '../../hooks/language';
 import { useAppState, useRuntime } from '../../hooks/runtime';
@@ -254,7 +255,7 @@ export function SellScreen() {
     dispatch({ kind: 'loadTable', tableKey: key, lines: held });
   };
 
-  const amount = (n: number) => <span dir="ltr">{formatCurrency(n)}</span>;
+  const amount = (n: number) => <span dir="ltr">{formatCurrency(n)}<CurrencySymbol width={14} /></span>;
   const cell = (label: string, value: React.ReactNode, testId: string, strong = false) => (
     <Box data-testid={testId} sx={{ flex: 1, minWidth: 0, textAlign: 'center', p: 0.75, borderRadius: 2, ...(strong ? { border: '1.5px solid', borderColor: 'success.main', bgcolor: '#e8f5e9' } : {}) }}>
       <Typography noWrap sx={{ fontSize: 12, color: 'text.secondary' }}>{label}</Typography>
@@ -280,7 +281,7 @@ export function SellScreen() {
         <Box sx={{ display: 'flex', gap: 0.5, borderTop: '1px solid', borderColor: 'divider', pt: 1 }}>
           {cell(s.totalPrice, amount(totals.price), 'sum-price')}
           {settings.vat > 0 && cell(s.tax, amount(totals.tax), 'sum-tax')}
-          {totals.discount > 0 && cell(s.discount, <Box component="span" sx={{ color: 'error.main' }} dir="ltr">-{formatCurrency(totals.discount)}</Box>, 'sum-discount')}
+          {totals.discount > 0 && cell(s.discount, <Box component="span" sx={{ color: 'error.main' }} dir="ltr">-{formatCurrency(totals.discount)}<CurrencySymbol width={14} /></Box>, 'sum-discount')}
           {(settings.vat > 0 || totals.discount > 0) && cell(settings.vat > 0 ? s.totalPriceWithTax : s.totalPriceAfterDiscount, amount(totals.totalWithVat), 'sum-total', true)}
         </Box>
       )}
