@@ -158,6 +158,43 @@ for (const [lang, mode, viewport] of combos) {
       }
     });
 
+    test('without direct printing the receipt opens in the viewer, and the kitchen gets its ticket once the viewer is closed', async ({ page, till }) => {
+      const printer = await printerStandIn();
+      try {
+        const errors: string[] = [];
+        page.on('console', (msg) => msg.type() === 'error' && errors.push(msg.text()));
+        page.on('pageerror', (e) => errors.push(String(e)));
+        const runtime = await till(
+          shopSeed(lang, { prefs: { salesDirectPrint: false, enableNumbering: true, enableTables: false, enableTakeaway: false } }),
+          { TOLVEX_PRINTER_PORT: String(printer.port) },
+        );
+        await openSelling(page, runtime.url);
+        if (mode === 'phone') {
+          await expect(page.getByTestId('item-picker')).toBeVisible();
+          await page.keyboard.press('Escape');
+          await expect(page.getByTestId('item-picker')).toBeHidden();
+        }
+        await scanOne(page, mode, '6281000000028');
+        await page.getByTestId('sell-create').click();
+        await page.getByTestId('payment-cash').click();
+        await expect(page.getByTestId('invoice-viewer').getByTestId('viewer-page')).toBeVisible();
+        await page.screenshot({ path: join(SCREENSHOTS, `selling_viewer_${lang}_${mode}.png`), animations: 'disabled' });
+        // Nothing has gone to any printer while the cashier looks at the receipt.
+        await page.waitForTimeout(700);
+        expect(printer.jobs()).toHaveLength(0);
+        await page.getByTestId('records-back').click();
+        await expect(page.getByTestId('invoice-viewer')).toBeHidden();
+        await expect(page.getByTestId('last-sale')).toBeVisible();
+        await expect(page.getByTestId('cart-empty')).toBeVisible();
+        await printer.waitFor(() => { try { return printer.jobs().length >= 1; } catch { return false; } }, 'the kitchen ticket');
+        // The ticket is not a receipt (it has no QR code).
+        expect(receiptCodes(printer)).toEqual([]);
+        expect(errors).toEqual([]);
+      } finally {
+        await printer.close();
+      }
+    });
+
     test('a cart of twenty lines', async ({ page, till }) => {
       const printer = await printerStandIn();
       try {

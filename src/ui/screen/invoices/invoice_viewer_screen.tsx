@@ -10,11 +10,13 @@ import { RecordsFrame, TypeBadge } from './records_frame';
 
 /**
  * A stored sale, return or notice as its receipt. The route takes the document's key, so any
- * screen can open it after saving.
+ * screen can open it after saving; a screen may also show it over itself, giving the key and
+ * what closing it does.
  */
-export function InvoiceViewerScreen() {
+export function InvoiceViewerScreen({ docKey: given, onClose, height }: { docKey?: string; onClose?: () => void; height?: string } = {}) {
   const s = useS();
-  const { docKey = '' } = useParams();
+  const params = useParams();
+  const docKey = given ?? params.docKey ?? '';
   const doc = useRpcQuery(['salesRecords.document', docKey], (rpc) => rpc.salesRecords.document.query({ key: docKey }));
   const print = useRpcMutation((rpc) => rpc.salesRecords.print.mutate({ key: docKey }), { report: 'snack' });
   // Leaving the viewer of a sale just saved lets its kitchen tickets go out (nothing for any other document).
@@ -27,6 +29,8 @@ export function InvoiceViewerScreen() {
       print={print}
       actions={doc.data && <TypeBadgeOnBar type={doc.data.type} />}
       alt={(i) => `${doc.data?.invoiceNo ?? ''} ${i + 1}`}
+      {...(onClose !== undefined ? { onBack: onClose } : {})}
+      {...(height !== undefined ? { height } : {})}
     />
   );
 }
@@ -43,13 +47,16 @@ export interface ViewedPages {
  * The viewer itself, for any document the runtime laid out (a sale's receipt, a report): its
  * pages as pictures, printed on the cashier printer, saved as a PDF, or handed to the share sheet.
  */
-export function DocumentViewer({ title, doc, print, actions, alt, right }: {
+export function DocumentViewer({ title, doc, print, actions, alt, right, onBack, height }: {
   title: string;
   doc: QueryView<ViewedPages>;
   print: MutationView<[], unknown>;
   actions?: ReactNode;
   alt: (page: number) => string;
   right?: string;
+  /** What the back arrow does when the viewer is shown over another screen. */
+  onBack?: () => void;
+  height?: string;
 }) {
   const s = useS();
   const snack = useSnack();
@@ -82,6 +89,8 @@ export function DocumentViewer({ title, doc, print, actions, alt, right }: {
       testId="invoice-viewer"
       actions={actions}
       {...(right !== undefined ? { right } : {})}
+      {...(onBack !== undefined ? { onBack } : {})}
+      {...(height !== undefined ? { height } : {})}
       footer={
         <Box sx={{ p: 1.5, display: 'flex', gap: 1.5, bgcolor: '#fff', borderTop: '1px solid #DCE8EE', maxWidth: 900, mx: 'auto', width: '100%' }}>
           <Button data-testid="viewer-print" variant="contained" disabled={!ready || print.pending} onClick={() => void print.run()} sx={{ ...button, bgcolor: brand.primary }}>

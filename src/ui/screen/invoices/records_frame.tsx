@@ -10,13 +10,16 @@ import { BackIcon } from '../../widgets/shell_icons';
  * The page of the sales-records screens: a teal bar with the back arrow, the title and the
  * screen's actions, over the body. A screen that needs a right it does not find goes home.
  */
-export function RecordsFrame({ title, testId, actions, right, children, footer }: {
+export function RecordsFrame({ title, testId, actions, right, children, footer, onBack, height = '100dvh' }: {
   title: string;
   testId: string;
   actions?: ReactNode;
   right?: string;
   children: ReactNode;
   footer?: ReactNode;
+  /** What the back arrow does when the frame is shown over another screen (not a page of its own). */
+  onBack?: () => void;
+  height?: string;
 }) {
   const s = useS();
   const navigator = useNavigator();
@@ -28,9 +31,9 @@ export function RecordsFrame({ title, testId, actions, right, children, footer }
   }, [signedIn, allowed, navigator]);
   if (!allowed) return null;
   return (
-    <Box data-testid={testId} sx={{ height: '100dvh', bgcolor: brand.background, display: 'flex', flexDirection: 'column' }}>
+    <Box data-testid={testId} sx={{ height, bgcolor: brand.background, display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ height: 64, flex: 'none', px: 1, display: 'flex', alignItems: 'center', gap: 1, bgcolor: brand.primary, color: '#fff' }}>
-        <IconButton aria-label={s.back} data-testid="records-back" onClick={() => (window.history.length > 1 ? navigator.pop() : navigator.replace('home'))} sx={{ color: '#fff', width: 48, height: 48 }}>
+        <IconButton aria-label={s.back} data-testid="records-back" onClick={() => (onBack !== undefined ? onBack() : window.history.length > 1 ? navigator.pop() : navigator.replace('home'))} sx={{ color: '#fff', width: 48, height: 48 }}>
           <BackIcon sx={(t) => ({ transform: t.direction === 'rtl' ? 'scaleX(-1)' : 'none' })} />
         </IconButton>
         <Typography component="h1" noWrap sx={{ flex: 1, minWidth: 0, fontSize: 20, fontWeight: 700 }}>{title}</Typography>

@@ -20,6 +20,7 @@ import { useNavigator } from '../../navigator';
 import { useSnack } from '../../widgets/snack';
 import type { Answer, ChainOrder } from '../sales/sale_chain';
 import { SaleChainChoosers, useSaleChain } from '../sales/sale_chain_view';
+import { InvoiceViewerScreen } from '../invoices/invoice_viewer_screen';
 import { CartLineCard } from './cart_line_card';
 import { ItemPicker } from './item_picker';
 import { CustomerPicker, TablePicker } from './pickers';
@@ -101,6 +102,8 @@ export function SellScreen() {
   const [discountOpen, setDiscountOpen] = useState(false);
   const [clearOpen, setClearOpen] = useState(false);
   const [lastSale, setLastSale] = useState<string | null>(null);
+  /** The key of the sale whose receipt the viewer shows, or null. */
+  const [viewer, setViewer] = useState<string | null>(null);
   const askId = useRef(0);
 
   // What callbacks read at the moment they run, not when they were made.
@@ -203,15 +206,16 @@ export function SellScreen() {
         const text = (s as unknown as Record<string, unknown>)[n.key];
         if (typeof text === 'string') snack.show(text, 'warning');
       }
-      // Without direct printing the receipt opens in the viewer; the kitchen tickets wait for it to close.
-      if (!sale.printed && sale.receipt !== null && !(live.current.directPrint)) {
-        if (mounted()) navigator.push('invoice', { docKey: sale.key });
+      // Without direct printing the receipt opens in the viewer over the screen; the kitchen tickets
+      // go out when it closes (the viewer tells the runtime), and so they do when the screen is gone.
+      if (!sale.printed && sale.receipt !== null && !live.current.directPrint) {
+        if (mounted()) setViewer(sale.key);
         else if (sale.kitchenHeld) void rpc.sales.releaseKitchen.mutate({ key: sale.key }).catch(() => undefined);
       }
     } finally {
       saving.current = false;
     }
-  }, [mounted, save, dispatch, snack, s, rpc, navigator]);
+  }, [mounted, save, dispatch, snack, s, rpc]);
 
   const chain = useSaleChain((order) => void onSave(order));
   const onCreate = () => {
@@ -418,7 +422,18 @@ export function SellScreen() {
           </Button>
         </DialogActions>
       </Dialog>
-      <SaleChainChoosers chain={chain} portrait={portrait} renderDialog={(q, answer) => <ChainDialog question={q} answer={answer} portrait={portrait} total={totals.totalWithVat} />} />
+      {viewer !== null && (
+        <Dialog
+          open
+          fullScreen={portrait}
+          onClose={() => setViewer(null)}
+          data-testid="sale-viewer"
+          slotProps={{ paper: { sx: portrait ? {} : { width: 'min(720px, 94vw)', maxWidth: 'none', height: '92dvh', borderRadius: 4, overflow: 'hidden' } } }}
+        >
+          <InvoiceViewerScreen docKey={viewer} onClose={() => setViewer(null)} height="100%" />
+        </Dialog>
+      )}
+            <SaleChainChoosers chain={chain} portrait={portrait} renderDialog={(q, answer) => <ChainDialog question={q} answer={answer} portrait={portrait} total={totals.totalWithVat} />} />
     </Box>
   );
 }
