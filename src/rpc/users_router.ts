@@ -8,6 +8,7 @@
 import { z } from 'zod';
 import { User } from '../models/user';
 import { BsonId } from '../utils/bson_id';
+import { saveUser } from '../services/users/user_writes';
 import { KnownError } from '../utils/known_error';
 import { MAX_NAME_LENGTH, nameProblem, passcodeProblem, PASSCODE_DIGITS, rightsValid } from '../utils/user_form';
 import type { ShellServices } from './context';
@@ -51,29 +52,28 @@ function usersBox(shell: ShellServices) {
   const users = shell.database.users;
   const sync = shell.database.syncService;
   if (users === null || !users.isOpen || sync === null) throw new KnownError('app.notReady', { part: 'users' });
-  return { users, sync };
+  return { users };
 }
 
 export const usersRouter = router({
-  /** Adds an active user; the upload is queued once the record is stored. */
+  /** Adds an active user; the record and its upload are stored together. */
   add: rightProcedure(MANAGE_USERS)
     .input(z.object({ name, passcode: z.string().max(16), rights }))
     .mutation(({ ctx, input }): Promise<PublicUser> => {
       checkFields(input);
       const shell = shellOf(ctx);
       return serialised(shell, async () => {
-        const { users, sync } = usersBox(shell);
+        usersBox(shell);
         const key = BsonId.generate();
         const user = new User({ name: input.name, password: input.passcode, type: [...input.rights], active: true });
-        await users.put(key, user);
-        await sync.uploadPack(key, 'user');
+        await saveUser(shell.database, key, user, 'upload');
         return publicUser(key, user);
       });
     }),
 
   /**
    * Changes a user: name, and the passcode when one is given (empty keeps it); status and rights
-   * of another user only. The change is queued for upload once stored; the signed-in user's own
+   * of another user only. The change and its upload are stored together; the signed-in user's own
    * record, when changed, takes effect at once.
    */
   update: rightProcedure(MANAGE_USERS)
@@ -84,7 +84,7 @@ export const usersRouter = router({
       const shell = shellOf(ctx);
       const self = ctx.user.key === input.key;
       return serialised(shell, async () => {
-        const { users, sync } = usersBox(shell);
+        const { users } = usersBox(shell);
         const stored = users.get(input.key);
         if (stored === null) throw new KnownError('users.notFound', {});
         const sameRights = stored.type.length === input.rights.length && stored.type.every((r, i) => r === input.rights[i]);
@@ -97,9 +97,8 @@ export const usersRouter = router({
         }
         const signedInKey = shell.database.currentUser?.key ?? null;
         const user = new User({ name: input.name, password: passcode ?? stored.password, type: [...input.rights], active: input.active, packed: stored.packed });
-        await users.put(input.key, user);
+        await saveUser(shell.database, input.key, user, 'update');
         if (signedInKey !== null && String(signedInKey) === input.key) shell.database.setUser(users.get(input.key));
-        await sync.updatePack(input.key, 'user');
         return publicUser(input.key, user);
       });
     }),
