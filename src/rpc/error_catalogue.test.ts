@@ -120,6 +120,15 @@ describe('the error catalogue', () => {
     expect(getHTTPStatusCodeFromError(toTRPCError(new KnownError(code, sampleArgs[code] as never)))).toBeGreaterThanOrEqual(400);
   });
 
+  it('gives every code a text of its own, not the fallback', () => {
+    const falling = (Object.keys(errorCatalogue) as KnownErrorCode[]).filter(
+      (code) => knownErrorData(new KnownError(code, sampleArgs[code] as never)).text.key === 'somethingWentWrong',
+    );
+    expect(falling).toEqual([]);
+    expect(messagesEn.postingAccountMissing('216')).toContain('216');
+    expect(messagesAr.postingAccountMissing('216')).toContain('216');
+  });
+
   it('holds every code the runtime throws', async () => {
     const thrown = new Set<string>();
     for (const file of await sourceFiles(join(import.meta.dirname, '..'))) {

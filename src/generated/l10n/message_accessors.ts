@@ -96,6 +96,10 @@ export class MessageAccessors {
     return lookupMessage(messagesAr.all, 'all', []);
   }
 
+  get alreadySetUp(): string {
+    return lookupMessage(messagesAr.alreadySetUp, 'alreadySetUp', []);
+  }
+
   get amount(): string {
     return lookupMessage(messagesAr.amount, 'amount', []);
   }
@@ -964,6 +968,14 @@ export class MessageAccessors {
     return lookupMessage(messagesAr.postalCode, 'postalCode', []);
   }
 
+  postingAccountMissing(arg0: string): string {
+    return lookupMessage(messagesAr.postingAccountMissing(arg0), 'postingAccountMissing', [arg0]);
+  }
+
+  get postingNotReady(): string {
+    return lookupMessage(messagesAr.postingNotReady, 'postingNotReady', []);
+  }
+
   get preview(): string {
     return lookupMessage(messagesAr.preview, 'preview', []);
   }
@@ -1602,6 +1614,10 @@ export class MessageAccessors {
 
   get tillNeedsManager(): string {
     return lookupMessage(messagesAr.tillNeedsManager, 'tillNeedsManager', []);
+  }
+
+  get tillNotReady(): string {
+    return lookupMessage(messagesAr.tillNotReady, 'tillNotReady', []);
   }
 
   get to(): string {

@@ -24,6 +24,7 @@ export interface Messages {
   readonly adjustingSearch: string;
   readonly admin: string;
   readonly all: string;
+  readonly alreadySetUp: string;
   readonly amount: string;
   readonly amountNotAccepted: string;
   readonly amountNotCurrect: string;
@@ -241,6 +242,8 @@ export interface Messages {
   readonly pictureTooLarge: (arg0: unknown) => string;
   readonly pos: string;
   readonly postalCode: string;
+  readonly postingAccountMissing: (arg0: string) => string;
+  readonly postingNotReady: string;
   readonly preview: string;
   readonly price: string;
   readonly priceBeforeTax: string;
@@ -401,6 +404,7 @@ export interface Messages {
   readonly thereIsNo: (arg0: string) => string;
   readonly thirdStep: string;
   readonly tillNeedsManager: string;
+  readonly tillNotReady: string;
   readonly to: string;
   readonly tolvexPos: string;
   readonly tooManyTries: (arg0: unknown) => string;

@@ -8,11 +8,11 @@ type Template = (...args: unknown[]) => string;
 const keysOf = (table: Messages) => Object.keys(table).sort() as MessageKey[];
 
 describe('the language tables', () => {
-  it('hold the same 436 keys, 33 of them templates', () => {
+  it('hold the same 440 keys, 34 of them templates', () => {
     const keys = keysOf(messagesAr);
-    expect(keys).toHaveLength(436);
+    expect(keys).toHaveLength(440);
     expect(keysOf(messagesEn)).toEqual(keys);
-    expect(keys.filter((k) => typeof messagesAr[k] === 'function')).toHaveLength(33);
+    expect(keys.filter((k) => typeof messagesAr[k] === 'function')).toHaveLength(34);
   });
 
   it('make an entry a template in one language exactly when it is one in the other', () => {

@@ -27,6 +27,7 @@ export const messagesAr: Messages = {
   adjustingSearch: "حاول تعديل بحثك",
   admin: "إدارة عامة",
   all: "الكل",
+  alreadySetUp: "تم إعداد هذا الجهاز من قبل",
   amount: "المبلغ",
   amountNotAccepted: "المبلغ أكثر من المقبول",
   amountNotCurrect: "القيمة غير صحيحة",
@@ -257,6 +258,9 @@ export const messagesAr: Messages = {
     "حجم الصورة أكبر من " + formatValue(arg0) + " ميغابايت",
   pos: "نظام نقاط البيع",
   postalCode: "الرمز البريدي",
+  postingAccountMissing: (arg0: string): string =>
+    "لم يحفظ المستند: الحساب " + arg0 + " غير موجود",
+  postingNotReady: "لم يحفظ المستند: السجلات لم تفتح بعد، حاول مرة أخرى بعد لحظات",
   preview: "معاينة",
   price: "السعر",
   priceBeforeTax: "السعر قبل الضريبة",
@@ -433,6 +437,7 @@ export const messagesAr: Messages = {
     "لا يوجد " + arg0 + ".",
   thirdStep: "مبيعات ومشتريات عميل - نقدي وآجل - مبيعات ومشتريات موظف - تفصيلي حركة بيع وشراء",
   tillNeedsManager: "يجب أن يبقى في النظام مستخدم نشط يمكنه إدارة المستخدمين",
+  tillNotReady: "الجهاز غير جاهز بعد، حاول مرة أخرى بعد لحظات",
   to: "إلي",
   tolvexPos: "تولفكس",
   tooManyTries: (arg0: unknown): string =>

@@ -27,6 +27,7 @@ export const messagesEn: Messages = {
   adjustingSearch: "Try adjusting your search",
   admin: "Admin",
   all: "All",
+  alreadySetUp: "This till is already set up",
   amount: "Amount",
   amountNotAccepted: "Amount is more than the accepted",
   amountNotCurrect: "Amount is not currect",
@@ -257,6 +258,9 @@ export const messagesEn: Messages = {
     "The picture is larger than " + formatValue(arg0) + " MB",
   pos: "Point of Sale System",
   postalCode: "Postal Code",
+  postingAccountMissing: (arg0: string): string =>
+    "The document was not saved: account " + arg0 + " is missing",
+  postingNotReady: "The document was not saved: the records are not open yet; try again in a moment",
   preview: "Preview",
   price: "Price",
   priceBeforeTax: "Price before tax",
@@ -433,6 +437,7 @@ export const messagesEn: Messages = {
     "There is no " + arg0 + ".",
   thirdStep: "Customer sales and purchases - cash and credit - employee sales and purchases - detailed purchase and sale movement",
   tillNeedsManager: "The till must keep an active user who can manage users",
+  tillNotReady: "The till is not ready yet; try again in a moment",
   to: "To",
   tolvexPos: "Tolvex POS",
   tooManyTries: (arg0: unknown): string =>
