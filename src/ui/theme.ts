@@ -33,12 +33,52 @@ export interface TolvexTokens {
     primary: string;
     accent: string;
     success: string;
+    /** The brand's sweep from teal to orange (the main buttons of setting up). */
+    brand: string;
+    /** Orange to its light tone, across (a second main button). */
+    accentSweep: string;
+    /** Teal to its light tone, across (a title bar). */
+    bar: string;
+    /** Light teal down to teal (the tablet's side rail). */
+    rail: string;
+    /** The page behind the first screens: the background fading into sky. */
+    page: string;
+    /** A dashboard tile: white into a pale sky. */
+    tile: string;
   };
   /** A light wash of the primary colour (a pressed key, a panel's background). */
   wash: string;
+  /** Pale surfaces the palette does not name. */
+  surface: {
+    /** Behind an illustration. */
+    sky: string;
+    /** A sheet rising from the bottom. */
+    sheet: string;
+    /** The grip of a sheet, a quiet line. */
+    grip: string;
+    /** The track of a progress bar. */
+    track: string;
+    /** Behind an error message. */
+    errorWash: string;
+    /** The edge of an empty code box. */
+    codeEdge: string;
+    /** A faint line of a drawing. */
+    faint: string;
+  };
+  /** The colours of the choices of a chooser (payment kind, dining). */
+  choice: { green: string; orange: string; blue: string; purple: string };
 }
 
-const shadowOf = (opacity: number, y: number, blur: number) => `0 ${y}px ${blur}px ${alpha(PRIMARY, opacity)}`;
+type PaletteRole = 'primary' | 'secondary' | 'error' | 'success';
+
+/** A palette colour at an opacity, for `sx` (`bgcolor: tint('primary', 0.06)`). */
+export const tint = (role: PaletteRole | 'white' | 'background', opacity: number) => (t: Theme) =>
+  alpha(role === 'white' ? t.palette.common.white : role === 'background' ? t.palette.background.default : t.palette[role].main, opacity);
+
+/** A shadow `y` pixels down, `blur` wide, in a palette colour at an opacity, for `sx`. */
+export const shadowOf = (y: number, blur: number, opacity: number, role: PaletteRole = 'primary') => (t: Theme) => `0 ${y}px ${blur}px ${alpha(t.palette[role].main, opacity)}`;
+
+const primaryShadow = (opacity: number, y: number, blur: number) => `0 ${y}px ${blur}px ${alpha(PRIMARY, opacity)}`;
 
 /** The theme for one text direction. */
 export function createAppTheme(direction: 'rtl' | 'ltr'): Theme {
@@ -48,18 +88,26 @@ export function createAppTheme(direction: 'rtl' | 'ltr'): Theme {
     palette: {
       primary: { main: PRIMARY, light: brand.primaryLight, contrastText: '#fff' },
       secondary: { main: ACCENT, light: brand.accentLight, contrastText: '#fff' },
-      error: { main: brand.error },
+      error: { main: brand.error, dark: '#B71C1C' },
       success: { main: brand.green, dark: brand.greenDark, contrastText: '#fff' },
       background: { default: brand.background, paper: '#fff' },
     },
     tolvex: {
-      shadow: { card: shadowOf(0.12, 2, 6), raised: shadowOf(0.14, 12, 32), bar: shadowOf(0.08, 2, 8) },
+      shadow: { card: primaryShadow(0.12, 2, 6), raised: primaryShadow(0.14, 12, 32), bar: primaryShadow(0.08, 2, 8) },
       gradient: {
         primary: `linear-gradient(135deg, ${brand.primaryLight}, ${PRIMARY})`,
         accent: `linear-gradient(135deg, ${brand.accentLight}, ${ACCENT})`,
         success: `linear-gradient(135deg, ${brand.green}, ${brand.greenDark})`,
+        brand: `linear-gradient(90deg, ${PRIMARY}, ${ACCENT})`,
+        accentSweep: `linear-gradient(90deg, ${ACCENT}, ${brand.accentLight})`,
+        bar: `linear-gradient(90deg, ${PRIMARY}, ${brand.primaryLight})`,
+        rail: `linear-gradient(180deg, ${brand.primaryLight}, ${PRIMARY})`,
+        page: `linear-gradient(180deg, ${brand.background} 0%, #DCEFFB 100%)`,
+        tile: 'linear-gradient(160deg, #fff, #E3F1FA)',
       },
       wash: alpha(PRIMARY, 0.04),
+      surface: { sky: '#EAF5FC', sheet: '#F7FBFE', grip: '#C8D6DD', track: '#E3EEF2', errorWash: '#FDECEC', codeEdge: '#B2DFDB', faint: '#B8D3DC' },
+      choice: { green: '#2e9d5b', orange: '#e78200', blue: '#1f6fd1', purple: '#7b4bc4' },
     },
     components: {
       MuiCssBaseline: {

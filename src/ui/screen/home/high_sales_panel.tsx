@@ -3,8 +3,8 @@ import { useEffect, useState } from 'react';
 import type { HighSale } from '../../../services/high_sales';
 import { useS } from '../../hooks/language';
 import { useRuntime } from '../../hooks/runtime';
-import { brand } from '../../widgets/brand';
 import { TrendingUpIcon } from '../../widgets/shell_icons';
+import { shadowOf, tint } from '../../theme';
 
 const PERIODS = ['lastWeek', 'lastMonth', 'last3Months', 'last6Months'] as const;
 
@@ -26,8 +26,8 @@ export function HighSalesPanel() {
   }, [rpc, period]);
 
   return (
-    <Box data-testid="high-sales" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#fff', borderRadius: 4, overflow: 'hidden', boxShadow: '0 6px 20px rgba(0, 68, 85, 0.10)' }}>
-      <Box sx={{ px: 2, py: 1.5, display: 'flex', alignItems: 'center', gap: 1, color: '#fff', background: `linear-gradient(135deg, ${brand.primaryLight}, ${brand.primary})` }}>
+    <Box data-testid="high-sales" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.paper', borderRadius: 4, overflow: 'hidden', boxShadow: shadowOf(6, 20, 0.10) }}>
+      <Box sx={{ px: 2, py: 1.5, display: 'flex', alignItems: 'center', gap: 1, color: 'common.white', background: (t) => t.tolvex.gradient.primary }}>
         <TrendingUpIcon />
         <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>{s.highSales}</Typography>
       </Box>
@@ -39,7 +39,7 @@ export function HighSalesPanel() {
             aria-selected={period === i}
             data-testid={`high-sales-period-${i}`}
             onClick={() => setPeriod(i)}
-            sx={{ flexShrink: 0, px: 1.5, minHeight: 36, borderRadius: 18, fontFamily: 'inherit', fontSize: 14, fontWeight: 700, border: `1.5px solid ${period === i ? brand.accent : brand.primary}`, bgcolor: period === i ? brand.accent : 'transparent', color: period === i ? '#fff' : brand.primary }}
+            sx={{ flexShrink: 0, px: 1.5, minHeight: 36, borderRadius: 18, fontFamily: 'inherit', fontSize: 14, fontWeight: 700, border: '1.5px solid', borderColor: period === i ? 'secondary.main' : 'primary.main', bgcolor: period === i ? 'secondary.main' : 'transparent', color: period === i ? 'common.white' : 'primary.main' }}
           >
             {s[key]}
           </ButtonBase>
@@ -47,9 +47,9 @@ export function HighSalesPanel() {
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1.5, pb: 1.5 }}>
         {rows === null ? (
-          <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}><CircularProgress sx={{ color: brand.accent }} /></Box>
+          <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}><CircularProgress sx={{ color: 'secondary.main' }} /></Box>
         ) : rows.length === 0 ? (
-          <Box data-testid="high-sales-empty" sx={{ height: '100%', display: 'grid', placeContent: 'center', justifyItems: 'center', gap: 1, textAlign: 'center', color: brand.primary, p: 2 }}>
+          <Box data-testid="high-sales-empty" sx={{ height: '100%', display: 'grid', placeContent: 'center', justifyItems: 'center', gap: 1, textAlign: 'center', color: 'primary.main', p: 2 }}>
             <TrendingUpIcon sx={{ fontSize: 48, opacity: 0.4 }} />
             <Typography sx={{ fontWeight: 700 }}>{s.thereIsNo(s.highSales)}</Typography>
             <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{s.noSales}</Typography>
@@ -57,10 +57,10 @@ export function HighSalesPanel() {
         ) : (
           <Box component="ol" sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 1 }}>
             {rows.map((row, i) => (
-              <Box component="li" key={row.itemId} data-testid="high-sales-row" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1, borderRadius: 2, bgcolor: 'rgba(0, 68, 85, 0.04)' }}>
-                <Box sx={{ width: 30, height: 30, flexShrink: 0, borderRadius: 1.5, bgcolor: brand.accent, color: '#fff', display: 'grid', placeItems: 'center', fontWeight: 700 }}>{i + 1}</Box>
-                <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 700, color: brand.primary, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{row.name}</Typography>
-                <Box component="span" dir="ltr" sx={{ flexShrink: 0, px: 1, py: 0.25, borderRadius: 2, bgcolor: 'rgba(231, 130, 0, 0.14)', color: brand.accent, fontWeight: 700, fontSize: 14 }}>{Math.round(row.percent)}%</Box>
+              <Box component="li" key={row.itemId} data-testid="high-sales-row" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1, borderRadius: 2, bgcolor: tint('primary', 0.04) }}>
+                <Box sx={{ width: 30, height: 30, flexShrink: 0, borderRadius: 1.5, bgcolor: 'secondary.main', color: 'common.white', display: 'grid', placeItems: 'center', fontWeight: 700 }}>{i + 1}</Box>
+                <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 700, color: 'primary.main', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{row.name}</Typography>
+                <Box component="span" dir="ltr" sx={{ flexShrink: 0, px: 1, py: 0.25, borderRadius: 2, bgcolor: tint('secondary', 0.14), color: 'secondary.main', fontWeight: 700, fontSize: 14 }}>{Math.round(row.percent)}%</Box>
               </Box>
             ))}
           </Box>

@@ -11,7 +11,6 @@ import { useSnack } from '../../widgets/snack';
 import { useLayoutMode } from '../../layout_mode';
 import { useNavigator, type RouteName } from '../../navigator';
 import { isRouteBuilt } from '../../route_generator';
-import { brand } from '../../widgets/brand';
 import { AppLogo } from '../../widgets/brand_marks';
 import { GroupIcon, LogoutIcon } from '../../widgets/icons';
 import { LogoutDialog } from '../../widgets/logout_dialog';
@@ -27,6 +26,7 @@ import { HelpIcon } from '../support/support_icons';
 import { dashboardEntries, type Entry, type EntryIcon } from './dashboard_entries';
 import { HighSalesPanel } from './high_sales_panel';
 import { OutboxIndicator } from './outbox_indicator';
+import { shadowOf, tint } from '../../theme';
 
 /** The icon of each entry that has a screen on this till. */
 const ICONS: Partial<Record<EntryIcon, ReactNode>> = {
@@ -56,26 +56,26 @@ export function HomeScreen() {
   if (signedIn === null) return null;
   if (layout === 'phone') return <PhoneHome user={signedIn} />;
   return (
-    <Box data-testid="home-screen" data-layout="tablet" sx={{ height: '100dvh', display: 'flex', bgcolor: brand.background }}>
+    <Box data-testid="home-screen" data-layout="tablet" sx={{ height: '100dvh', display: 'flex', bgcolor: 'background.default' }}>
       <Box sx={{ flex: 1, minWidth: 0, overflow: 'hidden' }}>
         <TabletHome user={signedIn} />
       </Box>
-      <Box component="nav" data-testid="home-sidebar" sx={{ width: 80, flexShrink: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', py: 2.5, gap: 2.5, background: `linear-gradient(180deg, ${brand.primaryLight}, ${brand.primary})` }}>
-        <Box sx={{ width: 50, height: 50, borderRadius: 3, bgcolor: '#fff', display: 'grid', placeItems: 'center' }}><AppLogo size={40} /></Box>
+      <Box component="nav" data-testid="home-sidebar" sx={{ width: 80, flexShrink: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', py: 2.5, gap: 2.5, background: (t) => t.tolvex.gradient.rail }}>
+        <Box sx={{ width: 50, height: 50, borderRadius: 3, bgcolor: 'background.paper', display: 'grid', placeItems: 'center' }}><AppLogo size={40} /></Box>
         <Tooltip title="Home" placement="left">
-          <Box aria-current="page" sx={{ mt: 2.5, width: 50, height: 50, borderRadius: 3, display: 'grid', placeItems: 'center', bgcolor: brand.accent, border: `2px solid ${brand.accent}`, color: '#fff', boxShadow: '0 6px 14px rgba(231, 130, 0, 0.45)' }}>
+          <Box aria-current="page" sx={{ mt: 2.5, width: 50, height: 50, borderRadius: 3, display: 'grid', placeItems: 'center', bgcolor: 'secondary.main', border: '2px solid', borderColor: 'secondary.main', color: 'common.white', boxShadow: shadowOf(6, 14, 0.45, 'secondary') }}>
             <HomeIcon sx={{ fontSize: 28 }} />
           </Box>
         </Tooltip>
         <Tooltip title={S.current.settings} placement="left">
-          <ButtonBase data-testid="sidebar-settings" aria-label={S.current.settings} onClick={() => navigator.push('settings')} sx={{ width: 50, height: 50, borderRadius: 3, color: '#fff' }}>
+          <ButtonBase data-testid="sidebar-settings" aria-label={S.current.settings} onClick={() => navigator.push('settings')} sx={{ width: 50, height: 50, borderRadius: 3, color: 'common.white' }}>
             <SettingsIcon sx={{ fontSize: 28 }} />
           </ButtonBase>
         </Tooltip>
         <Box sx={{ flex: 1 }} />
-        <Box sx={{ width: 40, height: 2, bgcolor: 'rgba(255,255,255,0.35)' }} />
+        <Box sx={{ width: 40, height: 2, bgcolor: tint('white', 0.35) }} />
         <Tooltip title="Switch Off" placement="left">
-          <ButtonBase data-testid="switch-off" aria-label="Switch Off" onClick={() => setSwitchOff(true)} sx={{ width: 50, height: 50, borderRadius: 3, bgcolor: '#fff', color: brand.error }}>
+          <ButtonBase data-testid="switch-off" aria-label="Switch Off" onClick={() => setSwitchOff(true)} sx={{ width: 50, height: 50, borderRadius: 3, bgcolor: 'background.paper', color: 'error.main' }}>
             <PowerIcon sx={{ fontSize: 26 }} />
           </ButtonBase>
         </Tooltip>
@@ -156,18 +156,18 @@ function PhoneHome({ user }: { user: PublicUser }) {
   const { open, sheet } = useOpen(user, 'phone');
   const [logout, setLogout] = useState(false);
   return (
-    <Box data-testid="home-screen" data-layout="phone" sx={{ minHeight: '100dvh', bgcolor: brand.background, animation: 'home-in 1200ms ease-in-out both', '@keyframes home-in': { from: { opacity: 0, transform: 'translateY(8%)' } } }}>
-      <Box component="header" sx={{ position: 'sticky', top: 0, zIndex: 2, bgcolor: brand.primary, color: '#fff', borderBottomLeftRadius: 24, borderBottomRightRadius: 24, px: 2, pt: 1.5, pb: 2.5, boxShadow: '0 6px 18px rgba(0, 68, 85, 0.25)' }}>
+    <Box data-testid="home-screen" data-layout="phone" sx={{ minHeight: '100dvh', bgcolor: 'background.default', animation: 'home-in 1200ms ease-in-out both', '@keyframes home-in': { from: { opacity: 0, transform: 'translateY(8%)' } } }}>
+      <Box component="header" sx={{ position: 'sticky', top: 0, zIndex: 2, bgcolor: 'primary.main', color: 'common.white', borderBottomLeftRadius: 24, borderBottomRightRadius: 24, px: 2, pt: 1.5, pb: 2.5, boxShadow: shadowOf(6, 18, 0.25) }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minHeight: 44 }}>
-          <Box sx={{ width: 32, height: 32, borderRadius: '50%', bgcolor: '#fff', border: `2px solid ${brand.accent}`, display: 'grid', placeItems: 'center', flexShrink: 0 }}><AppLogo size={22} /></Box>
+          <Box sx={{ width: 32, height: 32, borderRadius: '50%', bgcolor: 'background.paper', border: '2px solid', borderColor: 'secondary.main', display: 'grid', placeItems: 'center', flexShrink: 0 }}><AppLogo size={22} /></Box>
           <Typography component="h1" sx={{ flex: 1, minWidth: 0, fontSize: 18, fontWeight: 700, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{s.tolvexPos}</Typography>
           <OutboxIndicator layout="phone" />
-          <IconButton data-testid="open-logout" aria-label={s.logout} onClick={() => setLogout(true)} sx={{ color: '#fff', width: 48, height: 48 }}>
+          <IconButton data-testid="open-logout" aria-label={s.logout} onClick={() => setLogout(true)} sx={{ color: 'common.white', width: 48, height: 48 }}>
             <LogoutIcon sx={(t) => ({ transform: t.direction === 'rtl' ? 'scaleX(-1)' : 'none' })} />
           </IconButton>
         </Box>
         <Box sx={{ mt: 1.5, display: 'flex', alignItems: 'center', gap: 1.5, minWidth: 0 }}>
-          <Avatar sx={{ width: 38, height: 38, bgcolor: brand.accent, fontWeight: 700 }}>{initialOf(user.name) || 'A'}</Avatar>
+          <Avatar sx={{ width: 38, height: 38, bgcolor: 'secondary.main', fontWeight: 700 }}>{initialOf(user.name) || 'A'}</Avatar>
           <Typography data-testid="home-user" sx={{ fontSize: 20, fontWeight: 700, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{user.name}</Typography>
         </Box>
       </Box>
@@ -176,24 +176,24 @@ function PhoneHome({ user }: { user: PublicUser }) {
         {entries.phoneQuick.length > 0 && (
           <Box sx={{ display: 'grid', gridAutoFlow: 'column', gridAutoColumns: '1fr', gap: 1.5 }}>
             {entries.phoneQuick.map((e) => (
-              <ButtonBase key={e.label} data-testid={`entry-${e.label}`} onClick={() => open(e)} sx={{ height: 80, borderRadius: 3, bgcolor: '#fff', border: '1px solid rgba(231, 130, 0, 0.3)', display: 'grid', placeItems: 'center', color: brand.accent, fontFamily: 'inherit', fontSize: 18, fontWeight: 700 }}>
+              <ButtonBase key={e.label} data-testid={`entry-${e.label}`} onClick={() => open(e)} sx={{ height: 80, borderRadius: 3, bgcolor: 'background.paper', border: '1px solid', borderColor: tint('secondary', 0.3), display: 'grid', placeItems: 'center', color: 'secondary.main', fontFamily: 'inherit', fontSize: 18, fontWeight: 700 }}>
                 {ICONS[e.label]}
                 <span>{label(s, e)}</span>
               </ButtonBase>
             ))}
           </Box>
         )}
-        <Box sx={{ height: 2, bgcolor: brand.primary, opacity: 0.2, borderRadius: 1 }} />
+        <Box sx={{ height: 2, bgcolor: 'primary.main', opacity: 0.2, borderRadius: 1 }} />
         <Box data-testid="home-cards" sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 1 }}>
           {entries.phoneCards.map((e) => (
-            <ButtonBase key={e.label} data-testid={`entry-${e.label}`} onClick={() => open(e)} sx={{ aspectRatio: '0.9', borderRadius: 3, display: 'grid', alignContent: 'center', justifyItems: 'center', gap: 1, p: 1, color: brand.primary, fontFamily: 'inherit', fontSize: 15, fontWeight: 700, textAlign: 'center', background: 'linear-gradient(160deg, #fff, #E3F1FA)', boxShadow: '0 3px 10px rgba(0, 68, 85, 0.10)', '& svg': { fontSize: 28 } }}>
+            <ButtonBase key={e.label} data-testid={`entry-${e.label}`} onClick={() => open(e)} sx={{ aspectRatio: '0.9', borderRadius: 3, display: 'grid', alignContent: 'center', justifyItems: 'center', gap: 1, p: 1, color: 'primary.main', fontFamily: 'inherit', fontSize: 15, fontWeight: 700, textAlign: 'center', background: (t) => t.tolvex.gradient.tile, boxShadow: shadowOf(3, 10, 0.10), '& svg': { fontSize: 28 } }}>
               {ICONS[e.label]}
               <Box component="span" sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{label(s, e)}</Box>
             </ButtonBase>
           ))}
         </Box>
         {isRouteBuilt('support') && (
-          <ButtonBase data-testid="support-bar" onClick={() => open({ label: 'support', route: 'support' })} sx={{ height: 50, mb: 2.5, borderRadius: 3, bgcolor: '#fff', border: '1px solid rgba(0, 68, 85, 0.2)', display: 'flex', gap: 1, color: brand.primary, fontFamily: 'inherit', fontSize: 16, fontWeight: 700 }}>
+          <ButtonBase data-testid="support-bar" onClick={() => open({ label: 'support', route: 'support' })} sx={{ height: 50, mb: 2.5, borderRadius: 3, bgcolor: 'background.paper', border: '1px solid', borderColor: tint('primary', 0.2), display: 'flex', gap: 1, color: 'primary.main', fontFamily: 'inherit', fontSize: 16, fontWeight: 700 }}>
             <AppLogo size={24} />
             <span>{s.support}</span>
           </ButtonBase>
@@ -212,22 +212,22 @@ function TabletHome({ user }: { user: PublicUser }) {
   const [logout, setLogout] = useState(false);
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ m: 2, mb: 1.5, p: 1.5, bgcolor: '#fff', borderRadius: 4, display: 'flex', alignItems: 'center', gap: 2, boxShadow: '0 4px 14px rgba(0, 68, 85, 0.08)', minHeight: 96 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1, ps: 1, pe: 2, minWidth: 0, maxWidth: '45%', borderRadius: 999, color: '#fff', background: `linear-gradient(135deg, ${brand.primaryLight}, ${brand.primary})` }}>
-          <Avatar sx={{ bgcolor: brand.accent, fontWeight: 700 }}>{initialOf(user.name) || 'A'}</Avatar>
+      <Box sx={{ m: 2, mb: 1.5, p: 1.5, bgcolor: 'background.paper', borderRadius: 4, display: 'flex', alignItems: 'center', gap: 2, boxShadow: shadowOf(4, 14, 0.08), minHeight: 96 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1, ps: 1, pe: 2, minWidth: 0, maxWidth: '45%', borderRadius: 999, color: 'common.white', background: (t) => t.tolvex.gradient.primary }}>
+          <Avatar sx={{ bgcolor: 'secondary.main', fontWeight: 700 }}>{initialOf(user.name) || 'A'}</Avatar>
           <Typography data-testid="home-user" sx={{ fontSize: 17, fontWeight: 600, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{user.name}</Typography>
           <OutboxIndicator layout="tablet" />
         </Box>
         <Box sx={{ flex: 1, display: 'flex', gap: 2, justifyContent: 'space-evenly' }}>
           {entries.tabletActions.map((e) => (
-            <ButtonBase key={e.label} data-testid={`entry-${e.label}`} onClick={() => open(e)} sx={{ flex: 1, height: 100, borderRadius: 3, display: 'grid', placeItems: 'center', color: '#fff', fontFamily: 'inherit', fontSize: 18, fontWeight: 700, background: `linear-gradient(135deg, ${e.label === 'closeSession' ? `${brand.accentLight}, ${brand.accent}` : `${brand.primaryLight}, ${brand.primary}`})` }}>
+            <ButtonBase key={e.label} data-testid={`entry-${e.label}`} onClick={() => open(e)} sx={{ flex: 1, height: 100, borderRadius: 3, display: 'grid', placeItems: 'center', color: 'common.white', fontFamily: 'inherit', fontSize: 18, fontWeight: 700, background: (t) => (e.label === 'closeSession' ? t.tolvex.gradient.accent : t.tolvex.gradient.primary) }}>
               {ICONS[e.label]}
               <span>{label(s, e)}</span>
             </ButtonBase>
           ))}
         </Box>
       </Box>
-      <Box sx={{ mx: 2, height: 2, bgcolor: brand.primary, opacity: 0.7, borderRadius: 1 }} />
+      <Box sx={{ mx: 2, height: 2, bgcolor: 'primary.main', opacity: 0.7, borderRadius: 1 }} />
       <Box sx={{ flex: 1, minHeight: 0, display: 'grid', gridTemplateColumns: '4fr 8fr', gap: 2, p: 2 }}>
         <HighSalesPanel />
         <Box data-testid="home-cards" sx={{ overflowY: 'auto', display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', alignContent: 'start', gap: 2 }}>
@@ -240,8 +240,8 @@ function TabletHome({ user }: { user: PublicUser }) {
                 onClick={() => (special ? setLogout(true) : open(e))}
                 sx={{
                   height: 140, borderRadius: 5, display: 'grid', alignContent: 'center', justifyItems: 'center', gap: 1.25, fontFamily: 'inherit', fontSize: 17, fontWeight: 600,
-                  color: special ? '#fff' : brand.primary, bgcolor: '#fff', border: special ? 'none' : '1px solid rgba(0, 68, 85, 0.15)',
-                  background: special ? `linear-gradient(135deg, ${brand.accentLight}, ${brand.accent})` : '#fff', boxShadow: '0 4px 14px rgba(0, 68, 85, 0.08)', '& svg': { fontSize: 34 },
+                  color: special ? 'common.white' : 'primary.main', bgcolor: 'background.paper', border: special ? 'none' : '1px solid', borderColor: tint('primary', 0.15),
+                  background: (t) => (special ? t.tolvex.gradient.accent : t.palette.background.paper), boxShadow: shadowOf(4, 14, 0.08), '& svg': { fontSize: 34 },
                 }}
               >
                 {ICONS[e.label]}

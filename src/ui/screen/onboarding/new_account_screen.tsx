@@ -1,15 +1,15 @@
 import { Avatar, Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, InputAdornment, Paper, TextField, Typography } from '@mui/material';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { AddressUtils } from '../../../utils/address_utils';
 import { useS } from '../../hooks/language';
-import { useRuntime } from '../../hooks/runtime';
+import { useMounted, useRpcMutation } from '../../hooks/use_rpc';
 import { useNavigator } from '../../navigator';
-import { brand } from '../../widgets/brand';
 import { AppLogo } from '../../widgets/brand_marks';
 import { checkStep, EMPTY_FORM, fieldErrorText, filterPasscode, limitField, type FieldError, type FieldName, type NewAccountForm } from './new_account_form';
 import { ArrowBackIcon, ArrowForwardIcon, BuildingIcon, CheckIcon, EditIcon, EyeIcon, EyeOffIcon, KeyIcon, MailIcon, PersonIcon, PhoneIcon, ReceiptIcon, TitleBar, UploadIcon } from './onboarding_widgets';
 import { OtpBottomSheet } from './otp_bottom_sheet';
 import { squareLogoPng } from './logo_picture';
+import { shadowOf } from '../../theme';
 
 type Errors = Partial<Record<FieldName, FieldError>>;
 
@@ -20,7 +20,6 @@ type Errors = Partial<Record<FieldName, FieldError>>;
  */
 export function NewAccountScreen() {
   const s = useS();
-  const { rpc } = useRuntime();
   const navigator = useNavigator();
   const [form, setForm] = useState<NewAccountForm>(EMPTY_FORM);
   const [step, setStep] = useState(0);
@@ -29,10 +28,13 @@ export function NewAccountScreen() {
   const [logo, setLogo] = useState<{ url: string; base64: string } | null>(null);
   const [addressOpen, setAddressOpen] = useState(false);
   const [sheet, setSheet] = useState<{ id: string; opened: number } | null>(null);
-  const [sending, setSending] = useState(false);
   const requestId = useRef<string | null>(null);
-  const live = useRef(true);
-  useEffect(() => () => void (live.current = false), []);
+  const mounted = useMounted();
+  const create = useRpcMutation(
+    (rpc, input: { id: string | null; form: NewAccountForm; logoBase64: string | null }) => rpc.onboarding.createAccount.mutate(input),
+    { report: 'snack' },
+  );
+  const sending = create.pending;
 
   const change = (field: FieldName, raw: string) => {
     const text = limitField(field, field === 'passcode' || field === 'passcodeConfirm' ? filterPasscode(raw) : raw);
@@ -42,23 +44,15 @@ export function NewAccountScreen() {
     if (step === 2) setErrors(checkStep(next, 2));
   };
 
-  const saveAnContinue = () => {
+  const saveAnContinue = async () => {
     if (sending) return;
     const stepErrors = checkStep(form, 2);
     setErrors(stepErrors);
     if (Object.keys(stepErrors).length > 0) return;
-    setSending(true);
-    rpc.onboarding.createAccount.mutate({ id: requestId.current, form, logoBase64: logo?.base64 ?? null }).then(
-      (outcome) => {
-        if (!live.current) return;
-        requestId.current = outcome.id;
-        setSending(false);
-        if (outcome.ok) setSheet({ id: outcome.id, opened: Date.now() });
-      },
-      () => {
-        if (live.current) setSending(false);
-      },
-    );
+    const outcome = await create.run({ id: requestId.current, form, logoBase64: logo?.base64 ?? null });
+    if (outcome.status !== 'done') return;
+    requestId.current = outcome.value.id;
+    if (outcome.value.ok) setSheet({ id: outcome.value.id, opened: Date.now() });
   };
 
   const next = () => {
@@ -68,7 +62,7 @@ export function NewAccountScreen() {
     if (step < 2) {
       setErrors({});
       setStep(step + 1);
-    } else saveAnContinue();
+    } else void saveAnContinue();
   };
 
   const field = (name: FieldName, label: string, icon: ReactNode, options: { hint?: string; numeric?: boolean; multiline?: boolean; type?: string; prefix?: string; end?: ReactNode; readOnly?: boolean; onTap?: () => void } = {}) => {
@@ -95,29 +89,29 @@ export function NewAccountScreen() {
           htmlInput: { 'data-testid': `field-${name}`, inputMode: options.numeric ? 'numeric' : undefined, readOnly: options.readOnly, dir: options.prefix ? 'ltr' : /\p{L}/u.test(form[name]) ? 'auto' : undefined },
           input: {
             startAdornment: (
-              <InputAdornment position="start" sx={{ color: brand.primary, gap: 1 }}>
+              <InputAdornment position="start" sx={{ color: 'primary.main', gap: 1 }}>
                 {icon}
-                {options.prefix && <Typography sx={{ fontWeight: 700, color: brand.primary }} dir="ltr">{options.prefix}</Typography>}
+                {options.prefix && <Typography sx={{ fontWeight: 700, color: 'primary.main' }} dir="ltr">{options.prefix}</Typography>}
               </InputAdornment>
             ),
             endAdornment: options.end,
           },
         }}
-        sx={{ '& .MuiOutlinedInput-root': { borderRadius: 2.5, bgcolor: '#fff' } }}
+        sx={{ '& .MuiOutlinedInput-root': { borderRadius: 2.5, bgcolor: 'background.paper' } }}
       />
     );
   };
 
   const stepIcon = (i: number, icon: ReactNode) => {
     const done = i < step;
-    const colour = done ? brand.green : i === step ? brand.accent : '#BDBDBD';
+    const colour = done ? 'success.main' : i === step ? 'secondary.main' : 'grey.400';
     return (
-      <Box data-testid={`step-mark-${i}`} data-state={done ? 'done' : i === step ? 'current' : 'later'} sx={{ width: 48, height: 48, borderRadius: '50%', bgcolor: colour, color: '#fff', display: 'grid', placeItems: 'center', boxShadow: i === step ? '0 4px 12px rgba(231, 130, 0, 0.4)' : 'none' }}>
+      <Box data-testid={`step-mark-${i}`} data-state={done ? 'done' : i === step ? 'current' : 'later'} sx={{ width: 48, height: 48, borderRadius: '50%', bgcolor: colour, color: 'common.white', display: 'grid', placeItems: 'center', boxShadow: i === step ? shadowOf(4, 12, 0.4, 'secondary') : 'none' }}>
         {done ? <CheckIcon /> : icon}
       </Box>
     );
   };
-  const connector = (i: number) => <Box sx={{ flex: 1, height: 4, mx: 1, borderRadius: 2, bgcolor: i < step ? brand.green : '#E0E0E0' }} />;
+  const connector = (i: number) => <Box sx={{ flex: 1, height: 4, mx: 1, borderRadius: 2, bgcolor: i < step ? 'success.main' : 'grey.300' }} />;
 
   const required = (label: string) => `${label} *`;
   const steps = [
@@ -131,9 +125,9 @@ export function NewAccountScreen() {
     <Box key="invoice" sx={{ display: 'grid', gap: 1 }}>
       <StepTitle>{s.invoiceDetails}</StepTitle>
       <Paper variant="outlined" sx={{ p: 2, mb: 2, borderRadius: 3, display: 'grid', justifyItems: 'center', gap: 1.5 }}>
-        <Typography sx={{ fontWeight: 700, color: brand.primary }}>{s.logo}</Typography>
+        <Typography sx={{ fontWeight: 700, color: 'primary.main' }}>{s.logo}</Typography>
         {logo && <Box component="img" src={logo.url} alt={s.logo} data-testid="logo-preview" sx={{ height: 80, maxWidth: '100%', objectFit: 'contain' }} />}
-        <Button component="label" variant="outlined" startIcon={logo ? <EditIcon /> : <UploadIcon />} sx={{ minHeight: 44, borderRadius: 2.5, color: brand.primary, borderColor: brand.primary }}>
+        <Button component="label" variant="outlined" startIcon={logo ? <EditIcon /> : <UploadIcon />} sx={{ minHeight: 44, borderRadius: 2.5, color: 'primary.main', borderColor: 'primary.main' }}>
           {logo ? s.changeLogo : s.uploadLogo}
           <input
             hidden
@@ -144,7 +138,7 @@ export function NewAccountScreen() {
               const file = e.target.files?.[0];
               e.target.value = '';
               if (!file) return;
-              squareLogoPng(file).then((png) => live.current && png && setLogo(png), () => {});
+              squareLogoPng(file).then((png) => mounted() && png && setLogo(png), () => {});
             }}
           />
         </Button>
@@ -158,7 +152,7 @@ export function NewAccountScreen() {
     <Box key="user" sx={{ display: 'grid', gap: 1 }}>
       <StepTitle>{s.mainUser}</StepTitle>
       <Typography sx={{ color: 'text.secondary', mt: -1 }}>{s.createMainUser}</Typography>
-      <Avatar data-testid="user-avatar" sx={{ width: 80, height: 80, mx: 'auto', my: 1, fontSize: 34, fontWeight: 700, background: `linear-gradient(135deg, ${brand.primary}, ${brand.accent})` }}>
+      <Avatar data-testid="user-avatar" sx={{ width: 80, height: 80, mx: 'auto', my: 1, fontSize: 34, fontWeight: 700, background: (t) => `linear-gradient(135deg, ${t.palette.primary.main}, ${t.palette.secondary.main})` }}>
         {(form.userName[0] ?? 'A').toUpperCase()}
       </Avatar>
       {field('userName', required(s.sellerName), <PersonIcon />, { hint: s.name })}
@@ -176,8 +170,8 @@ export function NewAccountScreen() {
   ];
 
   return (
-    <Box data-testid="new-account-screen" data-step={step} sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: brand.background }}>
-      <TitleBar title={s.newAccount} onBack={() => navigator.pop()} end={<Box sx={{ width: 40, height: 40, bgcolor: '#fff', borderRadius: '50%', display: 'grid', placeItems: 'center' }}><AppLogo size={30} /></Box>} />
+    <Box data-testid="new-account-screen" data-step={step} sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <TitleBar title={s.newAccount} onBack={() => navigator.pop()} end={<Box sx={{ width: 40, height: 40, bgcolor: 'background.paper', borderRadius: '50%', display: 'grid', placeItems: 'center' }}><AppLogo size={30} /></Box>} />
       <Box sx={{ display: 'flex', alignItems: 'center', px: 3, py: 2, maxWidth: 560, width: '100%', mx: 'auto' }}>
         {stepIcon(0, <BuildingIcon />)}
         {connector(0)}
@@ -186,11 +180,11 @@ export function NewAccountScreen() {
         {stepIcon(2, <PersonIcon />)}
       </Box>
       <Box sx={{ flex: 1, overflowY: 'auto', px: 2, pb: 12 }}>
-        <Paper elevation={0} sx={{ maxWidth: 560, mx: 'auto', p: { xs: 2, sm: 3 }, borderRadius: 4, boxShadow: '0 10px 28px rgba(0, 68, 85, 0.1)' }}>{steps[step]}</Paper>
+        <Paper elevation={0} sx={{ maxWidth: 560, mx: 'auto', p: { xs: 2, sm: 3 }, borderRadius: 4, boxShadow: shadowOf(10, 28, 0.1) }}>{steps[step]}</Paper>
       </Box>
-      <Box sx={{ position: 'fixed', insetInline: 0, bottom: 0, bgcolor: '#fff', p: 1.5, display: 'flex', gap: 1.5, justifyContent: 'center', boxShadow: '0 -4px 16px rgba(0, 68, 85, 0.1)' }}>
+      <Box sx={{ position: 'fixed', insetInline: 0, bottom: 0, bgcolor: 'background.paper', p: 1.5, display: 'flex', gap: 1.5, justifyContent: 'center', boxShadow: shadowOf(-4, 16, 0.1) }}>
         {step > 0 && (
-          <Button onClick={() => { setErrors({}); setStep(step - 1); }} data-testid="step-back" variant="outlined" startIcon={<ArrowBackIcon sx={{ '[dir=rtl] &': { transform: 'scaleX(-1)' } }} />} sx={{ flex: 1, maxWidth: 260, height: 52, borderRadius: 3, fontSize: 17, color: brand.primary, borderColor: brand.primary }}>
+          <Button onClick={() => { setErrors({}); setStep(step - 1); }} data-testid="step-back" variant="outlined" startIcon={<ArrowBackIcon sx={{ '[dir=rtl] &': { transform: 'scaleX(-1)' } }} />} sx={{ flex: 1, maxWidth: 260, height: 52, borderRadius: 3, fontSize: 17, color: 'primary.main', borderColor: 'primary.main' }}>
             {s.back}
           </Button>
         )}
@@ -199,7 +193,7 @@ export function NewAccountScreen() {
           data-testid="step-next"
           disabled={sending}
           endIcon={step < 2 ? <ArrowForwardIcon sx={{ '[dir=rtl] &': { transform: 'scaleX(-1)' } }} /> : <CheckIcon />}
-          sx={{ flex: 1, maxWidth: 260, height: 52, borderRadius: 3, fontSize: 17, fontWeight: 700, color: '#fff', background: `linear-gradient(90deg, ${brand.primary}, ${brand.accent})`, '&.Mui-disabled': { color: '#fff', opacity: 0.7 } }}
+          sx={{ flex: 1, maxWidth: 260, height: 52, borderRadius: 3, fontSize: 17, fontWeight: 700, color: 'common.white', background: (t) => t.tolvex.gradient.brand, '&.Mui-disabled': { color: 'common.white', opacity: 0.7 } }}
         >
           {step < 2 ? s.next : s.confirm}
         </Button>
@@ -211,7 +205,7 @@ export function NewAccountScreen() {
           id={sheet.id}
           phone={`+966${form.phone}`}
           onCancel={() => setSheet(null)}
-          onResend={() => { setSheet(null); saveAnContinue(); }}
+          onResend={() => { setSheet(null); void saveAnContinue(); }}
           onDone={() => navigator.replace('recoveringData')}
         />
       )}
@@ -220,7 +214,7 @@ export function NewAccountScreen() {
 }
 
 function StepTitle({ children }: { children: ReactNode }) {
-  return <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, color: brand.primary, mb: 1.5 }}>{children}</Typography>;
+  return <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, color: 'primary.main', mb: 1.5 }}>{children}</Typography>;
 }
 
 const PhoneGlyph = () => <PhoneIcon />;
@@ -254,7 +248,7 @@ function AddressDialog({ open, address, onClose }: { open: boolean; address: str
   );
   return (
     <Dialog open={open} onClose={() => onClose(null)} fullWidth maxWidth="xs">
-      <DialogTitle sx={{ color: brand.primary, fontWeight: 700 }}>{s.campanyAddress}</DialogTitle>
+      <DialogTitle sx={{ color: 'primary.main', fontWeight: 700 }}>{s.campanyAddress}</DialogTitle>
       <DialogContent sx={{ display: 'grid', gap: 2, pt: '8px !important' }}>
         {part('building', s.buildingNo)}
         {part('street', s.streetName)}
@@ -264,7 +258,7 @@ function AddressDialog({ open, address, onClose }: { open: boolean; address: str
       </DialogContent>
       <DialogActions sx={{ p: 2 }}>
         <Button onClick={() => onClose(null)} sx={{ minHeight: 44 }}>{s.cancel}</Button>
-        <Button variant="contained" data-testid="address-save" onClick={() => onClose(parts.address)} sx={{ minHeight: 44, bgcolor: brand.primary }}>{s.confirm}</Button>
+        <Button variant="contained" data-testid="address-save" onClick={() => onClose(parts.address)} sx={{ minHeight: 44, bgcolor: 'primary.main' }}>{s.confirm}</Button>
       </DialogActions>
     </Dialog>
   );

@@ -3,12 +3,11 @@ import { createSvgIcon } from '@mui/material/utils';
 import type { ReactNode } from 'react';
 import { useS } from '../../hooks/language';
 import { useRuntime } from '../../hooks/runtime';
-import { brand } from '../../widgets/brand';
+import { useRpcMutation } from '../../hooks/use_rpc';
+import { shadowOf, type TolvexTokens } from '../../theme';
 import { AppLogo } from '../../widgets/brand_marks';
 
 export const ELASTIC_OUT = 'cubic-bezier(0.34, 1.8, 0.64, 1)';
-export const PAGE_GRADIENT = `linear-gradient(180deg, ${brand.background} 0%, #DCEFFB 100%)`;
-export const BRAND_GRADIENT = `linear-gradient(90deg, ${brand.primary}, ${brand.accent})`;
 
 // Icons of the set-up screens, on a 24 × 24 grid.
 export const PersonIcon = createSvgIcon(<path d="M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8Zm0 2c-3.3 0-8 1.7-8 5v1h16v-1c0-3.3-4.7-5-8-5Z" />, 'Person');
@@ -58,7 +57,7 @@ export const InfoIcon = createSvgIcon(<path d="M12 2a10 10 0 1 0 0 20 10 10 0 0 
 export function LogoDisc({ size }: { size: number | string }) {
   return (
     <Box sx={{ animation: `onboarding-logo 1500ms ${ELASTIC_OUT} both`, '@keyframes onboarding-logo': { from: { transform: 'scale(0)' }, to: { transform: 'scale(1)' } } }}>
-      <Box sx={{ width: size, aspectRatio: '1', borderRadius: '50%', bgcolor: '#fff', border: `4px solid ${brand.accent}`, display: 'grid', placeItems: 'center', boxShadow: '0 12px 32px rgba(0, 68, 85, 0.18)', '& svg': { width: '62%', height: '62%' } }}>
+      <Box sx={{ width: size, aspectRatio: '1', borderRadius: '50%', bgcolor: 'background.paper', border: '4px solid', borderColor: 'secondary.main', display: 'grid', placeItems: 'center', boxShadow: shadowOf(12, 32, 0.18), '& svg': { width: '62%', height: '62%' } }}>
         <AppLogo size={100} />
       </Box>
     </Box>
@@ -69,22 +68,22 @@ export function LogoDisc({ size }: { size: number | string }) {
 export function ProductTitle({ size }: { size: number }) {
   const s = useS();
   return (
-    <Typography component="h1" sx={{ fontSize: size, fontWeight: 700, fontStyle: 'italic', lineHeight: 1.3, px: '0.2em', background: BRAND_GRADIENT, WebkitBackgroundClip: 'text', backgroundClip: 'text', color: 'transparent', textAlign: 'center' }}>
+    <Typography component="h1" sx={{ fontSize: size, fontWeight: 700, fontStyle: 'italic', lineHeight: 1.3, px: '0.2em', background: (t) => t.tolvex.gradient.brand, WebkitBackgroundClip: 'text', backgroundClip: 'text', color: 'transparent', textAlign: 'center' }}>
       {s.tolvexPos}
     </Typography>
   );
 }
 
 /** A large button on a two-colour gradient. */
-export function GradientButton({ icon, label, gradient, onClick, testId, sx }: { icon?: ReactNode; label: string; gradient: string; onClick: () => void; testId?: string; sx?: SxProps<Theme> }) {
+export function GradientButton({ icon, label, gradient, onClick, testId, sx }: { icon?: ReactNode; label: string; gradient: keyof TolvexTokens['gradient']; onClick: () => void; testId?: string; sx?: SxProps<Theme> }) {
   return (
     <Button
       onClick={onClick}
       data-testid={testId}
       startIcon={icon}
       sx={{
-        height: 56, width: '100%', borderRadius: 3, background: gradient, color: '#fff', fontSize: 18, fontWeight: 700, boxShadow: '0 6px 16px rgba(0, 68, 85, 0.2)',
-        '& .MuiButton-startIcon svg': { fontSize: 28 }, '&:hover': { background: gradient, filter: 'brightness(1.06)' }, ...sx,
+        height: 56, width: '100%', borderRadius: 3, background: (t) => t.tolvex.gradient[gradient], color: 'common.white', fontSize: 18, fontWeight: 700, boxShadow: shadowOf(6, 16, 0.2),
+        '& .MuiButton-startIcon svg': { fontSize: 28 }, '&:hover': { background: (t) => t.tolvex.gradient[gradient], filter: 'brightness(1.06)' }, ...sx,
       }}
     >
       {label}
@@ -96,10 +95,10 @@ export function GradientButton({ icon, label, gradient, onClick, testId, sx }: {
 export function TitleBar({ title, onBack, end }: { title: string; onBack?: () => void; end?: ReactNode }) {
   const s = useS();
   return (
-    <Box component="header" sx={{ display: 'grid', gridTemplateColumns: '56px 1fr 56px', alignItems: 'center', minHeight: 60, px: 1, background: `linear-gradient(90deg, ${brand.primary}, ${brand.primaryLight})`, color: '#fff', boxShadow: '0 2px 10px rgba(0, 68, 85, 0.25)' }}>
+    <Box component="header" sx={{ display: 'grid', gridTemplateColumns: '56px 1fr 56px', alignItems: 'center', minHeight: 60, px: 1, background: (t) => t.tolvex.gradient.bar, color: 'common.white', boxShadow: shadowOf(2, 10, 0.25) }}>
       <Box>
         {onBack && (
-          <IconButton onClick={onBack} aria-label={s.back} data-testid="back" sx={{ color: '#fff', width: 48, height: 48, '[dir=rtl] & svg': { transform: 'scaleX(-1)' } }}>
+          <IconButton onClick={onBack} aria-label={s.back} data-testid="back" sx={{ color: 'common.white', width: 48, height: 48, '[dir=rtl] & svg': { transform: 'scaleX(-1)' } }}>
             <ArrowBackIcon />
           </IconButton>
         )}
@@ -110,10 +109,16 @@ export function TitleBar({ title, onBack, end }: { title: string; onBack?: () =>
   );
 }
 
+/** Stores a language choice in the runtime (null: follow the device); a refusal shows in the snack bar. */
+export function useLanguageChange(): (code: 'ar' | 'en' | null) => Promise<unknown> {
+  return useRpcMutation((rpc, code: 'ar' | 'en' | null) => rpc.app.changeLang.mutate({ code }), { report: 'snack' }).run;
+}
+
 /** The language choice: automatic, Arabic or English; it is stored by the runtime. */
 export function LanguageSelect({ dark, compact }: { dark?: boolean; compact?: boolean }) {
   const s = useS();
-  const { rpc, state } = useRuntime();
+  const { state } = useRuntime();
+  const changeLanguage = useLanguageChange();
   const locale = state?.app.locale ?? null;
   const value = locale === 'ar' || locale === 'en' ? locale : 'auto';
   // The English entry puts its flag after the word while the texts are Arabic.
@@ -138,10 +143,10 @@ export function LanguageSelect({ dark, compact }: { dark?: boolean; compact?: bo
       inputProps={{ 'aria-label': 'Language' }}
       onChange={(e) => {
         const code = e.target.value === 'auto' ? null : (e.target.value as 'ar' | 'en');
-        void rpc.app.changeLang.mutate({ code });
+        void changeLanguage(code);
       }}
       renderValue={(v) => label(v, compact === true)}
-      sx={{ minWidth: compact ? 64 : 160, minHeight: 44, bgcolor: dark ? brand.primary : '#fff', color: dark ? '#fff' : brand.primary, borderRadius: 2, fontWeight: 700, '& .MuiSelect-icon': { color: dark ? '#fff' : brand.primary } }}
+      sx={{ minWidth: compact ? 64 : 160, minHeight: 44, bgcolor: dark ? 'primary.main' : 'background.paper', color: dark ? 'common.white' : 'primary.main', borderRadius: 2, fontWeight: 700, '& .MuiSelect-icon': { color: dark ? 'common.white' : 'primary.main' } }}
     >
       <MenuItem value="auto" data-testid="lang-auto" sx={{ minHeight: 48 }}>{label('auto', false)}</MenuItem>
       <MenuItem value="ar" data-testid="lang-ar" sx={{ minHeight: 48 }}>{label('ar', false)}</MenuItem>

@@ -1,12 +1,12 @@
 import { Box, Button, CircularProgress, Drawer, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { useS } from '../../hooks/language';
-import { useRuntime } from '../../hooks/runtime';
-import { brand } from '../../widgets/brand';
+import { useRpcMutation } from '../../hooks/use_rpc';
 import { ErrorIcon } from '../../widgets/icons';
 import { useSnack } from '../../widgets/snack';
 import { CloseIcon } from './onboarding_widgets';
 import { countdownText, OTP_LENGTH, RESEND_AFTER_MS } from './otp_countdown';
+import { shadowOf } from '../../theme';
 
 /**
  * Confirms a new account with the six-digit code sent to the company's phone. The runtime checks
@@ -16,17 +16,17 @@ import { countdownText, OTP_LENGTH, RESEND_AFTER_MS } from './otp_countdown';
  */
 export function OtpBottomSheet({ id, phone, onCancel, onResend, onDone }: { id: string; phone: string; onCancel: () => void; onResend: () => void; onDone: () => void }) {
   const s = useS();
-  const { rpc } = useRuntime();
   const snack = useSnack();
   const [code, setCode] = useState('');
-  const [verifying, setVerifying] = useState(false);
+  const check = useRpcMutation((rpc, digits: string) => rpc.onboarding.verifyAccount.mutate({ id, code: digits }));
+  // Once the code is taken the sheet stays in its verifying state until it is closed.
+  const [accepted, setAccepted] = useState(false);
+  const verifying = check.pending || accepted;
   const [error, setError] = useState(false);
   const [shakes, setShakes] = useState(0);
   const [endsAt] = useState(() => Date.now() + RESEND_AFTER_MS);
   const [now, setNow] = useState(() => Date.now());
   const input = useRef<HTMLInputElement>(null);
-  const live = useRef(true);
-  useEffect(() => () => void (live.current = false), []);
 
   const counting = now < endsAt;
   useEffect(() => {
@@ -44,32 +44,22 @@ export function OtpBottomSheet({ id, phone, onCancel, onResend, onDone }: { id: 
     return () => clearTimeout(timer);
   }, [verifying]);
 
-  const verify = (digits: string) => {
+  const verify = async (digits: string) => {
     if (digits.length !== OTP_LENGTH || verifying) return;
     setError(false);
-    setVerifying(true);
     input.current?.blur();
-    rpc.onboarding.verifyAccount.mutate({ id, code: digits }).then(
-      (outcome) => {
-        if (!live.current) return;
-        if (outcome === 'ok') {
-          onDone();
-          return;
-        }
-        if (outcome === 'failed') snack.error();
-        setVerifying(false);
-        setCode('');
-        setError(true);
-        setShakes((n) => n + 1);
-      },
-      () => {
-        if (!live.current) return;
-        setVerifying(false);
-        setCode('');
-        setError(true);
-        setShakes((n) => n + 1);
-      },
-    );
+    const outcome = await check.run(digits);
+    if (outcome.status === 'closed' || outcome.status === 'ignored') return;
+    if (outcome.status === 'done' && outcome.value === 'ok') {
+      setAccepted(true);
+      onDone();
+      return;
+    }
+    // A wrong code and a refused call look alike: the cells shake and the code is asked again.
+    if (outcome.status === 'done' && outcome.value === 'failed') snack.error();
+    setCode('');
+    setError(true);
+    setShakes((n) => n + 1);
   };
 
   return (
@@ -79,19 +69,19 @@ export function OtpBottomSheet({ id, phone, onCancel, onResend, onDone }: { id: 
       onClose={(_e, reason) => reason === 'escapeKeyDown' && onCancel()}
       slotProps={{ paper: { sx: { bgcolor: 'transparent', boxShadow: 'none', maxHeight: '100dvh' } } }}
     >
-      <Box data-testid="otp-sheet" sx={{ bgcolor: '#F7FBFE', borderTopLeftRadius: 24, borderTopRightRadius: 24, px: 2.5, pt: 1.5, pb: 3, display: 'grid', justifyItems: 'center', gap: 2, maxWidth: 640, width: '100%', mx: 'auto' }}>
-        <Box sx={{ width: 44, height: 5, borderRadius: 3, bgcolor: '#C8D6DD' }} />
-        <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, color: brand.primary }}>{s.verificationCode}</Typography>
+      <Box data-testid="otp-sheet" sx={{ bgcolor: (t) => t.tolvex.surface.sheet, borderTopLeftRadius: 24, borderTopRightRadius: 24, px: 2.5, pt: 1.5, pb: 3, display: 'grid', justifyItems: 'center', gap: 2, maxWidth: 640, width: '100%', mx: 'auto' }}>
+        <Box sx={{ width: 44, height: 5, borderRadius: 3, bgcolor: (t) => t.tolvex.surface.grip }} />
+        <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, color: 'primary.main' }}>{s.verificationCode}</Typography>
         <Typography sx={{ textAlign: 'center', color: 'text.secondary' }}>
           {s.verificationSentTo}{' '}
-          <Box component="bdi" dir="ltr" sx={{ color: brand.accent, fontWeight: 700 }} data-testid="otp-phone">{phone}</Box>
+          <Box component="bdi" dir="ltr" sx={{ color: 'secondary.main', fontWeight: 700 }} data-testid="otp-phone">{phone}</Box>
         </Typography>
         {verifying ? (
           <Box sx={{ display: 'grid', justifyItems: 'center', gap: 1, py: 1 }} data-testid="otp-verifying">
-            <Box sx={{ width: 64, height: 64, borderRadius: '50%', bgcolor: '#fff', display: 'grid', placeItems: 'center', boxShadow: '0 6px 18px rgba(0, 68, 85, 0.15)', animation: 'otp-pulse 1500ms ease-in-out infinite alternate', '@keyframes otp-pulse': { from: { transform: 'scale(0.8)' }, to: { transform: 'scale(1.2)' } } }}>
-              <CircularProgress size={32} sx={{ color: brand.accent }} />
+            <Box sx={{ width: 64, height: 64, borderRadius: '50%', bgcolor: 'background.paper', display: 'grid', placeItems: 'center', boxShadow: shadowOf(6, 18, 0.15), animation: 'otp-pulse 1500ms ease-in-out infinite alternate', '@keyframes otp-pulse': { from: { transform: 'scale(0.8)' }, to: { transform: 'scale(1.2)' } } }}>
+              <CircularProgress size={32} sx={{ color: 'secondary.main' }} />
             </Box>
-            <Typography sx={{ color: brand.primary }}>{s.verificatingCode}</Typography>
+            <Typography sx={{ color: 'primary.main' }}>{s.verificatingCode}</Typography>
           </Box>
         ) : (
           <Box
@@ -104,7 +94,7 @@ export function OtpBottomSheet({ id, phone, onCancel, onResend, onDone }: { id: 
             {Array.from({ length: OTP_LENGTH }, (_, i) => {
               const focused = i === Math.min(code.length, OTP_LENGTH - 1);
               return (
-                <Box key={i} sx={{ width: { xs: 46, sm: 50 }, height: 60, borderRadius: 2, bgcolor: '#fff', border: `2px solid ${focused ? brand.accent : error ? brand.error : '#B2DFDB'}`, display: 'grid', placeItems: 'center', fontSize: 26, fontWeight: 700, color: brand.primary }}>
+                <Box key={i} sx={{ width: { xs: 46, sm: 50 }, height: 60, borderRadius: 2, bgcolor: 'background.paper', border: '2px solid', borderColor: focused ? 'secondary.main' : error ? 'error.main' : (t) => t.tolvex.surface.codeEdge, display: 'grid', placeItems: 'center', fontSize: 26, fontWeight: 700, color: 'primary.main' }}>
                   {code[i] ?? ''}
                 </Box>
               );
@@ -120,7 +110,7 @@ export function OtpBottomSheet({ id, phone, onCancel, onResend, onDone }: { id: 
               onChange={(e: React.ChangeEvent<HTMLInputElement>) => {
                 const digits = e.target.value.replace(/[^0-9]/g, '').slice(0, OTP_LENGTH);
                 setCode(digits);
-                if (digits.length === OTP_LENGTH) verify(digits);
+                if (digits.length === OTP_LENGTH) void verify(digits);
               }}
               sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', opacity: 0, border: 0, cursor: 'text', fontSize: 16 }}
             />
@@ -130,23 +120,23 @@ export function OtpBottomSheet({ id, phone, onCancel, onResend, onDone }: { id: 
           {counting ? (
             <>
               {!verifying && <Typography sx={{ color: 'text.secondary' }}>{`${s.youCanSendAfter}  `}</Typography>}
-              <Typography data-testid="otp-countdown" dir="ltr" sx={{ color: brand.accent, fontWeight: 700 }}>{countdownText(endsAt - now)}</Typography>
+              <Typography data-testid="otp-countdown" dir="ltr" sx={{ color: 'secondary.main', fontWeight: 700 }}>{countdownText(endsAt - now)}</Typography>
             </>
           ) : (
-            <Button data-testid="send-new-otp" onClick={onResend} sx={{ fontWeight: 700, color: brand.primary, minHeight: 44 }}>{s.sendNewOtp}</Button>
+            <Button data-testid="send-new-otp" onClick={onResend} sx={{ fontWeight: 700, color: 'primary.main', minHeight: 44 }}>{s.sendNewOtp}</Button>
           )}
         </Box>
         {!verifying && (
           <Box sx={{ height: 40, width: '100%', maxWidth: 420 }}>
             {error && (
-              <Box role="alert" data-testid="otp-error" sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1, color: brand.error, bgcolor: '#FDECEC', borderRadius: 2 }}>
+              <Box role="alert" data-testid="otp-error" sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1, color: 'error.main', bgcolor: (t) => t.tolvex.surface.errorWash, borderRadius: 2 }}>
                 <ErrorIcon fontSize="small" />
                 <Typography sx={{ fontWeight: 700 }}>{s.verificationError}</Typography>
               </Box>
             )}
           </Box>
         )}
-        <Button fullWidth data-testid="otp-cancel" startIcon={<CloseIcon />} onClick={onCancel} sx={{ maxWidth: 420, height: 52, borderRadius: 3, bgcolor: brand.error, color: '#fff', fontSize: 17, fontWeight: 700, '&:hover': { bgcolor: '#B71C1C' } }}>
+        <Button fullWidth data-testid="otp-cancel" startIcon={<CloseIcon />} onClick={onCancel} sx={{ maxWidth: 420, height: 52, borderRadius: 3, bgcolor: 'error.main', color: 'common.white', fontSize: 17, fontWeight: 700, '&:hover': { bgcolor: 'error.dark' } }}>
           {s.cancel}
         </Button>
       </Box>

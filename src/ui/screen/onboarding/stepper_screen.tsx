@@ -1,13 +1,12 @@
 import { Box, Button, Typography } from '@mui/material';
 import { useRef, useState, type ReactNode } from 'react';
 import { useLanguage, useS } from '../../hooks/language';
-import { useRuntime } from '../../hooks/runtime';
 import { useLayoutMode } from '../../layout_mode';
 import { useNavigator } from '../../navigator';
-import { brand } from '../../widgets/brand';
 import { StablishmentInfo } from '../../widgets/stablishment_info';
 import { InvoiceQr, PictureCard, ReportsChart, WelcomeTill } from './illustrations';
-import { ArrowForwardIcon, BRAND_GRADIENT, ELASTIC_OUT, PAGE_GRADIENT } from './onboarding_widgets';
+import { ArrowForwardIcon, ELASTIC_OUT, useLanguageChange } from './onboarding_widgets';
+import { shadowOf, tint } from '../../theme';
 
 const SLIDES = 3;
 
@@ -44,7 +43,7 @@ export function StepperScreen() {
   ];
 
   return (
-    <Box data-testid="stepper-screen" data-slide={index} sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', background: PAGE_GRADIENT, overflow: 'hidden' }}>
+    <Box data-testid="stepper-screen" data-slide={index} sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', background: (t) => t.tolvex.gradient.page, overflow: 'hidden' }}>
       <Box
         ref={track}
         onScroll={onScroll}
@@ -59,23 +58,23 @@ export function StepperScreen() {
       <Box component="nav" sx={{ position: 'fixed', insetInline: 0, bottom: 0, height: 88, display: 'grid', gridTemplateColumns: '25% 1fr 25%', alignItems: 'center', px: 1 }}>
         <Box sx={{ display: 'flex', justifyContent: 'center' }}>
           {index < SLIDES - 1 && (
-            <Button onClick={toIntro} data-testid="skip" sx={{ width: 100, height: 50, bgcolor: brand.primary, color: '#fff', fontWeight: 700, fontSize: 16, borderRadius: 2.5, '&:hover': { bgcolor: brand.primaryLight } }}>
+            <Button onClick={toIntro} data-testid="skip" sx={{ width: 100, height: 50, bgcolor: 'primary.main', color: 'common.white', fontWeight: 700, fontSize: 16, borderRadius: 2.5, '&:hover': { bgcolor: 'primary.light' } }}>
               {s.skip}
             </Button>
           )}
         </Box>
         <Box sx={{ display: 'flex', justifyContent: 'center', gap: 1 }} aria-hidden>
           {Array.from({ length: SLIDES }, (_, i) => (
-            <Box key={i} sx={{ width: i === index ? 28 : 10, height: 10, borderRadius: 5, bgcolor: i === index ? brand.accent : 'rgba(0, 68, 85, 0.25)', transition: 'all 300ms ease' }} />
+            <Box key={i} sx={{ width: i === index ? 28 : 10, height: 10, borderRadius: 5, bgcolor: i === index ? 'secondary.main' : tint('primary', 0.25), transition: 'all 300ms ease' }} />
           ))}
         </Box>
         <Box sx={{ display: 'flex', justifyContent: 'center' }}>
           {index < SLIDES - 1 ? (
-            <Button onClick={() => go(index + 1)} data-testid="next" endIcon={<ArrowForwardIcon sx={{ '[dir=rtl] &': { transform: 'scaleX(-1)' } }} />} sx={{ width: 100, height: 60, background: BRAND_GRADIENT, color: '#fff', fontSize: 16, borderRadius: 2.5 }}>
+            <Button onClick={() => go(index + 1)} data-testid="next" endIcon={<ArrowForwardIcon sx={{ '[dir=rtl] &': { transform: 'scaleX(-1)' } }} />} sx={{ width: 100, height: 60, background: (t) => t.tolvex.gradient.brand, color: 'common.white', fontSize: 16, borderRadius: 2.5 }}>
               {s.next}
             </Button>
           ) : (
-            <Button onClick={toIntro} data-testid="get-started" sx={{ width: 100, height: 60, background: BRAND_GRADIENT, color: '#fff', fontWeight: 700, fontSize: 16, borderRadius: 2.5 }}>
+            <Button onClick={toIntro} data-testid="get-started" sx={{ width: 100, height: 60, background: (t) => t.tolvex.gradient.brand, color: 'common.white', fontWeight: 700, fontSize: 16, borderRadius: 2.5 }}>
               {s.getStarted}
             </Button>
           )}
@@ -87,13 +86,13 @@ export function StepperScreen() {
 
 function LanguageButtons() {
   const language = useLanguage();
-  const { rpc } = useRuntime();
+  const changeLanguage = useLanguageChange();
   const button = (code: 'ar' | 'en', label: string) => (
     <Button
       data-testid={`choose-${code}`}
       data-selected={language === code}
-      onClick={() => void rpc.app.changeLang.mutate({ code })}
-      sx={{ flex: 1, height: 56, fontSize: 18, fontWeight: 700, color: '#fff', borderRadius: 3, bgcolor: language === code ? brand.accent : brand.primary, boxShadow: language === code ? 8 : 4, '&:hover': { bgcolor: language === code ? brand.accentLight : brand.primaryLight } }}
+      onClick={() => void changeLanguage(code)}
+      sx={{ flex: 1, height: 56, fontSize: 18, fontWeight: 700, color: 'common.white', borderRadius: 3, bgcolor: language === code ? 'secondary.main' : 'primary.main', boxShadow: language === code ? 8 : 4, '&:hover': { bgcolor: language === code ? 'secondary.light' : 'primary.light' } }}
     >
       {label}
     </Button>
@@ -131,7 +130,7 @@ function LanguageSlide({ landscape }: { landscape: boolean }) {
 
 function GradientText({ children, size }: { children: ReactNode; size: number }) {
   return (
-    <Typography sx={{ fontSize: size, fontWeight: 700, textAlign: 'center', lineHeight: 1.5, background: BRAND_GRADIENT, WebkitBackgroundClip: 'text', backgroundClip: 'text', color: 'transparent' }}>
+    <Typography sx={{ fontSize: size, fontWeight: 700, textAlign: 'center', lineHeight: 1.5, background: (t) => t.tolvex.gradient.brand, WebkitBackgroundClip: 'text', backgroundClip: 'text', color: 'transparent' }}>
       {children}
     </Typography>
   );
@@ -142,7 +141,7 @@ function ZakatSlide({ landscape }: { landscape: boolean }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: landscape ? 'row' : 'column', gap: 3, alignItems: 'center', justifyContent: 'space-around', width: '100%' }}>
       <PictureCard width={landscape ? '35%' : '80%'}><InvoiceQr /></PictureCard>
-      <Box sx={{ width: landscape ? '40%' : '100%', maxWidth: 520, bgcolor: '#fff', borderRadius: 4, p: 3, boxShadow: '0 8px 24px rgba(0, 68, 85, 0.12)' }}>
+      <Box sx={{ width: landscape ? '40%' : '100%', maxWidth: 520, bgcolor: 'background.paper', borderRadius: 4, p: 3, boxShadow: shadowOf(8, 24, 0.12) }}>
         <GradientText size={24}>{s.zakatRequirements}</GradientText>
       </Box>
     </Box>
@@ -151,16 +150,16 @@ function ZakatSlide({ landscape }: { landscape: boolean }) {
 
 function FeaturesSlide() {
   const s = useS();
-  const bold = { color: brand.accent, fontWeight: 700 };
+  const bold = { color: 'secondary.main', fontWeight: 700 };
   return (
     <Box sx={{ display: 'grid', gap: 2, justifyItems: 'center', width: '100%', maxWidth: 560 }}>
       <PictureCard width={220}><ReportsChart /></PictureCard>
-      <Box sx={{ background: BRAND_GRADIENT, borderRadius: 3, p: 2, width: '100%' }}>
-        <Typography sx={{ color: '#fff', fontWeight: 700, textAlign: 'center', lineHeight: 1.6 }}>{s.thirdStep}</Typography>
+      <Box sx={{ background: (t) => t.tolvex.gradient.brand, borderRadius: 3, p: 2, width: '100%' }}>
+        <Typography sx={{ color: 'common.white', fontWeight: 700, textAlign: 'center', lineHeight: 1.6 }}>{s.thirdStep}</Typography>
       </Box>
-      <Box sx={{ bgcolor: '#fff', borderRadius: 3, p: 2.5, width: '100%', boxShadow: '0 8px 24px rgba(0, 68, 85, 0.1)' }}>
+      <Box sx={{ bgcolor: 'background.paper', borderRadius: 3, p: 2.5, width: '100%', boxShadow: shadowOf(8, 24, 0.1) }}>
         <Typography data-testid="features" sx={{ whiteSpace: 'pre-line', lineHeight: 1.5, textAlign: 'start' }}>
-          <Box component="span" sx={{ color: brand.primary, fontWeight: 700 }}>{s.financialManagement}</Box>
+          <Box component="span" sx={{ color: 'primary.main', fontWeight: 700 }}>{s.financialManagement}</Box>
           <Box component="span" sx={bold}>{s.customersAndSuppliers}</Box>
           <Box component="span" sx={bold}>{s.vouchers}</Box>
           <Box component="span" sx={bold}>{s.financialReports}</Box>

@@ -1,8 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material';
 import { afterEach, describe, expect, it } from 'vitest';
 import { S } from '../../../generated/l10n';
 import { LanguageContext } from '../../hooks/language';
+import { createAppTheme } from '../../theme';
 import type { ChainOrder, ChainStart } from './sale_chain';
 import { SaleChainChoosers, useSaleChain } from './sale_chain_view';
 
@@ -17,17 +19,19 @@ const start = (over: Partial<ChainStart> = {}): ChainStart => ({
 function Screen({ saved, begin }: { saved: ChainOrder[]; begin: ChainStart }) {
   const chain = useSaleChain((order) => saved.push(order));
   return (
-    <LanguageContext.Provider value="en">
-      <button onClick={() => chain.start(begin)}>Create</button>
-      <span data-testid="question">{chain.question ?? 'none'}</span>
-      <SaleChainChoosers
-        chain={chain}
-        portrait={false}
-        renderDialog={(question, answer) => (
-          <button onClick={() => answer(question === 'bankPart' ? 40 : question === 'table' ? 't1' : 'note')}>answer {question}</button>
-        )}
-      />
-    </LanguageContext.Provider>
+    <ThemeProvider theme={createAppTheme('ltr')}>
+      <LanguageContext.Provider value="en">
+        <button onClick={() => chain.start(begin)}>Create</button>
+        <span data-testid="question">{chain.question ?? 'none'}</span>
+        <SaleChainChoosers
+          chain={chain}
+          portrait={false}
+          renderDialog={(question, answer) => (
+            <button onClick={() => answer(question === 'bankPart' ? 40 : question === 'table' ? 't1' : 'note')}>answer {question}</button>
+          )}
+        />
+      </LanguageContext.Provider>
+    </ThemeProvider>
   );
 }
 

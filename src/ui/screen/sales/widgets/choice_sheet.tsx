@@ -6,9 +6,10 @@
  * A tap on an option closes the chooser first and then hands the answer on, once; closing the
  * chooser any other way (a tap outside, Escape, the back action) hands nothing on.
  */
-import { Box, ButtonBase, Dialog, Drawer, Typography } from '@mui/material';
+import { alpha, Box, ButtonBase, Dialog, Drawer, Typography } from '@mui/material';
 import { createSvgIcon } from '@mui/material/utils';
 import { type ReactNode, useEffect, useRef } from 'react';
+import type { TolvexTokens } from '../../../theme';
 
 export const BanknoteIcon = createSvgIcon(
   <path d="M2 6h20v12H2V6Zm2 2v8h16V8H4Zm8 1.5a2.5 2.5 0 1 1 0 5 2.5 2.5 0 0 1 0-5ZM5 9h2v2H5V9Zm12 4h2v2h-2v-2Z" />,
@@ -90,12 +91,13 @@ interface OptionCardProps {
   icon: ReactNode;
   label: string;
   subtitle?: string;
-  color: string;
+  /** The colour of the square, one of the theme's choice colours. */
+  tone: keyof TolvexTokens['choice'];
   testId: string;
   onTap(): void;
 }
 
-export function OptionCard({ icon, label, subtitle, color, testId, onTap }: OptionCardProps) {
+export function OptionCard({ icon, label, subtitle, tone, testId, onTap }: OptionCardProps) {
   return (
     <ButtonBase
       onClick={onTap}
@@ -114,10 +116,10 @@ export function OptionCard({ icon, label, subtitle, color, testId, onTap }: Opti
         bgcolor: 'background.paper',
         fontFamily: 'inherit',
         transition: 'transform 120ms, box-shadow 120ms',
-        '&:hover, &.Mui-focusVisible': { boxShadow: `0 6px 18px ${color}40`, transform: 'translateY(-2px)' },
+        '&:hover, &.Mui-focusVisible': { boxShadow: (t) => `0 6px 18px ${alpha(t.tolvex.choice[tone], 0.25)}`, transform: 'translateY(-2px)' },
       }}
     >
-      <Box sx={{ width: 56, height: 56, borderRadius: 3, bgcolor: color, color: '#fff', display: 'grid', placeItems: 'center', '& svg': { fontSize: 32 } }}>{icon}</Box>
+      <Box sx={{ width: 56, height: 56, borderRadius: 3, bgcolor: (t) => t.tolvex.choice[tone], color: 'common.white', display: 'grid', placeItems: 'center', '& svg': { fontSize: 32 } }}>{icon}</Box>
       <Typography sx={{ fontWeight: 700, fontSize: 17, textAlign: 'center' }}>{label}</Typography>
       {subtitle !== undefined && <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{subtitle}</Typography>}
     </ButtonBase>
@@ -140,9 +142,3 @@ export function useChoice<T>(props: ChooserProps<T>): (answer: T) => () => void 
   };
 }
 
-export const CHOICE_COLOURS = {
-  green: '#2e9d5b',
-  orange: '#e78200',
-  blue: '#1f6fd1',
-  purple: '#7b4bc4',
-} as const;

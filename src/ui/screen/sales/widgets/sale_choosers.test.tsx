@@ -1,9 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState, type ComponentType } from 'react';
+import { ThemeProvider } from '@mui/material';
 import { afterEach, describe, expect, it } from 'vitest';
 import { S } from '../../../../generated/l10n';
 import { LanguageContext } from '../../../hooks/language';
+import { createAppTheme } from '../../../theme';
 import type { ChooserProps } from './choice_sheet';
 import { SecondSellTypeModal } from './second_sell_type_modal';
 import { SellTypeModal } from './sell_type_modal';
@@ -17,17 +19,19 @@ type AnyChooser = ComponentType<ChooserProps<never>>;
 function Opened({ Chooser, events, portrait, lang }: { Chooser: AnyChooser; events: string[]; portrait: boolean; lang: 'ar' | 'en' }) {
   const [open, setOpen] = useState(true);
   return (
-    <LanguageContext.Provider value={lang}>
-      <Chooser
-        open={open}
-        portrait={portrait}
-        onClose={() => {
-          events.push('close');
-          setOpen(false);
-        }}
-        onChoose={(answer: unknown) => events.push(`answer ${String(answer)}`)}
-      />
-    </LanguageContext.Provider>
+    <ThemeProvider theme={createAppTheme(lang === 'ar' ? 'rtl' : 'ltr')}>
+      <LanguageContext.Provider value={lang}>
+        <Chooser
+          open={open}
+          portrait={portrait}
+          onClose={() => {
+            events.push('close');
+            setOpen(false);
+          }}
+          onChoose={(answer: unknown) => events.push(`answer ${String(answer)}`)}
+        />
+      </LanguageContext.Provider>
+    </ThemeProvider>
   );
 }
 

@@ -1,7 +1,7 @@
 /** `SecondSellTypeModal`: the payment method, cash, card or split (also a table's payment in waiter mode). */
 import { Box, Typography } from '@mui/material';
 import { useS } from '../../../hooks/language';
-import { BanknoteIcon, CardIcon, CHOICE_COLOURS, ChooserFrame, DoubleArrowIcon, isPortrait, OptionCard, PaymentIcon, useChoice, type ChooserProps } from './choice_sheet';
+import { BanknoteIcon, CardIcon, ChooserFrame, DoubleArrowIcon, isPortrait, OptionCard, PaymentIcon, useChoice, type ChooserProps } from './choice_sheet';
 
 export type PaymentAnswer = 'cash' | 'e-payment' | 'dual';
 
@@ -15,9 +15,9 @@ export function SecondSellTypeModal(props: ChooserProps<PaymentAnswer>) {
         <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700 }}>{s.paymentMethod}</Typography>
       </Box>
       <Box sx={{ display: 'flex', gap: 1.5 }}>
-        <OptionCard testId="payment-cash" icon={<BanknoteIcon />} label={s.cash} color={CHOICE_COLOURS.green} onTap={choose('cash')} />
-        <OptionCard testId="payment-e-payment" icon={<CardIcon />} label={s.ePayment} color={CHOICE_COLOURS.blue} onTap={choose('e-payment')} />
-        <OptionCard testId="payment-dual" icon={<DoubleArrowIcon />} label={s.dual} color={CHOICE_COLOURS.purple} onTap={choose('dual')} />
+        <OptionCard testId="payment-cash" icon={<BanknoteIcon />} label={s.cash} tone="green" onTap={choose('cash')} />
+        <OptionCard testId="payment-e-payment" icon={<CardIcon />} label={s.ePayment} tone="blue" onTap={choose('e-payment')} />
+        <OptionCard testId="payment-dual" icon={<DoubleArrowIcon />} label={s.dual} tone="purple" onTap={choose('dual')} />
       </Box>
     </ChooserFrame>
   );

@@ -4,7 +4,7 @@
  */
 import { Box, Typography } from '@mui/material';
 import { useS } from '../../../hooks/language';
-import { CHOICE_COLOURS, ChooserFrame, MenuBookIcon, OptionCard, RestaurantIcon, TakeoutIcon, useChoice, type ChooserProps } from './choice_sheet';
+import { ChooserFrame, MenuBookIcon, OptionCard, RestaurantIcon, TakeoutIcon, useChoice, type ChooserProps } from './choice_sheet';
 
 export function TakeawayModal(props: Omit<ChooserProps<boolean>, 'portrait'>) {
   const s = useS();
@@ -19,8 +19,8 @@ export function TakeawayModal(props: Omit<ChooserProps<boolean>, 'portrait'>) {
         </Box>
       </Box>
       <Box sx={{ display: 'flex', gap: 2 }}>
-        <OptionCard testId="dining-takeaway" icon={<TakeoutIcon />} label={s.takeaway} subtitle="Take away" color={CHOICE_COLOURS.orange} onTap={choose(true)} />
-        <OptionCard testId="dining-dine-in" icon={<MenuBookIcon />} label={s.dineIn} subtitle="Dine in" color={CHOICE_COLOURS.green} onTap={choose(false)} />
+        <OptionCard testId="dining-takeaway" icon={<TakeoutIcon />} label={s.takeaway} subtitle="Take away" tone="orange" onTap={choose(true)} />
+        <OptionCard testId="dining-dine-in" icon={<MenuBookIcon />} label={s.dineIn} subtitle="Dine in" tone="green" onTap={choose(false)} />
       </Box>
     </ChooserFrame>
   );
