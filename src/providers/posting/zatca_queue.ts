@@ -27,6 +27,7 @@ import type { VelkKey } from '../../velk';
 import type { HandOverOutcome, PostingDatabase, Reporting, ZatcaSubmitter } from './ports';
 import { MemoryReceiptCodes, MemoryUnansweredDocuments, type ReceiptCodes, type UnansweredDocuments } from './unanswered_documents';
 import { Coalescer } from '../../utils/async';
+import { SerialQueue } from '../../utils/serial_queue';
 
 const DAY_MS = 86_400_000;
 /** A warning is kept while its sale is within this many days of the moment 30 days ago. */
@@ -57,7 +58,7 @@ export class ZatcaQueue {
   private readonly setAside = new Map<string, { makings: string; reason: string }>();
   private readonly codes: ReceiptCodes;
   /** Documents are made one at a time, in queue order, each chained to the one made before. */
-  private making: Promise<unknown> = Promise.resolve();
+  private readonly making = new SerialQueue();
 
   constructor(options: ZatcaQueueOptions) {
     this.db = options.database;
@@ -280,9 +281,7 @@ export class ZatcaQueue {
 
   /** Runs `work` after the making of documents (and the forgetting of answered ones) before it. */
   private locked<T>(work: () => Promise<T>): Promise<T> {
-    const run = this.making.then(work);
-    this.making = run.catch(() => undefined);
-    return run;
+    return this.making.run(work);
   }
 
   /** Whether the sale's e-invoice was made and no answer has been learnt for it yet. */

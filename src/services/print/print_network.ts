@@ -3,6 +3,7 @@ import { MessageChannel, type MessagePort } from 'node:worker_threads';
 import { DRAWER_PULSE, networkPrintBytes, type CapabilityProfile, type PaperSize } from './escpos';
 import { decodePng } from './mono_bitmap';
 import { messageOf } from '../../utils/error_text';
+import { SerialQueue } from '../../utils/serial_queue';
 
 /** What a network job asks of the printer. Its text form is "JobType." and the value's name. */
 export const JobType = {
@@ -90,11 +91,6 @@ export function jobBytes(job: PrintNetworkJob): Uint8Array | null {
   return bitmap ? networkPrintBytes(bitmap) : null;
 }
 
-interface Pending {
-  job: PrintNetworkJob;
-  done: () => void;
-}
-
 /**
  * Every network printer this worker talks to: one TCP connection per host, opened by the first
  * job and opened again by the next job after it broke. Jobs to one host go out one after the
@@ -142,8 +138,8 @@ export class NetworkPrinters {
 class PrinterLink {
   private socket: Socket | null = null;
   private connecting: Socket | null = null;
-  private readonly queue: Pending[] = [];
-  private running = false;
+  /** Jobs for this printer go out one at a time, in the order they came. */
+  private readonly line = new SerialQueue();
   private closed = false;
 
   constructor(
@@ -154,16 +150,9 @@ class PrinterLink {
   ) {}
 
   enqueue(job: PrintNetworkJob): Promise<void> {
-    return new Promise((done) => {
-      this.queue.push({ job, done });
-      if (!this.running) {
-        this.running = true;
-        this.drain().catch((e: unknown) => {
-          // send() settles every failure itself; this is a last guard.
-          this.log(errorLine(e));
-          this.running = false;
-        });
-      }
+    return this.line.run(() => this.send(job)).catch((e: unknown) => {
+      // send() settles every failure itself; this is a last guard.
+      this.log(errorLine(e));
     });
   }
 
@@ -173,18 +162,6 @@ class PrinterLink {
     this.socket = null;
     this.connecting?.destroy();
     this.connecting = null;
-  }
-
-  private async drain(): Promise<void> {
-    while (this.queue.length > 0) {
-      const next = this.queue.shift()!;
-      try {
-        await this.send(next.job);
-      } finally {
-        next.done();
-      }
-    }
-    this.running = false;
   }
 
   private async send(job: PrintNetworkJob): Promise<void> {
