@@ -2,14 +2,16 @@
  * The application state's store watchers and the pending-document scheduler: a document that
  * arrives "pending" waits a moment (its lines may still be arriving), then is numbered and posted
  * once; a queued e-invoicing entry starts a hand-over; a change of the establishment header reads
- * the logo again. A watched box that is closed is looked for again until the database holds it
- * open. Time passes through the `Timer` given, so that tests move it on by hand.
+ * the logo again. When the database holds a new handle of a box (one found closed and opened
+ * again), its swap event has the watchers follow the new one at once. Time passes through the
+ * `Timer` given, so that tests move it on by hand.
  */
 import type { BuyInvoice } from '../models/buy_invoice';
 import type { InvoiceDetails } from '../models/invoice_details';
 import type { Pack } from '../models/pack';
 import type { SellInvoice } from '../models/sell_invoice';
 import type { Box, BoxEvent } from '../velk';
+import type { BoxSwapEvents } from '../velk_listenable/box_swaps';
 
 /** Schedules work later; the real one is the host's, tests pass one they run by hand. */
 export interface Timer {
@@ -33,6 +35,8 @@ export interface WatchedDatabase {
   sellInvoices: Box<SellInvoice> | null;
   pack: Box<Pack> | null;
   invoiceDetailsBox: Box<InvoiceDetails> | null;
+  /** Told when the database holds a new handle of a box; without it a reopened box is not followed. */
+  readonly boxSwaps?: BoxSwapEvents;
 }
 
 export interface StoreWatchersOptions {
@@ -52,14 +56,12 @@ export interface StoreWatchersOptions {
 }
 
 const PENDING = 'pending';
-/** How often a closed box is looked for again. */
-const REOPEN_CHECK_MS = 250;
 
 export class StoreWatchers {
   private readonly watched = new WeakSet<object>();
   private readonly scheduled = new Set<string>();
   private readonly timers = new Set<unknown>();
-  private reopenCheck: unknown = null;
+  private stopSwaps: (() => void) | null = null;
   private disposed = false;
 
   constructor(private readonly options: StoreWatchersOptions) {}
@@ -71,6 +73,8 @@ export class StoreWatchers {
    */
   watch(): void {
     const db = this.options.database;
+    if (this.disposed) return;
+    this.stopSwaps ??= db.boxSwaps?.listen(() => this.watch()) ?? null;
     this.follow(db.buyInvoices, (box, event) => {
       if (box.get(event.key)?.invoiceNo === PENDING) this.schedule('buy', String(event.key));
     });
@@ -95,38 +99,21 @@ export class StoreWatchers {
     this.disposed = true;
     for (const timer of this.timers) this.options.timer.clearTimeout(timer);
     this.timers.clear();
-    if (this.reopenCheck !== null) this.options.timer.clearTimeout(this.reopenCheck);
-    this.reopenCheck = null;
+    this.stopSwaps?.();
+    this.stopSwaps = null;
   }
 
   private follow<R>(box: Box<R> | null, onChange: (box: Box<R>, event: BoxEvent) => void, deletions = false): void {
     if (box === null || !box.isOpen || this.watched.has(box)) return;
     this.watched.add(box);
-    box.watch().listen(
-      (event) => {
-        if (this.disposed || (event.deleted && !deletions) || !box.isOpen) return;
-        try {
-          onChange(box, event);
-        } catch (e) {
-          this.options.report(e, `watcher of ${box.name}`);
-        }
-      },
-      () => this.lookForReopened(),
-    );
-  }
-
-  /** A watched box closed: looks for the handle the database holds until it is open again. */
-  private lookForReopened(): void {
-    if (this.reopenCheck !== null || this.disposed) return;
-    const check = () => {
-      this.reopenCheck = null;
-      if (this.disposed) return;
-      this.watch();
-      const db = this.options.database;
-      const boxes = [db.buyInvoices, db.sellInvoices, db.pack, db.invoiceDetailsBox];
-      if (!boxes.every((b) => b === null || (b.isOpen && this.watched.has(b)))) this.reopenCheck = this.options.timer.setTimeout(check, REOPEN_CHECK_MS, true);
-    };
-    this.reopenCheck = this.options.timer.setTimeout(check, REOPEN_CHECK_MS, true);
+    box.watch().listen((event) => {
+      if (this.disposed || (event.deleted && !deletions) || !box.isOpen) return;
+      try {
+        onChange(box, event);
+      } catch (e) {
+        this.options.report(e, `watcher of ${box.name}`);
+      }
+    });
   }
 
   private schedule(kind: 'sell' | 'buy', key: string): void {

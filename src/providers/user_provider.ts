@@ -38,6 +38,7 @@ import type { ReceiptCodes, UnansweredDocuments } from './posting/unanswered_doc
 import { ZatcaQueue } from './posting/zatca_queue';
 import { BackgroundWork } from '../utils/background_work';
 import { hostTimer, StoreWatchers, type Timer } from './store_watchers';
+import type { BoxSwapEvents } from '../velk_listenable/box_swaps';
 
 export const PREF = {
   enableDiscountAfterTax: 'enableDiscountAfterTax',
@@ -67,6 +68,8 @@ type SwitchName = 'enableDiscountAfterTax' | 'salesDirectPrint' | 'purchasesDire
 /** The database as the application state reads it (`DatabaseService`). */
 export interface UserProviderDatabase extends PostingDatabase {
   invoiceDetailsBox: Box<InvoiceDetails> | null;
+  /** Told when the database holds a new handle of a box (`DatabaseService.boxSwaps`). */
+  readonly boxSwaps?: BoxSwapEvents;
   /** The key of the user who secured the closing of cash sessions, or null. */
   userSession: string | null;
   /** Secures the closing of cash sessions for the signed-in user (on) or for nobody (off). */

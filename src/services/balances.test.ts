@@ -150,6 +150,23 @@ describe('the vouchers box opened again after a report', () => {
   });
 });
 
+describe('a vouchers box held in place of another', () => {
+  it('is followed by the balances without anyone telling them', async () => {
+    const { db, velk, errors } = await openDb();
+    await db.accounts!.put('cash', account('cash', 'debitor', '1101', null));
+    await db.accounts!.put('sup', account('supplier', 'debitor', null, null));
+    await db.bonds!.put('v1', voucher('cash', 'sup', 10));
+    await db.settled();
+
+    await db.bonds!.close();
+    db.bonds = await velk.openBox('bonds', Bond);
+    await db.bonds.put('v2', voucher('cash', 'sup', 5));
+    await db.settled();
+    expect([db.accounts!.get('cash')!.balance, db.accounts!.get('sup')!.balance]).toEqual([-15, 15]);
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('vouchers that arrive before their accounts (recovery)', () => {
   it('count as included in the balances the accounts bring, so a voucher pushed again changes nothing', async () => {
     const { db } = await openDb();

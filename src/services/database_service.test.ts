@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences } from '../platform/preferences';
 import { FileSecretStore, MemorySecretStore, type SecretStore } from '../platform/secrets';
-import { Account, Bond, Device, InvoiceDetails, Item, Settings, User } from '../models';
+import { Account, Bond, Device, InvoiceDetails, Item, Pack, SellInvoice, Settings, User } from '../models';
 import { DateTime } from '../utils/date_time';
 import { VelkImpl } from '../velk';
 import { DatabaseService, type DatabaseSync } from './database_service';
@@ -183,6 +183,37 @@ describe('opening the database', () => {
     expect(second.db.isZatca).toBe(false);
     expect(second.db.zatca).toBeNull();
     expect(second.logs.some((l) => l.includes('not set up'))).toBe(true);
+  });
+});
+
+describe('box handles', () => {
+  it('tell those who follow the boxes of a new handle of a box, and only of a new one', async () => {
+    const run = service(new MemorySecretStore());
+    const swaps: string[] = [];
+    run.db.boxSwaps.listen((name) => swaps.push(`first ${name}`));
+    const stop = run.db.boxSwaps.listen(() => {
+      throw new Error('a follower that fails');
+    });
+    run.db.boxSwaps.listen((name) => swaps.push(`last ${name}`));
+    await run.db.initDatabase(new MemoryPreferences(), root);
+    // Opening is no swap, nor is the same handle held again.
+    const held = run.db.pack;
+    run.db.pack = held;
+    expect(swaps).toEqual([]);
+
+    await run.db.pack!.close();
+    run.db.pack = await run.velk.openBox('pack', Pack);
+    expect(run.db.pack).not.toBe(held);
+    expect(run.db.getBox(Pack)).toBe(run.db.pack);
+    // The failing follower is reported; the one after it is still told.
+    expect(swaps).toEqual(['first pack', 'last pack']);
+    expect(run.errors).toHaveLength(1);
+
+    stop();
+    await run.db.sellInvoices!.close();
+    run.db.sellInvoices = await run.velk.openBox('sell_invoices', SellInvoice);
+    expect(swaps).toEqual(['first pack', 'last pack', 'first sell_invoices', 'last sell_invoices']);
+    expect(run.errors).toHaveLength(1);
   });
 });
 

@@ -1,49 +1,42 @@
 /**
  * The owner of the local database: it opens the record store in the store folder, registers the
- * record adapters, opens the seventeen boxes and holds them for the rest of the process, and holds
- * what every other part reads through it: the signed-in user, this device's record, the user who
- * secured the closing of cash sessions, the e-invoicing set-up and the previous-invoice hash.
+ * record adapters, opens the boxes (`BOX_TABLE` in database/boxes.ts) and holds them for the rest
+ * of the process, and holds what every other part reads through it: the signed-in user, this
+ * device's record, the user who secured the closing of cash sessions, the e-invoicing set-up and
+ * the previous-invoice hash.
  *
- * It also keeps the account balances: every numbered voucher stored in "bonds" changes the
- * balances of its two accounts and of their primary ancestors (see `resolveBond`).
- *
- * The e-invoicing secrets (the signing key and the gateway password of the "zatca" settings
- * record) never lie in a box file: they live in the secret store under the record's key, the
- * record keeps empty texts in their places, and a record that arrives with them filled has them
- * moved there and its box rewritten without them.
+ * Two parts live in files of their own and answer through it: the account balances
+ * (database/balances.ts) and the keeping of the e-invoicing secrets out of the box files
+ * (database/zatca_secrets.ts). A box handle replaced by another (a box found closed and opened
+ * again) is told through `boxSwaps`, so that whoever follows the boxes follows the new one.
  */
 import { join } from 'node:path';
 import { reportUncaught } from '../platform/crash_reporting/error_hooks';
 import type { Preferences } from '../platform/preferences';
 import type { SecretStore } from '../platform/secrets';
-import { Account } from '../models/account';
-import { Bond } from '../models/bond';
-import { BuyInvoice } from '../models/buy_invoice';
-import { BuyItem } from '../models/buy_item';
-import { Category } from '../models/category';
-import { Composition } from '../models/composition';
-import { Device } from '../models/device';
-import { DiscountCategories } from '../models/discount_categories';
-import { InvoiceDetails } from '../models/invoice_details';
-import { Item } from '../models/item';
-import { Pack } from '../models/pack';
-import { PosPrinter } from '../models/pos_printer';
+import type { Bond } from '../models/bond';
+import type { Device } from '../models/device';
+import type { InvoiceDetails } from '../models/invoice_details';
 import { createRecordAdapters, type RecordClass } from '../models/records';
-import { SellInvoice } from '../models/sell_invoice';
-import { SellItem } from '../models/sell_item';
-import { Session } from '../models/session';
 import { Settings, SettingsCode } from '../models/settings';
-import { User } from '../models/user';
+import type { User } from '../models/user';
 import { Zatca, ZATCA_ITEM_COUNT, ZATCA_PRIVATE_KEY_INDEX, ZATCA_SECRET_INDEX } from '../models/zatca';
 import { AddressUtils } from '../utils/address_utils';
 import { BsonId } from '../utils/bson_id';
 import { defaultCompactionStrategy, Velk, type Box, type BoxEvent, type CompactionStrategy, type VelkImpl, type VelkKey } from '../velk';
 import { BoxBaseImpl } from '../velk/box/box_base_impl';
+import { BoxSwaps } from '../velk_listenable/box_swaps';
 import { Location, Supplier } from './zatca/models/invoice_models';
 import { ZatcaManager } from './zatca/zatca_manager';
 import { BackgroundWork } from '../utils/background_work';
-import { AccountIndex, balancesAfter, BalanceRangeError, voucherEffect } from '../providers/posting/ledger';
+import { AccountIndex } from '../providers/posting/ledger';
 import { StepJournal, type StepChange } from '../velk/journal/step_journal';
+import { Balances } from './database/balances';
+import { BOX_FIELDS, BOX_TABLE, recordClassOf, type BoxField, type DatabaseBoxes } from './database/boxes';
+import { ZatcaSecretKeeper } from './database/zatca_secrets';
+
+export { zatcaSecretNames } from './database/zatca_secrets';
+export { BOX_TABLE, type DatabaseBoxes } from './database/boxes';
 
 export const PREF_USER = 'user';
 export const PREF_USER_SESSION = 'userSession';
@@ -78,19 +71,6 @@ export interface DatabaseServiceOptions {
   reportError?: (error: unknown, reason: string) => void;
 }
 
-/** The secret-store names of the two secrets of a "zatca" record. */
-export function zatcaSecretNames(recordKey: VelkKey): { privateKey: string; secret: string } {
-  return { privateKey: `zatca.${recordKey}.privateKey`, secret: `zatca.${recordKey}.secret` };
-}
-
-interface ZatcaSecrets {
-  privateKey: string | null;
-  secret: string | null;
-}
-
-/** The amounts a voucher has added to each account it names. */
-type VoucherEffect = Map<string, number>;
-
 /** A store folder name: made by the system, never a path. */
 function storeFolderName(type: string): string | null {
   return /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,63}$/.test(type) ? type : null;
@@ -102,10 +82,12 @@ function decodeBase64Latin1(text: string): string {
   return Buffer.from(clean, 'base64').toString('latin1');
 }
 
-function hasSecretItems(record: Settings): boolean {
-  return (record.items[ZATCA_PRIVATE_KEY_INDEX] ?? '') !== '' || (record.items[ZATCA_SECRET_INDEX] ?? '') !== '';
-}
+// The box members (`sellInvoices`, `pack`, ... one per line of `BOX_TABLE`) are accessors the
+// class defines from the table in its static block; this declaration gives them their types.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type -- see above
+export interface DatabaseService extends DatabaseBoxes {}
 
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- the box members, see above
 export class DatabaseService {
   private static singleton: DatabaseService | null = null;
 
@@ -140,40 +122,34 @@ export class DatabaseService {
   /** The hash of the last e-invoice accepted by the gateway: the next one's previous-invoice hash. */
   invoiceHash: string | null = null;
 
-  sellInvoices: Box<SellInvoice> | null = null;
-  sellItems: Box<SellItem> | null = null;
-  buyInvoices: Box<BuyInvoice> | null = null;
-  buyItems: Box<BuyItem> | null = null;
-  bonds: Box<Bond> | null = null;
-  items: Box<Item> | null = null;
-  pack: Box<Pack> | null = null;
-  categories: Box<Category> | null = null;
-  users: Box<User> | null = null;
-  device: Box<Device> | null = null;
-  invoiceDetailsBox: Box<InvoiceDetails> | null = null;
-  sessions: Box<Session> | null = null;
-  accounts: Box<Account> | null = null;
-  posPrinters: Box<PosPrinter> | null = null;
-  compositions: Box<Composition> | null = null;
-  settings: Box<Settings> | null = null;
-  discountCategories: Box<DiscountCategories> | null = null;
-  /** The document counters: each counter's text under its name ("sellToken", "buyToken", "bondToken"). */
-  counters: Box<string> | null = null;
   /** Makes the writes of one document durable together (see src/velk/STEP_JOURNAL.md). */
   journal: StepJournal | null = null;
 
-  private readonly bondSubscriptions = new WeakSet<object>();
-  private readonly settingsSubscriptions = new WeakSet<object>();
-  /** What each numbered voucher has added to the balances so far, by voucher key. */
-  private readonly appliedVouchers = new Map<string, VoucherEffect>();
-  private vouchersSeeded = false;
-  private bondChain: Promise<void> = Promise.resolve();
-  private settingsChain: Promise<void> = Promise.resolve();
+  /** The box handles, by their member in `BOX_TABLE`. */
+  private readonly held: { [F in BoxField]?: DatabaseBoxes[F] } = {};
+  /** Told when a box handle is replaced by another. */
+  readonly boxSwaps: BoxSwaps;
   private readonly background = new BackgroundWork((e, reason) => this.reportError(e, reason));
-  private readonly zatcaSecrets = new Map<string, ZatcaSecrets>();
   private readonly malformedZatcaLogged = new Set<string>();
   /** The accounts by account number: postings' leaf accounts and the parents balances climb to. */
   readonly accountIndex = new AccountIndex(() => this.accounts);
+  private readonly balances: Balances;
+  private readonly secretKeeper: ZatcaSecretKeeper;
+
+  static {
+    for (const field of BOX_FIELDS) {
+      Object.defineProperty(DatabaseService.prototype, field, {
+        get(this: DatabaseService) {
+          return this.held[field] ?? null;
+        },
+        set(this: DatabaseService, box: Box<unknown> | null) {
+          this.hold(field, box);
+        },
+        enumerable: true,
+        configurable: false,
+      });
+    }
+  }
 
   constructor(options: DatabaseServiceOptions) {
     this.velk = options.velk ?? Velk;
@@ -182,6 +158,32 @@ export class DatabaseService {
     this.zatcaManager = options.zatcaManager === undefined ? ZatcaManager.instance : options.zatcaManager;
     this.debugLog = options.debugLog ?? ((line) => console.debug(line));
     this.reportError = options.reportError ?? reportUncaught;
+    this.boxSwaps = new BoxSwaps(this.reportError);
+    const track = (work: Promise<unknown>, reason: string) => this.track(work, reason);
+    this.balances = new Balances({
+      bonds: () => this.bonds,
+      accounts: () => this.accounts,
+      accountIndex: this.accountIndex,
+      track,
+      settled: () => this.settled(),
+      debugLog: (line) => this.debugLog(line),
+    });
+    this.secretKeeper = new ZatcaSecretKeeper({ secrets: this.secrets, track, debugLog: (line) => this.debugLog(line) });
+  }
+
+  /**
+   * Holds `box` as the handle of `field`. A handle that replaces another is told through
+   * `boxSwaps` (the first one opened is not a swap), and the database's own listeners follow it.
+   */
+  private hold(field: BoxField, box: Box<unknown> | null): void {
+    const before = this.held[field] ?? null;
+    (this.held as Record<BoxField, Box<unknown> | null>)[field] = box;
+    if (before === null || box === null || before === box) return;
+    if (box.isOpen && this.isInitialized) {
+      if (field === 'bonds') this.watchBonds(box as Box<Bond>);
+      else if (field === 'settings') this.secretKeeper.watch(box as Box<Settings>);
+    }
+    this.boxSwaps.swapped(BOX_TABLE[field].name);
   }
 
   /**
@@ -203,17 +205,6 @@ export class DatabaseService {
 
   get syncService(): DatabaseSync | null {
     return this._syncService;
-  }
-
-  /** The box handles in the order `getBox` searches them. */
-  private get handles(): [Box<unknown> | null, RecordClass][] {
-    return [
-      [this.items, Item], [this.sellInvoices, SellInvoice], [this.sellItems, SellItem], [this.buyInvoices, BuyInvoice],
-      [this.buyItems, BuyItem], [this.bonds, Bond], [this.pack, Pack], [this.categories, Category], [this.users, User],
-      [this.device, Device], [this.invoiceDetailsBox, InvoiceDetails], [this.sessions, Session], [this.accounts, Account],
-      [this.posPrinters, PosPrinter], [this.compositions, Composition], [this.discountCategories, DiscountCategories],
-      [this.settings, Settings],
-    ] as [Box<unknown> | null, RecordClass][];
   }
 
   /**
@@ -247,27 +238,14 @@ export class DatabaseService {
 
     // Steps a crash cut short are finished before any box is read.
     this.journal ??= await StepJournal.open(join(supportDir, type), this.velk);
-    this.sellInvoices = await this.velk.openBox('sell_invoices', SellInvoice);
-    this.sellItems = await this.velk.openBox('sell_items', SellItem);
-    this.buyInvoices = await this.velk.openBox('buy_invoices', BuyInvoice);
-    this.buyItems = await this.velk.openBox('buy_items', BuyItem);
-    this.bonds = await this.velk.openBox('bonds', Bond);
-    this.items = await this.velk.openBox('items', Item);
-    this.pack = await this.velk.openBox('pack', Pack);
-    this.categories = await this.velk.openBox('categories', Category);
-    this.users = await this.velk.openBox('users', User);
-    this.device = await this.velk.openBox('device', Device);
-    this.invoiceDetailsBox = await this.velk.openBox('invoiceDetails', InvoiceDetails);
-    this.sessions = await this.velk.openBox('sessions', Session);
-    this.accounts = await this.velk.openBox('accounts', Account);
-    this.posPrinters = await this.velk.openBox('pos_printers', PosPrinter);
-    this.compositions = await this.velk.openBox('compositions', Composition);
-    this.settings = await this.velk.openBox('settings', Settings);
-    this.discountCategories = await this.velk.openBox('discount_categories', DiscountCategories);
-    this.counters = await this.velk.openBox<string>('counters');
+    for (const field of BOX_FIELDS) {
+      const { name } = BOX_TABLE[field];
+      const recordType = recordClassOf(field);
+      this.hold(field, await (recordType === null ? this.velk.openBox<string>(name) : this.velk.openBox(name, recordType)));
+    }
     // Every sale rewrites a few entries of these small boxes: they compact after many more stale
     // frames than a box of records that rarely change, so that compactions stay rare.
-    for (const box of [this.items, this.accounts, this.counters]) relaxCompaction(box);
+    for (const box of [this.items, this.accounts, this.counters]) if (box !== null) relaxCompaction(box);
 
     this._syncService = this.bindSync?.(this) ?? null;
 
@@ -275,7 +253,7 @@ export class DatabaseService {
     await preferences.setString(PREF_DB_TYPE, type);
 
     const userKey = preferences.getString(PREF_USER);
-    if (userKey !== null) this.currentUser = this.users.get(userKey);
+    if (userKey !== null) this.currentUser = this.users?.get(userKey) ?? null;
 
     try {
       await this.secureZatcaRecords();
@@ -283,8 +261,9 @@ export class DatabaseService {
       // The till still opens; the move is tried again at the next start and on the next change.
       this.reportError(e, 'e-invoicing secrets');
     }
-    this.watchSettings(this.settings);
-    this.watchBonds(this.bonds);
+    const settings = this.requireBox(this.settings);
+    this.secretKeeper.watch(settings);
+    this.watchBonds(this.requireBox(this.bonds));
     this.setDevice();
 
     const sync = this._syncService;
@@ -315,8 +294,9 @@ export class DatabaseService {
 
   /** The open box whose records are of `type`, or null. */
   getBox<R>(type: abstract new (...args: never[]) => R): Box<R> | null {
-    for (const [box, recordType] of this.handles) {
-      if (box !== null && recordType === type) return box as Box<R>;
+    for (const field of BOX_FIELDS) {
+      const box = this.held[field] ?? null;
+      if (box !== null && recordClassOf(field) === (type as unknown as RecordClass)) return box as Box<R>;
     }
     return null;
   }
@@ -385,7 +365,7 @@ export class DatabaseService {
       }
       return null;
     }
-    const kept = this.zatcaSecrets.get(key);
+    const kept = this.secretKeeper.secretsOf(key);
     if (items[ZATCA_PRIVATE_KEY_INDEX] === '') items[ZATCA_PRIVATE_KEY_INDEX] = kept?.privateKey ?? '';
     if (items[ZATCA_SECRET_INDEX] === '') items[ZATCA_SECRET_INDEX] = kept?.secret ?? '';
     return Zatca.fromMap(items);
@@ -398,7 +378,7 @@ export class DatabaseService {
   /** Hands the e-invoicing set-up to the e-invoicing manager. */
   async initZacta(): Promise<void> {
     const record = this.firstSettings(SettingsCode.zatca);
-    if (record !== null) await this.loadZatcaSecrets(record.key!);
+    if (record !== null) await this.secretKeeper.load(record.key!);
     const zatca = this.zatca;
     if (zatca === null) return;
     const address = new AddressUtils(zatca.address);
@@ -425,11 +405,7 @@ export class DatabaseService {
    * secret store first, and the record is stored with empty texts in their places.
    */
   async storeZatcaSettings(key: string, record: Settings): Promise<void> {
-    const box = this.requireBox(this.settings);
-    const secrets = await this.keepZatcaSecrets(key, record.items);
-    record.items = this.withoutSecrets(record.items);
-    await box.put(key, record);
-    this.zatcaSecrets.set(key, secrets);
+    await this.secretKeeper.store(this.requireBox(this.settings), key, record);
   }
 
   /**
@@ -453,82 +429,9 @@ export class DatabaseService {
     }
   }
 
-  private async keepZatcaSecrets(key: VelkKey, items: readonly string[]): Promise<ZatcaSecrets> {
-    const names = zatcaSecretNames(key);
-    const kept = this.zatcaSecrets.get(String(key)) ?? { privateKey: null, secret: null };
-    const privateKey = items[ZATCA_PRIVATE_KEY_INDEX] ?? '';
-    const secret = items[ZATCA_SECRET_INDEX] ?? '';
-    if (privateKey !== '') await this.secrets.set(names.privateKey, privateKey);
-    if (secret !== '') await this.secrets.set(names.secret, secret);
-    return { privateKey: privateKey !== '' ? privateKey : kept.privateKey, secret: secret !== '' ? secret : kept.secret };
-  }
-
-  private withoutSecrets(items: readonly string[]): string[] {
-    const copy = [...items];
-    if (copy.length > ZATCA_PRIVATE_KEY_INDEX) copy[ZATCA_PRIVATE_KEY_INDEX] = '';
-    if (copy.length > ZATCA_SECRET_INDEX) copy[ZATCA_SECRET_INDEX] = '';
-    return copy;
-  }
-
-  private async loadZatcaSecrets(key: VelkKey): Promise<void> {
-    if (this.zatcaSecrets.has(String(key))) return;
-    const names = zatcaSecretNames(key);
-    const privateKey = await this.secrets.get(names.privateKey);
-    const secret = await this.secrets.get(names.secret);
-    this.zatcaSecrets.set(String(key), { privateKey, secret });
-  }
-
-  /**
-   * Moves the secrets of a "zatca" record that holds them into the secret store, stores the
-   * record without them and compacts the box, so that no frame holding them stays in the file.
-   */
-  private async moveZatcaSecrets(box: Box<Settings>, record: Settings): Promise<void> {
-    const key = record.key!;
-    const secrets = await this.keepZatcaSecrets(key, record.items);
-    this.zatcaSecrets.set(String(key), secrets);
-    record.items = this.withoutSecrets(record.items);
-    await box.put(key, record);
-    await box.compact();
-    this.debugLog(`The secrets of e-invoicing record ${String(key)} were moved to the secret store.`);
-  }
-
   /** At open: every "zatca" record has its secrets moved out of the box, or loaded. */
   private async secureZatcaRecords(): Promise<void> {
-    const box = this.requireBox(this.settings);
-    for (const record of [...box.values]) {
-      if (record.code !== SettingsCode.zatca) continue;
-      if (hasSecretItems(record)) await this.moveZatcaSecrets(box, record);
-      else await this.loadZatcaSecrets(record.key!);
-    }
-  }
-
-  /** Keeps the secrets of "zatca" records out of the box whoever stores them, and forgets them with the record. */
-  private watchSettings(box: Box<Settings>): void {
-    if (this.settingsSubscriptions.has(box)) return;
-    this.settingsSubscriptions.add(box);
-    box.watch().listen((event) => {
-      const run = this.settingsChain.then(() => this.onSettingsEvent(box, event));
-      this.settingsChain = run.catch(() => undefined);
-      this.track(run, 'e-invoicing secrets');
-    });
-  }
-
-  private async onSettingsEvent(box: Box<Settings>, event: BoxEvent): Promise<void> {
-    if (!box.isOpen) return;
-    const key = String(event.key);
-    const record = box.get(event.key);
-    if (record === null || record.code !== SettingsCode.zatca) {
-      // The "zatca" record is gone: its secrets go with it.
-      if (this.zatcaSecrets.has(key)) {
-        const names = zatcaSecretNames(event.key);
-        this.zatcaSecrets.delete(key);
-        await this.secrets.delete(names.privateKey);
-        await this.secrets.delete(names.secret);
-      }
-      return;
-    }
-    if (hasSecretItems(record)) await this.moveZatcaSecrets(box, record);
-    else await this.loadZatcaSecrets(event.key);
+    await this.secretKeeper.secureRecords(this.requireBox(this.settings));
   }
 
   private requireBox<R>(box: Box<R> | null): Box<R> {
@@ -536,131 +439,39 @@ export class DatabaseService {
     return box;
   }
 
-  // Balances.
+  // Balances (database/balances.ts).
 
   /**
-   * Subscribes the balance listener on an open "bonds" box, once per box object. Whoever opens
-   * the box again (after a report) calls it with the new box.
+   * Subscribes the balance listener on an open "bonds" box, once per box object (a box held in
+   * place of another is subscribed when it is held).
    */
   watchBonds(box: Box<Bond>): void {
-    if (this.bondSubscriptions.has(box)) return;
-    this.bondSubscriptions.add(box);
-    if (!this.vouchersSeeded) {
-      // The vouchers already stored were applied by the runs that stored them.
-      this.vouchersSeeded = true;
-      for (const key of box.keys) {
-        const bond = box.get(key);
-        if (bond !== null) this.appliedVouchers.set(String(key), this.effectOf(bond));
-      }
-    }
-    box.watch().listen((event) => this.resolveBond(event));
+    this.balances.watchBonds(box);
   }
 
-  /**
-   * Takes every stored voucher as already counted in the balances as they stand. Recovery calls
-   * it once the backend's accounts are stored: their balances include the vouchers, which arrived
-   * before their accounts and so could apply nothing; a voucher pushed again later must then
-   * change nothing.
-   */
-  async rebaseVoucherEffects(): Promise<void> {
-    await this.bondChain;
-    await this.settled();
-    const box = this.bonds;
-    if (box === null) return;
-    this.appliedVouchers.clear();
-    for (const key of box.keys) {
-      const bond = box.get(key);
-      if (bond !== null) this.appliedVouchers.set(String(key), this.effectOf(bond));
-    }
+  /** Takes every stored voucher as already counted in the balances as they stand (after a recovery). */
+  rebaseVoucherEffects(): Promise<void> {
+    return this.balances.rebaseVoucherEffects();
   }
 
-  /**
-   * The balance listener of "bonds". A voucher's effect reaches the balances once its write has
-   * completed, and once only: a voucher stored again applies only the difference to what it has
-   * applied already (nothing when unchanged), a "pending" voucher applies nothing until it is
-   * stored with its number, a write that failed applies nothing, and deleting a voucher changes
-   * no balance. Events are handled one after another; the balance updates run on without being
-   * waited for.
-   */
+  /** The balance listener of "bonds": a voucher's written change reaches the balances once. */
   resolveBond(event: BoxEvent): void {
-    const run = this.bondChain.then(() => this.applyVoucher(event));
-    this.bondChain = run.catch(() => undefined);
-    this.track(run, 'voucher balances');
+    this.balances.resolveBond(event);
   }
 
-  private async applyVoucher(event: BoxEvent): Promise<void> {
-    if (event.deleted) return;
-    const box = this.bonds;
-    if (box === null || !box.isOpen) return;
-    try {
-      await whenWritten(box);
-    } catch {
-      // A write that failed has been rolled back by now; what the box holds tells what is left.
-    }
-    if (!box.isOpen) return;
-    const bond = writtenVoucher(box, event.key);
-    if (bond === null) return;
-    const key = String(event.key);
-    const before = this.appliedVouchers.get(key) ?? new Map<string, number>();
-    const after = this.effectOf(bond);
-    this.appliedVouchers.set(key, after);
-    for (const account of new Set([...before.keys(), ...after.keys()])) {
-      const difference = (after.get(account) ?? 0) - (before.get(account) ?? 0);
-      if (difference !== 0) this.track(this.modifyBalance(account, difference), 'account balance');
-    }
-  }
-
-  /** What a voucher adds to each account: nothing while it is pending. */
-  private effectOf(bond: Bond): VoucherEffect {
-    return voucherEffect(bond, this.accountIndex);
-  }
-
-  /**
-   * Fails, with nothing changed, when storing the voucher under `key` would leave a balance (of
-   * its accounts or their parents) that is not a finite number.
-   */
+  /** Fails, with nothing changed, when storing the voucher would leave a balance that is not a finite number. */
   checkVoucherBalances(key: string, bond: Bond): void {
-    const before = this.appliedVouchers.get(key) ?? new Map<string, number>();
-    const after = this.effectOf(bond);
-    const difference = new Map<string, number>();
-    for (const account of new Set([...before.keys(), ...after.keys()])) {
-      difference.set(account, (after.get(account) ?? 0) - (before.get(account) ?? 0));
-    }
-    balancesAfter([difference], this.accountIndex);
+    this.balances.checkVoucherBalances(key, bond);
   }
 
-  /**
-   * Records that the balances already hold the effect of the voucher under `key`: a posting that
-   * wrote the balances in the voucher's own step. The listener then applies nothing for it.
-   */
+  /** The balances already hold the effect of the voucher under `key` (written in its own step). */
   noteVoucherApplied(key: string, bond: Bond): void {
-    this.appliedVouchers.set(key, this.effectOf(bond));
+    this.balances.noteVoucherApplied(key, bond);
   }
 
-  /**
-   * Adds `amount` to the balance of the account under `key`, saves it, then does the same for its
-   * primary parent (the first account in key order whose `accountNo` is its `parentNo`), without
-   * waiting. The walk stops at an account it has passed already, so a looping tree ends.
-   */
-  async modifyBalance(key: string, amount: number, passed: ReadonlySet<string> = new Set()): Promise<void> {
-    const accounts = this.accounts;
-    if (accounts === null) return;
-    const account = accounts.get(key);
-    if (!(account instanceof Account)) return;
-    if (!Number.isFinite(amount)) throw new BalanceRangeError(`A balance cannot change by ${amount}`);
-    const balance = account.balance + amount;
-    if (!Number.isFinite(balance)) throw new BalanceRangeError(`The balance of account ${key} would not be a finite number`);
-    account.balance = balance;
-    await accounts.put(key, account);
-    if (account.parentNo === null) return;
-    const parentKey = this.accountIndex.parentOf(account);
-    if (parentKey === null) return;
-    const walked = new Set(passed).add(key);
-    if (walked.has(parentKey)) {
-      this.debugLog(`The account tree loops at account ${parentKey}; the balance change stops there.`);
-      return;
-    }
-    this.track(this.modifyBalance(parentKey, amount, walked), 'account balance');
+  /** Adds `amount` to the balance of an account and, without waiting, to its primary parents. */
+  modifyBalance(key: string, amount: number, passed: ReadonlySet<string> = new Set()): Promise<void> {
+    return this.balances.modifyBalance(key, amount, passed);
   }
 
   /** Resolves when the balance and secret work started so far (and what it started) is done. */
@@ -680,19 +491,4 @@ function relaxCompaction(box: Box<unknown>): void {
   if (!(box instanceof BoxBaseImpl)) return;
   const strategy: CompactionStrategy = (entries, deleted) => deleted > Math.max(HOT_BOX_STALE_FRAMES, entries) && defaultCompactionStrategy(entries, deleted);
   (box as { compactionStrategy: CompactionStrategy }).compactionStrategy = strategy;
-}
-
-/** Resolves after every write submitted to the box so far has completed (and, when one failed, after its rollback). */
-function whenWritten(box: Box<Bond>): Promise<void> {
-  return box.writesSettled();
-}
-
-/**
- * The voucher stored under `key` once its write has reached the file; null when there is none,
- * or when the write of what the box holds is still under way (its own change comes later).
- */
-function writtenVoucher(box: Box<Bond>, key: VelkKey): Bond | null {
-  if (!box.isWritten(key)) return null;
-  const value = box.get(key);
-  return value instanceof Bond ? value : null;
 }

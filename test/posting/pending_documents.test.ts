@@ -114,13 +114,14 @@ describe('pending documents', () => {
     expect(h.db.sellInvoices!.get('early')!.invoiceNo).toBe(`${PREFIX}-S-00000001`);
   });
 
-  it('the watchers follow a box that was closed and opened again', async () => {
+  it('the watchers follow a box that was closed and opened again, told by the database at once', async () => {
     h = await openShop([], { timer });
     await h.db.sellInvoices!.close();
     h.db.sellInvoices = await h.velk.openBox('sell_invoices', SellInvoice);
-    // Nobody tells the state: it finds the new handle by itself, at its next look.
-    timer.runDue();
+    // Nobody tells the state but the database's swap event: no look is scheduled for later.
+    expect(timer.pending).toBe(0);
     await arriveSale(h, 'again', sale({ type: 'cash', tax: 0, discount: 0, invoiceNo: 'pending' }), []);
+    expect(timer.pending).toBe(1);
     await afterDelay(h);
     expect(h.db.sellInvoices.get('again')!.invoiceNo).toBe(`${PREFIX}-S-00000001`);
     expect(vouchers(h.db)).toHaveLength(1);
