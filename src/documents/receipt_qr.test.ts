@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { Invoice } from '../../src/documents/invoice';
-import { Invoice80 } from '../../src/documents/invoice_80';
-import { readQrRecords } from '../../src/documents/receipt_qr';
-import { DateTime } from '../../src/utils/date_time';
-import { decodeTlv, encodeTlv, fromBase64, toBase64, TlvValueTooLongError } from '../../src/utils/tlv';
+import { Invoice } from './invoice';
+import { Invoice80 } from './invoice_80';
+import { readQrRecords } from './receipt_qr';
+import { DateTime } from '../utils/date_time';
+import { decodeTlv, encodeTlv, fromBase64, toBase64, TlvValueTooLongError } from '../utils/tlv';
 
 const at = (iso: string) => DateTime.parse(iso);
 const hex = (b: Uint8Array) => Buffer.from(b).toString('hex');
