@@ -1,4 +1,4 @@
-import { Avatar, Box, ButtonBase, IconButton, Tooltip, Typography } from '@mui/material';
+import { Avatar, Box, ButtonBase, IconButton, Tooltip, Typography, type SxProps, type Theme } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
 import type { PublicUser } from '../../../rpc/public_forms';
 import { S } from '../../../generated/l10n';
@@ -150,6 +150,17 @@ function label(s: S, entry: Entry): string {
   return s[entry.label];
 }
 
+/** A dashboard entry as a button: its icon over its label (kept to two lines with `clamp`). */
+function EntryButton({ entry, onClick, sx, clamp = false }: { entry: Entry; onClick: () => void; sx: SxProps<Theme>; clamp?: boolean }) {
+  const s = useS();
+  return (
+    <ButtonBase data-testid={`entry-${entry.label}`} onClick={onClick} sx={sx}>
+      {ICONS[entry.label]}
+      {clamp ? <Box component="span" sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{label(s, entry)}</Box> : <span>{label(s, entry)}</span>}
+    </ButtonBase>
+  );
+}
+
 function PhoneHome({ user }: { user: PublicUser }) {
   const s = useS();
   const entries = useEntries(user);
@@ -176,20 +187,14 @@ function PhoneHome({ user }: { user: PublicUser }) {
         {entries.phoneQuick.length > 0 && (
           <Box sx={{ display: 'grid', gridAutoFlow: 'column', gridAutoColumns: '1fr', gap: 1.5 }}>
             {entries.phoneQuick.map((e) => (
-              <ButtonBase key={e.label} data-testid={`entry-${e.label}`} onClick={() => open(e)} sx={{ height: 80, borderRadius: 3, bgcolor: 'background.paper', border: '1px solid', borderColor: tint('secondary', 0.3), display: 'grid', placeItems: 'center', color: 'secondary.main', fontFamily: 'inherit', fontSize: 18, fontWeight: 700 }}>
-                {ICONS[e.label]}
-                <span>{label(s, e)}</span>
-              </ButtonBase>
+              <EntryButton key={e.label} entry={e} onClick={() => open(e)} sx={{ height: 80, borderRadius: 3, bgcolor: 'background.paper', border: '1px solid', borderColor: tint('secondary', 0.3), display: 'grid', placeItems: 'center', color: 'secondary.main', fontFamily: 'inherit', fontSize: 18, fontWeight: 700 }} />
             ))}
           </Box>
         )}
         <Box sx={{ height: 2, bgcolor: 'primary.main', opacity: 0.2, borderRadius: 1 }} />
         <Box data-testid="home-cards" sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 1 }}>
           {entries.phoneCards.map((e) => (
-            <ButtonBase key={e.label} data-testid={`entry-${e.label}`} onClick={() => open(e)} sx={{ aspectRatio: '0.9', borderRadius: 3, display: 'grid', alignContent: 'center', justifyItems: 'center', gap: 1, p: 1, color: 'primary.main', fontFamily: 'inherit', fontSize: 15, fontWeight: 700, textAlign: 'center', background: (t) => t.tolvex.gradient.tile, boxShadow: shadowOf(3, 10, 0.10), '& svg': { fontSize: 28 } }}>
-              {ICONS[e.label]}
-              <Box component="span" sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{label(s, e)}</Box>
-            </ButtonBase>
+            <EntryButton key={e.label} entry={e} clamp onClick={() => open(e)} sx={{ aspectRatio: '0.9', borderRadius: 3, display: 'grid', alignContent: 'center', justifyItems: 'center', gap: 1, p: 1, color: 'primary.main', fontFamily: 'inherit', fontSize: 15, fontWeight: 700, textAlign: 'center', background: (t) => t.tolvex.gradient.tile, boxShadow: shadowOf(3, 10, 0.10), '& svg': { fontSize: 28 } }} />
           ))}
         </Box>
         {isRouteBuilt('support') && (
@@ -206,7 +211,6 @@ function PhoneHome({ user }: { user: PublicUser }) {
 }
 
 function TabletHome({ user }: { user: PublicUser }) {
-  const s = useS();
   const entries = useEntries(user);
   const { open, sheet } = useOpen(user, 'tablet');
   const [logout, setLogout] = useState(false);
@@ -220,10 +224,7 @@ function TabletHome({ user }: { user: PublicUser }) {
         </Box>
         <Box sx={{ flex: 1, display: 'flex', gap: 2, justifyContent: 'space-evenly' }}>
           {entries.tabletActions.map((e) => (
-            <ButtonBase key={e.label} data-testid={`entry-${e.label}`} onClick={() => open(e)} sx={{ flex: 1, height: 100, borderRadius: 3, display: 'grid', placeItems: 'center', color: 'common.white', fontFamily: 'inherit', fontSize: 18, fontWeight: 700, background: (t) => (e.label === 'closeSession' ? t.tolvex.gradient.accent : t.tolvex.gradient.primary) }}>
-              {ICONS[e.label]}
-              <span>{label(s, e)}</span>
-            </ButtonBase>
+            <EntryButton key={e.label} entry={e} onClick={() => open(e)} sx={{ flex: 1, height: 100, borderRadius: 3, display: 'grid', placeItems: 'center', color: 'common.white', fontFamily: 'inherit', fontSize: 18, fontWeight: 700, background: (t) => (e.label === 'closeSession' ? t.tolvex.gradient.accent : t.tolvex.gradient.primary) }} />
           ))}
         </Box>
       </Box>
@@ -234,19 +235,16 @@ function TabletHome({ user }: { user: PublicUser }) {
           {entries.tabletTiles.map((e) => {
             const special = e.route === null;
             return (
-              <ButtonBase
+              <EntryButton
                 key={e.label}
-                data-testid={`entry-${e.label}`}
+                entry={e}
                 onClick={() => (special ? setLogout(true) : open(e))}
                 sx={{
                   height: 140, borderRadius: 5, display: 'grid', alignContent: 'center', justifyItems: 'center', gap: 1.25, fontFamily: 'inherit', fontSize: 17, fontWeight: 600,
                   color: special ? 'common.white' : 'primary.main', bgcolor: 'background.paper', border: special ? 'none' : '1px solid', borderColor: tint('primary', 0.15),
                   background: (t) => (special ? t.tolvex.gradient.accent : t.palette.background.paper), boxShadow: shadowOf(4, 14, 0.08), '& svg': { fontSize: 34 },
                 }}
-              >
-                {ICONS[e.label]}
-                <span>{label(s, e)}</span>
-              </ButtonBase>
+              />
             );
           })}
         </Box>
