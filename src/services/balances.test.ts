@@ -131,7 +131,10 @@ describe('balances from vouchers', () => {
 });
 
 describe('the vouchers box opened again after a report', () => {
-  it('is watched once per box object, and vouchers stored before and after apply once', async () => {
+  it.each([
+    { who: 'whoever opens it subscribes the listener (twice)', told: true },
+    { who: 'the database follows the new handle by itself', told: false },
+  ])('is watched once per box object, and vouchers stored before and after apply once: $who', async ({ told }) => {
     const { db, velk, errors } = await openDb();
     await db.accounts!.put('cash', account('cash', 'debitor', '1101', null));
     await db.accounts!.put('sup', account('supplier', 'debitor', null, null));
@@ -140,26 +143,11 @@ describe('the vouchers box opened again after a report', () => {
 
     await db.bonds!.close();
     db.bonds = await velk.openBox('bonds', Bond);
-    db.watchBonds(db.bonds);
-    db.watchBonds(db.bonds);
+    if (told) {
+      db.watchBonds(db.bonds);
+      db.watchBonds(db.bonds);
+    }
     await db.bonds.get('v1')!.save();
-    await db.bonds.put('v2', voucher('cash', 'sup', 5));
-    await db.settled();
-    expect([db.accounts!.get('cash')!.balance, db.accounts!.get('sup')!.balance]).toEqual([-15, 15]);
-    expect(errors).toEqual([]);
-  });
-});
-
-describe('a vouchers box held in place of another', () => {
-  it('is followed by the balances without anyone telling them', async () => {
-    const { db, velk, errors } = await openDb();
-    await db.accounts!.put('cash', account('cash', 'debitor', '1101', null));
-    await db.accounts!.put('sup', account('supplier', 'debitor', null, null));
-    await db.bonds!.put('v1', voucher('cash', 'sup', 10));
-    await db.settled();
-
-    await db.bonds!.close();
-    db.bonds = await velk.openBox('bonds', Bond);
     await db.bonds.put('v2', voucher('cash', 'sup', 5));
     await db.settled();
     expect([db.accounts!.get('cash')!.balance, db.accounts!.get('sup')!.balance]).toEqual([-15, 15]);
