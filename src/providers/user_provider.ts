@@ -22,6 +22,7 @@ import type { Box } from '../velk';
 import { ChangeNotifier } from './change_notifier';
 import { BOND_TOKEN, BUY_TOKEN, Counters, numberTail, SELL_TOKEN, type CounterName } from './posting/counters';
 import { kitchenPrinters, sendKitchenTickets, type KitchenTicket } from './posting/kitchen_orders';
+import { PURCHASE, SALE, type DocumentKind, type PostedDocument } from './posting/document_kinds';
 import { PostingEngine, type SavedDocument, type SettledLines } from './posting/posting_engine';
 import type {
   HandOverOutcome,
@@ -178,7 +179,7 @@ export class UserProvider extends ChangeNotifier {
       database: deps.database,
       timer: deps.timer ?? hostTimer,
       pendingDelayMs: deps.pendingDelayMs ?? 2000,
-      resolvePending: (kind, key) => (kind === 'sell' ? this.resolvePendingSellKey(key) : this.resolvePendingBuyKey(key)),
+      resolvePending: (kind, key) => (kind === 'sell' ? this.resolvePendingKey(SALE, key) : this.resolvePendingKey(PURCHASE, key)),
       handOver: () => this.track(this.zatcaQueue.drain(), 'e-invoicing hand-over'),
       headerChanged: () => this.track(this.loadLogo().then(() => this.notifyListeners()), 'logo'),
       track: (work, reason) => this.track(work, reason),
@@ -564,21 +565,17 @@ export class UserProvider extends ChangeNotifier {
   }
 
   resolvePendingSell(invoice: SellInvoice): Promise<void> {
-    return this.resolvePendingSellKey(String(invoice.key));
+    return this.resolvePendingKey(SALE, String(invoice.key));
   }
 
   resolvePendingBuy(invoice: BuyInvoice): Promise<void> {
-    return this.resolvePendingBuyKey(String(invoice.key));
+    return this.resolvePendingKey(PURCHASE, String(invoice.key));
   }
 
-  private async resolvePendingSellKey(key: string): Promise<void> {
-    const { postingError } = await this.posting.resolvePendingSell(key);
-    if (postingError !== null) this.deps.reporting.reportError(postingError, 'pending sale posting');
-  }
-
-  private async resolvePendingBuyKey(key: string): Promise<void> {
-    const { postingError } = await this.posting.resolvePendingBuy(key);
-    if (postingError !== null) this.deps.reporting.reportError(postingError, 'pending purchase posting');
+  /** Numbers and posts the pending document of `kind` under `key`; a refused posting is reported. */
+  private async resolvePendingKey<D extends PostedDocument, L>(kind: DocumentKind<D, L>, key: string): Promise<void> {
+    const { postingError } = await this.posting.resolvePending(kind, key);
+    if (postingError !== null) this.deps.reporting.reportError(postingError, `pending ${kind.name} posting`);
   }
 
   /** Hands the print service the printers stored on this device, in key order. */

@@ -230,12 +230,16 @@ export class PostingEngine {
    * backend) with nothing booked. Resolves with whether the document was numbered here, and with
    * the posting's refusal.
    */
+  resolvePending<D extends PostedDocument, L>(kind: DocumentKind<D, L>, key: string): Promise<PendingOutcome> {
+    return this.queue.runStaged(async () => this.stagePending(kind, key, kind.eInvoiced ? await this.staleZatcaEntries() : []));
+  }
+
   resolvePendingSell(key: string): Promise<PendingOutcome> {
-    return this.queue.runStaged(async () => this.stagePending(SALE, key, await this.staleZatcaEntries()));
+    return this.resolvePending(SALE, key);
   }
 
   resolvePendingBuy(key: string): Promise<PendingOutcome> {
-    return this.queue.runStaged(() => this.stagePending(PURCHASE, key, []));
+    return this.resolvePending(PURCHASE, key);
   }
 
   /** The lines of a sale document, in key order. */
