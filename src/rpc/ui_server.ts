@@ -51,19 +51,17 @@ export function securityHeaders(port: number): Record<string, string> {
 
 /** The origin of the configured backend, when it is an http(s) address. */
 function backendOrigin(): string | null {
-  const value = appConfig.get('api');
-  if (typeof value !== 'string') return null;
-  try {
-    const url = new URL(value);
-    return url.protocol === 'https:' || url.protocol === 'http:' ? url.origin : null;
-  } catch {
-    return null;
-  }
+  return configuredHttpOrigin('api');
 }
 
 /** The origin of the configured privacy-policy page, when it is an http(s) address. */
 function privacyPolicyOrigin(): string | null {
-  const value = appConfig.get(PRIVACY_POLICY_KEY);
+  return configuredHttpOrigin(PRIVACY_POLICY_KEY);
+}
+
+/** The origin of the address stored under `key` in the app configuration, when it is http(s). */
+function configuredHttpOrigin(key: string): string | null {
+  const value = appConfig.get(key);
   if (typeof value !== 'string') return null;
   try {
     const url = new URL(value);
