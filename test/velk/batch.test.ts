@@ -1,29 +1,15 @@
 import { readFileSync } from 'node:fs';
 import { mkdir, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { VelkImpl } from '../../src/velk/index';
-import { FaultyFileOps, makeTempDir } from './velk_test_helpers';
+import { useFaultyVelk } from './faulty_velk_rig';
 
-let dir: { path: string; remove: () => Promise<void> };
-let ops: FaultyFileOps;
-let velk: VelkImpl;
-
-beforeEach(async () => {
-  dir = await makeTempDir();
-  ops = new FaultyFileOps();
-  velk = new VelkImpl();
-  velk.init(dir.path, { fileOps: ops });
-});
-
-afterEach(async () => {
-  await velk.close().catch(() => undefined);
-  await dir.remove();
-});
+const rig = useFaultyVelk();
 
 /** The entries a start would find in a box file holding exactly these bytes. */
 async function openBytes(bytes: Uint8Array, name: string): Promise<Map<string | number, unknown>> {
-  const folder = join(dir.path, `copy-${name}`);
+  const folder = join(rig.dir.path, `copy-${name}`);
   await mkdir(folder);
   await writeFile(join(folder, 'b.velk'), bytes);
   const root = new VelkImpl();
@@ -42,13 +28,13 @@ describe('a batch cut short by a crash', () => {
     ['a batch alone', 0],
     ['a batch that shares its sync with single puts', 3],
   ])('(%s) comes back whole or not at all, whatever part of its bytes reached the disk', async (_case, singles) => {
-    const box = await velk.openBox<string>('b');
+    const box = await rig.velk.openBox<string>('b');
     await box.put('before', 'kept');
     const synced = (await stat(box.path!)).size;
     // What the file holds when the first sync after the batch begins: the bytes written since
     // the last sync may reach the disk only in part, in any prefix.
     let snapshot: Uint8Array | null = null;
-    ops.syncFault = (path) => {
+    rig.ops.syncFault = (path) => {
       if (snapshot === null && path.endsWith('.velk')) snapshot = new Uint8Array(readFileSync(path));
       return null;
     };

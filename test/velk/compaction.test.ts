@@ -1,27 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { VelkImpl, type Box } from '../../src/velk/index';
-import { FaultyFileOps, makeTempDir } from './velk_test_helpers';
+import { useFaultyVelk } from './faulty_velk_rig';
 
-let dir: { path: string; remove: () => Promise<void> };
-let ops: FaultyFileOps;
-let velk: VelkImpl;
-
-beforeEach(async () => {
-  dir = await makeTempDir();
-  ops = new FaultyFileOps();
-  velk = new VelkImpl();
-  velk.init(dir.path, { fileOps: ops });
-});
-
-afterEach(async () => {
-  await velk.close().catch(() => undefined);
-  await dir.remove();
-});
+const rig = useFaultyVelk();
 
 /** What the next start would read from the box file now, while the box is still open. */
 async function onDiskNow(name: string): Promise<Map<string | number, unknown>> {
   const reader = new VelkImpl();
-  reader.init(dir.path, { readOnly: true });
+  reader.init(rig.dir.path, { readOnly: true });
   try {
     return (await reader.openBox(name)).toMap();
   } finally {
@@ -35,7 +21,7 @@ async function onDiskNow(name: string): Promise<Map<string | number, unknown>> {
  */
 function holdFirstWriteAfterRename(): { held: Promise<void>; release: () => void } {
   let renamed = false;
-  ops.renameFault = () => {
+  rig.ops.renameFault = () => {
     renamed = true;
     return null;
   };
@@ -44,7 +30,7 @@ function holdFirstWriteAfterRename(): { held: Promise<void>; release: () => void
   let onHeld!: () => void;
   const held = new Promise<void>((r) => (onHeld = r));
   let used = false;
-  ops.writeGate = (call) => {
+  rig.ops.writeGate = (call) => {
     if (!renamed || used || !call.path.endsWith('.velk')) return null;
     used = true;
     onHeld();
@@ -59,7 +45,7 @@ describe('a change made while a compaction waits in the line', () => {
     ['a deletion', (box) => box.delete('k'), new Map([['other', 'o']])],
     ['a batch', (box) => box.putAll([['k', 'v2'], ['n', 'new']]), new Map([['k', 'v2'], ['n', 'new'], ['other', 'o']])],
   ])('(%s) leaves the acknowledged value in the compacted file until its own write lands', async (_case, change, after) => {
-    const box = await velk.openBox<string>('c');
+    const box = await rig.velk.openBox<string>('c');
     await box.put('k', 'v1');
     await box.put('other', 'x');
     await box.put('other', 'o'); // one stale frame, so the compaction has work

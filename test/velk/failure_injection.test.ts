@@ -1,23 +1,10 @@
 import { readdir, stat } from 'node:fs/promises';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { BoxImpl, VelkError, VelkImpl, type Box } from '../../src/velk/index';
-import { captureLog, FaultyFileOps, makeTempDir, type Fault, type WriteCall } from './velk_test_helpers';
+import { captureLog, type Fault, type WriteCall } from './velk_test_helpers';
+import { useFaultyVelk } from './faulty_velk_rig';
 
-let dir: { path: string; remove: () => Promise<void> };
-let ops: FaultyFileOps;
-let velk: VelkImpl;
-
-beforeEach(async () => {
-  dir = await makeTempDir();
-  ops = new FaultyFileOps();
-  velk = new VelkImpl();
-  velk.init(dir.path, { fileOps: ops });
-});
-
-afterEach(async () => {
-  await velk.close().catch(() => undefined);
-  await dir.remove();
-});
+const rig = useFaultyVelk();
 
 /** A fault on the first call that matches, then none. */
 function once<A extends unknown[]>(fault: Fault, matches: (...args: A) => boolean = () => true): (...args: A) => Fault | null {
@@ -34,7 +21,7 @@ const onBoxFile = (call: WriteCall): boolean => call.path.endsWith('.velk');
 /** The entries of the box as a fresh root, on the real file system, reads them from disk. */
 async function onDisk(name: string): Promise<Map<string | number, unknown>> {
   const root = new VelkImpl();
-  root.init(dir.path);
+  root.init(rig.dir.path);
   try {
     return (await root.openBox(name)).toMap();
   } finally {
@@ -50,30 +37,30 @@ function expectVelkError(e: unknown, code: string | null): void {
 describe('a write that meets a failing file system', () => {
   // The frame of key "a" with a number is 4 + 3 + 9 + 4 = 20 bytes.
   it.each<[string, () => void, string | null]>([
-    ['no space left', () => (ops.writeFault = once({ kind: 'error', code: 'ENOSPC' }, onBoxFile)), 'ENOSPC'],
-    ['an I/O error', () => (ops.writeFault = once({ kind: 'error', code: 'EIO' }, onBoxFile)), 'EIO'],
+    ['no space left', () => (rig.ops.writeFault = once({ kind: 'error', code: 'ENOSPC' }, onBoxFile)), 'ENOSPC'],
+    ['an I/O error', () => (rig.ops.writeFault = once({ kind: 'error', code: 'EIO' }, onBoxFile)), 'EIO'],
     [
       'no space left after the first frame reached the file',
-      () => (ops.writeFault = once({ kind: 'partial', bytes: 23, code: 'ENOSPC' }, onBoxFile)),
+      () => (rig.ops.writeFault = once({ kind: 'partial', bytes: 23, code: 'ENOSPC' }, onBoxFile)),
       'ENOSPC',
     ],
-    ['a failing sync', () => (ops.syncFault = once({ kind: 'error', code: 'EIO' }, (p: string) => p.endsWith('.velk'))), 'EIO'],
+    ['a failing sync', () => (rig.ops.syncFault = once({ kind: 'error', code: 'EIO' }, (p: string) => p.endsWith('.velk'))), 'EIO'],
     [
       'a failing write whose bytes cannot be cut off again',
       () => {
-        ops.writeFault = once({ kind: 'partial', bytes: 23, code: 'EIO' }, onBoxFile);
-        ops.truncateFault = once({ kind: 'error', code: 'EIO' });
+        rig.ops.writeFault = once({ kind: 'partial', bytes: 23, code: 'EIO' }, onBoxFile);
+        rig.ops.truncateFault = once({ kind: 'error', code: 'EIO' });
       },
       'EIO',
     ],
   ])('(%s) fails with a VelkError, rolls memory back and keeps only what succeeded', async (_case, arm, code) => {
-    const box = await velk.openBox<number>('w');
+    const box = await rig.velk.openBox<number>('w');
     await box.put('a', 1);
     arm();
     const { result: error, log } = await captureLog(() => box.putAll([['a', 2], ['b', 3]]).then(() => null, (e: unknown) => e));
     expectVelkError(error, code);
     expect(box.toMap()).toEqual(new Map([['a', 1]]));
-    ops.writeFault = ops.syncFault = ops.truncateFault = null;
+    rig.ops.writeFault = rig.ops.syncFault = rig.ops.truncateFault = null;
     // The box keeps working: the next write lands where the failed one began.
     await box.put('c', 4);
     await box.close();
@@ -82,30 +69,30 @@ describe('a write that meets a failing file system', () => {
   });
 
   it('cuts a partly written write off at once, so a crash right after cannot bring it back', async () => {
-    const box = await velk.openBox<number>('p');
+    const box = await rig.velk.openBox<number>('p');
     await box.put('a', 1);
     const lengthBefore = (await stat(box.path!)).size;
-    ops.writeFault = once({ kind: 'partial', bytes: 23, code: 'ENOSPC' }, onBoxFile);
+    rig.ops.writeFault = once({ kind: 'partial', bytes: 23, code: 'ENOSPC' }, onBoxFile);
     await expect(box.putAll([['a', 2], ['b', 3]])).rejects.toThrow(VelkError);
     expect((await stat(box.path!)).size).toBe(lengthBefore);
     // Read the file as the next start would, while this box is still open.
     const readOnly = new VelkImpl();
-    readOnly.init(dir.path, { readOnly: true });
+    readOnly.init(rig.dir.path, { readOnly: true });
     expect((await readOnly.openBox('p')).toMap()).toEqual(new Map([['a', 1]]));
   });
 
   it('completes short writes', async () => {
-    ops.writeFault = (call) => (call.length > 7 ? { kind: 'short', bytes: 7 } : null);
-    const box = await velk.openBox<string>('s');
+    rig.ops.writeFault = (call) => (call.length > 7 ? { kind: 'short', bytes: 7 } : null);
+    const box = await rig.velk.openBox<string>('s');
     await box.putAll([['a', 'x'.repeat(100)], ['b', 'y']]);
     await box.close();
     expect(await onDisk('s')).toEqual(new Map([['a', 'x'.repeat(100)], ['b', 'y']]));
   });
 
   it('rolls back every write that shared a failed sync, and only those', async () => {
-    const box = await velk.openBox<number>('g');
+    const box = await rig.velk.openBox<number>('g');
     await box.put('kept', 0);
-    ops.syncFault = once({ kind: 'error', code: 'EIO' }, (p: string) => p.endsWith('.velk'));
+    rig.ops.syncFault = once({ kind: 'error', code: 'EIO' }, (p: string) => p.endsWith('.velk'));
     const results = await Promise.allSettled([box.put('x', 1), box.put('y', 2), box.put('x', 3)]);
     expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected']);
     expect(box.toMap()).toEqual(new Map([['kept', 0]]));
@@ -123,19 +110,19 @@ describe('a compaction that meets a failing file system', () => {
   }
 
   it.each<[string, () => void, string]>([
-    ['a failing rename', () => (ops.renameFault = once({ kind: 'error', code: 'EIO' })), 'EIO'],
+    ['a failing rename', () => (rig.ops.renameFault = once({ kind: 'error', code: 'EIO' })), 'EIO'],
     [
       'no space left for the compaction file',
-      () => (ops.writeFault = once({ kind: 'error', code: 'ENOSPC' }, (c: WriteCall) => c.path.endsWith('.velkc'))),
+      () => (rig.ops.writeFault = once({ kind: 'error', code: 'ENOSPC' }, (c: WriteCall) => c.path.endsWith('.velkc'))),
       'ENOSPC',
     ],
     [
       'a failing sync of the compaction file',
-      () => (ops.syncFault = once({ kind: 'error', code: 'EIO' }, (p: string) => p.endsWith('.velkc'))),
+      () => (rig.ops.syncFault = once({ kind: 'error', code: 'EIO' }, (p: string) => p.endsWith('.velkc'))),
       'EIO',
     ],
   ])('(%s) keeps the write, the counters and a working box, and compacts again later', async (_case, arm, code) => {
-    const box = await velk.openBox<number>('c');
+    const box = await rig.velk.openBox<number>('c');
     arm();
     const { result: error, log } = await captureLog(() => fillToCompaction(box));
     expect(error).toBeInstanceOf(Error);
@@ -151,18 +138,18 @@ describe('a compaction that meets a failing file system', () => {
     expect((await stat(box.path!)).size).toBeLessThan(bigSize);
     await box.close();
     expect(await onDisk('c')).toEqual(new Map([['a', -1], ['k', 62]]));
-    expect((await readdir(dir.path)).sort()).toEqual(['c.velk']);
+    expect((await readdir(rig.dir.path)).sort()).toEqual(['c.velk']);
   });
 });
 
 describe('a write that fails while queued behind a compaction', () => {
   async function scenario(failures: number): Promise<Box<string>> {
-    const box = await velk.openBox<string>('r');
+    const box = await rig.velk.openBox<string>('r');
     await box.putAll([['k', 'v0'], ['other', 'x']]);
     // A write under way, so that the compaction waits in the line behind it.
     const running = box.put('other', 'y');
     let left = failures;
-    ops.writeFault = (call) => (onBoxFile(call) && left-- > 0 ? { kind: 'error', code: 'ENOSPC' } : null);
+    rig.ops.writeFault = (call) => (onBoxFile(call) && left-- > 0 ? { kind: 'error', code: 'ENOSPC' } : null);
     const compacting = box.compact();
     const failing = box.put('k', 'v1'); // skipped by the compaction: its write is still queued
     await running;
@@ -183,12 +170,12 @@ describe('a write that fails while queued behind a compaction', () => {
     ['only the write queued ahead of it changes the entry', false],
     ['a write queued behind it changes the entry too, and fails as well', true],
   ])('keeps on disk the entry put back when a compaction was queued behind a failing write: %s', async (_case, behind) => {
-    const box = await velk.openBox<string>('q');
+    const box = await rig.velk.openBox<string>('q');
     await box.putAll([['k', 'v0'], ['other', 'x']]);
     const running = box.put('other', 'y');
     const ahead = box.put('k', 'v1'); // queued ahead of the compaction
     let left = behind ? 2 : 1;
-    ops.writeFault = (call) => (onBoxFile(call) && left-- > 0 ? { kind: 'error', code: 'ENOSPC' } : null);
+    rig.ops.writeFault = (call) => (onBoxFile(call) && left-- > 0 ? { kind: 'error', code: 'ENOSPC' } : null);
     // The job line starts the compaction right after answering the failed write, before its box
     // has rolled it back.
     const compacting = box.compact();
