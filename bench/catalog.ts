@@ -60,7 +60,27 @@ async function main(): Promise<void> {
   const bytes = PNG.sync.write(png);
   const p = performance.now();
   const out = preparePicture(bytes);
-  console.log(`a 4000 × 3000 PNG (${(bytes.length / 1024).toFixed(0)} KiB) checked and scaled to ${out.width} × ${out.height} in ${(performance.now() - p).toFixed(0)} ms`);
+  console.log(`a 4000 × 3000 PNG (${(bytes.length / 1024).toFixed(0)} KiB) checked and scaled to ${out.width} × ${out.height} in ${(performance.now() - p).toFixed(0)} ms (the work itself)`);
+
+  // The same picture through the store, whose worker does the work: the main loop's longest pause meanwhile.
+  const store = new PictureStore(h.root);
+  for (const round of ['first (the worker starts)', 'next']) {
+    let last = performance.now();
+    let longest = 0;
+    const tick = setInterval(() => {
+      const t = performance.now();
+      longest = Math.max(longest, t - last);
+      last = t;
+    }, 5);
+    const id = store.begin(bytes.length);
+    store.append(id, 0, bytes);
+    const s = performance.now();
+    const prepared = await store.finish(id);
+    clearInterval(tick);
+    longest = Math.max(longest, performance.now() - last);
+    console.log(`the same PNG through the picture worker, ${round}: ${prepared.width} × ${prepared.height} in ${(performance.now() - s).toFixed(0)} ms; longest main-loop pause ${longest.toFixed(0)} ms`);
+  }
+  await store.close();
   await h.close();
 }
 

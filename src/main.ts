@@ -141,6 +141,7 @@ export async function main(argv = process.argv.slice(2), env = process.env): Pro
   });
   reports.prepare();
 
+  const pictures = new PictureStore(supportDir);
   const server = await startUiServer({
     services: {
       appProvider, userProvider, shell: { database, preferences, startUp }, recovery, sales, printProblems, onboarding,
@@ -153,7 +154,7 @@ export async function main(argv = process.argv.slice(2), env = process.env): Pro
       printerSearch,
       reports,
       support: new SupportChat({ database, pushes: sync }),
-      catalog: catalogForProvider(userProvider, database, new PictureStore(supportDir)),
+      catalog: catalogForProvider(userProvider, database, pictures),
       sessions: sessionClosingFor(userProvider, database),
       // A screen's switch-off stops the runtime as a stop signal does (when this process runs it).
       stop: () => switchOff?.(),
@@ -186,6 +187,7 @@ export async function main(argv = process.argv.slice(2), env = process.env): Pro
       await step('the live connection', () => sync.closeConnection());
       await step('the report workers', () => reports.close());
       await step('the print service', () => print.close());
+      await step('the picture worker', () => pictures.close());
       await step('the store', () => Velk.close());
       // The boxes synced their durable steps as they closed: the journal has nothing left to finish.
       await step('the step journal', () => database.closeJournal());

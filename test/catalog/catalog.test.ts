@@ -25,6 +25,7 @@ beforeEach(async () => {
   catalog = catalogForProvider(h.provider, h.db, new PictureStore(h.root));
 });
 afterEach(async () => {
+  await catalog.pictures.close();
   await h.close();
 });
 
@@ -54,7 +55,7 @@ async function upload(bytes: Buffer): Promise<string> {
   const id = catalog.pictures.begin(bytes.length);
   catalog.pictures.append(id, 0, bytes.subarray(0, 1000));
   catalog.pictures.append(id, 1000, bytes.subarray(1000));
-  return catalog.pictures.finish(id).uploadId;
+  return (await catalog.pictures.finish(id)).uploadId;
 }
 
 describe('categories', () => {
@@ -219,7 +220,7 @@ describe('pictures', () => {
     const cat = (await catalog.saveCategory({ key: null, name: 'Pics', type: 'items', subType: 'salesAndPurchases', picture: { kind: 'keep' } })).key;
     const id = catalog.pictures.begin(pngBytes(1500, 600).length);
     catalog.pictures.append(id, 0, pngBytes(1500, 600));
-    const prepared = catalog.pictures.finish(id);
+    const prepared = await catalog.pictures.finish(id);
     expect([prepared.width, prepared.height]).toEqual([MAX_SIDE, Math.round((600 * MAX_SIDE) / 1500)]);
     const { key } = await catalog.saveItem(newItem(cat, { serialNo: 'p1', picture: { kind: 'upload', uploadId: prepared.uploadId } }));
     const first = await files();

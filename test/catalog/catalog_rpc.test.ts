@@ -18,6 +18,7 @@ import { tempDir } from '../runtime/helpers';
 let h: Harness;
 let server: UiServer;
 let ui: Awaited<ReturnType<typeof tempDir>>;
+let pictures: PictureStore;
 const clients: { close(): Promise<void> }[] = [];
 
 beforeEach(async () => {
@@ -29,7 +30,7 @@ beforeEach(async () => {
     services: {
       appProvider: new AppProvider().init(h.prefs), userProvider: h.provider,
       shell: { database: h.db, preferences: h.prefs, startUp: async () => undefined },
-      catalog: catalogForProvider(h.provider, h.db, new PictureStore(h.root)),
+      catalog: catalogForProvider(h.provider, h.db, (pictures = new PictureStore(h.root))),
     },
     uiDir: ui.path,
     port: 0,
@@ -38,6 +39,7 @@ beforeEach(async () => {
 afterEach(async () => {
   for (const c of clients.splice(0)) await c.close();
   await server.close();
+  await pictures.close();
   await h.close();
   await ui.remove();
 });
