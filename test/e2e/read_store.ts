@@ -8,6 +8,7 @@
 import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import { openStore } from './store_process';
 
 export interface StoredTill {
   sales: { key: string; invoiceNo: string; totalPrice: number; discount: number }[];
@@ -23,19 +24,12 @@ export async function readStore(dataDir: string): Promise<StoredTill> {
 }
 
 async function read(dataDir: string): Promise<StoredTill> {
-  const { FilePreferences } = await import('../../src/platform/preferences');
-  const { MemorySecretStore } = await import('../../src/platform/secrets/memory_secrets');
-  const { DatabaseService } = await import('../../src/services/database_service');
-  const { Velk } = await import('../../src/velk');
-  const prefs = await FilePreferences.open(dataDir);
-  const db = new DatabaseService({ secrets: new MemorySecretStore(), zatcaManager: null, debugLog: () => {} });
-  await db.initDatabase(prefs, dataDir);
+  const { db, close } = await openStore(dataDir);
   const out: StoredTill = {
     sales: [...db.sellInvoices!.values].map((s) => ({ key: String(s.key), invoiceNo: s.invoiceNo, totalPrice: s.totalPrice, discount: s.discount })),
     outbox: [...db.pack!.values].map((p) => ({ recordKey: p.recordKey, action: p.action, recordKind: p.recordKind })),
   };
-  await db.settled();
-  await Velk.close();
+  await close();
   await db.closeJournal();
   return out;
 }

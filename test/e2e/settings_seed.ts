@@ -8,6 +8,7 @@
 import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import { openStore } from './store_process';
 
 export const CATEGORIES = [
   { key: '65e000000000000000000001', name: 'مشروبات' },
@@ -37,13 +38,7 @@ export async function seedSettings(dataDir: string, options: SettingsSeedOptions
 async function write(dataDir: string, options: SettingsSeedOptions): Promise<void> {
   const { Category, SellInvoice, Settings } = await import('../../src/models');
   const { DateTime } = await import('../../src/utils/date_time');
-  const { FilePreferences } = await import('../../src/platform/preferences');
-  const { MemorySecretStore } = await import('../../src/platform/secrets/memory_secrets');
-  const { DatabaseService } = await import('../../src/services/database_service');
-  const { Velk } = await import('../../src/velk');
-  const prefs = await FilePreferences.open(dataDir);
-  const db = new DatabaseService({ secrets: new MemorySecretStore(), zatcaManager: null, debugLog: () => {} });
-  await db.initDatabase(prefs, dataDir);
+  const { db, close } = await openStore(dataDir);
   for (const c of CATEGORIES) await db.categories!.put(c.key, new Category({ name: c.name, type: 'item', subType: null }));
   if (options.zatca) {
     const items = ['Seller', '300000000000003', '1, Road, District, City, 12345, SA', '', '', '', '', '', 'Y2VydA==', '', '', '1010'];
@@ -59,8 +54,7 @@ async function write(dataDir: string, options: SettingsSeedOptions): Promise<voi
     const items = w.messages.map((message) => JSON.stringify({ type: 'WARNING', code: 'BR-KSA-08', category: 'KSA', message, status: 'WARNING' }));
     await db.settings!.put(w.key, new Settings({ code: 'zatcaWarning', value: w.sale?.key ?? '65b0000000000000000000ff', device: '', items }));
   }
-  await db.settled();
-  await Velk.close();
+  await close();
 }
 
 if (process.argv[1] === self) {
