@@ -3,9 +3,10 @@
  * form that share one layout in fractions of the page width W.
  */
 import { ltr } from './bidi_runs';
-import { buildRoll, documentLog, field, formatDocumentDate, layoutRoll, mm, money, PAGE_WIDTH, PRINTER_DOTS, removeZero, totalsRows, type RollOptions } from './document_frame';
+import { buildRoll, documentLog, field, formatDocumentDate, layoutRoll, mm, money, PAGE_WIDTH, PRINTER_DOTS, removeZero, type RollOptions } from './document_frame';
 import type { DocumentHeader, PurchaseDocument, PurchaseLine } from './document_inputs';
-import type { Block, LaidOutPage, Stroke, TableRow } from './layout';
+import type { Block, LaidOutPage, TableRow } from './layout';
+import { contactRow, DOTTED, filled, present, rollPage, rule, SOLID, text, vatNoteAndTotals } from './roll_parts';
 import { DocumentInputError, documentCounter, drawableLogo, type RollWidth } from './sale_receipt';
 
 export interface BuyInputs {
@@ -24,17 +25,6 @@ const FORM = {
 } as const;
 
 const PAYMENT_WORD: Record<string, string> = { 'e-payment': 'شبكة', 'dual': 'مزدوج', 'delayed': 'آجل' };
-
-const present = (s: string | null | undefined): s is string => s !== null && s !== undefined;
-const filled = (s: string | null | undefined): s is string => present(s) && s !== '';
-
-function text(t: string, size: number, align: 'left' | 'center' | 'right' = 'center', dir: 'rtl' | 'ltr' = 'rtl'): Block {
-  return { kind: 'text', text: t, size, align, dir };
-}
-
-function rule(width: number): Block {
-  return { kind: 'rule', width, thickness: 0.8, height: 6, color: '#808080' };
-}
 
 /** The title: "فاتورة ضريبية", and " مبسطة" when the supplier has no VAT number. */
 export function purchaseTitle(invoice: Pick<PurchaseDocument, 'supplierTaxNo'>): string {
@@ -64,9 +54,6 @@ function numberRow(ar: string, value: string, en: string, W: number): Block {
     ],
   };
 }
-
-const SOLID: Stroke = { width: 1, color: '#000000' };
-const DOTTED: Stroke = { width: 1, color: '#000000', dash: [1, 1] };
 
 function itemTable(lines: readonly PurchaseLine[], vat: number, W: number): Block {
   const head = W / 29;
@@ -128,35 +115,17 @@ export function buyBlocks(form: RollWidth, input: BuyInputs, log: (line: string)
 
   body.push(itemTable(lines, headerVat(header), W));
 
-  const vatPercentShown = header.vatPercent !== null && header.vatPercent !== undefined && invoice.tax > 0;
-  if (vatPercentShown) body.push({ kind: 'box', width: 0.75 * W, padding: 2, child: text('الأسعار أعلاه شاملة الضريبة', s22) });
-
-  const discount = invoice.discount ?? 0;
-  const totals: [string, number][] = [];
-  if (vatPercentShown) totals.push(['قبل الضريبه', invoice.price]);
-  if (discount > 0) totals.push(['الخصم', discount]);
-  if (invoice.tax > 0) totals.push(['الضريبه', invoice.tax]);
-  if (invoice.totalPrice > 0) totals.push(['الإجمالي', invoice.totalPrice]);
-  if (totals.length > 0) body.push({ kind: 'gap', height: 4 }, { kind: 'column', width: W, children: totalsRows(totals, currency, s22, amountCell) });
+  body.push(...vatNoteAndTotals(header, { ...invoice, discount: invoice.discount ?? 0 }, currency, s22, amountCell, W));
 
   const s23 = W / 23;
   const footer: Block[] = [text(header.invoiceNote ?? '', s22, 'right')];
-  const contact = (value: string, label: string): Block => ({
-    kind: 'row',
-    gap: s23 / 3,
-    valign: 'top',
-    items: [
-      { block: text(ltr(value), s23, 'right'), flex: 1 },
-      { block: text(label, s23, 'right'), flex: 0.001, minContent: 0.5 },
-    ],
-  });
   if (filled(header.phone) || filled(header.email)) footer.push(text('وسائل التواصل :', s23, 'right'));
-  if (filled(header.phone)) footer.push(contact(header.phone, 'الهاتف : '));
-  if (filled(header.email)) footer.push(contact(header.email, 'البريد : '));
+  if (filled(header.phone)) footer.push(contactRow(header.phone, 'الهاتف : ', s23));
+  if (filled(header.email)) footer.push(contactRow(header.email, 'البريد : ', s23));
   body.push({ kind: 'gap', height: 4 }, { kind: 'column', width: 0.85 * W, align: 'right', children: footer }, rule(0.95 * W));
 
   body.push({ kind: 'gap', height: 6 }, { kind: 'qr', data: qr, size: 0.42 * W, level: 'L' }, { kind: 'gap', height: 0.22 * W });
-  return [{ kind: 'box', width: W, fill: '#ffffff', padding: { top: 5, bottom: 5, right: 10 }, child: { kind: 'column', children: body } }];
+  return rollPage(body, W);
 }
 
 function rollOptions(form: RollWidth, options: RollOptions | undefined): RollOptions {

@@ -6,7 +6,8 @@ import { ltr } from './bidi_runs';
 import { buildRoll, documentLog, field, layoutRoll, money, PAGE_WIDTH, PRINTER_DOTS, removeZero, formatDocumentDate, mm, totalsRows, type RollOptions } from './document_frame';
 import type { DocumentHeader, DocumentLine, DocumentTable, SaleDocument } from './document_inputs';
 import { foreignImageFormat } from './image_size';
-import type { Block, LaidOutPage, Stroke, TableRow } from './layout';
+import type { Block, LaidOutPage, TableRow } from './layout';
+import { contactRow, DOTTED, filled, present, rollPage, rule, SOLID, text, vatNoteAndTotals } from './roll_parts';
 
 export type RollWidth = '58' | '80';
 
@@ -99,17 +100,6 @@ export function documentCounter(invoiceNo: string): string {
   return invoiceNo.slice(invoiceNo.lastIndexOf('-') + 1);
 }
 
-const present = (s: string | null | undefined): s is string => s !== null && s !== undefined;
-const filled = (s: string | null | undefined): s is string => present(s) && s !== '';
-
-function text(t: string, size: number, align: 'left' | 'center' | 'right' = 'center', dir: 'rtl' | 'ltr' = 'rtl'): Block {
-  return { kind: 'text', text: t, size, align, dir };
-}
-
-function rule(width: number): Block {
-  return { kind: 'rule', width, thickness: 0.8, height: 6, color: '#808080' };
-}
-
 /** A row of three texts spread across 0.95 W (no label touches the paper's edge), each right-aligned within its third. */
 function spreadRow(a: string, b: string, c: string, W: number): Block {
   const size = W / 22;
@@ -175,9 +165,6 @@ function diningBlock(takeaway: boolean, W: number): Block {
     ],
   };
 }
-
-const SOLID: Stroke = { width: 1, color: '#000000' };
-const DOTTED: Stroke = { width: 1, color: '#000000', dash: [1, 1] };
 
 function itemTable(lines: readonly DocumentLine[], rate: number, W: number): Block {
   const head = W / 29;
@@ -277,15 +264,7 @@ export function sellBlocks(form: RollWidth, input: SellInputs, log: (line: strin
 
   body.push(itemTable(lines, receiptVatRate(header, invoice, lines.length), W));
 
-  const vatPercentShown = header.vatPercent !== null && header.vatPercent !== undefined && invoice.tax > 0;
-  if (vatPercentShown) body.push({ kind: 'box', width: 0.75 * W, padding: 2, child: text('الأسعار أعلاه شاملة الضريبة', s22) });
-
-  const totals: [string, number][] = [];
-  if (vatPercentShown) totals.push(['قبل الضريبه', invoice.price]);
-  if (invoice.discount > 0) totals.push(['الخصم', invoice.discount]);
-  if (invoice.tax > 0) totals.push(['الضريبه', invoice.tax]);
-  if (invoice.totalPrice > 0) totals.push(['الإجمالي', invoice.totalPrice]);
-  if (totals.length > 0) body.push({ kind: 'gap', height: 4 }, { kind: 'column', width: W, children: totalsRows(totals, currency, s22, amountCell) });
+  body.push(...vatNoteAndTotals(header, invoice, currency, s22, amountCell, W));
 
   if (invoice.type === 'dual') {
     const split = totalsRows([['شبكة', invoice.payment], ['نقدي', invoice.cash]], currency, s22, amountCell);
@@ -296,18 +275,8 @@ export function sellBlocks(form: RollWidth, input: SellInputs, log: (line: strin
   const phone = filled(header.phone) ? header.phone : null;
   const email = filled(header.email) ? header.email : null;
   if (phone || email) footer.push(form === '58' ? text('وسائل التواصل :', W / 20, 'right') : text('وسائل التواصل :', s22, 'left'));
-  // The label keeps its width; a long value wraps beside it, as the bilingual rows do.
-  const contact = (value: string, label: string): Block => ({
-    kind: 'row',
-    gap: s22 / 3,
-    valign: 'top',
-    items: [
-      { block: text(ltr(value), s22, 'right'), flex: 1 },
-      { block: text(label, s22, 'right'), flex: 0.001, minContent: 0.5 },
-    ],
-  });
-  if (phone) footer.push(contact(phone, 'الهاتف : '));
-  if (email) footer.push(contact(email, 'البريد : '));
+  if (phone) footer.push(contactRow(phone, 'الهاتف : ', s22));
+  if (email) footer.push(contactRow(email, 'البريد : ', s22));
   body.push({ kind: 'gap', height: 4 }, { kind: 'column', width: 0.85 * W, align: 'right', children: footer }, rule(0.95 * W));
 
   if (filled(invoice.invoiceNote)) {
@@ -327,8 +296,7 @@ export function sellBlocks(form: RollWidth, input: SellInputs, log: (line: strin
 
   body.push({ kind: 'qr', data: qr, size: 0.42 * W, level: 'L' }, { kind: 'gap', height: 0.22 * W });
 
-  // A white box W wide: 5 pt free above and below, 10 pt at the right edge.
-  return [{ kind: 'box', width: W, fill: '#ffffff', padding: { top: 5, bottom: 5, right: 10 }, child: { kind: 'column', children: body } }];
+  return rollPage(body, W);
 }
 
 function rollOptions(form: RollWidth, options: RollOptions | undefined): RollOptions {
