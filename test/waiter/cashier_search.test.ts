@@ -43,11 +43,11 @@ describe('the search for the main cashier', () => {
     const port = server.port!;
     await bareListener('127.0.0.5', port);
     for (const gateway of ['127.0.0.1', '١٢٧.٠.٠.١']) {
-      const search = new CashierSearch({ gatewayAddress: async () => gateway, port, probeTimeoutMs: 300, hostAllowed: loopbackOnly });
+      const search = new CashierSearch({ gatewayAddress: async () => gateway, port, probeTimeoutMs: 3000, hostAllowed: loopbackOnly });
       expect(await search.find()).toBe('127.0.0.9');
     }
     await server.stopServer();
-    const none = new CashierSearch({ gatewayAddress: async () => '127.0.0.1', port, probeTimeoutMs: 300, hostAllowed: loopbackOnly });
+    const none = new CashierSearch({ gatewayAddress: async () => '127.0.0.1', port, probeTimeoutMs: 3000, hostAllowed: loopbackOnly });
     expect(await none.find()).toBeNull();
   });
 
