@@ -469,6 +469,11 @@ export class DatabaseService {
     this.balances.noteVoucherApplied(key, bond);
   }
 
+  /** What the voucher under `key` has moved in the balances so far (empty for none). */
+  appliedVoucherEffect(key: string): ReadonlyMap<string, number> {
+    return this.balances.appliedVoucherEffect(key);
+  }
+
   /** Adds `amount` to the balance of an account and, without waiting, to its primary parents. */
   modifyBalance(key: string, amount: number, passed: ReadonlySet<string> = new Set()): Promise<void> {
     return this.balances.modifyBalance(key, amount, passed);

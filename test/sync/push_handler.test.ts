@@ -545,3 +545,22 @@ describe('pushed changes', () => {
     run = await startPushRuntime(folder.path, backend);
   });
 });
+
+describe('a pushed voucher and its balances are stored as one', () => {
+  it.each([
+    { name: 'a numbered voucher', data: voucher('bn', 'WEB-B-00000003'), key: 'bn' },
+    { name: 'a pending voucher', data: voucher('bp', 'pending'), key: 'bp' },
+  ])('$name that cannot move its balances is not stored without them', async ({ data, key }) => {
+    // The balances cannot be written: the accounts box is closed when the voucher arrives.
+    await run.db.accounts!.close();
+    await pushAll([{ type: 'bond', actionId: 'v1', data }]);
+    run.db.accounts = await run.velk.openBox('accounts', Account);
+    const stored = run.db.bonds!.get(key);
+    if (stored === null) {
+      expect(balances()).toEqual(SEEDED_BALANCES);
+      expect(run.queued).toEqual([]);
+    } else {
+      expect(balances()).toEqual(AFTER_VOUCHER);
+    }
+  });
+});

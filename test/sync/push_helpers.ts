@@ -8,6 +8,7 @@ import { MemorySecretStore } from '../../src/platform/secrets';
 import { DataApi } from '../../src/server/data_api';
 import type { BuyInvoice } from '../../src/models/buy_invoice';
 import type { SellInvoice } from '../../src/models/sell_invoice';
+import { Pack } from '../../src/models/pack';
 import { DatabaseService, type ZatcaInitializer } from '../../src/services/database_service';
 import { PushMessageHandler, type BondNumbering, type PendingDocuments, type SignOut } from '../../src/services/sync/push_handler';
 import { SyncService } from '../../src/services/sync_service';
@@ -111,6 +112,18 @@ export async function startPushRuntime(folder: string, backend: BackendStandIn):
       queued.push(`update ${kind} ${recordKey}`);
       await service.updatePack(recordKey, kind);
     },
+  };
+  // Entries written to the outbox within a durable step are queued too.
+  const commitStep = db.commitStep.bind(db);
+  db.commitStep = (changes) => {
+    for (const change of changes) {
+      if (change.box !== db.pack) continue;
+      for (const frame of change.frames) {
+        const entry = frame.value;
+        if (!frame.deleted && entry instanceof Pack) queued.push(`${entry.action} ${entry.recordKind} ${entry.recordKey}`);
+      }
+    }
+    return commitStep(changes);
   };
   const handler = new PushMessageHandler({
     database: db, sync: outbox, preferences, bondNumbering: counter, pendingDocuments: pending, signOut, debugLog, reportError: (e) => errors.push(e),

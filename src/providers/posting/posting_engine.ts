@@ -35,6 +35,7 @@ import { DocumentStep } from './document_step';
 import { PURCHASE, SALE, type DocumentKind, type PostedDocument } from './document_kinds';
 import { AccountIndex, balancesAfter, BalanceRangeError, voucherEffect } from './ledger';
 import type { PostingDatabase, PostingSync } from './ports';
+import { putVoucher, voucherBalances } from './voucher_step';
 import { PostingError, requireFinite, requireFiniteLines, type PlanContext, type PostingPlan } from './posting_plans';
 
 export { ACCOUNT, PostingError, isReturnType } from './posting_plans';
@@ -170,26 +171,13 @@ export class PostingEngine {
       const pack = this.requireBox(this.db.pack, 'pack');
       const accounts = this.requireBox(this.db.accounts, 'accounts');
       const counterBox = this.requireBox(this.db.counters ?? null, 'counters');
-      let balances: Map<string, number>;
-      try {
-        balances = balancesAfter([voucherEffect({ ...bond, serialNo: 'numbered' }, this.accountIndex)], this.accountIndex);
-      } catch (e) {
-        if (e instanceof BalanceRangeError) throw new PostingError('posting.notFiniteAmount', { field: 'balance' }, e.message);
-        throw e;
-      }
+      // The balances are checked before a number is taken.
+      const balances = voucherBalances(this.accountIndex, Object.assign(copyOf(bond), { serialNo: 'numbered' }));
       const key = BsonId.generate();
       const { taken, write } = this.counters.reserveInStep(BOND_TOKEN);
       bond.serialNo = `${devicePrefix(device.name)}-B-${taken}`;
       const step = new DocumentStep();
-      step.put(bonds, key, bond);
-      step.vouchers.push([key, bond]);
-      for (const [accountKey, balance] of balances) {
-        const account = accounts.get(accountKey);
-        if (!(account instanceof Account)) continue;
-        const copy = copyOf(account);
-        copy.balance = balance;
-        step.put(accounts, accountKey, copy);
-      }
+      putVoucher(step, { bonds, accounts }, key, bond, balances);
       step.outbox(pack, key, 'upload', 'bond');
       step.frame(counterBox, write);
       return { value: { key, invoiceNo: bond.serialNo }, durable: this.commit(step, sync) };

@@ -133,6 +133,11 @@ export class Balances {
     this.appliedVouchers.set(key, this.effectOf(bond));
   }
 
+  /** What the voucher under `key` has moved in the balances so far (empty for none). */
+  appliedVoucherEffect(key: string): ReadonlyMap<string, number> {
+    return this.appliedVouchers.get(key) ?? new Map<string, number>();
+  }
+
   /**
    * Adds `amount` to the balance of the account under `key`, saves it, then does the same for its
    * primary parent (the first account in key order whose `accountNo` is its `parentNo`), without

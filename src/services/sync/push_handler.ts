@@ -49,6 +49,8 @@ import {
 } from './json_members';
 import { messageOf } from '../../utils/error_text';
 import { BackgroundWork } from '../../utils/background_work';
+import { DocumentStep } from '../../providers/posting/document_step';
+import { putVoucher, storedCopy, voucherBalances } from '../../providers/posting/voucher_step';
 
 export const PREF_SERVER_DATE = 'serverDate';
 export const FIRST_COUNTER = '00000001';
@@ -397,10 +399,29 @@ export class PushMessageHandler {
       return;
     }
     const id = this.recordKey(map);
-    const bond = this.newBond(map, text(map, 'serialNo'), id);
+    await this.storeVoucher(id, this.newBond(map, text(map, 'serialNo'), id), false, null);
+  }
+
+  /**
+   * Stores a pushed voucher with the balances it moves (only what it moves beyond what it moved
+   * before under the same key), its outbox entry when `queue`, and the stock of a write-off, in
+   * one durable step. A balance that would not be finite refuses it with nothing written.
+   */
+  private async storeVoucher(id: string, bond: Bond, queue: boolean, stock: { key: string; item: Item } | null): Promise<void> {
     const bonds = this.box(this.db.bonds, 'bonds');
-    this.db.checkVoucherBalances(id, bond);
-    await bonds.put(id, bond);
+    const accounts = this.box(this.db.accounts, 'accounts');
+    const pack = queue ? this.box(this.db.pack, 'pack') : null;
+    const balances = voucherBalances(this.db.accountIndex, bond, this.db.appliedVoucherEffect(id));
+    const step = new DocumentStep();
+    putVoucher(step, { bonds, accounts }, id, bond, balances);
+    if (pack !== null) step.outbox(pack, id, 'update', 'bond');
+    if (stock !== null) step.put(this.box(this.db.items, 'items'), stock.key, stock.item);
+    const durable = this.db.commitStep(step.changes());
+    // The balances are in the step: the voucher listener applies nothing more for it.
+    this.db.noteVoucherApplied(id, bond);
+    await durable;
+    const sync = this.db.syncService as { noteQueued?: (entryKey: number, action: string, kind: string) => void } | null;
+    for (const entry of step.queued) sync?.noteQueued?.(entry.key, entry.action, entry.kind);
   }
 
   private newBond(map: JsonMap, serialNo: string, id: string): Bond {
@@ -444,27 +465,27 @@ export class PushMessageHandler {
     }
     draft.serialNo = serialNo;
     // The balances this voucher changes are checked before its number is taken.
-    await bonds.put(id, draft);
-    await this.sync.updatePack(id, 'bond');
-    if (!numberedBefore && draft.type === 'defacing') await this.writeOff(data['userType']);
+    const stock = !numberedBefore && draft.type === 'defacing' ? this.writeOff(data['userType']) : null;
+    await this.storeVoucher(id, draft, true, stock);
   }
 
   /** A write-off voucher's "userType" is "<item key>,<quantity>": the item's stock drops by it. */
-  private async writeOff(userType: unknown): Promise<void> {
-    if (typeof userType !== 'string') return;
+  private writeOff(userType: unknown): { key: string; item: Item } | null {
+    if (typeof userType !== 'string') return null;
     const comma = userType.indexOf(',');
-    if (comma === -1) return;
+    if (comma === -1) return null;
     const itemKey = userType.slice(0, comma).trim();
     const quantity = parseDecimal(userType.slice(comma + 1).trim());
     if (quantity === null) {
       this.debugLog(`A write-off of item ${itemKey} has no readable quantity; the stock is left as it is.`);
-      return;
+      return null;
     }
     const items = this.box(this.db.items, 'items');
     const item = items.get(itemKey);
-    if (item === null) return;
-    item.qty = item.qty - quantity;
-    await items.put(itemKey, item);
+    if (item === null) return null;
+    const lowered = storedCopy(item);
+    lowered.qty = item.qty - quantity;
+    return { key: itemKey, item: lowered };
   }
 
   // Settings.
