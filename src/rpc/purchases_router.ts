@@ -50,6 +50,16 @@ export const purchasesRouter = router({
     .input(z.object({ search: z.string().max(100).default('') }))
     .query(({ ctx, input }) => purchasesOf(ctx).suppliers(input.search)),
 
+  /** A stored purchase or return laid out for the viewer. */
+  view: rightProcedure('buy')
+    .input(z.object({ key: z.string().min(1).max(64) }))
+    .query(({ ctx, input }) => purchasesOf(ctx).view(ctx.user, input.key)),
+
+  /** Prints a stored purchase or return on the cashier printer. */
+  print: rightProcedure('buy')
+    .input(z.object({ key: z.string().min(1).max(64) }))
+    .mutation(({ ctx, input }) => purchasesOf(ctx).print(ctx.user, input.key)),
+
   /** A saved purchase document's PDF, by the name `create` answered with. */
   receipt: rightProcedure('buy')
     .input(z.object({ name: z.string().max(140) }))

@@ -25,7 +25,7 @@ export async function seedPurchasing(h: Harness): Promise<void> {
   await db.items!.put('cake', item('كعكة', 5, 50));
   await db.items!.put('rice', item('أرز', 10, 20));
   await db.invoiceDetailsBox!.put(0, new InvoiceDetails({ companyName: 'متجر النخيل', companyAddress: 'الرياض', taxNo: '310123456700003', tax: 15 }));
-  await db.accounts!.put('sup', Object.assign(db.accounts!.get('sup')!, { name: 'مورد الخليج', taxNo: '300000000000003', address: 'جدة', targetType: 'suppliers' }));
+  await db.accounts!.put('sup', Object.assign(db.accounts!.get('sup')!, { name: 'مورد الخليج', taxNo: '300000000000003', address: 'جدة', targetType: 'suppliers', deviceId: 'dev1' }));
   await db.users!.put('u1', new User({ name: 'Ali', password: '1234', type: ['buy', 'manage_storage'], active: true }));
   await db.users!.put('u2', new User({ name: 'Huda', password: '5678', type: ['buy'], active: true }));
   await db.users!.put('u3', new User({ name: 'Omar', password: '9999', type: ['sell'], active: true }));

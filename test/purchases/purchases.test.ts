@@ -2,7 +2,7 @@ import { TRPCClientError } from '@trpc/client';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BuyInvoice } from '../../src/models';
+import { Account, BuyInvoice } from '../../src/models';
 import type { KnownErrorData } from '../../src/utils/known_error';
 import { DateTime } from '../../src/utils/date_time';
 import { outbox, PREFIX } from '../posting/helpers';
@@ -72,8 +72,12 @@ describe('a purchase and its return', () => {
     // The supplier's side of the return is booked for exactly the returned part (the ledger keeps
     // the return's supplier voucher in the same direction as the purchase's).
     const supplierSide = [...t.h.db.bonds!.values].filter((b) => b.type === 'purchaseReturn' && (b.from === 'sup' || b.to === 'sup'));
-    expect(supplierSide.map((b) => cents(b.price))).toEqual([253.58]);
-    expect(cents(Math.abs(supplierBalance(t) - 621))).toBe(253.58);
+    expect(supplierSide.map((b) => [b.from, b.to, cents(b.price)])).toEqual([['sup', 'a124', 253.58]]);
+    // That voucher runs from the supplier like the purchase's own, so the supplier's balance moves
+    // the same way again: 621 + 253.575. The refund itself is booked into the safe.
+    expect(supplierBalance(t)).toBe(874.58);
+    const refund = [...t.h.db.bonds!.values].filter((b) => b.type === 'purchaseReturn' && b.to === 'safe');
+    expect(refund.map((b) => [b.from, cents(b.price)])).toEqual([['a542', 253.58]]);
 
     // A purchase is given back once; a return is never given back; the counter is shared.
     expect((await refusal(t.rpc.purchases.createReturn.mutate({ purchaseKey: saved.key, lines: [{ lineKey: lines[2]!.key, qty: 1 }] }))).code).toBe('purchase.alreadyReturned');
@@ -193,5 +197,33 @@ describe('the purchases list', () => {
     expect(await t.rpc.purchases.find.query({ counter: '1' })).toBeNull();
     expect((await t.rpc.purchases.find.query({ counter: '00000001' }))?.key).toBe(saved.key);
     expect((await t.rpc.purchases.suppliers.query({ search: 'الخليج' })).map((s) => s.key)).toEqual(['sup']);
+  });
+
+  it('offers only the suppliers of this device', async () => {
+    const t = await open();
+    const accounts = t.h.db.accounts!;
+    const sup = accounts.get('sup')!;
+    const copy = (extra: Partial<Account>) => Object.assign(new Account({ ...sup }), extra);
+    await accounts.put('sup-other-device', copy({ name: 'مورد آخر', deviceId: 'dev2' }));
+    await accounts.put('sup-2', copy({ name: 'Baker', tel: '0551112222', accountNo: '2110102' }));
+    await accounts.put('cust', Object.assign(accounts.get('cust')!, { name: 'عميل', deviceId: 'dev1' }));
+    expect((await t.rpc.purchases.suppliers.query({})).map((s) => s.key)).toEqual(['sup', 'sup-2']);
+    expect((await t.rpc.purchases.suppliers.query({ search: '0551' })).map((s) => s.key)).toEqual(['sup-2']);
+  });
+
+  it('lays a stored purchase out again for the viewer and reprints it', async () => {
+    const t = await open();
+    const saved = await t.rpc.purchases.create.mutate(creditPurchase());
+    const viewed = await t.rpc.purchases.view.query({ key: saved.key });
+    expect([viewed.invoiceNo, viewed.type]).toEqual([saved.invoiceNo, 'delayed']);
+    expect(viewed.pages.length).toBeGreaterThan(0);
+    expect(Buffer.from(viewed.pdf, 'base64').subarray(0, 4).toString()).toBe('%PDF');
+    expect((await refusal(t.rpc.purchases.print.mutate({ key: saved.key }))).code).toBe('settings.printerNotFound');
+    await addCashierPrinter(t.h);
+    await t.rpc.purchases.print.mutate({ key: saved.key });
+    expect(t.h.printer.jobs).toHaveLength(1);
+    // Another user without the right to manage the storage does not see it.
+    const huda = await t.signIn('u2');
+    expect((await refusal(huda.purchases.view.query({ key: saved.key }))).code).toBe('purchase.notFound');
   });
 });

@@ -11,6 +11,7 @@
  * A return's amounts are those of the returned part of the purchase (see
  * `purchaseReturnAmounts`); a purchase is given back at most once and never beyond what was bought.
  */
+import { readFile } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { Account } from '../../models/account';
 import { BuyInvoice } from '../../models/buy_invoice';
@@ -28,6 +29,8 @@ import {
 import { purchaseQuery } from '../../models/purchase_request';
 import { Invoice } from '../../documents/invoice';
 import { Invoice80 } from '../../documents/invoice_80';
+import { renderPagesGray } from '../../documents/raster';
+import { grayToPngDataUrl, type ViewedDocument } from '../sales/sales_records';
 import { unawaited } from '../../platform/crash_reporting/error_hooks';
 import { purchaseReturnAmounts } from '../../providers/posting/purchase_return_amounts';
 import type { UserProvider } from '../../providers/user_provider';
@@ -42,6 +45,8 @@ const CENT = 0.005;
 /** A user with this right sees every user's purchases; others see their own. */
 const MANAGE_STORAGE = 'manage_storage';
 export const SUPPLIERS = 'suppliers';
+/** The parent account of every supplier. */
+const SUPPLIERS_PARENT = '21101';
 
 export const PURCHASE_NOTICE = {
   receiptNotMade: { code: 'purchase.receiptNotMade', key: 'purchaseReceiptNotMade' },
@@ -339,16 +344,54 @@ export class PurchaseService {
     return null;
   }
 
-  /** The suppliers a purchase can come from, by name. */
+  /**
+   * A stored purchase document laid out again for the viewer or a reprint: at 80 mm when the
+   * cashier printer's paper is 80 mm, otherwise at 58 mm; its code names the supplier.
+   */
+  private async layOut(user: PurchaseUser, key: string): Promise<{ record: BuyInvoice; path: string }> {
+    const record = this.db.buyInvoices?.get(key) ?? null;
+    if (record === null || (!user.rights.includes(MANAGE_STORAGE) && record.userId !== user.key)) throw new KnownError('purchase.notFound', {});
+    const header = this.db.invoiceDetails;
+    if (header === null || !header.companyName) throw new KnownError('purchase.headerMissing', {});
+    const p = this.provider;
+    const lines = p.posting.buyLinesOf(key);
+    const qr = Invoice80.genQr(record.supplier, record.createdAt, record.invoiceNo, record.supplierTaxNo, record.tax, record.totalPrice);
+    const make = this.cashierPrinter()?.paper === '80mm' ? Invoice80.createBuy : Invoice.createBuy;
+    const path = await make(record, p.currency, p.supportDir, p.font, header, p.logo, qr, lines);
+    return { record, path };
+  }
+
+  /** A stored purchase or return as the viewer shows it: its pages as pictures and its PDF. */
+  async view(user: PurchaseUser, key: string): Promise<ViewedDocument> {
+    const { record, path } = await this.layOut(user, key);
+    const pdf = await readFile(path);
+    const pages = (await renderPagesGray(new Uint8Array(pdf), 2)).map(grayToPngDataUrl);
+    return { key, invoiceNo: record.invoiceNo, type: record.type, pages, pdf: pdf.toString('base64'), fileName: basename(path) };
+  }
+
+  /** Prints a stored purchase document on the cashier printer; refused when there is none. */
+  async print(user: PurchaseUser, key: string): Promise<void> {
+    const casher = this.cashierPrinter();
+    if (casher === null || !casher.address) throw new KnownError('settings.printerNotFound', {});
+    const { path } = await this.layOut(user, key);
+    await this.provider.printService.print(casher.address, path);
+  }
+
+  /**
+   * This device's suppliers (accounts under the suppliers' parent that belong to this device),
+   * in the accounts' key order, found by name or phone.
+   */
   suppliers(search: string): { key: string; name: string; taxNo: string | null; tel: string | null; balance: number }[] {
     const text = search.trim().toLowerCase();
+    const deviceId = this.db.currentDevice?.id ?? null;
     const found: { key: string; name: string; taxNo: string | null; tel: string | null; balance: number }[] = [];
     for (const account of this.db.accounts?.values ?? []) {
-      if (!(account instanceof Account) || account.targetType !== SUPPLIERS || account.key === null) continue;
+      if (!(account instanceof Account) || account.key === null) continue;
+      if (account.parentNo !== SUPPLIERS_PARENT || account.deviceId !== deviceId) continue;
       if (text !== '' && !account.name.toLowerCase().includes(text) && !(account.tel ?? '').includes(text)) continue;
       found.push({ key: String(account.key), name: account.name, taxNo: account.taxNo, tel: account.tel, balance: account.balance });
     }
-    return found.sort((a, b) => a.name.localeCompare(b.name));
+    return found;
   }
 }
 
