@@ -39,6 +39,11 @@ export interface RouteArgs {
   reports: undefined;
   reportView: { file: string };
   restaurantTables: undefined;
+  buy: undefined;
+  purchases: undefined;
+  buyReturn: undefined;
+  buyReturnOf: { purchaseKey: string };
+  purchaseInvoice: { docKey: string };
 }
 
 export type RouteName = keyof RouteArgs;

@@ -37,6 +37,9 @@ const SupportScreen = lazy(() => import('./screen/support/support_screen').then(
 const ChatScreen = lazy(() => import('./screen/support/chat_screen').then((m) => ({ default: m.ChatScreen })));
 const ReportsScreen = lazy(() => import('./screen/reports/reports_screen').then((m) => ({ default: m.ReportsScreen })));
 const ReportViewerScreen = lazy(() => import('./screen/reports/report_viewer_screen').then((m) => ({ default: m.ReportViewerScreen })));
+const BuyScreen = lazy(() => import('./screen/purchases/buy_screen').then((m) => ({ default: m.BuyScreen })));
+const BuyReturnScreen = lazy(() => import('./screen/purchases/buy_return_screen').then((m) => ({ default: m.BuyReturnScreen })));
+const PurchasesScreen = lazy(() => import('./screen/purchases/purchases_screen').then((m) => ({ default: m.PurchasesScreen })));
 const VouchersScreen = lazy(() => import('./screen/accounts/vouchers_screen').then((m) => ({ default: m.VouchersScreen })));
 
 /** A page that slides in from the right, in both languages. */
@@ -104,6 +107,11 @@ export const RouteGenerator: Record<RouteName, { path: string; element: ReactNod
   chat: { path: routePath('chat'), element: <Slide><ChatScreen /></Slide> },
   reports: { path: routePath('reports'), element: <Slide><ReportsScreen /></Slide> },
   reportView: { path: '/reportView/:file', element: <Slide><ReportViewerScreen /></Slide> },
+  buy: { path: routePath('buy'), element: <Slide><BuyScreen /></Slide> },
+  purchases: { path: routePath('purchases'), element: <Slide><PurchasesScreen /></Slide> },
+  buyReturn: { path: routePath('buyReturn'), element: <Slide><BuyReturnScreen /></Slide> },
+  buyReturnOf: { path: '/buyReturnOf/:purchaseKey', element: <Slide><BuyReturnScreen /></Slide> },
+  purchaseInvoice: { path: '/purchaseInvoice/:docKey', element: <Slide><InvoiceViewerScreen purchase /></Slide> },
 };
 
 /** Whether a screen exists for the route `name` (a dashboard offers nothing else). */

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Item } from '../../src/models';
-import { purchaseReturnAmounts } from '../../src/providers/posting/purchase_return_amounts';
+import { purchaseReturnAmounts } from '../../src/utils/purchase_return_amounts';
 import { buyLine, createdAt, openShop, outbox, PREFIX, purchase, STOCK_BEFORE, stock, voucherFieldsOf, vouchers, type Harness } from './helpers';
 
 let h: Harness | null = null;

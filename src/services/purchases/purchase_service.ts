@@ -32,7 +32,7 @@ import { Invoice80 } from '../../documents/invoice_80';
 import { renderPagesGray } from '../../documents/raster';
 import { grayToPngDataUrl, type ViewedDocument } from '../sales/sales_records';
 import { unawaited } from '../../platform/crash_reporting/error_hooks';
-import { purchaseReturnAmounts } from '../../providers/posting/purchase_return_amounts';
+import { purchaseReturnAmounts } from '../../utils/purchase_return_amounts';
 import type { UserProvider } from '../../providers/user_provider';
 import { devicePrefix } from '../../providers/posting/counters';
 import { DateTime } from '../../utils/date_time';

@@ -11,17 +11,20 @@ import { RecordsFrame, TypeBadge } from './records_frame';
 /**
  * A stored sale, return or notice as its receipt. The route takes the document's key, so any
  * screen can open it after saving; a screen may also show it over itself, giving the key and
- * what closing it does.
+ * what closing it does. `purchase` shows a purchase or purchase return instead.
  */
-export function InvoiceViewerScreen({ docKey: given, onClose, height }: { docKey?: string; onClose?: () => void; height?: string } = {}) {
+export function InvoiceViewerScreen({ docKey: given, onClose, height, purchase = false }: { docKey?: string; onClose?: () => void; height?: string; purchase?: boolean } = {}) {
   const s = useS();
   const params = useParams();
   const docKey = given ?? params.docKey ?? '';
-  const doc = useRpcQuery(['salesRecords.document', docKey], (rpc) => rpc.salesRecords.document.query({ key: docKey }));
-  const print = useRpcMutation((rpc) => rpc.salesRecords.print.mutate({ key: docKey }), { report: 'snack' });
+  const doc = useRpcQuery([purchase ? 'purchases.view' : 'salesRecords.document', docKey], (rpc) =>
+    purchase ? rpc.purchases.view.query({ key: docKey }) : rpc.salesRecords.document.query({ key: docKey }));
+  const print = useRpcMutation((rpc) => (purchase ? rpc.purchases.print.mutate({ key: docKey }) : rpc.salesRecords.print.mutate({ key: docKey })), { report: 'snack' });
   // Leaving the viewer of a sale just saved lets its kitchen tickets go out (nothing for any other document).
   const { rpc } = useRuntime();
-  useEffect(() => () => void rpc.sales.releaseKitchen.mutate({ key: docKey }).catch(() => undefined), [rpc, docKey]);
+  useEffect(() => () => {
+    if (!purchase) void rpc.sales.releaseKitchen.mutate({ key: docKey }).catch(() => undefined);
+  }, [rpc, docKey, purchase]);
   return (
     <DocumentViewer
       title={doc.data ? `${s.preview} · ${doc.data.invoiceNo}` : s.preview}

@@ -19,6 +19,8 @@ export interface ItemPickerProps<I extends PickerItem> {
   mayGoNegative: boolean;
   landscape: boolean;
   onPick(item: I): void;
+  /** The categories offered (the sales categories when not given). */
+  offer?: typeof pickerCategories;
 }
 
 function useWidth(): [React.RefObject<HTMLDivElement | null>, number, number] {
@@ -98,7 +100,7 @@ function VirtualGrid<T>({ rows, rowHeight, columns, render, testId }: { rows: re
   );
 }
 
-export function ItemPicker<I extends PickerItem>({ items, categories, mayGoNegative, landscape, onPick }: ItemPickerProps<I>) {
+export function ItemPicker<I extends PickerItem>({ items, categories, mayGoNegative, landscape, onPick, offer = pickerCategories }: ItemPickerProps<I>) {
   const s = useS();
   const english = s.locale === 'en';
   const [selected, setSelected] = useState<string | null>(null);
@@ -109,7 +111,7 @@ export function ItemPicker<I extends PickerItem>({ items, categories, mayGoNegat
   const deferred = useDeferredValue(search);
 
   const keys = useMemo(() => searchKeys(items), [items]);
-  const shownCategories = useMemo(() => pickerCategories(categories, items, mayGoNegative), [categories, items, mayGoNegative]);
+  const shownCategories = useMemo(() => offer(categories, items, mayGoNegative), [offer, categories, items, mayGoNegative]);
   // In landscape a category is always chosen while there is one.
   const category = shownCategories.find((c) => c.key === selected) ?? (landscape ? shownCategories[0] ?? null : null);
   const listed = useMemo(() => pickerItems(items, keys, category, deferred, sort, mayGoNegative) as I[], [items, keys, category, deferred, sort, mayGoNegative]);

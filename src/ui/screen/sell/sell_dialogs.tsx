@@ -30,7 +30,7 @@ interface FrameProps {
   testId: string;
 }
 
-function DialogFrame({ open, title, width, portrait, onCancel, onOk, children, testId }: FrameProps) {
+export function DialogFrame({ open, title, width, portrait, onCancel, onOk, children, testId }: FrameProps) {
   const s = useS();
   return (
     <Dialog
@@ -55,7 +55,7 @@ function DialogFrame({ open, title, width, portrait, onCancel, onOk, children, t
   );
 }
 
-function Header({ icon, text, sub }: { icon: ReactNode; text: string; sub?: string }) {
+export function Header({ icon, text, sub }: { icon: ReactNode; text: string; sub?: string }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
       <Box sx={{ width: 44, height: 44, borderRadius: 2.5, bgcolor: 'primary.main', color: '#fff', display: 'grid', placeItems: 'center' }}>{icon}</Box>
