@@ -8,7 +8,7 @@ import { expect, PHONE, SCREENSHOTS, TABLET, test, typePasscode } from './till';
 
 const [AHMAD, SARA] = standardSeed.users!;
 /** The routes whose screens exist on this till so far. */
-const BUILT = new Set(['users', 'sell', 'sales', 'categories', 'items', 'customers', 'suppliers', 'bond', 'bonds', 'settings', 'close-session', 'support', 'reports']);
+const BUILT = new Set(['users', 'sell', 'sales', 'categories', 'items', 'customers', 'suppliers', 'bond', 'bonds', 'settings', 'close-session', 'support', 'reports', 'buy', 'purchases']);
 
 /** The entry labels a dashboard must show to a user with `rights`, in order. */
 function expectedEntries(rights: readonly string[], mode: 'phone' | 'tablet'): string[] {

@@ -62,6 +62,8 @@ export interface StoreSeed {
   zatcaItems?: string[];
   /** The reports tests' customers, suppliers, documents and cashier printer. */
   reports?: import('./reports_seed').ReportsSeed;
+  /** The purchasing tests' suppliers and preferences. */
+  purchasing?: import('./purchases_seed').PurchasingSeed;
 }
 
 export const ALL_RIGHTS = ['sell', 'sell_into_negative', 'buy', 'catch_bond', 'bond', 'manage_storage', 'edit_user'];
@@ -148,6 +150,7 @@ async function write(dataDir: string, seed: StoreSeed): Promise<void> {
     await db.storeZatcaSettings('65e0000000000000000000e1', new Settings({ code: 'zatca', value: '', device: '65d0000000000000000000d1', items: seed.zatcaItems }));
   }
   if (seed.reports) await (await import('./reports_seed')).writeReports(db, seed.reports);
+  if (seed.purchasing) await (await import('./purchases_seed')).writePurchasing(db, prefs, seed.purchasing);
   await db.settled();
   await Velk.close();
   await db.closeJournal();

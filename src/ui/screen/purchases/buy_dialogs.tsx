@@ -47,14 +47,15 @@ export function LineDialog({ item, portrait, onClose, onDone }: { item: { name: 
         placeholder="1"
         value={qty}
         onChange={(e) => {
-          setQty(e.target.value);
-          setUnit((u) => shownUnitPrice(u, e.target.value, total));
+          const text = e.target.value;
+          setQty(text);
+          setUnit((u) => shownUnitPrice(u, text, total));
           setTouched((t) => ({ ...t, qty: true }));
         }}
         error={touched.qty && qtyProblem !== null}
         helperText={touched.qty ? ruleText(s, qtyProblem) : ' '}
         slotProps={{
-          htmlInput: { inputMode: 'decimal', dir: 'ltr', 'data-testid': 'buy-line-qty', enterKeyHint: 'next' },
+          htmlInput: { inputMode: 'decimal', dir: 'ltr', 'data-testid': 'buy-qty-input', enterKeyHint: 'next' },
           input: {
             startAdornment: <InputAdornment position="start"><TagIcon /></InputAdornment>,
             endAdornment: <InputAdornment position="end"><Typography data-testid="buy-line-unit" dir="ltr" sx={{ fontWeight: 700, color: '#1b7f3b' }}>{formatCurrency(unit)}</Typography></InputAdornment>,
@@ -65,16 +66,17 @@ export function LineDialog({ item, portrait, onClose, onDone }: { item: { name: 
         label={s.totalPrice}
         placeholder={s.priceBeforeTax}
         value={total}
-        onFocus={() => setTotal('')}
+        onClick={() => setTotal('')}
         onChange={(e) => {
-          setTotal(e.target.value);
-          setUnit((u) => shownUnitPrice(u, qty, e.target.value));
+          const text = e.target.value;
+          setTotal(text);
+          setUnit((u) => shownUnitPrice(u, qty, text));
           setTouched((t) => ({ ...t, total: true }));
         }}
         error={touched.total && totalProblem !== null}
         helperText={touched.total ? ruleText(s, totalProblem) : ' '}
         slotProps={{
-          htmlInput: { inputMode: 'decimal', dir: 'ltr', 'data-testid': 'buy-line-total', enterKeyHint: 'done' },
+          htmlInput: { inputMode: 'decimal', dir: 'ltr', 'data-testid': 'buy-total-input', enterKeyHint: 'done' },
           input: { startAdornment: <InputAdornment position="start"><MoneyIcon /></InputAdornment> },
         }}
       />
@@ -124,7 +126,7 @@ export function DetailsDialog({ portrait, onClose, onDone }: { portrait: boolean
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, maxHeight: '60dvh', overflowY: 'auto', pt: 1 }}>
         {field('no', s.invoiceNo, '1', no, setNo, <ReceiptIcon />)}
         {field('discount', s.discount, '0.00', discount, setDiscount, <TagIcon />)}
-        {field('tax', s.tax, '0', tax, setTax, <Typography sx={{ fontWeight: 700 }}>%</Typography>, { onFocus: () => setTax('') })}
+        {field('tax', s.tax, '0', tax, setTax, <Typography sx={{ fontWeight: 700 }}>%</Typography>, { onClick: () => setTax('') })}
       </Box>
     </DialogFrame>
   );

@@ -146,11 +146,14 @@ export function BuyReturnScreen() {
                 value={texts[i] ?? ''}
                 error={rule !== null}
                 helperText={rule === null ? ' ' : s[rule]}
-                onFocus={(e) => {
-                  const el = e.target;
-                  requestAnimationFrame(() => el.setSelectionRange(el.value.length, el.value.length));
+                onClick={(e) => {
+                  const el = e.target as HTMLInputElement;
+                  if (el instanceof HTMLInputElement) el.setSelectionRange(el.value.length, el.value.length);
                 }}
-                onChange={(e) => setTexts((old) => old.map((t, k) => (k === i ? e.target.value : t)))}
+                onChange={(e) => {
+                  const text = e.target.value;
+                  setTexts((old) => old.map((t, k) => (k === i ? text : t)));
+                }}
                 slotProps={{ htmlInput: { 'data-testid': 'buy-return-qty', inputMode: 'decimal', dir: 'ltr', enterKeyHint: 'next' } }}
               />
             </Box>
