@@ -190,7 +190,7 @@ function FilterSheet({ filters, seeAll, onClose, onApply }: { filters: Filters; 
   const users = useBox('users');
   const suppliers = useRpcQuery(['purchases.suppliers'], (rpc) => rpc.purchases.suppliers.query({}));
   return (
-    <Dialog open onClose={onClose} fullWidth maxWidth="sm" data-testid="purchases-filter-sheet">
+    <Dialog open onClose={onClose} fullWidth maxWidth="sm" data-testid="purchases-filter-sheet" slotProps={{ paper: { sx: { borderRadius: 4, m: 2, width: 'calc(100% - 32px)' } } }}>
       <DialogTitle sx={{ fontWeight: 700, display: 'flex', alignItems: 'center' }}>
         <Box sx={{ flex: 1 }}>{s.activeFilters}</Box>
         <IconButton aria-label={s.cancel} onClick={onClose}><CloseIcon /></IconButton>
@@ -203,7 +203,7 @@ function FilterSheet({ filters, seeAll, onClose, onApply }: { filters: Filters; 
           </TextField>
         )}
         <Typography sx={{ fontWeight: 600 }}>{s.selectDateRange}</Typography>
-        <Box sx={{ display: 'flex', gap: 1 }}>
+        <Box sx={{ display: 'grid', gridTemplateColumns: { xs: '1fr', sm: '1fr 1fr' }, gap: 1, minWidth: 0 }}>
           <TextField type="date" fullWidth value={f.fromDay} onChange={(e) => setF({ ...f, fromDay: e.target.value })} slotProps={{ htmlInput: { 'data-testid': 'purchases-filter-from', dir: 'ltr' } }} />
           <TextField type="date" fullWidth value={f.toDay} onChange={(e) => setF({ ...f, toDay: e.target.value })} slotProps={{ htmlInput: { 'data-testid': 'purchases-filter-to', dir: 'ltr' } }} />
         </Box>
