@@ -113,7 +113,6 @@ async function line(page: Page, qty: string, total: string, unit: string) {
   const dialog = page.getByTestId('buy-line-dialog');
   await expect(dialog).toBeVisible();
   await page.getByTestId('buy-qty-input').fill(qty);
-  await page.getByTestId('buy-total-input').click();
   await page.getByTestId('buy-total-input').fill(total);
   await expect(page.getByTestId('buy-line-unit')).toHaveText(unit);
   await page.getByTestId('buy-line-dialog-ok').click();
@@ -173,7 +172,9 @@ for (const lang of ['ar', 'en'] as const) {
 
           // The supplier's invoice number, the discount and the tax percent.
           await page.getByTestId('buy-details').click();
+          // A tap empties the tax field.
           await page.getByTestId('buy-details-tax').click();
+          await expect(page.getByTestId('buy-details-tax')).toHaveValue('');
           await page.getByTestId('buy-details-tax').fill('15.5');
           await page.getByTestId('buy-details-dialog-ok').click();
           await expect(page.getByTestId('buy-details-dialog')).toContainText(m.fieldRequired);

@@ -127,10 +127,23 @@ export function BuyScreen() {
   }, [ask]);
 
   const records = items.records;
+  // A code scanned before the catalog has arrived waits for it.
+  const waiting = useRef<string[]>([]);
   useBarcodeScanner((code) => {
+    if (!items.ready) {
+      waiting.current.push(code);
+      return;
+    }
     const item = itemByBarcode(records, code);
     if (item !== null) ask(item);
   });
+  useEffect(() => {
+    if (!items.ready) return;
+    for (const code of waiting.current.splice(0)) {
+      const item = itemByBarcode(records, code);
+      if (item !== null) ask(item);
+    }
+  }, [items.ready, records, ask]);
 
   const remove = useCallback((itemId: string) => setLines((old) => removeLine(old, itemId)), []);
   const sums = cartSums(lines, details);
