@@ -112,11 +112,8 @@ export interface VoucherDocument {
 /** A report row: keys the report document knows, each with a value of its own kind. */
 export type ReportRowMap = Readonly<Record<string, unknown>>;
 
-/** The figures of a report (`Report`). */
-export interface ReportDocument {
-  sellerName?: string | null;
-  supplierName?: string | null;
-  customerName?: string | null;
+/** A report's title and totals, as every form of a report carries them. */
+export interface ReportFigures {
   reportTitle: string;
   grandTotal: number;
   netTax: number;
@@ -128,6 +125,13 @@ export interface ReportDocument {
   salesTax: number;
   purchasesTotal: number;
   purchasesTax: number;
+}
+
+/** The figures of a report (`Report`). */
+export interface ReportDocument extends ReportFigures {
+  sellerName?: string | null;
+  supplierName?: string | null;
+  customerName?: string | null;
   periodStart?: DocumentDateTime | null;
   periodEnd?: DocumentDateTime | null;
   reportRows: readonly object[];

@@ -15,6 +15,7 @@
  * and gets one line in `report_registry.ts`. The frame (worker, store, layout) is the same for
  * every kind: see `report_service.ts`.
  */
+import type { ReportFigures } from '../../documents/document_inputs';
 import type { BoxName } from '../../models/records';
 import type { InvoiceDetails } from '../../models/invoice_details';
 import type { Report, ReportRow } from '../../models/report';
@@ -106,21 +107,10 @@ export function periodDates(period: ReportPeriod): { start: DateTime; end: DateT
 export type ReportRowData = { [K in keyof ReportRow]?: string | number | null };
 
 /** A `Report` as plain data, as it crosses threads and the RPC channel. */
-export interface ReportData {
+export interface ReportData extends ReportFigures {
   sellerName: string | null;
   supplierName: string | null;
   customerName: string | null;
-  reportTitle: string;
-  grandTotal: number;
-  netTax: number;
-  dues: number;
-  cashTotal: number;
-  bankTotal: number;
-  returnsTotal: number;
-  salesTotal: number;
-  salesTax: number;
-  purchasesTotal: number;
-  purchasesTax: number;
   periodStart: number | null;
   periodEnd: number | null;
   reportRows: ReportRowData[];
