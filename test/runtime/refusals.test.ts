@@ -1,34 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { S } from '../../src/generated/l10n';
 import { errorText } from '../../src/ui/hooks/use_rpc';
-import { rpcClient, startRuntime, type RunningRuntime } from '../e2e/runtime_process';
-import { seedStore, standardSeed } from '../e2e/seed_store';
-import { tempDir } from './helpers';
+import { standardSeed } from '../e2e/seed_store';
+import { useSeededRuntime } from './runtime_rig';
 
 const AHMAD = standardSeed.users![0]!;
 const SARA = standardSeed.users![1]!;
 
-let dir: Awaited<ReturnType<typeof tempDir>>;
-let runtime: RunningRuntime;
-const clients: ReturnType<typeof rpcClient>[] = [];
-
-beforeAll(async () => {
-  dir = await tempDir();
-  await seedStore(dir.path, standardSeed);
-  runtime = await startRuntime(dir.path);
-}, 60_000);
-
-afterAll(async () => {
-  for (const c of clients) c.close();
-  await runtime?.stop();
-  await dir?.remove();
-});
+const { connect } = useSeededRuntime(standardSeed);
 
 async function signedIn(user: { key: string; passcode: string } | null) {
-  const client = rpcClient(runtime);
-  clients.push(client);
-  if (user !== null) await client.rpc.auth.signIn.mutate({ userKey: user.key, passcode: user.passcode });
-  return client.rpc;
+  const rpc = connect();
+  if (user !== null) await rpc.auth.signIn.mutate({ userKey: user.key, passcode: user.passcode });
+  return rpc;
 }
 
 /** The texts a screen shows for the refusal, in Arabic and in English (the UI's own error path). */

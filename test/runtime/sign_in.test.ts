@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rpcClient, startRuntime, type RunningRuntime } from '../e2e/runtime_process';
-import { seedStore, standardSeed } from '../e2e/seed_store';
-import { tempDir } from './helpers';
+import { describe, expect, it } from 'vitest';
+import { standardSeed } from '../e2e/seed_store';
+import { useSeededRuntime } from './runtime_rig';
 
 const AHMAD = '65a000000000000000000001';
 const OMAR_INACTIVE = '65a000000000000000000003';
@@ -9,27 +8,7 @@ const OMAR_INACTIVE = '65a000000000000000000003';
 /** How a refused passcode crosses the channel: its code and the catalogue text, nothing else. */
 const wrongPasscode = { message: 'auth.wrongPasscode', data: { code: 'UNAUTHORIZED', known: { code: 'auth.wrongPasscode', args: {}, text: { key: 'incorrectPassword', args: [] } } } };
 
-let dir: Awaited<ReturnType<typeof tempDir>>;
-let runtime: RunningRuntime;
-const clients: ReturnType<typeof rpcClient>[] = [];
-
-function connect() {
-  const client = rpcClient(runtime);
-  clients.push(client);
-  return client.rpc;
-}
-
-beforeAll(async () => {
-  dir = await tempDir();
-  await seedStore(dir.path, { ...standardSeed, rememberedUser: AHMAD });
-  runtime = await startRuntime(dir.path);
-}, 60_000);
-
-afterAll(async () => {
-  for (const c of clients) c.close();
-  await runtime?.stop();
-  await dir?.remove();
-});
+const { connect } = useSeededRuntime({ ...standardSeed, rememberedUser: AHMAD });
 
 describe('sign-in over the real server', () => {
   it('refuses a change until a passcode is entered on this connection, even with a remembered user', async () => {
