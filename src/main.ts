@@ -112,9 +112,12 @@ export async function main(argv = process.argv.slice(2), env = process.env): Pro
   const waiter = new WaiterConnection();
   // A waiter device looks for the cashier on the Wi-Fi gateway's network (`TOLVEX_WAITER_GATEWAY`
   // names the gateway in its place: a test keeps the search on loopback with it).
+  // `TOLVEX_WAITER_RANGE` ("127.0.0.2-127.0.0.9") names the hosts searched in place of the network.
   const waiterGateway = env.TOLVEX_WAITER_GATEWAY;
+  const waiterRange = /^\s*(\S+)\s*-\s*(\S+)\s*$/.exec(env.TOLVEX_WAITER_RANGE ?? '');
   const cashierSearch = new CashierSearch({
     gatewayAddress: waiterGateway ? () => Promise.resolve(waiterGateway) : linuxGateway,
+    ...(waiterRange ? { range: { first: waiterRange[1]!, last: waiterRange[2]! } } : {}),
     port: parsePort(optionValue(argv, '--waiter-port') ?? env.TOLVEX_WAITER_PORT ?? String(WAITER_PORT)),
   });
   // Changes pushed by the backend wait, unacknowledged, until the handler is installed.

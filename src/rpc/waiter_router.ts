@@ -8,6 +8,8 @@
  *   waiter.find()                        searches the shop's network for the cashier (port 5858 on the
  *                                        Wi-Fi gateway's /24 network, about 5 s) and makes the client
  *                                        for the one found: { address } (null when none was found)
+ *   waiter.findProgress()                { searching, probed, total } of the running (or last) search
+ *   waiter.cancelFind()                  ends the running search (its find gives { address: null })
  *   waiter.connect({ address, port? })   makes the client for the cashier at that address
  *                                        (an IPv4 address; port 5858 unless given)
  *   waiter.state()                       { address, port, waiter: { id, name } | null, taxPerc } or null
@@ -95,6 +97,12 @@ export const waiterRouter = router({
     const address = await search.find();
     if (address !== null && connection.client?.address !== address) connection.connect(address, search.port);
     return { address };
+  }),
+
+  findProgress: publicProcedure.query(({ ctx }) => ctx.services.cashierSearch?.progress ?? { searching: false, probed: 0, total: 0 }),
+
+  cancelFind: publicProcedure.mutation(({ ctx }) => {
+    ctx.services.cashierSearch?.cancel();
   }),
 
   connect: publicProcedure

@@ -44,6 +44,7 @@ export interface RouteArgs {
   buyReturn: undefined;
   buyReturnOf: { purchaseKey: string };
   purchaseInvoice: { docKey: string };
+  waiter: undefined;
 }
 
 export type RouteName = keyof RouteArgs;

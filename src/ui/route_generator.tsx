@@ -40,6 +40,7 @@ const ReportViewerScreen = lazy(() => import('./screen/reports/report_viewer_scr
 const BuyScreen = lazy(() => import('./screen/purchases/buy_screen').then((m) => ({ default: m.BuyScreen })));
 const BuyReturnScreen = lazy(() => import('./screen/purchases/buy_return_screen').then((m) => ({ default: m.BuyReturnScreen })));
 const PurchasesScreen = lazy(() => import('./screen/purchases/purchases_screen').then((m) => ({ default: m.PurchasesScreen })));
+const WaiterScreen = lazy(() => import('./screen/waiter/waiter_screen').then((m) => ({ default: m.WaiterScreen })));
 const VouchersScreen = lazy(() => import('./screen/accounts/vouchers_screen').then((m) => ({ default: m.VouchersScreen })));
 
 /** A page that slides in from the right, in both languages. */
@@ -112,6 +113,7 @@ export const RouteGenerator: Record<RouteName, { path: string; element: ReactNod
   buyReturn: { path: routePath('buyReturn'), element: <Slide><BuyReturnScreen /></Slide> },
   buyReturnOf: { path: '/buyReturnOf/:purchaseKey', element: <Slide><BuyReturnScreen /></Slide> },
   purchaseInvoice: { path: '/purchaseInvoice/:docKey', element: <Slide><InvoiceViewerScreen purchase /></Slide> },
+  waiter: { path: routePath('waiter'), element: <Slide><WaiterScreen /></Slide> },
 };
 
 /** Whether a screen exists for the route `name` (a dashboard offers nothing else). */

@@ -78,4 +78,37 @@ describe('the search for the main cashier', () => {
     const search = new CashierSearch({ gatewayAddress: async () => '192.168.1.1', port: 5858, hostAllowed: loopbackOnly, probe: async () => { throw new Error('probed'); } });
     await expect(search.find()).rejects.toThrow(/may not probe 192\.168\.1\.1/);
   });
+
+  it('keeps to the range it is given, with a bounded number of probes open, its progress told, and ends early when cancelled', async () => {
+    let open = 0;
+    let most = 0;
+    const probed: string[] = [];
+    const slowProbe = async (host: string) => {
+      probed.push(host);
+      open++;
+      most = Math.max(most, open);
+      await new Promise((r) => setTimeout(r, 20));
+      open--;
+      return host === '127.0.0.6';
+    };
+    const search = new CashierSearch({ gatewayAddress: async () => { throw new Error('no gateway read with a range'); }, range: { first: '127.0.0.2', last: '127.0.0.9' }, port: 5858, concurrency: 3, probe: slowProbe, verify: async () => true, hostAllowed: loopbackOnly });
+    const found = search.find();
+    await new Promise((r) => setTimeout(r, 5));
+    expect(search.progress).toMatchObject({ searching: true, total: 8 });
+    expect(await found).toBe('127.0.0.6');
+    expect(search.progress).toEqual({ searching: false, probed: 8, total: 8 });
+    expect([probed.length, most]).toEqual([8, 3]);
+
+    probed.length = 0;
+    const cancelled = search.find();
+    await new Promise((r) => setTimeout(r, 5));
+    search.cancel();
+    expect(await cancelled).toBeNull();
+    expect(probed.length).toBeLessThan(8);
+  });
+
+  it('finds nothing on a network that is neither private nor loopback, without probing it', async () => {
+    const search = new CashierSearch({ gatewayAddress: async () => '8.8.8.1', port: 5858, probe: async () => { throw new Error('probed'); } });
+    expect(await search.find()).toBeNull();
+  });
 });

@@ -1,14 +1,19 @@
 /**
  * Finding the main cashier from a waiter device: the network prefix of the Wi-Fi gateway's
  * address (Arabic-Indic digits read as ASCII ones), then a TCP probe of the order server's port
- * on the 255 hosts of that /24 network, all at once, each limited in time. A host that accepts
- * must also answer as an order server (`verify`), so another listener on that port is passed
- * over; the cashier is the first host to do both, in the order the probes ended. One search runs
- * at a time: a second `find` while one runs shares its outcome.
+ * on the 255 hosts of that /24 network (or on the `range` given in its place), through the
+ * bounded network search of the printers: a limited number of probes open at a time, each
+ * limited in time, only on private or loopback networks. A host that accepts must also answer as
+ * an order server (`verify`), so another listener on that port is passed over; the cashier is
+ * the first host to do both, in the order the probes ended. One search runs at a time: a second
+ * `find` while one runs shares its outcome. `progress` tells how far the running search is;
+ * `cancel` ends it early (it then finds nothing).
  */
 import { connect } from 'node:net';
 import http from 'node:http';
 import type { GatewaySource } from '../../platform/network/gateway';
+import { discoverPrinters } from '../print/printer_discovery';
+import { hostsOf, type HostRange } from '../../utils/printer_range';
 
 export interface CashierSearchOptions {
   gatewayAddress: GatewaySource;
@@ -21,6 +26,16 @@ export interface CashierSearchOptions {
   /** A guard on every host probed (tests keep the search on loopback with it). */
   hostAllowed?: (host: string) => boolean;
   log?: (line: string) => void;
+  /** The hosts searched in place of the gateway's network (a test keeps the search on a few loopback addresses). */
+  range?: HostRange;
+  /** How many probes may be open at once (64). */
+  concurrency?: number;
+}
+
+export interface CashierSearchProgress {
+  searching: boolean;
+  probed: number;
+  total: number;
 }
 
 const ARABIC_INDIC_ZERO = 0x0660;
@@ -84,6 +99,8 @@ export function orderServerAnswers(host: string, port: number, timeoutMs: number
 export class CashierSearch {
   private readonly options: CashierSearchOptions;
   private running: Promise<string | null> | null = null;
+  private abort: AbortController | null = null;
+  private state: CashierSearchProgress = { searching: false, probed: 0, total: 0 };
 
   constructor(options: CashierSearchOptions) {
     this.options = options;
@@ -93,44 +110,73 @@ export class CashierSearch {
     return this.options.port;
   }
 
-  /** The cashier's address, or null when none was found (or the search failed). */
+  /** How far the running (or last) search went. */
+  get progress(): CashierSearchProgress {
+    return { ...this.state };
+  }
+
+  /** Ends the running search; its `find` then gives null. */
+  cancel(): void {
+    this.abort?.abort();
+  }
+
+  /** The cashier's address, or null when none was found (or the search failed or was cancelled). */
   find(): Promise<string | null> {
     if (this.running === null) {
-      this.running = this.search().finally(() => {
+      const abort = new AbortController();
+      this.abort = abort;
+      this.state = { searching: true, probed: 0, total: 0 };
+      this.running = this.search(abort.signal).finally(() => {
         this.running = null;
+        this.abort = null;
+        this.state = { ...this.state, searching: false };
       });
     }
     return this.running;
   }
 
-  private async search(): Promise<string | null> {
+  private async search(signal: AbortSignal): Promise<string | null> {
     const o = this.options;
     const log = o.log ?? (() => undefined);
-    let gateway: string | null;
-    try {
-      gateway = await o.gatewayAddress();
-    } catch {
-      return null;
+    let range = o.range ?? null;
+    if (range === null) {
+      let gateway: string | null;
+      try {
+        gateway = await o.gatewayAddress();
+      } catch {
+        return null;
+      }
+      if (gateway === null) return null;
+      const prefix = networkPrefix(gateway);
+      if (prefix === null) {
+        log('The Wi-Fi gateway address has no network prefix; no cashier searched for');
+        return null;
+      }
+      range = { first: `${prefix}.1`, last: `${prefix}.255` };
     }
-    if (gateway === null) return null;
-    const prefix = networkPrefix(gateway);
-    if (prefix === null) {
-      log('The Wi-Fi gateway address has no network prefix; no cashier searched for');
-      return null;
-    }
-    const hosts = Array.from({ length: 255 }, (_, i) => `${prefix}.${i + 1}`);
+    const hosts = hostsOf(range) ?? [];
     for (const host of hosts) if (o.hostAllowed && !o.hostAllowed(host)) throw new Error(`The search may not probe ${host}`);
+    this.state = { searching: true, probed: 0, total: hosts.length };
     const timeout = o.probeTimeoutMs ?? 5000;
     const probe = o.probe ?? tcpProbe;
     const verify = o.verify ?? orderServerAnswers;
-    const found: string[] = [];
-    await Promise.all(hosts.map(async (host) => {
-      try {
-        if ((await probe(host, o.port, timeout)) && (await verify(host, o.port, timeout))) found.push(host);
-      } catch {
-        // A probe that fails counts as absent.
-      }
-    }));
-    return found[0] ?? null;
+    try {
+      const result = await discoverPrinters({
+        range,
+        port: o.port,
+        signal,
+        timeoutMs: timeout,
+        concurrency: o.concurrency ?? 64,
+        probe: async (host, port, ms) => (await probe(host, port, ms)) && (await verify(host, port, ms)),
+        onProgress: (probed, total) => {
+          this.state = { searching: true, probed, total };
+        },
+      });
+      return result.cancelled ? null : (result.found[0] ?? null);
+    } catch {
+      // A network the search may not probe (not private, not loopback) finds nothing.
+      log('The network to search is not a local one; no cashier searched for');
+      return null;
+    }
   }
 }

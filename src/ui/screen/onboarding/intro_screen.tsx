@@ -4,7 +4,9 @@ import { useLayoutMode } from '../../layout_mode';
 import { useNavigator } from '../../navigator';
 import { tint } from '../../theme';
 import { StablishmentInfo } from '../../widgets/stablishment_info';
+import { isRouteBuilt } from '../../route_generator';
 import { HelpIcon } from '../support/support_icons';
+import { TableIcon } from '../sell/sell_icons';
 import { GlobeIcon, GradientButton, LanguageSelect, LogoDisc, PersonAddIcon, PersonIcon, ProductTitle } from './onboarding_widgets';
 
 const fade = (delay: number) => ({ animation: `intro-fade 800ms ease-in ${delay}ms both`, '@keyframes intro-fade': { from: { opacity: 0 }, to: { opacity: 1 } } });
@@ -19,11 +21,11 @@ export function IntroScreen() {
   const navigator = useNavigator();
   const landscape = useLayoutMode() === 'tablet';
 
-  // Waiter mode joins these choices when its screen exists.
   const choices = (
     <Box sx={{ display: 'grid', gap: 2, width: '100%', maxWidth: 460, ...rise }}>
       <GradientButton testId="have-account" icon={<PersonIcon />} label={s.haveAccount} gradient="accentSweep" onClick={() => navigator.push('initialization')} />
       <GradientButton testId="new-account" icon={<PersonAddIcon />} label={s.newAccount} gradient="brand" onClick={() => navigator.push('policy')} />
+      {isRouteBuilt('waiter') && <GradientButton testId="waiter" icon={<TableIcon />} label={s.waiter} gradient="brand" onClick={() => navigator.push('waiter')} />}
       <GradientButton testId="support" icon={<HelpIcon />} label={s.support} gradient="brand" onClick={() => navigator.push('support')} sx={{ opacity: 0.8 }} />
     </Box>
   );

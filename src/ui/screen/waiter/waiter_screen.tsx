@@ -1,0 +1,412 @@
+import { Badge, Box, Button, ButtonBase, CircularProgress, Dialog, IconButton, LinearProgress, Paper, TextField, Typography } from '@mui/material';
+import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { formatCurrency } from '../../../utils/currency';
+import { useS } from '../../hooks/language';
+import { useRuntime } from '../../hooks/runtime';
+import { useMounted } from '../../hooks/use_rpc';
+import { useNavigator } from '../../navigator';
+import { within } from '../../rpc_client';
+import { brand } from '../../widgets/brand';
+import { ErrorIcon, GroupIcon } from '../../widgets/icons';
+import { AddIcon, BackIcon, CloseIcon, PersonIcon, SearchIcon } from '../../widgets/shell_icons';
+import { useSnack } from '../../widgets/snack';
+import { UserPassModal } from '../../widgets/user_pass_modal';
+import { TableIcon } from '../sell/sell_icons';
+import { invoiceBody, invoiceTotals, linesToSend, orderAmount, orderReducer, type HeldLine, type MenuItem, type WaiterPayment } from './waiter_logic';
+
+interface Waiter { id: string; name: string }
+interface Table { table: string; tableKey: string; items: (HeldLine & { id: string })[] }
+interface Category { id: string; name: string }
+
+/** How often the grid reads the tables again while it is shown (a table settled at the cashier frees itself). */
+const TABLES_REFRESH_MS = 3000;
+
+const amount = (n: number) => <span dir="ltr">{formatCurrency(n)}</span>;
+
+function Bar({ title, start, end }: { title: ReactNode; start?: ReactNode; end?: ReactNode }) {
+  return (
+    <Box component="header" sx={{ position: 'sticky', top: 0, zIndex: 2, display: 'flex', alignItems: 'center', gap: 1, px: 1, minHeight: 60, bgcolor: brand.primary, color: '#fff' }}>
+      <Box sx={{ width: 56, display: 'grid', placeItems: 'center' }}>{start}</Box>
+      <Typography component="h1" sx={{ flex: 1, textAlign: 'center', fontWeight: 700, fontSize: 19, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{title}</Typography>
+      <Box sx={{ minWidth: 56, display: 'grid', placeItems: 'center' }}>{end}</Box>
+    </Box>
+  );
+}
+
+function Card({ icon, title, text, action, testId }: { icon: ReactNode; title: string; text?: string; action?: ReactNode; testId: string }) {
+  return (
+    <Paper data-testid={testId} elevation={0} sx={{ m: 2, p: 4, borderRadius: 4, display: 'grid', justifyItems: 'center', gap: 1.5, textAlign: 'center', border: '1px solid', borderColor: 'divider' }}>
+      <Box sx={{ color: brand.primaryLight, '& svg': { fontSize: 56 } }}>{icon}</Box>
+      <Typography sx={{ fontWeight: 700, fontSize: 18 }}>{title}</Typography>
+      {text && <Typography sx={{ color: 'text.secondary' }}>{text}</Typography>}
+      {action}
+    </Paper>
+  );
+}
+
+const backButton = (label: string, onClick: () => void) => (
+  <IconButton aria-label={label} onClick={onClick} sx={{ color: '#fff', width: 48, height: 48, '[dir=rtl] & svg': { transform: 'scaleX(-1)' } }}><BackIcon /></IconButton>
+);
+
+/**
+ * A waiter device's screen: finds the main cashier on the shop's network (its progress shown,
+ * cancellable), signs a waiter in with the passcode the cashier checks, shows the cashier's
+ * tables (busy ones with the count of lines held), and opens a table's order and its bill.
+ * Nothing is kept on the device: leaving the screen signs the waiter out.
+ */
+export function WaiterScreen() {
+  const s = useS();
+  const { rpc } = useRuntime();
+  const navigator = useNavigator();
+  const mounted = useMounted();
+  const [address, setAddress] = useState<string | null | undefined>(undefined);
+  const [attempt, setAttempt] = useState(0);
+  const [progress, setProgress] = useState({ probed: 0, total: 0 });
+  const [asking, setAsking] = useState(false);
+  const [waiter, setWaiter] = useState<Waiter | null>(null);
+  const [taxPerc, setTaxPerc] = useState(0);
+  const [tables, setTables] = useState<Table[] | null>(null);
+  const [open, setOpen] = useState<{ key: string; invoice: boolean } | null>(null);
+
+  // The search: started on opening and by "Try Again"; its progress read while it runs.
+  useEffect(() => {
+    let live = true;
+    const poll = setInterval(() => {
+      rpc.waiter.findProgress.query().then((p) => live && setProgress({ probed: p.probed, total: p.total }), () => undefined);
+    }, 250);
+    rpc.waiter.find.mutate().then(
+      async (found) => {
+        if (!live) return;
+        clearInterval(poll);
+        if (found.address !== null) {
+          setAsking(true);
+        }
+        setAddress(found.address);
+      },
+      () => {
+        clearInterval(poll);
+        if (live) setAddress(null);
+      },
+    );
+    return () => {
+      live = false;
+      clearInterval(poll);
+    };
+  }, [rpc, attempt]);
+
+  // Leaving the screen signs the waiter out: the device keeps nobody signed in.
+  useEffect(() => () => void rpc.waiter.signOut.mutate().catch(() => undefined), [rpc]);
+
+  const loadTables = useCallback(async () => {
+    const list = await within(rpc.waiter.tables.query()).catch(() => null);
+    if (mounted() && list !== null) setTables(list);
+    return list;
+  }, [rpc, mounted]);
+
+  useEffect(() => {
+    if (waiter === null || open !== null) return;
+    const first = setTimeout(() => void loadTables(), 0);
+    const timer = setInterval(() => void loadTables(), TABLES_REFRESH_MS);
+    return () => {
+      clearTimeout(first);
+      clearInterval(timer);
+    };
+  }, [waiter, open, loadTables]);
+
+  const onTable = useCallback((t: Table) => {
+    setTables((list) => (list === null || !list.some((x) => x.tableKey === t.tableKey) ? list : list.map((x) => (x.tableKey === t.tableKey ? t : x))));
+  }, []);
+
+  const current = open === null ? null : tables?.find((t) => t.tableKey === open.key) ?? null;
+  if (waiter !== null && open !== null && current !== null) {
+    return open.invoice
+      ? <InvoiceView table={current} taxPerc={taxPerc} onTable={onTable} onClose={() => setOpen({ key: current.tableKey, invoice: false })} />
+      : <TableView table={current} onTable={onTable} onInvoice={() => setOpen({ key: current.tableKey, invoice: true })} onClose={() => setOpen(null)} />;
+  }
+
+  let body: ReactNode;
+  if (address === undefined) {
+    const pct = progress.total > 0 ? (100 * progress.probed) / progress.total : 0;
+    body = (
+      <Card testId="waiter-searching" icon={<SearchIcon />} title={s.connectingToMainCasher} action={
+        <Box sx={{ width: '100%', display: 'grid', gap: 1.5, justifyItems: 'center' }}>
+          <LinearProgress variant={progress.total > 0 ? 'determinate' : 'indeterminate'} value={pct} sx={{ width: '100%', height: 8, borderRadius: 4 }} />
+          <Typography dir="ltr" sx={{ color: 'text.secondary', fontSize: 14 }}>{progress.probed} / {progress.total || '…'}</Typography>
+          <Button data-testid="waiter-cancel-search" variant="outlined" startIcon={<CloseIcon />} onClick={() => void rpc.waiter.cancelFind.mutate().catch(() => undefined)} sx={{ minHeight: 48, px: 3 }}>{s.cancel}</Button>
+        </Box>
+      } />
+    );
+  } else if (address === null) {
+    body = (
+      <Card testId="waiter-not-found" icon={<ErrorIcon />} title={s.didNotFindCasher} text={s.checkNetwork} action={
+        <Button data-testid="waiter-retry" variant="contained" onClick={() => {
+          setAddress(undefined);
+          setProgress({ probed: 0, total: 0 });
+          setAttempt((n) => n + 1);
+        }} sx={{ minHeight: 48, px: 4, mt: 1 }}>{s.tryAgain}</Button>
+      } />
+    );
+  } else if (waiter === null) {
+    // The cashier tells its users only to a signed-in waiter: the passcode names the waiter.
+    body = (
+      <Card testId="waiter-sign-in" icon={<GroupIcon />} title={s.enterPassword} action={
+        <Button data-testid="waiter-open-passcode" variant="contained" startIcon={<PersonIcon />} onClick={() => setAsking(true)} sx={{ minHeight: 52, px: 4, mt: 1 }}>{s.login}</Button>
+      } />
+    );
+  } else if (tables === null) {
+    body = <Card testId="waiter-loading-tables" icon={<TableIcon />} title={s.loadingTables} action={<CircularProgress />} />;
+  } else if (tables.length === 0) {
+    body = <Card testId="waiter-no-tables" icon={<TableIcon />} title={s.thereIsNo(s.tables)} text={s.noTables} action={<Button variant="contained" onClick={() => void loadTables()} sx={{ minHeight: 48, px: 4 }}>{s.tryAgain}</Button>} />;
+  } else {
+    body = (
+      <Box data-testid="waiter-tables" sx={{ p: 2, display: 'grid', gap: 1.5, gridTemplateColumns: { xs: 'repeat(2, 1fr)', sm: 'repeat(5, 1fr)' } }}>
+        {tables.map((t) => {
+          const held = t.items.length;
+          return (
+            <ButtonBase key={t.tableKey} data-testid={`waiter-table-${t.tableKey}`} data-busy={held > 0 ? 'true' : 'false'} onClick={() => setOpen({ key: t.tableKey, invoice: false })}
+              sx={{ aspectRatio: '1.4', borderRadius: 3, display: 'grid', placeItems: 'center', alignContent: 'center', gap: 1, fontFamily: 'inherit', border: '1.5px solid', borderColor: held > 0 ? brand.accent : 'divider', bgcolor: held > 0 ? '#fff3e0' : '#fff' }}>
+              <Badge badgeContent={held} color="warning" invisible={held === 0}>
+                <Box sx={{ width: 52, height: 52, borderRadius: 3, display: 'grid', placeItems: 'center', color: '#fff', background: held > 0 ? `linear-gradient(135deg, ${brand.accentLight}, ${brand.accent})` : `linear-gradient(135deg, ${brand.primaryLight}, ${brand.primary})` }}><TableIcon /></Box>
+              </Badge>
+              <Typography sx={{ fontWeight: 700, px: 1, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', maxWidth: '100%' }}>{t.table}</Typography>
+            </ButtonBase>
+          );
+        })}
+      </Box>
+    );
+  }
+
+  return (
+    <Box data-testid="waiter-screen" sx={{ minHeight: '100dvh', bgcolor: brand.background, animation: 'waiter-fade 800ms ease-in-out', '@keyframes waiter-fade': { from: { opacity: 0 } } }}>
+      <Bar title={waiter?.name ?? s.waiter} start={waiter === null ? backButton(s.back, () => navigator.pop()) : <PersonIcon />} />
+      {body}
+      {asking && waiter === null && (
+        <UserPassModal
+          user={{ key: '', name: s.waiter }}
+          open
+          onClose={() => setAsking(false)}
+          confirm={async (passcode) => {
+            const answer = await rpc.waiter.signIn.mutate({ passcode });
+            if (answer.ok) {
+              setTaxPerc(answer.taxPerc);
+              setWaiter(answer.waiter);
+            }
+            return { ok: answer.ok };
+          }}
+          onConfirmed={() => setAsking(false)}
+        />
+      )}
+    </Box>
+  );
+}
+
+/** A table's order: the cashier's menu, the pending lines, and the send to the cashier. */
+function TableView({ table, onTable, onInvoice, onClose }: { table: Table; onTable(t: Table): void; onInvoice(): void; onClose(): void }) {
+  const s = useS();
+  const { rpc } = useRuntime();
+  const snack = useSnack();
+  const mounted = useMounted();
+  const [lines, dispatch] = useReducer(orderReducer, []);
+  const [categories, setCategories] = useState<Category[]>([]);
+  const [category, setCategory] = useState<Category | null>(null);
+  const [items, setItems] = useState<MenuItem[]>([]);
+  const [sending, setSending] = useState(false);
+  const sendingRef = useRef(false);
+  const orderId = useRef<string | null>(null);
+
+  useEffect(() => {
+    rpc.waiter.sendTicket.mutate({ tableKey: table.tableKey, lines: [] }).then((t) => mounted() && t !== null && onTable(t), () => undefined);
+    rpc.waiter.categories.query().then((c) => mounted() && setCategories(c), () => undefined);
+  }, [rpc, table.tableKey, mounted, onTable]);
+
+  useEffect(() => {
+    if (category === null) return;
+    let live = true;
+    rpc.waiter.items.query({ categoryId: category.id }).then((list) => live && setItems(list), () => undefined);
+    return () => {
+      live = false;
+    };
+  }, [rpc, category]);
+
+  // A changed order is a new batch; the same batch sent again after a failure keeps its id.
+  useEffect(() => {
+    orderId.current = null;
+  }, [lines]);
+
+  const send = async () => {
+    if (sendingRef.current || lines.length === 0) return;
+    sendingRef.current = true;
+    setSending(true);
+    setCategory(null);
+    const batch = lines;
+    orderId.current ??= crypto.randomUUID();
+    const id = orderId.current;
+    try {
+      const answer = await within(rpc.waiter.sendTicket.mutate({ tableKey: table.tableKey, lines: linesToSend(batch), orderId: id })).catch(() => null);
+      if (!mounted()) return;
+      if (answer === null) snack.show(s.didNotFindCasher, 'error');
+      else {
+        dispatch({ kind: 'sent', lines: batch });
+        onTable(answer);
+        snack.show(s.sentSuccessfully, 'success');
+      }
+    } finally {
+      sendingRef.current = false;
+      if (mounted()) setSending(false);
+    }
+  };
+
+  const held = table.items.length;
+  return (
+    <Box data-testid="waiter-table-screen" sx={{ minHeight: '100dvh', bgcolor: brand.background, display: 'flex', flexDirection: 'column' }}>
+      <Bar title={table.table} start={backButton(s.back, onClose)} end={
+        <Button data-testid="waiter-open-invoice" onClick={() => held > 0 && onInvoice()} sx={{ color: '#fff', minHeight: 48, gap: 1 }}>
+          <Badge badgeContent={held} color="warning" showZero>{s.invoice}</Badge>
+        </Button>
+      } />
+      <Box sx={{ flex: 1, display: 'grid', gridTemplateColumns: { xs: '1fr', md: '4fr 6fr' }, gap: 2, p: 2, pb: 22, alignContent: 'start' }}>
+        <Box sx={{ order: { xs: 2, md: 1 }, display: 'grid', gap: 1, alignContent: 'start' }}>
+          {lines.length === 0 ? (
+            <Typography sx={{ color: 'text.secondary', textAlign: 'center', py: 2 }}>{s.addItemsToGetStarted}</Typography>
+          ) : lines.map((l) => (
+            <Paper key={l.itemId} data-testid="waiter-pending-line" elevation={0} sx={{ p: 1.5, borderRadius: 3, display: 'flex', alignItems: 'center', gap: 1, border: '1px solid', borderColor: 'divider' }}>
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Typography sx={{ fontWeight: 700, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{l.name}</Typography>
+                <Typography sx={{ color: 'text.secondary', fontSize: 14 }}>{amount(l.price * l.qty)}</Typography>
+              </Box>
+              <IconButton aria-label="-" data-testid="waiter-line-minus" onClick={() => dispatch({ kind: 'dec', itemId: l.itemId })} sx={{ width: 44, height: 44, border: '1px solid', borderColor: 'divider', fontWeight: 700 }}>−</IconButton>
+              <Typography dir="ltr" sx={{ minWidth: 28, textAlign: 'center', fontWeight: 700 }}>{l.qty}</Typography>
+              <IconButton aria-label="+" data-testid="waiter-line-plus" onClick={() => dispatch({ kind: 'inc', itemId: l.itemId })} sx={{ width: 44, height: 44, border: '1px solid', borderColor: 'divider' }}><AddIcon /></IconButton>
+            </Paper>
+          ))}
+        </Box>
+        <Box sx={{ order: { xs: 1, md: 2 } }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
+            <Typography sx={{ fontWeight: 700, fontSize: 18, flex: 1, color: brand.primary }}>{category?.name ?? s.menu}</Typography>
+            {category !== null && <Button data-testid="waiter-menu-back" variant="outlined" onClick={() => setCategory(null)} sx={{ minHeight: 44 }}>{s.back}</Button>}
+          </Box>
+          <Box sx={{ display: 'grid', gap: 1.25, gridTemplateColumns: { xs: 'repeat(2, 1fr)', sm: 'repeat(3, 1fr)' } }}>
+            {category === null
+              ? categories.map((c) => (
+                <ButtonBase key={c.id} data-testid={`waiter-category-${c.id}`} onClick={() => { setItems([]); setCategory(c); }} sx={{ minHeight: 72, borderRadius: 3, bgcolor: brand.primary, color: '#fff', fontWeight: 700, fontFamily: 'inherit', fontSize: 16, px: 1 }}>{c.name}</ButtonBase>
+              ))
+              : items.map((i) => (
+                <ButtonBase key={i.id} data-testid={`waiter-item-${i.id}`} onClick={() => dispatch({ kind: 'add', item: i })} sx={{ minHeight: 80, borderRadius: 3, bgcolor: '#fff', border: '1px solid', borderColor: 'divider', display: 'grid', gap: 0.5, alignContent: 'center', fontFamily: 'inherit', px: 1 }}>
+                  <Typography sx={{ fontWeight: 700 }}>{i.name}</Typography>
+                  <Typography sx={{ color: brand.accent, fontWeight: 700 }}>{amount(i.price)}</Typography>
+                </ButtonBase>
+              ))}
+          </Box>
+        </Box>
+      </Box>
+      <Paper elevation={8} sx={{ position: 'fixed', insetInline: 0, bottom: 0, p: 2, borderRadius: '20px 20px 0 0', display: 'grid', gap: 1.25, zIndex: 3 }}>
+        <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline' }}>
+          <Typography sx={{ fontWeight: 700 }}>{s.currentOrder}</Typography>
+          <Typography data-testid="waiter-order-count" sx={{ color: 'text.secondary' }}>{lines.length} {s.products}</Typography>
+          <Typography data-testid="waiter-order-amount" sx={{ fontWeight: 800, fontSize: 20, color: brand.primary }}>{amount(orderAmount(lines))} {s.currency}</Typography>
+        </Box>
+        <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 2fr', gap: 1.25 }}>
+          <Button data-testid="waiter-clear" variant="outlined" color="error" onClick={() => dispatch({ kind: 'clear' })} sx={{ minHeight: 52 }}>{s.clear}</Button>
+          <Button data-testid="waiter-send" variant="contained" onClick={() => void send()} disabled={sending} sx={{ minHeight: 52, bgcolor: brand.accent, fontWeight: 700, fontSize: 17 }}>
+            {sending ? <CircularProgress size={22} color="inherit" /> : s.send}
+          </Button>
+        </Box>
+      </Paper>
+    </Box>
+  );
+}
+
+/** A table's bill: the lines the cashier holds, their sums as the cashier's cart makes them, and the settling. */
+function InvoiceView({ table, taxPerc, onTable, onClose }: { table: Table; taxPerc: number; onTable(t: Table): void; onClose(): void }) {
+  const s = useS();
+  const { rpc } = useRuntime();
+  const snack = useSnack();
+  const mounted = useMounted();
+  // The lines are fixed when the bill opens.
+  const [lines] = useState(() => table.items);
+  const totals = invoiceTotals(lines, taxPerc);
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const [choosing, setChoosing] = useState(false);
+  const [split, setSplit] = useState<string | null>(null);
+
+  const create = async (payment: WaiterPayment) => {
+    const body = invoiceBody(totals, payment);
+    if (body === null || lines.length === 0 || busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    setChoosing(false);
+    setSplit(null);
+    try {
+      const answer = await within(rpc.waiter.createInvoice.mutate({ tableKey: table.tableKey, body })).catch(() => null);
+      if (!mounted()) return;
+      if (answer === null) snack.show(s.didNotFindCasher, 'error');
+      else {
+        snack.show(s.sentSuccessfully, 'success');
+        onTable(answer);
+        onClose();
+      }
+    } finally {
+      busyRef.current = false;
+      if (mounted()) setBusy(false);
+    }
+  };
+
+  const row = (label: string, value: number, testId: string, total = false) => (
+    <Box data-testid={testId} sx={{ display: 'flex', justifyContent: 'space-between', p: 1.25, borderRadius: 2, bgcolor: total ? brand.primary : 'transparent', color: total ? '#fff' : 'inherit', fontWeight: total ? 800 : 500, fontSize: total ? 20 : 16 }}>
+      <span>{label}</span><span>{amount(value)} {s.currency}</span>
+    </Box>
+  );
+  const splitValue = split === null ? NaN : Number(split.replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660)));
+
+  return (
+    <Box data-testid="waiter-invoice-screen" sx={{ minHeight: '100dvh', bgcolor: brand.background }}>
+      <Bar title={`${s.invoice} - ${table.table}`} start={backButton(s.back, onClose)} end={<Badge badgeContent={table.items.length} color="warning" showZero><TableIcon /></Badge>} />
+      {lines.length === 0 ? (
+        <Card testId="waiter-invoice-empty" icon={<TableIcon />} title={s.thereIsNo(s.products)} />
+      ) : (
+        <Box sx={{ p: 2, pb: 36, display: 'grid', gap: 1, maxWidth: 720, mx: 'auto' }}>
+          {lines.map((l) => (
+            <Paper key={l.id} data-testid="waiter-invoice-line" elevation={0} sx={{ p: 1.5, borderRadius: 3, display: 'flex', alignItems: 'center', gap: 1, border: '1px solid', borderColor: 'divider' }}>
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Typography sx={{ fontWeight: 700 }}>{l.name}</Typography>
+                <Typography sx={{ color: 'text.secondary', fontSize: 14 }}>{s.qty}: <span dir="ltr">{l.qty}</span></Typography>
+              </Box>
+              <Typography sx={{ fontWeight: 700 }}>{amount(l.price * l.qty)} {s.currency}</Typography>
+            </Paper>
+          ))}
+        </Box>
+      )}
+      {lines.length > 0 && (
+        <Paper elevation={8} sx={{ position: 'fixed', insetInline: 0, bottom: 0, p: 2, borderRadius: '20px 20px 0 0', display: 'grid', gap: 0.5, zIndex: 3, maxWidth: 720, mx: 'auto' }}>
+          {row(s.price, totals.price, 'waiter-invoice-price')}
+          {row(s.tax, totals.tax, 'waiter-invoice-tax')}
+          {row(s.totalPrice, totals.totalWithVat, 'waiter-invoice-total', true)}
+          <Button data-testid="waiter-invoice-create" variant="contained" disabled={busy} onClick={() => setChoosing(true)} sx={{ mt: 1, minHeight: 54, bgcolor: brand.accent, fontWeight: 700, fontSize: 17 }}>
+            {busy ? <><CircularProgress size={20} color="inherit" sx={{ mx: 1 }} />{s.processing}</> : s.create}
+          </Button>
+        </Paper>
+      )}
+      <Dialog open={choosing} onClose={() => setChoosing(false)} fullWidth maxWidth="xs">
+        <Box sx={{ p: 2.5, display: 'grid', gap: 1.25 }}>
+          {split === null ? (
+            <>
+              <Button data-testid="waiter-pay-cash" variant="contained" onClick={() => void create({ type: 'cash' })} sx={{ minHeight: 52 }}>{s.cash}</Button>
+              <Button data-testid="waiter-pay-card" variant="contained" onClick={() => void create({ type: 'e-payment' })} sx={{ minHeight: 52 }}>{s.ePayment}</Button>
+              <Button data-testid="waiter-pay-dual" variant="outlined" onClick={() => setSplit('')} sx={{ minHeight: 52 }}>{s.dual}</Button>
+            </>
+          ) : (
+            <>
+              <Typography sx={{ fontWeight: 700 }}>{s.ePayment}</Typography>
+              <TextField value={split} onChange={(e) => setSplit(e.target.value)} inputProps={{ inputMode: 'decimal', dir: 'ltr', 'data-testid': 'waiter-split-bank' }} />
+              <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }}>
+                <Button variant="outlined" onClick={() => setSplit(null)} sx={{ minHeight: 48 }}>{s.cancel}</Button>
+                <Button data-testid="waiter-split-confirm" variant="contained" disabled={invoiceBody(totals, { type: 'dual', bank: splitValue }) === null} onClick={() => void create({ type: 'dual', bank: splitValue })} sx={{ minHeight: 48 }}>{s.create}</Button>
+              </Box>
+            </>
+          )}
+        </Box>
+      </Dialog>
+    </Box>
+  );
+}

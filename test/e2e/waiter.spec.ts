@@ -1,0 +1,124 @@
+/**
+ * Waiter mode in the browser, two runtimes on loopback: the main cashier (tables on, its order
+ * server on 127.0.0.5 and a free port, kitchen tickets to a printer stand-in) and a waiter
+ * device that searches 127.0.0.2–127.0.0.9 for it. The waiter (phone) finds the cashier, signs
+ * in, takes an order for a table and sends it; the cashier's tables (tablet) show the table busy;
+ * the waiter's bill equals the cashier's cart for the same lines; settling at the cashier frees
+ * the table on the waiter's grid.
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { messagesAr } from '../../src/generated/l10n/messages_ar';
+import { messagesEn } from '../../src/generated/l10n/messages_en';
+import { startRuntime } from './runtime_process';
+import { AHMAD, openSelling, printerStandIn, shopSeed } from './selling_rig';
+import { expect, PHONE, SCREENSHOTS, TABLET, test, typePasscode } from './till';
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.5', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
+
+const shot = async (page: Page, name: string) => {
+  await page.evaluate(() => document.fonts.ready);
+  await page.screenshot({ path: join(SCREENSHOTS, name), animations: 'disabled' });
+};
+
+for (const lang of ['ar', 'en'] as const) {
+  const m = lang === 'ar' ? messagesAr : messagesEn;
+  test.describe(`waiter mode, ${lang}`, () => {
+    test('a waiter finds the cashier, orders for a table, shows the bill the cashier computes, and the settled table frees itself', async ({ browser, till }) => {
+      test.setTimeout(180_000);
+      const printer = await printerStandIn();
+      const waiterDir = await mkdtemp(join(tmpdir(), 'tolvex-waiter-e2e-'));
+      const port = String(await freePort());
+      const cashierRuntime = await till(shopSeed(lang, { prefs: { salesDirectPrint: false, enableTables: true, enableNumbering: true } }), {
+        TOLVEX_WAITER_HOST: '127.0.0.5', TOLVEX_WAITER_PORT: port, TOLVEX_PRINTER_PORT: String(printer.port),
+      });
+      const waiterRuntime = await startRuntime(waiterDir, { TOLVEX_WAITER_RANGE: '127.0.0.2-127.0.0.9', TOLVEX_WAITER_PORT: port });
+      const phone = await browser.newPage({ viewport: PHONE });
+      const tablet = await browser.newPage({ viewport: TABLET });
+      const errors: string[] = [];
+      for (const p of [phone, tablet]) p.on('console', (msg) => msg.type() === 'error' && errors.push(msg.text()));
+      try {
+        // The waiter device: language, then the intro's "Tables & Sessions".
+        await phone.goto(waiterRuntime.url);
+        await phone.getByTestId(`choose-${lang}`).click();
+        await phone.getByTestId('skip').click();
+        await expect(phone.getByTestId('waiter')).toHaveText(m.waiter);
+        await shot(phone, `waiter_intro_${lang}_phone.png`);
+        await phone.getByTestId('waiter').click();
+        await expect(phone.getByTestId('waiter-screen')).toBeVisible();
+        await expect(phone.locator('html')).toHaveAttribute('dir', lang === 'ar' ? 'rtl' : 'ltr');
+
+        // The search among 127.0.0.2–9 finds the cashier on 127.0.0.5 and asks the waiter's passcode.
+        await expect(phone.getByTestId('waiter-searching')).toBeVisible();
+        await shot(phone, `waiter_searching_${lang}_phone.png`);
+        await expect(phone.getByTestId('user-pass-modal')).toBeVisible({ timeout: 30_000 });
+        await typePasscode(phone, '000000');
+        await expect(phone.getByTestId('user-pass-error')).toHaveText(m.incorrectPassword);
+        await shot(phone, `waiter_passcode_${lang}_phone.png`);
+        await typePasscode(phone, AHMAD.passcode);
+
+        // The tables grid: table 1 holds the seeded lines, table 2 is free.
+        await expect(phone.getByRole('heading', { name: AHMAD.name })).toBeVisible();
+        await expect(phone.getByTestId('waiter-table-table-1')).toHaveAttribute('data-busy', 'true');
+        await expect(phone.getByTestId('waiter-table-table-2')).toHaveAttribute('data-busy', 'false');
+        await shot(phone, `waiter_tables_${lang}_phone.png`);
+
+        // The table order: tea twice, coffee once, sent to the cashier.
+        await phone.getByTestId('waiter-table-table-2').click();
+        await phone.getByTestId('waiter-category-cat-d').click();
+        await phone.getByTestId('waiter-item-tea').click();
+        await phone.getByTestId('waiter-item-coffee').click();
+        await phone.getByTestId('waiter-item-tea').click();
+        await expect(phone.getByTestId('waiter-pending-line')).toHaveCount(2);
+        await expect(phone.getByTestId('waiter-order-amount')).toContainText('40.25');
+        await shot(phone, `waiter_table_order_${lang}_phone.png`);
+        await phone.getByTestId('waiter-send').click();
+        await expect(phone.getByTestId('waiter-pending-line')).toHaveCount(0);
+        await expect(phone.getByTestId('waiter-open-invoice')).toContainText('2');
+        await printer.waitFor(() => { try { return printer.jobs().length >= 1; } catch { return false; } }, 'the kitchen ticket');
+
+        // The bill on the waiter device.
+        await phone.getByTestId('waiter-open-invoice').click();
+        await expect(phone.getByTestId('waiter-invoice-line')).toHaveCount(2);
+        await expect(phone.getByTestId('waiter-invoice-price')).toContainText('35.00');
+        await expect(phone.getByTestId('waiter-invoice-tax')).toContainText('5.25');
+        await expect(phone.getByTestId('waiter-invoice-total')).toContainText('40.25');
+        await shot(phone, `waiter_invoice_${lang}_phone.png`);
+        const waiterTotal = await phone.getByTestId('waiter-invoice-total').innerText();
+
+        // The cashier: the table is busy with the two lines, and its cart sums them the same.
+        await openSelling(tablet, cashierRuntime.url);
+        await tablet.getByTestId('sell-tables').click();
+        await expect(tablet.getByTestId('table-table-2').locator('..')).toContainText('2');
+        await shot(tablet, `waiter_cashier_tables_${lang}_tablet.png`);
+        await tablet.getByTestId('table-table-2').click();
+        await expect(tablet.getByTestId('sum-total')).toContainText('40.25');
+        expect(waiterTotal).toContain((await tablet.getByTestId('sum-total').innerText()).match(/[\d,]+\.\d\d/)![0]);
+        await tablet.getByTestId('sell-create').click();
+        await tablet.getByTestId('payment-cash').click();
+        await expect(tablet.getByTestId('cart-empty')).toBeVisible();
+
+        // Back on the waiter's grid, table 2 is free again.
+        await phone.getByRole('button', { name: m.back }).click();
+        await phone.getByRole('button', { name: m.back }).click();
+        await expect(phone.getByTestId('waiter-table-table-2')).toHaveAttribute('data-busy', 'false', { timeout: 15_000 });
+        expect(errors).toEqual([]);
+      } finally {
+        await phone.close();
+        await tablet.close();
+        await waiterRuntime.stop();
+        await rm(waiterDir, { recursive: true, force: true });
+        await printer.close();
+      }
+    });
+  });
+}
