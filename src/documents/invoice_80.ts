@@ -3,15 +3,14 @@
  * the pieces the roll receipts share (`field`, `removeZero`, the 80 mm totals row) and the
  * receipt QR text.
  */
-import type { DocumentDateTime, DocumentHeader, DocumentLine, DocumentPrinter, DocumentTable, PurchaseDocument, PurchaseLine, ReportDocument, SaleDocument } from './document_inputs';
+import type { DocumentDateTime, DocumentHeader, DocumentLine, SaleDocument } from './document_inputs';
 import { field, mm, removeZero, valPriceWidget as totalsRow, type RollOptions } from './document_frame';
-import { createOrdersDocument } from './kitchen_ticket';
 import type { Block } from './layout';
+import { rollBuilders } from './roll_builders';
 import { genQr } from './receipt_qr';
-import { createBuyDocument } from './purchase_receipt';
-import { createReportDocument } from './report_document';
 import { createSellDocument, type SellOptions } from './sale_receipt';
-import { createTestDocument } from './test_page';
+
+const builders = rollBuilders('80');
 
 export class Invoice80 {
   private constructor() {}
@@ -33,49 +32,16 @@ export class Invoice80 {
   }
 
   /** The 80 mm purchase receipt (also a purchase return), written into `directory` and named after the purchase; resolves with the file's path. */
-  static createBuy(
-    invoice: PurchaseDocument,
-    currency: Uint8Array,
-    directory: string,
-    font: Uint8Array | undefined,
-    header: DocumentHeader,
-    logo: Uint8Array | null | undefined,
-    qr: string,
-    lines: readonly PurchaseLine[],
-    roll?: RollOptions,
-  ): Promise<string> {
-    return createBuyDocument('80', directory, { invoice, currency, font, header, logo, qr, lines }, roll);
-  }
+  static readonly createBuy = builders.createBuy;
 
   /** The 80 mm report (or session journal), written into `directory` and named by the clock. */
-  static createReport(
-    currency: Uint8Array,
-    directory: string,
-    font: Uint8Array | undefined,
-    header: DocumentHeader,
-    logo: Uint8Array | null | undefined,
-    report: ReportDocument,
-    roll?: RollOptions,
-  ): Promise<string> {
-    return createReportDocument('80', directory, { currency, font, header, logo, report }, roll);
-  }
+  static readonly createReport = builders.createReport;
 
   /** The 80 mm kitchen ticket, written into `directory`. */
-  static createOrders(
-    directory: string,
-    orderNo: number | null | undefined,
-    lines: readonly DocumentLine[],
-    tableData?: DocumentTable | null,
-    takeaway?: boolean | null,
-    roll?: RollOptions,
-  ): Promise<string> {
-    return createOrdersDocument('80', directory, { orderNo, lines, tableData, takeaway }, roll);
-  }
+  static readonly createOrders = builders.createOrders;
 
   /** The test page of a printer with 80 mm paper (still 140 mm wide), written into `directory`. */
-  static createTest(directory: string, font: Uint8Array | undefined, printer: DocumentPrinter, roll?: RollOptions): Promise<string> {
-    return createTestDocument('80', directory, font, printer, roll);
-  }
+  static readonly createTest = builders.createTest;
 
   static field(en: string, ar: string, value: string, W: number): Block {
     return field(en, ar, value, W);
