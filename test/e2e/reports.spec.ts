@@ -4,7 +4,7 @@ import { messagesAr } from '../../src/generated/l10n/messages_ar';
 import { messagesEn } from '../../src/generated/l10n/messages_en';
 import { FakeNetworkPrinter } from '../print/fake_printer';
 import { standardSeed } from './seed_store';
-import { expect, PHONE, SCREENSHOTS, TABLET, test, typePasscode } from './till';
+import { expect, PHONE, SCREENSHOTS, signInAs, TABLET, test } from './till';
 
 const [AHMAD] = standardSeed.users!;
 
@@ -43,8 +43,7 @@ for (const lang of ['ar', 'en'] as const) {
         try {
           const runtime = await till({ ...standardSeed, lang, reports: { printerAddress: '127.0.0.1' } }, { TOLVEX_PRINTER_PORT: String(printer.port) });
           await page.goto(runtime.url);
-          await page.getByTestId('user-card').filter({ hasText: AHMAD!.name }).click();
-          await typePasscode(page, AHMAD!.passcode);
+          await signInAs(page, AHMAD!);
           await page.getByTestId('entry-reports').first().click();
           await expect(page.getByTestId('reports-screen')).toBeVisible();
           await expect(page.locator('html')).toHaveAttribute('dir', lang === 'ar' ? 'rtl' : 'ltr');

@@ -9,7 +9,7 @@ import { messagesEn } from '../../src/generated/l10n/messages_en';
 import { DateTime } from '../../src/utils/date_time';
 import { findChromium } from './chromium';
 import { standardSeed, type StoreSeed } from './seed_store';
-import { expect, PHONE, SCREENSHOTS, TABLET, test, typePasscode } from './till';
+import { expect, PHONE, SCREENSHOTS, signInAs, TABLET, test } from './till';
 
 const SALE_NO = 'Main-Till-S-00000001';
 
@@ -84,8 +84,7 @@ for (const lang of ['ar', 'en'] as const) {
       test('a sale found by number and by its QR code is returned twice in part, a third return beyond it is refused, and notices follow', async ({ page, till }) => {
         test.setTimeout(120_000);
         await till(seed(lang)).then((r) => page.goto(r.url));
-        await page.getByTestId('user-card').filter({ hasText: AHMAD!.name }).click();
-        await typePasscode(page, AHMAD!.passcode);
+        await signInAs(page, AHMAD!);
         await page.getByTestId('entry-sales').click();
         await expect(page.getByTestId('sale-card')).toHaveCount(1);
         await expect(page.locator('html')).toHaveAttribute('dir', lang === 'ar' ? 'rtl' : 'ltr');

@@ -39,4 +39,10 @@ export async function typePasscode(page: Page, passcode: string): Promise<void> 
   for (const digit of passcode) await page.getByTestId(`key-${digit}`).click();
 }
 
+/** Picks the user's card on the sign-in screen and types the user's passcode. */
+export async function signInAs(page: Page, user: { name: string; passcode: string }): Promise<void> {
+  await page.getByTestId('user-card').filter({ hasText: user.name }).click();
+  await typePasscode(page, user.passcode);
+}
+
 export { expect } from '@playwright/test';
