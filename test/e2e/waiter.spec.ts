@@ -58,8 +58,7 @@ for (const lang of ['ar', 'en'] as const) {
         await expect(phone.locator('html')).toHaveAttribute('dir', lang === 'ar' ? 'rtl' : 'ltr');
 
         // The search among 127.0.0.2–9 finds the cashier on 127.0.0.5 and asks the waiter's passcode.
-        await expect(phone.getByTestId('waiter-searching')).toBeVisible();
-        await shot(phone, `waiter_searching_${lang}_phone.png`);
+        // (On loopback the search may end before the searching card is ever drawn.)
         await expect(phone.getByTestId('user-pass-modal')).toBeVisible({ timeout: 30_000 });
         await typePasscode(phone, '000000');
         await expect(phone.getByTestId('user-pass-error')).toHaveText(m.incorrectPassword);
