@@ -11,6 +11,9 @@ export const REPORT_KINDS = {
   purchases: () => import('./purchases_report'),
   customers: () => import('./customers_report'),
   suppliers: () => import('./suppliers_report'),
+  inventory: () => import('./inventory_report'),
+  taxes: () => import('./tax_report'),
+  sessions: () => import('./sessions_report'),
 } as const satisfies Record<string, Loader>;
 
 export type ReportKind = keyof typeof REPORT_KINDS;
