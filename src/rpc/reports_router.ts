@@ -55,6 +55,8 @@ export function periodOf(start: PickedMoment, end: PickedMoment): { start: numbe
 const startInput = z.union([
   z.object({ kind: z.enum(['sales', 'purchases']), start: moment, end: moment, userKey: key.nullable() }),
   z.object({ kind: z.enum(['customers', 'suppliers']), start: moment, end: moment, partyKey: key }),
+  z.object({ kind: z.literal('taxes'), start: moment, end: moment }),
+  z.object({ kind: z.literal('inventory'), start: moment, end: moment, categoryKeys: z.array(key).min(1).max(500) }),
 ]);
 
 /** A picker's entry: a user, or a customer or supplier with its balance. */
@@ -82,7 +84,8 @@ function viewOf(state: ReportJobState): JobView {
   return { status: 'done', file: state.result.file, rows: reportRows.length, report: figures };
 }
 
-const owner = (ctx: RpcContext) => `connection-${ctx.session.id}`;
+/** Who a job belongs to: the connection that started it (the sessions report starts its jobs as the same owner). */
+export const owner = (ctx: RpcContext) => `connection-${ctx.session.id}`;
 
 function grayToPngDataUrl(image: { width: number; height: number; data: Uint8Array }): string {
   const png = new PNG({ width: image.width, height: image.height, colorType: 0, inputColorType: 0, inputHasAlpha: false });
@@ -111,6 +114,8 @@ export const reportsRouter = router({
     const reports = reportsOf(ctx);
     const db = databaseOf(ctx);
     const period = periodOf(input.start, input.end);
+    if (input.kind === 'taxes') return { job: reports.start(owner(ctx), 'taxes', { period }) };
+    if (input.kind === 'inventory') return { job: reports.start(owner(ctx), 'inventory', { period, categoryKeys: input.categoryKeys }) };
     if (!('partyKey' in input)) {
       let userName: string | null = null;
       if (input.userKey !== null) {

@@ -15,7 +15,8 @@ import type { Session } from './session';
 import { shellOf } from './shell';
 import { checkPasscode } from './sign_in';
 import { supportDocument } from './support_files';
-import { protectedProcedure, router } from './trpc';
+import { owner } from './reports_router';
+import { protectedProcedure, rightProcedure, router } from './trpc';
 
 /** A report's or journal's file: milliseconds since the epoch, "_", eight hexadecimal digits and ".pdf". */
 const JOURNAL_NAME = /^\d{10,16}_[0-9a-f]{8}\.pdf$/;
@@ -75,6 +76,21 @@ export const sessionsRouter = router({
     .mutation(({ ctx, input }): Promise<ClosingResult> => {
       requireClosingConfirmed(ctx);
       return closingOf(ctx).close(input.sessionKey, true);
+    }),
+
+  /**
+   * Starts the sessions report of one cash session: its journal from its start to its end (to
+   * now for the open session), in a report worker; follow it with `reports.watch`.
+   */
+  startReport: rightProcedure('edit_user')
+    .input(z.object({ sessionKey: z.string().min(1).max(64) }))
+    .mutation(({ ctx, input }): { job: string } => {
+      const reports = ctx.services.reports;
+      if (!reports) throw new KnownError('app.notReady', { part: 'reports' });
+      const session = shellOf(ctx).database.sessions?.get(input.sessionKey) ?? null;
+      if (session === null) throw new KnownError('records.notFound', {});
+      const period = { start: session.started.millisecondsSinceEpoch, end: session.ended?.millisecondsSinceEpoch ?? Date.now() };
+      return { job: reports.start(owner(ctx), 'sessions', { period }) };
     }),
 
   /** A journal's PDF and its pages as images, by the name `prepareClosing` or `close` answered with. */

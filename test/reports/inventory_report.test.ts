@@ -76,7 +76,7 @@ describe('the inventory report after a day of postings, in a report worker over 
     expect(h.db.items!.get('g')!.qty).toBe(99);
     expect(h.db.items!.get('p')!.qty).toBe(8);
 
-    const service = new ReportService({ storeDir: () => join(h.root, 'database'), supportDir: h.root, assets: () => ({ currency: currencyImage(), font: null, logo: null }) });
+    const service = new ReportService({ storeDir: () => join(h!.root, 'database'), supportDir: h!.root, assets: () => ({ currency: currencyImage(), font: null, logo: null }) });
     const one = (await service.run('inventory', { period: DAY, categoryKeys: ['cat'] })).report;
     expect(one.reportTitle).toBe('جرد بقالة');
     const salesRows = one.reportRows.slice(2, 2 + 6);

@@ -1,8 +1,12 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { ReportService } from '../../src/services/reports/report_service';
 import { DateTime } from '../../src/utils/date_time';
+import { REPORT_PAGE_WIDTH } from '../../src/documents/report_document';
+import { readPdf } from '../documents/pdf_text';
+import { currencyImage } from '../documents/sample_sale';
 import { openHarness, outbox, sale, type Harness } from '../posting/helpers';
 import { closingRig, openSession, seedCashier, seedHeader, sessionsOf } from './closing_rig';
 import { runClosingKillLoop } from './closing_crash_loop';
@@ -108,6 +112,31 @@ describe('closing the cash session', () => {
     expect(await closing.close(null, true)).toMatchObject({ closed: false, opened: null });
     expect(sessionsOf(h)).toEqual([]);
   });
+});
+
+describe('the sessions report of a closed session', () => {
+  it('computed in a report worker over the store, shows the rows and cash, bank and grand totals printed at the closing', async () => {
+    const h = await shop();
+    await seedCashier(h, '80mm');
+    const at = (hour: number) => DateTime.utc(2025, 3, 1, hour, 0);
+    await h.db.sellInvoices!.put('a', Object.assign(sale({ type: 'dual', totalPrice: 100, cash: 60, payment: 40 }), { createdAt: at(10) }));
+    await h.db.sellInvoices!.put('b', Object.assign(sale({ type: 'return', totalPrice: 20, cash: 20, invoiceNo: 'R-1' }), { createdAt: at(11) }));
+    await h.db.sellInvoices!.put('c', Object.assign(sale({ type: 'delayed', totalPrice: 70, cash: 0 }), { createdAt: at(12) }));
+    const rig = closingRig(h);
+    await rig.closing.close('s1', true);
+    const printed = rig.journals[0]!.report;
+    const s1 = h.db.sessions!.get('s1')!;
+    const service = new ReportService({ storeDir: () => join(h.root, 'database'), supportDir: h.root, assets: () => ({ currency: currencyImage(), font: null, logo: null }) });
+    const { report, file } = await service.run('sessions', { period: { start: s1.started.millisecondsSinceEpoch, end: s1.ended!.millisecondsSinceEpoch } }, { document: true });
+    expect(report.reportRows).toEqual(printed.reportRows);
+    expect([report.cashTotal, report.bankTotal, report.grandTotal]).toEqual([printed.cashTotal, printed.bankTotal, printed.grandTotal]);
+    expect([report.cashTotal, report.bankTotal, report.salesTotal, report.purchasesTotal]).toEqual([40, 40, 0, 0]);
+    expect(printed.salesTotal).toBe(150);
+    expect(report.reportTitle).toBe('اليوميات');
+    // The report's document is laid out 180 mm wide on an 80 mm cashier printer, as the closing's.
+    const [page] = await readPdf(new Uint8Array(await readFile(join(h.root, file!))));
+    expect(page!.width).toBeCloseTo(REPORT_PAGE_WIDTH['80'], 1);
+  }, 30_000);
 });
 
 describe('closing killed at random moments', () => {
