@@ -21,7 +21,7 @@ function CompactSessionCard({ session, chosen, onTap }: { session: SessionEntry;
   const closed = session.ended !== null;
   const colour = closed ? GREEN : ORANGE;
   const dot = <Box sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: colour, flex: 'none' }} />;
-  const mark = chosen ? <CheckIcon data-testid="session-chosen" sx={{ color: GREEN }} /> : null;
+  const mark = chosen ? <CheckIcon data-testid="chosen-mark" sx={{ color: GREEN }} /> : null;
   return (
     <ButtonBase
       data-testid={`session-${session.key}`}
