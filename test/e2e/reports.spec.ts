@@ -47,6 +47,9 @@ for (const lang of ['ar', 'en'] as const) {
           await page.getByTestId('entry-reports').first().click();
           await expect(page.getByTestId('reports-screen')).toBeVisible();
           await expect(page.locator('html')).toHaveAttribute('dir', lang === 'ar' ? 'rtl' : 'ltr');
+          // The reports open on the daily reports; the sales are the next tab.
+          await expect(page.getByTestId('tab-sessions')).toHaveAttribute('aria-selected', 'true');
+          await page.getByTestId('tab-sales').click();
           await expect(page.getByTestId('report-create')).toBeDisabled();
           await expect(page.getByTestId('choice-all')).toHaveAttribute('aria-pressed', 'true');
           await shot(page, `reports_sales_${tag}`);

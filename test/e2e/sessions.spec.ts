@@ -78,6 +78,21 @@ for (const lang of ['ar', 'en'] as const) {
           // The next closing is of the new session: nothing sold in it yet.
           await page.getByTestId('entry-closeSession').first().click();
           await expect(page.getByTestId('close-session-grand')).toContainText('0.00', { timeout: 15_000 });
+
+          // The sessions report lists the closed session and makes its journal again.
+          await page.getByTestId('close-session-cancel').or(page.getByTestId('close-session-back')).first().click();
+          await expect(page.getByTestId('home-screen')).toBeVisible();
+          await page.getByTestId('entry-reports').first().click();
+          await expect(page.getByTestId('report-sessions')).toBeVisible();
+          await expect(page.getByTestId('sessions-list').locator('[data-state]')).toHaveCount(3);
+          await expect(page.getByTestId('sessions-list').locator('[data-state="open"]')).toHaveCount(1);
+          await expect(page.getByTestId('session-65f000000000000000000002')).toHaveAttribute('data-state', 'closed');
+          await page.getByTestId('session-65f000000000000000000002').click();
+          await expect(page.getByTestId('session-65f000000000000000000002')).toHaveAttribute('aria-pressed', 'true');
+          await page.screenshot({ path: join(SCREENSHOTS, `sessions-report-${lang}-${mode}.png`) });
+          await page.getByTestId('report-create').click();
+          await expect(page.getByTestId('viewer-page').first()).toBeVisible({ timeout: 30_000 });
+          await page.screenshot({ path: join(SCREENSHOTS, `sessions-report-viewer-${lang}-${mode}.png`) });
           expect(errors).toEqual([]);
         } finally {
           await printer.close();
@@ -108,4 +123,62 @@ for (const lang of ['ar', 'en'] as const) {
       await expect(page.getByTestId('snack')).toContainText(m.sessionClosed);
     });
   });
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+const dayText = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+
+/** Picks yesterday 00:00 to today 23:59 in the period picker. */
+async function pickTwoDays(page: Page): Promise<void> {
+  const now = new Date();
+  await page.getByTestId('period-start').click();
+  await expect(page.getByTestId('period-dialog')).toBeVisible();
+  await page.getByTestId('pick-start-day').fill(dayText(new Date(now.getTime() - 86_400_000)));
+  await page.getByTestId('pick-start-time').fill('00:00');
+  await page.getByTestId('pick-end-day').fill(dayText(now));
+  await page.getByTestId('pick-end-time').fill('23:59');
+  await page.getByTestId('pick-done').click();
+  await expect(page.getByTestId('period-dialog')).toHaveCount(0);
+}
+
+for (const lang of ['ar', 'en'] as const) {
+  for (const [mode, viewport] of [['phone', PHONE], ['tablet', TABLET]] as const) {
+    test.describe(`inventory and tax reports, ${lang}, ${mode}`, () => {
+      test.use({ viewport });
+
+      test('the inventory of the categories chosen and the VAT of two days open in the viewer', async ({ page, till }) => {
+        test.setTimeout(120_000);
+        const runtime = await till(daySeed(lang, {}, false));
+        await signIn(page, runtime.url);
+        await page.getByTestId('entry-reports').first().click();
+        await expect(page.getByTestId('tab-sessions')).toHaveAttribute('aria-selected', 'true');
+
+        await page.getByTestId('tab-inventory').click();
+        await expect(page.getByTestId('report-inventory')).toBeVisible();
+        await pickTwoDays(page);
+        // Without a category nothing starts; the search finds a category whatever its case.
+        await page.getByTestId('report-create').click();
+        await expect(page.getByTestId('report-progress')).toHaveCount(0);
+        await page.getByTestId('category-search').fill('مأك');
+        await expect(page.locator('[data-testid^="category-cat-"]')).toHaveCount(1);
+        await page.getByTestId('category-cat-f').click();
+        await page.getByTestId('category-search').fill('');
+        await page.getByTestId('category-cat-d').click();
+        await expect(page.getByTestId('category-cat-d')).toHaveAttribute('aria-pressed', 'true');
+        await page.screenshot({ path: join(SCREENSHOTS, `reports-inventory-${lang}-${mode}.png`) });
+        await page.getByTestId('report-create').click();
+        await expect(page.getByTestId('viewer-page').first()).toBeVisible({ timeout: 30_000 });
+        await page.screenshot({ path: join(SCREENSHOTS, `reports-inventory-viewer-${lang}-${mode}.png`) });
+        await page.getByTestId('records-back').click();
+
+        await page.getByTestId('tab-taxes').click();
+        await expect(page.getByTestId('report-taxes')).toBeVisible();
+        await pickTwoDays(page);
+        await page.screenshot({ path: join(SCREENSHOTS, `reports-taxes-${lang}-${mode}.png`) });
+        await page.getByTestId('report-create').click();
+        await expect(page.getByTestId('viewer-page').first()).toBeVisible({ timeout: 30_000 });
+        await page.screenshot({ path: join(SCREENSHOTS, `reports-taxes-viewer-${lang}-${mode}.png`) });
+      });
+    });
+  }
 }

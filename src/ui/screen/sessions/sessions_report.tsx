@@ -12,6 +12,9 @@ import { DocumentIcon, PlayIcon, StopIcon, TimerIcon } from './session_icons';
 import { bannerTime, chosenSession, sessionsNewestFirst, sessionTime, type SessionEntry } from './sessions_list';
 
 const GREEN = brand.green;
+
+/** A date written left to right inside text of either direction (isolated, so its parts stay in order). */
+const ltr = (text: string) => `\u2066${text}\u2069`;
 const ORANGE = brand.accent;
 
 /** One session of the list: green with a check when closed, orange with a timer while open. */
@@ -38,12 +41,12 @@ function CompactSessionCard({ session, chosen, onTap }: { session: SessionEntry;
           <Box sx={{ flex: 1, minWidth: 0, display: 'grid', gap: 0.5, color: brand.primary }}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
               <PlayIcon sx={{ fontSize: 18, color: GREEN }} />
-              <Typography noWrap sx={{ fontWeight: 600 }} dir="ltr">{`${s.reportStart}:   ${sessionTime(session.started)}`}</Typography>
+              <Typography noWrap sx={{ fontWeight: 600, whiteSpace: 'pre' }}>{`${s.reportStart}:   ${ltr(sessionTime(session.started))}`}</Typography>
             </Box>
             {closed && (
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
                 <StopIcon sx={{ fontSize: 18, color: brand.error }} />
-                <Typography noWrap sx={{ fontWeight: 600 }} dir="ltr">{`${s.reportEnd}:   ${sessionTime(session.ended!)}`}</Typography>
+                <Typography noWrap sx={{ fontWeight: 600, whiteSpace: 'pre' }}>{`${s.reportEnd}:   ${ltr(sessionTime(session.ended!))}`}</Typography>
               </Box>
             )}
           </Box>
@@ -53,13 +56,13 @@ function CompactSessionCard({ session, chosen, onTap }: { session: SessionEntry;
       ) : (
         <Box sx={{ flex: 1, minWidth: 0, display: 'grid', gap: 0.5, color: brand.primary }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <Typography noWrap sx={{ fontWeight: 700, whiteSpace: 'pre' }} dir="ltr">{sessionTime(session.started, 3)}</Typography>
+            <Typography noWrap sx={{ fontWeight: 700, whiteSpace: 'pre' }}>{ltr(sessionTime(session.started, 3))}</Typography>
             {dot}
           </Box>
           {(closed || chosen) && (
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
               {closed && <StopIcon sx={{ fontSize: 16, color: brand.error }} />}
-              {closed && <Typography noWrap sx={{ fontSize: 14, flex: 1, minWidth: 0, whiteSpace: 'pre' }} dir="ltr">{`${s.reportEnd}: ${sessionTime(session.ended!)}`}</Typography>}
+              {closed && <Typography noWrap sx={{ fontSize: 14, flex: 1, minWidth: 0, whiteSpace: 'pre' }}>{`${s.reportEnd}: ${ltr(sessionTime(session.ended!))}`}</Typography>}
               {!closed && <Box sx={{ flex: 1 }} />}
               {mark}
             </Box>
@@ -129,7 +132,7 @@ export function SessionsReport({ onFile }: { onFile(file: string): void }) {
       {chosen !== null && (
         <Box data-testid="sessions-banner" sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1.5, borderRadius: 3, bgcolor: '#E8F5E9', color: GREEN, fontWeight: 700 }}>
           <CheckIcon />
-          <Typography dir="ltr" sx={{ fontWeight: 700 }}>{bannerTime(chosen.started)}</Typography>
+          <Typography sx={{ fontWeight: 700 }}>{ltr(bannerTime(chosen.started))}</Typography>
         </Box>
       )}
       <Box data-testid="sessions-list" sx={{ display: 'grid', gap: 1, gridTemplateColumns: { xs: 'minmax(0, 1fr)', md: 'repeat(2, minmax(0, 1fr))' }, alignContent: 'start' }}>
