@@ -17,6 +17,8 @@ export const saleLineRequest = z.object({
   name: z.string().max(200).nullable(),
   /** A table's stored line: its key in "sell_items". */
   heldKey: z.union([z.number().int().min(0), key]).nullable(),
+  /** A held line's quantity as the screen loaded it: a table changed since then is not settled. */
+  heldQty: amount.positive().max(1e8).nullable().optional(),
 });
 
 export const saleRequest = z.object({

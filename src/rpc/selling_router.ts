@@ -142,7 +142,7 @@ export const sellingRouter = router({
       if (table === undefined) return [];
       return table.items.map((l) => ({
         itemId: l.itemId, name: l.name, nameEn: l.nameEn, category: l.category, categoryId: l.categoryId,
-        price: l.price, qty: l.qty, discount: l.discount ?? 0, heldKey: l.key,
+        price: l.price, qty: l.qty, discount: l.discount ?? 0, heldKey: l.key, heldQty: l.qty,
       }));
     }),
 

@@ -40,6 +40,8 @@ export interface CartLine {
   discount: number;
   /** A line of a restaurant table: the key it is stored under, until the sale settles it. */
   heldKey?: number | string | null;
+  /** A held line's quantity when it was loaded from the table. */
+  heldQty?: number | null;
 }
 
 /** The settings the sums depend on. */
@@ -361,7 +363,7 @@ export interface SaleChoices {
 export function saleRequestOf(state: CartState, choices: SaleChoices, settings: CartSettings) {
   const t = cartTotals(state.lines, settings);
   return {
-    lines: state.lines.map((l) => ({ itemId: l.itemId, qty: l.qty, price: l.price, name: l.name, heldKey: l.heldKey ?? null })),
+    lines: state.lines.map((l) => ({ itemId: l.itemId, qty: l.qty, price: l.price, name: l.name, heldKey: l.heldKey ?? null, heldQty: l.heldQty ?? null })),
     type: choices.type,
     bankAmount: choices.type === 'dual' ? choices.bankAmount : bankAmountFor(choices.type, t.totalWithVat, 0),
     customerId: state.customer?.key ?? null,

@@ -401,6 +401,28 @@ describe('a restaurant table settled by a sale', () => {
   });
 });
 
+describe('a restaurant table changed after the till loaded it', () => {
+  it('is not settled: a quantity a waiter added meanwhile stays on the table, unsold and not deleted', async () => {
+    const t = await open();
+    const db = t.h.db;
+    await db.settings!.put('t1', new Settings({ code: 'tables', value: 'Table 1', device: 'dev1' }));
+    const [k] = await db.sellItems!.addAll([new SellItem({ name: 'tea', sellId: 't1', itemId: 'tea', category: 'c', price: 10, qty: 2, categoryId: 'cat', discount: 0, nameEn: null })]);
+    const loaded = db.sellItems!.get(k!)!;
+    const line = { itemId: 'tea', name: 'tea', nameEn: null, category: 'c', categoryId: 'cat', price: 10, qty: 2, discount: 0, heldKey: k!, heldQty: 2 };
+    const request = cart(t.h, { rings: [], held: [line], type: 'cash', tableKey: 't1' });
+    // A waiter's order raises the held line to 5 before the cashier taps Create.
+    await db.sellItems!.put(k!, Object.assign(loaded, { qty: 5 }));
+    expect((await refusal(t.rpc.sales.create.mutate(request))).code).toBe('sale.tableSettled');
+    expect([...db.sellInvoices!.values]).toEqual([]);
+    expect([...db.sellItems!.values].filter((l) => l.sellId === 't1').map((l) => [l.itemId, l.qty])).toEqual([['tea', 5]]);
+    // Loaded again, the table sells whole.
+    const again = cart(t.h, { rings: [], held: [{ ...line, qty: 5, heldQty: 5 }], type: 'cash', tableKey: 't1' });
+    await t.rpc.sales.create.mutate(again);
+    expect([...db.sellItems!.values].filter((l) => l.sellId === 't1')).toEqual([]);
+    expect([...db.sellInvoices!.values]).toHaveLength(1);
+  });
+});
+
 describe('a table’s lines leave it in the sale’s own step', () => {
   async function busyTable(t: Till) {
     const db = t.h.db;

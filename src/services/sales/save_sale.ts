@@ -210,6 +210,9 @@ export class SaleService {
       if (asked.heldKey !== null) {
         const stored = held.get(String(asked.heldKey));
         if (stored === undefined || stored.itemId !== asked.itemId) throw new SaleError(SALE_ERROR.tableSettled, {});
+        // A waiter may have added to the line since the screen loaded it: settling it now would
+        // delete the added part unsold.
+        if (asked.heldQty != null && Math.abs(stored.qty - asked.heldQty) > 1e-9) throw new SaleError(SALE_ERROR.tableSettled, {}, 'A held line changed since it was loaded');
         held.delete(String(asked.heldKey));
         heldKeys.push(stored.key!);
         lines.push({ itemId: stored.itemId, name: stored.name, nameEn: stored.nameEn, category: stored.category, categoryId: stored.categoryId, price: stored.price, qty: asked.qty, discount: stored.discount ?? 0, heldKey: stored.key });

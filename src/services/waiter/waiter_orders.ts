@@ -269,7 +269,7 @@ export class WaiterOrders {
 /** The sale request that settles every open line of a table with the waiter's totals. */
 export function saleRequestOfTable(table: TableData, body: InvoiceBody): SaleRequest {
   return {
-    lines: table.items.map((l) => ({ itemId: l.itemId, qty: l.qty, price: l.price, name: null, heldKey: l.key as number | string })),
+    lines: table.items.map((l) => ({ itemId: l.itemId, qty: l.qty, price: l.price, name: null, heldKey: l.key as number | string, heldQty: l.qty })),
     type: body.type,
     bankAmount: body.type === 'dual' ? body.payment : body.type === 'e-payment' ? body.totalPrice : 0,
     customerId: null,
