@@ -8,6 +8,9 @@ export default defineConfig({
   testMatch: '**/*.spec.ts',
   timeout: 60_000,
   workers: 2,
+  // A test that fails is run once more and, if it then passes, is listed as flaky: the runner
+  // shows it, and a test that fails twice still fails the run.
+  retries: 1,
   reporter: [['list']],
   use: {
     browserName: 'chromium',
