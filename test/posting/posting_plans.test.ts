@@ -38,6 +38,7 @@ describe('posting plans, without a store', () => {
     ['a credit sale without the customer', () => planSale(sale({ type: 'delayed' }), [], context()), /customer/],
     ['a sale without the VAT account', () => planSale(sale({ type: 'cash' }), [], context(['216'])), /216/],
     ['a debit notice moves no stock', () => planSale(sale({ type: 'debtor', tax: 0, discount: 0 }), [saleLine('g', 1)], context()), ['a421>safe 115 sell']],
+    ['a debit notice of a customer\'s sale is cash into the safe', () => planSale(sale({ type: 'debtor', tax: 0, discount: 0, customerId: 'cust' }), [], context()), ['a421>safe 115 sell']],
     ['a sale with a quantity that is not a number', () => planSale(sale({ type: 'cash' }), [saleLine('g', Number.NaN)], context()), /finite/],
     ['a return to the safe puts the goods back', () => planSaleReturn(sale({ type: 'return', tax: 0, discount: 0 }), [saleLine('g', 1)], context()), [
       'safe>a422 115 sellReturn', 'a541>a124 10 soldReturn', 'stock g 1',

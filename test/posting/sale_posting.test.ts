@@ -61,9 +61,8 @@ describe('sale posting', () => {
       const tail = [`a216>a421 15 sell ${type}`, `a421>a423 10 sell ${type}`];
       const notice = type === 'debtor';
       const cost = result === 'posted' && !notice ? ['a124>a541 22 purchased cash'] : [];
-      // A debit notice is owed by the sale's customer; without the customer's account, it is cash.
-      const paid = notice && missing !== 'customer' ? ['a421>cust 115 sell debtor'] : payments[type]!.vouchers;
-      expect(vouchers(db)).toEqual([...paid, ...tail, ...cost]);
+      // A debit notice is cash into the safe, whether or not the sale had a customer.
+      expect(vouchers(db)).toEqual([...payments[type]!.vouchers, ...tail, ...cost]);
       expect(stock(db)).toEqual(notice ? STOCK_BEFORE : STOCK_AFTER_SALE);
       expect(outbox(db)).toEqual(vouchers(db).map(() => 'upload bond'));
       expect(voucherFieldsOf(db)).toEqual([`seller ${PREFIX}-S-00000001 Ali u1 ${createdAt.millisecondsSinceEpoch}`]);

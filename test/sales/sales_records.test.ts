@@ -79,11 +79,11 @@ describe('returns and notices of a sale', () => {
     expect((await refusal(t.rpc.salesRecords.saveNotice.mutate({ saleKey: sale.key, type: 'debtor', prices: [{ lineKey: rice.key, price: 40 }], reason: null }))).code).toBe('records.priceBelow');
     expect((await refusal(t.rpc.salesRecords.saveNotice.mutate({ saleKey: sale.key, type: 'debtor', prices: [{ lineKey: rice.key, price: 46 }], reason: null }))).code).toBe('records.nothingChanged');
 
-    // A debit notice raises the rice to 57.50: the customer owes 11.50 more.
+    // A debit notice raises the rice to 57.50: 11.50 more, taken into the drawer, not owed by the customer.
     await t.rpc.salesRecords.saveNotice.mutate({ saleKey: sale.key, type: 'debtor', prices: [{ lineKey: rice.key, price: 57.5 }], reason: null });
-    expect(grown(69 - 34.5 + 11.5)).toBe('0.00');
+    expect(grown(69 - 34.5)).toBe('0.00');
     expect(stock(t.h.db)).toMatchObject({ tea: 3, rice: 9 });
-    expect(balance(t)).toBe(toFixed2(before + 46));
+    expect(balance(t)).toBe(toFixed2(before + 34.5));
 
     // The list shows every document with its type, newest first; only the sale may still be returned.
     const page = await t.rpc.salesRecords.list.query({ search: '', userId: null, customerId: null, from: null, to: null, page: 0 });

@@ -140,9 +140,7 @@ export function planSale(invoice: SellInvoice, lines: readonly SellItem[], ctx: 
   } else if (type === 'cash') sell(device!.safeId, invoice.cash);
   else if (type === 'e-payment') sell(device!.bankId, invoice.payment);
   else if (type === 'delayed') sell(customer!, invoice.totalPrice);
-  // A debit notice against a customer's sale is owed by that customer, as a credit notice is
-  // credited to them.
-  else if (type === 'debtor' && customer !== null) sell(customer, invoice.totalPrice);
+  // Any other type, a debit notice included (with or without a customer), is cash into the safe.
   else sell(device!.safeId, invoice.totalPrice);
   if (invoice.tax > 0) vouchers.push({ from: vat!, to: sales, price: invoice.tax, type: 'sell', paymentMethod: type });
   if (invoice.discount > 0) vouchers.push({ from: sales, to: discounts!, price: invoice.discount, type: 'sell', paymentMethod: type });
