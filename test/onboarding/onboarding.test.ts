@@ -10,6 +10,11 @@ import { OnboardingService, type OnboardingBackend } from '../../src/services/on
 import { accountRequestBody } from '../../src/ui/screen/onboarding/new_account_form';
 import { BackendStandIn, type JsonObject } from '../../tools/backend/backend_server';
 import { seededAccount } from '../../tools/backend/recovery_fixture';
+import { Account } from '../../src/models/account';
+import { Item } from '../../src/models/item';
+import { AccountIndex, balancesAfter, voucherEffect } from '../../src/providers/posting/ledger';
+import { planPurchase, planPurchaseReturn, planSale, planSaleReturn, type PlanContext, type PostingPlan } from '../../src/providers/posting/posting_plans';
+import { buyLine, purchase, sale, saleLine } from '../posting/helpers';
 import { FORM, openTill, startsAt, type Till } from './onboarding_rig';
 
 let dir: string;
@@ -93,7 +98,7 @@ describe('a new account', () => {
     expect((await t.recovery.start('accounts')).state).toBe('finished');
     expect(startsAt(t)).toBe('login');
     expect(t.db.users!.get(userKey!)?.password).toBe('246810');
-    expect(t.db.accounts!.length).toBe(3);
+    expect(t.db.users!.get(userKey!)?.type).toHaveLength(7);
 
     // A restarted stand-in still knows the account and its device.
     await backend.close();
@@ -104,6 +109,49 @@ describe('a new account', () => {
     } finally {
       await again.close();
     }
+  });
+
+  it('gets from the backend an account tree on which every kind of document posts, its balances rolling up', async () => {
+    const t = await till();
+    const { id } = await t.onboarding.createAccount(null, FORM, null);
+    expect(await t.onboarding.verifyAccount(id, otpOf(id))).toBe('ok');
+    expect((await t.recovery.start('accounts')).state).toBe('finished');
+    const accounts = new AccountIndex(() => t.db.accounts);
+    const device = t.db.currentDevice!;
+    // A customer and a supplier as their editors make them, under their parents.
+    const party = (key: string, parentNo: string) => t.db.accounts!.put(key, new Account({
+      name: key, balance: 0, creditLimit: 0, taxNo: null, tel: null, type: 'debitor', targetType: null, targetAccount: 'budget',
+      isPrimary: false, isGeneral: false, isHidden: true, isEditable: true, parentNo, deviceId: device.id, address: null,
+    }));
+    await party('cust', '125');
+    await party('sup', '21101');
+    const goods = new Item({ name: 'Tea', type: 'item', category: 'c', serialNo: null, price: 23, categoryId: 'cat', qty: 10, purchasePrice: 4 });
+    const ctx: PlanContext = {
+      leaf: (no) => accounts.leaf(no),
+      account: (key) => (key !== null && key !== undefined && accounts.get(key) !== null ? key : null),
+      device: () => device,
+      item: (key) => (key === 'g' ? goods : null),
+      recipeOf: () => [],
+      vatPercent: 15,
+    };
+    const plans: [string, PostingPlan][] = [
+      ...(['cash', 'e-payment', 'dual', 'delayed'] as const).map((type): [string, PostingPlan] => [type, planSale(sale({ type, customerId: 'cust', cash: 60, payment: 55 }), [saleLine('g', 2)], ctx)]),
+      ['return', planSaleReturn(sale({ type: 'return' }), [saleLine('g', 1)], ctx)],
+      ['purchase', planPurchase(purchase({ type: 'cash' }), [buyLine('g', 5, 10)], ctx)],
+      ['purchase return', planPurchaseReturn(purchase({ type: 'return' }), [buyLine('g', 1, 10)], ctx)],
+    ];
+    for (const [kind, plan] of plans) {
+      for (const v of plan.vouchers) expect([accounts.get(v.from) !== null, accounts.get(v.to) !== null], `${kind}: ${v.from} > ${v.to}`).toEqual([true, true]);
+    }
+    expect(plans.every(([, plan]) => plan.vouchers.length > 0)).toBe(true);
+    // A cash sale of 115 (60 of it in cash) with 15 VAT and 10 off, its goods costing 8: each change
+    // climbs to the groups above it.
+    const byNo = (no: string, primary: boolean) => [...t.db.accounts!.keys].map(String).find((k) => accounts.get(k)!.accountNo === no && accounts.get(k)!.isPrimary === primary)!;
+    const cash = plans[0]![1].vouchers.map((v) => voucherEffect({ ...v, serialNo: 'S-1' }, accounts));
+    const after = balancesAfter(cash, accounts);
+    expect([after.get(byNo('421', false)), after.get(byNo('42', true)), after.get(byNo('4', true))]).toEqual([60 - 15 + 10, 60 - 15 + 10 + 10, 65]);
+    expect([after.get(device.safeId), after.get(byNo('121', true)), after.get(byNo('12', true)), after.get(byNo('1', true))]).toEqual([60, 60, 60 - 8, 52]);
+    accounts.close();
   });
 
   it('leaves nothing written when the confirmed answer cannot be stored', async () => {

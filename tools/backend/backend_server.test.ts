@@ -124,6 +124,77 @@ describe('the backend stand-in', () => {
     expect(page.body).toMatchObject({ success: true, total: 1, data: [{ message: 'Hello', senderId: 'u1' }] });
   });
 
+  describe('a new account', () => {
+    /** Makes an account through the two requests of the till, as the stand-in logs its lines. */
+    async function newAccount(lines: string[]): Promise<{ uuid: string; safeId: string; bankId: string; _id: string }> {
+      const body = { name: 'Corner Shop', type: 'shops', invoice: { companyName: 'Corner Shop', tax: 15 }, appuser: { name: 'Huda', password: '246810', type: [
+        'sell', 'sell_into_negative', 'buy', 'catch_bond', 'bond', 'manage_storage', 'edit_user', 'manage_devices', 'manage_finance'] } };
+      await call('POST', `${standIn.apiUrl}/devices/create?id=r1&sign`, body, {});
+      const code = /is (\d{6})$/.exec(lines[0] ?? '')![1]!;
+      const verified = await call('PUT', `${standIn.apiUrl}/devices/create?id=r1`, { code }, {});
+      return (verified.body as { data: { uuid: string; safeId: string; bankId: string; _id: string } }).data;
+    }
+    const recover = async (uuid: string, key: string) =>
+      ((await call('GET', `${standIn.recoverUrl}/v2/recover?key=${key}`, undefined, { uuid })).body as { data: Record<string, unknown>[] }).data;
+
+    let standIn: BackendStandIn;
+    let lines: string[];
+    beforeEach(async () => {
+      lines = [];
+      let n = 0;
+      standIn = await BackendStandIn.start({ otpLog: (line) => lines.push(line), signingSetUp: () => [`signing-${++n}`] });
+    });
+    afterEach(() => standIn.close());
+
+    it('holds the account tree the posting needs, its safe and bank named by the device record', async () => {
+      const device = await newAccount(lines);
+      const accounts = await recover(device.uuid, 'accounts');
+      const byNo = (no: string) => accounts.filter((a) => a['accountNo'] === no);
+      for (const no of ['421', '422', '423', '216', '124', '541', '542', '544']) {
+        expect(byNo(no).map((a) => a['isPrimary']), `leaf ${no}`).toEqual([false]);
+      }
+      for (const no of ['125', '21101']) expect(byNo(no).map((a) => a['isPrimary']), `parent ${no}`).toEqual([true]);
+      const keys = accounts.map((a) => a['_id']);
+      expect(new Set(keys).size).toBe(keys.length);
+      const safe = accounts.find((a) => a['_id'] === device.safeId);
+      const bank = accounts.find((a) => a['_id'] === device.bankId);
+      expect([safe?.['isPrimary'], safe?.['device'], bank?.['isPrimary'], bank?.['device']]).toEqual([false, device._id, false, device._id]);
+      // Every account but the roots hangs under a primary account; the chain up ends at a root.
+      const parentOf = (a: Record<string, unknown>) => accounts.find((p) => p['isPrimary'] === true && p['accountNo'] === a['parentNo']);
+      for (const a of accounts) {
+        let at: Record<string, unknown> | undefined = a;
+        for (let depth = 0; at?.['parentNo'] !== undefined; depth++) {
+          expect(depth, `the chain above ${String(a['accountNo'])}`).toBeLessThan(6);
+          at = parentOf(at);
+          expect(at, `the parent of ${String(a['accountNo'])}`).toBeDefined();
+        }
+        expect([a['isGeneral'], a['isHidden'], a['isEditable']]).toEqual([true, false, false]);
+        expect(['creditor', 'debitor']).toContain(a['type']);
+      }
+      // The main user holds the rights the till stores, not the two more that the request grants.
+      expect((await recover(device.uuid, 'users'))[0]!['type']).toEqual(['sell', 'sell_into_negative', 'buy', 'catch_bond', 'bond', 'manage_storage', 'edit_user']);
+    });
+
+    it('links another till by the code it shows, with a safe, bank and signing set-up of its own', async () => {
+      const first = await newAccount(lines);
+      const code = /link code ([A-Z0-9]{8})$/.exec(lines[1] ?? '')?.[1];
+      expect(lines[1]).toBe(`Backend stand-in: another till joins Corner Shop with the link code ${code}`);
+      const linked = await call('POST', `${standIn.apiUrl}/devices/link-using-code`, { code }, { type: 'mobile', scanning: 'k' });
+      const second = (linked.body as { data: { uuid: string; safeId: string; bankId: string; _id: string; name: string; company: { name: string }; invoice: { tax: number } } }).data;
+      expect([second.name, second.company.name, second.invoice.tax]).toEqual(['POS 2', 'Corner Shop', 15]);
+      expect(second.uuid).not.toBe(first.uuid);
+      const accounts = await recover(second.uuid, 'accounts');
+      const keys = accounts.map((a) => a['_id']);
+      expect(keys).toEqual(expect.arrayContaining([first.safeId, first.bankId, second.safeId, second.bankId]));
+      expect(accounts.filter((a) => a['accountNo'] === '421')).toHaveLength(1);
+      expect(accounts.find((a) => a['_id'] === second.safeId)?.['accountNo']).toBe('12102');
+      // Each till signs with its own set-up and gets only its own.
+      expect((await recover(first.uuid, 'settings')).map((s) => s['items'])).toEqual([['signing-1']]);
+      expect((await recover(second.uuid, 'settings')).map((s) => s['items'])).toEqual([['signing-2']]);
+      expect((await call('POST', `${standIn.apiUrl}/devices/link-using-code`, { code: 'NOSUCH22' }, {})).status).toBe(404);
+    });
+  });
+
   it('offers a control surface over HTTP for demo runs, outside the journal', async () => {
     const control = `${backend.apiUrl}/_standin`;
     await call('POST', `${control}/device`, { _id: 'dev9', uuid: 'uuid-9' }, {});

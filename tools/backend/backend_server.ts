@@ -11,12 +11,13 @@
  * By default the data interface behaves idempotently: a record uploaded twice is stored once
  * under its "_id" (or "key"), and deleting a record it does not hold succeeds.
  */
-import { randomInt } from 'node:crypto';
+import { randomInt, randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createServer, type IncomingMessage, type Server as HttpServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server as IoServer, type Socket as IoSocket } from 'socket.io';
+import { companyAccounts, deviceAccountKeys, deviceAccounts } from './account_tree';
 
 export type ServerName = 'api' | 'recover';
 export type JsonObject = Record<string, unknown>;
@@ -84,7 +85,10 @@ export interface BackendStandInOptions {
    * are kept, so that a restart keeps them; without one they live in memory.
    */
   dataDir?: string;
-  /** Where the one-time password of a new account is shown (no message leaves the machine). */
+  /**
+   * Where the one-time password of a new account and the link code of an account are shown (no
+   * message leaves the machine).
+   */
   otpLog?: (line: string) => void;
   /**
    * The e-invoicing set-up given to each new account: the items of its "zatca" settings record
@@ -95,9 +99,23 @@ export interface BackendStandInOptions {
 
 /** An account made through the stand-in: what its recovery hands out, by segment. */
 export interface StandInAccount {
+  /** The uuid of its first device. */
   deviceUuid: string;
   segments: Record<string, JsonObject[]>;
+  /** The account's company ("_id", "name", "type") and invoice header, for the tills linked to it. */
+  company?: JsonObject;
+  invoice?: JsonObject;
+  /** The code that links another till to the account: each use makes a device of its own. */
+  linkCode?: string;
+  /** The uuids of all its devices, the first one included. */
+  deviceUuids?: string[];
 }
+
+/** The rights the till stores for a user; the account request grants two more that it never checks. */
+const DEVICE_RIGHTS = ['sell', 'sell_into_negative', 'buy', 'catch_bond', 'bond', 'manage_storage', 'edit_user'];
+
+/** The letters and digits of a link code (none that read alike: no I, O, 0 or 1). */
+const LINK_CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
 const ACCOUNTS_FILE = 'accounts.json';
 
@@ -120,6 +138,7 @@ export class BackendStandIn {
   static async start(options: BackendStandInOptions = {}): Promise<BackendStandIn> {
     const standIn = new BackendStandIn(options);
     await standIn.restart();
+    standIn.announceLinkCodes();
     return standIn;
   }
 
@@ -182,7 +201,9 @@ export class BackendStandIn {
     for (const [id, image] of kept.images ?? []) this.images.set(id, { type: image.type, bytes: Buffer.from(image.base64, 'base64') });
     for (const device of kept.devices ?? []) this.devices.set(String(device['uuid']), device);
     for (const [code, device] of kept.linkCodes ?? []) this.linkCodes.set(code, device);
-    for (const account of kept.accounts ?? []) this.accounts.set(account.deviceUuid, account);
+    for (const account of kept.accounts ?? []) {
+      for (const uuid of account.deviceUuids ?? [account.deviceUuid]) this.accounts.set(uuid, account);
+    }
     this.ids = kept.ids ?? 0;
   }
 
@@ -192,7 +213,7 @@ export class BackendStandIn {
     const path = join(this.dataDir, ACCOUNTS_FILE);
     const temp = `${path}.tmp`;
     const kept = {
-      devices: [...this.devices.values()], linkCodes: [...this.linkCodes], accounts: [...this.accounts.values()], ids: this.ids,
+      devices: [...this.devices.values()], linkCodes: [...this.linkCodes], accounts: [...new Set(this.accounts.values())], ids: this.ids,
       support: [...this.supportMessages], images: [...this.images].map(([id, image]) => [id, { type: image.type, base64: image.bytes.toString('base64') }]),
     };
     writeFileSync(temp, JSON.stringify(kept), { mode: 0o600 });
@@ -557,13 +578,13 @@ export class BackendStandIn {
       const key = url.searchParams.get('key') ?? '';
       if (!RECOVERY_SEGMENTS.includes(key)) return [400, { success: false, message: 'Unknown segment' }];
       const account = this.accounts.get(uuid);
-      return [200, { success: true, data: account !== undefined ? (account.segments[key] ?? []) : (this.recovery.get(key) ?? []) }];
+      return [200, { success: true, data: account !== undefined ? this.recoverySegment(account, uuid, key) : (this.recovery.get(key) ?? []) }];
     }
 
     if (server === 'api' && entry.method === 'POST' && url.pathname === '/devices/link-using-code') {
       const body = entry.body as JsonObject | undefined;
       const code = body !== undefined && typeof body === 'object' ? body['code'] : undefined;
-      const device = typeof code === 'string' ? this.linkCodes.get(code) : undefined;
+      const device = typeof code === 'string' ? (this.linkCodes.get(code) ?? this.linkByAccountCode(code) ?? undefined) : undefined;
       if (device === undefined) return [404, { success: false, message: 'Incorrect code' }];
       return [200, { success: true, data: device }];
     }
@@ -619,46 +640,88 @@ export class BackendStandIn {
       const pending = this.pendingAccounts.get(id);
       if (pending === undefined || fields['code'] !== pending.otp) return [400, { success: false, message: 'Wrong code' }];
       this.pendingAccounts.delete(id);
-      const now = new Date().toISOString();
       const company = { _id: `company-${++this.ids}`, name: String(pending.body['name'] ?? ''), type: String(pending.body['type'] ?? 'shops') };
-      const data = {
-        _id: `device-${++this.ids}`, name: 'POS 1', uuid: `uuid-${id}`, alias: `pos-${this.ids}`, bankId: `bank-${this.ids}`, safeId: `safe-${this.ids}`,
-        lastPackup: now, createdAt: now,
-      };
       const invoice = isObject(pending.body['invoice']) ? pending.body['invoice'] : {};
       const appuser = isObject(pending.body['appuser']) ? pending.body['appuser'] : {};
       const userId = `user-${++this.ids}`;
-      this.accounts.set(data.uuid, { deviceUuid: data.uuid, segments: this.newAccountSegments(data._id, userId, company.name, invoice, appuser) });
-      this.addDevice({ ...data, company, invoice });
+      const account: StandInAccount = {
+        deviceUuid: '', company, invoice, linkCode: this.newLinkCode(), deviceUuids: [],
+        segments: {
+          // The till stores the main user with the rights it knows, and so does its account.
+          users: [{
+            _id: userId, name: String(appuser['name'] ?? ''), password: String(appuser['password'] ?? ''),
+            type: Array.isArray(appuser['type']) ? appuser['type'].filter((right) => DEVICE_RIGHTS.includes(String(right))) : [], active: true,
+          }],
+          accounts: companyAccounts(company._id),
+          settings: [],
+        },
+      };
+      const data = this.addAccountDevice(account, `uuid-${id}`);
+      this.otpLog?.(`Backend stand-in: another till joins ${company.name} with the link code ${account.linkCode}`);
       return [200, { success: true, company, data, user: { _id: userId } }];
     }
     return [404, { success: false, message: 'Unknown path' }];
   }
 
   /**
-   * What the recovery of a new account hands out: its main user, a small account tree for the
-   * device, the first document counters and, when the stand-in has one, the e-invoicing set-up.
+   * A new device of the account: its cash box and bank join the account's tree, it gets an
+   * e-invoicing set-up of its own when the stand-in gives one, and it becomes known. The device
+   * map without its company and header.
    */
-  private newAccountSegments(deviceId: string, userId: string, companyName: string, invoice: JsonObject, appuser: JsonObject): Record<string, JsonObject[]> {
-    const account = (id: string, name: string, targetAccount: string, accountNo: string, extra: JsonObject = {}): JsonObject => ({
-      _id: `${id}-${deviceId}`, name, balance: 0, creditLimit: 0, isEditable: false, isGeneral: false, isHidden: false, isPrimary: false,
-      type: 'debtor', targetAccount, accountNo, parentNo: '1', targetType: targetAccount, device: deviceId, ...extra,
-    });
-    const settings: JsonObject[] = [];
-    const taxNo = typeof invoice['taxNo'] === 'string' ? invoice['taxNo'] : null;
-    const address = typeof invoice['companyAddress'] === 'string' ? invoice['companyAddress'] : '';
-    const commercialRegister = typeof invoice['commericalRegister'] === 'string' ? invoice['commericalRegister'] : null;
-    const items = this.signingSetUp?.({ companyName, taxNo, address, commercialRegister }) ?? null;
-    if (items !== null) settings.push({ _id: `zatca-${deviceId}`, code: 'zatca', value: '', device: deviceId, active: true, items });
-    return {
-      users: [{ _id: userId, name: String(appuser['name'] ?? ''), password: String(appuser['password'] ?? ''), type: Array.isArray(appuser['type']) ? appuser['type'] : [], active: true }],
-      accounts: [
-        { _id: `assets-${deviceId}`, name: 'Assets', balance: 0, isEditable: false, isGeneral: true, isHidden: false, isPrimary: true, type: 'debtor', targetAccount: 'assets', accountNo: '1', targetType: 'general' },
-        account('safe', 'Safe', 'safe', '11'),
-        account('bank', 'Bank', 'bank', '12'),
-      ],
-      settings,
-    };
+  private addAccountDevice(account: StandInAccount, uuid: string): JsonObject & { uuid: string; _id: string } {
+    const uuids = account.deviceUuids ?? [account.deviceUuid];
+    const n = uuids.length + 1;
+    const now = new Date().toISOString();
+    const deviceId = `device-${++this.ids}`;
+    const data = { _id: deviceId, name: `POS ${n}`, uuid, alias: `pos-${this.ids}`, ...deviceAccountKeys(deviceId), lastPackup: now, createdAt: now };
+    const segments = account.segments;
+    segments['accounts'] = [...(segments['accounts'] ?? []), ...deviceAccounts(deviceId, data.name, n)];
+    const invoice = account.invoice ?? {};
+    const items = this.signingSetUp?.({
+      companyName: String(account.company?.['name'] ?? ''),
+      taxNo: typeof invoice['taxNo'] === 'string' ? invoice['taxNo'] : null,
+      address: typeof invoice['companyAddress'] === 'string' ? invoice['companyAddress'] : '',
+      commercialRegister: typeof invoice['commericalRegister'] === 'string' ? invoice['commericalRegister'] : null,
+    }) ?? null;
+    if (items !== null) segments['settings'] = [...(segments['settings'] ?? []), { _id: `zatca-${deviceId}`, code: 'zatca', value: '', device: deviceId, active: true, items }];
+    if (account.deviceUuid === '') account.deviceUuid = uuid;
+    account.deviceUuids = [...uuids.filter((u) => u !== ''), uuid];
+    this.accounts.set(uuid, account);
+    this.addDevice({ ...data, company: account.company ?? {}, invoice });
+    return data;
+  }
+
+  /** Links a new till to the account whose link code this is; its device map, or null for no such code. */
+  private linkByAccountCode(code: string): JsonObject | null {
+    const account = [...new Set(this.accounts.values())].find((a) => a.linkCode === code);
+    if (account === undefined) return null;
+    const data = this.addAccountDevice(account, `uuid-${randomUUID()}`);
+    return { ...data, company: account.company ?? {}, invoice: account.invoice ?? {} };
+  }
+
+  private newLinkCode(): string {
+    let code = '';
+    for (let i = 0; i < 8; i++) code += LINK_CODE_ALPHABET[randomInt(LINK_CODE_ALPHABET.length)];
+    return code;
+  }
+
+  /** Shows the link code of each account kept, so that another till can join it. */
+  private announceLinkCodes(): void {
+    for (const account of new Set(this.accounts.values())) {
+      if (account.linkCode !== undefined) this.otpLog?.(`Backend stand-in: another till joins ${String(account.company?.['name'] ?? '')} with the link code ${account.linkCode}`);
+    }
+  }
+
+  /**
+   * What the recovery of the device `uuid` hands out of a segment: the account's records, less
+   * the settings that belong to another of its devices.
+   */
+  private recoverySegment(account: StandInAccount, uuid: string, key: string): JsonObject[] {
+    const records = account.segments[key] ?? [];
+    if (key !== 'settings') return records;
+    const own = this.devices.get(uuid)?.['_id'];
+    const others = new Set((account.deviceUuids ?? []).filter((u) => u !== uuid).map((u) => this.devices.get(u)?.['_id']));
+    return records.filter((r) => r['device'] === own || !others.has(r['device']));
   }
 
   /** The conversation of the device `uuid`, oldest first. */
