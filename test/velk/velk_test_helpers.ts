@@ -106,8 +106,11 @@ export class FaultyFileOps implements FileOps {
   syncFault: ((path: string) => Fault | null) | null = null;
   renameFault: ((from: string, to: string) => Fault | null) | null = null;
   truncateFault: ((path: string) => Fault | null) | null = null;
+  dirSyncFault: ((path: string) => Fault | null) | null = null;
   /** Holds a write back until the promise it returns settles (a write caught in the act). */
   writeGate: ((call: WriteCall) => Promise<void> | null) | null = null;
+  /** Holds a deletion back until the promise it returns settles. */
+  unlinkGate: ((path: string) => Promise<void> | null) | null = null;
   readonly log: string[] = [];
 
   constructor(private readonly inner: FileOps = nodeFileOps) {}
@@ -132,6 +135,8 @@ export class FaultyFileOps implements FileOps {
   }
 
   async unlink(path: string): Promise<void> {
+    const gate = this.unlinkGate?.(path) ?? null;
+    if (gate !== null) await gate;
     this.log.push(`unlink ${base(path)}`);
     await this.inner.unlink(path);
   }
@@ -141,6 +146,8 @@ export class FaultyFileOps implements FileOps {
   }
 
   async syncDir(path: string): Promise<void> {
+    const fault = this.dirSyncFault?.(path) ?? null;
+    if (fault !== null) throw platformError(fault.kind === 'error' ? fault.code : 'EIO', 'syncDir');
     this.log.push('syncDir');
     await this.inner.syncDir(path);
   }

@@ -60,6 +60,14 @@ interface JournalFile {
   size: number;
   /** Boxes with parts in this file that no later marker has declared durable in their box file. */
   readonly dirty: Set<string>;
+  /** Set once the handle is closed and the file deleted (its folder may not be synced yet). */
+  deleted: boolean;
+  /** Resolves once the deletion is durable (the folder synced after it). */
+  gone: Promise<void> | null;
+}
+
+function journalFile(path: string, handle: VelkFileHandle): JournalFile {
+  return { path, handle, size: 0, dirty: new Set(), deleted: false, gone: null };
 }
 
 /** What the store's statistics count: for the posting benchmark. */
@@ -78,8 +86,13 @@ export class StepJournal {
   /** Appends to the journal file run one at a time. */
   private fileLine: Promise<void> = Promise.resolve();
   private current: JournalFile;
-  /** Older files whose boxes are being synced before they are deleted. */
-  private readonly cutting = new Set<JournalFile>();
+  /**
+   * Older files, oldest first, each deleted once the boxes it names are synced. A file stays here
+   * until its deletion is durable, so that a compaction meanwhile still writes its marker; and
+   * files go strictly in order, since a later file may hold the markers that make replay skip the
+   * parts of an earlier one.
+   */
+  private readonly retired: JournalFile[] = [];
   private cutWork: Promise<void> = Promise.resolve();
   private readonly hooks = new Map<string, JournalHook>();
   private readonly backends = new Map<string, BoxBaseImpl<unknown>>();
@@ -135,7 +148,7 @@ export class StepJournal {
       // The new file exists before the old ones go: a crash in between finds nothing to finish.
       for (const file of found) await fileOps.unlink(file.path);
       if (found.length > 0) await fileOps.syncDir(dir);
-      const journal = new StepJournal(dir, registry, fileOps, seq, { path, handle, size: 0, dirty: new Set() }, options.cutAt ?? DEFAULT_CUT_AT);
+      const journal = new StepJournal(dir, registry, fileOps, seq, journalFile(path, handle), options.cutAt ?? DEFAULT_CUT_AT);
       openJournals.set(dir, journal);
       return journal;
     } finally {
@@ -188,33 +201,27 @@ export class StepJournal {
     return Promise.all(written).then(() => undefined);
   }
 
-  /** Resolves once every step committed so far is settled. */
+  /** Resolves once every step committed so far is settled, and the files cut meanwhile dealt with. */
   async idle(): Promise<void> {
     while (this.steps.length > 0 || this.writing) {
       await Promise.allSettled(this.steps.map((s) => s.durable));
       await this.fileLine;
     }
+    await this.cutWork;
   }
 
   /**
    * Waits for the steps under way, syncs every box with parts in the journal and deletes the
-   * journal file. The boxes stay open.
+   * journal files. The boxes stay open.
    */
   async close(): Promise<void> {
     if (this.closed) return;
     await this.idle();
     this.closed = true;
+    // The last file goes the way of a cut one, after those before it.
+    this.retired.push(this.current);
+    this.cutWork = this.cutWork.then(() => this.deleteRetired());
     await this.cutWork;
-    const file = this.current;
-    await this.syncBoxes(file.dirty);
-    await this.serial(async () => {
-      await file.handle.close();
-      // Another process may have finished and deleted it since (this process's boxes were closed).
-      await this.fileOps.unlink(file.path).catch((e: unknown) => {
-        if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
-      });
-      await this.fileOps.syncDir(this.dir);
-    });
     if (openJournals.get(this.dir) === this) openJournals.delete(this.dir);
   }
 
@@ -331,12 +338,21 @@ export class StepJournal {
    * offsets point into the old file) to the new one.
    */
   private async replacing(name: string, syncFile: () => Promise<void>): Promise<void> {
-    const held = this.current.dirty.has(name) || [...this.cutting].some((f) => f.dirty.has(name));
+    const held = this.current.dirty.has(name) || this.retired.some((f) => f.dirty.has(name));
     if (!held) return;
     await syncFile();
-    await this.serial(() => this.append([new Frame(this.nextKey(), [REPLACED, name])]));
-    this.current.dirty.delete(name);
-    for (const file of this.cutting) file.dirty.delete(name);
+    const file = await this.serial(async () => {
+      const into = this.current;
+      // Closing deletes the last file: once that deletion is durable, nothing is left to mark.
+      if (!into.deleted) await this.append([new Frame(this.nextKey(), [REPLACED, name])]);
+      return into;
+    });
+    if (file.deleted) {
+      await (file.gone ??= this.fileOps.syncDir(this.dir));
+      return;
+    }
+    file.dirty.delete(name);
+    for (const old of this.retired) old.dirty.delete(name);
   }
 
   /** Starts a new journal file; the old one goes once the boxes it names are synced. */
@@ -346,19 +362,40 @@ export class StepJournal {
     const handle = await this.fileOps.open(path, 'truncateWrite');
     await this.fileOps.syncDir(this.dir);
     this.fileSequence = seq;
-    const old = this.current;
-    this.current = { path, handle, size: 0, dirty: new Set() };
-    this.cutting.add(old);
-    const work = this.cutWork.then(() => this.finishCut(old));
-    this.cutWork = work.catch((e: unknown) => velkLog(`Could not cut the step journal ${old.path}: ${describeError(e)}`));
+    this.retired.push(this.current);
+    this.current = journalFile(path, handle);
+    this.cutWork = this.cutWork
+      .then(() => this.deleteRetired())
+      .catch((e: unknown) => velkLog(`Could not cut the step journal: ${describeError(e)}`));
   }
 
-  private async finishCut(old: JournalFile): Promise<void> {
-    await this.syncBoxes(old.dirty);
-    this.cutting.delete(old);
-    await old.handle.close();
-    await this.fileOps.unlink(old.path);
-    await this.fileOps.syncDir(this.dir);
+  /** Deletes the retired files, oldest first, each once the boxes it names are synced. */
+  private async deleteRetired(): Promise<void> {
+    while (this.retired.length > 0) {
+      const file = this.retired[0]!;
+      if (!file.deleted) {
+        await this.syncBoxes(file.dirty);
+        const remove = async (): Promise<void> => {
+          await file.handle.close().catch((e: unknown) => velkLog(`Could not close the step journal ${file.path}: ${describeError(e)}`));
+          // Another process may have finished and deleted it since (this process's boxes were closed).
+          await this.fileOps.unlink(file.path).catch((e: unknown) => {
+            if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+          });
+          file.deleted = true;
+          file.gone = this.fileOps.syncDir(this.dir);
+          file.gone.catch(() => undefined);
+        };
+        // Markers go to the current file, after the appends before them.
+        await (file === this.current ? this.serial(remove) : remove());
+      }
+      try {
+        await (file.gone ??= this.fileOps.syncDir(this.dir));
+      } catch (e) {
+        file.gone = null;
+        throw e;
+      }
+      this.retired.shift();
+    }
   }
 
   private async syncBoxes(names: Iterable<string>): Promise<void> {
