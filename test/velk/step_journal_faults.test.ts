@@ -70,4 +70,16 @@ describe('a compaction of a box whose steps the journal holds', () => {
     await crash(store);
     expect(await nextStart('k', 'other')).toMatchObject({ k: { v: 'latest' } });
   });
+
+  it('is marked in the journal when the box was closed and opened again since its steps', async () => {
+    const store = await open();
+    const k = await store.velk.openBox('k');
+    for (let i = 1; i <= 3; i++) await commit(store, [k, 'v', `step ${i}`]);
+    await k.close();
+    const again = await store.velk.openBox('k');
+    await again.put('v', 'latest');
+    await again.compact();
+    await crash(store);
+    expect(await nextStart('k')).toEqual({ k: { v: 'latest' } });
+  });
 });

@@ -25,6 +25,8 @@ export interface JournalHook {
    * `syncFile` syncs the current box file.
    */
   beforeReplace(syncFile: () => Promise<void>): Promise<void>;
+  /** The backend closed: the journal no longer follows it. */
+  detach(backend: StorageBackend): void;
 }
 
 /** The file side of one open box. Every operation is asynchronous; the box awaits each one. */

@@ -3,7 +3,8 @@
  * whole or not at all after a crash. See ../STEP_JOURNAL.md for the design and why it holds.
  */
 import { readdir } from 'node:fs/promises';
-import type { JournalHook, JournaledPart } from '../backend/storage_backend';
+import { dropFolderJournal, folderJournal, setFolderJournal, type FolderJournal } from '../backend/folder_journals';
+import type { JournalHook, JournaledPart, StorageBackend } from '../backend/storage_backend';
 import { boxFiles, findVelkFileAndCleanUp } from '../backend/vm/storage_backend_vm';
 import { BinaryReaderImpl } from '../binary/binary_reader_impl';
 import { BinaryWriterImpl } from '../binary/binary_writer_impl';
@@ -76,10 +77,7 @@ export interface JournalCounters {
   syncs: number;
 }
 
-/** The journal open in this process for each folder. */
-const openJournals = new Map<string, StepJournal>();
-
-export class StepJournal {
+export class StepJournal implements FolderJournal {
   /** Steps in the order they were committed, until the journal holds them. */
   private readonly steps: PendingStep[] = [];
   private writing = false;
@@ -95,7 +93,10 @@ export class StepJournal {
   private readonly retired: JournalFile[] = [];
   private cutWork: Promise<void> = Promise.resolve();
   private readonly hooks = new Map<string, JournalHook>();
-  private readonly backends = new Map<string, BoxBaseImpl<unknown>>();
+  /** The open backend of each box the journal follows. */
+  private readonly backends = new Map<string, StorageBackend>();
+  /** Set once the journal has nothing more to do with its files: closed, or left as a crash leaves it. */
+  private ended = false;
   private sequence = 0;
   private closed = false;
   readonly counters: JournalCounters = { steps: 0, syncs: 0 };
@@ -121,7 +122,7 @@ export class StepJournal {
     const fileOps = options.fileOps ?? nodeFileOps;
     // A journal left open by an earlier store of this process on the same folder (its boxes were
     // closed; the box locks refuse a second store while they are open) is closed first.
-    await openJournals.get(dir)?.close();
+    await folderJournal(dir)?.close();
     await fileOps.mkdirs(dir);
     const fileLock = options.fileLock ?? new FlockFileLock(fileOps);
     const lock = await fileLock.acquire(`${dir}/${LOCK_FILE}`);
@@ -149,7 +150,7 @@ export class StepJournal {
       for (const file of found) await fileOps.unlink(file.path);
       if (found.length > 0) await fileOps.syncDir(dir);
       const journal = new StepJournal(dir, registry, fileOps, seq, journalFile(path, handle), options.cutAt ?? DEFAULT_CUT_AT);
-      openJournals.set(dir, journal);
+      setFolderJournal(dir, journal);
       return journal;
     } finally {
       for (const held of boxLocks) await held.release().catch((e: unknown) => velkLog(`Could not release a box lock after the step journal: ${describeError(e)}`));
@@ -222,7 +223,8 @@ export class StepJournal {
     this.retired.push(this.current);
     this.cutWork = this.cutWork.then(() => this.deleteRetired());
     await this.cutWork;
-    if (openJournals.get(this.dir) === this) openJournals.delete(this.dir);
+    this.ended = true;
+    dropFolderJournal(this.dir, this);
   }
 
   /**
@@ -231,18 +233,31 @@ export class StepJournal {
    */
   abandon(): void {
     this.closed = true;
-    if (openJournals.get(this.dir) === this) openJournals.delete(this.dir);
+    this.ended = true;
+    dropFolderJournal(this.dir, this);
   }
 
-  private follow(box: BoxBaseImpl<unknown>): void {
-    const name = box.name;
-    this.backends.set(name, box);
+  attach(name: string, backend: StorageBackend): JournalHook {
+    this.backends.set(name, backend);
     let hook = this.hooks.get(name);
     if (hook === undefined) {
-      hook = { beforeReplace: (syncFile) => this.replacing(name, syncFile) };
+      hook = {
+        beforeReplace: (syncFile) => (this.ended ? Promise.resolve() : this.replacing(name, syncFile)),
+        detach: (closed) => {
+          if (this.backends.get(name) === closed) this.backends.delete(name);
+        },
+      };
       this.hooks.set(name, hook);
     }
-    if (box.backend.journalHook !== hook) box.backend.journalHook = hook;
+    return hook;
+  }
+
+  /** A box opened before the journal (or outside its folder) is followed from its first step on. */
+  private follow(box: BoxBaseImpl<unknown>): void {
+    const hook = this.hooks.get(box.name);
+    if (hook === undefined || box.backend.journalHook !== hook || this.backends.get(box.name) !== box.backend) {
+      box.backend.journalHook = this.attach(box.name, box.backend);
+    }
   }
 
   private placed(step: PendingStep, name: string, offset: number, bytes: Uint8Array): Promise<void> {
@@ -400,9 +415,8 @@ export class StepJournal {
 
   private async syncBoxes(names: Iterable<string>): Promise<void> {
     for (const name of [...names]) {
-      const box = this.backends.get(name);
       // A closed box synced its steps as it closed.
-      if (box !== undefined && box.isOpen) await box.backend.syncJournaled?.();
+      await this.backends.get(name)?.syncJournaled?.();
     }
   }
 }

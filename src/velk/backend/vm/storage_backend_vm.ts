@@ -10,6 +10,7 @@ import { FrameIoHelper } from '../../io/frame_io_helper';
 import type { TypeRegistry } from '../../registry/type_registry';
 import { velkLog } from '../../util/velk_log';
 import { VelkError } from '../../velk_error';
+import { folderJournal } from '../folder_journals';
 import type { JournalHook, JournaledPart, StorageBackend } from '../storage_backend';
 import { ReadWriteSync } from './read_write_sync';
 
@@ -19,6 +20,8 @@ const SPARE_WRITER_MAX = 1 << 20;
 
 /** The paths of one box's files. */
 export interface BoxFiles {
+  /** The box's name (lower case). */
+  readonly name: string;
   /** The folder. */
   readonly dir: string;
   /** `<dir>/<name>.velk` */
@@ -31,7 +34,7 @@ export interface BoxFiles {
 
 export function boxFiles(dir: string, name: string): BoxFiles {
   const path = `${dir}/${name}.velk`;
-  return { dir, path, compactionPath: `${path.slice(0, -5)}.velkc`, lockPath: `${dir}/${name}.lock` };
+  return { name, dir, path, compactionPath: `${path.slice(0, -5)}.velkc`, lockPath: `${dir}/${name}.lock` };
 }
 
 let sideFileCounter = 0;
@@ -129,6 +132,8 @@ export class StorageBackendVm implements StorageBackend {
   async initialize(registry: TypeRegistry, keystore: FrameSink, _lazy: boolean): Promise<void> {
     this.registry = registry;
     this.lock = await this.fileLock.acquire(this.files.lockPath);
+    // The folder's step journal follows the box from its open, whatever it writes.
+    this.journalHook = folderJournal(this.files.dir)?.attach(this.files.name, this) ?? null;
     await findVelkFileAndCleanUp(this.fileOps, this.files);
     await this.open();
     const bytes = await this.frameHelper.readFile(this.files.path);
@@ -496,6 +501,7 @@ export class StorageBackendVm implements StorageBackend {
         failure = e;
       }
     }
+    this.journalHook?.detach(this);
     const lock = this.lock;
     this.lock = null;
     if (lock !== null) {
