@@ -1,5 +1,5 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { appConfig, loadAppSettings } from './platform/assets/app_settings';
 import { serialPrintersFromPreferences } from './platform/bluetooth/bluetooth_printing';
@@ -67,7 +67,7 @@ export async function main(argv = process.argv.slice(2), env = process.env): Pro
   installErrorHooks(new FileCrashReporter(join(supportDir, 'crash.log')));
   await loadAppSettings();
   overrideBackendAddresses(env);
-  const embedded = await startEmbeddedDefault(env, supportDir);
+  const embedded = await startEmbeddedDefault(argv, env, supportDir);
   configureGatewayFromEnv(env);
   MyHttpOverrides.install(env);
   const preferences = await FilePreferences.open(supportDir);
@@ -277,17 +277,67 @@ const EMBEDDED_ENV = 'TOLVEX_EMBEDDED';
  * addresses only, the stand-ins of the backend and of the e-invoicing gateway start here, with
  * their data in the data folder's "stand-ins", and the gateway's own authority is trusted for it.
  * With any other configuration nothing is started.
+ *
+ * `--stand-in-ports <api>,<recover>,<gateway>` (or `TOLVEX_STAND_IN_PORTS`) names the ports they
+ * listen on in place of the configured ones; "0" takes three free ports. `--stand-ins-of <data
+ * folder>` (or `TOLVEX_STAND_INS_OF`) starts none and uses those of the till running on that data
+ * folder, as a second till on the same machine does.
  */
-async function startEmbeddedDefault(env: NodeJS.ProcessEnv, supportDir: string): Promise<{ close(): Promise<void> } | null> {
-  if (env[EMBEDDED_ENV] !== '1') return null;
-  const { embeddedAddresses, startEmbeddedStandIns } = await import('../tools/embedded/stand_ins');
-  const addresses = embeddedAddresses(appConfig);
-  if (addresses === null) return null;
+async function startEmbeddedDefault(argv: readonly string[], env: NodeJS.ProcessEnv, supportDir: string): Promise<{ close(): Promise<void> } | null> {
+  const other = optionValue(argv, '--stand-ins-of') ?? env.TOLVEX_STAND_INS_OF;
+  if ((other === undefined || other === '') && env[EMBEDDED_ENV] !== '1') return null;
+  const { ADDRESSES_FILE, GATEWAY_CA_FILE, embeddedAddresses, startEmbeddedStandIns, withPorts } = await import('../tools/embedded/stand_ins');
+  if (other !== undefined && other !== '') {
+    const dir = join(resolve(other), 'stand-ins');
+    let running: { api: string; recoverApi: string; zatcaHost: string };
+    try {
+      running = JSON.parse(readFileSync(join(dir, ADDRESSES_FILE), 'utf8')) as typeof running;
+    } catch {
+      throw new Error(`No till has run its stand-ins on the data folder ${other}: start that till first`);
+    }
+    useStandIns(running);
+    ZatcaApi.configure({ host: running.zatcaHost, ca: readFileSync(join(dir, GATEWAY_CA_FILE), 'utf8') });
+    console.log(`Using the stand-ins of the till on ${other}: the backend on ${running.api} and ${running.recoverApi}, the e-invoicing gateway on ${running.zatcaHost}`);
+    return null;
+  }
+  const configured = embeddedAddresses(appConfig);
+  if (configured === null) return null;
+  const ports = standInPorts(optionValue(argv, '--stand-in-ports') ?? env.TOLVEX_STAND_IN_PORTS);
+  const addresses = ports === null ? configured : withPorts(configured, ports);
   const dir = join(supportDir, 'stand-ins');
-  const standIns = await startEmbeddedStandIns(addresses, dir, (line) => console.log(line));
-  ZatcaApi.configure({ host: addresses.zatcaHost, ca: standIns.gatewayCa });
-  console.log(`Backend stand-in on ${addresses.api} and ${addresses.recoverApi}, e-invoicing gateway stand-in on ${addresses.zatcaHost}; their data: ${dir}`);
+  let standIns: Awaited<ReturnType<typeof startEmbeddedStandIns>>;
+  try {
+    standIns = await startEmbeddedStandIns(addresses, dir, (line) => console.log(line));
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e;
+    throw new Error(`a port of the backend or gateway stand-in (${[addresses.api, addresses.recoverApi, addresses.zatcaHost].join(', ')}) is taken, perhaps by another till on this machine: start with --stand-ins-of <its data folder> to share its stand-ins, or with --stand-in-ports 0 for stand-ins of its own on free ports`);
+  }
+  useStandIns(standIns.addresses);
+  ZatcaApi.configure({ host: standIns.addresses.zatcaHost, ca: standIns.gatewayCa });
+  writeFileSync(join(dir, ADDRESSES_FILE), JSON.stringify(standIns.addresses), { mode: 0o600 });
+  console.log(`Backend stand-in on ${standIns.addresses.api} and ${standIns.addresses.recoverApi}, e-invoicing gateway stand-in on ${standIns.addresses.zatcaHost}; their data: ${dir}`);
   return standIns;
+}
+
+/** Points the configuration at stand-ins that listen elsewhere; a privacy policy they serve moves with them. */
+function useStandIns(addresses: { api: string; recoverApi: string }): void {
+  const policy = appConfig.get('privacyPolicy');
+  const api = appConfig.get('api');
+  if (typeof policy === 'string' && typeof api === 'string' && URL.canParse(policy) && URL.canParse(api) && new URL(policy).origin === new URL(api).origin) {
+    const moved = new URL(policy);
+    appConfig.set('privacyPolicy', `${addresses.api}${moved.pathname}${moved.search}`);
+  }
+  appConfig.set('api', addresses.api);
+  appConfig.set('recoverApi', addresses.recoverApi);
+}
+
+/** "0" (three free ports) or "<api>,<recover>,<gateway>"; null when not given. */
+function standInPorts(text: string | null | undefined): [number, number, number] | null {
+  if (text === null || text === undefined || text === '') return null;
+  if (text.trim() === '0') return [0, 0, 0];
+  const parts = text.split(',').map((p) => parsePort(p.trim()));
+  if (parts.length !== 3) throw new Error(`--stand-in-ports takes 0 or three ports (<api>,<recover>,<gateway>): ${text}`);
+  return [parts[0]!, parts[1]!, parts[2]!];
 }
 
 /**

@@ -19,6 +19,8 @@ export interface EmbeddedAddresses {
 }
 
 export interface EmbeddedStandIns {
+  /** Where they listen (the ports they took, when they were given 0). */
+  addresses: EmbeddedAddresses;
   backend: BackendStandIn;
   gateway: GatewayStandIn;
   /** The gateway's authority (PEM): the till trusts it for the gateway's address. */
@@ -95,6 +97,20 @@ function signingItems(dir: string, serial: number, account: { companyName: strin
   }
 }
 
+/** The addresses with the ports given in place of theirs ([api, recover, gateway]; 0 for a free one). */
+export function withPorts(addresses: EmbeddedAddresses, ports: readonly [number, number, number]): EmbeddedAddresses {
+  const at = (address: string, port: number): string => {
+    const url = new URL(address);
+    return `${url.protocol}//${url.hostname}:${port}`;
+  };
+  return { api: at(addresses.api, ports[0]), recoverApi: at(addresses.recoverApi, ports[1]), zatcaHost: at(addresses.zatcaHost, ports[2]) };
+}
+
+/** The file, in the stand-ins' folder, that tells another till on this machine where they listen. */
+export const ADDRESSES_FILE = 'addresses.json';
+/** The gateway authority's certificate, in the stand-ins' folder. */
+export const GATEWAY_CA_FILE = join('gateway', 'ca_cert.pem');
+
 export async function startEmbeddedStandIns(addresses: EmbeddedAddresses, dataDir: string, log: (line: string) => void): Promise<EmbeddedStandIns> {
   const backendDir = join(dataDir, 'backend');
   const gatewayDir = join(dataDir, 'gateway');
@@ -117,6 +133,7 @@ export async function startEmbeddedStandIns(addresses: EmbeddedAddresses, dataDi
     throw e;
   }
   return {
+    addresses: { api: backend.apiUrl, recoverApi: backend.recoverUrl, zatcaHost: gateway.url },
     backend,
     gateway,
     gatewayCa: authority.caCert,

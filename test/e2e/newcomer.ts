@@ -1,0 +1,312 @@
+/**
+ * A till set up as a newcomer sets it up: the runtime started as `npm start` starts it (the
+ * launcher `scripts/start.mjs`, with the backend and e-invoicing gateway stand-ins embedded) on an
+ * empty temporary data folder, and the set-up walked through the screens only: the slides (the
+ * language chosen on the first), the intro, the privacy policy, the new-account form, the one-time
+ * password read from the runtime's output where the README tells a newcomer to look, the records
+ * fetched, and the sign-in of the main user. Nothing is seeded and no RPC is called.
+ *
+ * Every port is free at run time (the UI, the waiter order server and the three stand-in ports),
+ * so any number of these run at once on one machine.
+ *
+ *   import { test, expect } from './newcomer';
+ *
+ *   test('…', async ({ page, newcomer }) => {
+ *     const { till, user, company } = await newcomer(page, { lang: 'en' });
+ *     // page: the home screen, signed in as `user` ({ name, passcode }: the main user).
+ *     // till.dataDir, till.url, till.port, till.output (all the runtime printed, every start),
+ *     // till.standIns ({ api, recoverApi, zatcaHost }), till.linkCode (another till joins with it),
+ *     // till.waitForOutput(/re/) (the first match printed from now on, or already printed),
+ *     // await till.stop('SIGINT') (its exit code), await till.start() (the same folder and ports),
+ *     // await till.restart() (stop with SIGINT, expecting 0, then start).
+ *     const second = await newcomer.linked(otherPage, till, { lang: 'ar' }); // a second till, linked by code
+ *   });
+ *
+ * Options (`NewcomerOptions`): `lang` ('ar' | 'en', chosen on the first slide), `company` and
+ * `user` (the form's values; defaults below), `env` (added to the runtime's environment) and
+ * `onStep(step, page)`, called at each screen of the way (for screenshots): "slides", "intro",
+ * "policy", "company", "invoice", "user", "otp", "recovered", "signIn", "home" ("link" in place of
+ * "policy" to "otp" for a linked till).
+ *
+ * The fixture stops every till it started after the test and removes its data folder. The UI
+ * must have been built (`npx vite build`), as for every end-to-end test.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test as base, expect, type Page } from '@playwright/test';
+import { signInAs } from './till';
+
+export type Lang = 'ar' | 'en';
+
+export interface NewcomerCompany {
+  name: string;
+  /** Nine digits, after "+966". */
+  phone: string;
+  commercialRegister: string;
+  taxNo: string;
+  vat: string;
+  address: { building: string; street: string; district: string; city: string; postalCode: string };
+}
+
+export interface NewcomerUser {
+  name: string;
+  passcode: string;
+}
+
+export interface NewcomerOptions {
+  lang: Lang;
+  company?: Partial<NewcomerCompany>;
+  user?: Partial<NewcomerUser>;
+  env?: Record<string, string>;
+  onStep?: (step: string, page: Page) => Promise<void>;
+}
+
+export const DEFAULT_COMPANY: NewcomerCompany = {
+  name: 'Corner Shop', phone: '512345678', commercialRegister: '1010101010', taxNo: '300000000000003', vat: '15',
+  address: { building: '1', street: 'Main St', district: 'Olaya', city: 'Riyadh', postalCode: '12345' },
+};
+export const DEFAULT_USER: NewcomerUser = { name: 'Huda', passcode: '246810' };
+
+export interface StandInAddresses {
+  api: string;
+  recoverApi: string;
+  zatcaHost: string;
+}
+
+/** How long a start may take under load, and a screen's answer. */
+const START_MS = 90_000;
+const SCREEN_MS = 30_000;
+
+/** A runtime started through the launcher, as `npm start` starts it. */
+export class TillProcess {
+  /** All the runtime printed (both streams), over every start. */
+  output = '';
+  url = '';
+  port = 0;
+  standIns: StandInAddresses | null = null;
+  private child: ChildProcess | null = null;
+  private exit: Promise<number> | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    readonly dataDir: string,
+    private readonly args: readonly string[],
+    private readonly env: Record<string, string>,
+  ) {}
+
+  /** The link code the embedded backend printed for the account (another till joins with it). */
+  get linkCode(): string | null {
+    return [...this.output.matchAll(/with the link code ([A-Z0-9]{8})/g)].at(-1)?.[1] ?? null;
+  }
+
+  get running(): boolean {
+    return this.child !== null;
+  }
+
+  /** Starts the runtime on its data folder; a second start keeps the UI port and the stand-ins' ports. */
+  async start(): Promise<void> {
+    if (this.child !== null) throw new Error('The till is running');
+    const from = this.output.length;
+    const again = this.port !== 0;
+    const ports = again && this.standIns !== null
+      ? [this.standIns.api, this.standIns.recoverApi, this.standIns.zatcaHost].map((a) => new URL(a).port).join(',')
+      : '0';
+    const args = ['scripts/start.mjs', '--data-dir', this.dataDir, '--port', String(this.port), ...this.args];
+    const child = spawn(process.execPath, args, {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: {
+        ...process.env,
+        // The tests run the UI built before them.
+        TOLVEX_NO_BUILD: '1',
+        TOLVEX_STAND_IN_PORTS: ports,
+        TOLVEX_WAITER_HOST: '127.0.0.1',
+        TOLVEX_WAITER_PORT: '0',
+        ...this.env,
+      },
+    });
+    this.child = child;
+    const read = (chunk: Buffer): void => {
+      this.output += chunk.toString();
+      for (const listener of [...this.listeners]) listener();
+    };
+    child.stdout!.on('data', read);
+    child.stderr!.on('data', read);
+    this.exit = new Promise((resolve) => child.once('exit', (code, signal) => {
+      this.child = null;
+      for (const listener of [...this.listeners]) listener();
+      resolve(code ?? (signal !== null ? 128 : 1));
+    }));
+    const open = await this.waitForOutput(/Open (http:\/\/\S+)/, START_MS, from);
+    this.url = open[1]!;
+    this.port = Number(new URL(this.url).port);
+    const standIns = /stand-in on (http:\/\/\S+) and (http:\/\/\S+), e-invoicing gateway stand-in on (https:\/\/[^;\s]+)/.exec(this.output.slice(from));
+    if (standIns !== null) this.standIns = { api: standIns[1]!, recoverApi: standIns[2]!, zatcaHost: standIns[3]! };
+  }
+
+  /**
+   * The first match of `pattern` in what the runtime printed from `from` on (by default, all of
+   * it); waits for it to be printed. Fails when the runtime ends first.
+   */
+  waitForOutput(pattern: RegExp, timeoutMs = SCREEN_MS, from = 0): Promise<RegExpExecArray> {
+    return new Promise((resolve, reject) => {
+      const check = (): void => {
+        const found = pattern.exec(this.output.slice(from));
+        if (found !== null) return done(() => resolve(found));
+        if (this.child === null) done(() => reject(new Error(`The till ended before printing ${pattern}:\n${this.output.slice(from)}`)));
+      };
+      const timer = setTimeout(() => done(() => reject(new Error(`The till did not print ${pattern} within ${timeoutMs} ms:\n${this.output.slice(from)}`))), timeoutMs);
+      const done = (then: () => void): void => {
+        clearTimeout(timer);
+        this.listeners.delete(check);
+        then();
+      };
+      this.listeners.add(check);
+      check();
+    });
+  }
+
+  /** Sends `signal` to the launcher, as Ctrl+C in its terminal does; the exit code. */
+  async stop(signal: NodeJS.Signals = 'SIGINT'): Promise<number> {
+    const child = this.child;
+    const exit = this.exit;
+    if (child === null || exit === null) return 0;
+    const kill = setTimeout(() => child.kill('SIGKILL'), 30_000);
+    child.kill(signal);
+    try {
+      return await exit;
+    } finally {
+      clearTimeout(kill);
+    }
+  }
+
+  /** Stops the till as Ctrl+C does (it must end with 0) and starts it again on the same folder. */
+  async restart(): Promise<void> {
+    const code = await this.stop('SIGINT');
+    if (code !== 0) throw new Error(`The till ended with ${code}:\n${this.output}`);
+    await this.start();
+  }
+}
+
+export interface NewcomerTill {
+  page: Page;
+  till: TillProcess;
+  user: NewcomerUser;
+  company: NewcomerCompany;
+}
+
+export interface Newcomer {
+  (page: Page, options: NewcomerOptions): Promise<NewcomerTill>;
+  /** A second till on its own data folder, linked by the link code of `to`'s account, signed in as its main user. */
+  linked(page: Page, to: NewcomerTill, options: Omit<NewcomerOptions, 'company' | 'user'>): Promise<NewcomerTill>;
+}
+
+export const test = base.extend<{ newcomer: Newcomer }>({
+  // The test runner reads a fixture's dependencies from its first parameter: this one has none.
+  // eslint-disable-next-line no-empty-pattern
+  newcomer: async ({}, use) => {
+    const started: TillProcess[] = [];
+    const startTill = async (args: string[], options: NewcomerOptions): Promise<TillProcess> => {
+      const dir = await mkdtemp(join(tmpdir(), 'tolvex-newcomer-'));
+      const till = new TillProcess(join(dir, 'till'), args, options.env ?? {});
+      started.push(till);
+      await till.start();
+      return till;
+    };
+    const newcomer = (async (page, options) => {
+      const company = { ...DEFAULT_COMPANY, ...options.company };
+      const user = { ...DEFAULT_USER, ...options.user };
+      const till = await startTill([], options);
+      const step = async (name: string): Promise<void> => options.onStep?.(name, page);
+      await throughSlides(page, till, options.lang, step);
+      await page.getByTestId('new-account').click();
+      await expect(page.getByTestId('policy-screen')).toBeVisible();
+      await step('policy');
+      await page.getByTestId('accept').click();
+      await fillNewAccount(page, company, user, step);
+      await confirmWithOtp(page, till, step);
+      await recoveredAndSignedIn(page, user, step);
+      return { page, till, user, company };
+    }) as Newcomer;
+    newcomer.linked = async (page, to, options) => {
+      const code = to.till.linkCode;
+      if (code === null) throw new Error(`The first till printed no link code:\n${to.till.output}`);
+      const till = await startTill(['--stand-ins-of', to.till.dataDir], options);
+      const step = async (name: string): Promise<void> => options.onStep?.(name, page);
+      await throughSlides(page, till, options.lang, step);
+      await page.getByTestId('have-account').click();
+      await expect(page.getByTestId('initialization-screen')).toBeVisible();
+      await page.getByTestId('link-code').fill(code);
+      await step('link');
+      await page.getByTestId('link-button').click();
+      await recoveredAndSignedIn(page, to.user, step);
+      return { page, till, user: to.user, company: to.company };
+    };
+    await use(newcomer);
+    for (const till of started) await till.stop('SIGTERM');
+    for (const till of started) await rm(join(till.dataDir, '..'), { recursive: true, force: true });
+  },
+});
+
+/** From the first start to the intro screen: the language chosen on the first slide, the rest skipped. */
+async function throughSlides(page: Page, till: TillProcess, lang: Lang, step: (name: string) => Promise<void>): Promise<void> {
+  await page.goto(till.url);
+  await expect(page.getByTestId('stepper-screen')).toBeVisible({ timeout: SCREEN_MS });
+  await page.getByTestId(`choose-${lang}`).click();
+  await expect(page.locator('html')).toHaveAttribute('dir', lang === 'ar' ? 'rtl' : 'ltr');
+  await step('slides');
+  await page.getByTestId('skip').click();
+  await expect(page.getByTestId('intro-screen')).toBeVisible();
+  await step('intro');
+}
+
+async function fillNewAccount(page: Page, company: NewcomerCompany, user: NewcomerUser, step: (name: string) => Promise<void>): Promise<void> {
+  const screen = page.getByTestId('new-account-screen');
+  await expect(screen).toHaveAttribute('data-step', '0');
+  await page.getByTestId('field-companyName').fill(company.name);
+  await page.getByTestId('field-phone').fill(company.phone);
+  await page.getByTestId('field-commercialRegister').fill(company.commercialRegister);
+  await page.getByTestId('field-taxNo').fill(company.taxNo);
+  await step('company');
+  await page.getByTestId('step-next').click();
+
+  await expect(screen).toHaveAttribute('data-step', '1');
+  await page.getByTestId('field-address').click();
+  for (const [part, value] of Object.entries(company.address)) await page.getByTestId(`address-${part}`).fill(value);
+  await page.getByTestId('address-save').click();
+  await expect(page.getByTestId('field-address')).not.toHaveValue('');
+  await page.getByTestId('field-vat').fill(company.vat);
+  await step('invoice');
+  await page.getByTestId('step-next').click();
+
+  await expect(screen).toHaveAttribute('data-step', '2');
+  await page.getByTestId('field-userName').fill(user.name);
+  await page.getByTestId('field-passcode').fill(user.passcode);
+  await page.getByTestId('field-passcodeConfirm').fill(user.passcode);
+  await step('user');
+}
+
+/** Confirms the form and types the one-time password the embedded backend printed. */
+async function confirmWithOtp(page: Page, till: TillProcess, step: (name: string) => Promise<void>): Promise<void> {
+  const from = till.output.length;
+  await page.getByTestId('step-next').click();
+  await expect(page.getByTestId('otp-sheet')).toBeVisible({ timeout: SCREEN_MS });
+  const otp = await till.waitForOutput(/the one-time password for \S+ is (\d{6})/, SCREEN_MS, from);
+  await step('otp');
+  await page.getByTestId('otp-input').pressSequentially(otp[1]!);
+}
+
+/** The records fetched, then the sign-in screen: the main user signs in and the home screen shows. */
+async function recoveredAndSignedIn(page: Page, user: NewcomerUser, step: (name: string) => Promise<void>): Promise<void> {
+  await expect(page.getByTestId('recovery-screen')).toHaveAttribute('data-state', 'finished', { timeout: SCREEN_MS });
+  await step('recovered');
+  await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: SCREEN_MS });
+  await expect(page.getByTestId('user-card').filter({ hasText: user.name })).toBeVisible();
+  await step('signIn');
+  await signInAs(page, user);
+  await expect(page.getByTestId('home-user')).toHaveText(user.name, { timeout: SCREEN_MS });
+  await step('home');
+}
+
+export { expect };
