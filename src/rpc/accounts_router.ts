@@ -12,7 +12,7 @@ import { Invoice } from '../documents/invoice';
 import { Account } from '../models/account';
 import { Bond } from '../models/bond';
 import type { UserProvider } from '../providers/user_provider';
-import { checkAmount, isNationalAddress, MAX_NOTE, PARTY_PARENT, partyProblems, type PartyKind } from '../utils/account_form';
+import { checkAmount, isNationalAddress, MAX_NOTE, PARTY_PARENT, partyProblems, shopVatNumbersOf, type PartyKind } from '../utils/account_form';
 import { BsonId } from '../utils/bson_id';
 import { DateTime } from '../utils/date_time';
 import { KnownError } from '../utils/known_error';
@@ -122,19 +122,23 @@ export const accountsRouter = router({
       return { total, rows };
     }),
 
+  /** What the customer editor checks beside the typed fields: the shop's own VAT numbers. */
+  formFacts: protectedProcedure.query(({ ctx }): { shopVatNumbers: string[] } => ({ shopVatNumbers: shopVatNumbersOf(providerOf(ctx).database) })),
+
   /**
    * Adds a customer or supplier (no key) or changes one (its key). The balance, credit limit,
    * bank account, user and account number of a stored party stay as they are; a changed
-   * address must hold all five parts of a national address.
+   * address must hold all five parts of a national address. A customer's VAT number is one the
+   * authority accepts and not the shop's own, and such a customer has a complete address.
    */
   save: protectedProcedure
     .input(z.object({ kind, key: key.nullable(), name: text(400), phone: text(40), taxNo: text(40), address: text(2000) }))
     .mutation(async ({ ctx, input }): Promise<PublicParty> => {
       need(ctx.user, EDIT_RIGHT[input.kind]);
-      const problems = partyProblems(input.kind, input);
+      const provider = providerOf(ctx);
+      const problems = partyProblems(input.kind, input, shopVatNumbersOf(provider.database));
       const field = (Object.keys(problems) as (keyof typeof problems)[])[0];
       if (field !== undefined) throw new KnownError('accounts.invalid', { field, problem: problems[field]!.key });
-      const provider = providerOf(ctx);
       const accounts = accountsOf(provider);
       const parent = PARTY_PARENT[input.kind];
       const deviceId = provider.device?.id ?? null;
@@ -151,7 +155,8 @@ export const accountsRouter = router({
         name: input.name,
         balance: 0,
         creditLimit: 0,
-        taxNo: input.taxNo === '' ? null : input.taxNo,
+        // A blank VAT number is none.
+        taxNo: input.taxNo.trim() === '' ? null : input.taxNo,
         tel: input.phone,
         type: 'debitor',
         targetType: input.kind,

@@ -5,7 +5,7 @@
  * search of the network, needs an administrator (a user who holds all seven rights).
  */
 import { z } from 'zod';
-import { DeviceSettings, MAX_TABLE_NAME, PRINTER_KINDS, PRINTER_PROFILES, type PrinterView, type TableView, type WarningView } from '../services/settings/device_settings';
+import { DeviceSettings, MAX_TABLE_NAME, PRINTER_KINDS, PRINTER_PROFILES, type PrinterView, type TableView, type WarningView, type CustomerWarningView } from '../services/settings/device_settings';
 import { discoverPrinters, type Probe } from '../services/print/printer_discovery';
 import type { UserProvider } from '../providers/user_provider';
 import { MAX_LOGO_BYTES } from '../utils/header_form';
@@ -232,6 +232,12 @@ export const warningsRouter = router({
   watch: protectedProcedure.subscription(async function* ({ ctx, signal }): AsyncGenerator<WarningView[]> {
     const settings = settingsOf(ctx);
     yield* listOf(() => ctx.services.userProvider?.database.settings ?? null, () => settings.warnings(), signal);
+  }),
+
+  /** The customers sold to with simplified invoices although they carry a VAT number, then again after each change. */
+  customers: protectedProcedure.subscription(async function* ({ ctx, signal }): AsyncGenerator<CustomerWarningView[]> {
+    const settings = settingsOf(ctx);
+    yield* listOf(() => ctx.services.userProvider?.database.accounts ?? null, () => settings.customerWarnings(), signal);
   }),
 });
 

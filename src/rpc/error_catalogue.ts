@@ -33,6 +33,9 @@ function headerText(message: string): CatalogueText {
   return key === undefined ? text('somethingWentWrong') : { key, args: [] };
 }
 
+/** The refusals of a customer's or supplier's field that have a text of their own. */
+const PARTY_TEXTS: readonly MessageKey[] = ['invalidPhone', 'invalidTax', 'invalidVatNumber', 'ownVatNumber', 'vatCustomerAddress'];
+
 interface Entry<C extends KnownErrorCode> {
   rpc: RpcCode;
   text(args: KnownErrorArgs[C]): CatalogueText;
@@ -108,8 +111,11 @@ export const errorCatalogue: { [C in KnownErrorCode]: Entry<C> } = {
   'users.notFound': { rpc: 'NOT_FOUND', text: () => text('notFound') },
   'accounts.invalid': {
     rpc: 'BAD_REQUEST',
-    text: ({ problem }) =>
-      problem === 'shouldBeDigits' ? text('shouldBeDigits', PHONE_LENGTH) : problem === 'invalidPhone' ? text('invalidPhone') : problem === 'invalidTax' ? text('invalidTax') : text('fieldRequired'),
+    text: ({ problem }) => {
+      if (problem === 'shouldBeDigits') return text('shouldBeDigits', PHONE_LENGTH);
+      const own = PARTY_TEXTS.find((k) => k === problem);
+      return own === undefined ? text('fieldRequired') : { key: own, args: [] };
+    },
   },
   'accounts.notFound': { rpc: 'NOT_FOUND', text: () => text('notFound') },
   'vouchers.invalidAmount': {

@@ -7,6 +7,8 @@ import { rpcClient, type RunningRuntime } from './runtime_process';
 import { AHMAD, shopCatalog, shopSeed } from './selling_rig';
 import { expect, PHONE, SCREENSHOTS, TABLET, test, typePasscode } from './till';
 
+/** The shop's own VAT number, as the seeded header carries it. */
+const SHOP_VAT = '300000000000003';
 const ADDRESS = { building: '8228', street: 'الملك فهد', district: 'العليا', city: 'الرياض', postalCode: '12214' };
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -64,6 +66,16 @@ for (const lang of ['ar', 'en'] as const) {
         await page.getByTestId('party-save').click();
         await expect(page.getByTestId('party-modal')).toContainText(m.shouldBeDigits(10));
         await page.getByTestId('party-phone').fill('0551234567');
+        // A VAT number the authority refuses, and the shop's own, are refused under the field.
+        for (const [bad, text] of [['12345', m.invalidVatNumber], ['300000000000001', m.invalidVatNumber], [SHOP_VAT, m.ownVatNumber]] as const) {
+          await page.getByTestId('party-tax').fill(bad);
+          await page.getByTestId('party-save').click();
+          await expect(page.getByTestId('party-modal')).toContainText(text);
+        }
+        await shot(page, `accounts-customer-vat-refused-${lang}-${mode}`);
+        await page.getByTestId('party-tax').fill('311111111100003');
+        await page.getByTestId('party-save').click();
+        await expect(page.getByTestId('party-modal')).toContainText(m.vatCustomerAddress);
         await page.getByTestId('party-address').click();
         await page.getByTestId('address-save').click();
         await expect(page.getByTestId('address-modal')).toContainText(m.fieldRequired);

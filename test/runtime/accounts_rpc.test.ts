@@ -30,8 +30,8 @@ describe('customers and suppliers', () => {
     expect(t.h.db.accounts!.get(other.key)!.address).toBeNull();
 
     await t.h.db.accounts!.put(nora.key, Object.assign(t.h.db.accounts!.get(nora.key)!, { balance: -12.345, creditLimit: 7 }));
-    await t.rpc.accounts.save.mutate({ kind: 'customers', key: nora.key, name: 'Nora A', phone: '0559999999', taxNo: '3', address: ADDRESS });
-    expect(t.h.db.accounts!.get(nora.key)).toMatchObject({ name: 'Nora A', balance: -12.345, creditLimit: 7, taxNo: '3' });
+    await t.rpc.accounts.save.mutate({ kind: 'customers', key: nora.key, name: 'Nora A', phone: '0559999999', taxNo: '311111111100003', address: ADDRESS });
+    expect(t.h.db.accounts!.get(nora.key)).toMatchObject({ name: 'Nora A', balance: -12.345, creditLimit: 7, taxNo: '311111111100003' });
     expect(packsOf('account').at(-1)).toMatchObject({ recordKey: nora.key, action: 'update' });
     const list = await t.rpc.accounts.list.query({ kind: 'customers' });
     expect(list.rows.map((r) => r.name)).toEqual(['Omar', 'Nora A']);
@@ -45,6 +45,11 @@ describe('customers and suppliers', () => {
     { name: "a supplier's short phone", kind: 'suppliers' as const, input: { phone: '055123456' }, field: 'phone', text: 'Invalid phone number' },
     { name: "a supplier's 14-character tax number", kind: 'suppliers' as const, input: { taxNo: '30000000000000' }, field: 'taxNo', text: 'Invalid tax number' },
     { name: 'an address without its city and postal code', kind: 'customers' as const, input: { address: '1, شارع, حي' }, field: 'address', text: 'field is required' },
+    { name: "a customer's VAT number of five digits", kind: 'customers' as const, input: { taxNo: '12345', address: ADDRESS }, field: 'taxNo', text: 'A VAT number is 15 digits that begin and end with 3' },
+    { name: "a customer's VAT number that does not end in 3", kind: 'customers' as const, input: { taxNo: '300000000000001', address: ADDRESS }, field: 'taxNo', text: 'A VAT number is 15 digits that begin and end with 3' },
+    { name: "the shop's own VAT number as a customer's", kind: 'customers' as const, input: { taxNo: '310123456700003', address: ADDRESS }, field: 'taxNo', text: "This is the shop's own VAT number, not the customer's" },
+    { name: 'a customer with a VAT number and no address', kind: 'customers' as const, input: { taxNo: '311111111100003' }, field: 'address', text: 'A customer with a VAT number needs the whole national address, with a 5-digit postal code' },
+    { name: 'a customer with a VAT number and a 4-digit postal code', kind: 'customers' as const, input: { taxNo: '311111111100003', address: '8228, الملك فهد, العليا, الرياض, 1221, SA' }, field: 'address', text: 'A customer with a VAT number needs the whole national address, with a 5-digit postal code' },
   ])('refuses $name and stores nothing', async ({ kind, input, field, text }) => {
     const before = t.h.db.accounts!.length;
     const call = t.rpc.accounts.save.mutate({ kind, key: null, name: 'X', phone: '0551234567', taxNo: '', address: '', ...input });
@@ -69,14 +74,12 @@ describe('customers and suppliers', () => {
   });
 
   it('finds a party by its name in any case, or by part of its phone or tax number, a page at a time', async () => {
-    await t.rpc.accounts.save.mutate({ kind: 'customers', key: null, name: 'Mariam Saleh', phone: '0501112223', taxNo: '311111111100003', address: '' });
-    await t.rpc.accounts.save.mutate({ kind: 'customers', key: null, name: 'Khalid', phone: '0509998887', taxNo: 'ab', address: '' });
+    await t.rpc.accounts.save.mutate({ kind: 'customers', key: null, name: 'Mariam Saleh', phone: '0501112223', taxNo: '311111111100003', address: ADDRESS });
+    await t.rpc.accounts.save.mutate({ kind: 'customers', key: null, name: 'Khalid', phone: '0509998887', taxNo: '', address: '' });
     const names = async (search: string) => (await t.rpc.accounts.list.query({ kind: 'customers', search })).rows.map((r) => r.name);
     expect(await names('MARIAM')).toEqual(['Mariam Saleh']);
     expect(await names('99988')).toEqual(['Khalid']);
     expect(await names('1111111')).toEqual(['Mariam Saleh']);
-    expect(await names('AB')).toEqual([]);
-    expect(await names('ab')).toEqual(['Khalid']);
     const page = await t.rpc.accounts.list.query({ kind: 'customers', offset: 1, limit: 1 });
     expect(page).toMatchObject({ total: 2, rows: [{ name: 'Mariam Saleh' }] });
   });

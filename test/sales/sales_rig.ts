@@ -22,6 +22,9 @@ import { tempDir } from '../runtime/helpers';
 
 export const VAT = 15;
 
+/** The national address of the seeded customer, who has a VAT number. */
+export const CUSTOMER_ADDRESS = '7420, طريق الملك عبدالعزيز, الروضة, جدة, 23432, SA';
+
 /** Goods and a recipe of the selling tests (prices with VAT 15 %). */
 export async function seedShop(h: Harness): Promise<void> {
   const db = h.db;
@@ -35,7 +38,7 @@ export async function seedShop(h: Harness): Promise<void> {
   await db.compositions!.put('p1', new Composition({ item: 'plate', composedItem: 'a', qty: 0.5 }));
   await db.compositions!.put('p2', new Composition({ item: 'plate', composedItem: 'b', qty: 3 }));
   await db.invoiceDetailsBox!.put(0, new InvoiceDetails({ companyName: 'متجر النخيل', companyAddress: 'الرياض', taxNo: '310123456700003', tax: VAT }));
-  await db.accounts!.put('cust', Object.assign(db.accounts!.get('cust')!, { name: 'سارة', taxNo: '300000000000003', address: 'جدة', tel: '0555' }));
+  await db.accounts!.put('cust', Object.assign(db.accounts!.get('cust')!, { name: 'سارة', taxNo: '300000000000003', address: CUSTOMER_ADDRESS, tel: '0555' }));
   await db.users!.put('u1', new User({ name: 'Ali', password: '1234', type: ['sell', 'buy'], active: true }));
   await db.users!.put('u2', new User({ name: 'Huda', password: '5678', type: ['buy'], active: true }));
 }

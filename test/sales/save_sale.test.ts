@@ -18,7 +18,7 @@ import { createdAt, outbox, setUpZatca, stock } from '../posting/helpers';
 import { SaleService } from '../../src/services/sales/save_sale';
 import { tempDir } from '../runtime/helpers';
 import { until } from '../until';
-import { addCashierPrinter, addKitchenPrinter, cart, openTill, type Till } from './sales_rig';
+import { addCashierPrinter, addKitchenPrinter, cart, CUSTOMER_ADDRESS, openTill, type Till } from './sales_rig';
 
 let till: Till | null = null;
 afterEach(async () => {
@@ -155,8 +155,24 @@ describe('a sale saved through the runtime', () => {
     await t.rpc.sales.create.mutate(cart(t.h, { rings: [{ item: 'tea', qty: 1 }], type: 'delayed', customerId: 'cust', note: 'باب خلفي' }));
     await t.rpc.sales.create.mutate(cart(t.h, { rings: [{ item: 'tea', qty: 1 }], type: 'cash', note: '  ' }));
     const [credit, cash] = [...t.h.db.sellInvoices!.values];
-    expect(credit).toMatchObject({ customer: 'سارة', customerId: 'cust', customerTaxNo: '300000000000003', address: 'جدة', invoiceNote: 'باب خلفي', user: 'Ali', userId: 'u1' });
+    expect(credit).toMatchObject({ customer: 'سارة', customerId: 'cust', customerTaxNo: '300000000000003', address: CUSTOMER_ADDRESS, invoiceNote: 'باب خلفي', user: 'Ali', userId: 'u1' });
     expect(cash).toMatchObject({ customer: 'عميل نقدي', customerId: null, customerTaxNo: null, address: null, invoiceNote: null, invoiceNo: 'Front-Desk-S-00000002' });
+  });
+
+  it.each([
+    ['a VAT number the authority refuses', { taxNo: '12345' }],
+    ["the shop's own VAT number", { taxNo: '310123456700003' }],
+    ['a town alone for its address', { address: 'جدة' }],
+    ['an address without its postal code', { address: '7420, طريق الملك عبدالعزيز, الروضة, جدة, , SA' }],
+  ])('sells to a customer pushed with %s on a simplified invoice: no VAT number on the sale', async (_case, change) => {
+    const t = await open();
+    const accounts = t.h.db.accounts!;
+    await accounts.put('cust', Object.assign(accounts.get('cust')!, change));
+    await t.rpc.sales.create.mutate(cart(t.h, { rings: [{ item: 'tea', qty: 1 }], type: 'delayed', customerId: 'cust' }));
+    const [sale] = [...t.h.db.sellInvoices!.values];
+    expect(sale).toMatchObject({ customer: 'سارة', customerId: 'cust', customerTaxNo: null });
+    // The customer is kept as pushed.
+    expect(accounts.get('cust')).toMatchObject(change);
   });
 
   it('gives two sales saved at once two numbers', async () => {

@@ -19,7 +19,7 @@ import { startUiServer } from '../../src/rpc/ui_server';
 import { RecordingBluetoothPrinting } from '../../src/platform/bluetooth/bluetooth_printing';
 import { PrintService } from '../../src/services/print_service';
 import { DateTime } from '../../src/utils/date_time';
-import { openShop, saleLine, sale } from '../posting/helpers';
+import { account, openShop, saleLine, sale } from '../posting/helpers';
 import { FakeNetworkPrinter } from '../print/fake_printer';
 import { tempDir } from '../runtime/helpers';
 
@@ -358,5 +358,37 @@ describe('the settings operations over the server', () => {
       { key: '65c000000000000000000001', invoiceNo: 'Till-S-00000001', messages: ['A', 'B'] },
     ]);
     expect((lists[1] as { key: string }[]).map((w) => w.key)[0]).toBe('65c000000000000000000004');
+  });
+
+  it("list this device's customers whose VAT number no standard invoice can carry, and follow the accounts as they change", async () => {
+    const t = await openTill();
+    const accounts = t.h.db.accounts!;
+    const FULL = '1234, King Fahd Road, Olaya, Riyadh, 12345, SA';
+    const customer = (name: string, taxNo: string | null, address: string | null, deviceId: string | null = 'dev1') => account(null, { name, taxNo, address, parentNo: '125', deviceId });
+    await accounts.put('c-bad', customer('Bad number', '12345', FULL));
+    await accounts.put('c-own', customer('Own number', '300000000000003', FULL));
+    await accounts.put('c-town', customer('Town only', '310000000000003', 'Riyadh'));
+    await accounts.put('c-good', customer('Good', '310000000000003', FULL));
+    await accounts.put('c-none', customer('No number', null, 'Riyadh'));
+    await accounts.put('c-other', customer('Other device', '12345', FULL, 'dev2'));
+    await accounts.put('s-bad', account(null, { name: 'Supplier', taxNo: '12345', parentNo: '21101', deviceId: 'dev1' }));
+    const lists: { key: string; problem: string }[][] = [];
+    await new Promise<void>((resolve, reject) => {
+      const sub = t.cashier.warnings.customers.subscribe(undefined, {
+        onData: (list) => {
+          lists.push(list);
+          if (lists.length === 1) void accounts.put('c-bad', Object.assign(accounts.get('c-bad')!, { taxNo: '311111111100003' }));
+          else {
+            sub.unsubscribe();
+            resolve();
+          }
+        },
+        onError: reject,
+      });
+    });
+    const byKey = (list: { key: string; problem: string }[]) => Object.fromEntries(list.map((w) => [w.key, w.problem]));
+    expect(byKey(lists[0]!)).toEqual({ 'c-bad': 'invalidVatNumber', 'c-own': 'ownVatNumber', 'c-town': 'addressIncomplete' });
+    expect(lists[0]!.find((w) => w.key === 'c-bad')).toMatchObject({ name: 'Bad number', taxNo: '12345' });
+    expect(byKey(lists[1]!)).toEqual({ 'c-own': 'ownVatNumber', 'c-town': 'addressIncomplete' });
   });
 });

@@ -616,6 +616,10 @@ export class MessageAccessors {
     return lookupMessage(messagesAr.invalidTax, 'invalidTax', []);
   }
 
+  get invalidVatNumber(): string {
+    return lookupMessage(messagesAr.invalidVatNumber, 'invalidVatNumber', []);
+  }
+
   get inventory(): string {
     return lookupMessage(messagesAr.inventory, 'inventory', []);
   }
@@ -910,6 +914,10 @@ export class MessageAccessors {
 
   get ownRightsLocked(): string {
     return lookupMessage(messagesAr.ownRightsLocked, 'ownRightsLocked', []);
+  }
+
+  get ownVatNumber(): string {
+    return lookupMessage(messagesAr.ownVatNumber, 'ownVatNumber', []);
   }
 
   get pairedBlutoothDevices(): string {
@@ -1492,6 +1500,10 @@ export class MessageAccessors {
     return lookupMessage(messagesAr.skip, 'skip', []);
   }
 
+  get soldSimplifiedUntilMended(): string {
+    return lookupMessage(messagesAr.soldSimplifiedUntilMended, 'soldSimplifiedUntilMended', []);
+  }
+
   get somethingWentWrong(): string {
     return lookupMessage(messagesAr.somethingWentWrong, 'somethingWentWrong', []);
   }
@@ -1678,6 +1690,10 @@ export class MessageAccessors {
 
   get users(): string {
     return lookupMessage(messagesAr.users, 'users', []);
+  }
+
+  get vatCustomerAddress(): string {
+    return lookupMessage(messagesAr.vatCustomerAddress, 'vatCustomerAddress', []);
   }
 
   get verificatingCode(): string {

@@ -154,6 +154,7 @@ export interface Messages {
   readonly invalidLength: string;
   readonly invalidPhone: string;
   readonly invalidTax: string;
+  readonly invalidVatNumber: string;
   readonly inventory: string;
   readonly inventoryReport: string;
   readonly invoice: string;
@@ -228,6 +229,7 @@ export interface Messages {
   readonly orders: string;
   readonly ordersNumberingEnabled: string;
   readonly ownRightsLocked: string;
+  readonly ownVatNumber: string;
   readonly pairedBlutoothDevices: string;
   readonly paperSize58: string;
   readonly paperSize80: string;
@@ -373,6 +375,7 @@ export interface Messages {
   readonly shouldMatchPasscode: string;
   readonly signedOutAfterReconnect: string;
   readonly skip: string;
+  readonly soldSimplifiedUntilMended: string;
   readonly somethingWentWrong: string;
   readonly staleAddress: string;
   readonly startChat: string;
@@ -420,6 +423,7 @@ export interface Messages {
   readonly user: string;
   readonly userNotActive: string;
   readonly users: string;
+  readonly vatCustomerAddress: string;
   readonly verificatingCode: string;
   readonly verificationCode: string;
   readonly verificationError: string;

@@ -8,9 +8,9 @@ type Template = (...args: unknown[]) => string;
 const keysOf = (table: Messages) => Object.keys(table).sort() as MessageKey[];
 
 describe('the language tables', () => {
-  it('hold the same 440 keys, 34 of them templates', () => {
+  it('hold the same 444 keys, 34 of them templates', () => {
     const keys = keysOf(messagesAr);
-    expect(keys).toHaveLength(440);
+    expect(keys).toHaveLength(444);
     expect(keysOf(messagesEn)).toEqual(keys);
     expect(keys.filter((k) => typeof messagesAr[k] === 'function')).toHaveLength(34);
   });

@@ -39,6 +39,7 @@ import {
   type CartSettings,
   type CartTotals,
 } from '../../utils/cart';
+import { shopVatNumbersOf, standardBuyerProblem } from '../../utils/account_form';
 import { DateTime } from '../../utils/date_time';
 import { KnownError } from '../../utils/known_error';
 import { SALE_ERROR, SALE_NOTICE, SaleError } from './sale_errors';
@@ -317,7 +318,8 @@ export class SaleService {
       createdAt: now,
       type: request.type,
       invoiceNote: note,
-      customerTaxNo: customer?.taxNo ?? null,
+      // Only a buyer that a standard invoice can carry gets one; any other is sold to with a simplified invoice.
+      customerTaxNo: customer !== null && standardBuyerProblem(customer, shopVatNumbersOf(this.provider.database)) === null ? customer.taxNo : null,
       address: customer?.address ?? null,
       orderNo,
     });

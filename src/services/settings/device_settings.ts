@@ -21,6 +21,7 @@ import { SellItem } from '../../models/sell_item';
 import { DateTime } from '../../utils/date_time';
 import { grayToPngDataUrl } from '../sales/sales_records';
 import type { UserProvider } from '../../providers/user_provider';
+import { PARTY_PARENT, shopVatNumbersOf, standardBuyerProblem, type StandardBuyerProblem } from '../../utils/account_form';
 import { headerProblems, logoFormat, MAX_LOGO_BYTES, type HeaderForm } from '../../utils/header_form';
 import { isIpv4 } from '../../utils/printer_range';
 import { KnownError } from '../../utils/known_error';
@@ -72,6 +73,14 @@ export interface WarningView {
   /** The number of the sale warned about; empty when that sale is no longer stored. */
   invoiceNo: string;
   messages: string[];
+}
+
+/** A customer who takes no standard invoice although a VAT number is stored for them. */
+export interface CustomerWarningView {
+  key: string;
+  name: string;
+  taxNo: string;
+  problem: Exclude<StandardBuyerProblem, 'noVatNumber'>;
 }
 
 export const MAX_PRINTER_NAME = 60;
@@ -362,6 +371,26 @@ export class DeviceSettings {
     }
     // Object ids begin with their creation time: the greatest key is the newest record.
     return out.sort((a, b) => (a.key < b.key ? 1 : a.key > b.key ? -1 : 0));
+  }
+
+  /**
+   * This device's customers whose stored VAT number a standard invoice cannot carry (a number
+   * the authority refuses, the shop's own, or no complete address beside it), as the backend may
+   * push them: they are sold to with simplified invoices until they are corrected.
+   */
+  customerWarnings(): CustomerWarningView[] {
+    const accounts = this.db.accounts;
+    if (accounts === null) return [];
+    const deviceId = this.db.currentDevice?.id ?? null;
+    const shop = shopVatNumbersOf(this.db);
+    const out: CustomerWarningView[] = [];
+    for (const [key, account] of accounts.toMap()) {
+      if (account.parentNo !== PARTY_PARENT.customers || (account.deviceId ?? null) !== deviceId) continue;
+      const problem = standardBuyerProblem(account, shop);
+      if (problem === null || problem === 'noVatNumber') continue;
+      out.push({ key: String(key), name: account.name, taxNo: account.taxNo ?? '', problem });
+    }
+    return out;
   }
 }
 

@@ -36,6 +36,12 @@ export function problemText(s: S, problem: FieldProblem | undefined): string | n
       return s.invalidPhone;
     case 'invalidTax':
       return s.invalidTax;
+    case 'invalidVatNumber':
+      return s.invalidVatNumber;
+    case 'ownVatNumber':
+      return s.ownVatNumber;
+    case 'vatCustomerAddress':
+      return s.vatCustomerAddress;
     case 'tooLong':
       return s.somethingWentWrong;
   }

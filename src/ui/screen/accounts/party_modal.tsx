@@ -1,9 +1,9 @@
 import { Box, Button, CircularProgress, Dialog, Drawer, InputAdornment, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
 import type { PublicParty } from '../../../rpc/accounts_router';
-import { PHONE_LENGTH, partyProblems, TAX_NO_LENGTH, type PartyKind, type PartyProblems } from '../../../utils/account_form';
+import { PHONE_LENGTH, partyProblemOf, partyProblems, TAX_NO_LENGTH, type PartyKind, type PartyProblems } from '../../../utils/account_form';
 import { useS } from '../../hooks/language';
-import { useRpcMutation } from '../../hooks/use_rpc';
+import { useRpcMutation, useRpcQuery } from '../../hooks/use_rpc';
 import { useLayoutMode } from '../../layout_mode';
 import { brand } from '../../widgets/brand';
 import { CloseIcon, EditIcon, PersonAddIcon, PersonIcon, SaveIcon } from '../../widgets/shell_icons';
@@ -26,12 +26,20 @@ export function PartyModal({ kind, party, onClose, onSaved }: { kind: PartyKind;
   const [problems, setProblems] = useState<PartyProblems>({});
   const [editingAddress, setEditingAddress] = useState(false);
   const saving = useRpcMutation((rpc, input: { kind: PartyKind; key: string | null; name: string; phone: string; taxNo: string; address: string }) => rpc.accounts.save.mutate(input), { report: 'snack' });
+  // The shop's own VAT numbers, which no customer may carry; the runtime checks them again.
+  const facts = useRpcQuery(['accounts.formFacts'], (rpc) => rpc.accounts.formFacts.query());
 
   const save = async () => {
-    const found = partyProblems(kind, { name, phone, taxNo, address });
+    const found = partyProblems(kind, { name, phone, taxNo, address }, facts.data?.shopVatNumbers ?? []);
     setProblems(found);
     if (Object.keys(found).length > 0) return;
     const outcome = await saving.run({ kind, key: party?.key ?? null, name, phone, taxNo, address });
+    if (outcome.status === 'refused') {
+      // A field the runtime refused shows its message under that field, as the editor's own checks do.
+      const refused = outcome.code === 'accounts.invalid' ? partyProblemOf(outcome.args.field, outcome.args.problem) : null;
+      if (refused !== null) setProblems(refused);
+      return;
+    }
     if (outcome.status !== 'done') return;
     onSaved?.(outcome.value);
     onClose();

@@ -1,24 +1,35 @@
 /**
  * The e-invoicing warnings: every warning or refusal the tax gateway returned, newest first, with
- * the number of the sale it concerns and its messages. It follows the stored records live.
+ * the number of the sale it concerns and its messages, after the customers whose VAT number a
+ * standard invoice cannot carry. It follows the stored records live.
  */
 import { Box, IconButton, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
-import type { WarningView } from '../../../services/settings/device_settings';
+import type { CustomerWarningView, WarningView } from '../../../services/settings/device_settings';
+import type { S } from '../../../generated/l10n';
 import { useS } from '../../hooks/language';
 import { useRuntime } from '../../hooks/runtime';
 import { useNavigator } from '../../navigator';
 import { brand } from '../../widgets/brand';
 import { BackIcon } from '../../widgets/shell_icons';
 
+function customerProblemText(s: S, problem: CustomerWarningView['problem']): string {
+  return problem === 'invalidVatNumber' ? s.invalidVatNumber : problem === 'ownVatNumber' ? s.ownVatNumber : s.vatCustomerAddress;
+}
+
 export function ZatcaScreen() {
   const s = useS();
   const navigator = useNavigator();
   const { rpc } = useRuntime();
   const [warnings, setWarnings] = useState<WarningView[] | null>(null);
+  const [customers, setCustomers] = useState<CustomerWarningView[]>([]);
   useEffect(() => {
     const sub = rpc.warnings.watch.subscribe(undefined, { onData: setWarnings, onError: () => setWarnings((w) => w ?? []) });
-    return () => sub.unsubscribe();
+    const customerSub = rpc.warnings.customers.subscribe(undefined, { onData: setCustomers, onError: () => undefined });
+    return () => {
+      sub.unsubscribe();
+      customerSub.unsubscribe();
+    };
   }, [rpc]);
   return (
     <Box data-testid="zatca-screen" sx={{ minHeight: '100dvh', bgcolor: brand.background }}>
@@ -29,6 +40,12 @@ export function ZatcaScreen() {
         <Typography component="h1" sx={{ flex: 1, fontSize: 20, fontWeight: 700, color: brand.primary }}>{s.zactaWarnings}</Typography>
       </Box>
       <Box sx={{ m: 2.5, display: 'grid', gap: 0.75, maxWidth: 900, mx: 'auto', px: 2.5 }}>
+        {customers.map((c) => (
+          <Box key={c.key} data-testid="zatca-customer-warning" sx={{ borderRadius: 2, bgcolor: brand.primary, color: '#fff', p: 2 }}>
+            <Typography sx={{ fontWeight: 700 }}>{c.name} <Box component="span" sx={{ direction: 'ltr', unicodeBidi: 'isolate' }}>{c.taxNo}</Box></Typography>
+            <Typography data-testid="zatca-customer-warning-text" sx={{ fontSize: 14, opacity: 0.9 }}>{customerProblemText(s, c.problem)} {s.soldSimplifiedUntilMended}</Typography>
+          </Box>
+        ))}
         {warnings?.map((w) => (
           <Box key={w.key} data-testid="zatca-warning" sx={{ borderRadius: 2, bgcolor: brand.primary, color: '#fff', p: 2 }}>
             <Typography data-testid="zatca-warning-number" sx={{ fontWeight: 700, direction: 'ltr', textAlign: 'start' }}>{w.invoiceNo}</Typography>
