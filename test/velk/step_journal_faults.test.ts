@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Frame, VelkImpl, type Box } from '../../src/velk/index';
+import { Frame, VelkError, VelkImpl, type Box } from '../../src/velk/index';
 import { nodeFileOps, type FileOps } from '../../src/velk/io/file_ops';
 import { StepJournal, type StepChange } from '../../src/velk/journal/step_journal';
-import { FaultyFileOps, makeTempDir } from './velk_test_helpers';
+import { captureLog, FaultyFileOps, makeTempDir, type Fault, type WriteCall } from './velk_test_helpers';
 
 // Interleavings that a kill at a random moment hardly ever meets, set up one by one through the
 // file system the store is given.
@@ -50,6 +50,15 @@ function commit(store: Store, ...changes: [Box<unknown>, string, unknown][]): Pr
   return store.journal.commit(changes.map(([box, key, value]): StepChange => ({ box, frames: [new Frame(key, value)] })));
 }
 
+function once(fault: Fault, matches: (call: WriteCall) => boolean): (call: WriteCall) => Fault | null {
+  let used = false;
+  return (call) => {
+    if (used || !matches(call)) return null;
+    used = true;
+    return fault;
+  };
+}
+
 describe('a compaction of a box whose steps the journal holds', () => {
   it('is marked in the journal while an old journal file is on its way out', async () => {
     const store = await open(ops, 600);
@@ -81,5 +90,78 @@ describe('a compaction of a box whose steps the journal holds', () => {
     await again.compact();
     await crash(store);
     expect(await nextStart('k')).toEqual({ k: { v: 'latest' } });
+  });
+});
+
+describe('a step whose append to a box file fails after the journal holds it', () => {
+  async function failedAppend(store: Store): Promise<{ sales: Box<unknown>; lines: Box<unknown> }> {
+    const sales = await store.velk.openBox('sales');
+    const lines = await store.velk.openBox('lines');
+    await commit(store, [sales, 's1', 'sale 1'], [lines, 'l1', 'line 1']);
+    ops.writeFault = once({ kind: 'error', code: 'ENOSPC' }, (call) => call.path.endsWith('lines.velk'));
+    // Acknowledged: the journal holds it, and gives it to the box file at the next start.
+    await captureLog(() => commit(store, [sales, 's2', 'sale 2'], [lines, 'l2', 'line 2']));
+    ops.writeFault = null;
+    return { sales, lines };
+  }
+
+  const both = { sales: { s1: 'sale 1', s2: 'sale 2' }, lines: { l1: 'line 1', l2: 'line 2' } };
+
+  it.each<[string, (store: Store, boxes: { sales: Box<unknown> }) => Promise<void>]>([
+    [
+      'after a clean close',
+      async (store) => {
+        await store.velk.close();
+        await store.journal.close();
+      },
+    ],
+    [
+      'after the journal was cut, and a kill',
+      async (store, { sales }) => {
+        for (let i = 3; i < 30; i++) await commit(store, [sales, `s${i}`, `sale ${i}`]);
+        await store.journal.idle();
+        await crash(store);
+      },
+    ],
+  ])('is there at the next start %s', async (_case, end) => {
+    const store = await open(ops, 400);
+    const boxes = await failedAppend(store);
+    await end(store, boxes);
+    expect(await nextStart('sales', 'lines')).toMatchObject(both);
+  });
+
+  it('is put back into the box file when the box is opened again in the same process', async () => {
+    const store = await open();
+    const { lines } = await failedAppend(store);
+    await lines.close();
+    const again = await store.velk.openBox('lines');
+    expect(again.get('l2')).toBe('line 2');
+    await commit(store, [again, 'l3', 'line 3']);
+    await again.put('plain', 'write');
+    await store.velk.close();
+    await store.journal.close();
+    expect(await nextStart('sales', 'lines')).toEqual({ sales: both.sales, lines: { ...both.lines, l3: 'line 3', plain: 'write' } });
+  });
+
+  it('refuses the steps queued behind it in that box, and every step after them, instead of leaving them waiting', async () => {
+    const store = await open();
+    const sales = await store.velk.openBox('sales');
+    const lines = await store.velk.openBox('lines');
+    ops.writeFault = once({ kind: 'error', code: 'ENOSPC' }, (call) => call.path.endsWith('lines.velk'));
+    const { result } = await captureLog(async () => {
+      const first = commit(store, [sales, 's1', 'sale 1'], [lines, 'l1', 'line 1']);
+      // Queued in the box's job line behind the append that fails.
+      const second = commit(store, [sales, 's2', 'sale 2'], [lines, 'l2', 'line 2']);
+      const third = commit(store, [sales, 's3', 'sale 3']);
+      return Promise.allSettled([first, second, third]);
+    });
+    expect(result.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'rejected']);
+    expect([sales.get('s2'), lines.get('l2'), sales.get('s3')]).toEqual([null, null, null]);
+    // The box takes no more steps until it is opened again; the other boxes go on.
+    expect(() => store.journal.commit([{ box: lines, frames: [new Frame('l4', 'line 4')] }])).toThrow(VelkError);
+    await commit(store, [sales, 's4', 'sale 4']);
+    await store.velk.close();
+    await store.journal.close();
+    expect(await nextStart('sales', 'lines')).toEqual({ sales: { s1: 'sale 1', s4: 'sale 4' }, lines: { l1: 'line 1' } });
   });
 });

@@ -16,6 +16,11 @@ export interface JournaledPart {
    * durable in the journal (the bytes are then appended), rejects when it will never be.
    */
   placed(offset: number): Promise<void>;
+  /**
+   * Called instead of `placed` when the box cannot take the part at all: the step is refused,
+   * with every step committed after it (their parts were placed behind this one).
+   */
+  refused(error: unknown): void;
 }
 
 /** What the step journal is told by the box file it follows. */
@@ -27,6 +32,13 @@ export interface JournalHook {
   beforeReplace(syncFile: () => Promise<void>): Promise<void>;
   /** The backend closed: the journal no longer follows it. */
   detach(backend: StorageBackend): void;
+  /**
+   * The box file lacks parts of steps the journal holds (their append failed, or their sync at
+   * close): the journal keeps them, and puts them in the file before the box is read again.
+   */
+  lacking(): void;
+  /** At open, before the box file is read: completes it with the parts the journal holds for it. */
+  opening(): Promise<void>;
 }
 
 /** The file side of one open box. Every operation is asynchronous; the box awaits each one. */
@@ -49,6 +61,11 @@ export interface StorageBackend {
   syncJournaled?(): Promise<void>;
   /** The step journal that follows this box file, or null. */
   journalHook?: JournalHook | null;
+  /**
+   * Set when the box file lacks writes of durable steps: the backend takes no write, compaction
+   * or clear until the box is opened again (the journal completes the file first).
+   */
+  readonly failure?: Error | null;
   /**
    * Rewrites the box file with the given frames only: those the file holds for the live keys,
    * walked when the job runs (see `Keystore.fileFrames`). Resolves with true

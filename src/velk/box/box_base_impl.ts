@@ -172,9 +172,9 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     };
   }
 
-  /** Whether a part of a durable step can be applied to memory at once (no clear under way). */
+  /** Whether a part of a durable step can be applied to memory at once (no clear under way, a box file that lacks none). */
   get canTakeStepPart(): boolean {
-    return this.open && !this.backend.readOnly && this.line === null && this.backend.writeJournaled !== undefined;
+    return this.open && !this.backend.readOnly && this.line === null && this.backend.writeJournaled !== undefined && (this.backend.failure ?? null) === null;
   }
 
   /**

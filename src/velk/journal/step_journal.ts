@@ -97,6 +97,11 @@ export class StepJournal implements FolderJournal {
   private readonly backends = new Map<string, StorageBackend>();
   /** Set once the journal has nothing more to do with its files: closed, or left as a crash leaves it. */
   private ended = false;
+  /**
+   * Boxes whose files lack parts the journal holds (an append failed): no file naming one is
+   * deleted, and the box file is completed from the journal before the box is read again.
+   */
+  private readonly lacking = new Set<string>();
   private sequence = 0;
   private closed = false;
   readonly counters: JournalCounters = { steps: 0, syncs: 0 };
@@ -196,7 +201,12 @@ export class StepJournal implements FolderJournal {
     this.steps.push(step);
     const written = prepared.map(({ box, frames, bytes, lengths }) => {
       this.follow(box);
-      const part: JournaledPart = { bytes, lengths, placed: (offset) => this.placed(step, box.name, offset, bytes) };
+      const part: JournaledPart = {
+        bytes,
+        lengths,
+        placed: (offset) => this.placed(step, box.name, offset, bytes),
+        refused: (error) => this.refuse(step, error),
+      };
       return box.writeStepPart(frames, part);
     });
     return Promise.all(written).then(() => undefined);
@@ -219,10 +229,18 @@ export class StepJournal implements FolderJournal {
     if (this.closed) return;
     await this.idle();
     this.closed = true;
+    // A box file that lacks steps gets them now (a box still open takes no write meanwhile).
+    for (const name of [...this.lacking]) {
+      await this.complete(name).catch((e: unknown) => velkLog(`Could not complete the box ${name} from the step journal: ${describeError(e)}`));
+    }
     // The last file goes the way of a cut one, after those before it.
     this.retired.push(this.current);
     this.cutWork = this.cutWork.then(() => this.deleteRetired());
     await this.cutWork;
+    for (const file of this.retired) {
+      await file.handle.close().catch(() => undefined);
+      velkLog(`The step journal ${file.path} is kept: a box file lacks steps it holds, and gets them at the next start.`);
+    }
     this.ended = true;
     dropFolderJournal(this.dir, this);
   }
@@ -246,6 +264,10 @@ export class StepJournal implements FolderJournal {
         detach: (closed) => {
           if (this.backends.get(name) === closed) this.backends.delete(name);
         },
+        lacking: () => {
+          if (!this.ended) this.lacking.add(name);
+        },
+        opening: () => (this.lacking.has(name) ? this.complete(name) : Promise.resolve()),
       };
       this.hooks.set(name, hook);
     }
@@ -267,6 +289,19 @@ export class StepJournal implements FolderJournal {
       if (step.waiting === 0) this.schedule();
     }
     return step.durable;
+  }
+
+  /**
+   * A box cannot take its part of a step that the journal has not written yet: that step is
+   * refused, and every step committed after it, whose parts the boxes placed behind its own.
+   */
+  private refuse(step: PendingStep, error: unknown): void {
+    const at = this.steps.indexOf(step);
+    if (at === -1) return;
+    for (const refused of this.steps.splice(at)) {
+      refused.settled = true;
+      refused.reject(error);
+    }
   }
 
   private schedule(): void {
@@ -379,6 +414,10 @@ export class StepJournal implements FolderJournal {
     this.fileSequence = seq;
     this.retired.push(this.current);
     this.current = journalFile(path, handle);
+    this.scheduleCuts();
+  }
+
+  private scheduleCuts(): void {
     this.cutWork = this.cutWork
       .then(() => this.deleteRetired())
       .catch((e: unknown) => velkLog(`Could not cut the step journal: ${describeError(e)}`));
@@ -388,6 +427,7 @@ export class StepJournal implements FolderJournal {
   private async deleteRetired(): Promise<void> {
     while (this.retired.length > 0) {
       const file = this.retired[0]!;
+      if (this.holdsLacking(file)) return;
       if (!file.deleted) {
         await this.syncBoxes(file.dirty);
         const remove = async (): Promise<void> => {
@@ -411,6 +451,28 @@ export class StepJournal implements FolderJournal {
       }
       this.retired.shift();
     }
+  }
+
+  private holdsLacking(file: JournalFile): boolean {
+    if (this.lacking.size === 0) return false;
+    for (const name of file.dirty) if (this.lacking.has(name)) return true;
+    return false;
+  }
+
+  /**
+   * Completes the file of a closed box that lacks parts of steps: reads the journal files (in
+   * order) as the open after a crash does and puts the box's parts in. The files it names can
+   * then go.
+   */
+  private async complete(name: string): Promise<void> {
+    const pending = new Map<string, { offset: number; bytes: Uint8Array }[]>();
+    for (const file of [...this.retired, this.current]) {
+      if (file.deleted) continue;
+      readJournal(await this.fileOps.readFile(file.path), this.registry, pending);
+    }
+    await replayBox(this.fileOps, this.dir, name, pending.get(name) ?? []);
+    this.lacking.delete(name);
+    if (this.retired.length > 0 && !this.closed) this.scheduleCuts();
   }
 
   private async syncBoxes(names: Iterable<string>): Promise<void> {

@@ -101,7 +101,7 @@ export class StorageBackendVm implements StorageBackend {
   private journalBatch: PendingJournaledWrite[] | null = null;
   /** Bytes of durable steps were appended since the box file was last synced. */
   private journalDirty = false;
-  /** Set when a durable step could not be appended: the file lacks it until the next open replays it. */
+  /** Set when a durable step could not be appended: the file lacks it until the journal completes it at the next open. */
   private broken: Error | null = null;
 
   constructor(
@@ -117,6 +117,10 @@ export class StorageBackendVm implements StorageBackend {
 
   get path(): string {
     return this.files.path;
+  }
+
+  get failure(): Error | null {
+    return this.broken;
   }
 
   /** A compaction has been queued and has not finished. */
@@ -135,6 +139,7 @@ export class StorageBackendVm implements StorageBackend {
     // The folder's step journal follows the box from its open, whatever it writes.
     this.journalHook = folderJournal(this.files.dir)?.attach(this.files.name, this) ?? null;
     await findVelkFileAndCleanUp(this.fileOps, this.files);
+    await this.journalHook?.opening();
     await this.open();
     const bytes = await this.frameHelper.readFile(this.files.path);
     const recoveryOffset = this.frameHelper.framesFromBytes(bytes, keystore, registry);
@@ -370,6 +375,8 @@ export class StorageBackendVm implements StorageBackend {
   }
 
   compact(frames: Iterable<Frame>): Promise<boolean> {
+    // A copy of the file would leave out the steps it lacks, and its marker would drop them.
+    if (this.broken !== null) return Promise.reject(this.broken);
     if (this.scheduledCompaction !== null) return this.scheduledCompaction;
     const job = this.readWriteJob(() => this.compactInternal(frames));
     const scheduled = job.then(
@@ -464,6 +471,7 @@ export class StorageBackendVm implements StorageBackend {
 
   clear(): Promise<void> {
     return this.readWriteJob(async () => {
+      if (this.broken !== null) throw this.broken;
       const raf = this.requireFile();
       await this.journalHook?.beforeReplace(() => raf.datasync());
       await raf.truncate(0);
@@ -496,9 +504,15 @@ export class StorageBackendVm implements StorageBackend {
       try {
         if (this.journalDirty) await raf.datasync();
         this.journalDirty = false;
+      } catch (e) {
+        // The steps appended since the last sync may not be in the file after a crash.
+        failure = e;
+        this.journalHook?.lacking();
+      }
+      try {
         await raf.close();
       } catch (e) {
-        failure = e;
+        failure ??= e;
       }
     }
     this.journalHook?.detach(this);
@@ -520,7 +534,10 @@ export class StorageBackendVm implements StorageBackend {
   // the entries that point into it. See src/velk/STEP_JOURNAL.md.
 
   writeJournaled(frames: readonly Frame[], part: JournaledPart): Promise<void> {
-    if (this.broken !== null) return Promise.reject(this.broken);
+    if (this.broken !== null) {
+      part.refused(this.broken);
+      return Promise.reject(this.broken);
+    }
     return new Promise<void>((resolve, reject) => {
       const write: PendingJournaledWrite = { frames, part, resolve, reject };
       if (this.journalBatch !== null) {
@@ -530,7 +547,10 @@ export class StorageBackendVm implements StorageBackend {
       const batch = [write];
       this.journalBatch = batch;
       this.readWriteJob(() => this.writeJournaledBatch(batch)).catch((e: unknown) => {
-        for (const w of batch) w.reject(e);
+        for (const w of batch) {
+          w.part.refused(e);
+          w.reject(e);
+        }
       });
     });
   }
@@ -538,7 +558,7 @@ export class StorageBackendVm implements StorageBackend {
   /**
    * Places every part of the batch one after the other, waits until the journal has decided on
    * each, then appends the parts it holds (always the first ones: the journal keeps steps in
-   * order) and answers each write.
+   * order) and answers each write. A batch that cannot be placed at all throws before placing.
    */
   private async writeJournaledBatch(batch: PendingJournaledWrite[]): Promise<void> {
     if (this.journalBatch === batch) this.journalBatch = null;
@@ -560,10 +580,11 @@ export class StorageBackendVm implements StorageBackend {
       try {
         await writeFully(raf, bytes, 0, bytes.length, start);
       } catch (e) {
-        // The journal holds these steps, so they stand; the file gets them when the store is
-        // opened next, and until then takes no other write.
+        // The journal holds these steps, so they stand: it keeps them, and puts them in the file
+        // before the box is read again. Until then the box takes no other write.
         this.broken = velkErrorWithCause(`Could not append durable steps to ${this.files.path}: ${describeError(e)}`, e);
         velkLog(this.broken.message);
+        this.journalHook?.lacking();
       }
     }
     if (this.broken === null) {
