@@ -58,7 +58,7 @@ async function main(): Promise<void> {
     await listening(port);
     for (let i = 0; i < WAITERS; i++) {
       const client = new WaiterServer('127.0.0.1', { port });
-      if ((await client.signIn(AHMAD.passcode)) === null) throw new Error('A waiter could not sign in');
+      if ((await client.signIn(AHMAD.passcode, AHMAD.key)) === null) throw new Error('A waiter could not sign in');
       clients.push(client);
     }
     const taxPerc = await clients[0]!.getTaxPerc();

@@ -12,6 +12,7 @@ import type { UserProvider } from '../providers/user_provider';
 import type { SessionClosing } from '../services/sessions/session_closing';
 import { PREF_USER } from '../services/database_service';
 import { KnownError } from '../utils/known_error';
+import { AttemptLimit, PASSCODE_SCHEDULE } from '../services/users/attempt_limit';
 import type { ShellServices } from './context';
 import { publicUser, type PublicUser } from './public_forms';
 import { setSessionUser, type Session } from './session';
@@ -23,9 +24,8 @@ export interface SignInResult {
 }
 
 /** Wrong passcodes a user may enter before each further try waits. */
-export const FREE_TRIES = 5;
-const FIRST_WAIT_MS = 1000;
-export const LONGEST_WAIT_MS = 5 * 60_000;
+export const FREE_TRIES = PASSCODE_SCHEDULE.freeTries;
+export const LONGEST_WAIT_MS = PASSCODE_SCHEDULE.longestWaitMs;
 
 /**
  * Slows down the guessing of a user's passcode: after `FREE_TRIES` wrong passcodes in a row, the
@@ -34,26 +34,9 @@ export const LONGEST_WAIT_MS = 5 * 60_000;
  * holds the launch token no longer tries thousands of passcodes a second. Only stored users are
  * counted, so that unknown keys cannot grow the table.
  */
-export class SignInLimit {
-  private readonly failures = new Map<string, { count: number; until: number }>();
-
-  constructor(private readonly now: () => number = Date.now) {}
-
-  /** The milliseconds left before `userKey` may try again, 0 when it may try now. */
-  waitLeft(userKey: string): number {
-    const entry = this.failures.get(userKey);
-    return entry === undefined ? 0 : Math.max(0, entry.until - this.now());
-  }
-
-  failed(userKey: string): void {
-    const entry = this.failures.get(userKey) ?? { count: 0, until: 0 };
-    entry.count += 1;
-    if (entry.count >= FREE_TRIES) entry.until = this.now() + Math.min(LONGEST_WAIT_MS, FIRST_WAIT_MS * 2 ** (entry.count - FREE_TRIES));
-    this.failures.set(userKey, entry);
-  }
-
-  succeeded(userKey: string): void {
-    this.failures.delete(userKey);
+export class SignInLimit extends AttemptLimit {
+  constructor(now: () => number = Date.now) {
+    super(PASSCODE_SCHEDULE, now);
   }
 }
 

@@ -13,8 +13,10 @@
  *   waiter.connect({ address, port? })   makes the client for the cashier at that address
  *                                        (an IPv4 address; port 5858 unless given)
  *   waiter.state()                       { address, port, waiter: { id, name } | null, taxPerc } or null
- *   waiter.signIn({ passcode, userId? }) { ok: true, waiter, taxPerc } | { ok: false, locked }
- *                                        (VAT read from the cashier right after signing in)
+ *   waiter.signInUsers()                 [{ id, name }]: the users one may sign in as ([] on any failure)
+ *   waiter.signIn({ userId, passcode })  { ok: true, waiter, taxPerc } | { ok: false, locked, waitSeconds, rightMissing }
+ *                                        (VAT read from the cashier right after signing in; a user
+ *                                        without the right to sell is signed out again at once)
  *   waiter.signOut()
  *   waiter.users() / categories() / items({ categoryId }) / tables()    lists ([] on any failure)
  *   waiter.sendTicket({ tableKey, lines, orderId? })  the table as the cashier answered, or null
@@ -120,13 +122,26 @@ export const waiterRouter = router({
     return { address: c.address, port: c.port, waiter: c.waiter === null ? null : { id: c.waiter.id, name: c.waiter.name }, taxPerc: c.taxPerc };
   }),
 
+  signInUsers: publicProcedure.query(async ({ ctx }) => (await clientOf(ctx)?.getSignInUsers() ?? []).map((w) => ({ id: w.id, name: w.name }))),
+
   signIn: publicProcedure
-    .input(z.object({ passcode: z.string().min(1).max(64), userId: key.nullish() }))
+    .input(z.object({ userId: key, passcode: z.string().min(1).max(64) }))
     .mutation(async ({ ctx, input }) => {
+      const refused = (c: { lastStatus: number; retryAfterSeconds: number } | null, rightMissing = false) => ({
+        ok: false as const,
+        locked: c?.lastStatus === 429,
+        waitSeconds: c?.lastStatus === 429 ? c.retryAfterSeconds : 0,
+        rightMissing,
+      });
       const c = clientOf(ctx);
-      if (c === null) return { ok: false as const, locked: false };
-      const waiter = await c.signIn(input.passcode, input.userId ?? null);
-      if (waiter === null) return { ok: false as const, locked: c.lastStatus === 429 };
+      if (c === null) return refused(null);
+      const waiter = await c.signIn(input.passcode, input.userId);
+      if (waiter === null) return refused(c);
+      // Every table route of the cashier needs the right to sell: a waiter without it could do nothing.
+      if (!c.rights.includes('sell')) {
+        await c.signOut();
+        return refused(null, true);
+      }
       const taxPerc = await c.getTaxPerc();
       return { ok: true as const, waiter: { id: waiter.id, name: waiter.name }, taxPerc };
     }),

@@ -57,9 +57,15 @@ for (const lang of ['ar', 'en'] as const) {
         await expect(phone.getByTestId('waiter-screen')).toBeVisible();
         await expect(phone.locator('html')).toHaveAttribute('dir', lang === 'ar' ? 'rtl' : 'ltr');
 
-        // The search among 127.0.0.2–9 finds the cashier on 127.0.0.5 and asks the waiter's passcode.
+        // The search among 127.0.0.2–9 finds the cashier on 127.0.0.5 and lists the users one may
+        // sign in as; the waiter picks a name and gives its passcode.
         // (On loopback the search may end before the searching card is ever drawn.)
-        await expect(phone.getByTestId('user-pass-modal')).toBeVisible({ timeout: 30_000 });
+        await expect(phone.getByTestId('waiter-users')).toBeVisible({ timeout: 30_000 });
+        await expect(phone.getByTestId(`waiter-user-${AHMAD.key}`)).toContainText(AHMAD.name);
+        await shot(phone, `waiter_users_${lang}_phone.png`);
+        await phone.getByTestId(`waiter-user-${AHMAD.key}`).click();
+        await expect(phone.getByTestId('user-pass-modal')).toBeVisible();
+        await expect(phone.getByTestId('user-pass-name')).toHaveText(AHMAD.name);
         await typePasscode(phone, '000000');
         await expect(phone.getByTestId('user-pass-error')).toHaveText(m.incorrectPassword);
         await shot(phone, `waiter_passcode_${lang}_phone.png`);

@@ -99,8 +99,9 @@ describe('a waiter device and the main cashier', () => {
       // it on its gateway's network (loopback here).
       await listening(waiterPort);
       expect(await w.find.mutate()).toEqual({ address: '127.0.0.1' });
-      expect(await w.signIn.mutate({ passcode: '000000' })).toEqual({ ok: false, locked: false });
-      const signed = await w.signIn.mutate({ passcode: AHMAD.passcode });
+      expect(await w.signInUsers.query()).toEqual([{ id: AHMAD.key, name: AHMAD.name }, { id: '65a000000000000000000002', name: 'Sara' }]);
+      expect(await w.signIn.mutate({ userId: AHMAD.key, passcode: '000000' })).toEqual({ ok: false, locked: false, waitSeconds: 0, rightMissing: false });
+      const signed = await w.signIn.mutate({ userId: AHMAD.key, passcode: AHMAD.passcode });
       expect(signed).toEqual({ ok: true, waiter: { id: AHMAD.key, name: AHMAD.name }, taxPerc: VAT });
       expect((await w.users.query()).map((u) => u.name)).toEqual(['Ahmad', 'Sara']);
 

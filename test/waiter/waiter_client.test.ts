@@ -38,7 +38,7 @@ async function signedClient(script: (path: string) => Script, timeoutMs = 2000):
   });
   await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', resolve));
   client = new WaiterServer('127.0.0.1', { port: (server.address() as AddressInfo).port, timeoutMs });
-  expect(await client.signIn('123456')).toMatchObject({ id: 'u1', name: 'Ali' });
+  expect(await client.signIn('123456', 'u1')).toMatchObject({ id: 'u1', name: 'Ali' });
   return client;
 }
 
@@ -113,7 +113,7 @@ describe('the waiter client', () => {
 
   it('gives empty results for a cashier that is not there', async () => {
     const w = new WaiterServer('127.0.0.1', { port: 1, timeoutMs: 500 });
-    expect([await w.signIn('123456'), await w.getTables(), await w.getTaxPerc(), w.lastStatus]).toEqual([null, [], 0, 0]);
+    expect([await w.signIn('123456', 'u1'), await w.getTables(), await w.getTaxPerc(), w.lastStatus]).toEqual([null, [], 0, 0]);
   });
 
   it.each([

@@ -68,8 +68,8 @@ export function raw(port: number, method: string, path: string, options: { token
 }
 
 /** Signs in over HTTP and gives the token. */
-export async function tokenFor(port: number, password: string, from?: string): Promise<string> {
-  const answer = await raw(port, 'POST', '/auth', { body: JSON.stringify({ password }), ...(from ? { from } : {}) });
+export async function tokenFor(port: number, userId: string, password: string, from?: string): Promise<string> {
+  const answer = await raw(port, 'POST', '/auth', { body: JSON.stringify({ userId, password }), ...(from ? { from } : {}) });
   if (answer.status !== 200) throw new Error(`sign-in answered ${answer.status}`);
   return (JSON.parse(answer.body) as { token: string }).token;
 }

@@ -5,33 +5,42 @@
  * the tables switch ("enableTables") is on: `startServer` binds it, `stopServer` closes it.
  *
  * Routes (every answer JSON unless said otherwise; numbers are plain JSON numbers):
- *   POST /auth {"password", "userId"?}  → {"token", "expiresAt", "user": {"_id", "name"}}
- *                                          401 wrong passcode, 429 too many failures (Retry-After)
- *   every route below needs "Authorization: Bearer <token>" (401 without a valid one):
+ *   GET  /auth/users                    → [{"_id", "name"}]: the active users a waiter may sign in as
+ *   POST /auth {"userId", "password"}   → {"token", "expiresAt", "user": {"_id", "name", "type"}}
+ *                                          401 wrong passcode, 429 while that user or that address
+ *                                          waits after too many wrong ones (Retry-After)
+ *   every route below needs "Authorization: Bearer <token>" (401 without a valid one) and the
+ *   right its twin on the till's own channel needs (403 {"error": "rightMissing"} without it):
  *   GET  /config                        → the establishment header (VAT in "tax"); empty body without one
  *   GET  /users                         → [{"_id", "name", "type", "active"}]: active users, no passcodes
  *   GET  /categories                    → [{"_id", "name", "type", "subType"}]: the sales categories
  *   GET  /items?category=<key>          → [{"_id", "name", "nameEn", "type", "category", "categoryId",
  *                                           "serialNo", "price" (with VAT), "minPrice", "allowedDiscount", "qty"}]
- *   GET  /tables                        → [{"table", "tableKey", "items": [line...]}]
- *   POST /items?table=<key>  [{"itemId", "qty", "price" (net), "discount" (0), ...}]
+ *   GET  /tables                 "sell" → [{"table", "tableKey", "items": [line...]}]
+ *   POST /items?table=<key>      "sell" [{"itemId", "qty", "price" (net), "discount" (0), ...}]
  *                                       → the table with its lines; [] reads the table back;
  *                                          an "Idempotency-Key" sent again is not taken twice
  *                                          400 bad body, 404 unknown table or item, 409 price not the catalog's
- *   POST /invoice?table=<key> {"totalPrice", "price", "tax", "discount", "payment", "type"}
+ *   POST /invoice?table=<key>    "sell" {"totalPrice", "price", "tax", "discount", "payment", "type"}
  *                                       → the table without the settled lines; 409 totals not the till's
  *   POST /signout                       → {} (the token ends)
  * Anything else: 404 "Route not found". Bodies above 64 KiB: 413. A failure answers its status
  * and a short code, never a stack or an inner message; the cause goes to the log.
+ *
+ * One device cannot shut the others out: each address holds at most `PER_ADDRESS_CONNECTIONS`
+ * connections at once (more are closed as they come), the server at most `MAX_CONNECTIONS`; a
+ * request's head must arrive within 5 s and the whole request within 10 s, and a connection
+ * idle for 10 s is closed.
  */
-import type { AddressInfo } from 'node:net';
+import http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { TablesPort } from '../../providers/posting/ports';
 import type { UserProvider } from '../../providers/user_provider';
 import type { TableData } from '../../models/table_data';
 import type { Category } from '../../models/category';
-import type { User } from '../../models/user';
+import type { ALL_RIGHTS, User } from '../../models/user';
 import type { Box } from '../../velk';
 import type { SaleService } from '../sales/save_sale';
 import { WaiterAuth, type SignedInWaiter, type WaiterAuthOptions } from './waiter_auth';
@@ -40,6 +49,15 @@ import { SALES_SUB_TYPES, WaiterOrders, WaiterRefusal } from './waiter_orders';
 export const WAITER_PORT = 5858;
 /** The largest request body taken. */
 export const WAITER_BODY_LIMIT = 64 * 1024;
+/** The most connections one network address holds at once (a waiter device uses up to 8). */
+export const PER_ADDRESS_CONNECTIONS = 16;
+/** The most connections the server holds at once. */
+export const MAX_CONNECTIONS = 256;
+/** A request's head must arrive within this time, the whole request within the next. */
+const HEADERS_TIMEOUT_MS = 5_000;
+const REQUEST_TIMEOUT_MS = 10_000;
+/** A connection without any traffic for this long is closed. */
+const IDLE_TIMEOUT_MS = 10_000;
 
 /** The boxes the order server reads beyond those of the application state. */
 export interface WaiterDatabase {
@@ -65,8 +83,8 @@ export interface TablesServiceOptions {
 }
 
 const signInBody = z.object({
+  userId: z.string().min(1).max(64),
   password: z.string().min(1).max(64),
-  userId: z.string().min(1).max(64).nullish(),
 });
 
 declare module 'fastify' {
@@ -120,7 +138,6 @@ export class TablesService implements TablesPort {
         await app.close().catch(() => undefined);
         throw e;
       }
-      app.server.maxConnections = 64;
       this.app = app;
       this.log(`Waiter order server listening on ${this.host}:${this.port}`);
     });
@@ -148,12 +165,15 @@ export class TablesService implements TablesPort {
     const app = Fastify({
       logger: false,
       bodyLimit: WAITER_BODY_LIMIT,
-      connectionTimeout: 10_000,
-      requestTimeout: 10_000,
+      connectionTimeout: IDLE_TIMEOUT_MS,
+      requestTimeout: REQUEST_TIMEOUT_MS,
       keepAliveTimeout: 5_000,
       forceCloseConnections: true,
       return503OnClosing: true,
+      // Node checks the head and request time limits only as often as this; its default is 30 s.
+      http: { headersTimeout: HEADERS_TIMEOUT_MS, requestTimeout: REQUEST_TIMEOUT_MS, connectionsCheckingInterval: 500, maxHeaderSize: 16 * 1024 },
     });
+    limitConnections(app.server);
     const started = new WeakMap<FastifyRequest, number>();
     app.addHook('onRequest', async (request) => {
       started.set(request, performance.now());
@@ -175,29 +195,46 @@ export class TablesService implements TablesPort {
       void reply.code(status).send({ error: status === 413 ? 'tooLarge' : status === 500 ? 'internal' : 'badRequest' });
     });
 
-    const signedIn = async (request: FastifyRequest, reply: FastifyReply) => {
-      const header = request.headers.authorization;
-      const token = typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7).trim() : null;
-      const waiter = this.auth.check(token);
-      if (waiter === null) {
-        await reply.code(401).header('WWW-Authenticate', 'Bearer').send({ error: 'unauthorized' });
-        return reply;
-      }
-      request.waiter = waiter;
-      return undefined;
-    };
-    const guarded = { onRequest: signedIn };
+    /** A route for a signed-in waiter who holds `right` (any signed-in waiter when null). */
+    const needs = (right: (typeof ALL_RIGHTS)[number] | null) => ({
+      onRequest: async (request: FastifyRequest, reply: FastifyReply) => {
+        const header = request.headers.authorization;
+        const token = typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7).trim() : null;
+        const waiter = this.auth.check(token);
+        if (waiter === null) {
+          await reply.code(401).header('WWW-Authenticate', 'Bearer').send({ error: 'unauthorized' });
+          return reply;
+        }
+        if (right !== null && !waiter.rights.includes(right)) {
+          await reply.code(403).send({ error: 'rightMissing' });
+          return reply;
+        }
+        request.waiter = waiter;
+        return undefined;
+      },
+    });
+    const signedIn = needs(null);
+    // Each route needs what its twin on the till's own channel needs: reading the header, the
+    // users and the catalog a signed-in user; the tables, ordering for a table and settling one
+    // the right to sell (as `selling.tables` and `sales.create`).
+    const selling = needs('sell');
     const db = () => this.provider.database;
     const query = (request: FastifyRequest, name: string): string | null => {
       const value = (request.query as Record<string, unknown> | undefined)?.[name];
       return typeof value === 'string' && value.length > 0 && value.length <= 64 ? value : null;
     };
 
+    // The names a waiter picks from to sign in: keys and names only, nothing else of a user.
+    app.get('/auth/users', async () => this.auth.signInUsers().map((u) => ({ _id: u.key, name: u.name })));
+
     app.post('/auth', async (request, reply) => {
       const parsed = signInBody.safeParse(request.body);
       if (!parsed.success) throw new WaiterRefusal(400, 'badRequest');
-      const outcome = this.auth.signIn(request.ip, parsed.data.password, parsed.data.userId ?? null);
-      if (outcome.ok) return { token: outcome.token, expiresAt: outcome.expiresAt, user: { _id: outcome.waiter.key, name: outcome.waiter.name } };
+      const outcome = this.auth.signIn(request.ip, parsed.data.userId, parsed.data.password);
+      if (outcome.ok) {
+        const { waiter } = outcome;
+        return { token: outcome.token, expiresAt: outcome.expiresAt, user: { _id: waiter.key, name: waiter.name, type: [...waiter.rights] } };
+      }
       if (outcome.reason === 'locked') {
         this.log(`Waiter sign-in from ${request.ip} refused: too many wrong passcodes`);
         return reply.code(429).header('Retry-After', String(Math.ceil(outcome.retryAfterMs / 1000))).send({ error: 'tooManyAttempts' });
@@ -205,13 +242,13 @@ export class TablesService implements TablesPort {
       return reply.code(401).send({ error: 'wrongPasscode' });
     });
 
-    app.post('/signout', guarded, async (request) => {
+    app.post('/signout', signedIn, async (request) => {
       const header = request.headers.authorization ?? '';
       this.auth.signOut(header.slice(7).trim());
       return {};
     });
 
-    app.get('/config', guarded, async (_request, reply) => {
+    app.get('/config', signedIn, async (_request, reply) => {
       const header = db().invoiceDetails;
       if (header === null) return reply.type('application/json').send('');
       return {
@@ -221,7 +258,7 @@ export class TablesService implements TablesPort {
       };
     });
 
-    app.get('/users', guarded, async () => {
+    app.get('/users', signedIn, async () => {
       const out: unknown[] = [];
       for (const [key, user] of this.database.users?.toMap() ?? []) {
         if (user.active) out.push({ _id: String(key), name: user.name, type: [...user.type], active: true });
@@ -229,7 +266,7 @@ export class TablesService implements TablesPort {
       return out;
     });
 
-    app.get('/categories', guarded, async () => {
+    app.get('/categories', signedIn, async () => {
       const out: unknown[] = [];
       for (const [key, c] of this.database.categories?.toMap() ?? []) {
         if (SALES_SUB_TYPES.includes(c.subType ?? '')) out.push({ _id: String(key), name: c.name, type: c.type, subType: c.subType });
@@ -237,7 +274,7 @@ export class TablesService implements TablesPort {
       return out;
     });
 
-    app.get('/items', guarded, async (request) => {
+    app.get('/items', signedIn, async (request) => {
       const category = query(request, 'category');
       if (category === null) return [];
       const record = this.database.categories?.get(category) ?? null;
@@ -253,17 +290,41 @@ export class TablesService implements TablesPort {
       return out;
     });
 
-    app.get('/tables', guarded, async () => this.orders.tables().map(tableForm));
+    app.get('/tables', selling, async () => this.orders.tables().map(tableForm));
 
-    app.post('/items', guarded, async (request) => {
+    app.post('/items', selling, async (request) => {
       const id = request.headers['idempotency-key'];
       return tableForm(await this.orders.order(query(request, 'table'), request.body, typeof id === 'string' ? id : null));
     });
 
-    app.post('/invoice', guarded, async (request) => tableForm(await this.orders.settle(query(request, 'table'), request.waiter!, request.body)));
+    app.post('/invoice', selling, async (request) => tableForm(await this.orders.settle(query(request, 'table'), request.waiter!, request.body)));
 
     return app;
   }
+}
+
+/**
+ * Holds each network address to `PER_ADDRESS_CONNECTIONS` connections and the server to
+ * `MAX_CONNECTIONS`: a connection beyond either is closed as it comes, before anything is read,
+ * so that one device opening many slow connections leaves the others served.
+ */
+function limitConnections(server: http.Server): void {
+  server.maxConnections = MAX_CONNECTIONS;
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = open.get(address) ?? 0;
+    if (count >= PER_ADDRESS_CONNECTIONS) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count + 1);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
 }
 
 function tableForm(table: TableData) {

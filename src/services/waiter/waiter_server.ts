@@ -12,9 +12,11 @@
  *
  * Calls (all asynchronous; none throws, none logs; every failure gives the empty result):
  *   new WaiterServer(address, { port?, timeoutMs? })
- *   signIn(passcode, userId?)      → the signed-in `Waiter` ({ id, name }), or null
+ *   getSignInUsers()               → Waiter[]: the users one may sign in as (no token needed), or []
+ *   signIn(passcode, userId)       → the signed-in `Waiter` ({ id, name }), or null
  *                                     (null also when the cashier refuses for too many wrong
- *                                     passcodes; `lastStatus` is then 429)
+ *                                     passcodes; `lastStatus` is then 429 and `retryAfterSeconds`
+ *                                     the wait it named); `rights` are the signed-in waiter's
  *   signOut()                      → void; the token is forgotten
  *   getUsers()                     → Waiter[] (no passcodes), or []
  *   getTaxPerc()                   → the VAT percentage, or 0; it also becomes `taxPerc`
@@ -236,6 +238,10 @@ export class WaiterServer {
   taxPerc = 0;
   /** The HTTP status of the last answer; 0 when none came. */
   lastStatus = 0;
+  /** The seconds a refused sign-in must wait (its Retry-After); 0 when none was named. */
+  retryAfterSeconds = 0;
+  /** The rights of the signed-in waiter, as the cashier told them. */
+  rights: readonly string[] = [];
   private readonly timeoutMs: number;
   #token: string | null = null;
   #waiter: Waiter | null = null;
@@ -260,12 +266,20 @@ export class WaiterServer {
     return this.#token !== null;
   }
 
-  async signIn(passcode: string, userId: string | null = null): Promise<Waiter | null> {
+  /** The users the cashier lets one sign in as (their keys and names); [] on any failure. */
+  getSignInUsers(): Promise<Waiter[]> {
+    return this.list('/auth/users', (m) => Waiter.fromMap(m), false);
+  }
+
+  async signIn(passcode: string, userId: string): Promise<Waiter | null> {
+    this.retryAfterSeconds = 0;
     try {
-      const answer = await this.request('POST', '/auth', { password: passcode, ...(userId !== null ? { userId } : {}) }, false);
+      const answer = await this.request('POST', '/auth', { userId, password: passcode }, false);
       if (!isObject(answer) || typeof answer.token !== 'string' || !isObject(answer.user)) return null;
+      const rights = answer.user.type;
       this.#token = answer.token;
       this.#waiter = Waiter.fromMap(answer.user);
+      this.rights = Array.isArray(rights) ? rights.filter((r): r is string => typeof r === 'string') : [];
       return this.#waiter;
     } catch {
       return null;
@@ -280,6 +294,7 @@ export class WaiterServer {
     }
     this.#token = null;
     this.#waiter = null;
+    this.rights = [];
   }
 
   getUsers(): Promise<Waiter[]> {
@@ -338,9 +353,9 @@ export class WaiterServer {
     return WaiterTable.fromMap({ ...map, items: items ?? null });
   }
 
-  private async list<T>(path: string, read: (map: JsonObject) => T): Promise<T[]> {
+  private async list<T>(path: string, read: (map: JsonObject) => T, signed = true): Promise<T[]> {
     try {
-      const answer = await this.request('GET', path);
+      const answer = await this.request('GET', path, undefined, signed);
       if (!Array.isArray(answer)) return [];
       return answer.map((element) => read(asObject(element)));
     } catch {
@@ -373,9 +388,12 @@ export class WaiterServer {
         res.on('end', () => {
           const status = res.statusCode ?? 0;
           this.lastStatus = status;
+          const retryAfter = Number(res.headers['retry-after']);
+          if (status === 429 && Number.isFinite(retryAfter) && retryAfter > 0) this.retryAfterSeconds = Math.ceil(retryAfter);
           if (status === 401 && signed) {
             this.#token = null;
             this.#waiter = null;
+            this.rights = [];
           }
           if (status < 200 || status > 299) return reject(new Error(`status ${status}`));
           const text = Buffer.concat(chunks).toString('utf8');

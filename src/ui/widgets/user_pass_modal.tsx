@@ -29,12 +29,14 @@ export function UserPassModal({ user, open, onConfirmed, onClose, confirm }: {
   open: boolean;
   onConfirmed(): void;
   onClose(): void;
-  confirm?: (passcode: string) => Promise<{ ok: boolean; waitSeconds?: number }>;
+  /** A refusal may name its own text (shown in place of "incorrect password"). */
+  confirm?: (passcode: string) => Promise<{ ok: boolean; waitSeconds?: number; text?: string }>;
 }) {
   const s = useS();
   const { rpc } = useRuntime();
   const [entry, setEntry] = useState('');
   const [error, setError] = useState(false);
+  const [errorText, setErrorText] = useState<string | null>(null);
   const { secondsLeft: waitLeft, start: startWait } = useCountdown();
   const field = useRef<HTMLDivElement>(null);
   const checking = useRef(false);
@@ -49,8 +51,9 @@ export function UserPassModal({ user, open, onConfirmed, onClose, confirm }: {
     };
   }, []);
 
-  const wrong = (waitSeconds?: number) => {
+  const wrong = (waitSeconds?: number, text?: string) => {
     setError(true);
+    setErrorText(text ?? null);
     startWait(waitSeconds ?? 0);
     if (!prefersReducedMotion()) {
       field.current?.animate?.(
@@ -67,10 +70,10 @@ export function UserPassModal({ user, open, onConfirmed, onClose, confirm }: {
     if (checking.current) return;
     checking.current = true;
     try {
-      const answer = await within(confirm ? confirm(passcode) : rpc.users.confirmPasscode.mutate({ userKey: user.key, passcode }));
+      const answer: { ok: boolean; waitSeconds?: number; text?: string } = await within(confirm ? confirm(passcode) : rpc.users.confirmPasscode.mutate({ userKey: user.key, passcode }));
       if (!live.current) return;
       if (answer.ok) onConfirmed();
-      else wrong(answer.waitSeconds);
+      else wrong(answer.waitSeconds, answer.text);
     } catch {
       if (live.current) wrong();
     } finally {
@@ -112,7 +115,7 @@ export function UserPassModal({ user, open, onConfirmed, onClose, confirm }: {
         <Collapse in={error || waitLeft > 0} sx={{ width: '100%' }}>
           <Box role="alert" data-testid="user-pass-error" sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1, p: 1.25, borderRadius: 2, bgcolor: 'rgba(211, 47, 47, 0.1)', color: brand.error, fontWeight: 700 }}>
             <ErrorIcon fontSize="small" />
-            <span>{waitLeft > 0 ? s.tooManyTries(waitLeft) : s.incorrectPassword}</span>
+            <span>{waitLeft > 0 ? s.tooManyTries(waitLeft) : (errorText ?? s.incorrectPassword)}</span>
           </Box>
         </Collapse>
         <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>Enter your 6-digit password to continue</Typography>

@@ -10,7 +10,7 @@ import { brand } from '../../widgets/brand';
 import { ErrorIcon, GroupIcon } from '../../widgets/icons';
 import { AddIcon, BackIcon, CloseIcon, PersonIcon, SearchIcon } from '../../widgets/shell_icons';
 import { useSnack } from '../../widgets/snack';
-import { UserPassModal } from '../../widgets/user_pass_modal';
+import { sheetInitial, UserPassModal } from '../../widgets/user_pass_modal';
 import { TableIcon } from '../sell/sell_icons';
 import { invoiceBody, invoiceTotals, linesToSend, orderAmount, orderReducer, type HeldLine, type MenuItem, type WaiterPayment } from './waiter_logic';
 
@@ -62,7 +62,8 @@ export function WaiterScreen() {
   const [address, setAddress] = useState<string | null | undefined>(undefined);
   const [attempt, setAttempt] = useState(0);
   const [progress, setProgress] = useState({ probed: 0, total: 0 });
-  const [asking, setAsking] = useState(false);
+  const [users, setUsers] = useState<Waiter[] | null>(null);
+  const [asking, setAsking] = useState<Waiter | null>(null);
   const [waiter, setWaiter] = useState<Waiter | null>(null);
   const [taxPerc, setTaxPerc] = useState(0);
   const [tables, setTables] = useState<Table[] | null>(null);
@@ -79,7 +80,9 @@ export function WaiterScreen() {
         if (!live) return;
         clearInterval(poll);
         if (found.address !== null) {
-          setAsking(true);
+          const list = await rpc.waiter.signInUsers.query().catch(() => []);
+          if (!live) return;
+          setUsers(list);
         }
         setAddress(found.address);
       },
@@ -147,11 +150,22 @@ export function WaiterScreen() {
       } />
     );
   } else if (waiter === null) {
-    // The cashier tells its users only to a signed-in waiter: the passcode names the waiter.
+    // The user selection: a sign-in names its user, whose passcode the cashier then checks.
     body = (
-      <Card testId="waiter-sign-in" icon={<GroupIcon />} title={s.enterPassword} action={
-        <Button data-testid="waiter-open-passcode" variant="contained" startIcon={<PersonIcon />} onClick={() => setAsking(true)} sx={{ minHeight: 52, px: 4, mt: 1 }}>{s.login}</Button>
-      } />
+      <Paper data-testid="waiter-users" elevation={0} sx={{ m: 2, borderRadius: 4, border: '1px solid', borderColor: 'divider', overflow: 'hidden' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.5, color: brand.primary, fontWeight: 700 }}>
+          <GroupIcon />
+          <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>{s.users}</Typography>
+        </Box>
+        {(users ?? []).map((u) => (
+          <ButtonBase key={u.id} data-testid={`waiter-user-${u.id}`} onClick={() => setAsking(u)}
+            sx={{ width: '100%', minHeight: 64, px: 2, gap: 1.5, justifyContent: 'flex-start', borderTop: '1px solid', borderColor: 'divider', fontFamily: 'inherit' }}>
+            <Box sx={{ width: 44, height: 44, borderRadius: '50%', display: 'grid', placeItems: 'center', color: '#fff', fontWeight: 700, background: `linear-gradient(135deg, ${brand.primaryLight}, ${brand.primary})` }}>{sheetInitial(u.name)}</Box>
+            <Typography sx={{ flex: 1, textAlign: 'start', fontWeight: 700, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{u.name}</Typography>
+            <Box sx={{ display: 'grid', color: 'text.secondary', transform: 'scaleX(-1)', '[dir=rtl] &': { transform: 'none' } }}><BackIcon /></Box>
+          </ButtonBase>
+        ))}
+      </Paper>
     );
   } else if (tables === null) {
     body = <Card testId="waiter-loading-tables" icon={<TableIcon />} title={s.loadingTables} action={<CircularProgress />} />;
@@ -180,20 +194,21 @@ export function WaiterScreen() {
     <Box data-testid="waiter-screen" sx={{ minHeight: '100dvh', bgcolor: brand.background, animation: 'waiter-fade 800ms ease-in-out', '@keyframes waiter-fade': { from: { opacity: 0 } } }}>
       <Bar title={waiter?.name ?? s.waiter} start={waiter === null ? backButton(s.back, () => navigator.pop()) : <PersonIcon />} />
       {body}
-      {asking && waiter === null && (
+      {asking !== null && waiter === null && (
         <UserPassModal
-          user={{ key: '', name: s.waiter }}
+          user={{ key: asking.id, name: asking.name }}
           open
-          onClose={() => setAsking(false)}
+          onClose={() => setAsking(null)}
           confirm={async (passcode) => {
-            const answer = await rpc.waiter.signIn.mutate({ passcode });
+            const answer = await rpc.waiter.signIn.mutate({ userId: asking.id, passcode });
             if (answer.ok) {
               setTaxPerc(answer.taxPerc);
               setWaiter(answer.waiter);
+              return { ok: true };
             }
-            return { ok: answer.ok };
+            return { ok: false, waitSeconds: answer.waitSeconds, ...(answer.rightMissing ? { text: s.rightMissing } : {}) };
           }}
-          onConfirmed={() => setAsking(false)}
+          onConfirmed={() => setAsking(null)}
         />
       )}
     </Box>
