@@ -10,6 +10,7 @@ import type { Category } from '../models/category';
 import type { Item } from '../models/item';
 import { barcodeIndexOf } from '../services/sales/barcode_index';
 import { currencyMaskUrl } from '../services/sales/currency_mask';
+import { PARTY_PARENT } from '../utils/account_form';
 import type { CartLine } from '../utils/cart';
 import { KnownError } from '../utils/known_error';
 import type { VelkKey } from '../velk';
@@ -74,8 +75,6 @@ function pictureToken(path: string | null | undefined): string | null {
   return path === null || path === undefined || path === '' ? null : path.slice(path.lastIndexOf('/') + 1);
 }
 
-/** The customers account parent. */
-const CUSTOMERS_PARENT = '125';
 /** A receipt's name as the documents folder holds it. */
 const RECEIPT_NAME = /^[\p{L}\p{M}\p{N}_-]{1,80}_[0-9a-f]{8}\.pdf$/u;
 
@@ -125,7 +124,7 @@ export const sellingRouter = router({
     const deviceId = db.currentDevice?.id ?? null;
     const out: CustomerForm[] = [];
     for (const [key, a] of db.accounts?.toMap() ?? []) {
-      if (a.parentNo !== CUSTOMERS_PARENT || (a.deviceId ?? null) !== deviceId) continue;
+      if (a.parentNo !== PARTY_PARENT.customers || (a.deviceId ?? null) !== deviceId) continue;
       out.push({ key: String(key), name: a.name, tel: a.tel, taxNo: a.taxNo, balance: a.balance });
     }
     return out;

@@ -296,6 +296,21 @@ describe('a sale that cannot be finished is refused with nothing stored', () => 
       known: { code: 'sale.customerRequired', args: {}, text: { key: 'saleNeedsCustomer', args: [] } },
     },
     {
+      name: 'a credit sale to the cash box',
+      spec: { rings: [{ item: 'tea', qty: 1 }], type: 'delayed' as const, customerId: 'safe' },
+      known: { code: 'sale.customerRequired', args: {}, text: { key: 'saleNeedsCustomer', args: [] } },
+    },
+    {
+      name: 'a credit sale to a supplier',
+      spec: { rings: [{ item: 'tea', qty: 1 }], type: 'delayed' as const, customerId: 'sup' },
+      known: { code: 'sale.customerRequired', args: {}, text: { key: 'saleNeedsCustomer', args: [] } },
+    },
+    {
+      name: 'a cash sale naming the sales account as its customer',
+      spec: { rings: [{ item: 'tea', qty: 1 }], type: 'cash' as const, customerId: 'a421' },
+      known: { code: 'sale.customerRequired', args: {}, text: { key: 'saleNeedsCustomer', args: [] } },
+    },
+    {
       name: 'the establishment header is missing',
       prepare: (t: Till) => t.h.db.invoiceDetailsBox!.clear(),
       spec: { rings: [{ service: 'delivery', price: 10 }], type: 'cash' as const },

@@ -39,7 +39,7 @@ import {
   type CartSettings,
   type CartTotals,
 } from '../../utils/cart';
-import { shopVatNumbersOf, standardBuyerProblem } from '../../utils/account_form';
+import { PARTY_PARENT, shopVatNumbersOf, standardBuyerProblem } from '../../utils/account_form';
 import { DateTime } from '../../utils/date_time';
 import { KnownError } from '../../utils/known_error';
 import { SALE_ERROR, SALE_NOTICE, SaleError } from './sale_errors';
@@ -262,10 +262,12 @@ export class SaleService {
     return { table, held };
   }
 
+  /** The sale's customer: a customer account (a leaf under "125"), never the cash box, a supplier or any other account. */
   private customerOf(customerId: string | null): Account | null {
     if (customerId === null) return null;
     const account = this.provider.database.accounts?.get(customerId) ?? null;
     if (!(account instanceof Account)) throw new SaleError(SALE_ERROR.customerRequired, {}, 'The customer is no longer stored');
+    if (account.parentNo !== PARTY_PARENT.customers || account.isPrimary) throw new SaleError(SALE_ERROR.customerRequired, {}, `Account ${customerId} is not a customer`);
     return account;
   }
 
