@@ -69,6 +69,7 @@ const sampleArgs: { [C in KnownErrorCode]: KnownErrorArgs[C] } = {
   'sale.notSaved': {},
   'records.notFound': {},
   'records.notASale': {},
+  'records.alreadyAdjusted': { sale: 'Main-S-00000001' },
   'records.qtyExceeded': { name: 'شاي', remaining: 1 },
   'records.nothingChanged': {},
   'records.priceAbove': { price: '115.00' },

@@ -100,6 +100,7 @@ export const errorCatalogue: { [C in KnownErrorCode]: Entry<C> } = {
   'app.alreadySetUp': { rpc: 'FORBIDDEN', text: () => text('alreadySetUp') },
   'records.notFound': { rpc: 'NOT_FOUND', text: () => text('notFound') },
   'records.notASale': { rpc: 'BAD_REQUEST', text: () => text('returned') },
+  'records.alreadyAdjusted': { rpc: 'CONFLICT', text: () => text('returned') },
   'records.qtyExceeded': { rpc: 'BAD_REQUEST', text: () => text('amountNotCurrect') },
   'records.nothingChanged': { rpc: 'BAD_REQUEST', text: () => text('nothingChanged') },
   'records.priceAbove': { rpc: 'BAD_REQUEST', text: ({ price }) => text('shouldBeEqOrLess', price) },

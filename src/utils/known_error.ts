@@ -107,13 +107,15 @@ export interface KnownErrorArgs {
   'records.notFound': Record<string, never>;
   /** A return or notice is made against a sale, never against another return or notice. */
   'records.notASale': Record<string, never>;
-  /** A return of more than was sold less what earlier returns brought back (argument: what remains). */
+  /** A sale that a return or notice already adjusts: a sale is adjusted once. */
+  'records.alreadyAdjusted': { sale: string };
+  /** A return of more than was sold of a line (argument: the sold quantity). */
   'records.qtyExceeded': { name: string; remaining: number };
   /** A return of nothing, or a notice that changes no price. */
   'records.nothingChanged': Record<string, never>;
-  /** A credit notice's price above the sold one (argument: the sold gross price). */
+  /** A notice's price above what it may be: a credit above the sold gross price (the argument). */
   'records.priceAbove': { price: string };
-  /** A debit notice's price below the sold one (argument: the sold gross price). */
+  /** A notice's price below what it may be (the argument): a debit below the sold gross price, a credit below the line's discount. */
   'records.priceBelow': { price: string };
   /** A catalog field left empty that must be filled. */
   'catalog.fieldRequired': { field: string };

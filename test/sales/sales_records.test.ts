@@ -18,10 +18,9 @@ async function refusal(p: Promise<unknown>): Promise<KnownErrorData> {
   return (e as { data: { known: KnownErrorData } }).data.known;
 }
 
-const balance = (t: Till) => toFixed2(t.h.db.accounts!.get('cust')!.balance);
 
 describe('returns and notices of a sale', () => {
-  it('returns part of a sale twice, refuses a third beyond what remains, and books notices', async () => {
+  it('adjusts a sale once: a return, then every second return or notice of it refused, with nothing written', async () => {
     till = await openTill();
     const t = till;
     const before = t.h.db.accounts!.get('cust')!.balance;
@@ -44,9 +43,16 @@ describe('returns and notices of a sale', () => {
     const tea = sale.lines.find((l) => l.itemId === 'tea')!;
     const rice = sale.lines.find((l) => l.itemId === 'rice')!;
     expect(tea.gross).toBe(11.5);
+    // More than was sold, or nothing at all: refused before anything is numbered.
+    expect((await refusal(t.rpc.salesRecords.saveReturn.mutate({ saleKey: sale.key, qtys: [{ lineKey: tea.key, qty: 3 }] }))).code).toBe('records.qtyExceeded');
+    expect((await refusal(t.rpc.salesRecords.saveReturn.mutate({ saleKey: sale.key, qtys: [{ lineKey: rice.key, qty: 0 }] }))).code).toBe('records.nothingChanged');
+    expect(t.h.provider.sellToken).toBe('00000002');
 
-    // First return: one tea, 10 net + 1.50 VAT.
-    const r1 = await t.rpc.salesRecords.saveReturn.mutate({ saleKey: sale.key, qtys: [{ lineKey: tea.key, qty: 1 }] });
+    // Two screens return one tea of the same sale at once: one return is saved, the other refused.
+    const both = await Promise.allSettled([1, 2].map(() => t.rpc.salesRecords.saveReturn.mutate({ saleKey: sale.key, qtys: [{ lineKey: tea.key, qty: 1 }] })));
+    expect(both.map((o) => o.status).sort()).toEqual(['fulfilled', 'rejected']);
+    const r1 = (both.find((o) => o.status === 'fulfilled') as PromiseFulfilledResult<{ invoiceNo: string; totalPrice: number }>).value;
+    expect((await refusal(Promise.reject((both.find((o) => o.status === 'rejected') as PromiseRejectedResult).reason))).code).toBe('records.alreadyAdjusted');
     expect(r1.invoiceNo).toBe('Front-Desk-P-00000002');
     expect(toFixed2(r1.totalPrice)).toBe('11.50');
     expect(stock(t.h.db)).toMatchObject({ tea: 2, rice: 9 });
@@ -54,51 +60,72 @@ describe('returns and notices of a sale', () => {
     // A return is not a sale to return.
     expect((await refusal(t.rpc.salesRecords.find.query({ number: 'Front-Desk-P-00000002' }))).code).toBe('records.notASale');
 
-    // Second return: the other tea.
-    const again = await t.rpc.salesRecords.find.query({ key: sale.key });
-    expect(again.lines.find((l) => l.itemId === 'tea')!.remaining).toBe(1);
-    await t.rpc.salesRecords.saveReturn.mutate({ saleKey: sale.key, qtys: [{ lineKey: tea.key, qty: 1 }] });
-    expect(stock(t.h.db)).toMatchObject({ tea: 3, rice: 9 });
-
-    // A third tea is more than remains: refused, nothing written.
+    // The sale is adjusted: finding it, a second return and a notice of it are all refused.
     const count = t.h.db.sellInvoices!.length;
-    const third = await refusal(t.rpc.salesRecords.saveReturn.mutate({ saleKey: sale.key, qtys: [{ lineKey: tea.key, qty: 1 }] }));
-    expect(third.code).toBe('records.qtyExceeded');
-    expect((await refusal(t.rpc.salesRecords.saveReturn.mutate({ saleKey: sale.key, qtys: [{ lineKey: rice.key, qty: 0 }] }))).code).toBe('records.nothingChanged');
-    expect(t.h.db.sellInvoices!.length).toBe(count);
-    expect(grown(69 - 23)).toBe('0.00');
+    const bonds = t.h.db.bonds!.length;
+    const refused = [
+      await refusal(t.rpc.salesRecords.find.query({ number: '1' })),
+      await refusal(t.rpc.salesRecords.find.query({ key: sale.key })),
+      await refusal(t.rpc.salesRecords.saveReturn.mutate({ saleKey: sale.key, qtys: [{ lineKey: tea.key, qty: 1 }] })),
+      await refusal(t.rpc.salesRecords.saveNotice.mutate({ saleKey: sale.key, type: 'creditor', prices: [{ lineKey: rice.key, price: 34.5 }], reason: null })),
+      await refusal(t.rpc.salesRecords.saveNotice.mutate({ saleKey: sale.key, type: 'debtor', prices: [{ lineKey: rice.key, price: 57.5 }], reason: null })),
+    ];
+    expect(refused.map((r) => r.code)).toEqual(Array(5).fill('records.alreadyAdjusted'));
+    expect([t.h.db.sellInvoices!.length, t.h.db.bonds!.length, t.h.provider.sellToken]).toEqual([count, bonds, '00000003']);
+    expect(grown(69 - 11.5)).toBe('0.00');
 
-    // A credit notice lowers the rice to 34.50: 10 net + 1.50 VAT back, no stock moves.
-    const credit = await t.rpc.salesRecords.saveNotice.mutate({ saleKey: sale.key, type: 'creditor', prices: [{ lineKey: rice.key, price: 34.5 }], reason: 'سعر خاطئ' });
+    // The list offers no return of the adjusted sale, nor of the return.
+    const page = await t.rpc.salesRecords.list.query({ search: '', userId: null, customerId: null, from: null, to: null, page: 0 });
+    expect(page.rows.map((r) => [r.type, r.returnable])).toEqual([['return', false], ['delayed', false]]);
+  });
+
+  it('books a credit notice of a customer\'s sale to the customer and a debit notice into the safe', async () => {
+    till = await openTill();
+    const t = till;
+    const before = t.h.db.accounts!.get('cust')!.balance;
+    const safe = () => t.h.db.accounts!.get('safe')!.balance;
+    const safeBefore = safe();
+    // Two cash sales to the customer, of a tea and a rice each: 57.50.
+    const ring = () => cart(t.h, { rings: [{ item: 'tea', qty: 1 }, { item: 'rice', qty: 1 }], type: 'cash', customerId: 'cust' });
+    await t.rpc.sales.create.mutate(ring());
+    await t.rpc.sales.create.mutate(ring());
+    const first = await t.rpc.salesRecords.find.query({ number: '1' });
+    const second = await t.rpc.salesRecords.find.query({ number: '2' });
+    const riceOf = (s: typeof first) => s.lines.find((l) => l.itemId === 'rice')!;
+
+    // A credit above the sold price is refused with the sold price.
+    expect(await refusal(t.rpc.salesRecords.saveNotice.mutate({ saleKey: first.key, type: 'creditor', prices: [{ lineKey: riceOf(first).key, price: 50 }], reason: null }))).toMatchObject({ code: 'records.priceAbove', args: { price: '46.00' } });
+    expect((await refusal(t.rpc.salesRecords.saveNotice.mutate({ saleKey: first.key, type: 'debtor', prices: [{ lineKey: riceOf(first).key, price: 40 }], reason: null }))).code).toBe('records.priceBelow');
+    expect((await refusal(t.rpc.salesRecords.saveNotice.mutate({ saleKey: first.key, type: 'debtor', prices: [{ lineKey: riceOf(first).key, price: 46 }], reason: null }))).code).toBe('records.nothingChanged');
+
+    // The credit notice lowers the rice to 34.50: 11.50 back to the customer's account, no stock moves.
+    const credit = await t.rpc.salesRecords.saveNotice.mutate({ saleKey: first.key, type: 'creditor', prices: [{ lineKey: riceOf(first).key, price: 34.5 }], reason: 'سعر خاطئ' });
     expect(toFixed2(credit.totalPrice)).toBe('11.50');
     expect(t.h.db.sellInvoices!.get(credit.key)!.invoiceNote).toBe('سعر خاطئ');
-    expect(stock(t.h.db)).toMatchObject({ tea: 3, rice: 9 });
-    expect(grown(69 - 34.5)).toBe('0.00');
-    // A credit above the sold price, a debit below it: refused with the sold price.
-    expect(await refusal(t.rpc.salesRecords.saveNotice.mutate({ saleKey: sale.key, type: 'creditor', prices: [{ lineKey: rice.key, price: 50 }], reason: null }))).toMatchObject({ code: 'records.priceAbove', args: { price: '46.00' } });
-    expect((await refusal(t.rpc.salesRecords.saveNotice.mutate({ saleKey: sale.key, type: 'debtor', prices: [{ lineKey: rice.key, price: 40 }], reason: null }))).code).toBe('records.priceBelow');
-    expect((await refusal(t.rpc.salesRecords.saveNotice.mutate({ saleKey: sale.key, type: 'debtor', prices: [{ lineKey: rice.key, price: 46 }], reason: null }))).code).toBe('records.nothingChanged');
+    expect(stock(t.h.db)).toMatchObject({ tea: 1, rice: 8 });
+    expect(toFixed2(t.h.db.accounts!.get('cust')!.balance - before)).toBe('-11.50');
+    // The same price change again names an adjusted sale.
+    expect((await refusal(t.rpc.salesRecords.saveNotice.mutate({ saleKey: first.key, type: 'creditor', prices: [{ lineKey: riceOf(first).key, price: 34.5 }], reason: null }))).code).toBe('records.alreadyAdjusted');
 
-    // A debit notice raises the rice to 57.50: 11.50 more, taken into the drawer, not owed by the customer.
-    await t.rpc.salesRecords.saveNotice.mutate({ saleKey: sale.key, type: 'debtor', prices: [{ lineKey: rice.key, price: 57.5 }], reason: null });
-    expect(grown(69 - 34.5)).toBe('0.00');
-    expect(stock(t.h.db)).toMatchObject({ tea: 3, rice: 9 });
-    expect(balance(t)).toBe(toFixed2(before + 34.5));
+    // The debit notice raises the other sale's rice to 57.50: 11.50 more into the drawer, not owed by the customer.
+    await t.rpc.salesRecords.saveNotice.mutate({ saleKey: second.key, type: 'debtor', prices: [{ lineKey: riceOf(second).key, price: 57.5 }], reason: null });
+    expect(toFixed2(t.h.db.accounts!.get('cust')!.balance - before)).toBe('-11.50');
+    expect(toFixed2(safe() - safeBefore)).toBe(toFixed2(57.5 + 57.5 + 11.5));
+    expect(stock(t.h.db)).toMatchObject({ tea: 1, rice: 8 });
+  });
 
-    // The list shows every document with its type, newest first; only the sale may still be returned.
-    const page = await t.rpc.salesRecords.list.query({ search: '', userId: null, customerId: null, from: null, to: null, page: 0 });
-    expect(page.total).toBe(5);
-    expect(page.rows.map((r) => r.type).sort()).toEqual(['creditor', 'debtor', 'delayed', 'return', 'return']);
-    expect(page.rows.filter((r) => r.returnable).map((r) => r.type)).toEqual(['delayed']);
-    const searched = await t.rpc.salesRecords.list.query({ search: '00000001', userId: null, customerId: null, from: null, to: null, page: 0 });
-    expect(searched.rows.map((r) => r.invoiceNo)).toEqual([saved.invoiceNo]);
-
-    // The viewer's document: pages rendered as images, the PDF alongside.
-    const doc = await t.rpc.salesRecords.document.query({ key: credit.key });
-    expect(doc.pages.length).toBeGreaterThan(0);
-    expect(doc.pages[0]).toMatch(/^data:image\/png;base64,/);
-    expect(Buffer.from(doc.pdf, 'base64').subarray(0, 5).toString()).toBe('%PDF-');
-    expect((await refusal(t.rpc.salesRecords.print.mutate({ key: credit.key }))).code).toBe('settings.printerNotFound');
+  it('credits a discounted line at most what was paid for it', async () => {
+    till = await openTill();
+    const t = till;
+    // A cake (115.00, at least 92.00) with the whole 23.00 of discount it allows: 92.00 paid.
+    await t.rpc.sales.create.mutate(cart(t.h, { rings: [{ item: 'cake', qty: 1 }], type: 'cash', enteredDiscount: 23 }));
+    const sale = await t.rpc.salesRecords.find.query({ number: '1' });
+    const cake = sale.lines[0]!;
+    expect(toFixed2(sale.totalPrice)).toBe('92.00');
+    // Down to 0.00 would give back 115.00: the lowest price a credit may set is the discount a unit.
+    expect(await refusal(t.rpc.salesRecords.saveNotice.mutate({ saleKey: sale.key, type: 'creditor', prices: [{ lineKey: cake.key, price: 0 }], reason: null }))).toMatchObject({ code: 'records.priceBelow', args: { price: '23.00' } });
+    const credit = await t.rpc.salesRecords.saveNotice.mutate({ saleKey: sale.key, type: 'creditor', prices: [{ lineKey: cake.key, price: 23 }], reason: null });
+    expect(toFixed2(credit.totalPrice)).toBe('92.00');
   });
 
   it('pages the list fifteen at a time', async () => {

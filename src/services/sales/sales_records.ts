@@ -3,9 +3,10 @@
  * paged here, so the screen only ever receives one page), the document of any sale laid out
  * again and rendered to page images for the viewer, reprinting on the cashier printer, finding a
  * sale by its number or its receipt's QR code, and saving a sale return or a credit or debit
- * notice. Each save is one operation: it checks the sale and the amounts again, and hands the
- * document to the posting engine, which numbers, stores, posts, queues and e-invoices it in one
- * durable step.
+ * notice. A sale is adjusted once: a sale that any stored document names as the one it adjusts
+ * is offered no return and refused by both saves. Each save is one operation: it checks the sale
+ * and the amounts again, and hands the document to the posting engine, which numbers, stores,
+ * posts, queues and e-invoices it in one durable step.
  */
 import { readFile } from 'node:fs/promises';
 import { basename } from 'node:path';
@@ -22,9 +23,10 @@ import { DateTime } from '../../utils/date_time';
 import { KnownError } from '../../utils/known_error';
 import {
   grossPrice,
+  lineDiscounts,
+  noticeBounds,
   noticePriceProblem,
   noticeSums,
-  remainingQty,
   returnSums,
   saleVatPercent,
   type NoticeType,
@@ -62,7 +64,7 @@ export interface SaleRow {
   customer: string;
   createdAt: number;
   totalPrice: number;
-  /** Whether something is left to return of it (a sale, with goods not all brought back). */
+  /** Whether it may still be returned: a sale that no return or notice names. */
   returnable: boolean;
   /** The number of the sale a return or notice adjusts. */
   against: string | null;
@@ -76,8 +78,10 @@ export interface SalesPage {
 }
 
 export interface AdjustableLine extends SoldLine {
-  remaining: number;
+  /** The sold gross unit price, to the cent. */
   gross: number;
+  /** The line's part of the sale's discount, without VAT, for the whole line. */
+  share: number;
 }
 
 export interface AdjustableSale {
@@ -122,7 +126,7 @@ export class SalesRecordsService {
   private readonly provider: UserProvider;
   private readonly now: () => DateTime;
   private readonly report: (error: unknown, reason: string) => void;
-  /** Saves run one at a time, so that two returns of one sale see each other. */
+  /** Saves run one at a time, so that two adjustments of one sale see each other. */
   private tail: Promise<unknown> = Promise.resolve();
 
   constructor(options: SalesRecordsOptions) {
@@ -155,9 +159,9 @@ export class SalesRecordsService {
     const seller = all ? query.userId : null;
     const bounded = query.from !== null && query.to !== null;
     const matches: SellInvoice[] = [];
-    const returned = new Map<string, number>();
-    for (const doc of this.invoices()) {
-      if (doc.type === 'return' && doc.sellInvoiceNo) returned.set(doc.sellInvoiceNo, (returned.get(doc.sellInvoiceNo) ?? 0) + doc.totalPrice);
+    const docs = this.invoices();
+    const adjusted = adjustedNumbers(docs);
+    for (const doc of docs) {
       if (!all && doc.userId !== user.key) continue;
       if (search !== '' && !lastPart(doc.invoiceNo).includes(search)) continue;
       if (seller && doc.userId !== seller) continue;
@@ -179,7 +183,7 @@ export class SalesRecordsService {
       customer: doc.customerId ? doc.customer : CASH_CUSTOMER,
       createdAt: doc.createdAt.millisecondsSinceEpoch,
       totalPrice: doc.totalPrice,
-      returnable: !ADJUSTMENT_TYPES.has(doc.type) && (returned.get(doc.invoiceNo) ?? 0) < doc.totalPrice - 0.005,
+      returnable: !ADJUSTMENT_TYPES.has(doc.type) && !adjusted.has(doc.invoiceNo),
       against: doc.sellInvoiceNo ?? null,
     }));
     return { rows, total: matches.length, page, pageSize: PAGE_SIZE };
@@ -199,7 +203,8 @@ export class SalesRecordsService {
 
   /**
    * The sale a cashier names: its key, a receipt QR code, or the counter typed on this device
-   * ("1" and "00000001" both name this device's sale 00000001). Refuses returns and notices.
+   * ("1" and "00000001" both name this device's sale 00000001). Refuses returns and notices, and
+   * a sale that a return or notice already adjusts.
    */
   find(input: { key?: string | null; number?: string | null; qr?: string | null }): AdjustableSale {
     const docs = this.invoices();
@@ -208,8 +213,7 @@ export class SalesRecordsService {
     else if (input.qr) found = this.byQr(docs, input.qr);
     else if (input.number) found = this.byNumber(docs, input.number);
     if (found === null) throw new KnownError('records.notFound', {});
-    if (ADJUSTMENT_TYPES.has(found.type)) throw new KnownError('records.notASale', {});
-    return this.adjustable(found, docs);
+    return this.adjustable(adjustableSale(found, docs));
   }
 
   private byNumber(docs: readonly SellInvoice[], typed: string): SellInvoice | null {
@@ -245,22 +249,12 @@ export class SalesRecordsService {
     );
   }
 
-  private adjustable(sale: SellInvoice, docs: readonly SellInvoice[]): AdjustableSale {
+  private adjustable(sale: SellInvoice): AdjustableSale {
     const key = String(sale.key);
-    const back = new Map<string, number>();
-    for (const doc of docs) {
-      if (doc.type !== 'return' || doc.sellInvoiceNo !== sale.invoiceNo) continue;
-      for (const line of this.linesOf(String(doc.key))) back.set(line.itemId, (back.get(line.itemId) ?? 0) + line.qty);
-    }
     const vat = saleVatPercent(sale);
-    const lines = this.linesOf(key).map((l): AdjustableLine => {
-      const sold: SoldLine = { key: String(l.key), name: l.name, itemId: l.itemId, price: l.price, qty: l.qty, discount: l.discount };
-      // Earlier returns are counted against the sale's lines of the item in order.
-      const before = back.get(l.itemId) ?? 0;
-      const used = Math.min(before, l.qty);
-      back.set(l.itemId, before - used);
-      return { ...sold, remaining: remainingQty(sold, used), gross: grossPrice(sold, vat) };
-    });
+    const sold = this.linesOf(key).map((l): SoldLine => ({ key: String(l.key), name: l.name, itemId: l.itemId, price: l.price, qty: l.qty, discount: l.discount }));
+    const shares = lineDiscounts(sale, sold);
+    const lines = sold.map((l, i): AdjustableLine => ({ ...l, gross: grossPrice(l, vat), share: shares[i]! }));
     return {
       key, invoiceNo: sale.invoiceNo, type: sale.type,
       customer: sale.customerId ? sale.customer : CASH_CUSTOMER,
@@ -275,24 +269,23 @@ export class SalesRecordsService {
     return run;
   }
 
-  /** Saves a return of the quantities given by line key; nothing beyond what remains of each line. */
+  /** Saves a return of the quantities given by line key; nothing beyond what was sold of each line. */
   saveReturn(user: RecordsUser, input: { saleKey: string; qtys: { lineKey: string; qty: number }[] }): Promise<SavedAdjustment> {
     return this.serial(async () => {
-      const docs = this.invoices();
-      const sale = this.saleOf(docs, input.saleKey);
-      const adj = this.adjustable(sale, docs);
+      const sale = this.saleOf(input.saleKey);
+      const adj = this.adjustable(sale);
       const qtys = adj.lines.map((l) => {
         const q = input.qtys.filter((x) => x.lineKey === l.key).reduce((a, x) => a + x.qty, 0);
-        if (!Number.isFinite(q) || q < 0) throw new KnownError('records.qtyExceeded', { name: l.name, remaining: l.remaining });
-        if (q > l.remaining + 1e-9) throw new KnownError('records.qtyExceeded', { name: l.name, remaining: l.remaining });
+        if (!Number.isFinite(q) || q < 0 || q > l.qty + 1e-9) throw new KnownError('records.qtyExceeded', { name: l.name, remaining: l.qty });
         return q;
       });
       const sums = returnSums(sale, adj.lines, qtys);
       if (sums.lines.length === 0 || !(sums.total > 0)) throw new KnownError('records.nothingChanged', {});
-      const doc = this.adjustment(user, sale, 'return', { totalPrice: sums.total, tax: sums.tax, discount: sums.discount });
+      const doc = this.adjustment(user, sale, 'return', { totalPrice: sums.total, price: sums.price, tax: sums.tax, discount: sums.discount });
       doc.orderNo = sale.orderNo;
+      // Each line carries its part of the discount, so that the e-invoice's lines add up to the return.
       const lines = sums.lines.map(
-        (r) => new SellItem({ name: r.line.name, nameEn: null, sellId: '', itemId: r.line.itemId, ...this.lineCategory(sale, r.line.key), price: r.line.price, qty: r.qty, discount: null }),
+        (r) => new SellItem({ name: r.line.name, nameEn: null, sellId: '', itemId: r.line.itemId, ...this.lineCategory(sale, r.line.key), price: r.line.price, qty: r.qty, discount: r.discount > 0 ? r.discount : null }),
       );
       const saved = await this.provider.saveSell(doc, lines, '-P-');
       return { key: saved.key, invoiceNo: saved.invoiceNo, totalPrice: doc.totalPrice };
@@ -302,21 +295,21 @@ export class SalesRecordsService {
   /** Saves a credit or debit notice with the new gross unit prices given by line key. */
   saveNotice(user: RecordsUser, input: { saleKey: string; type: NoticeType; prices: { lineKey: string; price: number }[]; reason: string | null }): Promise<SavedAdjustment> {
     return this.serial(async () => {
-      const docs = this.invoices();
-      const sale = this.saleOf(docs, input.saleKey);
-      const adj = this.adjustable(sale, docs);
+      const sale = this.saleOf(input.saleKey);
+      const adj = this.adjustable(sale);
       const prices = adj.lines.map((l) => {
         const given = input.prices.find((p) => p.lineKey === l.key);
         if (given === undefined) return null;
-        const problem = noticePriceProblem(input.type, given.price, l, adj.vat);
-        if (problem === 'above') throw new KnownError('records.priceAbove', { price: toFixed2(l.gross) });
-        if (problem === 'below') throw new KnownError('records.priceBelow', { price: toFixed2(l.gross) });
+        const bounds = noticeBounds(input.type, l, l.share, adj.vat);
+        const problem = noticePriceProblem(input.type, given.price, bounds);
+        if (problem === 'above') throw new KnownError('records.priceAbove', { price: toFixed2(bounds.max) });
+        if (problem === 'below') throw new KnownError('records.priceBelow', { price: toFixed2(bounds.min) });
         if (problem !== null) throw new KnownError('records.nothingChanged', {});
         return given.price;
       });
       const sums = noticeSums(sale, adj.lines, prices);
       if (sums.lines.length === 0 || !(sums.total > 0)) throw new KnownError('records.nothingChanged', {});
-      const doc = this.adjustment(user, sale, input.type, { totalPrice: sums.total, tax: sums.tax, discount: 0 });
+      const doc = this.adjustment(user, sale, input.type, { totalPrice: sums.total, price: sums.price, tax: sums.tax, discount: 0 });
       const reason = input.reason?.trim() ?? '';
       doc.invoiceNote = reason !== '' ? reason : sale.invoiceNote;
       const lines = sums.lines.map(
@@ -327,11 +320,12 @@ export class SalesRecordsService {
     });
   }
 
-  private saleOf(docs: readonly SellInvoice[], key: string): SellInvoice {
+  /** The sale to adjust, read in the save's turn: refused when it is not one or is adjusted already. */
+  private saleOf(key: string): SellInvoice {
+    const docs = this.invoices();
     const sale = docs.find((d) => String(d.key) === key) ?? null;
     if (sale === null) throw new KnownError('records.notFound', {});
-    if (ADJUSTMENT_TYPES.has(sale.type)) throw new KnownError('records.notASale', {});
-    return sale;
+    return adjustableSale(sale, docs);
   }
 
   private lineCategory(sale: SellInvoice, lineKey: string): { category: string; categoryId: string } {
@@ -339,7 +333,7 @@ export class SalesRecordsService {
     return { category: line?.category ?? '', categoryId: line?.categoryId ?? '' };
   }
 
-  private adjustment(user: RecordsUser, sale: SellInvoice, type: string, sums: { totalPrice: number; tax: number; discount: number }): SellInvoice {
+  private adjustment(user: RecordsUser, sale: SellInvoice, type: string, sums: { totalPrice: number; price: number; tax: number; discount: number }): SellInvoice {
     return new SellInvoice({
       invoiceNo: '',
       user: user.name,
@@ -349,7 +343,7 @@ export class SalesRecordsService {
       customerTaxNo: sale.customerTaxNo,
       address: sale.address,
       totalPrice: sums.totalPrice,
-      price: sums.totalPrice - sums.tax,
+      price: sums.price,
       tax: sums.tax,
       discount: sums.discount,
       cash: sums.totalPrice,
@@ -398,6 +392,20 @@ export class SalesRecordsService {
   reportFailure(e: unknown, reason: string): void {
     this.report(e, reason);
   }
+}
+
+/** The numbers of the sales that a stored return or notice adjusts. */
+function adjustedNumbers(docs: readonly SellInvoice[]): Set<string> {
+  const out = new Set<string>();
+  for (const doc of docs) if (doc.sellInvoiceNo) out.add(doc.sellInvoiceNo);
+  return out;
+}
+
+/** The sale itself when it may be adjusted: not a return or notice, and named by none. */
+function adjustableSale(sale: SellInvoice, docs: readonly SellInvoice[]): SellInvoice {
+  if (ADJUSTMENT_TYPES.has(sale.type)) throw new KnownError('records.notASale', {});
+  if (docs.some((d) => d.sellInvoiceNo === sale.invoiceNo)) throw new KnownError('records.alreadyAdjusted', { sale: sale.invoiceNo });
+  return sale;
 }
 
 export function grayToPngDataUrl(image: { width: number; height: number; data: Uint8Array }): string {

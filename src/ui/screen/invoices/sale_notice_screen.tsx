@@ -1,7 +1,7 @@
 import { Box, Button, CircularProgress, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
 import type { AdjustableSale } from '../../../services/sales/sales_records';
-import { noticePriceProblem, noticeSums, type NoticeType } from '../../../utils/sale_adjustments';
+import { noticeBounds, noticePriceProblem, noticeSums, type NoticeType } from '../../../utils/sale_adjustments';
 import { useS } from '../../hooks/language';
 import { useRpcMutation } from '../../hooks/use_rpc';
 import { useNavigator } from '../../navigator';
@@ -38,7 +38,8 @@ export function SaleNoticeScreen() {
     setPrices(found.lines.map((l) => l.gross.toFixed(2)));
   };
   const entered = prices.map(parseAmount);
-  const problems = sale === null || type === null ? [] : sale.lines.map((l, i) => noticePriceProblem(type, entered[i] ?? null, l, sale.vat));
+  const bounds = sale === null || type === null ? [] : sale.lines.map((l) => noticeBounds(type, l, l.share, sale.vat));
+  const problems = type === null ? [] : bounds.map((b, i) => noticePriceProblem(type, entered[i] ?? null, b));
   const sums = sale === null ? null : noticeSums(sale, sale.lines, entered.map((e, i) => (problems[i] === null ? e : null)));
   const valid = sums !== null && sums.lines.length > 0 && problems.every((p) => p === null);
   const create = async () => {
@@ -83,7 +84,8 @@ export function SaleNoticeScreen() {
             </Box>
             {sale.lines.map((line, i) => {
               const problem = problems[i];
-              const message = problem === 'above' ? s.shouldBeEqOrLess(money(line.gross)) : problem === 'below' ? s.shouldBeEqOrGreater(money(line.gross)) : problem === 'required' ? s.fieldRequired : ' ';
+              const bound = bounds[i]!;
+              const message = problem === 'above' ? s.shouldBeEqOrLess(money(bound.max)) : problem === 'below' ? s.shouldBeEqOrGreater(money(bound.min)) : problem === 'required' ? s.fieldRequired : ' ';
               const e = entered[i];
               return (
                 <Box key={line.key} data-testid="notice-line" sx={{ p: 1.5, bgcolor: '#fff', borderRadius: 3, border: '1px solid #DCE8EE', display: 'grid', gridTemplateColumns: { xs: '1fr 1fr', sm: '2fr 2fr 1fr 1fr' }, gap: 1, alignItems: 'center' }}>

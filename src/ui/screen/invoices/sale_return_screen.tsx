@@ -2,7 +2,7 @@ import { Box, Button, CircularProgress, TextField, Typography } from '@mui/mater
 import { useEffect, useState } from 'react';
 import { useParams } from 'react-router';
 import type { AdjustableSale } from '../../../services/sales/sales_records';
-import { parseQty, returnQtyProblem, returnSums } from '../../../utils/sale_adjustments';
+import { parseQty, qtyText, returnQtyProblem, returnSums } from '../../../utils/sale_adjustments';
 import { useS } from '../../hooks/language';
 import { useRpcMutation } from '../../hooks/use_rpc';
 import { useNavigator } from '../../navigator';
@@ -14,8 +14,8 @@ import { SaleSearch } from './sale_search';
 /**
  * A return of part or all of a sale: the sale is found by its number or its receipt's QR code
  * (or arrives chosen from the list), the cashier enters what comes back of each line (never more
- * than was sold less earlier returns), and Create saves it in one runtime operation, then opens
- * its receipt in the viewer.
+ * than was sold), and Create saves it in one runtime operation, then opens its receipt in the
+ * viewer. A sale is returned once: the runtime refuses a sale already adjusted.
  */
 export function SaleReturnScreen() {
   const s = useS();
@@ -35,10 +35,10 @@ export function SaleReturnScreen() {
   const save = useRpcMutation((rpc, input: { saleKey: string; qtys: { lineKey: string; qty: number }[] }) => rpc.salesRecords.saveReturn.mutate(input), { blocking: true });
 
   const numbers = qtys.map((t) => parseQty(t) ?? 0);
-  const problems = sale === null ? [] : sale.lines.map((l, i) => returnQtyProblem(qtys[i] ?? '', l.remaining));
+  const problems = sale === null ? [] : sale.lines.map((l, i) => returnQtyProblem(qtys[i] ?? '', l.qty));
   const sums = sale === null ? null : returnSums(sale, sale.lines, numbers.map((q, i) => (problems[i] === null ? q : 0)));
   const valid = sums !== null && sums.lines.length > 0 && problems.every((p) => p === null);
-  const allText = sale?.lines.map((l) => String(l.remaining)) ?? [];
+  const allText = sale?.lines.map((l) => qtyText(l.qty)) ?? [];
   const isAll = allText.every((t, i) => t === qtys[i]);
   const create = async () => {
     if (sale === null || !valid) return;
@@ -54,10 +54,10 @@ export function SaleReturnScreen() {
       footer={sale !== null && sums !== null && (
         <Box sx={{ p: 2, bgcolor: '#fff', borderTop: '1px solid #DCE8EE', display: 'grid', gap: 0.5, maxWidth: 900, mx: 'auto', width: '100%' }}>
           <Typography sx={{ fontWeight: 600 }}>{sale.customer}</Typography>
-          <Row label={s.totalPrice} value={sums.total - sums.tax} />
-          {sums.tax > 0 && <Row label={s.tax} value={sums.tax} />}
-          {sums.discount > 0 && <Row label={s.discount} value={-sums.discount} color={brand.error} />}
-          <Row label={s.totalPriceWithTax} value={sums.total} strong testId="return-total" />
+          <Row label={s.totalPrice} value={sums.price} testId="return-price" />
+          {sums.tax > 0 && <Row label={s.tax} value={sums.tax} testId="return-tax" />}
+          {sums.discount > 0 && <Row label={s.discount} value={-sums.discount} color={brand.error} testId="return-discount" />}
+          {(sums.tax > 0 || sums.discount > 0) && <Row label={sums.tax > 0 ? s.totalPriceWithTax : s.totalPriceAfterDiscount} value={sums.total} strong testId="return-total" />}
           <ErrorLine text={save.error} />
           <Box sx={{ display: 'flex', gap: 1.5, mt: 1 }}>
             {!isAll && <Button data-testid="return-all" variant="outlined" onClick={() => setQtys(allText)} sx={{ flex: 1, minHeight: 52, borderRadius: 3, fontWeight: 700 }}>{s.all}</Button>}
@@ -75,7 +75,7 @@ export function SaleReturnScreen() {
           <Box key={line.key} data-testid="return-line" sx={{ p: 1.5, bgcolor: '#fff', borderRadius: 3, border: '1px solid #DCE8EE', display: 'grid', gridTemplateColumns: { xs: '1fr', sm: '2fr 2fr 1fr' }, gap: 1, alignItems: 'center' }}>
             <Typography sx={{ fontWeight: 700 }}>{line.name}</Typography>
             <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
-              <Typography sx={{ color: 'text.secondary', whiteSpace: 'nowrap' }}>{s.qty}: <span dir="ltr">{line.remaining.toFixed(2)}</span></Typography>
+              <Typography sx={{ color: 'text.secondary', whiteSpace: 'nowrap' }}>{s.qty}: <span dir="ltr">{line.qty.toFixed(2)}</span></Typography>
               <TextField
                 size="small"
                 label={s.returnType}
