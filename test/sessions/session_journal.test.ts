@@ -90,6 +90,23 @@ describe('the session journal', () => {
     expect([report.salesTotal, report.purchasesTotal]).toEqual([0, 0]);
   });
 
+  it('a return or credit notice refunded to the customer\'s account stays in the drawer, counted as a return', () => {
+    const refund = (serialNo: string, from: string): JournalBond => ({ ...bond('sellReturn', 'cash', 10), serialNo, from });
+    const report = computeJournal({
+      sales: [
+        sale('S-1', 'cash', 30, 30, 0, { customerId: 'cust' }),
+        sale('R-1', 'return', 10, 10, 0, { sellInvoiceNo: 'S-1', customerId: 'cust' }),
+        sale('N-1', 'creditor', 4, 4, 0, { sellInvoiceNo: 'S-2', customerId: 'cust' }),
+        // The customer's account was gone when this one was refunded: the safe paid it.
+        sale('R-2', 'return', 6, 6, 0, { sellInvoiceNo: 'S-3', customerId: 'gone' }),
+      ],
+      purchases: [],
+      bonds: [refund('R-1', 'cust'), refund('N-1', 'cust'), refund('R-2', 'safe'), { ...refund('R-1', 'a422'), price: 1.3 }],
+    }, START, END, 'closing');
+    expect(dataRows(report).slice(0, 4)).toEqual(['مبيعات نقدية 1 30', 'مبيعات بالبنك 0 0', 'مبيعات آجلة 0 0', 'مرتجع مبيعات 3 20']);
+    expect([report.cashTotal, report.salesTotal]).toEqual([30 - 6, 30 - 20]);
+  });
+
   it('a damaged amount counts as 0 instead of turning the totals into NaN', () => {
     const report = computeJournal({ sales: [sale('S-1', 'cash', Number.NaN, Number.NaN, 0), sale('S-2', 'cash', 10, 10, 0)], purchases: [], bonds: [] }, START, END, 'closing');
     expect([report.cashTotal, report.salesTotal]).toEqual([10, 10]);

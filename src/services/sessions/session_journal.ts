@@ -13,8 +13,12 @@
  *    number the return names); a return whose sale is not stored counts. A credit notice gives
  *    money back like a return, so it lowers the sales and the drawer instead of adding to them.
  * Purchases follow the same rules with the purchase documents. Vouchers: "receipt" pays out,
- * "catch" takes in, each from the safe or the bank. Returns and notices are refunded in cash (the
- * till gives money back from the drawer), so only their cash part moves a total.
+ * "catch" takes in, each from the safe or the bank.
+ *
+ * The drawer figure (the cash total) moves as the device's safe does: a counted return or credit
+ * notice is taken out of the drawer only when its refund came out of the safe; one whose refund
+ * voucher was booked to the customer's account gave the customer no cash, so it stays in the
+ * returns row and the net sales but leaves the drawer as it was.
  */
 import type { ReportRow } from '../../models/report';
 import { Report } from '../../models/report';
@@ -32,6 +36,7 @@ export interface JournalSale {
   createdAt: DateTime;
   type: string;
   sellInvoiceNo?: string | null;
+  customerId?: string | null;
 }
 
 /** The fields of a purchase document the journal reads. */
@@ -51,7 +56,13 @@ export interface JournalBond {
   price: number;
   createdAt: DateTime;
   paymentMethod: string;
+  /** The number of the document that booked it. */
+  serialNo?: string;
+  from?: string;
 }
+
+/** The voucher type of a return's refund (and of its VAT and discount reversals). */
+const REFUND_VOUCHER = 'sellReturn';
 
 export interface JournalRecords {
   sales: Iterable<JournalSale>;
@@ -115,6 +126,13 @@ function dataRow(title: string, list: readonly unknown[], amount: number): Repor
   return { title, qty: list.length, amount };
 }
 
+/** Whether a return's refund was booked to its customer's account, read from its vouchers. */
+function refundedToCustomer(bonds: readonly JournalBond[]): (d: JournalSale) => boolean {
+  const booked = new Set<string>();
+  for (const b of bonds) if (b.type === REFUND_VOUCHER && b.serialNo && b.from) booked.add(`${b.serialNo}\n${b.from}`);
+  return (d) => !!d.customerId && booked.has(`${d.invoiceNo}\n${d.customerId}`);
+}
+
 /** The journal of the period (start, end) as a report: fifteen rows and the totals. */
 export function computeJournal(records: JournalRecords, start: DateTime, end: DateTime, form: JournalForm): Report {
   const report = new Report();
@@ -124,6 +142,7 @@ export function computeJournal(records: JournalRecords, start: DateTime, end: Da
   const rows = report.reportRows;
   rows.push({ title: 'النوع', title1: 'العدد', title2: 'المبلغ' });
 
+  const allBonds = [...records.bonds];
   const sales = split([...records.sales], (d) => d.sellInvoiceNo, start, end);
   const cashSales = sales.settled.filter((d) => d.cash > 0);
   const bankSales = sales.settled.filter((d) => d.payment > 0);
@@ -135,7 +154,8 @@ export function computeJournal(records: JournalRecords, start: DateTime, end: Da
   report.bankTotal += sum(sales.settled, (d) => d.payment);
   report.cashTotal += sum(sales.settled, (d) => d.cash);
   rows.push(dataRow('مرتجع مبيعات', sales.returns, sum(sales.returns, (d) => d.totalPrice)));
-  report.cashTotal -= sum(sales.returns.filter((d) => d.cash > 0), (d) => d.cash);
+  const toCustomer = refundedToCustomer(allBonds);
+  report.cashTotal -= sum(sales.returns.filter((d) => d.cash > 0 && !toCustomer(d)), (d) => d.cash);
 
   const purchases = split([...records.purchases], (d) => d.buyInvoiceNo, start, end);
   rows.push({ title: 'مشتريات' });
@@ -149,7 +169,7 @@ export function computeJournal(records: JournalRecords, start: DateTime, end: Da
   rows.push(dataRow('مرتجع مشتريات', purchases.returns, sum(purchases.returns, (d) => d.totalPrice)));
   report.cashTotal += sum(purchases.returns.filter((d) => d.cash > 0), (d) => d.cash);
 
-  const bonds = [...records.bonds].filter((b) => inPeriod(b.createdAt, start, end));
+  const bonds = allBonds.filter((b) => inPeriod(b.createdAt, start, end));
   const of = (type: string, method: string) => bonds.filter((b) => b.type === type && b.paymentMethod === method);
   const paidCash = of('receipt', 'safe');
   const paidBank = of('receipt', 'bank');
