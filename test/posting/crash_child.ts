@@ -5,12 +5,10 @@
  *
  *   node --import tsx test/posting/crash_child.ts <folder> seed|sell <seed>
  */
-import { Account } from '../../src/models/account';
 import { FilePreferences } from '../../src/platform/preferences';
-import { ancestry, voucherEffect, type AccountLookup } from '../../src/providers/posting/ledger';
 import { isReturnType } from '../../src/providers/posting/posting_engine';
 import { numberTail } from '../../src/providers/posting/counters';
-import { account, buyLine, openHarness, purchase, sale, saleLine, seedAccounts, seedDevice, seedItems, STOCK_BEFORE, type Harness } from './helpers';
+import { account, balanceFaults, buyLine, openHarness, purchase, sale, saleLine, seedAccounts, seedDevice, seedItems, STOCK_BEFORE, type Harness } from './helpers';
 
 const [root, mode, seedText] = process.argv.slice(2) as [string, string, string];
 let seed = Number(seedText ?? 1) >>> 0 || 1;
@@ -37,31 +35,12 @@ async function open(): Promise<Harness> {
 export function faultsOf(h: Harness): string[] {
   const db = h.db;
   const faults: string[] = [];
-  const accounts = db.accounts!;
   const bonds = [...db.bonds!.keys].map((k) => [String(k), db.bonds!.get(k)!] as const);
   const sales = [...db.sellInvoices!.keys].map((k) => [String(k), db.sellInvoices!.get(k)!] as const);
   const purchases = [...db.buyInvoices!.keys].map((k) => [String(k), db.buyInvoices!.get(k)!] as const);
   const queued = new Set([...db.pack!.values].map((p) => `${p.action} ${p.recordKind} ${p.recordKey}`));
 
-  // Balances: a recomputation from the stored vouchers, climbing to the parents.
-  const lookup: AccountLookup = {
-    get: (key) => {
-      const a = accounts.get(key);
-      return a instanceof Account ? a : null;
-    },
-    parentOf: (account) => db.accountIndex.parentOf(account),
-  };
-  const expected = new Map<string, number>();
-  for (const [, bond] of bonds) {
-    for (const [key, amount] of voucherEffect(bond, lookup)) {
-      for (const reached of ancestry(key, lookup)) expected.set(reached, (expected.get(reached) ?? 0) + amount);
-    }
-  }
-  for (const key of accounts.keys) {
-    const balance = accounts.get(key)!.balance;
-    const want = expected.get(String(key)) ?? 0;
-    if (Math.abs(balance - want) > 1e-6) faults.push(`balance of ${String(key)} is ${balance}, the vouchers make ${want}`);
-  }
+  faults.push(...balanceFaults(db));
 
   // Stock: what the stored documents imply from the stock at the start.
   const stock = new Map<string, number>(Object.entries(STOCK_BEFORE));

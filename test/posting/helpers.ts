@@ -20,6 +20,7 @@ import type {
   ZatcaSubmitter,
 } from '../../src/providers/posting/ports';
 import type { UnansweredDocuments } from '../../src/providers/posting/unanswered_documents';
+import { ancestry, voucherEffect, type AccountLookup } from '../../src/providers/posting/ledger';
 import { UserProvider } from '../../src/providers/user_provider';
 import { DatabaseService, type DatabaseSync, type ZatcaInitializer } from '../../src/services/database_service';
 import type { InvoiceData } from '../../src/services/zatca/invoice_data';
@@ -242,6 +243,34 @@ export function vouchers(db: DatabaseService): string[] {
     out.push(`${b.from}>${b.to} ${b.price} ${b.type} ${b.paymentMethod}`);
   }
   return out;
+}
+
+/**
+ * Every balance against a recomputation from the stored vouchers, climbing to the parents: one
+ * fault for each account whose stored balance differs (empty when sound).
+ */
+export function balanceFaults(db: DatabaseService): string[] {
+  const accounts = db.accounts!;
+  const lookup: AccountLookup = {
+    get: (key) => {
+      const a = accounts.get(key);
+      return a instanceof Account ? a : null;
+    },
+    parentOf: (account) => db.accountIndex.parentOf(account),
+  };
+  const expected = new Map<string, number>();
+  for (const bond of db.bonds!.values) {
+    for (const [key, amount] of voucherEffect(bond, lookup)) {
+      for (const reached of ancestry(key, lookup)) expected.set(reached, (expected.get(reached) ?? 0) + amount);
+    }
+  }
+  const faults: string[] = [];
+  for (const key of accounts.keys) {
+    const balance = accounts.get(key)!.balance;
+    const want = expected.get(String(key)) ?? 0;
+    if (Math.abs(balance - want) > 1e-6) faults.push(`balance of ${String(key)} is ${balance}, the vouchers make ${want}`);
+  }
+  return faults;
 }
 
 export function bondsOf(db: DatabaseService): Bond[] {

@@ -4,6 +4,8 @@
  * in as a cashier. `cart` builds a request the way the selling screen does, with the shared cart
  * functions.
  */
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { createTRPCClient, createWSClient, wsLink } from '@trpc/client';
 import WebSocket from 'ws';
 import { Composition, InvoiceDetails, Item, PosPrinter, User } from '../../src/models';
@@ -15,6 +17,8 @@ import { startUiServer, type UiServer } from '../../src/rpc/ui_server';
 import { PrintProblems } from '../../src/services/sales/print_problems';
 import { SaleService } from '../../src/services/sales/save_sale';
 import { SalesRecordsService } from '../../src/services/sales/sales_records';
+import { SessionClosing } from '../../src/services/sessions/session_closing';
+import type { Report } from '../../src/models/report';
 import { EMPTY_CART, saleRequestOf, updateCart, type CartAction, type CartItem, type CartLine, type CartSettings, type SaleType } from '../../src/utils/cart';
 import { DateTime } from '../../src/utils/date_time';
 import { openShop, type Harness, type HarnessOptions } from '../posting/helpers';
@@ -60,6 +64,9 @@ export interface Till {
   server: UiServer;
   sales: SaleService;
   records: SalesRecordsService;
+  /** The daily closing; every journal it lays out is kept here, in order. */
+  closing: SessionClosing;
+  journals: Report[];
   reported: { error: unknown; reason: string }[];
   printProblems: PrintProblems;
   close(): Promise<void>;
@@ -79,11 +86,24 @@ export async function openTill(options: HarnessOptions & { now?: () => number } 
     provider: h.provider,
     ...(now ? { now: () => DateTime.fromMillisecondsSinceEpoch(now()) } : {}),
   });
+  const journals: Report[] = [];
+  const closing = new SessionClosing({
+    database: h.db,
+    run: (task) => h.provider.posting.queue.run(task),
+    ...(now ? { now: () => DateTime.fromMillisecondsSinceEpoch(now()) } : {}),
+    render: async (_roll, report) => {
+      journals.push(report);
+      const path = join(h.root, `${1_700_000_000_000 + journals.length}_00000000.pdf`);
+      await writeFile(path, 'journal');
+      return path;
+    },
+    print: (address, path) => h.printer.print(address, path),
+  });
   const printProblems = new PrintProblems((address) => [...(h.db.posPrinters?.values ?? [])].filter((p) => p.address === address).map((p) => p.name));
   const ui = await tempDir();
   const startUp = async () => undefined;
   const server = await startUiServer({
-    services: { appProvider: new AppProvider().init(h.prefs), userProvider: h.provider, shell: { database: h.db, preferences: h.prefs, startUp }, sales, salesRecords: records, printProblems },
+    services: { appProvider: new AppProvider().init(h.prefs), userProvider: h.provider, shell: { database: h.db, preferences: h.prefs, startUp }, sales, salesRecords: records, sessions: closing, printProblems },
     uiDir: ui.path,
     port: 0,
   });
@@ -93,7 +113,7 @@ export async function openTill(options: HarnessOptions & { now?: () => number } 
   const signed = await rpc.auth.signIn.mutate({ userKey, passcode });
   if (!signed.ok) throw new Error('The cashier could not sign in');
   return {
-    h, rpc, server, sales, records, reported, printProblems,
+    h, rpc, server, sales, records, closing, journals, reported, printProblems,
     async close() {
       await ws.close();
       await server.close();
