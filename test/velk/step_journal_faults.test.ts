@@ -91,6 +91,23 @@ describe('a compaction of a box whose steps the journal holds', () => {
     await crash(store);
     expect(await nextStart('k')).toEqual({ k: { v: 'latest' } });
   });
+  it('fails when the folder cannot be synced after its rename, and the box takes no write until it can', async () => {
+    const store = await open();
+    const k = await store.velk.openBox('k');
+    for (let i = 1; i <= 3; i++) await commit(store, [k, 'v', `step ${i}`]);
+    ops.dirSyncFault = () => ({ kind: 'error', code: 'EIO' });
+    const { result } = await captureLog(() => k.compact().then(() => null, (e: unknown) => e));
+    expect(String(result)).toContain('EIO');
+    // A write now could be lost with the rename in a crash.
+    await expect(k.put('later', 1)).rejects.toThrow(VelkError);
+    await expect(commit(store, [k, 'later', 2])).rejects.toThrow(VelkError);
+    expect(k.get('later')).toBeNull();
+    ops.dirSyncFault = null;
+    await k.put('later', 3);
+    await commit(store, [k, 'step', 4]);
+    await crash(store);
+    expect(await nextStart('k')).toEqual({ k: { v: 'step 3', later: 3, step: 4 } });
+  });
 });
 
 describe('a step whose append to a box file fails after the journal holds it', () => {

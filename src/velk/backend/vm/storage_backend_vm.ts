@@ -101,6 +101,8 @@ export class StorageBackendVm implements StorageBackend {
   private journalBatch: PendingJournaledWrite[] | null = null;
   /** Bytes of durable steps were appended since the box file was last synced. */
   private journalDirty = false;
+  /** A compaction renamed its file over the box file, and the folder is not synced since. */
+  private folderUnsynced = false;
   /** Set when a durable step could not be appended: the file lacks it until the journal completes it at the next open. */
   private broken: Error | null = null;
 
@@ -237,6 +239,7 @@ export class StorageBackendVm implements StorageBackend {
   private async writeBatch(batch: PendingWrite[]): Promise<Map<PendingWrite, unknown>> {
     if (this.openBatch === batch) this.openBatch = null;
     const raf = this.requireFile();
+    if (this.folderUnsynced) await this.syncFolder();
     const failures = new Map<PendingWrite, unknown>();
     // Values are encoded as the records are now, when the job runs.
     const registry = this.requireRegistry();
@@ -400,6 +403,7 @@ export class StorageBackendVm implements StorageBackend {
     // entries (with their offsets in this file) that the copy must include.
     await new Promise<void>((resolve) => setImmediate(resolve));
     const raf = this.requireFile();
+    if (this.folderUnsynced) await this.syncFolder();
     const reader = new BufferedFileReader(raf, COPY_BUFFER_SIZE, 0);
     const written = [...liveFrames].filter((f) => f.offset !== -1);
     // Frames whose bytes lie in this file are copied byte for byte, in file order; a frame whose
@@ -462,17 +466,28 @@ export class StorageBackendVm implements StorageBackend {
     }
     this.writeOffset = offset;
     this.syncedOffset = offset;
+    this.folderUnsynced = true;
+    await this.syncFolder();
+  }
+
+  /**
+   * Makes a compaction's rename durable. Until it is, the box takes no write: a crash could bring
+   * the old file back without it (and the step journal would place its parts in the wrong file).
+   */
+  private async syncFolder(): Promise<void> {
     try {
       await this.fileOps.syncDir(this.files.dir);
     } catch (e) {
-      velkLog(`Could not sync the folder ${this.files.dir} after compaction: ${describeError(e)}`);
+      throw velkErrorWithCause(`Could not sync the folder ${this.files.dir} after the compaction of ${this.files.path}: ${describeError(e)}`, e);
     }
+    this.folderUnsynced = false;
   }
 
   clear(): Promise<void> {
     return this.readWriteJob(async () => {
       if (this.broken !== null) throw this.broken;
       const raf = this.requireFile();
+      if (this.folderUnsynced) await this.syncFolder();
       await this.journalHook?.beforeReplace(() => raf.datasync());
       await raf.truncate(0);
       this.journalDirty = false;
@@ -564,6 +579,7 @@ export class StorageBackendVm implements StorageBackend {
     if (this.journalBatch === batch) this.journalBatch = null;
     const raf = this.requireFile();
     if (this.broken !== null) throw this.broken;
+    if (this.folderUnsynced) await this.syncFolder();
     const start = this.writeOffset;
     let at = start;
     const outcomes = batch.map((w) => {
