@@ -19,6 +19,7 @@ import type { User } from '../models/user';
 import type { Device } from '../models/device';
 import type { Preferences } from '../platform/preferences';
 import type { Box } from '../velk';
+import type { StepChange } from '../velk/journal/step_journal';
 import { ChangeNotifier } from './change_notifier';
 import { BOND_TOKEN, BUY_TOKEN, Counters, numberTail, SELL_TOKEN, type CounterName } from './posting/counters';
 import { kitchenPrinters, sendKitchenTickets, type KitchenTicket } from './posting/kitchen_orders';
@@ -417,6 +418,14 @@ export class UserProvider extends ChangeNotifier {
   /** Takes the next voucher number ("-B-" numbers) and advances "bondToken". */
   reserveBondToken(): Promise<string> {
     return this.tokens.reserve(BOND_TOKEN);
+  }
+
+  /** The same for a voucher written in a durable step: the counter's write goes into that step. */
+  reserveBondTokenInStep(): { taken: string; counter: StepChange } | null {
+    const box = this.database.counters;
+    if (!this.tokens.inStore || box === null) return null;
+    const { taken, write } = this.tokens.reserveInStep(BOND_TOKEN);
+    return { taken, counter: { box: box as Box<unknown>, frames: [write] } };
   }
 
   /**

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BuyInvoice, BuyItem, SellInvoice, SellItem } from '../../src/models';
 import { MemoryPreferences } from '../../src/platform/preferences';
+import { PushMessageHandler } from '../../src/services/sync/push_handler';
+import { VelkImpl } from '../../src/velk';
 import {
   buyLine, ManualTimer, openHarness, openShop, outbox, PREFIX, purchase, sale, saleLine, seedAccounts, seedDevice, seedItems, STOCK_BEFORE, stock,
   vouchers, type Harness,
@@ -147,5 +149,29 @@ describe('pending documents', () => {
     expect([h.provider.sellToken, h.provider.buyToken]).toEqual(['00000501', '00000071']);
     const next = await h.provider.saveSell(sale({ type: 'cash', tax: 0, discount: 0 }), []);
     expect(next.invoiceNo).toBe(`${PREFIX}-S-00000501`);
+  });
+
+  it('a voucher pushed unnumbered takes its number in its own step: stopped at that step, the stored counter has not moved', async () => {
+    h = await openShop([], { timer });
+    const before = h.db.counters!.get('bondToken');
+    const handler = new PushMessageHandler({ database: h.db, sync: { updatePack: () => Promise.resolve() }, preferences: h.prefs, bondNumbering: h.provider, debugLog: () => undefined });
+    // The process ends as the voucher's step is made: nothing of that step reaches the disk.
+    let stopped!: () => void;
+    const reached = new Promise<void>((resolve) => (stopped = resolve));
+    h.db.commitStep = () => {
+      stopped();
+      return new Promise<void>(() => undefined);
+    };
+    void handler.resolvePendingBond({
+      _id: 'pushed', serialNo: 'pending', type: 'catch', from: 'cust', to: 'safe', paymentMethod: 'cash', userType: 'customer', issuer: 'Ali', price: '100',
+      createdAt: '2024-04-01T08:00:00.000Z',
+    });
+    await reached;
+    const onDisk = new VelkImpl();
+    onDisk.init(h.velk.homePath!, { readOnly: true });
+    const counters = await onDisk.openBox<string>('counters');
+    // Delivered again after the restart, the voucher gets the number it would have had: no gap.
+    expect(counters.get('bondToken')).toBe(before);
+    await onDisk.close();
   });
 });

@@ -29,6 +29,7 @@ import { parseDecimal } from '../../utils/currency';
 import { Frame, type Box } from '../../velk';
 import { BoxBaseImpl } from '../../velk/box/box_base_impl';
 import { checkKey } from '../../velk/binary/value_limits';
+import type { StepChange } from '../../velk/journal/step_journal';
 import { PREF_USER, type DatabaseService } from '../database_service';
 import {
   bool,
@@ -60,6 +61,11 @@ const PENDING_INVOICE_NO = 'pending';
 /** The voucher counter of the application state ("bondToken"): the number taken and the counter advanced in one step. */
 export interface BondNumbering {
   reserveBondToken(): Promise<string>;
+  /**
+   * Takes the next number for a voucher written in a durable step: the number, and the
+   * counter's write that goes into that step. Null while the counter is not kept in the store.
+   */
+  reserveBondTokenInStep?(): { taken: string; counter: StepChange } | null;
 }
 
 /** The numbering and posting of documents that arrived unnumbered (the application state). */
@@ -407,7 +413,7 @@ export class PushMessageHandler {
    * before under the same key), its outbox entry when `queue`, and the stock of a write-off, in
    * one durable step. A balance that would not be finite refuses it with nothing written.
    */
-  private async storeVoucher(id: string, bond: Bond, queue: boolean, stock: { key: string; item: Item } | null): Promise<void> {
+  private async storeVoucher(id: string, bond: Bond, queue: boolean, stock: { key: string; item: Item } | null, counter: StepChange | null = null): Promise<void> {
     const bonds = this.box(this.db.bonds, 'bonds');
     const accounts = this.box(this.db.accounts, 'accounts');
     const pack = queue ? this.box(this.db.pack, 'pack') : null;
@@ -416,7 +422,7 @@ export class PushMessageHandler {
     putVoucher(step, { bonds, accounts }, id, bond, balances);
     if (pack !== null) step.outbox(pack, id, 'update', 'bond');
     if (stock !== null) step.put(this.box(this.db.items, 'items'), stock.key, stock.item);
-    const durable = this.db.commitStep(step.changes());
+    const durable = this.db.commitStep(counter === null ? step.changes() : [...step.changes(), counter]);
     // The balances are in the step: the voucher listener applies nothing more for it.
     this.db.noteVoucherApplied(id, bond);
     await durable;
@@ -454,19 +460,21 @@ export class PushMessageHandler {
     const draft = this.newBond(data, PENDING_SERIAL_NO, id);
     const stored = bonds.get(id);
     const numberedBefore = stored !== null && stored.serialNo !== PENDING_SERIAL_NO;
-    let serialNo: string;
     if (numberedBefore) {
-      serialNo = stored.serialNo;
-    } else {
-      const device = this.db.currentDevice;
-      if (device === null) throw new Error('A pending voucher cannot be numbered without a device record');
-      this.db.checkVoucherBalances(id, Object.assign(this.newBond(data, PENDING_SERIAL_NO, id), { serialNo: 'numbered' }));
-      serialNo = `${device.name.replace(/ /g, '-')}-B-${await this.bondNumbering.reserveBondToken()}`;
+      draft.serialNo = stored.serialNo;
+      await this.storeVoucher(id, draft, true, null);
+      return;
     }
-    draft.serialNo = serialNo;
+    const device = this.db.currentDevice;
+    if (device === null) throw new Error('A pending voucher cannot be numbered without a device record');
     // The balances this voucher changes are checked before its number is taken.
-    const stock = !numberedBefore && draft.type === 'defacing' ? this.writeOff(data['userType']) : null;
-    await this.storeVoucher(id, draft, true, stock);
+    this.db.checkVoucherBalances(id, Object.assign(this.newBond(data, PENDING_SERIAL_NO, id), { serialNo: 'numbered' }));
+    const stock = draft.type === 'defacing' ? this.writeOff(data['userType']) : null;
+    const prefix = `${device.name.replace(/ /g, '-')}-B-`;
+    // The number is taken in the voucher's own step, so that a crash leaves both or neither.
+    const reserved = this.bondNumbering.reserveBondTokenInStep?.() ?? null;
+    draft.serialNo = prefix + (reserved?.taken ?? (await this.bondNumbering.reserveBondToken()));
+    await this.storeVoucher(id, draft, true, stock, reserved?.counter ?? null);
   }
 
   /** A write-off voucher's "userType" is "<item key>,<quantity>": the item's stock drops by it. */
