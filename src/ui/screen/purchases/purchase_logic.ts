@@ -6,7 +6,8 @@
  */
 import { purchaseSums, type BuyRequest, type PurchaseLineRow, type PurchaseSums } from '../../../models/purchase_request';
 import { purchaseReturnAmounts, type PurchaseAmounts, type PurchaseReturnAmounts } from '../../../utils/purchase_return_amounts';
-import { decimalText, NUMBER_PATTERN, type PickerCategory, type PickerItem } from '../sell/sell_logic';
+import { NUMBER_PATTERN, readNumberText } from '../../../utils/quantity';
+import { decimalText, type PickerCategory, type PickerItem } from '../sell/sell_logic';
 
 /** A tax percent: whole numbers only. */
 export const WHOLE_PERCENT = /^\d{0,8}$/;
@@ -22,11 +23,7 @@ export function fieldRule(text: string, pattern: RegExp): FieldRule {
 }
 
 /** A number as the amount pattern admits it ("." alone and "" read as nothing). */
-export function amountOf(text: string): number | null {
-  if (text === '' || text === '.' || !NUMBER_PATTERN.test(text)) return null;
-  const n = Number(text);
-  return Number.isFinite(n) ? n : null;
-}
+export const amountOf = readNumberText;
 
 /** A quantity bought: an amount above zero (a zero would make the unit price infinite). */
 export function qtyRule(text: string): FieldRule {

@@ -10,7 +10,8 @@ import type { S } from '../../../generated/l10n';
 import { formatCurrency } from '../../../utils/currency';
 import { CurrencySymbol } from './currency_symbol';
 import { useS } from '../../hooks/language';
-import { bankPartRule, asksForName, cashPart, decimalText, discountRule, priceRule, qtyRule, quantityOf, stepQty, type InputRule, type QtyCheck } from './sell_logic';
+import { quantityOf, quantityProblem, type QuantityCheck } from '../../../utils/quantity';
+import { bankPartRule, asksForName, cashPart, decimalText, discountRule, priceRule, stepQty, type InputRule } from './sell_logic';
 import { MinusIcon, MoneyIcon, PlusIcon, TagIcon } from './sell_icons';
 
 function ruleText(s: S, rule: InputRule, stock = 0): string | null {
@@ -96,8 +97,8 @@ export function QtyDialog({ open, portrait, item, inCart, mayGoNegative, sellUsi
   const [touched, setTouched] = useState(false);
   const input = useSelectOnOpen();
   if (item === null) return null;
-  const check: QtyCheck = { mode, itemType: item.type, itemPrice: item.price, stock: item.qty, inCart, mayGoNegative };
-  const rule = qtyRule(text, check);
+  const check: QuantityCheck = { mode, itemType: item.type, itemPrice: item.price, stock: item.qty, inCart, mayGoNegative };
+  const rule = quantityProblem(text, check);
   const submit = () => {
     setTouched(true);
     if (rule !== null) {

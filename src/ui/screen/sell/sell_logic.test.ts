@@ -1,32 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import {
   bankPartRule, asksForName, cashPart, decimalText, discountRule, globalDiscountRule, pickerCategories, pickerCustomers, pickerItems, priceRule,
-  qtyRule, quantityOf, scanKey, searchKeys, shownLineDiscount, stepQty, EMPTY_SCAN, type PickerItem, type QtyCheck,
+  scanKey, searchKeys, shownLineDiscount, stepQty, EMPTY_SCAN, type PickerItem,
 } from './sell_logic';
 
-const qty = (over: Partial<QtyCheck> = {}): QtyCheck => ({ mode: 'qty', itemType: 'item', itemPrice: 4, stock: 5, inCart: 3, mayGoNegative: false, ...over });
-
 describe('the dialogs\' input rules', () => {
-  it.each([
-    ['', 'fieldRequired'], ['5.', 'amountNotCurrect'], ['123456789', 'amountNotCurrect'], ['1.23456', 'amountNotCurrect'],
-    ['-1', 'amountNotCurrect'], ['1,5', 'amountNotCurrect'], ['٣', 'amountNotCurrect'], ['.5', null], ['0', null], ['2', null],
-    ['2.5', 'remainingQty'],
-  ] as const)('quantity %j with 3 of a stock of 5 in the cart: %s', (text, rule) => {
-    expect(qtyRule(text, qty())).toBe(rule);
-  });
-
-  it('leaves the stock alone for the right to sell into negative stock, services and recipes', () => {
-    for (const over of [{ mayGoNegative: true }, { itemType: 'service' }, { itemType: 'composition' }]) expect(qtyRule('99', qty(over))).toBeNull();
-  });
-
-  it('reads an amount as the quantity it buys, and refuses an amount on an item without a price', () => {
-    const amount = qty({ mode: 'price', stock: 2, inCart: 0 });
-    expect(qtyRule('8', amount)).toBeNull();
-    expect(qtyRule('10', amount)).toBe('remainingQty');
-    expect(quantityOf(10, amount)).toBe(2.5);
-    expect(qtyRule('8', { ...amount, itemPrice: 0 })).toBe('amountNotCurrect');
-  });
-
   it.each([['1', 1, '2'], ['2', -1, '1'], ['1', -1, '1'], ['1.5', 1, '1.5'], ['', 1, '']] as const)('steps %j by %d to %j', (text, by, out) => {
     expect(stepQty(text, by)).toBe(out);
   });

@@ -3,48 +3,13 @@
  * customer picker's list, the line discount a card shows, and the scanner's keystroke buffer.
  */
 import type { CartLine } from '../../../utils/cart';
-
-/** Amounts and quantities: at most eight ASCII digits, then optionally a point and one to four. */
-export const NUMBER_PATTERN = /^\d{0,8}(\.\d{1,4})?$/;
+import { readNumberText } from '../../../utils/quantity';
 
 export type InputRule = 'fieldRequired' | 'amountNotCurrect' | 'amountNotAccepted' | 'remainingQty' | null;
 
 /** A number in its shortest form that reads back the same, ".0" after a whole number. */
 export function decimalText(n: number): string {
   return Number.isInteger(n) ? `${n}.0` : String(n);
-}
-
-function readAmount(text: string): number | null {
-  if (text === '') return null;
-  if (!NUMBER_PATTERN.test(text) || text === '.') return null;
-  const n = Number(text);
-  return Number.isFinite(n) ? n : null;
-}
-
-export interface QtyCheck {
-  mode: 'qty' | 'price';
-  itemType: string;
-  itemPrice: number;
-  stock: number;
-  inCart: number;
-  mayGoNegative: boolean;
-}
-
-/** The quantity an entry stands for: the number itself, or an amount divided by the price. */
-export function quantityOf(entered: number, check: Pick<QtyCheck, 'mode' | 'itemPrice'>): number {
-  if (check.mode === 'qty') return entered;
-  return check.itemPrice > 0 ? entered / check.itemPrice : 0;
-}
-
-/** The quantity dialog's first failing rule. */
-export function qtyRule(text: string, check: QtyCheck): InputRule {
-  if (text === '') return 'fieldRequired';
-  const n = readAmount(text);
-  if (n === null) return 'amountNotCurrect';
-  // An amount on an item without a price stands for no quantity at all.
-  if (check.mode === 'price' && !(check.itemPrice > 0)) return 'amountNotCurrect';
-  if (!check.mayGoNegative && check.itemType === 'item' && check.stock < quantityOf(n, check) + check.inCart) return 'remainingQty';
-  return null;
 }
 
 /** Plus and minus on the quantity: only a whole number moves, and minus never below 1. */
@@ -57,12 +22,12 @@ export function stepQty(text: string, by: 1 | -1): string {
 
 export function priceRule(text: string): InputRule {
   if (text === '') return 'fieldRequired';
-  return readAmount(text) === null ? 'amountNotCurrect' : null;
+  return readNumberText(text) === null ? 'amountNotCurrect' : null;
 }
 
 export function discountRule(text: string, maximum: number): InputRule {
   if (text === '') return 'fieldRequired';
-  const n = readAmount(text);
+  const n = readNumberText(text);
   if (n === null) return 'amountNotCurrect';
   return n > maximum ? 'amountNotAccepted' : null;
 }
@@ -70,7 +35,7 @@ export function discountRule(text: string, maximum: number): InputRule {
 /** The bank part of a split payment: strictly between 0 and the total. */
 export function bankPartRule(text: string, total: number): InputRule {
   if (text === '') return 'fieldRequired';
-  const n = readAmount(text);
+  const n = readNumberText(text);
   if (n === null || n === 0 || !(n < total)) return 'amountNotCurrect';
   return null;
 }
