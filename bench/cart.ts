@@ -8,7 +8,7 @@
  *
  *   npx tsx bench/cart.ts             (SALES=300 npx tsx bench/cart.ts for a longer run)
  */
-import { applyEnteredDiscount, cartTotals, itemLine, type CartItem, type CartLine, type CartSettings } from '../src/utils/cart';
+import { cartDiscounts, cartTotals, itemLine, type CartItem, type CartLine, type CartSettings } from '../src/utils/cart';
 import { cart, openTill } from '../test/sales/sales_rig';
 
 const SALES = Number(process.env.SALES ?? 100);
@@ -41,7 +41,7 @@ function totalsBench(): void {
   const settings: CartSettings = { vat: 15, discountAfterTax: false, globalDiscount: 5 };
   const lines: CartLine[] = items.map((item, i) => itemLine(item, 1 + (i % 4) * 0.375, 15));
   const totals = timeIt(() => cartTotals(lines, settings));
-  const spread = timeIt(() => cartTotals(applyEnteredDiscount(lines, 50, lookup, settings), settings));
+  const spread = timeIt(() => cartTotals(cartDiscounts(lines, 50, lookup, settings).lines, settings));
   const ms = (x: number) => `${x.toFixed(4)} ms`;
   console.log(`200-line cart: totals ${ms(totals.median)} (p99 ${ms(totals.p99)}); discount spread again + totals ${ms(spread.median)} (p99 ${ms(spread.p99)})`);
 }

@@ -4,25 +4,31 @@
  * refuses the sale when its totals differ from the `expected` ones the screen showed.
  */
 import { z } from 'zod';
+import { isLineQuantity } from '../utils/quantity';
 
 const amount = z.number().finite();
 const key = z.string().min(1).max(64);
 
+/** A quantity one line may hold, as the till's quantity dialog makes them (0 included). */
+const quantity = z.number().refine(isLineQuantity, { message: 'Not a quantity' });
+
 export const saleLineRequest = z.object({
   itemId: key,
-  qty: amount.positive().max(1e8),
+  qty: quantity,
   /** The net unit price the screen used; for a service it is the price entered (made net). */
   price: amount.min(0).max(1e10),
-  /** A service's typed name; goods always take the catalog's names. */
+  /** A service's typed name (null when it kept the item's names); for goods the name shown, for messages only. */
   name: z.string().max(200).nullable(),
   /** A table's stored line: its key in "sell_items". */
   heldKey: z.union([z.number().int().min(0), key]).nullable(),
   /** A held line's quantity as the screen loaded it: a table changed since then is not settled. */
-  heldQty: amount.positive().max(1e8).nullable().optional(),
+  heldQty: quantity.nullable().optional(),
 });
 
 export const saleRequest = z.object({
   lines: z.array(saleLineRequest).max(2000),
+  /** The VAT percentage the screen priced the lines at (absent for a table settled as it stands). */
+  vat: amount.min(0).nullable().optional(),
   type: z.enum(['cash', 'delayed', 'e-payment', 'dual']),
   /** The bank part of a split payment (ignored for the other types). */
   bankAmount: amount.min(0),

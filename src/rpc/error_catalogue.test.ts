@@ -52,6 +52,7 @@ const sampleArgs: { [C in KnownErrorCode]: KnownErrorArgs[C] } = {
   'sale.itemMissing': { name: 'أرز' },
   'sale.stockExceeded': { stock: 3 },
   'sale.totalsChanged': {},
+  'sale.vatChanged': { vat: 5 },
   'sale.bankPart': {},
   'sale.customerRequired': {},
   'sale.accountMissing': { account: '216' },

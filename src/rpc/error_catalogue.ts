@@ -80,6 +80,7 @@ export const errorCatalogue: { [C in KnownErrorCode]: Entry<C> } = {
   'sale.itemMissing': { rpc: 'CONFLICT', text: ({ name }) => text('thereIsNo', name) },
   'sale.stockExceeded': { rpc: 'CONFLICT', text: ({ stock }) => text('remainingQty', stock) },
   'sale.totalsChanged': { rpc: 'CONFLICT', text: () => text('saleTotalsChanged') },
+  'sale.vatChanged': { rpc: 'CONFLICT', text: ({ vat }) => text('saleVatChanged', vat) },
   'sale.bankPart': { rpc: 'BAD_REQUEST', text: () => text('amountNotAccepted') },
   'sale.customerRequired': { rpc: 'BAD_REQUEST', text: () => text('saleNeedsCustomer') },
   'sale.accountMissing': { rpc: 'PRECONDITION_FAILED', text: ({ account }) => text('saleAccountMissing', account) },

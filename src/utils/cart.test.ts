@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import {
   addSelectedItem,
   addService,
-  applyEnteredDiscount,
+  cartDiscounts,
   bankAmountFor,
   cartTotals,
   discountAllowed,
@@ -14,6 +14,7 @@ import {
   saleRequestOf,
   setQty,
   updateCart,
+  type CartAction,
   type CartState,
   totalsMismatch,
   validBankPart,
@@ -34,6 +35,8 @@ const settings = (vat: number, discountAfterTax = false, globalDiscount = 0): Ca
 const line = (itemId: string, price: number, qty: number, discount = 0): CartLine => ({
   itemId, name: itemId, nameEn: null, category: 'c', categoryId: 'c1', price, qty, discount,
 });
+/** The line discounts after the entered discount is spread, as every change of the cart spreads it. */
+const spreadEntered = (lines: readonly CartLine[], entered: number | null, lookup: (key: string) => CartItem | null, s: CartSettings) => cartDiscounts(lines, entered, lookup, s).lines;
 /** The sums written as the receipt writes them. */
 const printed = (lines: readonly CartLine[], s: CartSettings) => {
   const t = cartTotals(lines, s);
@@ -119,10 +122,8 @@ describe('adding to the cart', () => {
     expect([out.changed, out.lines.length]).toEqual([true, 1]);
   });
 
-  it('removes a line whose quantity is set to 0', () => {
-    const lines = [line('a', 1, 1), line('b', 1, 1)];
-    expect(setQty(lines, 0, 0).map((l) => l.itemId)).toEqual(['b']);
-    expect(removeLine(lines, 1).map((l) => l.itemId)).toEqual(['a']);
+  it('removes a line by its place', () => {
+    expect(removeLine([line('a', 1, 1), line('b', 1, 1)], 1).map((l) => l.itemId)).toEqual(['a']);
   });
 });
 
@@ -131,7 +132,7 @@ describe('the invoice discount', () => {
     const lookup = catalog(item('a', 10, { minPrice: 8 }), item('b', 30, { minPrice: 24 }));
     const lines = [line('a', 10, 1), line('b', 30, 1)];
     expect(discountAllowed(lines, lookup, settings(0))).toBe(8);
-    const spread = applyEnteredDiscount(lines, 4, lookup, settings(0));
+    const spread = spreadEntered(lines, 4, lookup, settings(0));
     expect(spread.map((l) => l.discount)).toEqual([1, 3]);
     expect(printed(spread, settings(0))).toMatchObject({ discount: '4.00', total: '36.00' });
   });
@@ -146,7 +147,7 @@ describe('the invoice discount', () => {
     const lines = [itemLine(lookup('a')!, 1, 15)];
     const s = settings(15, after);
     expect(toFixed2(discountAllowed(lines, lookup, s))).toBe(allowed);
-    const spread = applyEnteredDiscount(lines, 50, lookup, s);
+    const spread = spreadEntered(lines, 50, lookup, s);
     expect(printed(spread, s)).toMatchObject({ total, discount });
   });
 
@@ -156,7 +157,7 @@ describe('the invoice discount', () => {
     const lookup = catalog(item('a', 115, { minPrice: 92 }), item('b', 57.5));
     const lines = [itemLine(lookup('a')!, 1, 15), itemLine(lookup('b')!, 2, 15)];
     const s = settings(15, false, 5);
-    const spread = applyEnteredDiscount(lines, 20, lookup, s);
+    const spread = spreadEntered(lines, 20, lookup, s);
     expect(spread.map((l) => toFixed2(l.discount))).toEqual(['20.00', '10.00']);
     expect(printed(spread, s)).toEqual({ price: '200.00', discount: '30.00', net: '170.00', tax: '25.50', total: '195.50' });
   });
@@ -164,29 +165,30 @@ describe('the invoice discount', () => {
   it('spreads the entered amount again after each change, never the sum of the line discounts', () => {
     const lookup = catalog(item('a', 10, { minPrice: 8 }), item('b', 30, { minPrice: 24 }), item('c', 5), item('d', 10, { minPrice: 15 }));
     const s = settings(15, true, 3);
-    let lines = applyEnteredDiscount([line('a', 10, 1), line('b', 30, 1)], 4, lookup, s);
+    let lines = spreadEntered([line('a', 10, 1), line('b', 30, 1)], 4, lookup, s);
     // Adding a line without a minimum: the 4 entered stays 4 on a and b (c takes its global share).
-    lines = applyEnteredDiscount([...lines, line('c', 5, 1)], 4, lookup, s);
+    lines = spreadEntered([...lines, line('c', 5, 1)], 4, lookup, s);
     expect(lines.slice(0, 2).map((l) => l.discount)).toEqual([1, 3]);
-    // A line whose minimum lies above its price takes no allowance share and divides nothing by 0.
-    lines = applyEnteredDiscount([...lines, line('d', 10, 1)], 4, lookup, settings(15, true));
-    expect(lines.map((l) => l.discount)).toEqual([1, 3, 0, 0]);
+    // A line whose minimum lies above its price takes no allowance share, but its term of -5 lowers
+    // the allowance to 3: the 4 entered is held to 3, and a and b take 2/3 and 6/3 of it.
+    lines = spreadEntered([...lines, line('d', 10, 1)], 4, lookup, settings(15, true));
+    expect(lines.map((l) => l.discount)).toEqual([2, 6, 0, 0]);
     expect(Object.values(cartTotals(lines, s)).every(Number.isFinite)).toBe(true);
   });
 
   it('shrinks with the allowance when a quantity goes down and clears at 0', () => {
     const lookup = catalog(item('a', 10, { minPrice: 8 }));
     const s = settings(0);
-    const five = applyEnteredDiscount([line('a', 10, 5)], 10, lookup, s);
+    const five = spreadEntered([line('a', 10, 5)], 10, lookup, s);
     expect(five[0]!.discount).toBe(10);
-    const one = applyEnteredDiscount(setQty(five, 0, 1), 10, lookup, s);
+    const one = spreadEntered(setQty(five, 0, 1), 10, lookup, s);
     expect(printed(one, s)).toMatchObject({ discount: '2.00', total: '8.00' });
-    expect(applyEnteredDiscount(one, 0, lookup, s)[0]!.discount).toBe(0);
+    expect(spreadEntered(one, 0, lookup, s)[0]!.discount).toBe(0);
   });
 
-  it('leaves the lines’ own discounts (a table’s lines) while no discount was entered', () => {
-    const lines = [line('a', 10, 1, 1.5)];
-    expect(applyEnteredDiscount(lines, null, catalog(), settings(15))[0]!.discount).toBe(1.5);
+  it('leaves a table’s lines their own discounts while no discount is entered, and other lines none', () => {
+    const lines = [{ ...line('a', 10, 1, 4), heldKey: 7, heldDiscount: 1.5 }, line('b', 10, 1, 2)];
+    expect(spreadEntered(lines, null, catalog(), settings(15)).map((l) => l.discount)).toEqual([1.5, 0]);
   });
 
   it('keeps every line at or above its minimum price with VAT, and every sum finite, for any cart', () => {
@@ -200,7 +202,7 @@ describe('the invoice discount', () => {
         const items = rows.map((r, i) => item(`i${i}`, r.price, { minPrice: r.price * r.minShare }));
         const lookup = catalog(...items);
         const s = settings(vat, after);
-        const lines = applyEnteredDiscount(items.map((it2, i) => itemLine(it2, rows[i]!.qty, vat)), entered, lookup, s);
+        const lines = spreadEntered(items.map((it2, i) => itemLine(it2, rows[i]!.qty, vat)), entered, lookup, s);
         const t = cartTotals(lines, s);
         expect(Object.values(t).every(Number.isFinite)).toBe(true);
         for (const [i, l] of lines.entries()) {
@@ -240,41 +242,147 @@ describe('the payment split', () => {
   });
 });
 
-describe('the cart of a selling screen', () => {
-  const lookup = catalog(item('cake', 115, { minPrice: 92 }), item('tea', 11.5, { qty: 1 }));
-  const s = settings(15);
-  const run = (state: CartState, ...actions: Parameters<typeof updateCart>[1][]) => actions.reduce((st, a) => updateCart(st, a, lookup, s), state);
-
-  it('keeps the entered discount across removals and additions, within the allowance each time', () => {
-    const cake = lookup('cake')!;
-    const tea = lookup('tea')!;
-    let cart = run(EMPTY_CART, { kind: 'addItem', item: cake, qty: 1, mayGoNegative: false }, { kind: 'addItem', item: tea, qty: 1, mayGoNegative: false }, { kind: 'discount', amount: 23 });
-    // Allowance (115 − 92) / 1.15 = 20: the cake takes 20, the tea nothing.
-    expect(cart.lines.map((l) => toFixed2(l.discount))).toEqual(['20.00', '0.00']);
-    cart = run(cart, { kind: 'remove', index: 0 });
-    expect(cart.lines.map((l) => l.discount)).toEqual([0]);
-    cart = run(cart, { kind: 'addItem', item: cake, qty: 1, mayGoNegative: false });
-    expect(cart.lines.map((l) => toFixed2(l.discount))).toEqual(['0.00', '20.00']);
-    // The tea's stock is 1: a second tea is refused and nothing changes.
-    expect(run(cart, { kind: 'addItem', item: tea, qty: 1, mayGoNegative: false })).toBe(cart);
-    expect(run(cart, { kind: 'discount', amount: 0 }).lines.map((l) => l.discount)).toEqual([0, 0]);
+describe('the cart of a selling screen, worked by hand', () => {
+  // Catalog prices with VAT. VAT 15 %, discounts before tax: a term of the allowance is
+  // (price − minimum) / 1.15 × quantity. lamp 115 (min 92): net 100, term 20; vase 57.5 (min 46):
+  // net 50, term 10; tea 11.5: net 10, no minimum; mug 23 (min 23): term 0; jug 23 (min 25.3): term −2.
+  const shop = catalog(
+    item('lamp', 115, { minPrice: 92 }), item('vase', 57.5, { minPrice: 46 }), item('tea', 11.5, { qty: 1 }),
+    item('mug', 23, { minPrice: 23 }), item('jug', 23, { minPrice: 25.3 }),
+    item('wash', 57.5, { type: 'service', name: 'غسيل', nameEn: 'Car wash' }),
+  );
+  // Without VAT, for the allowance's own figures: a 10 (min 5) term 5, b 10 (min 10) term 0,
+  // c 10 (min 12) term −2, d 10 (min 8) term 2.
+  const plain = catalog(item('a', 10, { minPrice: 5 }), item('b', 10, { minPrice: 10 }), item('c', 10, { minPrice: 12 }), item('d', 10, { minPrice: 8 }));
+  const add = (key: string, qty = 1, lookup = shop): CartAction => ({ kind: 'addItem', item: lookup(key)!, qty, mayGoNegative: true });
+  const run = (actions: CartAction[], lookup = shop, s = settings(15)) => actions.reduce((st, a) => updateCart(st, a, lookup, s), EMPTY_CART);
+  const figures = (cart: CartState, lookup = shop, s = settings(15)) => ({
+    discounts: cart.lines.map((l) => toFixed2(l.discount)),
+    total: toFixed2(cartTotals(cart.lines, s).totalWithVat),
+    allowed: toFixed2(discountAllowed(cart.lines, lookup, s)),
+    entered: cart.enteredDiscount,
+    dialogOpensWith: cart.lastEnteredDiscount,
   });
 
-  it('asks to save what it shows, and empties all but the type and bank part after a sale', () => {
-    let cart = run(EMPTY_CART, { kind: 'addItem', item: lookup('tea')!, qty: 2, mayGoNegative: true }, { kind: 'customer', customer: { key: 'c1', name: 'سارة' } });
+  it.each([
+    {
+      // 5 of the lamp's 20 off: 95 + 14.25 = 109.25. Cleared, a new lamp sells at 115.
+      name: 'a discount entered, clear all, a new line: full price',
+      actions: [add('lamp'), { kind: 'discount', amount: 5 }, { kind: 'clear' }, add('lamp')],
+      want: { discounts: ['0.00'], total: '115.00', allowed: '20.00', entered: null, dialogOpensWith: 5 },
+    },
+    {
+      name: 'a discount entered, the only line with a minimum removed, that line added again: full price',
+      actions: [add('lamp'), add('tea'), { kind: 'discount', amount: 5 }, { kind: 'remove', index: 0 }, add('lamp')],
+      want: { discounts: ['0.00', '0.00'], total: '126.50', allowed: '20.00', entered: null, dialogOpensWith: 5 },
+    },
+    {
+      name: 'a discount entered, the sale saved, the next sale: full price',
+      actions: [add('lamp'), { kind: 'discount', amount: 5 }, { kind: 'saved' }, add('lamp')],
+      want: { discounts: ['0.00'], total: '115.00', allowed: '20.00', entered: null, dialogOpensWith: 5 },
+    },
+    {
+      // Two lamps allow 40; 30 entered. One lamp allows 20: held to 20 (80 + 12 = 92, the
+      // minimum). Back to two: the discount stays 20 (180 + 27 = 207), it never grows by itself.
+      name: 'a quantity lowered holds the discount to the new allowance, raised again it stays there',
+      actions: [add('lamp', 2), { kind: 'discount', amount: 30 }, { kind: 'setQty', index: 0, qty: 1 }, { kind: 'setQty', index: 0, qty: 2 }],
+      want: { discounts: ['20.00'], total: '207.00', allowed: '40.00', entered: 20, dialogOpensWith: 30 },
+    },
+    {
+      // Lamp 20 and vase 10 share 15 as 10 and 5: 90 + 45 = 135 net, 20.25 VAT.
+      name: 'two lines with a minimum share the discount by their terms',
+      actions: [add('lamp'), add('vase'), { kind: 'discount', amount: 15 }],
+      want: { discounts: ['10.00', '5.00'], total: '155.25', allowed: '30.00', entered: 15, dialogOpensWith: 15 },
+    },
+    {
+      // Terms 20, 0 and −2: the allowance is 18. 18 entered: the lamp takes 20 / 18 × 18 = 20, its
+      // own term; the mug and the jug none. Net 80 + 20 + 20 = 120, VAT 18.
+      name: 'terms of 0 and below count in the allowance',
+      actions: [add('lamp'), add('mug'), add('jug'), { kind: 'discount', amount: 18 }],
+      want: { discounts: ['20.00', '0.00', '0.00'], total: '138.00', allowed: '18.00', entered: 18, dialogOpensWith: 18 },
+    },
+    {
+      name: 'the discount dialog’s 0 takes every discount off',
+      actions: [add('lamp'), { kind: 'discount', amount: 10 }, { kind: 'discount', amount: 0 }, add('vase')],
+      want: { discounts: ['0.00', '0.00'], total: '172.50', allowed: '30.00', entered: 0, dialogOpensWith: 0 },
+    },
+  ] as { name: string; actions: CartAction[]; want: ReturnType<typeof figures> }[])('$name', ({ actions, want }) => {
+    expect(figures(run(actions))).toEqual(want);
+  });
+
+  it.each([
+    // Terms 5, 0 and −2 allow 3; 3 entered: a takes 5 / 3 × 3 = 5 (its own term), 30 − 5 = 25.
+    { name: 'terms 5, 0 and −2', keys: ['a', 'b', 'c'], amount: 3, want: { discounts: ['5.00', '0.00', '0.00'], total: '25.00', allowed: '3.00', entered: 3, dialogOpensWith: 3 } },
+    // Terms 2 and −2 allow nothing: the 2 entered on d alone ends when c comes.
+    { name: 'terms 2 and −2', keys: ['d', 'c'], amount: 2, want: { discounts: ['0.00', '0.00'], total: '20.00', allowed: '0.00', entered: null, dialogOpensWith: 2 } },
+  ])('the allowance of $name, VAT 0', ({ keys, amount, want }) => {
+    const [first, ...rest] = keys;
+    const actions: CartAction[] = [add(first!, 1, plain), { kind: 'discount', amount }, ...rest.map((k) => add(k, 1, plain))];
+    expect(figures(run(actions, plain, settings(0)), plain, settings(0))).toEqual(want);
+  });
+
+  it('takes the quantities the quantity dialog gives, 0 included, and nothing else', () => {
+    let cart = run([add('tea', 0), add('lamp', 2)]);
+    expect(cart.lines.map((l) => [l.itemId, l.qty])).toEqual([['tea', 0], ['lamp', 2]]);
+    // A line card's 0 sets the quantity; the line stays.
+    cart = updateCart(cart, { kind: 'setQty', index: 1, qty: 0 }, shop, settings(15));
+    expect(cart.lines.map((l) => l.qty)).toEqual([0, 0]);
+    expect(toFixed2(cartTotals(cart.lines, settings(15)).totalWithVat)).toBe('0.00');
+    for (const bad of [-1, Number.NaN, Number.POSITIVE_INFINITY, 1e9]) {
+      expect(updateCart(cart, add('vase', bad), shop, settings(15)).lines).toHaveLength(2);
+      expect(updateCart(cart, { kind: 'setQty', index: 1, qty: bad }, shop, settings(15)).lines[1]!.qty).toBe(0);
+    }
+    // A merge past what one line may hold changes nothing.
+    const full = run([add('vase', 99_999_999)]);
+    expect(updateCart(full, add('vase', 1), shop, settings(15)).lines[0]!.qty).toBe(99_999_999);
+  });
+
+  it('keeps a service’s English name unless a name was typed for it, and asks to save it so', () => {
+    const cart = run([{ kind: 'addService', item: shop('wash')!, price: 57.5, name: null }, { kind: 'addService', item: { ...shop('wash')!, key: 'wash2' }, price: 5.75, name: 'Polish' }]);
+    expect(cart.lines.map((l) => [l.name, l.nameEn])).toEqual([['غسيل', 'Car wash'], ['Polish', 'Polish']]);
+    const request = saleRequestOf(cart, { type: 'cash', bankAmount: 0, note: null, takeaway: null }, settings(15));
+    expect(request.lines.map((l) => l.name)).toEqual([null, 'Polish']);
+  });
+
+  it('prices its lines at the VAT rate in force: a changed rate keeps goods at the catalog price and services at the price entered', () => {
+    const at15 = run([add('tea'), { kind: 'addService', item: shop('wash')!, price: 57.5, name: null }]);
+    expect(toFixed2(cartTotals(at15.lines, settings(15)).totalWithVat)).toBe('69.00');
+    const at5 = updateCart(at15, { kind: 'refresh' }, shop, settings(5));
+    // 11.5 / 1.05 and 57.5 / 1.05 net, 5 % on top: the same 69.00, VAT 3.29.
+    expect(at5.vat).toBe(5);
+    expect(printed(at5.lines, settings(5))).toMatchObject({ price: '65.71', tax: '3.29', total: '69.00' });
+    expect(saleRequestOf(at5, { type: 'cash', bankAmount: 0, note: null, takeaway: null }, settings(5))).toMatchObject({ vat: 5, expected: { totalWithVat: 69 } });
+    // A table's lines keep their stored prices.
+    const held = updateCart(updateCart(EMPTY_CART, { kind: 'loadTable', tableKey: 't1', lines: [{ ...line('tea', 10, 1), heldKey: 3 }] }, shop, settings(15)), { kind: 'refresh' }, shop, settings(5));
+    expect(held.lines[0]!.price).toBe(10);
+  });
+
+  it('spreads the discount again when a dialog closes without an answer, over the catalog as it now is', () => {
+    // Lamp 20 and vase 10 allow 30; 25 entered: 16.67 and 8.33. The vase's minimum is raised to
+    // its price while a dialog is open: the allowance is 20, the 25 is held to 20, all on the lamp.
+    const cart = run([add('lamp'), add('vase'), { kind: 'discount', amount: 25 }]);
+    const raised = catalog(item('lamp', 115, { minPrice: 92 }), item('vase', 57.5, { minPrice: 57.5 }));
+    const after = updateCart(cart, { kind: 'refresh' }, raised, settings(15));
+    expect(figures(after, raised)).toEqual({ discounts: ['20.00', '0.00'], total: '149.50', allowed: '20.00', entered: 20, dialogOpensWith: 25 });
+  });
+
+  it('asks to save what it shows, and empties all but the type, bank part and the discount dialog’s amount after a sale', () => {
+    const lookup = shop;
+    const s = settings(15);
+    let cart = run([add('tea', 2), { kind: 'customer', customer: { key: 'c1', name: 'سارة' } }]);
     cart = { ...cart, type: 'dual', bankAmount: 10 };
     const card = saleRequestOf(cart, { type: 'e-payment', bankAmount: 0, note: null, takeaway: true }, s);
-    expect(card).toMatchObject({ type: 'e-payment', bankAmount: 23, customerId: 'c1', takeaway: true, tableKey: null, lines: [{ itemId: 'tea', qty: 2, heldKey: null }] });
+    expect(card).toMatchObject({ type: 'e-payment', bankAmount: 23, customerId: 'c1', takeaway: true, tableKey: null, vat: 15, lines: [{ itemId: 'tea', qty: 2, heldKey: null, name: 'item tea' }] });
     expect(toFixed2(card.expected.totalWithVat)).toBe('23.00');
     expect(saleRequestOf(cart, { type: 'dual', bankAmount: 10, note: 'x', takeaway: null, tableKey: 't1' }, s)).toMatchObject({ bankAmount: 10, tableKey: 't1', note: 'x' });
-    const after = run(cart, { kind: 'saved' });
-    expect(after).toEqual({ ...EMPTY_CART, type: 'dual', bankAmount: 10 });
+    const after = updateCart(cart, { kind: 'saved' }, lookup, s);
+    expect(after).toEqual({ ...EMPTY_CART, type: 'dual', bankAmount: 10, vat: 15 });
   });
 
   it('takes a table’s lines with their own discounts and keeps them while no discount is entered', () => {
     const held = [{ ...line('tea', 10, 2, 1), heldKey: 7 }];
-    const cart = run(EMPTY_CART, { kind: 'loadTable', tableKey: 't1', lines: held }, { kind: 'addItem', item: lookup('cake')!, qty: 1, mayGoNegative: false });
-    expect(cart.lines.map((l) => [l.itemId, l.discount, l.heldKey ?? null])).toEqual([['tea', 1, 7], ['cake', 0, null]]);
+    const cart = run([{ kind: 'loadTable', tableKey: 't1', lines: held }, add('lamp')]);
+    expect(cart.lines.map((l) => [l.itemId, l.discount, l.heldKey ?? null])).toEqual([['tea', 1, 7], ['lamp', 0, null]]);
     expect(cart.tableKey).toBe('t1');
   });
 });

@@ -8,6 +8,7 @@
  * amount for the whole line. The VAT of a line is figured on its net after discount.
  */
 import { toFixed2 } from './currency';
+import { isLineQuantity, mergedQuantity } from './quantity';
 
 /** What the cart reads of a catalog item. */
 export interface CartItem {
@@ -42,6 +43,10 @@ export interface CartLine {
   heldKey?: number | string | null;
   /** A held line's quantity when it was loaded from the table. */
   heldQty?: number | null;
+  /** A held line's own stored discount, which it keeps while no invoice discount is entered. */
+  heldDiscount?: number | null;
+  /** A service line's name as typed in the service dialog (none when the item's names were taken). */
+  typedName?: string | null;
 }
 
 /** The settings the sums depend on. */
@@ -94,14 +99,20 @@ export function itemLine(item: CartItem, qty: number, vat: number): CartLine {
   };
 }
 
-/** A service line at an entered price with VAT; a typed name replaces both names. */
+/** The name typed for a service, or null when none was (a blank name is none). */
+export function typedServiceName(name: string | null | undefined): string | null {
+  return name !== null && name !== undefined && name.trim() !== '' ? name : null;
+}
+
+/** A service line at an entered price with VAT; a typed name replaces both names, else the item's names stand. */
 export function serviceLine(item: CartItem, grossPrice: number, name: string | null, vat: number): CartLine {
-  const typed = name !== null && name.trim() !== '' ? name : null;
+  const typed = typedServiceName(name);
   return {
     ...itemLine(item, 1, vat),
     name: typed ?? item.name,
     nameEn: typed ?? item.nameEn ?? null,
     price: netPrice(grossPrice, vat),
+    typedName: typed,
   };
 }
 
@@ -114,15 +125,21 @@ export interface AddOutcome {
 /**
  * Adds `qty` of an item: merged into its line when there is one, else a new line at the end. A
  * merge is refused for goods ("item") whose line already holds the whole stock, unless the user
- * may sell into negative stock; a new line is never refused here (the quantity dialog checks it).
+ * may sell into negative stock; a new line is never refused for its stock here (the quantity
+ * dialog checks it). A quantity that is not one, or a merge past what a line may hold, changes
+ * nothing.
  */
 export function addSelectedItem(lines: readonly CartLine[], item: CartItem, qty: number, vat: number, mayGoNegative: boolean): AddOutcome {
+  const unchanged = { lines: [...lines], changed: false };
+  if (!isLineQuantity(qty)) return unchanged;
   const at = lines.findIndex((l) => l.itemId === item.key);
   if (at < 0) return { lines: [...lines, itemLine(item, qty, vat)], changed: true };
   const line = lines[at]!;
-  if (!mayGoNegative && item.type === 'item' && line.qty >= item.qty) return { lines: [...lines], changed: false };
+  if (!mayGoNegative && item.type === 'item' && line.qty >= item.qty) return unchanged;
+  const merged = mergedQuantity(line.qty, qty);
+  if (merged === null) return unchanged;
   const next = [...lines];
-  next[at] = { ...line, qty: line.qty + qty };
+  next[at] = { ...line, qty: merged };
   return { lines: next, changed: true };
 }
 
@@ -135,9 +152,9 @@ export function addService(lines: readonly CartLine[], item: CartItem, grossPric
   return next;
 }
 
-/** A line's quantity set anew; a quantity of 0 or less removes it. */
+/** A line's quantity set anew (0 included); a number that is not a quantity changes nothing. */
 export function setQty(lines: readonly CartLine[], index: number, qty: number): CartLine[] {
-  if (!(qty > 0)) return removeLine(lines, index);
+  if (!isLineQuantity(qty)) return [...lines];
   return lines.map((l, i) => (i === index ? { ...l, qty } : l));
 }
 
@@ -145,40 +162,55 @@ export function removeLine(lines: readonly CartLine[], index: number): CartLine[
   return lines.filter((_l, i) => i !== index);
 }
 
-/**
- * A line's part of the discount allowance: (price − minimum price) × quantity of its catalog item,
- * in the terms the discount is entered in (with VAT when discounts are after tax, else without),
- * so that no line's price with VAT falls below its minimum. 0 for a line without a minimum, with
- * a minimum at or above the price, or whose item is gone.
- */
-function allowanceTerm(line: CartLine, item: CartItem | null, settings: CartSettings): number {
-  if (item === null) return 0;
-  const p = item.price;
-  const m = item.minPrice ?? 0;
-  if (!(m > 0) || !(m < p)) return 0;
-  const term = (p - m) * line.qty;
-  const shown = settings.discountAfterTax ? term : term / (1 + rateOf(settings.vat));
-  return Number.isFinite(shown) && shown > 0 ? shown : 0;
+/** A minimum price an item has: none, 0 (and a number below 0, which bounds nothing) mean none. */
+function minimumOf(item: CartItem | null): number | null {
+  const m = item?.minPrice ?? null;
+  return m !== null && Number.isFinite(m) && m > 0 ? m : null;
 }
 
-/** The most discount the cart allows (the discount dialog's maximum; the button shows above 0). */
+/**
+ * A line's term of the discount allowance: (price − minimum price) × quantity of its catalog item,
+ * in the terms the discount is entered in (with VAT when discounts are after tax, else without),
+ * so that no line's price with VAT falls below its minimum. A minimum at or above the price gives
+ * a term of 0 or below, which counts; a line without a minimum, or whose item is gone, adds 0.
+ */
+function allowanceTerm(line: CartLine, item: CartItem | null, settings: CartSettings): number {
+  const m = minimumOf(item);
+  if (item === null || m === null) return 0;
+  const term = (item.price - m) * line.qty;
+  const shown = settings.discountAfterTax ? term : term / (1 + rateOf(settings.vat));
+  return Number.isFinite(shown) ? shown : 0;
+}
+
+/** Whether a line takes a share of the allowance: its item's minimum price lies below its price. */
+function takesAllowanceShare(item: CartItem | null): boolean {
+  const m = minimumOf(item);
+  return item !== null && m !== null && m < item.price;
+}
+
+/** The most discount the cart allows: the sum of every line's term (the discount dialog's maximum; the button shows above 0). */
 export function discountAllowed(lines: readonly CartLine[], lookup: CatalogLookup, settings: CartSettings): number {
   let sum = 0;
   for (const line of lines) sum += allowanceTerm(line, lookup(line.itemId), settings);
   return sum;
 }
 
-/** The amount that is spread: the entered discount, never more than the allowance. */
-export function discountToSpread(entered: number, allowed: number): number {
-  if (!Number.isFinite(entered) || entered <= 0 || !(allowed > 0)) return 0;
-  return Math.min(entered, allowed);
+/**
+ * The entered discount after a change of the cart: held to the allowance when above it, and none
+ * once the cart allows none (a cleared cart, its last line with a minimum price gone): lines added
+ * later get no discount until one is entered again.
+ */
+export function calculateDiscount(entered: number | null, allowed: number): number | null {
+  if (entered === null || !Number.isFinite(entered) || !(allowed > 0)) return null;
+  return entered > allowed ? allowed : entered;
 }
 
 /**
- * Spreads an invoice discount over the lines. A line with a minimum price takes its share of the
- * allowance; with the global discount on, every other line takes the share of its catalog price
- * in the cart's total with VAT; any other line gets no discount. An amount of 0 clears every
- * line's discount. A share with nothing to divide by is 0.
+ * Spreads an invoice discount over the lines. A line whose item has a minimum price below its
+ * price takes its term's share of the allowance (term / allowance × amount, so never more than its
+ * own term); with the global discount on, every other line takes the share of its catalog price
+ * in the cart's total with VAT; any other line gets no discount. The shares need not add up to
+ * the amount. An amount of 0 clears every line's discount; a share with nothing to divide by is 0.
  */
 export function spreadDiscount(lines: readonly CartLine[], amount: number, lookup: CatalogLookup, settings: CartSettings): CartLine[] {
   const a = Number.isFinite(amount) && amount > 0 ? amount : 0;
@@ -189,10 +221,9 @@ export function spreadDiscount(lines: readonly CartLine[], amount: number, looku
   const gross = s + (v > 0 ? (s * v) / 100 : 0);
   return lines.map((line) => {
     const item = lookup(line.itemId);
-    const term = allowanceTerm(line, item, settings);
     let d = 0;
     if (a === 0) d = 0;
-    else if (term > 0) d = allowed > 0 ? (term / allowed) * 100 * 0.01 * a : 0;
+    else if (takesAllowanceShare(item)) d = allowed > 0 ? (allowanceTerm(line, item, settings) / allowed) * 100 * 0.01 * a : 0;
     else if (settings.globalDiscount > 0) {
       const p = item?.price ?? 0;
       d = gross > 0 ? p * line.qty * (100 / gross) * 0.01 * a : 0;
@@ -201,13 +232,30 @@ export function spreadDiscount(lines: readonly CartLine[], amount: number, looku
   });
 }
 
+/** The lines as they are while no invoice discount is entered: a table's lines keep their own, the rest have none. */
+function withoutEnteredDiscount(lines: readonly CartLine[]): CartLine[] {
+  return lines.map((l) => ({ ...l, discount: l.heldKey !== undefined && l.heldKey !== null ? (l.heldDiscount ?? 0) : 0 }));
+}
+
 /**
- * The line discounts the cart holds: the entered discount (capped by the allowance) spread again
- * over the lines as they are now; with no discount entered the lines keep theirs.
+ * The line discounts of a cart after any change: the entered discount, held to the allowance or
+ * ended by `calculateDiscount`, spread again over the lines as they now are. The screen and the
+ * saving both run it, so that both spread the same amount the same way.
  */
-export function applyEnteredDiscount(lines: readonly CartLine[], entered: number | null, lookup: CatalogLookup, settings: CartSettings): CartLine[] {
-  if (entered === null) return [...lines];
-  return spreadDiscount(lines, discountToSpread(entered, discountAllowed(lines, lookup, settings)), lookup, settings);
+export function cartDiscounts(lines: readonly CartLine[], entered: number | null, lookup: CatalogLookup, settings: CartSettings): { lines: CartLine[]; entered: number | null } {
+  const kept = calculateDiscount(entered, discountAllowed(lines, lookup, settings));
+  return { entered: kept, lines: kept === null ? withoutEnteredDiscount(lines) : spreadDiscount(lines, kept, lookup, settings) };
+}
+
+/** The cart's lines priced at another VAT rate: goods at their catalog price made net at the new rate, services at the price entered with VAT; a table's lines keep their stored prices. */
+export function repriceLines(lines: readonly CartLine[], fromVat: number, toVat: number, lookup: CatalogLookup): CartLine[] {
+  if (fromVat === toVat) return [...lines];
+  return lines.map((line) => {
+    if (line.heldKey !== undefined && line.heldKey !== null) return line;
+    const item = lookup(line.itemId);
+    const gross = item !== null && item.type !== 'service' ? item.price : line.price * (1 + rateOf(fromVat));
+    return { ...line, price: netPrice(gross, toVat) };
+  });
 }
 
 /** One line's net, VAT and discount (without VAT). */
@@ -282,20 +330,25 @@ export interface CartCustomer {
 
 /**
  * The whole cart of one selling screen. `type` and `bankAmount` are set by the sale-type chain
- * and kept after a sale; the rest is emptied when a sale is saved.
+ * and kept after a sale, and so is the amount the discount dialog opens with; the rest is emptied
+ * when a sale is saved.
  */
 export interface CartState {
   lines: CartLine[];
-  /** The invoice discount last entered, or null when none was. */
+  /** The invoice discount entered and still in force, or null when none is. */
   enteredDiscount: number | null;
+  /** The amount the discount dialog opens with: the one last entered (0 when none), kept after clear all and after a sale. */
+  lastEnteredDiscount: number;
   type: SaleType | null;
   bankAmount: number;
   customer: CartCustomer | null;
   /** The chosen restaurant table ("tables" record key). */
   tableKey: string | null;
+  /** The VAT percentage the lines' net prices were made at. */
+  vat: number;
 }
 
-export const EMPTY_CART: CartState = { lines: [], enteredDiscount: null, type: null, bankAmount: 0, customer: null, tableKey: null };
+export const EMPTY_CART: CartState = { lines: [], enteredDiscount: null, lastEnteredDiscount: 0, type: null, bankAmount: 0, customer: null, tableKey: null, vat: 0 };
 
 export type CartAction =
   | { kind: 'addItem'; item: CartItem; qty: number; mayGoNegative: boolean }
@@ -307,40 +360,50 @@ export type CartAction =
   | { kind: 'customer'; customer: CartCustomer | null }
   /** A table's stored lines, loaded from the Tables button. */
   | { kind: 'loadTable'; tableKey: string; lines: CartLine[] }
-  /** After a saved sale: no lines, customer or table; the entered discount is cleared. */
+  /**
+   * The cart brought to the settings and catalog as they now are (a dialog closed without an
+   * answer, the VAT rate or a discount setting changed): lines priced at the current VAT rate,
+   * the discount spread again.
+   */
+  | { kind: 'refresh' }
+  /** After a saved sale: no lines, customer or table, and no discount in force. */
   | { kind: 'saved' };
 
 /**
- * The cart after one action. Every change of the lines spreads the entered discount again over
- * the lines as they now are, within the allowance.
+ * The cart after one action. The lines are first priced at the current VAT rate; every change
+ * of the lines then holds the entered discount to the new allowance (ending it when the cart
+ * allows none) and spreads it again over the lines as they now are.
  */
 export function updateCart(state: CartState, action: CartAction, lookup: CatalogLookup, settings: CartSettings): CartState {
-  const relines = (lines: CartLine[], entered = state.enteredDiscount): CartState => ({
-    ...state,
-    enteredDiscount: entered,
-    lines: applyEnteredDiscount(lines, entered, lookup, settings),
-  });
+  const current: CartState = state.vat === settings.vat ? state : { ...state, vat: settings.vat, lines: repriceLines(state.lines, state.vat, settings.vat, lookup) };
+  const relines = (lines: CartLine[], entered = current.enteredDiscount): CartState => {
+    const out = cartDiscounts(lines, entered, lookup, settings);
+    return { ...current, enteredDiscount: out.entered, lines: out.lines };
+  };
   switch (action.kind) {
     case 'addItem': {
-      const out = addSelectedItem(state.lines, action.item, action.qty, settings.vat, action.mayGoNegative);
-      return out.changed ? relines(out.lines) : state;
+      const out = addSelectedItem(current.lines, action.item, action.qty, settings.vat, action.mayGoNegative);
+      return out.changed ? relines(out.lines) : current;
     }
     case 'addService':
-      return relines(addService(state.lines, action.item, action.price, action.name, settings.vat));
+      return relines(addService(current.lines, action.item, action.price, action.name, settings.vat));
     case 'setQty':
-      return relines(setQty(state.lines, action.index, action.qty));
+      return relines(setQty(current.lines, action.index, action.qty));
     case 'remove':
-      return relines(removeLine(state.lines, action.index));
+      return relines(removeLine(current.lines, action.index));
     case 'clear':
       return relines([]);
     case 'discount':
-      return relines(state.lines, Number.isFinite(action.amount) && action.amount >= 0 ? action.amount : state.enteredDiscount);
+      if (!(Number.isFinite(action.amount) && action.amount >= 0)) return current;
+      return { ...relines(current.lines, action.amount), lastEnteredDiscount: action.amount };
+    case 'refresh':
+      return relines(current.lines);
     case 'customer':
-      return { ...state, customer: action.customer };
+      return { ...current, customer: action.customer };
     case 'loadTable':
-      return { ...state, tableKey: action.tableKey, lines: action.lines.map((l) => ({ ...l })), enteredDiscount: null };
+      return { ...current, tableKey: action.tableKey, lines: action.lines.map((l) => ({ ...l, heldDiscount: l.discount })), enteredDiscount: null };
     case 'saved':
-      return { ...state, lines: [], customer: null, tableKey: null, enteredDiscount: null };
+      return { ...current, lines: [], customer: null, tableKey: null, enteredDiscount: null };
   }
 }
 
@@ -361,9 +424,11 @@ export interface SaleChoices {
 
 /** The request that saves this cart (the shape `sales.create` takes), with the totals shown. */
 export function saleRequestOf(state: CartState, choices: SaleChoices, settings: CartSettings) {
-  const t = cartTotals(state.lines, settings);
+  const t = cartTotals(state.lines, { ...settings, vat: state.vat });
   return {
-    lines: state.lines.map((l) => ({ itemId: l.itemId, qty: l.qty, price: l.price, name: l.name, heldKey: l.heldKey ?? null, heldQty: l.heldQty ?? null })),
+    // A service says the name typed for it (none when it kept the item's names); goods say the name shown, for messages.
+    lines: state.lines.map((l) => ({ itemId: l.itemId, qty: l.qty, price: l.price, name: l.typedName !== undefined ? l.typedName : l.name, heldKey: l.heldKey ?? null, heldQty: l.heldQty ?? null })),
+    vat: state.vat,
     type: choices.type,
     bankAmount: choices.type === 'dual' ? choices.bankAmount : bankAmountFor(choices.type, t.totalWithVat, 0),
     customerId: state.customer?.key ?? null,

@@ -66,6 +66,7 @@ export interface KnownErrorArgs {
   'sale.stockExceeded': { stock: number };
   /** Prices, discounts or settings changed since the screen computed its totals. */
   'sale.totalsChanged': Record<string, never>;
+  'sale.vatChanged': { vat: number };
   /** The bank part of a split payment is not above 0 and below the total. */
   'sale.bankPart': Record<string, never>;
   /** A credit sale without a customer, or a customer no longer stored. */

@@ -7,7 +7,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { qrValue, readQrRecords, QR_TAG_TOTAL, QR_TAG_VAT } from '../../src/documents/receipt_qr';
 import { S } from '../../src/generated/l10n';
 import type { Messages } from '../../src/generated/l10n';
-import { SellInvoice, SellItem, Settings } from '../../src/models';
+import { Item, SellInvoice, SellItem, Settings } from '../../src/models';
+import { EMPTY_CART, saleRequestOf, totalsMismatch, updateCart, type CartAction, type CartItem, type CartSettings } from '../../src/utils/cart';
 import { SALE_NOTICE_KEYS } from '../../src/rpc/sales_router';
 import type { KnownErrorData } from '../../src/utils/known_error';
 import { toFixed2 } from '../../src/utils/currency';
@@ -368,6 +369,91 @@ describe('a sale that cannot be finished is refused with nothing stored', () => 
   });
 });
 
+describe('a cart the cashier changed before saving is saved as the screen shows it', () => {
+  // Beside the shop's goods: a mug whose minimum is its price (a term of 0) and a jug whose
+  // minimum lies above it (a term of −2 before tax); the delivery service has an English name.
+  async function shop(t: Till) {
+    const extra = (name: string, price: number, minPrice: number) => new Item({ name, type: 'item', category: 'Drinks', serialNo: null, price, minPrice, categoryId: 'cat', qty: 10 });
+    await t.h.db.items!.put('mug', extra('كوب', 23, 23));
+    await t.h.db.items!.put('jug', extra('إبريق', 23, 25.3));
+    await t.h.db.items!.put('delivery', Object.assign(t.h.db.items!.get('delivery')!, { nameEn: 'Delivery' }));
+    await t.h.db.items!.put('wash', new Item({ name: 'غسيل', nameEn: 'Car wash', type: 'service', category: 'Drinks', serialNo: null, price: 0, categoryId: 'cat', qty: 0 }));
+  }
+  const lookupOf = (t: Till) => (key: string): CartItem | null => {
+    const found = t.h.db.items!.get(key);
+    return found === null ? null : { ...found, key };
+  };
+  const settingsOf = (t: Till, vat = 15): CartSettings => ({ vat, discountAfterTax: t.h.provider.enableDiscountAfterTax, globalDiscount: t.h.provider.globalDiscount });
+  const screen = (t: Till, actions: ((lookup: (key: string) => CartItem | null) => CartAction)[], vat = 15) => {
+    const lookup = lookupOf(t);
+    return actions.reduce((st, a) => updateCart(st, a(lookup), lookup, settingsOf(t, vat)), EMPTY_CART);
+  };
+  const add = (key: string, qty = 1) => (lookup: (key: string) => CartItem | null): CartAction => ({ kind: 'addItem', item: lookup(key)!, qty, mayGoNegative: true });
+  const service = (key: string, price: number, name: string | null) => (lookup: (key: string) => CartItem | null): CartAction => ({ kind: 'addService', item: lookup(key)!, price, name });
+  const act = (action: CartAction) => () => action;
+  const cash = { type: 'cash' as const, bankAmount: 0, note: null, takeaway: null };
+
+  it.each([
+    {
+      // 5 entered on the cake, cleared, a cake rung up again: 100 net, 15 VAT, 115 — not 109.25.
+      name: 'a discount entered, clear all, an item added: sold at full price',
+      actions: [add('cake'), act({ kind: 'discount', amount: 5 }), act({ kind: 'clear' }), add('cake')],
+      sums: { price: '100.00', discount: '0.00', tax: '15.00', total: '115.00', cash: '115.00', payment: '0.00' },
+      lines: [['كعكة', null, 1, '0.00']],
+    },
+    {
+      // Terms 20, 0 and −2 allow 18; 18 entered: the cake takes its 20. Net 80 + 20 + 20 = 120, VAT 18.
+      name: 'the allowance with terms of 0 and below',
+      actions: [add('cake'), add('mug'), add('jug'), act({ kind: 'discount', amount: 18 })],
+      sums: { price: '140.00', discount: '20.00', tax: '18.00', total: '138.00', cash: '138.00', payment: '0.00' },
+      lines: [['كعكة', null, 1, '20.00'], ['كوب', null, 1, '0.00'], ['إبريق', null, 1, '0.00']],
+    },
+    {
+      // A delivery entered at 5.75 (5 net) under the service's own names, a wash at 11.5 (10 net) named "Express".
+      name: 'services under their own names, English included, or the name typed',
+      actions: [service('delivery', 5.75, null), service('wash', 11.5, 'Express')],
+      sums: { price: '15.00', discount: '0.00', tax: '2.25', total: '17.25', cash: '17.25', payment: '0.00' },
+      lines: [['توصيل', 'Delivery', 1, '0.00'], ['Express', 'Express', 1, '0.00']],
+    },
+    {
+      // The quantity dialog takes 0: the tea's line is sold at 0, the rice at 40 + 6.
+      name: 'a line of quantity 0, and one set to 0 on its card',
+      actions: [add('tea', 0), add('rice', 1), add('cake', 2), act({ kind: 'setQty', index: 2, qty: 0 })],
+      sums: { price: '40.00', discount: '0.00', tax: '6.00', total: '46.00', cash: '46.00', payment: '0.00' },
+      lines: [['شاي', 'Tea', 0, '0.00'], ['أرز', null, 1, '0.00'], ['كعكة', null, 0, '0.00']],
+    },
+  ])('$name', async (c) => {
+    const t = await open();
+    await shop(t);
+    await t.rpc.sales.create.mutate(saleRequestOf(screen(t, c.actions), cash, settingsOf(t)));
+    const { sums, lines } = stored(t);
+    expect(sums).toEqual(c.sums);
+    expect(lines.map((l) => [l.name, l.nameEn, l.qty, money(l.discount ?? 0)])).toEqual(c.lines);
+  });
+
+  it('follows the header’s VAT rate changed while the cart is open, and says why when the cart was priced at the old one', async () => {
+    const t = await open();
+    const at15 = screen(t, [add('tea')]);
+    await t.h.db.invoiceDetailsBox!.put(0, Object.assign(t.h.db.invoiceDetails!, { tax: 5 }));
+    const before = stock(t.h.db);
+    expect(await refusal(t.rpc.sales.create.mutate(saleRequestOf(at15, cash, settingsOf(t, 15))))).toEqual({ code: 'sale.vatChanged', args: { vat: 5 }, text: { key: 'saleVatChanged', args: [5] } });
+    expect(stock(t.h.db)).toEqual(before);
+    // The screen hears of the new rate and prices its cart at it: the tea is still 11.50, 0.55 of it VAT.
+    const at5 = updateCart(at15, { kind: 'refresh' }, lookupOf(t), settingsOf(t, 5));
+    await t.rpc.sales.create.mutate(saleRequestOf(at5, cash, settingsOf(t, 5)));
+    expect(stored(t).sums).toMatchObject({ price: '10.95', tax: '0.55', total: '11.50' });
+  });
+
+  it('refuses a quantity no dialog gives', async () => {
+    const t = await open();
+    const request = cart(t.h, { rings: [{ item: 'rice', qty: 1 }], type: 'cash' });
+    for (const qty of [-1, 1e9]) {
+      await expect(t.rpc.sales.create.mutate({ ...request, lines: [{ ...request.lines[0]!, qty }] })).rejects.toMatchObject({ data: { code: 'BAD_REQUEST' } });
+    }
+    expect([...t.h.db.sellInvoices!.values]).toEqual([]);
+  });
+});
+
 describe('a sale whose later steps fail stays whole', () => {
   it('is stored and posted when the printer fails; the cashier is told and the failure is logged', async () => {
     const t = await open({ print: { initPrinters: async () => undefined, print: () => Promise.reject(new Error('printer down')) } });
@@ -541,22 +627,52 @@ describe('the notices the cashier reads', () => {
 
 
 describe('the runtime and the screen agree on every cart', () => {
-  it('recomputes to the cent the totals the screen computed, for any mix of goods, recipes, services and discounts', async () => {
+  it('recomputes to the cent the totals the screen computed, for any mix of goods, recipes, services, changes and discounts', async () => {
     const t = await open();
-    const ring = fc.oneof(
-      fc.record({ item: fc.constantFrom('tea', 'cake', 'rice', 'plate'), qty: fc.double({ min: 0.001, max: 3, noNaN: true }) }),
-      fc.record({ service: fc.constant('delivery'), price: fc.double({ min: 0, max: 500, noNaN: true }) }),
+    const extra = (name: string, price: number, minPrice: number) => new Item({ name, type: 'item', category: 'Drinks', serialNo: null, price, minPrice, categoryId: 'cat', qty: 10 });
+    await t.h.db.items!.put('mug', extra('كوب', 23, 23));
+    await t.h.db.items!.put('jug', extra('إبريق', 23, 25.3));
+    const lookup = (key: string): CartItem | null => {
+      const found = t.h.db.items!.get(key);
+      return found === null ? null : { ...found, key };
+    };
+    // What a cashier does on the selling screen, in any order.
+    const step = fc.oneof(
+      { weight: 4, arbitrary: fc.record({ kind: fc.constant('item' as const), key: fc.constantFrom('tea', 'cake', 'rice', 'plate', 'mug', 'jug'), qty: fc.oneof(fc.constant(0), fc.double({ min: 0.001, max: 3, noNaN: true })) }) },
+      fc.record({ kind: fc.constant('service' as const), price: fc.double({ min: 0, max: 500, noNaN: true }), name: fc.option(fc.constantFrom('Express', ' ')) }),
+      fc.record({ kind: fc.constant('setQty' as const), at: fc.nat(7), qty: fc.oneof(fc.constant(0), fc.double({ min: 0.001, max: 3, noNaN: true })) }),
+      fc.record({ kind: fc.constant('remove' as const), at: fc.nat(7) }),
+      fc.record({ kind: fc.constant('discount' as const), amount: fc.double({ min: 0, max: 100, noNaN: true }) }),
+      fc.constant({ kind: 'clear' as const }),
     );
+    const actionOf = (st: typeof step extends fc.Arbitrary<infer T> ? T : never, lines: number): CartAction | null => {
+      switch (st.kind) {
+        case 'item': return { kind: 'addItem', item: lookup(st.key)!, qty: st.qty, mayGoNegative: true };
+        case 'service': return { kind: 'addService', item: lookup('delivery')!, price: st.price, name: st.name };
+        case 'setQty': return lines === 0 ? null : { kind: 'setQty', index: st.at % lines, qty: st.qty };
+        case 'remove': return lines === 0 ? null : { kind: 'remove', index: st.at % lines };
+        case 'discount': return { kind: 'discount', amount: st.amount };
+        case 'clear': return { kind: 'clear' };
+      }
+    };
     for (const afterTax of [false, true]) {
       await t.h.provider.setEnableDiscountAfterTax(afterTax);
       fc.assert(
-        fc.property(fc.array(ring, { maxLength: 8 }), fc.option(fc.double({ min: 0, max: 100, noNaN: true })), fc.constantFrom(0, 7), (rings, entered, global) => {
+        fc.property(fc.array(step, { maxLength: 12 }), fc.constantFrom(0, 7), (steps, global) => {
           t.h.provider.globalDiscount = global;
-          const request = cart(t.h, { rings, type: 'cash', enteredDiscount: entered });
-          if (request.lines.length === 0) return;
+          const settings: CartSettings = { vat: 15, discountAfterTax: afterTax, globalDiscount: global };
+          let state = EMPTY_CART;
+          for (const st of steps) {
+            const action = actionOf(st, state.lines.length);
+            if (action !== null) state = updateCart(state, action, lookup, settings);
+          }
+          if (state.lines.length === 0) return;
+          const request = saleRequestOf(state, { type: 'cash', bankAmount: 0, note: null, takeaway: null }, settings);
           const checked = t.sales.checkCart(request, { key: 'u1', name: 'Ali', rights: ['sell', 'sell_into_negative'] });
           expect(Object.values(checked.totals).every(Number.isFinite)).toBe(true);
-          expect(money(checked.totals.totalWithVat)).toBe(money(request.expected.totalWithVat));
+          expect(totalsMismatch(checked.totals, request.expected)).toBeNull();
+          // A discount is given only while one is entered and in force.
+          if (state.enteredDiscount === null) expect(checked.totals.discount).toBe(0);
         }),
         { numRuns: 300 },
       );

@@ -83,8 +83,14 @@ describe('InvoiceData.generateInvoiceData', () => {
     expect(number(b.doc)).toBe('Till-1-S-00000041');
   });
 
-  it('refuses to make a document without set-up, or with a line of quantity 0', async () => {
+  it('refuses to make a document without set-up, or with a line whose amount is not a number', async () => {
     await expect(InvoiceData.generateInvoiceData(sale(), [], FIRST_PIH, { manager: new ZatcaManager() })).rejects.toThrow(SETUP_MISSING_MESSAGE);
-    await expect(generate(sale(), [{ name: 'x', price: 1, qty: 0 }])).rejects.toThrow('Line 1 of Till-1-S-00000041 has no finite amount');
+    await expect(generate(sale(), [{ name: 'x', price: Number.NaN, qty: 1 }])).rejects.toThrow(/line 1|Line 1/);
+  });
+
+  it('writes a line of quantity 0 at its price, for an amount of 0', async () => {
+    const { doc } = await generate(sale(), [{ name: 'شاي', price: 100, qty: 1 }, { name: 'ماء', price: 1.5, qty: 0 }]);
+    const invoiceLines = Array.from(doc.getElementsByTagName('cac:InvoiceLine'));
+    expect(invoiceLines.map((l) => [only(l, 'cbc:InvoicedQuantity'), only(l, 'cbc:LineExtensionAmount'), only(l.getElementsByTagName('cac:Price')[0]!, 'cbc:PriceAmount')])).toEqual([['1.00', '100.00', '100.00000000000000'], ['0.00', '0.00', '1.50000000000000']]);
   });
 });

@@ -1288,6 +1288,10 @@ export class MessageAccessors {
     return lookupMessage(messagesAr.saleTextTooLong, 'saleTextTooLong', []);
   }
 
+  saleVatChanged(arg0: number): string {
+    return lookupMessage(messagesAr.saleVatChanged(arg0), 'saleVatChanged', [arg0]);
+  }
+
   get saleTotalsChanged(): string {
     return lookupMessage(messagesAr.saleTotalsChanged, 'saleTotalsChanged', []);
   }

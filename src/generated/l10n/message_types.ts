@@ -322,6 +322,7 @@ export interface Messages {
   readonly saleTableNotCleared: string;
   readonly saleTableSettled: string;
   readonly saleTextTooLong: string;
+  readonly saleVatChanged: (arg0: number) => string;
   readonly saleTotalsChanged: string;
   readonly sales: string;
   readonly salesAndPurchases: string;

@@ -8,11 +8,11 @@ type Template = (...args: unknown[]) => string;
 const keysOf = (table: Messages) => Object.keys(table).sort() as MessageKey[];
 
 describe('the language tables', () => {
-  it('hold the same 444 keys, 34 of them templates', () => {
+  it('hold the same 445 keys, 35 of them templates', () => {
     const keys = keysOf(messagesAr);
-    expect(keys).toHaveLength(444);
+    expect(keys).toHaveLength(445);
     expect(keysOf(messagesEn)).toEqual(keys);
-    expect(keys.filter((k) => typeof messagesAr[k] === 'function')).toHaveLength(34);
+    expect(keys.filter((k) => typeof messagesAr[k] === 'function')).toHaveLength(35);
   });
 
   it('make an entry a template in one language exactly when it is one in the other', () => {

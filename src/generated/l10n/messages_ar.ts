@@ -347,6 +347,8 @@ export const messagesAr: Messages = {
   saleTableNotCleared: "تم حفظ الفاتورة ولكن تعذر تفريغ الطاولة",
   saleTableSettled: "تغيرت هذه الطاولة في هذه الأثناء: حمّلها مرة أخرى",
   saleTextTooLong: "اسم المنشأة أو رقمها الضريبي أو اسم الجهاز أطول من المسموح في الإيصال",
+  saleVatChanged: (arg0: number): string =>
+    "أصبحت نسبة الضريبة " + formatValue(arg0) + " ٪: السلة تعرض الأرقام الجديدة، راجعها ثم احفظ مرة أخرى",
   saleTotalsChanged: "تغيرت الأسعار أو الإعدادات منذ إنشاء السلة: راجع السلة ثم احفظ مرة أخرى",
   sales: "المبيعات",
   salesAndPurchases: "مبيعات ومشتريات",

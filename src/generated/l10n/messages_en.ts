@@ -347,6 +347,8 @@ export const messagesEn: Messages = {
   saleTableNotCleared: "The sale is saved, but the table could not be cleared",
   saleTableSettled: "This table changed meanwhile: load it again",
   saleTextTooLong: "The establishment name, its VAT number or the device name is too long for the receipt",
+  saleVatChanged: (arg0: number): string =>
+    "The VAT rate is now " + formatValue(arg0) + " %: the cart shows the new figures; check it and save again",
   saleTotalsChanged: "Prices or settings changed since the cart was made: check the cart and save again",
   sales: "Sales",
   salesAndPurchases: "Sales & Purchases",

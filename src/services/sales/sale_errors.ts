@@ -15,6 +15,8 @@ export const SALE_ERROR = {
   stockExceeded: 'sale.stockExceeded',
   /** Prices, discounts or settings changed since the screen computed its totals. */
   totalsChanged: 'sale.totalsChanged',
+  /** The header's VAT rate changed since the screen priced the cart (argument: the rate now). */
+  vatChanged: 'sale.vatChanged',
   /** The bank part of a split payment is not above 0 and below the total. */
   bankPart: 'sale.bankPart',
   /** A credit sale without a customer, or a customer no longer stored. */

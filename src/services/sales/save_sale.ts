@@ -27,10 +27,11 @@ import { unawaited } from '../../platform/crash_reporting/error_hooks';
 import { ACCOUNT } from '../../providers/posting/posting_engine';
 import type { UserProvider } from '../../providers/user_provider';
 import {
-  applyEnteredDiscount,
   bankAmountFor,
+  cartDiscounts,
   cartTotals,
   itemLine,
+  typedServiceName,
   paymentSplit,
   totalsMismatch,
   validBankPart,
@@ -202,6 +203,9 @@ export class SaleService {
       discountAfterTax: this.provider.enableDiscountAfterTax,
       globalDiscount: this.provider.globalDiscount,
     };
+    // The screen priced its lines at a VAT rate that is no longer the header's: it shows the new figures once told.
+    const vatNow = settings.vat > 0 ? settings.vat : 0;
+    if (request.vat !== undefined && request.vat !== null && request.vat !== vatNow) throw new SaleError(SALE_ERROR.vatChanged, { vat: vatNow });
     const { table, held } = this.tableOf(request.tableKey);
     const lookup = (key: string): CartItem | null => catalogItem(db.items?.get(key) ?? null);
     const seen = new Set<string>();
@@ -216,7 +220,7 @@ export class SaleService {
         if (asked.heldQty != null && Math.abs(stored.qty - asked.heldQty) > 1e-9) throw new SaleError(SALE_ERROR.tableSettled, {}, 'A held line changed since it was loaded');
         held.delete(String(asked.heldKey));
         heldKeys.push(stored.key!);
-        lines.push({ itemId: stored.itemId, name: stored.name, nameEn: stored.nameEn, category: stored.category, categoryId: stored.categoryId, price: stored.price, qty: asked.qty, discount: stored.discount ?? 0, heldKey: stored.key });
+        lines.push({ itemId: stored.itemId, name: stored.name, nameEn: stored.nameEn, category: stored.category, categoryId: stored.categoryId, price: stored.price, qty: asked.qty, discount: stored.discount ?? 0, heldKey: stored.key, heldDiscount: stored.discount ?? 0 });
         continue;
       }
       const item = lookup(asked.itemId);
@@ -227,19 +231,12 @@ export class SaleService {
         throw new SaleError(SALE_ERROR.stockExceeded, { stock: item.qty });
       }
       const line = itemLine(item, asked.qty, settings.vat);
-      if (item.type === 'service') {
-        const typed = asked.name !== null && asked.name.trim() !== '' ? asked.name : null;
-        lines.push({ ...line, price: asked.price, name: typed ?? line.name, nameEn: typed ?? line.nameEn });
-      } else {
-        lines.push(line);
-      }
+      // A service is sold at the price entered, under the name typed for it, else under the item's names.
+      const typed = typedServiceName(asked.name);
+      lines.push(item.type === 'service' ? { ...line, price: asked.price, name: typed ?? line.name, nameEn: typed ?? line.nameEn } : line);
     }
     // The table's lines that are not in the cart stay open on the table; those in it are settled.
-    lines = applyEnteredDiscount(lines, request.enteredDiscount, lookup, settings);
-    if (request.enteredDiscount === null) {
-      // Without an entered discount only a table's own lines carry one.
-      lines = lines.map((l) => (l.heldKey === undefined || l.heldKey === null ? { ...l, discount: 0 } : l));
-    }
+    lines = cartDiscounts(lines, request.enteredDiscount, lookup, settings).lines;
     const totals = cartTotals(lines, settings);
     const differs = totalsMismatch(totals, request.expected);
     if (differs !== null) throw new SaleError(SALE_ERROR.totalsChanged, {}, `The cart's ${differs} differs from the screen's`);

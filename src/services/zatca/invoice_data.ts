@@ -230,9 +230,9 @@ export class InvoiceData {
         }),
       }),
       invoiceLines: lines.map((line, i) => {
-        const unitPrice = line.price - (line.discount ?? 0) / line.qty;
+        // A line of quantity 0 (the till's quantity dialog takes it) sells nothing at its own price.
+        const unitPrice = line.qty === 0 ? line.price : line.price - (line.discount ?? 0) / line.qty;
         const amount = unitPrice * line.qty;
-        // A quantity of 0 leaves no amount; such a document is refused rather than sent with "NaN".
         if (!Number.isFinite(amount) || !Number.isFinite(unitPrice)) throw new EInvoiceBuildError(`Line ${i + 1} of ${sale.invoiceNo} has no finite amount`);
         carried(amount, `amount of line ${i + 1}`);
         carried(line.qty, `quantity of line ${i + 1}`);
