@@ -172,6 +172,10 @@ for (const lang of ['ar', 'en'] as const) {
 
           // The supplier's invoice number, the discount and the tax percent.
           await page.getByTestId('buy-details').click();
+          // The discount, typed into its field chosen while the dialog is still opening, stays there.
+          await page.getByTestId('buy-details-discount').click();
+          await page.keyboard.press('Backspace');
+          await page.keyboard.type('60', { delay: 100 });
           // A tap empties the tax field.
           await page.getByTestId('buy-details-tax').click();
           await expect(page.getByTestId('buy-details-tax')).toHaveValue('');
@@ -180,7 +184,7 @@ for (const lang of ['ar', 'en'] as const) {
           await expect(page.getByTestId('buy-details-dialog')).toContainText(m.fieldRequired);
           await expect(page.getByTestId('buy-details-dialog')).toContainText(m.amountNotCurrect);
           await page.getByTestId('buy-details-no').fill('0012');
-          await page.getByTestId('buy-details-discount').fill('60');
+          await expect(page.getByTestId('buy-details-discount')).toHaveValue('60');
           await page.getByTestId('buy-details-tax').fill('15');
           await shot(page, `purchases_details_dialog_${tag}`);
           await page.getByTestId('buy-details-dialog-ok').click();

@@ -25,11 +25,11 @@ async function start(page: Page, till: (seed: ReturnType<typeof shopSeed>, env?:
   return errors;
 }
 
-/** Scans a code; on a phone the quantity dialog asks and Enter takes its 1. */
+/** Scans a code; on a phone the quantity dialog asks, and an Enter pressed as soon as it is there takes its 1. */
 async function scanOne(page: Page, mode: Mode, code: string) {
   await scan(page, code);
   if (mode === 'phone') {
-    await expect(page.getByTestId('qty-input')).toBeFocused();
+    await expect(page.getByTestId('qty-dialog')).toBeAttached();
     await page.keyboard.press('Enter');
     await expect(page.getByTestId('qty-dialog')).toBeHidden();
   }

@@ -9,6 +9,7 @@ import { createSvgIcon } from '@mui/material/utils';
 import { useRef, useState } from 'react';
 import { ALL_RIGHTS } from '../../../models/user';
 import { useS } from '../../hooks/language';
+import { FOCUS_AND_SELECT_FIRST_INPUT } from '../../widgets/focus_on_open';
 import { useAppState } from '../../hooks/runtime';
 import { useRpcMutation } from '../../hooks/use_rpc';
 import { brand } from '../../widgets/brand';
@@ -65,10 +66,9 @@ export function SetGlobalDiscount({ open, current, portrait, onClose, onDone }: 
             animation: 'gdScaleIn 400ms cubic-bezier(0.34, 1.56, 0.64, 1)',
           },
         },
-        transition: { onEntered: () => { input.current?.focus(); input.current?.select(); } },
       }}
     >
-      <Box component="form" noValidate onSubmit={(e) => { e.preventDefault(); submit(); }} sx={{ display: 'flex', flexDirection: 'column' }}>
+      <Box component="form" ref={FOCUS_AND_SELECT_FIRST_INPUT} noValidate onSubmit={(e) => { e.preventDefault(); submit(); }} sx={{ display: 'flex', flexDirection: 'column' }}>
         <Box sx={{ background: `linear-gradient(135deg, ${brand.primaryLight}, ${brand.primary})`, color: '#fff', px: 3, py: 2.5, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.25 }}>
           <Box
             sx={{

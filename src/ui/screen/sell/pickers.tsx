@@ -1,14 +1,17 @@
 /**
  * The customer picker (customers of this device with a search and four orders, each with its
- * balance as debt, credit or balanced) and the table picker (every table, busy ones marked with
- * their number of open lines). A tap closes the picker, then hands the choice on once.
+ * balance as debt, credit or balanced, and a new customer added from it through the customer
+ * editor) and the table picker (every table, busy ones marked with their number of open lines).
+ * A tap closes the picker, then hands the choice on once; a customer added is the choice.
  */
-import { Badge, Box, ButtonBase, Dialog, Drawer, IconButton, InputAdornment, Menu, MenuItem, TextField, Tooltip, Typography } from '@mui/material';
+import { Badge, Box, Button, ButtonBase, Dialog, Drawer, IconButton, InputAdornment, Menu, MenuItem, TextField, Tooltip, Typography } from '@mui/material';
 import { useRef, useState, type ReactNode } from 'react';
 import type { CustomerForm, TableForm } from '../../../rpc/selling_router';
 import { formatCurrency } from '../../../utils/currency';
 import { useS } from '../../hooks/language';
 import { useRpcQuery } from '../../hooks/use_rpc';
+import { PersonAddIcon } from '../../widgets/shell_icons';
+import { PartyModal } from '../accounts/party_modal';
 import { pickerCustomers, type CustomerSort } from './sell_logic';
 import { CloseIcon, PersonIcon, SearchIcon, TableIcon } from './sell_icons';
 
@@ -36,6 +39,7 @@ export function CustomerPicker({ open, portrait, onClose, onPick }: { open: bool
   const [search, setSearch] = useState('');
   const [sort, setSort] = useState<CustomerSort>('name');
   const [menu, setMenu] = useState<HTMLElement | null>(null);
+  const [adding, setAdding] = useState(false);
   const chosen = useRef(false);
   const list = pickerCustomers(customers.data ?? [], search, sort);
   const pick = (c: CustomerForm) => {
@@ -44,11 +48,15 @@ export function CustomerPicker({ open, portrait, onClose, onPick }: { open: bool
     onClose();
     onPick(c);
   };
+  const addButton = (testId: string) => (
+    <Button data-testid={testId} startIcon={<PersonAddIcon />} onClick={() => setAdding(true)} sx={{ minHeight: 44, borderRadius: 3, gap: 1, fontWeight: 700, color: '#e78200' }}>{s.addCustomer}</Button>
+  );
   return (
     <Sheet open={open} portrait={portrait} onClose={onClose} label={s.customer} width={560}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
         <PersonIcon color="primary" />
-        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 20 }}>{s.customer}</Typography>
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 20, flex: 1 }}>{s.customer}</Typography>
+        {addButton('customer-add')}
       </Box>
       <Box sx={{ display: 'flex', gap: 1, mb: 1.5 }}>
         <TextField
@@ -68,7 +76,12 @@ export function CustomerPicker({ open, portrait, onClose, onPick }: { open: bool
       </Box>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
         {list.length === 0 && customers.data !== undefined && (
-          <Typography sx={{ textAlign: 'center', color: 'text.secondary', py: 4 }}>{search === '' ? 'No customers yet' : 'No customers found'}</Typography>
+          <Box data-testid="customers-empty" sx={{ textAlign: 'center', color: 'text.secondary', py: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5 }}>
+            {search === '' ? <PersonIcon sx={{ fontSize: 56 }} /> : <SearchIcon sx={{ fontSize: 56 }} />}
+            <Typography sx={{ fontWeight: 700 }}>{search === '' ? 'No customers yet' : 'No customers found'}</Typography>
+            <Typography sx={{ fontSize: 14 }}>{search === '' ? 'Add your first customer to get started' : 'Try adjusting your search criteria'}</Typography>
+            {search === '' && addButton('customer-add-empty')}
+          </Box>
         )}
         {list.map((c) => {
           const debt = c.balance > 0;
@@ -91,6 +104,14 @@ export function CustomerPicker({ open, portrait, onClose, onPick }: { open: bool
           );
         })}
       </Box>
+      {adding && (
+        <PartyModal
+          kind="customers"
+          party={null}
+          onClose={() => setAdding(false)}
+          onSaved={(p) => pick({ key: p.key, name: p.name, tel: p.phone === '' ? null : p.phone, taxNo: p.taxNo === '' ? null : p.taxNo, balance: p.balance })}
+        />
+      )}
     </Sheet>
   );
 }

@@ -10,8 +10,9 @@ import type { S } from '../../../generated/l10n';
 import { formatCurrency } from '../../../utils/currency';
 import { CurrencySymbol } from './currency_symbol';
 import { useS } from '../../hooks/language';
+import { FOCUS_AND_SELECT_FIRST_INPUT, FOCUS_FIRST_INPUT } from '../../widgets/focus_on_open';
 import { quantityOf, quantityProblem, type QuantityCheck } from '../../../utils/quantity';
-import { bankPartRule, asksForName, cashPart, decimalText, discountRule, priceRule, stepQty, type InputRule } from './sell_logic';
+import { bankPartRule, asksForName, cashPart, decimalText, discountRule, displayName, priceRule, stepQty, type InputRule } from './sell_logic';
 import { MinusIcon, MoneyIcon, PlusIcon, TagIcon } from './sell_icons';
 
 function ruleText(s: S, rule: InputRule, stock = 0): string | null {
@@ -40,11 +41,9 @@ export function DialogFrame({ open, title, width, portrait, onCancel, onOk, chil
       data-testid={testId}
       slotProps={{
         paper: { sx: { borderRadius: 4, width: portrait ? '90vw' : width, maxWidth: 'calc(100vw - 16px)', m: 1 } },
-        // The first input takes the focus once the dialog has opened.
-        transition: { onEntered: (node: HTMLElement) => node.querySelector<HTMLElement>('input, textarea')?.focus() },
       }}
     >
-      <Box component="form" noValidate onSubmit={(e) => { e.preventDefault(); onOk(); }} sx={{ p: 2.5, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <Box component="form" ref={FOCUS_FIRST_INPUT} noValidate onSubmit={(e) => { e.preventDefault(); onOk(); }} sx={{ p: 2.5, display: 'flex', flexDirection: 'column', gap: 2 }}>
         {title}
         {children}
         <Box sx={{ display: 'flex', gap: 1.5 }}>
@@ -68,20 +67,12 @@ export function Header({ icon, text, sub }: { icon: ReactNode; text: string; sub
   );
 }
 
-/** A number input that selects its text when it opens, so typing replaces it. */
-function useSelectOnOpen() {
-  const ref = useRef<HTMLInputElement | null>(null);
-  const onEntered = () => {
-    ref.current?.focus();
-    ref.current?.select();
-  };
-  return { ref, onEntered };
-}
-
 export interface QtyDialogProps {
   open: boolean;
   portrait: boolean;
-  item: { name: string; type: string; price: number; qty: number } | null;
+  item: { name: string; nameEn: string | null; type: string; price: number; qty: number } | null;
+  /** The user works in English: the item's English name heads the dialog when it has one. */
+  english: boolean;
   inCart: number;
   mayGoNegative: boolean;
   sellUsingPrice: boolean;
@@ -90,19 +81,19 @@ export interface QtyDialogProps {
 }
 
 /** The quantity of an item, or with "sell using price" an amount of money the quantity follows from. */
-export function QtyDialog({ open, portrait, item, inCart, mayGoNegative, sellUsingPrice, onClose, onDone }: QtyDialogProps) {
+export function QtyDialog({ open, portrait, item, english, inCart, mayGoNegative, sellUsingPrice, onClose, onDone }: QtyDialogProps) {
   const s = useS();
   const [text, setText] = useState('1');
   const [mode, setMode] = useState<'qty' | 'price'>(sellUsingPrice ? 'price' : 'qty');
   const [touched, setTouched] = useState(false);
-  const input = useSelectOnOpen();
+  const input = useRef<HTMLInputElement | null>(null);
   if (item === null) return null;
   const check: QuantityCheck = { mode, itemType: item.type, itemPrice: item.price, stock: item.qty, inCart, mayGoNegative };
   const rule = quantityProblem(text, check);
   const submit = () => {
     setTouched(true);
     if (rule !== null) {
-      input.ref.current?.focus();
+      input.current?.focus();
       return;
     }
     onClose();
@@ -113,10 +104,11 @@ export function QtyDialog({ open, portrait, item, inCart, mayGoNegative, sellUsi
       open={open}
       onClose={onClose}
       data-testid="qty-dialog"
-      slotProps={{ paper: { sx: { borderRadius: 4, width: portrait ? '90vw' : 450, maxWidth: 'calc(100vw - 16px)', m: 1 } }, transition: { onEntered: input.onEntered } }}
+      slotProps={{ paper: { sx: { borderRadius: 4, width: portrait ? '90vw' : 450, maxWidth: 'calc(100vw - 16px)', m: 1 } } }}
     >
-      <Box component="form" noValidate onSubmit={(e) => { e.preventDefault(); submit(); }} sx={{ p: 2.5, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <Header icon={<TagIcon />} text={item.name} />
+      {/* The "1" is selected at once, so that typing replaces it and an Enter takes it. */}
+      <Box component="form" ref={FOCUS_AND_SELECT_FIRST_INPUT} noValidate onSubmit={(e) => { e.preventDefault(); submit(); }} sx={{ p: 2.5, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Header icon={<TagIcon />} text={displayName(item, english)} />
         {sellUsingPrice && (
           <ToggleButtonGroup exclusive fullWidth color="primary" value={mode} onChange={(_e, v: 'qty' | 'price' | null) => v !== null && setMode(v)}>
             <ToggleButton value="qty" sx={{ minHeight: 44 }}>{s.qty}</ToggleButton>
@@ -128,7 +120,7 @@ export function QtyDialog({ open, portrait, item, inCart, mayGoNegative, sellUsi
             <IconButton aria-label="-" data-testid="qty-minus" onClick={() => setText((t) => stepQty(t, -1))} sx={{ mt: 0.5, width: 52, height: 52, bgcolor: 'action.hover' }}><MinusIcon /></IconButton>
           )}
           <TextField
-            inputRef={input.ref}
+            inputRef={input}
             fullWidth
             label={mode === 'qty' ? s.qty : s.price}
             placeholder="1"
@@ -157,13 +149,14 @@ export function QtyDialog({ open, portrait, item, inCart, mayGoNegative, sellUsi
 export interface ServicePriceDialogProps {
   open: boolean;
   portrait: boolean;
-  item: { name: string } | null;
+  item: { name: string; nameEn: string | null } | null;
+  english: boolean;
   onClose(): void;
   onDone(price: number, name: string | null): void;
 }
 
 /** The price of a service with VAT, and a name for the catch-all "other" service. */
-export function ServicePriceDialog({ open, portrait, item, onClose, onDone }: ServicePriceDialogProps) {
+export function ServicePriceDialog({ open, portrait, item, english, onClose, onDone }: ServicePriceDialogProps) {
   const s = useS();
   const [name, setName] = useState('');
   const [price, setPrice] = useState('');
@@ -179,7 +172,7 @@ export function ServicePriceDialog({ open, portrait, item, onClose, onDone }: Se
     onDone(Number(price), withName ? name : null);
   };
   return (
-    <DialogFrame open={open} portrait={portrait} width={400} onCancel={onClose} onOk={submit} testId="service-dialog" title={<Header icon={<TagIcon />} text={item.name} />}>
+    <DialogFrame open={open} portrait={portrait} width={400} onCancel={onClose} onOk={submit} testId="service-dialog" title={<Header icon={<TagIcon />} text={displayName(item, english)} />}>
       {withName && (
         <TextField
           label={s.name}
@@ -192,7 +185,7 @@ export function ServicePriceDialog({ open, portrait, item, onClose, onDone }: Se
         />
       )}
       <TextField
-                label={s.price}
+        label={s.price}
         placeholder="0.00"
         value={price}
         onChange={(e) => { setPrice(e.target.value); setTouched(true); }}

@@ -132,6 +132,12 @@ export function SellScreen() {
     setCart((prev) => updateCart(prev, action, lookup, live.current.settings));
   }, [mounted, lookup]);
 
+  // A changed VAT rate, discount setting or catalog: the cart is priced and spread again as the
+  // runtime will price and spread it when the sale is saved.
+  useEffect(() => {
+    dispatch({ kind: 'refresh' });
+  }, [dispatch, settings, catalog.itemByKey]);
+
   useEffect(() => {
     if (signedIn === null) navigator.replace('splash');
   }, [signedIn, navigator]);
@@ -178,15 +184,21 @@ export function SellScreen() {
     snack.show(english ? item.nameEn ?? item.name : item.name, 'success');
   });
 
-  const closeAsk = (id: number) => setAsks((a) => a.filter((x) => x.id !== id));
+  // However a dialog closes, answered or not, the discount is spread again over the cart as it now is.
+  const closeAsk = (id: number) => {
+    setAsks((a) => a.filter((x) => x.id !== id));
+    dispatch({ kind: 'refresh' });
+  };
   const ask = asks[0] ?? null;
 
-  const totals = cartTotals(cart.lines, settings);
+  // The figures of the cart at the VAT rate its lines were priced at (the next refresh brings a new rate in).
+  const shown = useMemo<CartSettings>(() => ({ ...settings, vat: cart.lines.length > 0 ? cart.vat : settings.vat }), [settings, cart.vat, cart.lines.length]);
+  const totals = cartTotals(cart.lines, shown);
   const itemByKey = catalog.itemByKey;
   const allowed = useMemo(() => discountAllowed(cart.lines, (key) => {
     const item = itemByKey.get(key);
     return item === undefined ? null : cartItem(item);
-  }, settings), [cart.lines, itemByKey, settings]);
+  }, shown), [cart.lines, itemByKey, shown]);
   const hasLines = cart.lines.length > 0;
 
   const save = useRpcMutation((r, request: ReturnType<typeof saleRequestOf>) => r.sales.create.mutate(request), { report: 'snack' });
@@ -284,9 +296,9 @@ export function SellScreen() {
       {hasLines && (
         <Box sx={{ display: 'flex', gap: 0.5, borderTop: '1px solid', borderColor: 'divider', pt: 1 }}>
           {cell(s.totalPrice, amount(totals.price), 'sum-price')}
-          {settings.vat > 0 && cell(s.tax, amount(totals.tax), 'sum-tax')}
+          {shown.vat > 0 && cell(s.tax, amount(totals.tax), 'sum-tax')}
           {totals.discount > 0 && cell(s.discount, <Box component="span" sx={{ color: 'error.main' }} dir="ltr">-{formatCurrency(totals.discount)}<CurrencySymbol width={14} /></Box>, 'sum-discount')}
-          {(settings.vat > 0 || totals.discount > 0) && cell(settings.vat > 0 ? s.totalPriceWithTax : s.totalPriceAfterDiscount, amount(totals.totalWithVat), 'sum-total', true)}
+          {(shown.vat > 0 || totals.discount > 0) && cell(shown.vat > 0 ? s.totalPriceWithTax : s.totalPriceAfterDiscount, amount(totals.totalWithVat), 'sum-total', true)}
         </Box>
       )}
       <Box sx={{ display: 'flex', gap: 1 }}>
@@ -324,8 +336,8 @@ export function SellScreen() {
               key={`${line.itemId}:${String(line.heldKey ?? '')}`}
               line={line}
               index={index}
-              vat={settings.vat}
-              discount={shownLineDiscount(item, line, totals.discount, allowed, settings.discountAfterTax ? 1 : 1 / (1 + settings.vat / 100))}
+              vat={shown.vat}
+              discount={shownLineDiscount(item, line, totals.discount, allowed, shown.discountAfterTax ? 1 : 1 / (1 + shown.vat / 100))}
               english={english}
               first={i === 0}
               onTap={tapLine}
@@ -380,6 +392,7 @@ export function SellScreen() {
           open
           portrait={portrait}
           item={ask.item}
+          english={english}
           inCart={ask.inCart}
           mayGoNegative={mayGoNegative}
           sellUsingPrice={user?.sellUsingPrice ?? false}
@@ -394,10 +407,10 @@ export function SellScreen() {
         />
       )}
       {ask?.kind === 'service' && (
-        <ServicePriceDialog key={ask.id} open portrait={portrait} item={ask.item} onClose={() => closeAsk(ask.id)} onDone={(price, name) => dispatch({ kind: 'addService', item: cartItem(ask.item), price, name })} />
+        <ServicePriceDialog key={ask.id} open portrait={portrait} item={ask.item} english={english} onClose={() => closeAsk(ask.id)} onDone={(price, name) => dispatch({ kind: 'addService', item: cartItem(ask.item), price, name })} />
       )}
       {discountOpen && (
-        <DiscountDialog open portrait={portrait} maximum={allowed} current={cart.enteredDiscount ?? 0} onClose={() => setDiscountOpen(false)} onDone={(a) => dispatch({ kind: 'discount', amount: a })} />
+        <DiscountDialog open portrait={portrait} maximum={allowed} current={cart.lastEnteredDiscount} onClose={() => setDiscountOpen(false)} onDone={(a) => dispatch({ kind: 'discount', amount: a })} />
       )}
       {customersOpen && (
         <CustomerPicker open portrait={portrait} onClose={() => setCustomersOpen(false)} onPick={(c) => dispatch({ kind: 'customer', customer: { key: c.key, name: c.name } })} />
