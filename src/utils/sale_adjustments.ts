@@ -15,6 +15,8 @@ export interface SoldLine {
   /** The key of the stored line. */
   key: string;
   name: string;
+  /** The English name, shown in the English UI (none when the line has none). */
+  nameEn?: string | null;
   itemId: string;
   /** Net unit price without VAT. */
   price: number;

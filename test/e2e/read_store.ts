@@ -11,7 +11,7 @@ import { promisify } from 'node:util';
 import { openStore } from './store_process';
 
 export interface StoredTill {
-  sales: { key: string; invoiceNo: string; totalPrice: number; discount: number }[];
+  sales: { key: string; invoiceNo: string; totalPrice: number; discount: number; type: string; customer: string }[];
   outbox: { recordKey: string; action: string; recordKind: string }[];
 }
 
@@ -26,7 +26,7 @@ export async function readStore(dataDir: string): Promise<StoredTill> {
 async function read(dataDir: string): Promise<StoredTill> {
   const { db, close } = await openStore(dataDir);
   const out: StoredTill = {
-    sales: [...db.sellInvoices!.values].map((s) => ({ key: String(s.key), invoiceNo: s.invoiceNo, totalPrice: s.totalPrice, discount: s.discount })),
+    sales: [...db.sellInvoices!.values].map((s) => ({ key: String(s.key), invoiceNo: s.invoiceNo, totalPrice: s.totalPrice, discount: s.discount, type: s.type, customer: s.customer })),
     outbox: [...db.pack!.values].map((p) => ({ recordKey: p.recordKey, action: p.action, recordKind: p.recordKind })),
   };
   await close();

@@ -128,6 +128,14 @@ describe('returns and notices of a sale', () => {
     expect(toFixed2(credit.totalPrice)).toBe('92.00');
   });
 
+  it('offers a sale’s lines for a return or notice with their English names', async () => {
+    till = await openTill();
+    const t = till;
+    await t.rpc.sales.create.mutate(cart(t.h, { rings: [{ item: 'tea', qty: 1 }, { item: 'rice', qty: 1 }], type: 'cash' }));
+    const sale = await t.rpc.salesRecords.find.query({ number: '1' });
+    expect(sale.lines.map((l) => [l.name, l.nameEn])).toEqual([['شاي', 'Tea'], ['أرز', null]]);
+  });
+
   it('pages the list fifteen at a time', async () => {
     till = await openTill();
     const t = till;

@@ -252,7 +252,7 @@ export class SalesRecordsService {
   private adjustable(sale: SellInvoice): AdjustableSale {
     const key = String(sale.key);
     const vat = saleVatPercent(sale);
-    const sold = this.linesOf(key).map((l): SoldLine => ({ key: String(l.key), name: l.name, itemId: l.itemId, price: l.price, qty: l.qty, discount: l.discount }));
+    const sold = this.linesOf(key).map((l): SoldLine => ({ key: String(l.key), name: l.name, nameEn: l.nameEn, itemId: l.itemId, price: l.price, qty: l.qty, discount: l.discount }));
     const shares = lineDiscounts(sale, sold);
     const lines = sold.map((l, i): AdjustableLine => ({ ...l, gross: grossPrice(l, vat), share: shares[i]! }));
     return {

@@ -6,6 +6,7 @@ import { formatCurrency } from '../../../utils/currency';
 import { nameMatches, numberText } from '../../../utils/catalog_form';
 import { useBox } from '../../hooks/box';
 import { useS } from '../../hooks/language';
+import { displayName } from '../sell/sell_logic';
 import { useRuntime } from '../../hooks/runtime';
 import { errorText, useRpcMutation } from '../../hooks/use_rpc';
 import { useLayoutMode } from '../../layout_mode';
@@ -188,7 +189,7 @@ function ItemRow({ item, category, recipeLines, selecting, selected, readOnly, o
       <ButtonBase disabled={!selecting} onClick={onToggle} sx={{ flex: { xs: 'none', sm: 1 }, minWidth: 0, height: { xs: 'auto', sm: '100%' }, justifyContent: 'flex-start', gap: 1.5, fontFamily: 'inherit', textAlign: 'start' }}>
         <Picture box={item.picture ? 'items' : 'categories'} recordKey={item.picture ? item.key : category.key} token={item.picture ?? category.picture} size={60} fallback={<InventoryIcon />} />
         <Box sx={{ minWidth: 0, display: 'grid', gap: 0.25 }}>
-          <Typography data-testid="item-card-name" sx={{ fontSize: 17, fontWeight: 700, color: brand.primary, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{item.name}</Typography>
+          <Typography data-testid="item-card-name" sx={{ fontSize: 17, fontWeight: 700, color: brand.primary, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{displayName(item, s.locale === 'en')}</Typography>
           {detail !== null && <Typography data-testid="item-card-detail" sx={{ fontSize: 14, color: 'text.secondary' }}>{detail}</Typography>}
           <Typography data-testid="item-card-price" sx={{ fontSize: 15, fontWeight: 700, color: brand.accent }}>{item.type === 'service' ? s.service : `${formatCurrency(item.price)} ${s.currency ?? ''}`}</Typography>
         </Box>

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import type { AdjustableSale } from '../../../services/sales/sales_records';
 import { noticeBounds, noticePriceProblem, noticeSums, type NoticeType } from '../../../utils/sale_adjustments';
 import { useS } from '../../hooks/language';
+import { displayName } from '../sell/sell_logic';
 import { useRpcMutation } from '../../hooks/use_rpc';
 import { useNavigator } from '../../navigator';
 import { brand } from '../../widgets/brand';
@@ -89,7 +90,7 @@ export function SaleNoticeScreen() {
               const e = entered[i];
               return (
                 <Box key={line.key} data-testid="notice-line" sx={{ p: 1.5, bgcolor: '#fff', borderRadius: 3, border: '1px solid #DCE8EE', display: 'grid', gridTemplateColumns: { xs: '1fr 1fr', sm: '2fr 2fr 1fr 1fr' }, gap: 1, alignItems: 'center' }}>
-                  <Typography sx={{ fontWeight: 700, gridColumn: { xs: '1 / -1', sm: 'auto' } }}>{line.name}</Typography>
+                  <Typography sx={{ fontWeight: 700, gridColumn: { xs: '1 / -1', sm: 'auto' } }}>{displayName(line, s.locale === 'en')}</Typography>
                   <TextField
                     size="small"
                     label={s.price}

@@ -4,6 +4,7 @@ import { useParams } from 'react-router';
 import type { AdjustableSale } from '../../../services/sales/sales_records';
 import { parseQty, qtyText, returnQtyProblem, returnSums } from '../../../utils/sale_adjustments';
 import { useS } from '../../hooks/language';
+import { displayName } from '../sell/sell_logic';
 import { useRpcMutation } from '../../hooks/use_rpc';
 import { useNavigator } from '../../navigator';
 import { brand } from '../../widgets/brand';
@@ -73,7 +74,7 @@ export function SaleReturnScreen() {
         {sale === null && saleKey !== undefined && <CircularProgress sx={{ justifySelf: 'center', mt: 6 }} />}
         {sale?.lines.map((line, i) => (
           <Box key={line.key} data-testid="return-line" sx={{ p: 1.5, bgcolor: '#fff', borderRadius: 3, border: '1px solid #DCE8EE', display: 'grid', gridTemplateColumns: { xs: '1fr', sm: '2fr 2fr 1fr' }, gap: 1, alignItems: 'center' }}>
-            <Typography sx={{ fontWeight: 700 }}>{line.name}</Typography>
+            <Typography sx={{ fontWeight: 700 }}>{displayName(line, s.locale === 'en')}</Typography>
             <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
               <Typography sx={{ color: 'text.secondary', whiteSpace: 'nowrap' }}>{s.qty}: <span dir="ltr">{line.qty.toFixed(2)}</span></Typography>
               <TextField

@@ -11,6 +11,7 @@ import type { S } from '../../../generated/l10n';
 import { formatCurrency } from '../../../utils/currency';
 import { useS } from '../../hooks/language';
 import { DialogFrame, Header } from '../sell/sell_dialogs';
+import { displayName } from '../sell/sell_logic';
 import { BoxIcon, MoneyIcon, TagIcon } from '../sell/sell_icons';
 import { ReceiptIcon, WalletIcon } from '../accounts/accounts_icons';
 import { amountOf, detailsProblems, lineTotalRule, qtyRule, shownUnitPrice, type BuyDetails, type FieldRule } from './purchase_logic';
@@ -21,7 +22,7 @@ const ignoreOutside = (close: () => void) => (_e: unknown, reason: string) => {
 };
 
 /** How many units of the item came, and what they cost before tax. */
-export function LineDialog({ item, portrait, onClose, onDone }: { item: { name: string }; portrait: boolean; onClose(): void; onDone(qty: number, total: number): void }) {
+export function LineDialog({ item, portrait, onClose, onDone }: { item: { name: string; nameEn?: string | null }; portrait: boolean; onClose(): void; onDone(qty: number, total: number): void }) {
   const s = useS();
   const [qty, setQty] = useState('1');
   const [total, setTotal] = useState('1');
@@ -40,7 +41,7 @@ export function LineDialog({ item, portrait, onClose, onDone }: { item: { name: 
     onDone(amountOf(qty)!, amountOf(total)!);
   };
   return (
-    <DialogFrame open title={<Header icon={<BoxIcon />} text={item.name} />} width={portrait ? 400 : 500} portrait={portrait} onCancel={onClose} onOk={submit} testId="buy-line-dialog">
+    <DialogFrame open title={<Header icon={<BoxIcon />} text={displayName(item, s.locale === 'en')} />} width={portrait ? 400 : 500} portrait={portrait} onCancel={onClose} onOk={submit} testId="buy-line-dialog">
       <TextField
         inputRef={qtyRef}
         label={s.qty}

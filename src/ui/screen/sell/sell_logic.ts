@@ -131,8 +131,8 @@ export function pickerItems(
 }
 
 /** The name a tile or card shows: the English one in English when there is one. */
-export function displayName(item: { name: string; nameEn: string | null }, english: boolean): string {
-  return english && item.nameEn !== null && item.nameEn !== '' ? item.nameEn : item.name;
+export function displayName(item: { name: string; nameEn?: string | null }, english: boolean): string {
+  return english && item.nameEn !== null && item.nameEn !== undefined && item.nameEn !== '' ? item.nameEn : item.name;
 }
 
 // The customer picker.
