@@ -131,6 +131,17 @@ describe('the error catalogue', () => {
     expect(messagesAr.postingAccountMissing('216')).toContain('216');
   });
 
+  it.each([['posting.accountMissing'], ['sale.accountMissing']] as const)('%s names the account and tells what to do, in both languages', (code) => {
+    const { key, args } = knownErrorData(new KnownError(code, { account: '421' })).text;
+    for (const m of [messagesAr, messagesEn]) {
+      const text = textIn(m, key, args)!;
+      // Linking the till again brings the account tree back; support can mend it otherwise.
+      expect(text).toContain('421');
+      expect(text.toLowerCase()).toContain(m.support.toLowerCase());
+      expect(text).toMatch(m === messagesEn ? /link the till/ : /اربط الجهاز/);
+    }
+  });
+
   it('holds every code the runtime throws', async () => {
     const thrown = new Set<string>();
     for (const file of await sourceFiles(join(import.meta.dirname, '..'))) {

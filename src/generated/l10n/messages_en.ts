@@ -261,7 +261,7 @@ export const messagesEn: Messages = {
   pos: "Point of Sale System",
   postalCode: "Postal Code",
   postingAccountMissing: (arg0: string): string =>
-    "The document was not saved: account " + arg0 + " is missing",
+    "The document was not saved: account " + arg0 + " is missing. This till's set-up is incomplete: link the till to its account again, or contact support.",
   postingNotReady: "The document was not saved: the records are not open yet; try again in a moment",
   preview: "Preview",
   price: "Price",
@@ -338,7 +338,7 @@ export const messagesEn: Messages = {
   runtimeLost: "The connection to the till was lost. Reconnecting…",
   safe: "Safe",
   saleAccountMissing: (arg0: string): string =>
-    "The sale was not saved: account " + arg0 + " is missing",
+    "The sale was not saved: account " + arg0 + " is missing. This till's set-up is incomplete: link the till to its account again, or contact support.",
   saleNeedsCustomer: "Choose a customer for a credit sale",
   saleNeedsHeader: "Enter the establishment details before selling",
   saleNotSaved: "The sale was not saved",
