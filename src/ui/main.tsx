@@ -4,10 +4,11 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { RuntimeProvider } from './hooks/runtime';
 import { MyApp } from './my_app';
-import { takeLaunchToken } from './rpc_client';
+import { followLaunchTokens, takeLaunchToken } from './rpc_client';
 
 const root = createRoot(document.getElementById('root')!);
 const token = takeLaunchToken();
+followLaunchTokens(token);
 if (token) {
   root.render(
     <StrictMode>

@@ -8,10 +8,12 @@ import { prefixer } from 'stylis';
 import { S } from '../generated/l10n';
 import { messagesAr } from '../generated/l10n/messages_ar';
 import type { LanguageCode } from '../utils/language';
+import { mirrorBrowserHistory } from './browser_history';
 import { GlobalOverlays } from './global_utils';
 import { LanguageContext } from './hooks/language';
 import { useRuntime } from './hooks/runtime';
 import { LayoutModeContext, chooseLayoutMode } from './layout_mode';
+import { isFirstPagePath } from './navigator';
 import { createAppRouter } from './route_generator';
 import { createAppTheme } from './theme';
 import { BootScreen, ConnectionOverlays } from './widgets/connection_overlays';
@@ -28,6 +30,8 @@ export function MyApp() {
   const wanted: LanguageCode = state?.app.language ?? 'ar';
   const [loaded, setLoaded] = useState<LanguageCode | null>(null);
   const [router] = useState(createAppRouter);
+  // The browser's Back and Forward move through the till's routes and never leave its page.
+  useEffect(() => mirrorBrowserHistory(router, isFirstPagePath), [router]);
   const [layoutMode] = useState(() => chooseLayoutMode(window.innerWidth, window.innerHeight));
 
   useEffect(() => {

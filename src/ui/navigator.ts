@@ -58,6 +58,18 @@ export function routePath<N extends RouteName>(name: N, ...arg: ArgOf<N>): strin
   return key !== undefined ? `/${name}/${encodeURIComponent(key)}` : `/${name}`;
 }
 
+/**
+ * The pages with nothing to go back to: the start, the slides, the records being fetched, the
+ * sign-in and the dashboard. The screens they replaced (a set-up, a sign-out's page) stay behind
+ * them in the stack but are not gone back to.
+ */
+const FIRST_PAGES: ReadonlySet<string> = new Set<RouteName>(['splash', 'stepper', 'recoveringData', 'v2Recover', 'login', 'pass', 'home']);
+
+/** Whether the path is one of a first page. */
+export function isFirstPagePath(pathname: string): boolean {
+  return FIRST_PAGES.has(pathname.split('/')[1] ?? '');
+}
+
 export interface Navigator {
   /** Opens the route on top of the current page. */
   push<N extends RouteName>(name: N, ...arg: ArgOf<N>): void;

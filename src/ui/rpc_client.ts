@@ -8,13 +8,35 @@ const TOKEN_KEY = 'tolvexToken';
  * kept for this browser session only, and removed from the address bar.
  */
 export function takeLaunchToken(loc: Location = window.location, storage: Storage = window.sessionStorage): string | null {
-  const match = /(?:^#|&)token=([A-Za-z0-9_-]+)/.exec(loc.hash);
-  if (match) {
-    storage.setItem(TOKEN_KEY, match[1]!);
-    window.history.replaceState(null, '', loc.pathname + loc.search);
-    return match[1]!;
+  const token = tokenInAddress(loc);
+  if (token !== null) {
+    storage.setItem(TOKEN_KEY, token);
+    window.history.replaceState(window.history.state, '', loc.pathname + loc.search);
+    return token;
   }
   return storage.getItem(TOKEN_KEY);
+}
+
+/** The launch token the address carries after "#", or null. */
+function tokenInAddress(loc: Location): string | null {
+  return /(?:^#|&)token=([A-Za-z0-9_-]+)/.exec(loc.hash)?.[1] ?? null;
+}
+
+/**
+ * A newer launch's address opened in this tab differs from the page's only after "#", and such a
+ * change loads no page: the page then starts again (`reload`), taking the new token at once
+ * instead of going on with the one the runtime no longer knows. The same token again only leaves
+ * the address bar. Returns the removal of the listener.
+ */
+export function followLaunchTokens(current: string | null, reload: () => void = () => window.location.reload(), win: Window = window): () => void {
+  const onHashChange = (): void => {
+    const token = tokenInAddress(win.location);
+    if (token === null) return;
+    if (token !== current) reload();
+    else win.history.replaceState(win.history.state, '', win.location.pathname + win.location.search);
+  };
+  win.addEventListener('hashchange', onHashChange);
+  return () => win.removeEventListener('hashchange', onHashChange);
 }
 
 export type RpcClient = ReturnType<typeof createRpcClient>;

@@ -20,6 +20,7 @@
  *     // await till.stop('SIGINT') (its exit code), await till.start() (the same folder and ports),
  *     // await till.restart() (stop with SIGINT, expecting 0, then start).
  *     const second = await newcomer.linked(otherPage, till, { lang: 'ar' }); // a second till, linked by code
+ *     const bare = await newcomer.start(); // only started: its page shows the first slide
  *   });
  *
  * Options (`NewcomerOptions`): `lang` ('ar' | 'en', chosen on the first slide), `company` and
@@ -200,6 +201,8 @@ export interface Newcomer {
   (page: Page, options: NewcomerOptions): Promise<NewcomerTill>;
   /** A second till on its own data folder, linked by the link code of `to`'s account, signed in as its main user. */
   linked(page: Page, to: NewcomerTill, options: Omit<NewcomerOptions, 'company' | 'user'>): Promise<NewcomerTill>;
+  /** Only the start: a till on an empty data folder, nothing walked (its first page is the slides). */
+  start(options?: Pick<NewcomerOptions, 'env'>): Promise<TillProcess>;
 }
 
 export const test = base.extend<{ newcomer: Newcomer }>({
@@ -243,6 +246,7 @@ export const test = base.extend<{ newcomer: Newcomer }>({
       await recoveredAndSignedIn(page, to.user, step);
       return { page, till, user: to.user, company: to.company };
     };
+    newcomer.start = (options = {}) => startTill([], { lang: 'ar', ...options });
     await use(newcomer);
     for (const till of started) await till.stop('SIGTERM');
     for (const till of started) await rm(join(till.dataDir, '..'), { recursive: true, force: true });

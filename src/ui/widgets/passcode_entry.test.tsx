@@ -37,4 +37,17 @@ describe('the passcode pad after a refusal', () => {
     await act(async () => vi.advanceTimersByTime(1100));
     expect([result.current.entry, result.current.error]).toEqual(['', null]);
   });
+
+  it('sends a whole entry again on Enter, and a shorter one not at all', async () => {
+    const submit = vi.fn(async (): Promise<MutationOutcome<unknown>> => ({ status: 'ignored' }));
+    const { result } = renderHook(() => usePasscodeEntry(submit));
+    for (const d of [1, 2, 3]) act(() => result.current.onDigit(d));
+    act(() => result.current.onEnter());
+    expect(submit).not.toHaveBeenCalled();
+    for (const d of [4, 5, 6]) act(() => result.current.onDigit(d));
+    await act(async () => undefined);
+    act(() => result.current.onEnter());
+    await act(async () => undefined);
+    expect(submit.mock.calls).toEqual([['123456'], ['123456']]);
+  });
 });

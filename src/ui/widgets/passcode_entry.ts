@@ -23,6 +23,8 @@ export interface PasscodeEntry {
   error: string | null;
   onDigit(digit: number): void;
   onDelete(): void;
+  /** Enter: sends a whole entry again (after a failed call, say); a shorter one waits for its digits. */
+  onEnter(): void;
 }
 
 /**
@@ -82,5 +84,8 @@ export function usePasscodeEntry(submit: (passcode: string) => Promise<MutationO
     setEntry(entry.slice(0, -1));
     setError(null);
   };
-  return { entry, error, onDigit, onDelete };
+  const onEnter = () => {
+    if (!locked && entry.length === PASSCODE_LENGTH) void check(entry);
+  };
+  return { entry, error, onDigit, onDelete, onEnter };
 }

@@ -89,17 +89,6 @@ export function UserPassModal({ user, open, onConfirmed, onClose, confirm }: {
     if (next.length === PASSCODE_LENGTH) void complete(next);
   };
 
-  // The digits of a keyboard count as taps on the pad.
-  useEffect(() => {
-    if (!open) return;
-    const onKey = (e: KeyboardEvent) => {
-      if (/^[0-9]$/.test(e.key)) onDigit(Number(e.key));
-      else if (e.key === 'Backspace') setEntry((v) => v.slice(0, -1));
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  });
-
   return (
     <Drawer anchor="bottom" open={open} onClose={onClose} data-testid="user-pass-modal" slotProps={{ paper: { sx: { borderTopLeftRadius: 24, borderTopRightRadius: 24, maxWidth: 520, mx: 'auto', width: '100%' } } }}>
       <Box sx={{ p: 3, pt: 1.5, display: 'grid', justifyItems: 'center', gap: 1.5, animation: 'sheet-fade 300ms ease-in-out', '@keyframes sheet-fade': { from: { opacity: 0 } } }}>

@@ -97,7 +97,7 @@ function PasscodePanel({ user }: { user: PublicUser | null }) {
       user !== null && user.active ? signIn(user.key, passcode) : ({ status: 'refused', text: s.incorrectPassword, code: 'auth.wrongPasscode', args: {} } as const),
     [user, signIn, s],
   );
-  const { entry, error, onDigit, onDelete } = usePasscodeEntry(submit, { locked: waitLeft > 0 });
+  const { entry, error, onDigit, onDelete, onEnter } = usePasscodeEntry(submit, { locked: waitLeft > 0 });
 
   return (
     <Paper
@@ -127,7 +127,7 @@ function PasscodePanel({ user }: { user: PublicUser | null }) {
       )}
       <PasscodeField filled={entry.length} cursor="dot" error={error !== null} />
       <ErrorLine text={waitLeft > 0 ? s.tooManyTries(waitLeft) : error} testId="passcode-error" />
-      <KeyPad onDigit={onDigit} onDelete={onDelete} />
+      <KeyPad onDigit={onDigit} onDelete={onDelete} onEnter={onEnter} />
     </Paper>
   );
 }

@@ -48,7 +48,7 @@ export function PassScreen() {
       user !== null && user.active ? signIn(user.key, passcode) : ({ status: 'refused', text: s.incorrectPassword, code: 'auth.wrongPasscode', args: {} } as const),
     [user, signIn, s],
   );
-  const { entry, error, onDigit, onDelete } = usePasscodeEntry(submit, { clearAfterRefusal: CLEAR_AFTER_REFUSAL, onRefused: shake, locked: waitLeft > 0 });
+  const { entry, error, onDigit, onDelete, onEnter } = usePasscodeEntry(submit, { clearAfterRefusal: CLEAR_AFTER_REFUSAL, onRefused: shake, locked: waitLeft > 0 });
   // A correct passcode keeps the loading line until the home screen opens.
   const loading = pending || (entry.length === PASSCODE_LENGTH && error === null);
 
@@ -86,7 +86,7 @@ export function PassScreen() {
       </Box>
 
       <Box sx={{ p: 1.5, pb: 2.5 }}>
-        <KeyPad onDigit={onDigit} onDelete={onDelete} />
+        <KeyPad onDigit={onDigit} onDelete={onDelete} onEnter={onEnter} />
       </Box>
     </Box>
   );

@@ -23,17 +23,31 @@ export function StepperScreen() {
   const track = useRef<HTMLDivElement>(null);
   const toIntro = () => navigator.replace('intro');
 
-  const go = (next: number) => {
+  // The slide Next is moving to while the slides move: a second tap meanwhile moves on from it,
+  // and the passing scroll positions do not take the indicator back.
+  const target = useRef<number | null>(null);
+  const next = () => {
     const el = track.current;
     if (!el) return;
-    const page = el.clientWidth;
-    el.scrollTo({ left: (language === 'ar' ? -1 : 1) * next * page, behavior: 'smooth' });
-    setIndex(next);
+    const to = Math.min(SLIDES - 1, (target.current ?? index) + 1);
+    target.current = to;
+    el.scrollTo({ left: (language === 'ar' ? -1 : 1) * to * el.clientWidth, behavior: 'smooth' });
+    setIndex(to);
   };
+  const shownSlide = (el: HTMLDivElement) => Math.min(SLIDES - 1, Math.round(Math.abs(el.scrollLeft) / el.clientWidth));
   const onScroll = () => {
     const el = track.current;
     if (!el || el.clientWidth === 0) return;
-    setIndex(Math.min(SLIDES - 1, Math.round(Math.abs(el.scrollLeft) / el.clientWidth)));
+    if (target.current !== null && Math.abs(Math.abs(el.scrollLeft) - target.current * el.clientWidth) > 1) return;
+    target.current = null;
+    setIndex(shownSlide(el));
+  };
+  // A swipe that took over from Next ends where the user left it.
+  const onScrollEnd = () => {
+    const el = track.current;
+    if (!el || el.clientWidth === 0) return;
+    target.current = null;
+    setIndex(shownSlide(el));
   };
 
   const slides: ReactNode[] = [
@@ -47,6 +61,7 @@ export function StepperScreen() {
       <Box
         ref={track}
         onScroll={onScroll}
+        onScrollEnd={onScrollEnd}
         sx={{ flex: 1, display: 'flex', overflowX: 'auto', overflowY: 'hidden', scrollSnapType: 'x mandatory', scrollbarWidth: 'none', '&::-webkit-scrollbar': { display: 'none' } }}
       >
         {slides.map((slide, i) => (
@@ -70,7 +85,7 @@ export function StepperScreen() {
         </Box>
         <Box sx={{ display: 'flex', justifyContent: 'center' }}>
           {index < SLIDES - 1 ? (
-            <Button onClick={() => go(index + 1)} data-testid="next" endIcon={<ArrowForwardIcon sx={{ '[dir=rtl] &': { transform: 'scaleX(-1)' } }} />} sx={{ width: 100, height: 60, background: (t) => t.tolvex.gradient.brand, color: 'common.white', fontSize: 16, borderRadius: 2.5 }}>
+            <Button onClick={next} data-testid="next" endIcon={<ArrowForwardIcon sx={{ '[dir=rtl] &': { transform: 'scaleX(-1)' } }} />} sx={{ width: 100, height: 60, background: (t) => t.tolvex.gradient.brand, color: 'common.white', fontSize: 16, borderRadius: 2.5 }}>
               {s.next}
             </Button>
           ) : (
