@@ -15,6 +15,7 @@ import { JobType } from './services/print/print_network';
 import { PrintProblems } from './services/sales/print_problems';
 import { AppProvider } from './providers/app_provider';
 import type { UserProvider } from './providers/user_provider';
+import type { GatewayRetryOptions } from './providers/posting/gateway_retry';
 import { createUserProvider } from './providers/user_provider_wiring';
 import { gatewaySearch, type PrinterSearch } from './rpc/device_router';
 import { startOnce } from './rpc/shell';
@@ -99,6 +100,7 @@ export async function main(argv = process.argv.slice(2), env = process.env): Pro
   let tables: TablesService | null = null;
   const userProvider = await createUserProvider(preferences, supportDir, {
     language: () => resolveLanguage(appProvider.locale, []),
+    ...gatewayRetryFromEnv(env),
     tablesService: (owner) => (tables = new TablesService({
       provider: owner,
       database,
@@ -357,6 +359,20 @@ function startLiveConnectionWhenRecovered(recovery: RecoveryJob, sync: SyncServi
   return recovery.subscribe((progress) => {
     if (progress.state === 'finished' && sync.socket === null) unawaited(sync.deviceListener(), 'live connection after recovery');
   });
+}
+
+/**
+ * The waits between hand-overs while e-invoices wait for the gateway may be given in the
+ * environment as "<first>,<longest>[,<probe>]" in milliseconds (`TOLVEX_GATEWAY_RETRY_MS`), as a
+ * test that takes the gateway away does; otherwise 5 s doubling to 5 minutes, probed every 5 s.
+ */
+function gatewayRetryFromEnv(env: NodeJS.ProcessEnv): { gatewayRetry?: GatewayRetryOptions } {
+  const text = env.TOLVEX_GATEWAY_RETRY_MS;
+  if (text === undefined || text === '') return {};
+  const parts = text.split(',').map((p) => (/^\s*\d{1,9}\s*$/.test(p) ? Number(p) : NaN));
+  if (parts.length < 2 || parts.length > 3 || parts.some((n) => !(n > 0))) throw new Error(`TOLVEX_GATEWAY_RETRY_MS takes "<first>,<longest>[,<probe>]" in milliseconds: ${text}`);
+  const [firstMs, maxMs, probeMs] = parts as [number, number, number | undefined];
+  return { gatewayRetry: { firstMs, maxMs, ...(probeMs !== undefined ? { probeMs } : {}) } };
 }
 
 /** E-invoices that got no answer are handed over again each time the live connection comes back. */

@@ -38,6 +38,7 @@ import type {
 import { SerialQueue } from '../utils/serial_queue';
 import type { ReceiptCodes, UnansweredDocuments } from './posting/unanswered_documents';
 import { ZatcaQueue } from './posting/zatca_queue';
+import type { GatewayRetryOptions } from './posting/gateway_retry';
 import { BackgroundWork } from '../utils/background_work';
 import { hostTimer, StoreWatchers, type Timer } from './store_watchers';
 import type { BoxSwapEvents } from '../velk_listenable/box_swaps';
@@ -104,6 +105,8 @@ export interface UserProviderDeps {
   unansweredDocuments?: UnansweredDocuments;
   /** Where the receipt QR codes of signed e-invoices are kept for reprints; in memory when not given. */
   receiptCodes?: ReceiptCodes;
+  /** The waits between hand-overs while e-invoices wait for the gateway, and their timer (the host's by default). */
+  gatewayRetry?: GatewayRetryOptions & { timer?: Timer };
 }
 
 /** What the screens receive each time the state changes. */
@@ -175,6 +178,7 @@ export class UserProvider extends ChangeNotifier {
       now: deps.now,
       ...(deps.unansweredDocuments ? { unanswered: deps.unansweredDocuments } : {}),
       ...(deps.receiptCodes ? { receiptCodes: deps.receiptCodes } : {}),
+      ...(deps.gatewayRetry ? { retry: deps.gatewayRetry } : {}),
     });
     this.watchers = new StoreWatchers({
       database: deps.database,
@@ -568,6 +572,11 @@ export class UserProvider extends ChangeNotifier {
     this.retryZatca();
   }
 
+  /** What waits for the e-invoicing gateway; its listeners hear of changes the outbox box does not tell. */
+  get eInvoicing(): Pick<ZatcaQueue, 'status' | 'addListener'> {
+    return this.zatcaQueue;
+  }
+
   /** Hands over the queued e-invoicing entries again (at start-up and when the network returns). */
   retryZatca(): void {
     this.track(this.zatcaQueue.drain(), 'e-invoicing hand-over');
@@ -760,6 +769,7 @@ export class UserProvider extends ChangeNotifier {
   /** Stops the pending-document timers and the watchers' work; for shutting down. */
   dispose(): void {
     this.watchers.dispose();
+    this.zatcaQueue.dispose();
   }
 }
 

@@ -16,6 +16,8 @@ import { PrintService } from '../services/print_service';
 import { FIRST_PREVIOUS_INVOICE_HASH, handOver, type ZatcaGateway } from '../services/zatca/hand_over';
 import { InvoiceData } from '../services/zatca/invoice_data';
 import { ZatcaManager } from '../services/zatca/zatca_manager';
+import { ZatcaApi } from '../server/zatca_api';
+import type { GatewayRetryOptions } from './posting/gateway_retry';
 import type { OrderDocuments, PostingSync, PrintPort, Reporting, TablesPort, ZatcaSubmitter } from './posting/ports';
 import { FileReceiptCodes, FileUnansweredDocuments } from './posting/unanswered_documents';
 import { UserProvider, type UserProviderDeps } from './user_provider';
@@ -31,6 +33,8 @@ export interface UserProviderWiring {
   database?: DatabaseService;
   print?: PrintPort;
   reporting?: Reporting;
+  /** The waits between hand-overs while e-invoices wait for the gateway. */
+  gatewayRetry?: GatewayRetryOptions;
 }
 
 export const rollDocuments: OrderDocuments = {
@@ -66,6 +70,16 @@ export function gatewaySubmitter(database: DatabaseService, wiring: UserProvider
         ...(resubmit ? { resubmit } : {}),
       });
     },
+    async reachable() {
+      // A gateway that cannot be looked at counts as reachable: the back-off alone then decides.
+      let gateway: ZatcaGateway;
+      try {
+        gateway = wiring.gateway ?? ZatcaApi.instance;
+      } catch {
+        return true;
+      }
+      return (await gateway.reachable?.()) ?? true;
+    },
   };
 }
 
@@ -94,6 +108,7 @@ export async function createUserProvider(preferences: Preferences, supportDir: s
     receiptCodes: new FileReceiptCodes(join(supportDir, 'einvoice_receipt_codes')),
     loadAssets: loadDocumentAssets,
     reporting: wiring.reporting ?? defaultReporting,
+    ...(wiring.gatewayRetry ? { gatewayRetry: wiring.gatewayRetry } : {}),
   };
   return new UserProvider(deps).init(preferences);
 }

@@ -113,6 +113,19 @@ describe('ZatcaApi.single against the gateway stand-in', () => {
     refused.close();
   });
 
+  it('tells a gateway that takes a connection from one out of reach, sending it nothing', async () => {
+    const before = gateway.requests.length;
+    expect(await client.reachable()).toBe(true);
+    const closed = createServer();
+    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', () => r()));
+    const port = (closed.address() as { port: number }).port;
+    await new Promise<void>((r) => closed.close(() => r()));
+    const away = new ZatcaApi({ host: `https://127.0.0.1:${port}`, ca: tls.ca, log: (l) => logLines.push(l) });
+    expect(await away.reachable()).toBe(false);
+    away.close();
+    expect(gateway.requests.length).toBe(before);
+  });
+
   it('gives up on a connection whose TLS handshake never ends', async () => {
     const silent = createServer(() => {});
     await new Promise<void>((r) => silent.listen(0, '127.0.0.1', () => r()));

@@ -1,4 +1,5 @@
 import https from 'node:https';
+import net from 'node:net';
 import type { IncomingMessage } from 'node:http';
 import { appConfig } from '../platform/assets/app_settings';
 import type { InvoiceData } from '../services/zatca/invoice_data';
@@ -84,6 +85,27 @@ export class ZatcaApi {
 
   static single(data: InvoiceData, language: string, user: string, secret: string): Promise<ZatcaResponseModel> {
     return ZatcaApi.instance.single(data, language, user, secret);
+  }
+
+  /**
+   * Whether the gateway's address takes a connection now: a bare TCP connection, closed at once,
+   * nothing sent. It tells a gateway out of reach (no network, nothing listening) from one that
+   * answers; it says nothing of what the gateway would answer.
+   */
+  reachable(): Promise<boolean> {
+    const host = this.#base.hostname.replace(/^\[(.*)\]$/, '$1');
+    const port = this.#base.port === '' ? 443 : Number(this.#base.port);
+    return new Promise<boolean>((resolve) => {
+      const socket = net.connect({ host, port });
+      const done = (ok: boolean) => {
+        clearTimeout(timer);
+        socket.destroy();
+        resolve(ok);
+      };
+      const timer = setTimeout(() => done(false), Math.min(this.#connectTimeoutMs, 10_000));
+      socket.once('connect', () => done(true));
+      socket.once('error', () => done(false));
+    });
   }
 
   /** Closes the kept-alive connections. */

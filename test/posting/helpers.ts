@@ -21,6 +21,7 @@ import type {
 } from '../../src/providers/posting/ports';
 import type { UnansweredDocuments } from '../../src/providers/posting/unanswered_documents';
 import { ancestry, voucherEffect, type AccountLookup } from '../../src/providers/posting/ledger';
+import type { GatewayRetryOptions } from '../../src/providers/posting/gateway_retry';
 import { UserProvider } from '../../src/providers/user_provider';
 import { DatabaseService, type DatabaseSync, type ZatcaInitializer } from '../../src/services/database_service';
 import type { InvoiceData } from '../../src/services/zatca/invoice_data';
@@ -111,6 +112,8 @@ export interface Harness {
   submitter: { current: ZatcaSubmitter | null };
   /** The platform secret store the database keeps the e-invoicing secrets in. */
   secrets: MemorySecretStore;
+  /** The timer of the e-invoicing retries, run by hand unless the options gave another. */
+  gatewayTimer: Timer;
   close(): Promise<void>;
 }
 
@@ -133,6 +136,8 @@ export interface HarnessOptions {
   zatca?: (db: DatabaseService) => ZatcaSubmitter;
   /** Where e-invoices that got no answer wait (a folder survives a restart of the harness). */
   unansweredDocuments?: UnansweredDocuments;
+  /** The waits of the e-invoicing retries; their timer is a `ManualTimer` unless one is given. */
+  gatewayRetry?: GatewayRetryOptions & { timer?: Timer };
 }
 
 export async function openHarness(options: HarnessOptions = {}): Promise<Harness> {
@@ -148,6 +153,7 @@ export async function openHarness(options: HarnessOptions = {}): Promise<Harness
   const printer = new MemoryPrinter();
   const documents = new MemoryDocuments();
   const submitter: Harness['submitter'] = { current: options.zatca?.(db) ?? null };
+  const gatewayTimer = options.gatewayRetry?.timer ?? new ManualTimer();
   const provider = await new UserProvider({
     database: db,
     sync: () => outbox,
@@ -167,9 +173,10 @@ export async function openHarness(options: HarnessOptions = {}): Promise<Harness
     ...(options.unansweredDocuments ? { unansweredDocuments: options.unansweredDocuments } : {}),
     ...(options.now ? { now: options.now } : {}),
     ...(options.randomInt ? { randomInt: options.randomInt } : {}),
+    gatewayRetry: { ...options.gatewayRetry, timer: gatewayTimer },
   }).init(prefs);
   return {
-    root, velk, db, outbox, prefs, printer, documents, provider, errors, logs, submitter, secrets,
+    root, velk, db, outbox, prefs, printer, documents, provider, errors, logs, submitter, secrets, gatewayTimer,
     async close() {
       provider.dispose();
       await provider.settled().catch(() => undefined);
@@ -375,15 +382,20 @@ export function voucherFieldsOf(db: DatabaseService): string[] {
 /** A timer the test runs by hand: what is due runs at `runDue`, as if its time had passed. */
 export class ManualTimer implements Timer {
   private nextId = 1;
-  private readonly due = new Map<number, () => void>();
+  private readonly due = new Map<number, { run: () => void; ms: number }>();
 
   get pending(): number {
     return this.due.size;
   }
 
-  setTimeout(run: () => void): number {
+  /** The delays of the timers set and not yet run or cleared, in the order they were set. */
+  get delays(): number[] {
+    return [...this.due.values()].map((t) => t.ms);
+  }
+
+  setTimeout(run: () => void, ms = 0): number {
     const id = this.nextId++;
-    this.due.set(id, run);
+    this.due.set(id, { run, ms });
     return id;
   }
 
@@ -391,10 +403,19 @@ export class ManualTimer implements Timer {
     this.due.delete(handle as number);
   }
 
+  /** Runs the timers set so far with the delay `ms` (not those they set in turn). */
+  runWithDelay(ms: number): void {
+    const now = [...this.due].filter(([, t]) => t.ms === ms);
+    for (const [id, { run }] of now) {
+      this.due.delete(id);
+      run();
+    }
+  }
+
   /** Runs the timers set so far (not those they set in turn). */
   runDue(): void {
     const now = [...this.due];
     this.due.clear();
-    for (const [, run] of now) run();
+    for (const [, { run }] of now) run();
   }
 }

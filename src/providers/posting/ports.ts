@@ -150,6 +150,11 @@ export interface ZatcaSubmitter {
     resubmit: InvoiceData | null,
     keep: (data: InvoiceData) => Promise<void>,
   ): Promise<HandOverOutcome>;
+  /**
+   * Whether the gateway's address takes a connection now (nothing is sent); without it a gateway
+   * out of reach is tried again on the back-off alone.
+   */
+  reachable?(): Promise<boolean>;
 }
 
 /** The debug log and the uncaught-error handler. */

@@ -5,8 +5,8 @@
  * over one at a time, oldest first, each chained to the hash of the last document the gateway
  * accepted. An entry is deleted once the gateway has answered, whatever the answer; when no
  * answer came (no connection, a time-out, a stop while waiting) it stays, the run stops there,
- * and the same document, kept on disk before it was first sent, is handed over again at the next run: at start-up, when the network returns, or when the next
- * entry is queued.
+ * and the same document, kept on disk before it was first sent, is handed over again at the next run: at start-up, when the network returns, when the next
+ * entry is queued, and on its own while documents wait (see `GatewayRetry`).
  *
  * An entry whose document cannot be built (an amount no e-invoice carries, a note that names no
  * invoice) is set aside with its reason, kept as a "zatcaWarning" record for the warnings screen,
@@ -28,6 +28,9 @@ import type { HandOverOutcome, PostingDatabase, Reporting, ZatcaSubmitter } from
 import { MemoryReceiptCodes, MemoryUnansweredDocuments, type ReceiptCodes, type UnansweredDocuments } from './unanswered_documents';
 import { Coalescer } from '../../utils/async';
 import { SerialQueue } from '../../utils/serial_queue';
+import { ChangeNotifier } from '../change_notifier';
+import { hostTimer, type Timer } from '../store_watchers';
+import { GatewayRetry, type GatewayRetryOptions } from './gateway_retry';
 
 const DAY_MS = 86_400_000;
 /** A warning is kept while its sale is within this many days of the moment 30 days ago. */
@@ -43,9 +46,20 @@ export interface ZatcaQueueOptions {
   unanswered?: UnansweredDocuments;
   /** Where the receipt codes of made documents are kept for reprints; in memory by default. */
   receiptCodes?: ReceiptCodes;
+  /** The waits between runs while documents wait for the gateway, and the timer they run on. */
+  retry?: GatewayRetryOptions & { timer?: Timer };
 }
 
-export class ZatcaQueue {
+/** What waits for the gateway, as the dashboards show it. */
+export interface EInvoiceStatus {
+  /** E-invoices queued for the gateway (those set aside because no document can be made excepted). */
+  readonly waiting: number;
+  /** The gateway gave no answer to the last run: the e-invoices wait for it to come back. */
+  readonly gatewayAway: boolean;
+}
+
+/** Tells of changes of `status` that the outbox's own change events do not carry. */
+export class ZatcaQueue extends ChangeNotifier {
   private readonly db: PostingDatabase;
   private readonly submitterOf: () => ZatcaSubmitter | null;
   private readonly linesOf: (saleKey: string) => SellItem[];
@@ -59,8 +73,10 @@ export class ZatcaQueue {
   private readonly codes: ReceiptCodes;
   /** Documents are made one at a time, in queue order, each chained to the one made before. */
   private readonly making = new SerialQueue();
+  private readonly retries: GatewayRetry;
 
   constructor(options: ZatcaQueueOptions) {
+    super();
     this.db = options.database;
     this.submitterOf = options.submitter;
     this.linesOf = options.linesOf;
@@ -68,6 +84,29 @@ export class ZatcaQueue {
     this.now = options.now ?? Date.now;
     this.unanswered = options.unanswered ?? new MemoryUnansweredDocuments();
     this.codes = options.receiptCodes ?? new MemoryReceiptCodes();
+    this.retries = new GatewayRetry({
+      ...options.retry,
+      timer: options.retry?.timer ?? hostTimer,
+      now: this.now,
+      retry: () => void this.drain().catch((e: unknown) => this.reporting.reportError(e, 'e-invoicing hand-over')),
+      reachable: () => this.submitterOf()?.reachable?.() ?? null,
+      changed: () => this.notifyListeners(),
+    });
+  }
+
+  /** What waits for the gateway now. */
+  get status(): EInvoiceStatus {
+    let waiting = 0;
+    const box = this.db.pack;
+    if (box !== null && box.isOpen) {
+      for (const entry of box.values) if (entry.recordKind === 'zatca' && !this.setAside.has(entry.recordKey)) waiting++;
+    }
+    return { waiting, gatewayAway: this.retries.waiting };
+  }
+
+  /** Stops the runs that were due later. */
+  dispose(): void {
+    this.retries.dispose();
   }
 
   /**
@@ -107,10 +146,27 @@ export class ZatcaQueue {
     return null;
   }
 
+  /**
+   * One run. While it ends with documents left that got no answer (or could not be handed over
+   * for another passing cause), the next run is scheduled; an answer resets the wait.
+   */
   private async drainOnce(): Promise<void> {
+    if (this.submitterOf() === null || !this.db.isZatca) return;
+    this.retries.started();
+    const run = { answered: false };
+    let waiting = true;
+    try {
+      waiting = await this.handOverWaiting(run);
+    } finally {
+      this.retries.ended(run.answered, waiting);
+    }
+  }
+
+  /** Hands over the entries oldest first; resolves whether some are left waiting for the gateway. */
+  private async handOverWaiting(run: { answered: boolean }): Promise<boolean> {
     for (;;) {
       const entry = this.oldestEntry();
-      if (entry === null) return;
+      if (entry === null) return false;
       const pack = this.db.pack!;
       const sale = entry.sale;
       if (sale === null) {
@@ -129,12 +185,13 @@ export class ZatcaQueue {
         }
         // The entry stays; the next run tries again.
         this.reporting.reportError(e, 'e-invoicing hand-over');
-        return;
+        return true;
       }
       if (outcome.retry) {
         this.reporting.log(`E-invoicing: no answer for sale ${sale.invoiceNo}; it will be handed over again.`);
-        return;
+        return true;
       }
+      run.answered = true;
     }
   }
 

@@ -13,6 +13,8 @@ export const FIRST_PREVIOUS_INVOICE_HASH = Buffer.from(createHash('sha256').upda
 /** What submits a document; `ZatcaApi` in production. */
 export interface ZatcaGateway {
   single(data: InvoiceData, language: string, user: string, secret: string): Promise<ZatcaResponseModel>;
+  /** Whether the gateway's address takes a connection now; nothing is sent. */
+  reachable?(): Promise<boolean>;
 }
 
 export interface HandOverOptions {
