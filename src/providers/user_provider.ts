@@ -573,7 +573,7 @@ export class UserProvider extends ChangeNotifier {
   }
 
   /** What waits for the e-invoicing gateway; its listeners hear of changes the outbox box does not tell. */
-  get eInvoicing(): Pick<ZatcaQueue, 'status' | 'addListener'> {
+  get eInvoicing(): Pick<ZatcaQueue, 'status' | 'addListener' | 'lateDocuments'> {
     return this.zatcaQueue;
   }
 

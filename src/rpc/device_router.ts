@@ -17,6 +17,7 @@ import { hostsOf, isLocalHost, rangeOfGateway } from '../utils/printer_range';
 import type { RpcContext } from './context';
 import { publicInvoiceDetails, type PublicInvoiceDetails } from './public_forms';
 import { administratorProcedure, protectedProcedure, router } from './trpc';
+import { watchNotifier, type Listenable } from './watch';
 
 /** How the printer search reaches the network. */
 export interface PrinterSearch {
@@ -228,10 +229,27 @@ export const warningsRouter = router({
   /** Whether e-invoicing is set up on this till (a "zatca" settings record is stored). */
   linked: protectedProcedure.query(({ ctx }): boolean => ctx.services.shell?.database.isZatca ?? false),
 
-  /** The stored e-invoicing warnings, newest first, then again after each change. */
+  /**
+   * The e-invoices waiting for the gateway for hours and the stored warnings, then again after
+   * each change of either, and every minute while the waiting ones age.
+   */
   watch: protectedProcedure.subscription(async function* ({ ctx, signal }): AsyncGenerator<WarningView[]> {
     const settings = settingsOf(ctx);
-    yield* listOf(() => ctx.services.userProvider?.database.settings ?? null, () => settings.warnings(), signal);
+    const db = ctx.services.userProvider?.database ?? null;
+    const changes = [db?.settings ?? null, db?.pack ?? null].flatMap((box): Listenable[] => (box === null ? [] : [{
+      addListener(listener) {
+        const subscription = box.watch().listen(() => listener());
+        return () => void subscription.cancel();
+      },
+    }]));
+    const minutes: Listenable = {
+      addListener(listener) {
+        const timer = setInterval(listener, 60_000);
+        timer.unref?.();
+        return () => clearInterval(timer);
+      },
+    };
+    yield* watchNotifier([...changes, minutes], () => settings.warnings(), signal);
   }),
 
   /** The customers sold to with simplified invoices although they carry a VAT number, then again after each change. */

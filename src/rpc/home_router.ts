@@ -19,11 +19,17 @@ export interface OutboxSource extends Listenable {
 }
 
 export interface OutboxState {
-  /** Entries waiting to be sent. */
+  /** Entries waiting in the outbox, of every kind. */
   count: number;
   /** Whether this device has a live connection yet, and whether it is connected. */
   linked: boolean;
   connected: boolean;
+  /** Changes waiting to be sent to the backend (sent while the live connection is connected). */
+  uploads: number;
+  /** E-invoices waiting to be handed to the tax authority's gateway. */
+  eInvoices: number;
+  /** The gateway gave no answer to the last hand-over: the e-invoices wait for it to come back. */
+  gatewayAway: boolean;
 }
 
 function boxChanges(box: Box<unknown> | null): Listenable | undefined {
@@ -62,8 +68,19 @@ function outboxSource(ctx: RpcContext): OutboxSource | null {
 function outboxState(ctx: RpcContext): OutboxState {
   const source = outboxSource(ctx);
   const pack = ctx.services.shell?.database.pack ?? null;
-  const count = source?.outboxCount ?? (pack !== null && pack.isOpen ? pack.length : 0);
-  return { count, linked: (source?.socket ?? null) !== null, connected: source?.isConnected === true };
+  const open = pack !== null && pack.isOpen;
+  const count = source?.outboxCount ?? (open ? pack.length : 0);
+  let eInvoiceEntries = 0;
+  if (open) for (const entry of pack.values) if (entry.recordKind === 'zatca') eInvoiceEntries++;
+  const eInvoicing = ctx.services.userProvider?.eInvoicing.status ?? { waiting: 0, gatewayAway: false };
+  return {
+    count,
+    linked: (source?.socket ?? null) !== null,
+    connected: source?.isConnected === true,
+    uploads: Math.max(0, count - eInvoiceEntries),
+    eInvoices: eInvoicing.waiting,
+    gatewayAway: eInvoicing.waiting > 0 && eInvoicing.gatewayAway,
+  };
 }
 
 export const homeRouter = router({
@@ -82,11 +99,14 @@ export const homeRouter = router({
     return { stopping: true };
   }),
 
-  /** The outbox indicator: at once and after every change of the outbox or of the live connection. */
+  /**
+   * The outbox indicator: at once and after every change of the outbox, of the live connection
+   * or of the gateway's answering.
+   */
   outbox: protectedProcedure.subscription(async function* ({ ctx, signal }) {
     const shell = shellOf(ctx);
     await shell.startUp();
-    const notifiers = [outboxSource(ctx), boxChanges(shell.database.pack as Box<unknown> | null)].filter((n) => n !== undefined && n !== null);
+    const notifiers = [outboxSource(ctx), boxChanges(shell.database.pack as Box<unknown> | null), ctx.services.userProvider?.eInvoicing].filter((n) => n !== undefined && n !== null);
     yield* watchNotifier(notifiers, () => outboxState(ctx), signal);
   }),
 

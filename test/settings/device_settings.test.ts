@@ -9,7 +9,7 @@ import { createTRPCClient, createWSClient, wsLink } from '@trpc/client';
 import { PNG } from 'pngjs';
 import WebSocket from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Category, InvoiceDetails, SellInvoice, SellItem, Settings, User } from '../../src/models';
+import { Category, InvoiceDetails, Pack, SellInvoice, SellItem, Settings, User } from '../../src/models';
 import { ALL_RIGHTS } from '../../src/models/user';
 import { AppProvider } from '../../src/providers/app_provider';
 import { loadDocumentAssets, rollDocuments } from '../../src/providers/user_provider_wiring';
@@ -390,5 +390,40 @@ describe('the settings operations over the server', () => {
     expect(byKey(lists[0]!)).toEqual({ 'c-bad': 'invalidVatNumber', 'c-own': 'ownVatNumber', 'c-town': 'addressIncomplete' });
     expect(lists[0]!.find((w) => w.key === 'c-bad')).toMatchObject({ name: 'Bad number', taxNo: '12345' });
     expect(byKey(lists[1]!)).toEqual({ 'c-own': 'ownVatNumber', 'c-town': 'addressIncomplete' });
+  });
+
+  it('put first the e-invoices that have waited three hours or more for the gateway, with the hours, and follow the outbox', async () => {
+    const t = await openTill();
+    const HOUR = 3_600_000;
+    const sold = async (key: string, agoMs: number) => {
+      await t.h.db.sellInvoices!.put(key, new SellInvoice({
+        invoiceNo: `Till-S-${key.slice(-8)}`, user: 'Admin', userId: 'admin', customer: 'عميل نقدي', totalPrice: 0, price: 0, tax: 0, discount: 0, cash: 0, payment: 0,
+        createdAt: DateTime.fromMillisecondsSinceEpoch(Date.now() - agoMs), type: 'cash',
+      }));
+    };
+    await sold('65b000000000000000000026', 26.5 * HOUR);
+    await sold('65b000000000000000000002', 3 * HOUR - 60_000);
+    await sold('65b000000000000000000003', 3 * HOUR + 1000);
+    const queue = (recordKey: string, recordKind = 'zatca') => t.h.db.pack!.add(new Pack({ recordKey, action: 'upload', recordKind }));
+    await queue('65b000000000000000000026');
+    await queue('65b000000000000000000002');
+    await queue('65b000000000000000000026', 'sell_invoice');
+    await queue('65b0000000000000000000ff');
+    const lists: { key: string; invoiceNo: string; waitingHours?: number }[][] = [];
+    await new Promise<void>((resolve, reject) => {
+      const sub = t.cashier.warnings.watch.subscribe(undefined, {
+        onData: (list) => {
+          lists.push(list);
+          if (lists.length === 1) void queue('65b000000000000000000003');
+          else {
+            sub.unsubscribe();
+            resolve();
+          }
+        },
+        onError: reject,
+      });
+    });
+    expect(lists[0]).toEqual([{ key: 'waiting-65b000000000000000000026', invoiceNo: 'Till-S-00000026', messages: [], waitingHours: 26 }]);
+    expect(lists[1]!.map((w) => [w.invoiceNo, w.waitingHours])).toEqual([['Till-S-00000026', 26], ['Till-S-00000003', 3]]);
   });
 });

@@ -480,6 +480,10 @@ export class MessageAccessors {
     return lookupMessage(messagesAr.dual, 'dual', []);
   }
 
+  eInvoiceWaitingHours(arg0: number): string {
+    return lookupMessage(messagesAr.eInvoiceWaitingHours(arg0), 'eInvoiceWaitingHours', [arg0]);
+  }
+
   get ePayment(): string {
     return lookupMessage(messagesAr.ePayment, 'ePayment', []);
   }
@@ -910,6 +914,22 @@ export class MessageAccessors {
 
   get ordersNumberingEnabled(): string {
     return lookupMessage(messagesAr.ordersNumberingEnabled, 'ordersNumberingEnabled', []);
+  }
+
+  outboxReporting(arg0: number): string {
+    return lookupMessage(messagesAr.outboxReporting(arg0), 'outboxReporting', [arg0]);
+  }
+
+  outboxUploading(arg0: number): string {
+    return lookupMessage(messagesAr.outboxUploading(arg0), 'outboxUploading', [arg0]);
+  }
+
+  outboxWaitingAuthority(arg0: number): string {
+    return lookupMessage(messagesAr.outboxWaitingAuthority(arg0), 'outboxWaitingAuthority', [arg0]);
+  }
+
+  outboxWaitingServer(arg0: number): string {
+    return lookupMessage(messagesAr.outboxWaitingServer(arg0), 'outboxWaitingServer', [arg0]);
   }
 
   get ownRightsLocked(): string {

@@ -120,6 +120,7 @@ export interface Messages {
   readonly doDelete: (arg0: unknown) => string;
   readonly doneSavingData: string;
   readonly dual: string;
+  readonly eInvoiceWaitingHours: (arg0: number) => string;
   readonly ePayment: string;
   readonly editProduct: string;
   readonly editService: string;
@@ -228,6 +229,10 @@ export interface Messages {
   readonly orderNotCorrect: string;
   readonly orders: string;
   readonly ordersNumberingEnabled: string;
+  readonly outboxReporting: (arg0: number) => string;
+  readonly outboxUploading: (arg0: number) => string;
+  readonly outboxWaitingAuthority: (arg0: number) => string;
+  readonly outboxWaitingServer: (arg0: number) => string;
   readonly ownRightsLocked: string;
   readonly ownVatNumber: string;
   readonly pairedBlutoothDevices: string;

@@ -132,6 +132,8 @@ export const messagesAr: Messages = {
     "هل تريد حذف " + formatValue(arg0) + "؟",
   doneSavingData: "تم الانتهاء من حفظ البيانات",
   dual: "مزدوج",
+  eInvoiceWaitingHours: (arg0: number): string =>
+    "لم تُرسل إلى هيئة الزكاة والضريبة بعد، ساعات الانتظار: " + formatWhole(arg0),
   ePayment: "شبكة",
   editProduct: "تعديل منتج",
   editService: "تعديل خدمة",
@@ -243,6 +245,14 @@ export const messagesAr: Messages = {
   orderNotCorrect: "الطلب غير صحيح",
   orders: "الطلبات",
   ordersNumberingEnabled: "ترقيم الطلبات يعمل",
+  outboxReporting: (arg0: number): string =>
+    "جارٍ إرسال الفواتير الإلكترونية إلى هيئة الزكاة والضريبة: " + formatWhole(arg0),
+  outboxUploading: (arg0: number): string =>
+    "جارٍ الرفع إلى الخادم: " + formatWhole(arg0),
+  outboxWaitingAuthority: (arg0: number): string =>
+    "فواتير إلكترونية بانتظار هيئة الزكاة والضريبة: " + formatWhole(arg0),
+  outboxWaitingServer: (arg0: number): string =>
+    "بانتظار الاتصال بالخادم: " + formatWhole(arg0),
   ownRightsLocked: "لا يمكنك تغيير حالتك أو صلاحياتك",
   ownVatNumber: "هذا هو الرقم الضريبي للمنشأة نفسها وليس رقم العميل",
   pairedBlutoothDevices: "أجهزة بلتوث مقترنه",

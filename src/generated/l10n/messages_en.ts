@@ -132,6 +132,8 @@ export const messagesEn: Messages = {
     "Do you want to delete " + formatValue(arg0) + "?",
   doneSavingData: "Finished saving data",
   dual: "Dual",
+  eInvoiceWaitingHours: (arg0: number): string =>
+    "Not yet reported to the tax authority: waiting for " + formatWhole(arg0) + " hours",
   ePayment: "e-Payment",
   editProduct: "Edit Product",
   editService: "Edit Service",
@@ -243,6 +245,14 @@ export const messagesEn: Messages = {
   orderNotCorrect: "Order is not correct",
   orders: "Orders",
   ordersNumberingEnabled: "Orders Numbering Enabled",
+  outboxReporting: (arg0: number): string =>
+    "Reporting e-invoices to the tax authority: " + formatWhole(arg0),
+  outboxUploading: (arg0: number): string =>
+    "Uploading to the server: " + formatWhole(arg0),
+  outboxWaitingAuthority: (arg0: number): string =>
+    "E-invoices waiting for the tax authority: " + formatWhole(arg0),
+  outboxWaitingServer: (arg0: number): string =>
+    "Waiting for the server: " + formatWhole(arg0),
   ownRightsLocked: "You cannot change your own status or rights",
   ownVatNumber: "This is the shop's own VAT number, not the customer's",
   pairedBlutoothDevices: "Paired Blutooth Devices",

@@ -33,6 +33,11 @@ import { hostTimer, type Timer } from '../store_watchers';
 import { GatewayRetry, type GatewayRetryOptions } from './gateway_retry';
 
 const DAY_MS = 86_400_000;
+/**
+ * An e-invoice waiting this long for the gateway is shown on the warnings screen: the authority
+ * expects simplified invoices within 24 hours, and the shop must learn of it in time.
+ */
+export const LATE_EINVOICE_MS = 3 * 3_600_000;
 /** A warning is kept while its sale is within this many days of the moment 30 days ago. */
 const WARNING_WINDOW_DAYS = 30;
 
@@ -102,6 +107,26 @@ export class ZatcaQueue extends ChangeNotifier {
       for (const entry of box.values) if (entry.recordKind === 'zatca' && !this.setAside.has(entry.recordKey)) waiting++;
     }
     return { waiting, gatewayAway: this.retries.waiting };
+  }
+
+  /**
+   * The e-invoices that have waited for the gateway `LATE_EINVOICE_MS` or longer since their
+   * sale was made, oldest first, with how long they have waited.
+   */
+  lateDocuments(): { saleKey: string; invoiceNo: string; waitingMs: number }[] {
+    const box = this.db.pack;
+    const sales = this.db.sellInvoices;
+    if (box === null || !box.isOpen || sales === null) return [];
+    const now = this.now();
+    const late: { saleKey: string; invoiceNo: string; waitingMs: number }[] = [];
+    for (const entry of box.values) {
+      if (entry.recordKind !== 'zatca' || this.setAside.has(entry.recordKey)) continue;
+      const sale = sales.get(entry.recordKey);
+      if (sale === null) continue;
+      const waitingMs = now - sale.createdAt.millisecondsSinceEpoch;
+      if (waitingMs >= LATE_EINVOICE_MS) late.push({ saleKey: entry.recordKey, invoiceNo: sale.invoiceNo, waitingMs });
+    }
+    return late;
   }
 
   /** Stops the runs that were due later. */

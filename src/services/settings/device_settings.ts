@@ -73,6 +73,8 @@ export interface WarningView {
   /** The number of the sale warned about; empty when that sale is no longer stored. */
   invoiceNo: string;
   messages: string[];
+  /** For an e-invoice not yet reported: the whole hours it has waited for the gateway. */
+  waitingHours?: number;
 }
 
 /** A customer who takes no standard invoice although a VAT number is stored for them. */
@@ -358,10 +360,16 @@ export class DeviceSettings {
 
   // E-invoicing warnings.
 
-  /** The stored warnings, newest first, each with its sale's number and its messages. */
+  /**
+   * The e-invoices that have waited for the gateway for hours, oldest first, then the stored
+   * warnings, newest first, each with its sale's number and its messages.
+   */
   warnings(): WarningView[] {
+    const late: WarningView[] = this.provider.eInvoicing.lateDocuments().map((d) => ({
+      key: `waiting-${d.saleKey}`, invoiceNo: d.invoiceNo, messages: [], waitingHours: Math.floor(d.waitingMs / 3_600_000),
+    }));
     const box = this.db.settings;
-    if (box === null) return [];
+    if (box === null) return late;
     const out: WarningView[] = [];
     for (const k of box.keys) {
       const record = box.get(k);
@@ -370,7 +378,7 @@ export class DeviceSettings {
       out.push({ key: String(k), invoiceNo: sale?.invoiceNo ?? '', messages: record.items.map(messageOf) });
     }
     // Object ids begin with their creation time: the greatest key is the newest record.
-    return out.sort((a, b) => (a.key < b.key ? 1 : a.key > b.key ? -1 : 0));
+    return [...late, ...out.sort((a, b) => (a.key < b.key ? 1 : a.key > b.key ? -1 : 0))];
   }
 
   /**

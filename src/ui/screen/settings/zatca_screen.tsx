@@ -1,7 +1,8 @@
 /**
- * The e-invoicing warnings: every warning or refusal the tax gateway returned, newest first, with
- * the number of the sale it concerns and its messages, after the customers whose VAT number a
- * standard invoice cannot carry. It follows the stored records live.
+ * The e-invoicing warnings: the customers whose VAT number a standard invoice cannot carry; the
+ * e-invoices that have waited hours for the tax gateway, with how long; then every warning or
+ * refusal the gateway returned, newest first, with the number of the sale it concerns and its
+ * messages. It follows the stored records live.
  */
 import { Box, IconButton, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
@@ -47,9 +48,9 @@ export function ZatcaScreen() {
           </Box>
         ))}
         {warnings?.map((w) => (
-          <Box key={w.key} data-testid="zatca-warning" sx={{ borderRadius: 2, bgcolor: brand.primary, color: '#fff', p: 2 }}>
+          <Box key={w.key} data-testid={w.waitingHours === undefined ? 'zatca-warning' : 'zatca-waiting'} sx={{ borderRadius: 2, bgcolor: w.waitingHours === undefined ? brand.primary : brand.error, color: '#fff', p: 2 }}>
             <Typography data-testid="zatca-warning-number" sx={{ fontWeight: 700, direction: 'ltr', textAlign: 'start' }}>{w.invoiceNo}</Typography>
-            <Typography data-testid="zatca-warning-text" sx={{ fontSize: 14, opacity: 0.9 }}>{w.messages.join('')}</Typography>
+            <Typography data-testid="zatca-warning-text" sx={{ fontSize: 14, opacity: 0.9 }}>{w.waitingHours === undefined ? w.messages.join('') : s.eInvoiceWaitingHours(w.waitingHours)}</Typography>
           </Box>
         ))}
       </Box>
