@@ -6,7 +6,8 @@
  * is up, the flush (`newConnection`) sends the queued entries, newest first and one request at a
  * time, and removes each one the backend accepts (`deleteServerUp`). Entries are never dropped
  * for failing: a refused or unanswered entry waits for the next flush, which comes with the next
- * connect, the next change of the outbox or the next start.
+ * connect, the next change of the outbox or the next start, and, while connected, after a wait
+ * that starts at 2 s and doubles after each walk that got no accepted answer, up to 5 minutes.
  *
  * The live connection (`deviceListener`) is a Socket.IO connection to the backend's "/device"
  * namespace. Every connect flushes; pushed changes arrive on the event named by the device's
@@ -64,6 +65,11 @@ export interface SyncServiceOptions {
   reconnectionDelayMs?: number;
   /** The longest delay between reconnection attempts; the client's default when absent. */
   reconnectionDelayMaxMs?: number;
+  /**
+   * While connected, entries whose request failed are sent again after `firstMs`, doubled after
+   * each walk without an accepted answer, up to `maxMs`.
+   */
+  retry?: { firstMs?: number; maxMs?: number };
   /** The device's clock. */
   now?: () => DateTime;
   /** Applies pushed changes; without one, pushes are logged by type and not acknowledged. */
@@ -115,6 +121,14 @@ export class SyncService extends ChangeNotifier implements DatabaseSync {
   /** The flush under way; a flush asked for meanwhile runs once it ends. */
   private flushing: Promise<void> | null = null;
   private flushAgain = false;
+  /** Requests of the current walk that got no accepted answer, and that did. */
+  private walkFailures = 0;
+  private walkAccepted = 0;
+  /** Walks in a row that ended with failed requests and none accepted. */
+  private failedWalks = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly retryFirstMs: number;
+  private readonly retryMaxMs: number;
   /** Entries this service removed whose removal event has not arrived yet. */
   private readonly ownRemovals = new Set<number>();
   /**
@@ -147,6 +161,8 @@ export class SyncService extends ChangeNotifier implements DatabaseSync {
     this.givenApiBase = options.apiBaseUrl !== undefined ? parseOrigin(options.apiBaseUrl) : null;
     this.reconnectionDelayMs = options.reconnectionDelayMs ?? 500;
     this.reconnectionDelayMaxMs = options.reconnectionDelayMaxMs ?? null;
+    this.retryFirstMs = options.retry?.firstMs ?? 2_000;
+    this.retryMaxMs = Math.max(this.retryFirstMs, options.retry?.maxMs ?? 300_000);
     this.now = options.now ?? (() => DateTime.now());
     this.pushHandler = options.pushHandler ?? null;
     this.debugLog = options.debugLog ?? ((line) => console.debug(line));
@@ -249,6 +265,9 @@ export class SyncService extends ChangeNotifier implements DatabaseSync {
    * would otherwise be folded into a flush that has already decided to stop.
    */
   private async flushWhileAsked(): Promise<void> {
+    this.cancelRetry();
+    this.walkFailures = 0;
+    this.walkAccepted = 0;
     try {
       do {
         this.flushAgain = false;
@@ -262,7 +281,31 @@ export class SyncService extends ChangeNotifier implements DatabaseSync {
       } while (this.flushAgain && this.isConnected);
     } finally {
       this.flushing = null;
+      this.retryFailed();
     }
+  }
+
+  /**
+   * After a flush whose requests failed, while the connection holds: the entries are sent again
+   * after the back-off, since nothing else may come to set a flush off (a flush's own removals do
+   * not). An accepted answer starts the wait over.
+   */
+  private retryFailed(): void {
+    if (this.walkAccepted > 0 || this.walkFailures === 0) this.failedWalks = 0;
+    if (this.walkFailures === 0 || !this.isConnected || this.socket === null) return;
+    this.failedWalks++;
+    const wait = Math.min(this.retryFirstMs * 2 ** Math.min(this.failedWalks - 1, 30), this.retryMaxMs);
+    this.cancelRetry();
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      this.track(this.newConnection(), 'outbox flush');
+    }, wait);
+    this.retryTimer.unref?.();
+  }
+
+  private cancelRetry(): void {
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
   }
 
   /**
@@ -373,17 +416,23 @@ export class SyncService extends ChangeNotifier implements DatabaseSync {
       const word = RECORD_KINDS.get(pack.recordKind)?.pathWord ?? pack.recordKind;
       if (pack.action === PACK_UPLOAD) this.uploadsSent.add(key);
       const answer = pack.action === PACK_UPLOAD ? await this.dataApi.post(word, body, uuid) : await this.dataApi.put(word, body, uuid);
-      if (answer === null) return false;
-      await this.deleteServerUp(key);
-      return true;
+      return this.answered(key, answer);
     }
     if (pack.action === PACK_DELETE) {
-      const answer = await this.dataApi.delete(`${pack.recordKind}/${pack.recordKey}`, uuid);
-      if (answer === null) return false;
-      await this.deleteServerUp(key);
-      return true;
+      return this.answered(key, await this.dataApi.delete(`${pack.recordKind}/${pack.recordKey}`, uuid));
     }
     return false;
+  }
+
+  /** Removes the entry once the backend accepted it; counts the request for the back-off either way. */
+  private async answered(key: number, answer: JsonObject | null): Promise<boolean> {
+    if (answer === null) {
+      this.walkFailures++;
+      return false;
+    }
+    this.walkAccepted++;
+    await this.deleteServerUp(key);
+    return true;
   }
 
   /** Removes a sent entry; a key that is not stored changes nothing. */
@@ -497,6 +546,7 @@ export class SyncService extends ChangeNotifier implements DatabaseSync {
 
   /** Closes the live connection and stops watching the outbox. */
   closeConnection(): void {
+    this.cancelRetry();
     this.outboxSubscription?.cancel();
     this.outboxSubscription = null;
     this.watchedOutbox = null;

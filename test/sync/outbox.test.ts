@@ -217,6 +217,19 @@ describe('sending the outbox', () => {
 });
 
 describe('an outbox under changing conditions', () => {
+  it('sends an entry whose request failed again by itself, while connected and with nothing else queued', async () => {
+    const run = await connectedRuntime({ retry: { firstMs: 50, maxMs: 200 } });
+    const key = BsonId.generate();
+    await run.db.items!.put(key, item('Tea'));
+    backend.script('POST /v2/sync/item', { status: 500, body: {} });
+    backend.script('POST /v2/sync/item', { destroy: true });
+    await run.sync.uploadPack(key, 'item');
+    await until(() => run.sync.outboxCount === 0, 10_000, 'the entry to be sent again');
+    expect(backend.requests('/v2/sync/item').map((e) => e.outcome)).toEqual(['answered', 'destroyed', 'answered']);
+    expect(backend.accepted.map((x) => x.id)).toEqual([key]);
+  });
+
+
   it('sends every change of an invoice with the lines it has when sent', async () => {
     const run = await connectedRuntime();
     const sale = await postSale(run, { lineCount: 1 });

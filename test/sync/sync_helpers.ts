@@ -54,6 +54,8 @@ export async function startRuntime(folder: string, backend: BackendStandIn, opti
         reconnectionDelayMaxMs: 200,
         debugLog,
         reportError: (e) => errors.push(e),
+        // A failed request is sent again by the next flush the test asks for, unless it asks for the back-off.
+        retry: { firstMs: 600_000 },
         ...options,
       });
       return sync.bind(database);
