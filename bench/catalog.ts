@@ -13,7 +13,8 @@
 import { PNG } from 'pngjs';
 import { publicItem } from '../src/rpc/catalog_router';
 import { catalogForProvider } from '../src/services/catalog/catalog_service';
-import { PictureStore, preparePicture } from '../src/services/catalog/picture_store';
+import { PictureStore } from '../src/services/catalog/picture_store';
+import { preparePicture } from '../src/services/pictures/picture_codec';
 import { nameMatches } from '../src/utils/catalog_form';
 import { openShop } from '../test/posting/helpers';
 

@@ -31,6 +31,7 @@ import { SalesRecordsService } from './services/sales/sales_records';
 import { SupportChat } from './services/support/support_chat';
 import { catalogForProvider } from './services/catalog/catalog_service';
 import { PictureStore } from './services/catalog/picture_store';
+import { PictureService } from './services/pictures/picture_service';
 import { sessionClosingFor } from './services/sessions/session_closing';
 import { PushMessageHandler } from './services/sync/push_handler';
 import { SyncService } from './services/sync_service';
@@ -126,7 +127,9 @@ export async function main(argv = process.argv.slice(2), env = process.env): Pro
   const sync = SyncService.getInstance(database);
   new PushMessageHandler({ database, sync, preferences, bondNumbering: userProvider, pendingDocuments: userProvider, signOut: userProvider }).install(sync);
   const recovery = new RecoveryJob({ database, source: RecoverApi.instance, appState: userProvider, preferences });
-  const onboarding = new OnboardingService({ database, preferences, supportDir });
+  // Every picture (catalog pictures, the logo, chat pictures) is decoded and scaled in its one worker.
+  const pictureWorker = new PictureService();
+  const onboarding = new OnboardingService({ database, preferences, supportDir, pictures: pictureWorker });
   // A till set up in this run gets its live connection as soon as its records are recovered.
   const stopLiveStart = startLiveConnectionWhenRecovered(recovery, sync);
   // The database opens once per process; the splash screen's start call shares this opening.
@@ -146,7 +149,7 @@ export async function main(argv = process.argv.slice(2), env = process.env): Pro
   });
   reports.prepare();
 
-  const pictures = new PictureStore(supportDir);
+  const pictures = new PictureStore(supportDir, { pictures: pictureWorker });
   const server = await startUiServer({
     services: {
       appProvider, userProvider, shell: { database, preferences, startUp }, recovery, sales, printProblems, onboarding,
@@ -158,7 +161,8 @@ export async function main(argv = process.argv.slice(2), env = process.env): Pro
       outbox: sync,
       printerSearch,
       reports,
-      support: new SupportChat({ database, pushes: sync }),
+      support: new SupportChat({ database, pushes: sync, pictures: pictureWorker }),
+      pictures: pictureWorker,
       catalog: catalogForProvider(userProvider, database, pictures),
       sessions: sessionClosingFor(userProvider, database),
       // A screen's switch-off stops the runtime as a stop signal does (when this process runs it).
@@ -192,7 +196,7 @@ export async function main(argv = process.argv.slice(2), env = process.env): Pro
       await step('the live connection', () => sync.closeConnection());
       await step('the report workers', () => reports.close());
       await step('the print service', () => print.close());
-      await step('the picture worker', () => pictures.close());
+      await step('the picture worker', () => pictureWorker.close());
       await step('the store', () => Velk.close());
       // The boxes synced their durable steps as they closed: the journal has nothing left to finish.
       await step('the step journal', () => database.closeJournal());

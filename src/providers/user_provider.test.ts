@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Bond, InvoiceDetails, Item, PosPrinter } from '../models';
 import { MemoryPreferences } from '../platform/preferences';
 import { createdAt, openHarness, purchase, sale, type Harness } from '../../test/posting/helpers';
+import { goodPng, pngBomb } from '../../test/fixtures/picture_bombs';
 import { DateTime } from '../utils/date_time';
 import { Counters, CounterFormatError, formatToken } from './posting/counters';
 
@@ -51,21 +52,22 @@ describe('start', () => {
     expect(tables.started).toBe(1);
   });
 
-  it('reads the logo inside the support folder, and starts without one that is missing or outside it', async () => {
+  it('reads the logo inside the support folder, and starts without one that is missing, outside it or a picture bomb', async () => {
     h = await openHarness();
     await mkdir(join(h.root, 'images'), { recursive: true });
-    await writeFile(join(h.root, 'images', 'logo.png'), Buffer.from([9, 8, 7]));
-    const header = (logo: string) => new InvoiceDetails({ companyName: 'Shop', logo } as ConstructorParameters<typeof InvoiceDetails>[0]);
+    const logo = goodPng(8, 8);
+    await writeFile(join(h.root, 'images', 'logo.png'), logo);
+    await writeFile(join(h.root, 'images', 'bomb.png'), pngBomb());
+    const header = (path: string) => new InvoiceDetails({ companyName: 'Shop', logo: path } as ConstructorParameters<typeof InvoiceDetails>[0]);
     await h.db.invoiceDetailsBox!.put(0, header('images/logo.png'));
     await h.provider.dbInitialized();
-    expect([...h.provider.logo!]).toEqual([9, 8, 7]);
-    await h.db.invoiceDetailsBox!.put(0, header(join(h.root, '..', 'elsewhere.png')));
-    await h.provider.settled();
-    expect(h.provider.logo).toBeNull();
-    await h.db.invoiceDetailsBox!.put(0, header('images/gone.png'));
-    await h.provider.settled();
-    expect(h.provider.logo).toBeNull();
-    expect(h.logs.join('\n')).toMatch(/outside the support folder[\s\S]*cannot be read/);
+    expect(Buffer.from(h.provider.logo!).equals(logo)).toBe(true);
+    for (const path of [join(h.root, '..', 'elsewhere.png'), 'images/gone.png', 'images/bomb.png']) {
+      await h.db.invoiceDetailsBox!.put(0, header(path));
+      await h.provider.settled();
+      expect(h.provider.logo).toBeNull();
+    }
+    expect(h.logs.join('\n')).toMatch(/outside the support folder[\s\S]*cannot be read[\s\S]*refused by its header \(tooManyPixels\)/);
   });
 
   it('prepares the printers in key order, a missing profile read as ESC/POS', async () => {

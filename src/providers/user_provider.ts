@@ -40,6 +40,7 @@ import type { ReceiptCodes, UnansweredDocuments } from './posting/unanswered_doc
 import { ZatcaQueue } from './posting/zatca_queue';
 import type { GatewayRetryOptions } from './posting/gateway_retry';
 import { BackgroundWork } from '../utils/background_work';
+import { pictureProblem } from '../utils/picture_header';
 import { hostTimer, StoreWatchers, type Timer } from './store_watchers';
 import type { BoxSwapEvents } from '../velk_listenable/box_swaps';
 
@@ -530,7 +531,8 @@ export class UserProvider extends ChangeNotifier {
 
   /**
    * Reads the establishment's logo from the file the header names. A file outside the support
-   * folder is never opened, and a file that cannot be read leaves no logo.
+   * folder is never opened, and a file that cannot be read, or whose header is no PNG or JPEG of
+   * at most 40 megapixels, leaves no logo.
    */
   private async loadLogo(): Promise<void> {
     const path = this.database.invoiceDetails?.logo ?? null;
@@ -545,7 +547,15 @@ export class UserProvider extends ChangeNotifier {
       return;
     }
     try {
-      this.logo = new Uint8Array(await readFile(resolve(this._supportDir, path)));
+      const bytes = new Uint8Array(await readFile(resolve(this._supportDir, path)));
+      // A logo stored before its size was checked is left out rather than decoded on every receipt.
+      const problem = pictureProblem(bytes);
+      if (problem !== null) {
+        this.deps.reporting.log(`The logo file is refused by its header (${problem}); no logo is shown.`);
+        this.logo = null;
+        return;
+      }
+      this.logo = bytes;
     } catch (e) {
       this.deps.reporting.log(`The logo file cannot be read (${(e as NodeJS.ErrnoException).code ?? 'error'}); no logo is shown.`);
       this.logo = null;

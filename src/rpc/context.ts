@@ -9,6 +9,7 @@ import type { SaleService } from '../services/sales/save_sale';
 import type { SalesRecordsService } from '../services/sales/sales_records';
 import type { SessionClosing } from '../services/sessions/session_closing';
 import type { SupportChat } from '../services/support/support_chat';
+import type { PictureService } from '../services/pictures/picture_service';
 import type { Preferences } from '../platform/preferences';
 import type { DatabaseService } from '../services/database_service';
 import type { OutboxSource } from './home_router';
@@ -57,6 +58,8 @@ export interface RpcServices {
   printerSearch?: PrinterSearch;
   /** Report workers: reports computed off the main thread over a read-only view of the store. */
   reports?: ReportService;
+  /** The picture worker: every picture (catalog pictures, the logo, chat pictures) is checked and scaled there. */
+  pictures?: PictureService;
   /** The support chat with the maker's backend. */
   support?: SupportChat;
   /** Ends the runtime as a stop signal does; absent where the runtime may not be stopped from a screen. */

@@ -44,7 +44,7 @@ function settingsOf(ctx: RpcContext): DeviceSettings {
   const provider = ctx.services.userProvider;
   if (!provider) throw new KnownError('app.notReady', { part: 'userProvider' });
   let settings = settingsByProvider.get(provider);
-  if (settings === undefined) settingsByProvider.set(provider, (settings = new DeviceSettings(provider)));
+  if (settings === undefined) settingsByProvider.set(provider, (settings = new DeviceSettings(provider, ctx.services.pictures)));
   return settings;
 }
 

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { appConfig } from '../platform/assets/app_settings';
 import type { OnboardingService } from '../services/onboarding/onboarding_service';
-import { MAX_LOGO_BYTES } from '../services/onboarding/onboarding_service';
+import { MAX_LOGO_BYTES } from '../utils/header_form';
 import { KnownError } from '../utils/known_error';
 import type { RpcContext } from './context';
 import { publicProcedure, router } from './trpc';

@@ -12,7 +12,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import { ResponseModel } from '../models/response_model';
-import { imageSize } from '../documents/image_size';
+import { pictureProblem, type PictureProblem } from '../utils/picture_header';
 import { logoFormat, type LogoFormat } from '../utils/header_form';
 import { API_KEY, configuredOrigin, isJsonObject, JsonHttpClient, parseJson, type HttpError, type JsonHttpClientOptions } from './http_client';
 
@@ -28,17 +28,15 @@ export const SUPPORT_REQUEST_TIMEOUT_MS = 8_000;
 /** The largest picture sent with a message. */
 export const MAX_SUPPORT_PICTURE_BYTES = 512 * 1024;
 
-/** Why a picture may not be sent, or null when it may. */
-export function supportPictureProblem(bytes: Uint8Array): 'notAPicture' | 'tooLarge' | null {
-  if (logoFormat(bytes) === null) return 'notAPicture';
+/**
+ * Why a picture may not be sent, or null when it may: by its header (a PNG or JPEG file whose
+ * header is whole and declares at most 40 megapixels) and its size in bytes.
+ */
+export function supportPictureProblem(bytes: Uint8Array): PictureProblem | 'tooLarge' | null {
+  const problem = pictureProblem(bytes);
+  if (problem === 'notAPicture') return problem;
   if (bytes.byteLength > MAX_SUPPORT_PICTURE_BYTES) return 'tooLarge';
-  try {
-    // The header must be whole and name a picture of some size.
-    imageSize(bytes);
-  } catch {
-    return 'notAPicture';
-  }
-  return null;
+  return problem;
 }
 
 /** The fields of a new message. */

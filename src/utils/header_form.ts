@@ -3,6 +3,7 @@
  * messages) and the runtime (which checks again before it writes). Each check answers the
  * catalogue key of its message, or null when the text is accepted.
  */
+import { pictureFormat, type PictureFormat } from './picture_header';
 
 /** The header's fields as the editor edits them, all as text. */
 export interface HeaderForm {
@@ -81,14 +82,8 @@ export function headerFormOf(h: { companyName: string | null; companyAddress: st
 }
 
 /** The picture formats a logo may be picked in, read from the file's first bytes. */
-export type LogoFormat = 'png' | 'jpeg';
-
-export function logoFormat(bytes: Uint8Array): LogoFormat | null {
-  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-  if (bytes.length >= png.length && png.every((b, i) => bytes[i] === b)) return 'png';
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg';
-  return null;
-}
+export type LogoFormat = PictureFormat;
+export const logoFormat = pictureFormat;
 
 /** The largest logo file taken. */
 export const MAX_LOGO_BYTES = 2 * 1024 * 1024;

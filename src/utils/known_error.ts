@@ -134,6 +134,14 @@ export interface KnownErrorArgs {
   'catalog.pictureNotAccepted': Record<string, never>;
   /** The chosen picture file is larger than the till takes. */
   'catalog.pictureTooLarge': { megabytes: number };
+  /** A picture (catalog picture, logo, chat picture) whose header cannot be read or that does not decode whole. */
+  'picture.damaged': Record<string, never>;
+  /** A picture that declares more pixels than the till decodes. */
+  'picture.tooManyPixels': { megapixels: number };
+  /** The device's storage is full: the write was refused and nothing of it was stored. */
+  'store.diskFull': Record<string, never>;
+  /** A document asked for by its name is not (or no longer) in the documents folder. */
+  'documents.notFound': Record<string, never>;
   /** Setting up is refused once the till belongs to an account. */
   'app.alreadySetUp': Record<string, never>;
   /** The runtime's database or application state is not open for this call yet. */

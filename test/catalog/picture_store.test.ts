@@ -6,8 +6,10 @@
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { jpegOrientation, PictureStore } from '../../src/services/catalog/picture_store';
+import { PictureStore } from '../../src/services/catalog/picture_store';
+import { jpegOrientation } from '../../src/services/pictures/picture_codec';
 import { isKnownError } from '../../src/utils/known_error';
+import { jpegBomb, pngBomb } from '../fixtures/picture_bombs';
 import { tempDir } from '../runtime/helpers';
 
 let dir: Awaited<ReturnType<typeof tempDir>>;
@@ -80,14 +82,16 @@ describe('the picture worker', () => {
   }, 60_000);
 
   it.each([
-    ['plain text', Buffer.from('not a picture at all, only some words.'.repeat(30))],
-    ['a PNG signature over garbage', Buffer.concat([png(4, 4).subarray(0, 8), Buffer.alloc(500, 7)])],
-    ['a PNG cut short', png(300, 200).subarray(0, 400)],
-    ['a JPEG signature over garbage', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(500, 0x33)])],
-    ['a JPEG cut short', Buffer.from(jpeg.encode({ data: Buffer.alloc(64 * 64 * 4, 90), width: 64, height: 64 }, 80).data).subarray(0, 300)],
-  ])('refuses %s, and the same worker then takes a good picture', async (_what, bytes) => {
+    ['plain text', Buffer.from('not a picture at all, only some words.'.repeat(30)), 'catalog.pictureNotAccepted'],
+    ['a PNG signature over garbage', Buffer.concat([png(4, 4).subarray(0, 8), Buffer.alloc(500, 7)]), 'picture.damaged'],
+    ['a PNG cut short', png(300, 200).subarray(0, 400), 'picture.damaged'],
+    ['a JPEG signature over garbage', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(500, 0x33)]), 'picture.damaged'],
+    ['a JPEG cut short', Buffer.from(jpeg.encode({ data: Buffer.alloc(64 * 64 * 4, 90), width: 64, height: 64 }, 80).data).subarray(0, 300), 'picture.damaged'],
+    ['a PNG declaring 20000 × 20000', pngBomb(), 'picture.tooManyPixels'],
+    ['a JPEG declaring 20000 × 20000', jpegBomb(), 'picture.tooManyPixels'],
+  ])('refuses %s, and the same worker then takes a good picture', async (_what, bytes, code) => {
     const store = newStore();
-    expect(await refusal(prepare(store, bytes))).toBe('catalog.pictureNotAccepted');
+    expect(await refusal(prepare(store, bytes))).toBe(code);
     expect((await prepare(store, png(20, 10))).width).toBe(20);
   });
 

@@ -16,6 +16,7 @@ import { AccountIndex, balancesAfter, voucherEffect } from '../../src/providers/
 import { planPurchase, planPurchaseReturn, planSale, planSaleReturn, type PlanContext, type PostingPlan } from '../../src/providers/posting/posting_plans';
 import { buyLine, purchase, sale, saleLine } from '../posting/helpers';
 import { FORM, openTill, startsAt, type Till } from './onboarding_rig';
+import { cutShort, goodPng, pngBomb } from '../fixtures/picture_bombs';
 
 let dir: string;
 let standInDir: string;
@@ -180,16 +181,20 @@ describe('a new account', () => {
 });
 
 describe('the logo of a new account', () => {
-  it('is written as logo.png in the data folder and named by the header; a picture that is not a PNG is refused', async () => {
+  it('is written as logo.png in the data folder and named by the header; a picture that is not a PNG, or a bomb, is refused in known terms', async () => {
     const t = await till();
-    await expect(t.onboarding.createAccount(null, FORM, new Uint8Array([0xff, 0xd8, 0xff, 0xe0]))).rejects.toThrow(/PNG/);
+    await expect(t.onboarding.createAccount(null, FORM, new Uint8Array([0xff, 0xd8, 0xff, 0xe0]))).rejects.toMatchObject({ code: 'settings.logoNotImage' });
+    await expect(t.onboarding.createAccount(null, FORM, pngBomb())).rejects.toMatchObject({ code: 'picture.tooManyPixels' });
+    await expect(t.onboarding.createAccount(null, FORM, cutShort(goodPng(40, 40)))).rejects.toMatchObject({ code: 'picture.damaged' });
     const png = new PNG({ width: 4, height: 4 });
     const bytes = PNG.sync.write(png);
     const { id } = await t.onboarding.createAccount(null, FORM, bytes);
     expect(await t.onboarding.verifyAccount(id, otpOf(id))).toBe('ok');
     const header = t.db.invoiceDetailsBox!.get(0)!;
     expect(header.logo).toBe(join(dir, 'logo.png'));
-    expect((await readFile(join(dir, 'logo.png'))).equals(bytes)).toBe(true);
+    // The logo kept is the picture as the picture worker encoded it again: the same pixels.
+    const kept = PNG.sync.read(await readFile(join(dir, 'logo.png')));
+    expect([kept.width, kept.height, [...kept.data]]).toEqual([4, 4, [...png.data]]);
   });
 });
 

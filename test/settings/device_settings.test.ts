@@ -20,6 +20,7 @@ import { RecordingBluetoothPrinting } from '../../src/platform/bluetooth/bluetoo
 import { PrintService } from '../../src/services/print_service';
 import { DateTime } from '../../src/utils/date_time';
 import { account, openShop, saleLine, sale } from '../posting/helpers';
+import { cutShort, goodJpeg, goodPng, jpegBomb, pngBomb } from '../fixtures/picture_bombs';
 import { FakeNetworkPrinter } from '../print/fake_printer';
 import { tempDir } from '../runtime/helpers';
 
@@ -38,8 +39,6 @@ function pngBytes(width = 4, height = 2): Uint8Array {
   return new Uint8Array(PNG.sync.write(png));
 }
 
-/** The smallest JPEG header that carries a size (SOI, SOF0 of 3 × 2). */
-const JPEG = Uint8Array.of(0xff, 0xd8, 0xff, 0xc0, 0x00, 0x11, 0x08, 0x00, 0x02, 0x00, 0x03, 0x03, 0x01, 0x22, 0x00, 0x02, 0x11, 0x01, 0x03, 0x11, 0x01, 0xff, 0xd9);
 const GIF = Uint8Array.from([...'GIF89a'].map((c) => c.charCodeAt(0)).concat([1, 0, 1, 0, 0x80, 0, 0, 0xff, 0xff, 0xff, 0, 0, 0, 0x2c, 0, 0, 0, 0, 1, 0, 1, 0, 0, 2, 2, 0x44, 1, 0, 0x3b]));
 const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
 
@@ -127,13 +126,15 @@ describe('the settings operations over the server', () => {
     const stored = t.h.db.invoiceDetails!;
     expect([stored.phone, stored.email, stored.tax, stored.invoiceNote, stored.companyName]).toEqual(['0555123456', 'shop@example.com', 7.5, 'شكرا', 'متجر']);
     expect(stored.logo!.startsWith(join(t.h.root, 'logos', 'logo-'))).toBe(true);
-    expect(new Uint8Array(await readFile(stored.logo!))).toEqual(png);
-    expect(t.h.provider.logo).toEqual(png);
+    // What is kept is the picture as the picture worker encoded it again: the same pixels.
+    const kept = await readFile(stored.logo!);
+    expect([...PNG.sync.read(kept).data]).toEqual([...PNG.sync.read(Buffer.from(png)).data]);
+    expect(t.h.provider.logo).toEqual(new Uint8Array(kept));
     expect([...t.h.db.pack!.values].map((p) => [p.recordKey, p.action, p.recordKind])).toEqual([['0', 'update', 'invoice_details']]);
     expect((await t.admin.header.get.query())!.hasLogo).toBe(true);
 
     // A JPEG replaces it; the old file goes. Removing the logo removes the file and the path.
-    await t.admin.header.save.mutate({ ...headerInput, logo: { kind: 'new', base64: b64(JPEG) } });
+    await t.admin.header.save.mutate({ ...headerInput, logo: { kind: 'new', base64: b64(goodJpeg(3, 2)) } });
     const jpegPath = t.h.db.invoiceDetails!.logo!;
     expect(jpegPath.endsWith('.jpg')).toBe(true);
     expect(await readdir(join(t.h.root, 'logos'))).toEqual([jpegPath.slice(jpegPath.lastIndexOf('/') + 1)]);
@@ -153,7 +154,10 @@ describe('the settings operations over the server', () => {
     ['a VAT percentage that is no number', {}, { tax: '1e3' }, 'amountNotCurrect'],
     ['an empty address', {}, { companyAddress: ' ' }, 'fieldRequired'],
     ['a GIF logo', {}, { logo: { kind: 'new', base64: b64(GIF) } }, 'logoNotImage'],
-    ['bytes that only begin like a PNG', {}, { logo: { kind: 'new', base64: b64(pngBytes().subarray(0, 12)) } }, 'logoNotImage'],
+    ['bytes that only begin like a PNG', {}, { logo: { kind: 'new', base64: b64(pngBytes().subarray(0, 12)) } }, 'pictureDamaged'],
+    ['a PNG cut short', {}, { logo: { kind: 'new', base64: b64(cutShort(goodPng(40, 40))) } }, 'pictureDamaged'],
+    ['a PNG declaring 20000 × 20000', {}, { logo: { kind: 'new', base64: b64(pngBomb()) } }, 'pictureTooManyPixels'],
+    ['a JPEG declaring 20000 × 20000', {}, { logo: { kind: 'new', base64: b64(jpegBomb()) } }, 'pictureTooManyPixels'],
   ] as const)('refuse %s with its message, and change nothing', async (_what, storedChange, inputChange, key) => {
     const t = await openTill();
     const header = t.h.db.invoiceDetails!;

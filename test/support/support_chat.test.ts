@@ -4,14 +4,18 @@
  * pushed messages on a real store and a real live connection.
  */
 import { deflateSync } from 'node:zlib';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { User } from '../../src/models';
 import { MAX_SUPPORT_PICTURE_BYTES, SupportApi, supportPictureProblem } from '../../src/server/support_api';
+import { PictureService } from '../../src/services/pictures/picture_service';
 import { SupportChat, type ChatMessageView } from '../../src/services/support/support_chat';
+import { cutShort, goodJpeg, jpegBomb, pngBomb } from '../fixtures/picture_bombs';
 import type { BackendStandIn, JsonObject } from '../../tools/backend/backend_server';
 import { DEVICE_ID, DEVICE_UUID, linkDevice, until, useSyncRuntimes } from '../sync/sync_helpers';
 
 const fixture = useSyncRuntimes();
+const pictures = new PictureService();
+afterAll(() => pictures.close());
 let backend: BackendStandIn;
 let api: SupportApi;
 beforeEach(() => {
@@ -83,8 +87,8 @@ describe('the support client', () => {
     const gif = Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1');
     const big = Buffer.concat([png(), Buffer.alloc(MAX_SUPPORT_PICTURE_BYTES)]);
     const truncated = png().subarray(0, 12);
-    expect([gif, big, truncated, png()].map((b) => supportPictureProblem(b))).toEqual(['notAPicture', 'tooLarge', 'notAPicture', null]);
-    for (const image of [gif, big, truncated]) {
+    expect([gif, big, truncated, pngBomb(), png()].map((b) => supportPictureProblem(b))).toEqual(['notAPicture', 'tooLarge', 'damaged', 'tooManyPixels', null]);
+    for (const image of [gif, big, truncated, pngBomb()]) {
       expect((await api.sendMessage({ message: 'x', image, sender: 'Ali', senderId: 'u1' }, DEVICE_UUID)).success).toBe(false);
     }
     expect(backend.requests('/support')).toEqual([]);
@@ -119,7 +123,7 @@ describe('the support chat on the till', () => {
     const run = await fixture.runtime();
     await run.db.users!.put(shopUser.key, new User({ name: shopUser.name, password: '123456', type: ['sell'], active: true }));
     await linkDevice(run);
-    return { run, chat: new SupportChat({ database: run.db, pushes: run.sync, api }) };
+    return { run, chat: new SupportChat({ database: run.db, pushes: run.sync, api, pictures }) };
   }
 
   it('shows pages newest first, marks messages of any user of this till as its own, and keeps zone times as written', async () => {
@@ -161,6 +165,10 @@ describe('the support chat on the till', () => {
       ['support.messageEmpty', chat.send({ message: '   ', image: null }, shopUser)],
       ['catalog.pictureNotAccepted', chat.send({ message: 'x', image: Buffer.from('%PDF-1.4') }, shopUser)],
       ['catalog.pictureTooLarge', chat.send({ message: 'x', image: Buffer.concat([png(), Buffer.alloc(MAX_SUPPORT_PICTURE_BYTES)]) }, shopUser)],
+      ['picture.tooManyPixels', chat.send({ message: 'x', image: pngBomb() }, shopUser)],
+      ['picture.tooManyPixels', chat.send({ message: 'x', image: jpegBomb() }, shopUser)],
+      // Its header is whole, but its picture is cut short: only decoding finds that.
+      ['picture.damaged', chat.send({ message: 'x', image: cutShort(goodJpeg(64, 64)) }, shopUser)],
     ];
     for (const [code, attempt] of refusals) await expect(attempt).rejects.toMatchObject({ code });
     backend.script('POST /support/device-messages', { status: 503, body: { success: false } });
@@ -213,7 +221,7 @@ describe('the support chat on the till', () => {
 
   it('asks nothing of the backend before the till belongs to an account', async () => {
     const run = await fixture.runtime();
-    const chat = new SupportChat({ database: run.db, pushes: run.sync, api });
+    const chat = new SupportChat({ database: run.db, pushes: run.sync, api, pictures });
     expect(await chat.page(0)).toEqual({ ok: false, messages: [], total: 0 });
     await expect(chat.send({ message: 'hi', image: null }, shopUser)).rejects.toMatchObject({ code: 'support.messageNotSent' });
     expect(backend.requests('/support')).toEqual([]);

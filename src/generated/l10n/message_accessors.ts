@@ -464,12 +464,20 @@ export class MessageAccessors {
     return lookupMessage(messagesAr.discountCategories, 'discountCategories', []);
   }
 
+  get diskFull(): string {
+    return lookupMessage(messagesAr.diskFull, 'diskFull', []);
+  }
+
   get district(): string {
     return lookupMessage(messagesAr.district, 'district', []);
   }
 
   doDelete(arg0: unknown): string {
     return lookupMessage(messagesAr.doDelete(arg0), 'doDelete', [arg0]);
+  }
+
+  get documentNotFound(): string {
+    return lookupMessage(messagesAr.documentNotFound, 'documentNotFound', []);
   }
 
   get doneSavingData(): string {
@@ -980,12 +988,20 @@ export class MessageAccessors {
     return lookupMessage(messagesAr.phoneShouldOnlyContainDigits, 'phoneShouldOnlyContainDigits', []);
   }
 
+  get pictureDamaged(): string {
+    return lookupMessage(messagesAr.pictureDamaged, 'pictureDamaged', []);
+  }
+
   get pictureNotAccepted(): string {
     return lookupMessage(messagesAr.pictureNotAccepted, 'pictureNotAccepted', []);
   }
 
   pictureTooLarge(arg0: unknown): string {
     return lookupMessage(messagesAr.pictureTooLarge(arg0), 'pictureTooLarge', [arg0]);
+  }
+
+  pictureTooManyPixels(arg0: unknown): string {
+    return lookupMessage(messagesAr.pictureTooManyPixels(arg0), 'pictureTooManyPixels', [arg0]);
   }
 
   get pos(): string {

@@ -116,8 +116,10 @@ export interface Messages {
   readonly discount: string;
   readonly discountAfterTaxNote: string;
   readonly discountCategories: string;
+  readonly diskFull: string;
   readonly district: string;
   readonly doDelete: (arg0: unknown) => string;
+  readonly documentNotFound: string;
   readonly doneSavingData: string;
   readonly dual: string;
   readonly eInvoiceWaitingHours: (arg0: number) => string;
@@ -245,8 +247,10 @@ export interface Messages {
   readonly pending: string;
   readonly phone: string;
   readonly phoneShouldOnlyContainDigits: string;
+  readonly pictureDamaged: string;
   readonly pictureNotAccepted: string;
   readonly pictureTooLarge: (arg0: unknown) => string;
+  readonly pictureTooManyPixels: (arg0: unknown) => string;
   readonly pos: string;
   readonly postalCode: string;
   readonly postingAccountMissing: (arg0: string) => string;

@@ -8,11 +8,11 @@ type Template = (...args: unknown[]) => string;
 const keysOf = (table: Messages) => Object.keys(table).sort() as MessageKey[];
 
 describe('the language tables', () => {
-  it('hold the same 450 keys, 40 of them templates', () => {
+  it('hold the same 454 keys, 41 of them templates', () => {
     const keys = keysOf(messagesAr);
-    expect(keys).toHaveLength(450);
+    expect(keys).toHaveLength(454);
     expect(keysOf(messagesEn)).toEqual(keys);
-    expect(keys.filter((k) => typeof messagesAr[k] === 'function')).toHaveLength(40);
+    expect(keys.filter((k) => typeof messagesAr[k] === 'function')).toHaveLength(41);
   });
 
   it('make an entry a template in one language exactly when it is one in the other', () => {

@@ -127,9 +127,11 @@ export const messagesAr: Messages = {
   discount: "تخفيض",
   discountAfterTaxNote: "تنبيه: السعر بعد الخصم الذي تدخله لن يظهر أو يُطبع، وسيتم احتساب الخصم ليتطابق مع الخصم قبل الضريبة",
   discountCategories: "فئات الخصم",
+  diskFull: "ذاكرة التخزين في الجهاز ممتلئة: لم يُحفظ شيء. أفرغ بعض المساحة ثم حاول مرة أخرى",
   district: "الحي",
   doDelete: (arg0: unknown): string =>
     "هل تريد حذف " + formatValue(arg0) + "؟",
+  documentNotFound: "هذا المستند لم يعد موجوداً على هذا الجهاز",
   doneSavingData: "تم الانتهاء من حفظ البيانات",
   dual: "مزدوج",
   eInvoiceWaitingHours: (arg0: number): string =>
@@ -265,9 +267,12 @@ export const messagesAr: Messages = {
   pending: "في الإنتظار",
   phone: "الهاتف",
   phoneShouldOnlyContainDigits: "يجب أن يتكون رقم الهاتف من أرقام فقط",
+  pictureDamaged: "الصورة تالفة أو غير مكتملة",
   pictureNotAccepted: "يجب أن تكون الصورة بصيغة PNG أو JPEG",
   pictureTooLarge: (arg0: unknown): string =>
     "حجم الصورة أكبر من " + formatValue(arg0) + " ميغابايت",
+  pictureTooManyPixels: (arg0: unknown): string =>
+    "أبعاد الصورة كبيرة جداً: الحد الأقصى " + formatValue(arg0) + " ميغابكسل",
   pos: "نظام نقاط البيع",
   postalCode: "الرمز البريدي",
   postingAccountMissing: (arg0: string): string =>

@@ -127,9 +127,11 @@ export const messagesEn: Messages = {
   discount: "Discount",
   discountAfterTaxNote: "Beware the discounted price you enter will not be showing or printed the discount will be calculated to match the discount before tax",
   discountCategories: "Discount categories",
+  diskFull: "The device's storage is full: nothing was saved. Free some space, then try again",
   district: "District",
   doDelete: (arg0: unknown): string =>
     "Do you want to delete " + formatValue(arg0) + "?",
+  documentNotFound: "This document is no longer on this device",
   doneSavingData: "Finished saving data",
   dual: "Dual",
   eInvoiceWaitingHours: (arg0: number): string =>
@@ -265,9 +267,12 @@ export const messagesEn: Messages = {
   pending: "Pending",
   phone: "Phone",
   phoneShouldOnlyContainDigits: "Phone number should consist of digits",
+  pictureDamaged: "The picture is damaged or incomplete",
   pictureNotAccepted: "The picture must be a PNG or JPEG image",
   pictureTooLarge: (arg0: unknown): string =>
     "The picture is larger than " + formatValue(arg0) + " MB",
+  pictureTooManyPixels: (arg0: unknown): string =>
+    "The picture is too large: at most " + formatValue(arg0) + " megapixels",
   pos: "Point of Sale System",
   postalCode: "Postal Code",
   postingAccountMissing: (arg0: string): string =>

@@ -24,12 +24,10 @@ import type { DatabaseService } from '../database_service';
 import { FULL_RECOVERY_UNFINISHED } from '../recovery/recovery_job';
 import { isJsonMap, type JsonMap } from '../sync/json_members';
 import { deviceFromMap, headerFromMap, verifiedAccount } from './device_map';
+import { PictureService, preparedLogo } from '../pictures/picture_service';
 
 export const PREF_DEVICE = 'device';
 const PREF_ACCOUNTS_RECOVERED = 'v2AccountsRecovered';
-/** The largest logo picture taken (a PNG the screen renders). */
-export const MAX_LOGO_BYTES = 2 * 1024 * 1024;
-const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 export type CreateOutcome = { ok: true; id: string } | { ok: false; id: string };
 export type VerifyOutcome = 'ok' | 'wrong' | 'failed';
@@ -57,6 +55,8 @@ export interface OnboardingOptions {
   reportError?: (error: unknown, reason: string) => void;
   /** Called after each write of a set-up, with its name; tests stop the process there. */
   checkpoint?: (step: string) => void;
+  /** The picture worker that checks and scales the logo (one of its own when not given). */
+  pictures?: PictureService;
 }
 
 interface AccountRequest {
@@ -80,8 +80,10 @@ export class OnboardingService {
   private link: { uuid: string; socket: Socket; done: boolean } | null = null;
   private readonly linkListeners = new Set<(event: LinkEvent) => void>();
   private readonly checkpoint: (step: string) => void;
+  private readonly pictures: PictureService;
 
   constructor(options: OnboardingOptions) {
+    this.pictures = options.pictures ?? new PictureService();
     this.checkpoint = options.checkpoint ?? (() => undefined);
     this.db = options.database;
     this.preferences = options.preferences;
@@ -114,7 +116,8 @@ export class OnboardingService {
   async createAccount(id: string | null, form: NewAccountForm, logo: Uint8Array | null): Promise<CreateOutcome> {
     this.refuseWhenSetUp();
     if (!formIsValid(form)) throw new Error('The account form does not pass its checks');
-    const logoBytes = logo === null ? null : checkedLogo(logo);
+    // The screen sends the logo as the PNG it drew; it is checked and scaled off the main loop.
+    const logoBytes = logo === null ? null : (await preparedLogo(this.pictures, logo, ['png'])).bytes;
     const requestId = id ?? uuidV1();
     let request = this.requests.get(requestId);
     if (request === undefined) {
@@ -372,10 +375,3 @@ function open<R>(box: Box<R> | null, name: string): Box<R> {
   return box;
 }
 
-/** The logo as a PNG picture within the size limit; anything else is refused. */
-function checkedLogo(bytes: Uint8Array): Buffer {
-  const buffer = Buffer.from(bytes);
-  if (buffer.length > MAX_LOGO_BYTES) throw new Error('The logo is too large');
-  if (buffer.length < PNG_SIGNATURE.length || !buffer.subarray(0, PNG_SIGNATURE.length).equals(PNG_SIGNATURE)) throw new Error('The logo is not a PNG picture');
-  return buffer;
-}

@@ -13,7 +13,6 @@ import { PosPrinter } from '../../models/pos_printer';
 import { Settings, SettingsCode } from '../../models/settings';
 import { TableData } from '../../models/table_data';
 import { BsonId } from '../../utils/bson_id';
-import { imageSize } from '../../documents/image_size';
 import { Invoice80 } from '../../documents/invoice_80';
 import { renderPagesGray } from '../../documents/raster';
 import { SellInvoice } from '../../models/sell_invoice';
@@ -22,7 +21,8 @@ import { DateTime } from '../../utils/date_time';
 import { grayToPngDataUrl } from '../sales/sales_records';
 import type { UserProvider } from '../../providers/user_provider';
 import { PARTY_PARENT, shopVatNumbersOf, standardBuyerProblem, type StandardBuyerProblem } from '../../utils/account_form';
-import { headerProblems, logoFormat, MAX_LOGO_BYTES, type HeaderForm } from '../../utils/header_form';
+import { headerProblems, type HeaderForm } from '../../utils/header_form';
+import { PictureService, preparedLogo } from '../pictures/picture_service';
 import { isIpv4 } from '../../utils/printer_range';
 import { KnownError } from '../../utils/known_error';
 import { BoxBaseImpl, Frame, type Box } from '../../velk';
@@ -98,6 +98,7 @@ export interface TableView {
 /** The folder of the data folder where logos are kept, under names made here. */
 const LOGO_DIR = 'logos';
 
+
 function insideFolder(folder: string, path: string): boolean {
   const inside = relative(resolve(folder), resolve(folder, path));
   return inside !== '' && !inside.startsWith('..') && !isAbsolute(inside);
@@ -111,7 +112,11 @@ export class DeviceSettings {
   /** Header and printer changes run one at a time. */
   private tail: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly provider: UserProvider) {}
+  /** `pictures`: the runtime's picture worker, which checks and scales a new logo (one of its own when not given). */
+  constructor(
+    private readonly provider: UserProvider,
+    private readonly pictures: PictureService = new PictureService(),
+  ) {}
 
   private serial<T>(work: () => Promise<T>): Promise<T> {
     const run = this.tail.then(work, work);
@@ -150,7 +155,7 @@ export class DeviceSettings {
       const problems = headerProblems(form);
       const first = Object.entries(problems)[0];
       if (first !== undefined) throw new KnownError('settings.headerInvalid', { field: first[0], message: first[1] });
-      const logoBytes = change.logo.kind === 'new' ? checkedLogo(change.logo.bytes) : null;
+      const logoBytes = change.logo.kind === 'new' ? await this.preparedLogo(change.logo.bytes) : null;
       if (pack === null || !pack.isOpen || !(box instanceof BoxBaseImpl) || !(pack instanceof BoxBaseImpl)) throw new KnownError('app.notReady', { part: 'database' });
 
       const next = Object.assign(Object.create(InvoiceDetails.prototype) as InvoiceDetails, stored);
@@ -186,6 +191,11 @@ export class DeviceSettings {
     });
   }
 
+  private async preparedLogo(bytes: Uint8Array): Promise<{ bytes: Uint8Array; ext: string }> {
+    const prepared = await preparedLogo(this.pictures, bytes);
+    return { bytes: prepared.bytes, ext: prepared.format };
+  }
+
   private async writeLogo(bytes: Uint8Array, ext: string): Promise<string> {
     const dir = join(this.provider.supportDir, LOGO_DIR);
     await mkdir(dir, { recursive: true, mode: 0o700 });
@@ -205,7 +215,7 @@ export class DeviceSettings {
     const p = this.provider;
     const header = this.db.invoiceDetails;
     if (header === null || !header.companyName) throw new KnownError('settings.headerMissing', {});
-    const logoBytes = logo.kind === 'new' ? checkedLogo(logo.bytes).bytes : logo.kind === 'remove' ? null : p.logo;
+    const logoBytes = logo.kind === 'new' ? (await this.preparedLogo(logo.bytes)).bytes : logo.kind === 'remove' ? null : p.logo;
     const device = this.db.currentDevice;
     const invoiceNo = `${(device?.name ?? '').replace(/ /g, '-')}-S-00000001`;
     const now = DateTime.now();
@@ -418,14 +428,3 @@ function messageOf(item: string): string {
   return item;
 }
 
-/** A logo is a PNG or JPEG picture, by its bytes, within the size limit, whose size can be read. */
-function checkedLogo(bytes: Uint8Array): { bytes: Uint8Array; ext: string } {
-  const format = logoFormat(bytes);
-  if (format === null || bytes.length > MAX_LOGO_BYTES) throw new KnownError('settings.logoNotImage', {});
-  try {
-    imageSize(bytes);
-  } catch {
-    throw new KnownError('settings.logoNotImage', {});
-  }
-  return { bytes, ext: format === 'png' ? 'png' : 'jpg' };
-}

@@ -12,6 +12,7 @@ import { MAX_SUPPORT_PICTURE_BYTES, SUPPORT_PAGE_SIZE, SupportApi, supportPictur
 import type { ResponseModel } from '../../models/response_model';
 import { KnownError } from '../../utils/known_error';
 import type { DatabaseService } from '../database_service';
+import { PictureService, pictureRefusal } from '../pictures/picture_service';
 
 /** One message as the chat screen shows it. */
 export interface ChatMessageView {
@@ -58,14 +59,18 @@ export interface SupportChatOptions {
   pushes?: PushSource | null;
   /** The backend's client; the process's one by default. */
   api?: SupportSource;
+  /** The picture worker that decodes a chat picture before it is sent (one of its own when not given). */
+  pictures?: PictureService;
 }
 
 export class SupportChat {
   private readonly database: DatabaseService;
   private readonly pushes: PushSource | null;
   private readonly givenApi: SupportSource | null;
+  private readonly pictures: PictureService;
 
   constructor(options: SupportChatOptions) {
+    this.pictures = options.pictures ?? new PictureService();
     this.database = options.database;
     this.pushes = options.pushes ?? null;
     this.givenApi = options.api ?? null;
@@ -105,8 +110,10 @@ export class SupportChat {
     if (text.length > MAX_CHAT_TEXT) throw new KnownError('support.messageNotSent', {}, 'text too long');
     if (image !== null) {
       const problem = supportPictureProblem(image);
-      if (problem === 'notAPicture') throw new KnownError('catalog.pictureNotAccepted', {}, 'chat picture is no PNG or JPEG');
       if (problem === 'tooLarge') throw new KnownError('catalog.pictureTooLarge', { megabytes: MAX_SUPPORT_PICTURE_BYTES / 1024 / 1024 });
+      if (problem !== null) throw pictureRefusal(problem, `chat picture refused by its header (${problem})`);
+      // Sent as it is, but only once the picture worker has decoded it whole.
+      await this.pictures.check(image);
     }
     const uuid = this.uuid();
     if (uuid === null) throw new KnownError('support.messageNotSent', {}, 'no device');

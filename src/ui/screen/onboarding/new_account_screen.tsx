@@ -9,6 +9,8 @@ import { checkStep, EMPTY_FORM, fieldErrorText, filterPasscode, limitField, type
 import { ArrowBackIcon, ArrowForwardIcon, BuildingIcon, CheckIcon, EditIcon, EyeIcon, EyeOffIcon, KeyIcon, MailIcon, PersonIcon, PhoneIcon, ReceiptIcon, TitleBar, UploadIcon } from './onboarding_widgets';
 import { OtpBottomSheet } from './otp_bottom_sheet';
 import { squareLogoPng } from './logo_picture';
+import { pictureProblemText } from '../../widgets/picked_picture';
+import { useSnack } from '../../widgets/snack';
 import { shadowOf } from '../../theme';
 
 type Errors = Partial<Record<FieldName, FieldError>>;
@@ -30,6 +32,7 @@ export function NewAccountScreen() {
   const [sheet, setSheet] = useState<{ id: string; opened: number } | null>(null);
   const requestId = useRef<string | null>(null);
   const mounted = useMounted();
+  const snack = useSnack();
   const create = useRpcMutation(
     (rpc, input: { id: string | null; form: NewAccountForm; logoBase64: string | null }) => rpc.onboarding.createAccount.mutate(input),
     { report: 'snack' },
@@ -138,7 +141,11 @@ export function NewAccountScreen() {
               const file = e.target.files?.[0];
               e.target.value = '';
               if (!file) return;
-              squareLogoPng(file).then((png) => mounted() && png && setLogo(png), () => {});
+              squareLogoPng(file).then((png) => {
+                if (!mounted()) return;
+                if (png.ok) setLogo({ url: png.url, base64: png.base64 });
+                else snack.show(pictureProblemText(s, png.problem, s.logoNotImage), 'error');
+              }, () => {});
             }}
           />
         </Button>

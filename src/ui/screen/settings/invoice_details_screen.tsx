@@ -13,6 +13,7 @@ import { ErrorLine } from '../../widgets/error_line';
 import { useSnack } from '../../widgets/snack';
 import { DeleteIcon, SaveIcon, UploadIcon } from '../../widgets/shell_icons';
 import { scaledLogo } from './logo_file';
+import { pictureProblemText } from '../../widgets/picked_picture';
 
 type Logo = { kind: 'keep' } | { kind: 'remove' } | { kind: 'new'; base64: string; url: string };
 
@@ -72,12 +73,12 @@ function HeaderEditor({ initial, hasLogo, onSaved }: { initial: HeaderForm; hasL
   const pick = async (file: File | undefined) => {
     if (!file) return;
     const picture = await scaledLogo(file);
-    if (picture === null) {
-      setLogoProblem(s.logoNotImage);
+    if (!picture.ok) {
+      setLogoProblem(pictureProblemText(s, picture.problem, s.logoNotImage));
       return;
     }
     setLogoProblem(null);
-    setLogo({ kind: 'new', ...picture });
+    setLogo({ kind: 'new', base64: picture.base64, url: picture.url });
     setPicked(picture.url);
   };
 

@@ -1,9 +1,11 @@
 /**
- * A picture chosen for the support chat: refused unless its first bytes are those of a PNG or
- * JPEG picture; sent as it is when it is small enough, otherwise drawn smaller (as a JPEG, once a
- * PNG stays too large) until it fits. The runtime checks the bytes again before they leave.
+ * A picture chosen for the support chat: refused unless it is a PNG or JPEG picture whose header
+ * declares at most 40 megapixels (read before the browser decodes anything); sent as it is when
+ * it is small enough, otherwise drawn smaller (as a JPEG, once a PNG stays too large) until it
+ * fits. The runtime checks the bytes again before they leave.
  */
-import { logoFormat } from '../../../utils/header_form';
+import { pictureFormat, type PictureProblem } from '../../../utils/picture_header';
+import { pickedPictureProblem } from '../../widgets/picked_picture';
 
 /** The largest picture the till sends with a message (its runtime refuses a larger one). */
 export const MAX_CHAT_PICTURE_BYTES = 512 * 1024;
@@ -11,7 +13,7 @@ export const MAX_CHAT_PICTURE_BYTES = 512 * 1024;
 const MAX_CHOSEN_BYTES = 40 * 1024 * 1024;
 const SIDES = [1600, 1280, 960, 640];
 
-export type ChosenPicture = { ok: true; base64: string; url: string } | { ok: false; reason: 'notAPicture' | 'tooLarge' };
+export type ChosenPicture = { ok: true; base64: string; url: string } | { ok: false; reason: PictureProblem | 'tooLarge' };
 
 async function base64Of(blob: Blob): Promise<string> {
   const bytes = new Uint8Array(await blob.arrayBuffer());
@@ -25,17 +27,19 @@ function encoded(canvas: HTMLCanvasElement, type: string): Promise<Blob | null> 
 }
 
 export async function chatPicture(file: Blob): Promise<ChosenPicture> {
-  const format = logoFormat(new Uint8Array(await file.slice(0, 16).arrayBuffer()));
+  const format = pictureFormat(new Uint8Array(await file.slice(0, 16).arrayBuffer()));
   if (format === null) return { ok: false, reason: 'notAPicture' };
   if (file.size > MAX_CHOSEN_BYTES) return { ok: false, reason: 'tooLarge' };
+  const problem = await pickedPictureProblem(file);
+  if (problem !== null) return { ok: false, reason: problem };
   let bitmap: ImageBitmap;
   try {
     bitmap = await createImageBitmap(file);
   } catch {
-    return { ok: false, reason: 'notAPicture' };
+    return { ok: false, reason: 'damaged' };
   }
   try {
-    if (bitmap.width === 0 || bitmap.height === 0) return { ok: false, reason: 'notAPicture' };
+    if (bitmap.width === 0 || bitmap.height === 0) return { ok: false, reason: 'damaged' };
     const type = format === 'png' ? 'image/png' : 'image/jpeg';
     if (file.size <= MAX_CHAT_PICTURE_BYTES) {
       const base64 = await base64Of(file);
@@ -47,7 +51,7 @@ export async function chatPicture(file: Blob): Promise<ChosenPicture> {
       canvas.width = Math.max(1, Math.round(bitmap.width * scale));
       canvas.height = Math.max(1, Math.round(bitmap.height * scale));
       const context = canvas.getContext('2d');
-      if (!context) return { ok: false, reason: 'notAPicture' };
+      if (!context) return { ok: false, reason: 'damaged' };
       context.fillStyle = '#fff';
       context.fillRect(0, 0, canvas.width, canvas.height);
       context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);

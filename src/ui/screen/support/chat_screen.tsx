@@ -10,6 +10,7 @@ import { brand } from '../../widgets/brand';
 import { BackIcon } from '../../widgets/shell_icons';
 import { useSnack } from '../../widgets/snack';
 import { appendOlder, atOldestEnd, avatarLetter, canSend, CHAT_PAGE_SIZE, chatTime, hasOlderPage, prependNew } from './chat_logic';
+import { pictureProblemText } from '../../widgets/picked_picture';
 import { chatPicture, MAX_CHAT_PICTURE_BYTES } from './chat_picture';
 import { AttachIcon, CancelIcon, ChatIcon, SendIcon } from './support_icons';
 
@@ -147,7 +148,7 @@ export function ChatScreen() {
     const chosen = await chatPicture(file);
     if (!mounted()) return;
     if (chosen.ok) setPicture({ base64: chosen.base64, url: chosen.url });
-    else snack.show(chosen.reason === 'tooLarge' ? s.pictureTooLarge(MAX_CHAT_PICTURE_BYTES / 1024 / 1024) : s.pictureNotAccepted, 'error');
+    else snack.show(chosen.reason === 'tooLarge' ? s.pictureTooLarge(MAX_CHAT_PICTURE_BYTES / 1024 / 1024) : pictureProblemText(s, chosen.reason, s.pictureNotAccepted), 'error');
   };
 
   if (signedIn === null) return null;
