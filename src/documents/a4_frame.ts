@@ -2,6 +2,7 @@
  * What the A4 documents share: the sheet, the totals row, the three-text cells and separators of
  * their boxes, and the writing of a paged document.
  */
+import { quantityText } from '../utils/currency';
 import { defaultFontBytes, openDocumentFont, type DocumentFont } from './document_font';
 import { money, PAGE_WIDTH, writeDocumentFile } from './document_frame';
 import { layoutSheet, type Block, type LaidOutPage, type Stroke } from './layout';
@@ -76,7 +77,7 @@ export const CELL_BORDER: Stroke = { width: 1, color: BLACK };
 /** A quantity with its decimal part always written: 2 as "2.0", 2.5 as "2.5". */
 export function decimalQty(q: number): string {
   if (!Number.isFinite(q)) return String(q);
-  return Number.isInteger(q) && Math.abs(q) < 1e21 ? `${q}.0` : String(q);
+  return Number.isInteger(q) && Math.abs(q) < 1e21 ? `${q}.0` : quantityText(q);
 }
 
 export interface Sheet {

@@ -6,7 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import { open, unlink } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
-import { formatCurrency } from '../utils/currency';
+import { formatCurrency, quantityText } from '../utils/currency';
 import { openDocumentFont, defaultFontBytes } from './document_font';
 import type { DocumentDateTime } from './document_inputs';
 import { layoutPage, type Block, type LaidOutPage } from './layout';
@@ -49,9 +49,9 @@ export function money(x: number): string {
   return Number.isFinite(x) ? formatCurrency(x) : String(x);
 }
 
-/** A quantity: the shortest text that reads back as the same double, without a ".0" tail (3, 2.5, 0.3333333333333333). */
+/** A quantity as the till stores it (`quantityText`): 3, 2.5, 0.375, 0.3333333333333333. */
 export function removeZero(x: number): string {
-  return String(x);
+  return quantityText(x);
 }
 
 const two = (n: number) => String(n).padStart(2, '0');

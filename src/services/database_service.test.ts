@@ -142,8 +142,9 @@ describe('opening the database', () => {
     await again.settled();
     expect(second.initialized).toHaveLength(1);
     expect(second.initialized[0]!.certificate).toBe('certificate-bytes');
+    // Each part of the address in its place; the address has no additional number, so none is given.
     expect({ ...second.initialized[0]!.supplier.location }).toEqual({ city: 'Riyadh', citySubdivision: 'Al Olaya', street: 'King Road', building: '1234',
-      postalZone: '12211', countryCode: 'SA', plotIdentification: '1234' });
+      postalZone: '12211', countryCode: 'SA', plotIdentification: '' });
     expect(second.logs.join('\n')).not.toContain('device-uuid-7731');
   });
 

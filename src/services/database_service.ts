@@ -21,12 +21,11 @@ import { createRecordAdapters, type RecordClass } from '../models/records';
 import { Settings, SettingsCode } from '../models/settings';
 import type { User } from '../models/user';
 import { Zatca, ZATCA_ITEM_COUNT, ZATCA_PRIVATE_KEY_INDEX, ZATCA_SECRET_INDEX } from '../models/zatca';
-import { AddressUtils } from '../utils/address_utils';
 import { BsonId } from '../utils/bson_id';
 import { defaultCompactionStrategy, Velk, type Box, type BoxEvent, type CompactionStrategy, type VelkImpl, type VelkKey } from '../velk';
 import { BoxBaseImpl } from '../velk/box/box_base_impl';
 import { BoxSwaps } from '../velk_listenable/box_swaps';
-import { Location, Supplier } from './zatca/models/invoice_models';
+import { sellerLocation, Supplier } from './zatca/models/invoice_models';
 import { ZatcaManager } from './zatca/zatca_manager';
 import { BackgroundWork } from '../utils/background_work';
 import { AccountIndex } from '../providers/posting/ledger';
@@ -381,22 +380,8 @@ export class DatabaseService {
     if (record !== null) await this.secretKeeper.load(record.key!);
     const zatca = this.zatca;
     if (zatca === null) return;
-    const address = new AddressUtils(zatca.address);
     const certificate = decodeBase64Latin1(zatca.certificate);
-    const supplier = new Supplier({
-      vatNumber: zatca.vatNumber,
-      crn: zatca.crn,
-      registrationName: zatca.sellerName,
-      location: new Location({
-        city: address.city,
-        citySubdivision: address.district,
-        street: address.street,
-        building: address.building,
-        postalZone: address.postalCode,
-        countryCode: 'SA',
-        plotIdentification: address.building,
-      }),
-    });
+    const supplier = new Supplier({ vatNumber: zatca.vatNumber, crn: zatca.crn, registrationName: zatca.sellerName, location: sellerLocation(zatca.address) });
     this.zatcaManager?.initializeZacta(certificate, zatca.privateKey, zatca.sellerName, zatca.vatNumber, supplier);
   }
 

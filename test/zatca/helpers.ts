@@ -8,7 +8,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createRequire } from 'node:module';
-import { Location, Supplier } from '../../src/services/zatca/models/invoice_models';
+import { sellerLocation, Supplier } from '../../src/services/zatca/models/invoice_models';
 import { readTlv } from '../../src/services/zatca/tlv';
 import { openssl, type SigningIdentity } from '../../tools/gateway/openssl';
 import type { EInvoiceSale } from '../../src/services/zatca/invoice_data';
@@ -22,15 +22,7 @@ export function testSupplier(): Supplier {
     vatNumber: SELLER_VAT,
     crn: '1010101010',
     registrationName: SELLER_NAME,
-    location: new Location({
-      street: 'King Fahd Road',
-      building: '1234',
-      plotIdentification: '1234',
-      citySubdivision: 'Olaya',
-      city: 'Riyadh',
-      postalZone: '12345',
-      countryCode: 'SA',
-    }),
+    location: sellerLocation('1234, King Fahd Road, Olaya, Riyadh, 12345, SA'),
   });
 }
 

@@ -19,22 +19,29 @@ async function generate(s: EInvoiceSale, lines = [{ name: 'شاي', price: 100, 
   return { data, doc: parseXml(data.signedXml) };
 }
 
+const FULL = '1234, King Fahd Road, Olaya, Riyadh, 12345, SA';
+
 describe('InvoiceData.generateInvoiceData', () => {
   it.each([
-    { type: 'cash', taxNo: null, code: '388', name: '0200000', path: '/reporting/single' },
-    { type: 'delayed', taxNo: '310000000000003', code: '388', name: '0100000', path: '/clearance/single' },
-    { type: 'cash', taxNo: '', code: '388', name: '0200000', path: '/reporting/single' },
-    { type: 'dual', taxNo: '   ', code: '388', name: '0200000', path: '/reporting/single' },
-    { type: 'return', taxNo: null, code: '381', name: '0200000', path: '/reporting/single' },
-    { type: 'creditor', taxNo: '310000000000003', code: '381', name: '0100000', path: '/clearance/single' },
-    { type: 'debtor', taxNo: null, code: '383', name: '0200000', path: '/reporting/single' },
-    { type: 'debtor', taxNo: '310000000000003', code: '383', name: '0100000', path: '/clearance/single' },
-  ])('a "$type" sale with VAT number $taxNo is type $code, $name, $path', async (c) => {
-    const { data, doc } = await generate(sale({ type: c.type, customerTaxNo: c.taxNo, sellInvoiceNo: 'Till-1-S-00000007' }));
+    { type: 'cash', taxNo: null, address: FULL, code: '388', name: '0200000', path: '/reporting/single' },
+    { type: 'delayed', taxNo: '310000000000003', address: FULL, code: '388', name: '0100000', path: '/clearance/single' },
+    { type: 'cash', taxNo: '', address: FULL, code: '388', name: '0200000', path: '/reporting/single' },
+    { type: 'dual', taxNo: '   ', address: null, code: '388', name: '0200000', path: '/reporting/single' },
+    { type: 'return', taxNo: null, address: null, code: '381', name: '0200000', path: '/reporting/single' },
+    { type: 'creditor', taxNo: '310000000000003', address: FULL, code: '381', name: '0100000', path: '/clearance/single' },
+    { type: 'debtor', taxNo: null, address: null, code: '383', name: '0200000', path: '/reporting/single' },
+    { type: 'debtor', taxNo: '310000000000003', address: FULL, code: '383', name: '0100000', path: '/clearance/single' },
+    // A buyer a standard invoice cannot carry, as a sale stored earlier may name one: simplified, without the number.
+    { type: 'delayed', taxNo: '12345', address: FULL, code: '388', name: '0200000', path: '/reporting/single' },
+    { type: 'delayed', taxNo: SELLER_VAT, address: FULL, code: '388', name: '0200000', path: '/reporting/single' },
+    { type: 'delayed', taxNo: '310000000000003', address: 'Riyadh', code: '388', name: '0200000', path: '/reporting/single' },
+    { type: 'return', taxNo: '310000000000003', address: null, code: '381', name: '0200000', path: '/reporting/single' },
+  ])('a "$type" sale with VAT number $taxNo and address $address is type $code, $name, $path', async (c) => {
+    const { data, doc } = await generate(sale({ type: c.type, customerTaxNo: c.taxNo, address: c.address, customer: 'مؤسسة النور', sellInvoiceNo: 'Till-1-S-00000007' }));
     expect(data.path).toBe(c.path);
     const typeCode = doc.getElementsByTagName('cbc:InvoiceTypeCode')[0]!;
     expect([typeCode.textContent, typeCode.getAttribute('name')]).toEqual([c.code, c.name]);
-    expect(only(doc.getElementsByTagName('cac:AccountingCustomerParty')[0]!, 'cbc:CompanyID')).toBe(c.taxNo?.trim() ?? '');
+    expect(only(doc.getElementsByTagName('cac:AccountingCustomerParty')[0]!, 'cbc:CompanyID')).toBe(c.path === '/clearance/single' ? c.taxNo : '');
     const isNote = c.code !== '388';
     expect(doc.getElementsByTagName('cac:Delivery').length).toBe(isNote ? 0 : 1);
     expect(doc.getElementsByTagName('cac:BillingReference').length).toBe(isNote ? 1 : 0);
@@ -52,7 +59,7 @@ describe('InvoiceData.generateInvoiceData', () => {
     const invoiceLines = Array.from(doc.getElementsByTagName('cac:InvoiceLine'));
     expect(invoiceLines.map((l) => l.getElementsByTagName('cbc:ID')[0]!.textContent)).toEqual(['1', '2', '3']);
     expect(invoiceLines.map((l) => only(l, 'cbc:LineExtensionAmount'))).toEqual(['24.00', '30.00', '3.00']);
-    expect(invoiceLines.map((l) => only(l, 'cbc:InvoicedQuantity'))).toEqual(['3.00', '3.00', '2.00']);
+    expect(invoiceLines.map((l) => only(l, 'cbc:InvoicedQuantity'))).toEqual(['3', '3', '2']);
     expect(invoiceLines.map((l) => only(l, 'cbc:Name'))).toEqual(['قهوة', 'شاي', 'ماء']);
     expect(lines).toEqual(copy);
   });

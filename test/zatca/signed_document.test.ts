@@ -64,7 +64,7 @@ const cases: Case[] = [
   },
   {
     name: 'standard debit note',
-    sale: sale({ type: 'debtor', customerTaxNo: '310000000000003', sellInvoiceNo: 'Till-1-S-00000041', totalPrice: 23, tax: 3 }),
+    sale: sale({ type: 'debtor', customer: 'مؤسسة النور', customerTaxNo: '310000000000003', address: '7420, طريق الملك عبدالعزيز, الروضة, جدة, 23432, SA', sellInvoiceNo: 'Till-1-S-00000041', totalPrice: 23, tax: 3 }),
     lines: [{ name: 'Delivery fee', price: 20, qty: 1 }],
     typeCode: '383',
     transaction: '0100000',

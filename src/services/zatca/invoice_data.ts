@@ -1,5 +1,5 @@
-import { toFixed2 } from '../../utils/currency';
-import { AddressUtils } from '../../utils/address_utils';
+import { nationalAddressOf, standardBuyerProblem } from '../../utils/account_form';
+import { quantityText } from '../../utils/currency';
 import {
   Address,
   Customer,
@@ -84,10 +84,53 @@ function dateTimeText(date: Date, utc: boolean): string {
   return `${pad(y, 4)}-${pad(mo)}-${pad(d)}T${pad(h)}:${pad(mi)}:${pad(s)}`;
 }
 
-/** A buyer VAT number counts only when it holds more than blanks. */
-function buyerVatNumber(sale: EInvoiceSale): string | null {
-  const no = sale.customerTaxNo?.trim() ?? '';
-  return no === '' ? null : no;
+/**
+ * Whether the sale's buyer takes a standard invoice: a VAT number the authority accepts that is not
+ * the seller's own, and a complete national address. Any other buyer gets a simplified one.
+ */
+function isStandardBuyer(sale: EInvoiceSale, sellerVatNumbers: readonly string[]): boolean {
+  return standardBuyerProblem({ taxNo: sale.customerTaxNo, address: sale.address }, sellerVatNumbers) === null;
+}
+
+/**
+ * The buyer's address as the e-invoice writes it: each national-address part in its own element.
+ * A text of one part (a town alone, free text) is not split, for there is no telling which part
+ * it is; a postal code that is not five digits is no postal code.
+ */
+function buyerAddress(text: string | null | undefined): Address {
+  const parts = nationalAddressOf(text);
+  const postalCode = parts?.postalCode ?? '';
+  return new Address({
+    street: parts?.street ?? '',
+    building: parts?.building ?? '',
+    citySubdivision: parts?.district ?? '',
+    city: parts?.city ?? '',
+    postalZone: /^[0-9]{5}$/.test(postalCode) ? postalCode : '',
+    countryCode: 'SA',
+  });
+}
+
+/**
+ * Each line's discount as the e-invoice takes it. The lines' own discounts, as long as the lines
+ * then add up to the document's amount without VAT (its total less its VAT, as the receipt prints
+ * them) within half a cent. Otherwise (a discount entered with VAT leaves its VAT in the lines'
+ * discounts; a return keeps its discount on the document alone) the difference between the lines'
+ * amounts before discount and the document's amount is spread over the lines: in the shares of
+ * their own discounts, or of their amounts when none has one. A document whose lines hold less
+ * than it says, or whose discount is more than its lines, is left as its lines are.
+ */
+function lineDiscounts(sale: EInvoiceSale, lines: readonly EInvoiceLine[]): number[] {
+  const own = lines.map((l) => (l.discount !== null && l.discount !== undefined && Number.isFinite(l.discount) ? l.discount : 0));
+  const gross = lines.map((l) => l.price * l.qty);
+  const before = gross.reduce((a, b) => a + b, 0);
+  const needed = before - (sale.totalPrice - sale.tax);
+  const carried = own.reduce((a, b) => a + b, 0);
+  // Only a discount is spread, never more than the lines hold: no line is given a price it did not have.
+  if (!Number.isFinite(needed) || Math.abs(needed - carried) < 0.005 || needed < 0 || needed > before) return own;
+  // A line of quantity 0 sells nothing and takes no share.
+  const weights = (carried > 0 ? own : gross).map((w, i) => (lines[i]!.qty === 0 ? 0 : w));
+  const sum = weights.reduce((a, b) => a + b, 0);
+  return sum > 0 ? weights.map((w) => (w / sum) * needed) : own;
 }
 
 /** One e-invoice, signed and ready for the gateway. */
@@ -129,8 +172,9 @@ export class InvoiceData {
 
   /**
    * The e-invoice of a sale, return or notice. Debit notices give a debit note, credit notices and
-   * returns a credit note, every other sale a tax invoice; a buyer with a VAT number makes it a
-   * standard document (cleared), any other buyer a simplified one (reported).
+   * returns a credit note, every other sale a tax invoice; a buyer with a VAT number the authority
+   * accepts (not the seller's own) and a complete national address makes it a standard document
+   * (cleared), any other buyer a simplified one (reported).
    */
   static generateInvoiceData(
     sale: EInvoiceSale,
@@ -138,7 +182,7 @@ export class InvoiceData {
     previousInvoiceHash: string,
     options?: GenerationOptions,
   ): Promise<InvoiceData> {
-    const standard = buyerVatNumber(sale) !== null;
+    const standard = isStandardBuyer(sale, (options?.manager ?? ZatcaManager.instance).sellerVatNumbers);
     let builder: Builder;
     switch (sale.type) {
       case 'debtor':
@@ -199,8 +243,11 @@ export class InvoiceData {
     return NOTE_TYPES.has(sale.type) && (sale.sellInvoiceNo ?? '').trim() === '' ? 'A sale return or notice must name the invoice it adjusts' : null;
   }
 
-  /** The e-invoice model of a sale, without signing (for checks and previews). */
-  static model(sale: EInvoiceSale, lines: readonly EInvoiceLine[], previousInvoiceHash: string, uuid: string): BaseInvoiceInit {
+  /**
+   * The e-invoice model of a sale, without signing (for checks and previews). Only a standard
+   * document names the buyer's VAT number.
+   */
+  static model(sale: EInvoiceSale, lines: readonly EInvoiceLine[], previousInvoiceHash: string, uuid: string, standard = false): BaseInvoiceInit {
     const carried = (x: number, what: string): number => {
       if (!Number.isFinite(x) || Math.abs(x) >= MAX_DOCUMENT_AMOUNT) {
         throw new EInvoiceBuildError(`The ${what} of ${sale.invoiceNo} (${x}) is not an amount an e-invoice can carry`);
@@ -210,7 +257,7 @@ export class InvoiceData {
     carried(sale.totalPrice, 'total');
     carried(sale.tax, 'VAT');
     if (InvoiceData.noteRefusal(sale) !== null) throw new EInvoiceBuildError(`The note ${sale.invoiceNo} names no invoice that it adjusts`);
-    const address = new AddressUtils(sale.address ?? '');
+    const discounts = lineDiscounts(sale, lines);
     const [issueDate = '', issueTime = ''] = dateTimeText(new Date(sale.createdAt.millisecondsSinceEpoch), false).split('T');
     return {
       invoiceNumber: sale.invoiceNo,
@@ -218,27 +265,21 @@ export class InvoiceData {
       issueDate,
       issueTime,
       customer: new Customer({
-        companyID: sale.customerTaxNo?.trim() ?? '',
+        companyID: standard ? (sale.customerTaxNo?.trim() ?? '') : '',
         registrationName: sale.customer === CASH_CUSTOMER ? '' : sale.customer,
-        address: new Address({
-          street: address.street,
-          building: address.building,
-          citySubdivision: address.district,
-          city: address.city,
-          postalZone: address.postalCode,
-          countryCode: 'SA',
-        }),
+        address: buyerAddress(sale.address),
       }),
       invoiceLines: lines.map((line, i) => {
         // A line of quantity 0 (the till's quantity dialog takes it) sells nothing at its own price.
-        const unitPrice = line.qty === 0 ? line.price : line.price - (line.discount ?? 0) / line.qty;
+        const unitPrice = line.qty === 0 ? line.price : line.price - discounts[i]! / line.qty;
         const amount = unitPrice * line.qty;
         if (!Number.isFinite(amount) || !Number.isFinite(unitPrice)) throw new EInvoiceBuildError(`Line ${i + 1} of ${sale.invoiceNo} has no finite amount`);
         carried(amount, `amount of line ${i + 1}`);
         carried(line.qty, `quantity of line ${i + 1}`);
         return new InvoiceLine({
           id: String(i + 1),
-          quantity: toFixed2(line.qty),
+          // The quantity as sold, as the receipt prints it.
+          quantity: quantityText(line.qty),
           unitCode: 'PCE',
           lineExtensionAmount: amount,
           priceAmount: unitPrice,
@@ -264,7 +305,7 @@ export class InvoiceData {
     const manager = options?.manager ?? ZatcaManager.instance;
     manager.requireReady();
     const uuid = (options?.uuid ?? uuidV1)();
-    const invoice = make(InvoiceData.model(sale, lines, previousInvoiceHash, uuid));
+    const invoice = make(InvoiceData.model(sale, lines, previousInvoiceHash, uuid, path === '/clearance/single'));
     const qr = manager.generateZatcaQrInit(invoice);
     const qrText = manager.getQrString(qr);
     const signingTime = `${dateTimeText(options?.now?.() ?? new Date(), true)}Z`;

@@ -162,7 +162,11 @@ describe('the signing set-up', () => {
     await manager.initializeFromSettings(items, { signingKey: async () => shop.privateKeyPem, gatewaySecret: async () => 's' });
     const init = InvoiceData.model(sale(), [], 'P', 'u');
     const qr = manager.generateZatcaQrInit(new SimplifiedInvoice({ ...init, actualDeliveryDate: init.issueDate }));
-    expect(qr.xmlText).toContain('<cbc:PlotIdentification>1234</cbc:PlotIdentification>');
+    // Each part of the seller's address in its own element; the stored address has no additional number.
+    const seller = qr.xmlText.slice(qr.xmlText.indexOf('<cac:AccountingSupplierParty>'), qr.xmlText.indexOf('</cac:AccountingSupplierParty>'));
+    const parts = [...seller.matchAll(/<cbc:(\w+)>([^<]*)<\/cbc:\1>/g)].map((m) => [m[1], m[2]]);
+    expect(parts.slice(0, 6)).toEqual([['StreetName', 'King Fahd Road'], ['BuildingNumber', '1234'], ['CitySubdivisionName', 'Olaya'], ['CityName', 'Riyadh'], ['PostalZone', '12345'], ['IdentificationCode', 'SA']]);
+    expect(seller).not.toContain('PlotIdentification');
     expect(qr.xmlText).toContain('<cbc:ID schemeID="CRN">1010101010</cbc:ID>');
     const tags = readTlv(manager.getQrString(qr));
     expect(tags[0]!.value.toString()).toBe(SELLER_NAME);

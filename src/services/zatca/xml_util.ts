@@ -213,6 +213,8 @@ export class XmlUtil {
 
   private static supplierParty(supplier: Supplier): XmlElement {
     const at = supplier.location;
+    // Each part in its own element; an additional number the seller has none of is not written.
+    const plot = at.plotIdentification.trim() === '' ? [] : [tx('cbc:PlotIdentification', at.plotIdentification)];
     return el(
       'cac:AccountingSupplierParty',
       [],
@@ -225,7 +227,7 @@ export class XmlUtil {
           [],
           tx('cbc:StreetName', at.street),
           tx('cbc:BuildingNumber', at.building),
-          tx('cbc:PlotIdentification', at.plotIdentification),
+          ...plot,
           tx('cbc:CitySubdivisionName', at.citySubdivision),
           tx('cbc:CityName', at.city),
           tx('cbc:PostalZone', at.postalZone),

@@ -1,8 +1,7 @@
 import { createHash, createPublicKey } from 'node:crypto';
-import { AddressUtils } from '../../utils/address_utils';
 import { CertificateUtil } from './certificate_util';
 import type { CertificateInfo } from './models/certificate_info';
-import { Location, Supplier, type BaseInvoice } from './models/invoice_models';
+import { Location, sellerLocation, Supplier, type BaseInvoice } from './models/invoice_models';
 import { ZatcaQr } from './models/zatca_qr';
 import { SignatureUtil, type SigningKey } from './signature_util';
 import { generateTlv, tlvToBase64, type TlvValue } from './tlv';
@@ -98,21 +97,7 @@ export class ZatcaManager {
    */
   async initializeFromSettings(items: readonly (string | null | undefined)[], secrets: ZatcaSecretSource): Promise<void> {
     const item = (i: number): string => items[i] ?? '';
-    const address = new AddressUtils(item(2));
-    const supplier = new Supplier({
-      vatNumber: item(1),
-      crn: item(11),
-      registrationName: item(0),
-      location: new Location({
-        street: address.street,
-        building: address.building,
-        plotIdentification: address.building,
-        citySubdivision: address.district,
-        city: address.city,
-        postalZone: address.postalCode,
-        countryCode: 'SA',
-      }),
-    });
+    const supplier = new Supplier({ vatNumber: item(1), crn: item(11), registrationName: item(0), location: sellerLocation(item(2)) });
     const certificate = Buffer.from(item(8), 'base64').toString('latin1');
     const key = await secrets.signingKey();
     if (key === null || key.trim() === '') {
@@ -136,6 +121,13 @@ export class ZatcaManager {
       if (e instanceof ZatcaSetupError) return e.message;
       throw e;
     }
+  }
+
+  /** The seller's VAT numbers (of the set-up and of its seller), which no buyer may carry; none without a set-up. */
+  get sellerVatNumbers(): string[] {
+    const setup = this.#setup;
+    if (setup === undefined) return [];
+    return [...new Set([setup.sellerVatNumber, setup.supplier.vatNumber].map((n) => n.trim()).filter((n) => n !== ''))];
   }
 
   /** Forgets the set-up. */

@@ -1,3 +1,4 @@
+import { AddressUtils } from '../../../utils/address_utils';
 import { InvoiceType, ZATCAPaymentMethods } from './invoice_type';
 
 /** A postal address of the buyer. */
@@ -42,6 +43,23 @@ export class Location extends Address {
   override toJson(): Record<string, unknown> {
     return { ...super.toJson(), plotIdentification: this.plotIdentification };
   }
+}
+
+/**
+ * The seller's location from the national-address text of the set-up, each part in its own place.
+ * The text has no additional number, so none is given (never the building number in its place).
+ */
+export function sellerLocation(text: string): Location {
+  const address = new AddressUtils(text);
+  return new Location({
+    street: address.street,
+    building: address.building,
+    plotIdentification: '',
+    citySubdivision: address.district,
+    city: address.city,
+    postalZone: address.postalCode,
+    countryCode: 'SA',
+  });
 }
 
 /** The seller: the establishment that signs the documents. */
