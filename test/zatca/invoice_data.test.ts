@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FIRST_PIH, only, parseXml, sale, SELLER_NAME, SELLER_VAT, testSupplier } from './helpers';
 import { makeSigningIdentity, makeTempDir } from '../../tools/gateway/openssl';
-import { InvoiceData, type EInvoiceSale } from '../../src/services/zatca/invoice_data';
+import { InvoiceData, invoicedQuantity, type EInvoiceSale } from '../../src/services/zatca/invoice_data';
 import { SETUP_MISSING_MESSAGE, ZatcaManager } from '../../src/services/zatca/zatca_manager';
 
 let temp: ReturnType<typeof makeTempDir>;
@@ -59,9 +59,16 @@ describe('InvoiceData.generateInvoiceData', () => {
     const invoiceLines = Array.from(doc.getElementsByTagName('cac:InvoiceLine'));
     expect(invoiceLines.map((l) => l.getElementsByTagName('cbc:ID')[0]!.textContent)).toEqual(['1', '2', '3']);
     expect(invoiceLines.map((l) => only(l, 'cbc:LineExtensionAmount'))).toEqual(['24.00', '30.00', '3.00']);
-    expect(invoiceLines.map((l) => only(l, 'cbc:InvoicedQuantity'))).toEqual(['3', '3', '2']);
+    expect(invoiceLines.map((l) => only(l, 'cbc:InvoicedQuantity'))).toEqual(['3.00', '3.00', '2.00']);
     expect(invoiceLines.map((l) => only(l, 'cbc:Name'))).toEqual(['قهوة', 'شاي', 'ماء']);
     expect(lines).toEqual(copy);
+  });
+
+  it.each([
+    [2, '2.00'], [2.5, '2.50'], [0.05, '0.05'], [0.375, '0.375'], [0.001, '0.001'], [1.125, '1.125'], [0.1 + 0.2, '0.30000000000000004'], [1e-7, '0.0000001'],
+  ])('writes a quantity of %s as %s: as sold, two decimals at least', (qty, text) => {
+    expect(invoicedQuantity(qty)).toBe(text);
+    expect(Number(text)).toBe(qty);
   });
 
   it('takes the dates from the sale in local time and the buyer from the sale', async () => {

@@ -111,21 +111,26 @@ describe('quantities', () => {
   it('are written as sold, with line amounts that still meet the line rules', async () => {
     const data = await make(SALE, LINES);
     const lines = Array.from(parseXml(data.signedXml).getElementsByTagName('cac:InvoiceLine'));
-    expect(lines.map((l) => only(l, 'cbc:InvoicedQuantity'))).toEqual(['0.375', '0.001', '2', '1.125']);
+    expect(lines.map((l) => only(l, 'cbc:InvoicedQuantity'))).toEqual(['0.375', '0.001', '2.00', '1.125']);
     expect(lines.map((l) => l.getElementsByTagName('cbc:LineExtensionAmount')[0]!.textContent)).toEqual(['15.00', '0.01', '40.00', '8.77']);
     expect(ruleViolations(data.signedXml)).toEqual([]);
   });
 
   it.each(['58', '80'] as const)('are those the %s mm receipt prints', async (width) => {
     const data = await make(SALE, LINES);
-    const written = Array.from(parseXml(data.signedXml).getElementsByTagName('cbc:InvoicedQuantity')).map((q) => q.textContent);
+    const written = Array.from(parseXml(data.signedXml).getElementsByTagName('cbc:InvoicedQuantity')).map((q) => Number(q.textContent));
     const invoice = { ...sampleSale, totalPrice: SALE.totalPrice, tax: SALE.tax, price: 63.785 };
     const page = layoutSell(width, {
       currency: currencyImage(), header: sampleHeader, logo: null, qr: data.qrText, invoice,
       lines: LINES.map((l) => ({ name: l.name, nameEn: null, price: l.price, qty: l.qty })),
     });
     const printed = page.ops.filter((o): o is Extract<typeof o, { t: 'run' }> => o.t === 'run').map((r) => r.text);
-    for (const q of written) expect(printed).toContain(q);
+    // The quantity column, row by row, reads the quantities the e-invoice states.
+    expect(LINES.map((l) => quantityText(l.qty))).toEqual(['0.375', '0.001', '2', '1.125']);
+    for (const [i, q] of written.entries()) {
+      expect(q).toBe(LINES[i]!.qty);
+      expect(printed).toContain(quantityText(q));
+    }
   });
 });
 
@@ -190,7 +195,8 @@ describe('every document a till makes', () => {
       const code = doc.getElementsByTagName('cbc:InvoiceTypeCode')[0]!;
       expect(data.path, invoice.invoiceNo).toBe(standard ? '/clearance/single' : '/reporting/single');
       expect(code.getAttribute('name')).toBe(standard ? '0100000' : '0200000');
-      expect(Array.from(doc.getElementsByTagName('cbc:InvoicedQuantity')).map((q) => q.textContent)).toEqual(lines.map((l) => quantityText(l.qty)));
+      // Each quantity reads back as the stored one, as the receipt prints it.
+      expect(Array.from(doc.getElementsByTagName('cbc:InvoicedQuantity')).map((q) => Number(q.textContent))).toEqual(lines.map((l) => l.qty));
       // The QR code carries the total and VAT as the receipt prints them.
       const qr = new Map(readTlv(qrText(doc)).map((r) => [r.tag, r.value.toString()]));
       expect([qr.get(4), qr.get(5)]).toEqual([toFixed2(invoice.totalPrice), toFixed2(invoice.tax)]);

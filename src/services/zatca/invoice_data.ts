@@ -1,5 +1,5 @@
 import { nationalAddressOf, standardBuyerProblem } from '../../utils/account_form';
-import { quantityText } from '../../utils/currency';
+import { quantityText, toFixed2 } from '../../utils/currency';
 import {
   Address,
   Customer,
@@ -82,6 +82,15 @@ function dateTimeText(date: Date, utc: boolean): string {
     ? [date.getUTCFullYear(), date.getUTCMonth() + 1, date.getUTCDate(), date.getUTCHours(), date.getUTCMinutes(), date.getUTCSeconds()]
     : [date.getFullYear(), date.getMonth() + 1, date.getDate(), date.getHours(), date.getMinutes(), date.getSeconds()];
   return `${pad(y, 4)}-${pad(mo)}-${pad(d)}T${pad(h)}:${pad(mi)}:${pad(s)}`;
+}
+
+/**
+ * A line's quantity as sold: with two decimals when it has no more (2.00, 2.50), else with every
+ * digit the till stores (0.375, 0.001), never rounded to another quantity.
+ */
+export function invoicedQuantity(qty: number): string {
+  const two = toFixed2(qty);
+  return Number(two) === qty ? two : quantityText(qty);
 }
 
 /**
@@ -278,8 +287,7 @@ export class InvoiceData {
         carried(line.qty, `quantity of line ${i + 1}`);
         return new InvoiceLine({
           id: String(i + 1),
-          // The quantity as sold, as the receipt prints it.
-          quantity: quantityText(line.qty),
+          quantity: invoicedQuantity(line.qty),
           unitCode: 'PCE',
           lineExtensionAmount: amount,
           priceAmount: unitPrice,
