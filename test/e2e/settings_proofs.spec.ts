@@ -189,6 +189,10 @@ for (const lang of ['ar', 'en'] as const) {
               { key: '65c000000000000000000002', sale: null, messages: ['The sale is no longer stored.'] },
               { key: '65c000000000000000000003', sale: { key: '65b000000000000000000003', invoiceNo: 'Till-S-00000003' }, messages: ['تاريخ التوريد مفقود'] },
             ],
+            customers: [
+              { key: '65e0000000000000000000c1', name: 'مؤسسة الرقم القصير', taxNo: '12345', address: '7420, طريق الملك عبدالعزيز, الروضة, جدة, 23432, SA' },
+              { key: '65e0000000000000000000c2', name: 'Good Buyer', taxNo: '310000000000003', address: '7420, طريق الملك عبدالعزيز, الروضة, جدة, 23432, SA' },
+            ],
           });
           runtime = await startRuntime(dir);
           await page.goto(runtime.url);
@@ -200,6 +204,11 @@ for (const lang of ['ar', 'en'] as const) {
           await expect(page.getByTestId('zatca-screen')).toBeVisible();
           await expect(page.getByTestId('zatca-warning-number')).toHaveText(['Till-S-00000003', '', 'Till-S-00000001']);
           await expect(page.getByTestId('zatca-warning-text')).toHaveText(['تاريخ التوريد مفقود', 'The sale is no longer stored.', 'Buyer name missing. Address incomplete.']);
+          // A pushed customer whose VAT number the authority refuses is sold to with simplified invoices, and said so.
+          await expect(page.getByTestId('zatca-customer-warning')).toHaveCount(1);
+          await expect(page.getByTestId('zatca-customer-warning')).toContainText('مؤسسة الرقم القصير');
+          await expect(page.getByTestId('zatca-customer-warning-text')).toHaveText(m.invalidVatNumber);
+          await expect(page.getByTestId('zatca-customer-warning')).toContainText(m.soldSimplifiedUntilMended);
           await shot(page, `zatca_warnings_${tag}`);
           await page.getByTestId('zatca-back').click();
           await expect(page.getByTestId('settings-screen')).toBeVisible();

@@ -1,6 +1,6 @@
 /**
  * Adds what the settings tests need to a seeded data folder: catalog categories and, when asked,
- * the e-invoicing set-up with gateway warnings about stored sales. Runs in a child process, as
+ * the e-invoicing set-up with gateway warnings about stored sales, and customers as pushed. Runs in a child process, as
  * the store seed does.
  *
  *   node --import tsx test/e2e/settings_seed.ts <data folder> [<options as JSON>]
@@ -29,6 +29,8 @@ export interface SettingsSeedOptions {
   /** Stores an e-invoicing set-up, so that the link card reads "linked" and opens the warnings. */
   zatca?: boolean;
   warnings?: SeedWarning[];
+  /** Customers of this device as the backend pushed them. */
+  customers?: { key: string; name: string; taxNo: string | null; address: string | null }[];
 }
 
 export async function seedSettings(dataDir: string, options: SettingsSeedOptions = {}): Promise<void> {
@@ -36,7 +38,7 @@ export async function seedSettings(dataDir: string, options: SettingsSeedOptions
 }
 
 async function write(dataDir: string, options: SettingsSeedOptions): Promise<void> {
-  const { Category, SellInvoice, Settings } = await import('../../src/models');
+  const { Account, Category, SellInvoice, Settings } = await import('../../src/models');
   const { DateTime } = await import('../../src/utils/date_time');
   const { db, close } = await openStore(dataDir);
   for (const c of CATEGORIES) await db.categories!.put(c.key, new Category({ name: c.name, type: 'item', subType: null }));
@@ -53,6 +55,12 @@ async function write(dataDir: string, options: SettingsSeedOptions): Promise<voi
     }
     const items = w.messages.map((message) => JSON.stringify({ type: 'WARNING', code: 'BR-KSA-08', category: 'KSA', message, status: 'WARNING' }));
     await db.settings!.put(w.key, new Settings({ code: 'zatcaWarning', value: w.sale?.key ?? '65b0000000000000000000ff', device: '', items }));
+  }
+  for (const c of options.customers ?? []) {
+    await db.accounts!.put(c.key, new Account({
+      name: c.name, balance: 0, creditLimit: 0, taxNo: c.taxNo, tel: '0551234567', type: 'debitor', targetType: 'customers', targetAccount: 'budget',
+      isPrimary: false, isGeneral: false, isHidden: true, isEditable: true, parentNo: '125', deviceId: '65d0000000000000000000d1', address: c.address, accountNo: null,
+    }));
   }
   await close();
 }

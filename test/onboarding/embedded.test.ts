@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ZatcaApi } from '../../src/server/zatca_api';
 import { InvoiceData } from '../../src/services/zatca/invoice_data';
+import { ZatcaManager } from '../../src/services/zatca/zatca_manager';
 import { embeddedAddresses, startEmbeddedStandIns, type EmbeddedStandIns } from '../../tools/embedded/stand_ins';
 import { FORM, openTill } from './onboarding_rig';
 
@@ -34,7 +35,8 @@ describe('the embedded default', () => {
   it('gives a new account a signing set-up from the gateway stand-in\'s authority, which the gateway answers', async () => {
     const lines: string[] = [];
     standIns = await startEmbeddedStandIns({ api: 'http://127.0.0.1:0', recoverApi: 'http://127.0.0.1:0', zatcaHost: 'https://127.0.0.1:0' }, join(dir, 'stand-ins'), (l) => lines.push(l));
-    const till = await openTill(join(dir), { api: standIns.backend.apiUrl, recover: standIns.backend.recoverUrl });
+    const manager = new ZatcaManager();
+    const till = await openTill(join(dir), { api: standIns.backend.apiUrl, recover: standIns.backend.recoverUrl }, { zatcaManager: manager });
     try {
       const { id } = await till.onboarding.createAccount(null, FORM, null);
       const otp = /is (\d{6})$/.exec(lines.at(-1) ?? '')?.[1] ?? '';
@@ -55,6 +57,16 @@ describe('the embedded default', () => {
         const answer = await client.single(data, 'en', zatca.certificate, zatca.secret);
         // An answer with its reasons (this is no invoice), not "no answer".
         expect(answer.status).toBe('ERROR');
+        // The recovered set-up signs at once: a simplified invoice is reported, a standard one cleared.
+        expect(manager.isReady).toBe(true);
+        const sale = { invoiceNo: 'Till-S-00000001', customer: 'عميل نقدي', totalPrice: 115, tax: 15, createdAt: { millisecondsSinceEpoch: Date.now() }, type: 'cash' };
+        const buyer = { customer: 'مؤسسة النور', customerTaxNo: '310000000000003', address: '7420, طريق الملك عبدالعزيز, الروضة, جدة, 23432, SA' };
+        const lines1 = [{ name: 'شاي', price: 100, qty: 1 }];
+        for (const [made, service] of [[sale, 'reporting'], [{ ...sale, ...buyer, invoiceNo: 'Till-S-00000002', type: 'delayed' }, 'clearance']] as const) {
+          const document = await InvoiceData.generateInvoiceData(made, lines1, 'PIH', { manager });
+          expect((await client.single(document, 'en', zatca.certificate, zatca.secret)).status).toBe('PASS');
+          expect(lines.at(-1)).toBe(`E-invoicing gateway stand-in: ${service} of ${made.invoiceNo} (${service === 'clearance' ? '0100000' : '0200000'}): PASS, ${service === 'clearance' ? 'CLEARED' : 'REPORTED'}`);
+        }
       } finally {
         client.close();
       }

@@ -6,6 +6,7 @@ import { RecoverApi } from '../../src/server/recover_api';
 import { DatabaseService } from '../../src/services/database_service';
 import { OnboardingService, type OnboardingBackend } from '../../src/services/onboarding/onboarding_service';
 import { RecoveryJob } from '../../src/services/recovery/recovery_job';
+import type { ZatcaManager } from '../../src/services/zatca/zatca_manager';
 import type { NewAccountForm } from '../../src/ui/screen/onboarding/new_account_form';
 import { EMPTY_FORM } from '../../src/ui/screen/onboarding/new_account_form';
 import { VelkImpl } from '../../src/velk';
@@ -28,10 +29,14 @@ export interface Till {
   close(): Promise<void>;
 }
 
-export async function openTill(dir: string, urls: { api: string; recover: string }, options: { backend?: OnboardingBackend; checkpoint?: (step: string) => void } = {}): Promise<Till> {
+export async function openTill(
+  dir: string,
+  urls: { api: string; recover: string },
+  options: { backend?: OnboardingBackend; checkpoint?: (step: string) => void; zatcaManager?: ZatcaManager } = {},
+): Promise<Till> {
   const velk = new VelkImpl();
   const errors: unknown[] = [];
-  const db = new DatabaseService({ velk, secrets: new MemorySecretStore(), zatcaManager: null, debugLog: () => undefined, reportError: (e) => errors.push(e) });
+  const db = new DatabaseService({ velk, secrets: new MemorySecretStore(), zatcaManager: options.zatcaManager ?? null, debugLog: () => undefined, reportError: (e) => errors.push(e) });
   const preferences = await FilePreferences.open(dir);
   await db.initDatabase(preferences, dir);
   const api = new DeviceApi({ baseUrl: urls.api, timeoutMs: 3000, linkKey: 'standInLinkKey0000000000000000a' });

@@ -227,7 +227,7 @@ describe('every document a till makes', () => {
       const roll = rnd.next();
       let adjusted: { key: string } | null = null;
       if (roll < 0.45) {
-        const qtys = sold.lines.map((l) => ({ lineKey: l.key, qty: rnd.next() < 0.5 ? l.remaining : Math.round(l.remaining * rnd.next() * 1000) / 1000 })).filter((q) => q.qty > 0);
+        const qtys = sold.lines.map((l) => ({ lineKey: l.key, qty: rnd.next() < 0.5 ? l.qty : Math.round(l.qty * rnd.next() * 1000) / 1000 })).filter((q) => q.qty > 0);
         if (qtys.length > 0) adjusted = await t.rpc.salesRecords.saveReturn.mutate({ saleKey: saved.key, qtys });
       } else if (roll < 0.8) {
         const type = roll < 0.62 ? 'creditor' : 'debtor';

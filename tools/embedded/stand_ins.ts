@@ -8,7 +8,7 @@
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { BackendStandIn } from '../backend/backend_server';
-import { checkingScript, startGateway, type GatewayStandIn } from '../gateway/gateway_server';
+import { answerLine, checkingScript, startGateway, type GatewayStandIn, type Script } from '../gateway/gateway_server';
 import { openssl } from '../gateway/openssl';
 
 export interface EmbeddedAddresses {
@@ -117,7 +117,13 @@ export async function startEmbeddedStandIns(addresses: EmbeddedAddresses, dataDi
   mkdirSync(backendDir, { recursive: true, mode: 0o700 });
   mkdirSync(gatewayDir, { recursive: true, mode: 0o700 });
   const authority = gatewayAuthority(gatewayDir);
-  const gateway = await startGateway({ key: authority.serverKey, cert: authority.serverCert, port: Number(new URL(addresses.zatcaHost).port), script: checkingScript });
+  // Each answer is told in the till's output, as a newcomer would see what the gateway said.
+  const script: Script = (request) => {
+    const answer = checkingScript(request);
+    log(`E-invoicing gateway stand-in: ${answerLine(request, answer)}`);
+    return answer;
+  };
+  const gateway = await startGateway({ key: authority.serverKey, cert: authority.serverCert, port: Number(new URL(addresses.zatcaHost).port), script });
   let serial = Date.now() % 1_000_000;
   let backend: BackendStandIn;
   try {

@@ -92,13 +92,38 @@ export function requestProblems(request: ReceivedRequest): string[] {
   return problems;
 }
 
-/** The default script: PASS for a sound request, ERROR with the reasons otherwise. */
+/** Whether a request asks for clearance (a standard document) rather than reporting. */
+const isClearance = (request: ReceivedRequest): boolean => request.path.endsWith('/clearance/single');
+
+/**
+ * The default script: PASS for a sound request (a standard document cleared, with the cleared
+ * invoice, a simplified one reported), ERROR with the reasons otherwise.
+ */
 export const checkingScript: Script = (request) => {
   const problems = requestProblems(request);
-  return problems.length === 0
-    ? reply.pass()
-    : reply.error(problems.map((p) => ({ type: 'ERROR', code: 'invalid-request', category: 'stand-in', message: p, status: 'ERROR' })));
+  if (problems.length > 0) {
+    return reply.error(problems.map((p) => ({ type: 'ERROR', code: 'invalid-request', category: 'stand-in', message: p, status: 'ERROR' })));
+  }
+  const answer = reply.pass();
+  if (!isClearance(request) || !('json' in answer)) return answer;
+  const { validationResults } = answer.json as { validationResults: unknown };
+  return { ...answer, json: { validationResults, clearanceStatus: 'CLEARED', clearedInvoice: (request.json as { invoice: string }).invoice } };
 };
+
+/**
+ * One line telling what the stand-in answered to a request: the service, the document's number
+ * and transaction code as its XML names them, and the status ("clearance of Shop-S-00000001
+ * (0100000): PASS, CLEARED").
+ */
+export function answerLine(request: ReceivedRequest, answer: ScriptedReply): string {
+  const body = request.json as { invoice?: unknown } | undefined;
+  const xml = typeof body?.invoice === 'string' ? Buffer.from(body.invoice, 'base64').toString('utf8') : '';
+  const number = /<cbc:ProfileID>[^<]*<\/cbc:ProfileID>\s*<cbc:ID>([^<]*)<\/cbc:ID>/.exec(xml)?.[1] ?? '?';
+  const kind = /<cbc:InvoiceTypeCode name="([0-9]+)"/.exec(xml)?.[1] ?? '?';
+  const json = 'json' in answer ? (answer.json as { validationResults?: { status?: unknown }; clearanceStatus?: unknown; reportingStatus?: unknown }) : {};
+  const outcome = [json.validationResults?.status, json.clearanceStatus ?? json.reportingStatus].filter((x) => typeof x === 'string').join(', ');
+  return `${isClearance(request) ? 'clearance' : 'reporting'} of ${number} (${kind}): ${outcome || 'no verdict'}`;
+}
 
 export interface GatewayStandIn {
   /** "https://127.0.0.1:port": the host to configure the client with. */

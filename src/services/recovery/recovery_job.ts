@@ -310,8 +310,15 @@ export class RecoveryJob {
           const key = recordKey(map);
           const record = recoveredSettings(map);
           // The e-invoicing secrets go to the secret store, never into the box file.
-          if (record.code === SettingsCode.zatca) await db.storeZatcaSettings(key, record);
-          else await open(db.settings, 'settings').put(key, record);
+          if (record.code !== SettingsCode.zatca) return void (await open(db.settings, 'settings').put(key, record));
+          await db.storeZatcaSettings(key, record);
+          // The till signs with it from now on, not only after its next start.
+          try {
+            await db.initZacta();
+          } catch (e) {
+            // The record is stored; a set-up it cannot give is the record's fault, not the recovery's.
+            this.reportError(e, 'e-invoicing set-up');
+          }
         };
     }
   }

@@ -43,8 +43,12 @@ export function ZatcaScreen() {
       <Box sx={{ m: 2.5, display: 'grid', gap: 0.75, maxWidth: 900, mx: 'auto', px: 2.5 }}>
         {customers.map((c) => (
           <Box key={c.key} data-testid="zatca-customer-warning" sx={{ borderRadius: 2, bgcolor: brand.primary, color: '#fff', p: 2 }}>
-            <Typography sx={{ fontWeight: 700 }}>{c.name} <Box component="span" sx={{ direction: 'ltr', unicodeBidi: 'isolate' }}>{c.taxNo}</Box></Typography>
-            <Typography data-testid="zatca-customer-warning-text" sx={{ fontSize: 14, opacity: 0.9 }}>{customerProblemText(s, c.problem)} {s.soldSimplifiedUntilMended}</Typography>
+            <Typography sx={{ fontWeight: 700, display: 'flex', flexWrap: 'wrap', columnGap: 1.5 }}>
+              <Box component="bdi">{c.name}</Box>
+              <Box component="bdi" sx={{ direction: 'ltr' }}>{c.taxNo}</Box>
+            </Typography>
+            <Typography data-testid="zatca-customer-warning-text" sx={{ fontSize: 14, opacity: 0.9 }}>{customerProblemText(s, c.problem)}</Typography>
+            <Typography sx={{ fontSize: 14, opacity: 0.9 }}>{s.soldSimplifiedUntilMended}</Typography>
           </Box>
         ))}
         {warnings?.map((w) => (
