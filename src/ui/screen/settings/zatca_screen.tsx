@@ -1,8 +1,8 @@
 /**
- * The e-invoicing warnings: the customers whose VAT number a standard invoice cannot carry; the
- * e-invoices that have waited hours for the tax gateway, with how long; then every warning or
- * refusal the gateway returned, newest first, with the number of the sale it concerns and its
- * messages. It follows the stored records live.
+ * The e-invoicing warnings: the e-invoices that have waited hours for the tax gateway, with how
+ * long; every warning or refusal the gateway returned, newest first, with the number of the sale
+ * it concerns and its messages; then the customers whose VAT number a standard invoice cannot
+ * carry. It follows the stored records live.
  */
 import { Box, IconButton, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
@@ -41,6 +41,12 @@ export function ZatcaScreen() {
         <Typography component="h1" sx={{ flex: 1, fontSize: 20, fontWeight: 700, color: brand.primary }}>{s.zactaWarnings}</Typography>
       </Box>
       <Box sx={{ m: 2.5, display: 'grid', gap: 0.75, maxWidth: 900, mx: 'auto', px: 2.5 }}>
+        {warnings?.map((w) => (
+          <Box key={w.key} data-testid={w.waitingHours === undefined ? 'zatca-warning' : 'zatca-waiting'} sx={{ borderRadius: 2, bgcolor: w.waitingHours === undefined ? brand.primary : brand.error, color: '#fff', p: 2 }}>
+            <Typography data-testid="zatca-warning-number" sx={{ fontWeight: 700, direction: 'ltr', textAlign: 'start' }}>{w.invoiceNo}</Typography>
+            <Typography data-testid="zatca-warning-text" sx={{ fontSize: 14, opacity: 0.9 }}>{w.waitingHours === undefined ? w.messages.join('') : s.eInvoiceWaitingHours(w.waitingHours)}</Typography>
+          </Box>
+        ))}
         {customers.map((c) => (
           <Box key={c.key} data-testid="zatca-customer-warning" sx={{ borderRadius: 2, bgcolor: brand.primary, color: '#fff', p: 2 }}>
             <Typography sx={{ fontWeight: 700, display: 'flex', flexWrap: 'wrap', columnGap: 1.5 }}>
@@ -49,12 +55,6 @@ export function ZatcaScreen() {
             </Typography>
             <Typography data-testid="zatca-customer-warning-text" sx={{ fontSize: 14, opacity: 0.9 }}>{customerProblemText(s, c.problem)}</Typography>
             <Typography sx={{ fontSize: 14, opacity: 0.9 }}>{s.soldSimplifiedUntilMended}</Typography>
-          </Box>
-        ))}
-        {warnings?.map((w) => (
-          <Box key={w.key} data-testid={w.waitingHours === undefined ? 'zatca-warning' : 'zatca-waiting'} sx={{ borderRadius: 2, bgcolor: w.waitingHours === undefined ? brand.primary : brand.error, color: '#fff', p: 2 }}>
-            <Typography data-testid="zatca-warning-number" sx={{ fontWeight: 700, direction: 'ltr', textAlign: 'start' }}>{w.invoiceNo}</Typography>
-            <Typography data-testid="zatca-warning-text" sx={{ fontSize: 14, opacity: 0.9 }}>{w.waitingHours === undefined ? w.messages.join('') : s.eInvoiceWaitingHours(w.waitingHours)}</Typography>
           </Box>
         ))}
       </Box>
