@@ -36,7 +36,9 @@ function reportListenerError(error: unknown): void {
 /** The broadcast stream behind a box's change notifier. */
 export class BroadcastStream<T> implements EventStream<T> {
   private readonly listeners = new Set<Listener<T>>();
-  private readonly queue: Delivery<T>[] = [];
+  private queue: Delivery<T>[] = [];
+  /** The next delivery of `queue` (a head index: a clear of a large box queues one event per entry). */
+  private head = 0;
   private scheduled = false;
   private closed = false;
   private closeDelivered: Promise<void> | null = null;
@@ -127,8 +129,9 @@ export class BroadcastStream<T> implements EventStream<T> {
 
   private drain(): void {
     this.scheduled = false;
-    while (this.queue.length > 0) {
-      const delivery = this.queue.shift()!;
+    while (this.head < this.queue.length) {
+      const delivery = this.queue[this.head]!;
+      this.queue[this.head++] = undefined as unknown as Delivery<T>;
       for (const target of delivery.targets) {
         if (!target.active) continue;
         try {
@@ -142,8 +145,10 @@ export class BroadcastStream<T> implements EventStream<T> {
           reportListenerError(error);
         }
       }
-      if (delivery.done && this.closed && this.queue.length === 0) this.resolveClose?.();
+      if (delivery.done && this.closed && this.head === this.queue.length) this.resolveClose?.();
     }
-    if (this.closed && this.queue.length === 0) this.resolveClose?.();
+    this.queue = [];
+    this.head = 0;
+    if (this.closed) this.resolveClose?.();
   }
 }
