@@ -198,7 +198,8 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
         this.checkOpen();
       }
       list = typeof frames === 'function' ? frames() : frames;
-      if (!this.keystore.beginTransaction(list)) return;
+      // The step journal checked a step's part just now, in the same call.
+      if (!this.keystore.beginTransaction(list, part !== undefined && place === null)) return;
     } finally {
       // The next change in the line resumes a microtask later, after this one's write was queued.
       place?.handOn();

@@ -23,6 +23,8 @@ const JOURNAL_FILE = /^steps-(\d{1,15})\.journal$/;
 const LOCK_FILE = 'steps.lock';
 /** A journal file longer than this is cut: a new one is started and the old one deleted once its boxes are synced. */
 const DEFAULT_CUT_AT = 4 * 1024 * 1024;
+/** The largest encoder buffer kept from one step for the next. */
+const SPARE_WRITER_MAX = 1 << 20;
 const STEP = 'step';
 const REPLACED = 'replaced';
 
@@ -39,16 +41,45 @@ export interface StepJournalOptions {
   cutAt?: number;
 }
 
-interface PlacedPart {
-  readonly name: string;
-  readonly offset: number;
-  readonly bytes: Uint8Array;
+/** What a part tells the journal of its step. */
+interface StepEvents {
+  /** Every part of the step is placed. */
+  ready(): void;
+  refuse(step: PendingStep, error: unknown): void;
+}
+
+/** One box's part of a step: its frames encoded, and where the box placed them. */
+class StepPart implements JournaledPart {
+  offset = -1;
+
+  constructor(
+    private readonly events: StepEvents,
+    private readonly step: PendingStep,
+    readonly name: string,
+    readonly bytes: Uint8Array,
+    readonly lengths: readonly number[],
+  ) {}
+
+  placed(offset: number): Promise<void> {
+    const step = this.step;
+    if (!step.settled) {
+      this.offset = offset;
+      step.parts.push(this);
+      if (--step.waiting === 0) this.events.ready();
+    }
+    return step.durable;
+  }
+
+  refused(error: unknown): void {
+    this.events.refuse(this.step, error);
+  }
 }
 
 interface PendingStep {
   /** Parts not yet placed by their box. */
   waiting: number;
-  readonly parts: PlacedPart[];
+  /** The parts placed so far, in the order of their placing. */
+  readonly parts: StepPart[];
   readonly resolve: () => void;
   readonly reject: (error: unknown) => void;
   readonly durable: Promise<void>;
@@ -105,6 +136,14 @@ export class StepJournal implements FolderJournal {
   private sequence = 0;
   private closed = false;
   readonly counters: JournalCounters = { steps: 0, syncs: 0 };
+  /** Encodes the parts of each step (a commit runs to its end without waiting, and copies what it encoded). */
+  private encoder: BinaryWriterImpl;
+  /** Encodes the frames of each append (appends run one at a time; the bytes are written from it). */
+  private groupEncoder: BinaryWriterImpl;
+  private readonly events: StepEvents = {
+    ready: () => this.schedule(),
+    refuse: (step, error) => this.refuse(step, error),
+  };
 
   private constructor(
     readonly dir: string,
@@ -115,6 +154,15 @@ export class StepJournal implements FolderJournal {
     private readonly cutAt: number,
   ) {
     this.current = first;
+    this.encoder = new BinaryWriterImpl(registry);
+    this.groupEncoder = new BinaryWriterImpl(registry);
+  }
+
+  /** An encoder emptied for the next use (made anew after a large one, so that it does not hold that memory). */
+  private fresh(writer: BinaryWriterImpl): BinaryWriterImpl {
+    if (writer.capacity > SPARE_WRITER_MAX) return new BinaryWriterImpl(this.registry);
+    writer.reset();
+    return writer;
   }
 
   /**
@@ -171,23 +219,27 @@ export class StepJournal implements FolderJournal {
    */
   commit(changes: readonly StepChange[]): Promise<void> {
     if (this.closed) throw new VelkError('The step journal is closed.');
-    const prepared: { box: BoxBaseImpl<unknown>; frames: Frame[]; bytes: Uint8Array; lengths: number[] }[] = [];
+    const prepared: { box: BoxBaseImpl<unknown>; frames: Frame[]; start: number; end: number; lengths: number[] }[] = [];
+    const writer = (this.encoder = this.fresh(this.encoder));
     for (const change of changes) {
       const box = change.box;
       if (!(box instanceof BoxBaseImpl) || !box.canTakeStepPart) {
         throw new VelkError(`The box "${box.name}" cannot take part in a durable step now.`);
       }
       if (box.root !== this.registry) throw new VelkError(`The box "${box.name}" belongs to another store.`);
+      for (const other of prepared) if (other.box === box) throw new VelkError('A step names a box twice.');
       // A deletion of an absent key changes nothing and has no place in the file.
       const frames = change.frames.filter((f) => !f.deleted || box.containsKey(f.key));
       if (frames.length === 0) continue;
       box.keystore.checkFrames(frames);
-      const writer = new BinaryWriterImpl(this.registry);
-      const lengths = frames.map((frame) => writer.writeFrame(frame));
-      prepared.push({ box, frames, bytes: writer.toBytes().slice(), lengths });
+      const start = writer.writePosition;
+      const lengths: number[] = [];
+      for (const frame of frames) lengths.push(writer.writeFrame(frame));
+      prepared.push({ box, frames, start, end: writer.writePosition, lengths });
     }
     if (prepared.length === 0) return Promise.resolve();
-    if (new Set(prepared.map((p) => p.box)).size !== prepared.length) throw new VelkError('A step names a box twice.');
+    // One copy of the encoded bytes of every part.
+    const bytes = writer.toBytes().slice();
 
     let resolve!: () => void;
     let reject!: (e: unknown) => void;
@@ -199,16 +251,11 @@ export class StepJournal implements FolderJournal {
     durable.catch(() => undefined);
     const step: PendingStep = { waiting: prepared.length, parts: [], resolve, reject, durable, settled: false };
     this.steps.push(step);
-    const written = prepared.map(({ box, frames, bytes, lengths }) => {
+    const written: Promise<void>[] = [];
+    for (const { box, frames, start, end, lengths } of prepared) {
       this.follow(box);
-      const part: JournaledPart = {
-        bytes,
-        lengths,
-        placed: (offset) => this.placed(step, box.name, offset, bytes),
-        refused: (error) => this.refuse(step, error),
-      };
-      return box.writeStepPart(frames, part);
-    });
+      written.push(box.writeStepPart(frames, new StepPart(this.events, step, box.name, bytes.subarray(start, end), lengths)));
+    }
     return Promise.all(written).then(() => undefined);
   }
 
@@ -282,15 +329,6 @@ export class StepJournal implements FolderJournal {
     }
   }
 
-  private placed(step: PendingStep, name: string, offset: number, bytes: Uint8Array): Promise<void> {
-    if (!step.settled) {
-      step.parts.push({ name, offset, bytes });
-      step.waiting--;
-      if (step.waiting === 0) this.schedule();
-    }
-    return step.durable;
-  }
-
   /**
    * A box cannot take its part of a step that the journal has not written yet: that step is
    * refused, and every step committed after it, whose parts the boxes placed behind its own.
@@ -314,12 +352,17 @@ export class StepJournal implements FolderJournal {
   private async writeLoop(): Promise<void> {
     try {
       for (;;) {
-        let count = 0;
-        while (count < this.steps.length && this.steps[count]!.waiting === 0) count++;
-        if (count === 0) return;
+        if (this.readyCount() === 0) return;
+        // One turn of the event loop first: the work that is ready to run (other callers whose
+        // steps are being computed) commits its steps, which then join this group.
+        await new Promise<void>((resolve) => setImmediate(resolve));
+        const count = this.readyCount();
         const group = this.steps.splice(0, count);
+        // Nobody waits behind the group: its sync is made on this thread, which saves the round
+        // trip through the thread pool; otherwise the work behind it goes on during the sync.
+        const alone = this.steps.length === 0;
         try {
-          await this.serial(() => this.append(group.map((step) => this.stepFrame(step))));
+          await this.serial(() => this.append(group.map((step) => this.stepFrame(step)), alone));
         } catch (e) {
           // Nothing of the group is durable, and the boxes append only what the journal holds,
           // in order: every step still waiting is refused with it.
@@ -344,6 +387,13 @@ export class StepJournal implements FolderJournal {
     }
   }
 
+  /** The steps at the head of the line whose parts are all placed. */
+  private readyCount(): number {
+    let count = 0;
+    while (count < this.steps.length && this.steps[count]!.waiting === 0) count++;
+    return count;
+  }
+
   private stepFrame(step: PendingStep): Frame {
     const value: unknown[] = [STEP];
     for (const part of step.parts) value.push(part.name, part.offset, part.bytes);
@@ -365,15 +415,16 @@ export class StepJournal implements FolderJournal {
     return run;
   }
 
-  /** Appends frames to the current file and syncs it; on failure cuts them off again. */
-  private async append(frames: readonly Frame[]): Promise<void> {
+  /** Appends frames to the current file and syncs it (`blocking`: on this thread); on failure cuts them off again. */
+  private async append(frames: readonly Frame[], blocking = false): Promise<void> {
     const file = this.current;
-    const writer = new BinaryWriterImpl(this.registry);
+    const writer = (this.groupEncoder = this.fresh(this.groupEncoder));
     for (const frame of frames) writer.writeFrame(frame);
     const bytes = writer.toBytes();
     try {
       await writeFully(file.handle, bytes, 0, bytes.length, file.size);
-      await file.handle.datasync();
+      if (blocking && file.handle.datasyncNow !== undefined) file.handle.datasyncNow();
+      else await file.handle.datasync();
       this.counters.syncs++;
     } catch (e) {
       await file.handle.truncate(file.size).catch((cut: unknown) => velkLog(`Could not cut the step journal back: ${describeError(cut)}`));
