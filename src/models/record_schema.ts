@@ -275,6 +275,22 @@ export function jsonEntries<R extends VelkRecord>(schema: RecordSchema<R>, recor
   });
 }
 
+/**
+ * A copy of a stored record, to be stored in its place while the stored one stays as it is: made
+ * from its fields as a read of its stored form makes it (the same hidden class as every other
+ * record of its type), bound to no box. An object without a record schema is copied member by
+ * member.
+ */
+export function copyRecord<R extends object>(record: R): R {
+  const schema = (record.constructor as { schema?: RecordSchema<VelkRecord> } | undefined)?.schema;
+  if (schema !== undefined && typeof schema.create === 'function') return schema.create(record as unknown as Record<string, unknown>) as unknown as R;
+  const copy = Object.assign(Object.create(Object.getPrototypeOf(record) as object) as R, record);
+  const bound = copy as { box?: unknown; key?: unknown };
+  if ('box' in bound) bound.box = null;
+  if ('key' in bound) bound.key = null;
+  return copy;
+}
+
 /** The record's JSON text. */
 export function jsonText<R extends VelkRecord>(schema: RecordSchema<R>, record: R): string {
   return jsonObject(jsonEntries(schema, record));

@@ -38,8 +38,12 @@ export abstract class VelkRecord implements BindableRecord {
   box: RecordBox | null = null;
   /** The record's key in that box; set and cleared by the store only. */
   key: VelkKey | null = null;
-  /** How many places of each object list hold this record; the application keeps none. */
-  readonly velkListLinks = new Map<unknown, number>();
+  private links: Map<unknown, number> | null = null;
+
+  /** How many places of each object list hold this record; the application keeps none, so it is made when first asked for. */
+  get velkListLinks(): Map<unknown, number> {
+    return (this.links ??= new Map());
+  }
 
   bindToBox(box: object, key: VelkKey): void {
     this.box = box as RecordBox;
@@ -49,7 +53,7 @@ export abstract class VelkRecord implements BindableRecord {
   detachFromBox(): void {
     this.box = null;
     this.key = null;
-    this.velkListLinks.clear();
+    this.links = null;
   }
 
   /** Puts the record again under its key: the change is announced and written. */

@@ -4,6 +4,7 @@
  * is there with its balances or neither is.
  */
 import { Account } from '../../models/account';
+import { copyRecord } from '../../models/record_schema';
 import type { Bond } from '../../models/bond';
 import type { Box } from '../../velk';
 import type { DocumentStep } from './document_step';
@@ -37,17 +38,9 @@ export function putVoucher(step: DocumentStep, boxes: { bonds: Box<Bond>; accoun
   for (const [accountKey, balance] of balances) {
     const account = boxes.accounts.get(accountKey);
     if (!(account instanceof Account)) continue;
-    const copy = storedCopy(account);
+    const copy = copyRecord(account);
     copy.balance = balance;
     step.put(boxes.accounts, accountKey, copy);
   }
 }
 
-/** A copy of a stored record, to be stored in its place: the stored one stays as it is until the step applies. */
-export function storedCopy<R extends object>(record: R): R {
-  const copy = Object.assign(Object.create(Object.getPrototypeOf(record) as object) as R, record);
-  const bound = copy as { box?: unknown; key?: unknown };
-  if ('box' in bound) bound.box = null;
-  if ('key' in bound) bound.key = null;
-  return copy;
-}

@@ -51,7 +51,8 @@ import {
 import { messageOf } from '../../utils/error_text';
 import { BackgroundWork } from '../../utils/background_work';
 import { DocumentStep } from '../../providers/posting/document_step';
-import { putVoucher, storedCopy, voucherBalances } from '../../providers/posting/voucher_step';
+import { putVoucher, voucherBalances } from '../../providers/posting/voucher_step';
+import { copyRecord } from '../../models/record_schema';
 
 export const PREF_SERVER_DATE = 'serverDate';
 export const FIRST_COUNTER = '00000001';
@@ -491,7 +492,7 @@ export class PushMessageHandler {
     const items = this.box(this.db.items, 'items');
     const item = items.get(itemKey);
     if (item === null) return null;
-    const lowered = storedCopy(item);
+    const lowered = copyRecord(item);
     lowered.qty = item.qty - quantity;
     return { key: itemKey, item: lowered };
   }
