@@ -188,6 +188,10 @@ describe('records', () => {
     keystore.beginTransaction([put('x', record)]);
     keystore.beginTransaction([del('x'), put('y', record)]);
     expect([record.box, record.key, keystore.containsKey('x')]).toEqual([box, 'y', false]);
+    // So may a record stored by no write yet, once a later frame has replaced it under its first key.
+    const fresh = new TestRecord('f');
+    expect(keystore.beginTransaction([put('p', fresh), put('p', 'other'), put('q', fresh)])).toBe(true);
+    expect([fresh.key, keystore.get('p')?.value]).toEqual(['q', 'other']);
   });
 
   const refusedWrites: [string, (record: TestRecord) => Frame[], string][] = [

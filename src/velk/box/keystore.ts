@@ -164,10 +164,12 @@ export class Keystore {
   /**
    * Applies the frames of one write and queues its transaction; false when the write changes
    * nothing (no frames, or only deletions of absent keys). Fails with a `VelkError`, changing
-   * nothing, when a key or value cannot be stored or a record is bound elsewhere.
+   * nothing, when a key or value cannot be stored or a record is bound elsewhere (`checked`: the
+   * caller has just checked the frames).
    */
-  beginTransaction(frames: readonly Frame[]): boolean {
-    this.checkFrames(frames);
+  beginTransaction(frames: readonly Frame[], checked = false): boolean {
+    // A durable step checks every part with `checkFrames` just before applying it.
+    if (!checked) this.checkFrames(frames);
     const transaction = new KeyTransaction(frames);
     // What a rollback restores is the frame from before the write: a frame displaced by a later
     // frame of the same write never reached the file.
@@ -307,6 +309,20 @@ export class Keystore {
       }
       return;
     }
+    // Nearly always no record of the write is bound yet (new records, copies of stored ones):
+    // then only a record given under two keys of the write is refused.
+    let unbound = true;
+    for (const frame of frames) {
+      checkKey(frame.key);
+      if (frame.deleted) continue;
+      const value = frame.value;
+      checkValue(value);
+      if (unbound && isBindableRecord(value) && value.box !== null) unbound = false;
+    }
+    if (unbound) {
+      this.checkNoRecordTwice(frames);
+      return;
+    }
     const bound = new Map<BindableRecord, VelkKey>(); // bound by an earlier frame of this write
     const released = new Set<BindableRecord>(); // detached by an earlier frame of this write
     const pending = new Map<VelkKey, unknown>(); // values stored by earlier frames of this write
@@ -330,6 +346,30 @@ export class Keystore {
         released.add(old);
       }
       pending.set(key, value);
+    }
+  }
+
+  /**
+   * Refuses a write of records bound to no box that stores one record under two keys (unless a
+   * later frame of the write replaced it under the first).
+   */
+  private checkNoRecordTwice(frames: readonly Frame[]): void {
+    let keyOf: Map<BindableRecord, VelkKey> | null = null;
+    let recordAt: Map<VelkKey, BindableRecord> | null = null;
+    for (const frame of frames) {
+      const value = frame.deleted ? null : frame.value;
+      const previous = recordAt?.get(frame.key);
+      if (previous !== undefined && previous !== value) {
+        keyOf!.delete(previous);
+        recordAt!.delete(frame.key);
+      }
+      if (!isBindableRecord(value)) continue;
+      keyOf ??= new Map();
+      recordAt ??= new Map();
+      const earlier = keyOf.get(value);
+      if (earlier !== undefined) this.checkBinding(frame.key, this.box, earlier);
+      keyOf.set(value, frame.key);
+      recordAt.set(frame.key, value);
     }
   }
 

@@ -10,6 +10,11 @@ export class ResolvedAdapter<T = unknown> {
     readonly typeId: number,
   ) {}
 
+  /** Whether the entry judges each value by its own tests (a descriptor), not by the value's class. */
+  get judgesValues(): boolean {
+    return this.valueType !== null && isDescriptor(this.valueType);
+  }
+
   /** The value's exact type is the registered type. */
   matchesRuntimeType(value: unknown): boolean {
     const t = this.valueType;

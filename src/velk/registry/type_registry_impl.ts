@@ -24,6 +24,14 @@ const DYNAMIC_TYPE_WARNING =
  */
 export class TypeRegistryImpl implements TypeRegistry {
   private readonly typeAdapters = new Map<number, ResolvedAdapter>();
+  /**
+   * For objects, what the class entries say of their prototype (the exact and the first derived
+   * match, by position in the order): every record a box writes asks, and the answer depends on
+   * the prototype alone. Descriptor entries, which judge the value itself, are asked each time.
+   */
+  private byPrototype = new Map<object | null, { exact: number; derived: number }>();
+  private entries: ResolvedAdapter[] = [];
+  private descriptors: { at: number; entry: ResolvedAdapter }[] = [];
 
   registerAdapter<T>(adapter: TypeAdapter<T>, internal = false, valueType?: ValueType<T>): void {
     const type = valueType ?? adapter.valueType ?? null;
@@ -38,6 +46,9 @@ export class TypeRegistryImpl implements TypeRegistry {
     }
     // A byte already present keeps its place in the order (Map.set does so).
     this.typeAdapters.set(typeId, new ResolvedAdapter(adapter, type, typeId) as ResolvedAdapter);
+    this.entries = [...this.typeAdapters.values()];
+    this.descriptors = this.entries.flatMap((entry, at) => (entry.judgesValues ? [{ at, entry }] : []));
+    this.byPrototype = new Map();
   }
 
   /** Whether an app adapter with this type id (0 to 223) is registered. */
@@ -50,13 +61,35 @@ export class TypeRegistryImpl implements TypeRegistry {
     return this.typeAdapters.get(typeId);
   }
 
+  /** The first entry whose exact type is the value's; else the first of a type the value derives from. */
   findAdapterForValue(value: unknown): ResolvedAdapter | undefined {
-    let derived: ResolvedAdapter | undefined;
-    for (const entry of this.typeAdapters.values()) {
-      if (entry.matchesRuntimeType(value)) return entry;
-      if (derived === undefined && entry.matchesType(value)) derived = entry;
+    if (typeof value !== 'object' || value === null) {
+      let derived: ResolvedAdapter | undefined;
+      for (const entry of this.entries) {
+        if (entry.matchesRuntimeType(value)) return entry;
+        if (derived === undefined && entry.matchesType(value)) derived = entry;
+      }
+      return derived;
     }
-    return derived;
+    const prototype = Object.getPrototypeOf(value) as object | null;
+    let classes = this.byPrototype.get(prototype);
+    if (classes === undefined) {
+      classes = { exact: -1, derived: -1 };
+      this.entries.forEach((entry, at) => {
+        if (entry.judgesValues) return;
+        if (classes!.exact === -1 && entry.matchesRuntimeType(value)) classes!.exact = at;
+        if (classes!.derived === -1 && entry.matchesType(value)) classes!.derived = at;
+      });
+      this.byPrototype.set(prototype, classes);
+    }
+    let exact = classes.exact;
+    let derived = classes.derived;
+    for (const { at, entry } of this.descriptors) {
+      if ((exact === -1 || at < exact) && entry.matchesRuntimeType(value)) exact = at;
+      if ((derived === -1 || at < derived) && entry.matchesType(value)) derived = at;
+    }
+    if (exact !== -1) return this.entries[exact];
+    return derived === -1 ? undefined : this.entries[derived];
   }
 }
 

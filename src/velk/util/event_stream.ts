@@ -36,6 +36,8 @@ function reportListenerError(error: unknown): void {
 /** The broadcast stream behind a box's change notifier. */
 export class BroadcastStream<T> implements EventStream<T> {
   private readonly listeners = new Set<Listener<T>>();
+  /** The listeners as an array, shared by the events added until the set changes. */
+  private snapshot: Listener<T>[] | null = null;
   private queue: Delivery<T>[] = [];
   /** The next delivery of `queue` (a head index: a clear of a large box queues one event per entry). */
   private head = 0;
@@ -55,7 +57,7 @@ export class BroadcastStream<T> implements EventStream<T> {
   /** Adds an event; ignored once the stream is closed. */
   add(event: T): void {
     if (this.closed || this.listeners.size === 0) return;
-    this.queue.push({ done: false, event, targets: [...this.listeners] });
+    this.queue.push({ done: false, event, targets: (this.snapshot ??= [...this.listeners]) });
     this.schedule();
   }
 
@@ -66,6 +68,7 @@ export class BroadcastStream<T> implements EventStream<T> {
     this.closeDelivered = new Promise<void>((resolve) => (this.resolveClose = resolve));
     this.queue.push({ done: true, targets: [...this.listeners] });
     this.listeners.clear();
+    this.snapshot = null;
     this.schedule();
     return this.closeDelivered;
   }
@@ -77,11 +80,12 @@ export class BroadcastStream<T> implements EventStream<T> {
       this.schedule();
     } else {
       this.listeners.add(listener);
+      this.snapshot = null;
     }
     return {
       cancel: () => {
         listener.active = false;
-        this.listeners.delete(listener);
+        if (this.listeners.delete(listener)) this.snapshot = null;
       },
     };
   }
