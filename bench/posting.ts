@@ -6,6 +6,7 @@
  *
  *   npx tsx bench/posting.ts                  (ROUNDS=7 SALES=2000 npx tsx bench/posting.ts)
  *   NO_SYNC=1 npx tsx bench/posting.ts        (no sync at all on either side: the CPU cost alone)
+ *   SQLITE=0 node --cpu-prof --import tsx bench/posting.ts    (the box store alone, for a profile)
  *
  * Each sale is a 5-line cash sale with VAT, one line a recipe of two components: numbered, stored
  * with its lines, its vouchers, the stock of its items, the balances of its accounts and their
@@ -35,6 +36,7 @@ const OUTBOX = Number(process.env.OUTBOX ?? 100_000);
 const SALES = Number(process.env.SALES ?? 1000);
 const ROUNDS = Number(process.env.ROUNDS ?? 5);
 const NO_SYNC = process.env.NO_SYNC === '1';
+const WITH_SQLITE = process.env.SQLITE !== '0';
 const IN_FLIGHT = 16;
 const BATCH = 1000;
 
@@ -227,7 +229,8 @@ async function measureStore(h: Harness): Promise<Pick<Round, 'one' | 'oneSyncs' 
   return { one, oneSyncs, many, manySyncs: (syncs - s0) / (each * IN_FLIGHT) };
 }
 
-function measureSqlite(shop: SqliteShop): Pick<Round, 'sqliteOne' | 'sqliteMany'> {
+function measureSqlite(shop: SqliteShop | null): Pick<Round, 'sqliteOne' | 'sqliteMany'> {
+  if (shop === null) return { sqliteOne: NaN, sqliteMany: NaN };
   let t = performance.now();
   shop.store(SALES, 1);
   const sqliteOne = SALES / ((performance.now() - t) / 1000);
@@ -266,9 +269,9 @@ async function main(): Promise<void> {
     for (const r of step) boxes.set(r.box, (boxes.get(r.box) ?? 0) + 1);
     console.log(`the step of a sale writes ${step.length} records: ${[...boxes].map(([b, n]) => `${b} ${n}`).join(', ')}`);
     t = performance.now();
-    const shop = new SqliteShop(join(root, 'shop.db'), step);
-    shop.seed();
-    console.log(`seeded SQLite with the same shop in ${((performance.now() - t) / 1000).toFixed(1)} s`);
+    const shop = WITH_SQLITE ? new SqliteShop(join(root, 'shop.db'), step) : null;
+    shop?.seed();
+    if (shop !== null) console.log(`seeded SQLite with the same shop in ${((performance.now() - t) / 1000).toFixed(1)} s`);
 
     // The floor: what one durable write costs on this disk.
     {
@@ -279,7 +282,7 @@ async function main(): Promise<void> {
     }
     // Warm-up.
     for (let i = 0; i < 50; i++) await h.provider.saveSell(newSale(), lines());
-    shop.store(50, 1);
+    shop?.store(50, 1);
 
     const rounds: Round[] = [];
     console.log(`${ROUNDS} rounds of ${fmt(SALES)} sales each way; sales/s:`);
@@ -306,7 +309,7 @@ async function main(): Promise<void> {
     if (h.provider.sellToken !== String(expected).padStart(8, '0')) throw new Error(`Counter is ${h.provider.sellToken}, expected ${expected}`);
     const journal = h.db.journal!.counters;
     console.log(`journal: ${fmt(journal.steps)} steps in ${fmt(journal.syncs)} syncs`);
-    shop.db.close();
+    shop?.db.close();
     await h.close();
   } finally {
     await rm(root, { recursive: true, force: true });

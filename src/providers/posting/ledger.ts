@@ -27,13 +27,10 @@ export interface AccountLookup {
 export function voucherEffect(bond: VoucherLike, accounts: Pick<AccountLookup, 'get'>): Map<string, number> {
   const effect = new Map<string, number>();
   if (bond.serialNo === PENDING_SERIAL_NO) return effect;
-  const add = (key: string, amount: number): void => {
-    effect.set(key, (effect.get(key) ?? 0) + amount);
-  };
   const from = accounts.get(bond.from);
-  if (from !== null) add(bond.from, from.type === 'creditor' ? bond.price : -bond.price);
+  if (from !== null) effect.set(bond.from, from.type === 'creditor' ? bond.price : -bond.price);
   const to = accounts.get(bond.to);
-  if (to !== null) add(bond.to, to.type === 'creditor' ? -bond.price : bond.price);
+  if (to !== null) effect.set(bond.to, (effect.get(bond.to) ?? 0) + (to.type === 'creditor' ? -bond.price : bond.price));
   return effect;
 }
 

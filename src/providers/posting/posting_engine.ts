@@ -16,6 +16,7 @@
  * it is durable. A number once taken is never handed out again, whatever becomes of the step.
  */
 import { Account } from '../../models/account';
+import { copyRecord } from '../../models/record_schema';
 import { Bond } from '../../models/bond';
 import type { BuyInvoice } from '../../models/buy_invoice';
 import type { BuyItem } from '../../models/buy_item';
@@ -56,15 +57,6 @@ export interface PostingEngineOptions {
   awaitsZatcaAnswer?: (saleKey: string) => Promise<boolean>;
 }
 
-/** A copy of a stored record, to be stored in its place: the stored one stays as it is until the step applies. */
-function copyOf<R extends object>(record: R): R {
-  const copy = Object.assign(Object.create(Object.getPrototypeOf(record) as object) as R, record);
-  const bound = copy as { box?: unknown; key?: unknown };
-  if ('box' in bound) bound.box = null;
-  if ('key' in bound) bound.key = null;
-  return copy;
-}
-
 /** The stored lines of a restaurant table that a sale takes over: they leave the table in the sale's step. */
 export interface SettledLines {
   /** The table's "tables" record key: the `sellId` its held lines carry. */
@@ -91,6 +83,7 @@ export class PostingEngine {
   private readonly outboxByKind = new RecordIndex<Pack>((entry) => (entry.recordKind === 'zatca' ? 'zatca' : null));
   private readonly accountIndex: AccountIndex;
   private readonly awaitsZatcaAnswer: (saleKey: string) => Promise<boolean>;
+  private planContext: PlanContext | null = null;
 
   constructor(options: PostingEngineOptions) {
     this.db = options.database;
@@ -172,7 +165,7 @@ export class PostingEngine {
       const accounts = this.requireBox(this.db.accounts, 'accounts');
       const counterBox = this.requireBox(this.db.counters ?? null, 'counters');
       // The balances are checked before a number is taken.
-      const balances = voucherBalances(this.accountIndex, Object.assign(copyOf(bond), { serialNo: 'numbered' }));
+      const balances = voucherBalances(this.accountIndex, Object.assign(copyRecord(bond), { serialNo: 'numbered' }));
       const key = BsonId.generate();
       const { taken, write } = this.counters.reserveInStep(BOND_TOKEN);
       bond.serialNo = `${devicePrefix(device.name)}-B-${taken}`;
@@ -330,7 +323,7 @@ export class PostingEngine {
     const sync = this.requireSync();
     const pack = this.requireBox(this.db.pack, 'pack');
     const counterBox = this.requireBox(this.db.counters ?? null, 'counters');
-    const invoice = copyOf(stored);
+    const invoice = copyRecord(stored);
     const lines = this.linesOf(kind, this.linesIndex(kind), key);
     const step = new DocumentStep();
     let postingError: unknown = null;
@@ -380,7 +373,7 @@ export class PostingEngine {
     const items = plan.stock.length > 0 ? this.requireBox(this.db.items, 'items') : null;
     const changed = new Map<string, Item>();
     for (const change of plan.stock) {
-      const item = changed.get(change.itemKey) ?? copyOf(change.item);
+      const item = changed.get(change.itemKey) ?? copyRecord(change.item);
       item.qty = item.qty + change.qty;
       if (change.purchasePrice !== undefined) item.purchasePrice = change.purchasePrice;
       if (!Number.isFinite(item.qty) || (item.purchasePrice !== null && item.purchasePrice !== undefined && !Number.isFinite(item.purchasePrice))) {
@@ -407,7 +400,7 @@ export class PostingEngine {
     for (const [key, balance] of balances) {
       const account = accounts!.get(key);
       if (!(account instanceof Account)) continue;
-      const copy = copyOf(account);
+      const copy = copyRecord(account);
       copy.balance = balance;
       step.put(accounts!, key, copy);
     }
@@ -477,17 +470,9 @@ export class PostingEngine {
     if (returned > original.totalPrice + CENT_TOLERANCE) throw kind.capRefusal(against);
   }
 
+  /** What the plans read of the store; one object for every plan, reading the boxes as they are when asked. */
   private context(): PlanContext {
-    const items = this.db.items;
-    const compositions = this.db.compositions;
-    return {
-      leaf: (accountNo) => this.accountIndex.leaf(accountNo),
-      account: (key) => (key === null || key === undefined || key === '' ? null : this.accountIndex.get(key) === null ? null : key),
-      device: () => this.requireDevice(),
-      item: (key) => (items === null || !items.isOpen ? null : items.get(key)),
-      recipeOf: (itemKey) => (compositions === null || !compositions.isOpen ? [] : this.recipes.recordsOf(compositions, itemKey)),
-      vatPercent: this.db.invoiceDetails?.vatPercent ?? 0,
-    };
+    return (this.planContext ??= new StoreContext(this.db, this.accountIndex, this.recipes, () => this.requireDevice()));
   }
 
   private requireDevice(): { name: string; safeId: string; bankId: string } {
@@ -505,5 +490,36 @@ export class PostingEngine {
   private requireBox<R>(box: Box<R> | null, name: string): Box<R> {
     if (box === null || !box.isOpen) throw new PostingError('posting.notReady', { part: name }, `Box "${name}" is not open`);
     return box;
+  }
+}
+
+class StoreContext implements PlanContext {
+  constructor(
+    private readonly db: PostingDatabase,
+    private readonly accountIndex: AccountIndex,
+    private readonly recipes: RecordIndex<Composition>,
+    readonly device: () => { name: string; safeId: string; bankId: string },
+  ) {}
+
+  leaf(accountNo: string): string | null {
+    return this.accountIndex.leaf(accountNo);
+  }
+
+  account(key: string | null | undefined): string | null {
+    return key === null || key === undefined || key === '' || this.accountIndex.get(key) === null ? null : key;
+  }
+
+  item(key: string): Item | null {
+    const items = this.db.items;
+    return items === null || !items.isOpen ? null : items.get(key);
+  }
+
+  recipeOf(itemKey: string): readonly { composedItem: string; qty: number }[] {
+    const compositions = this.db.compositions;
+    return compositions === null || !compositions.isOpen ? [] : this.recipes.recordsOf(compositions, itemKey);
+  }
+
+  get vatPercent(): number {
+    return this.db.invoiceDetails?.vatPercent ?? 0;
   }
 }

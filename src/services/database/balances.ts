@@ -28,6 +28,8 @@ export class Balances {
   private readonly bondSubscriptions = new WeakSet<object>();
   /** What each numbered voucher has added to the balances so far, by voucher key. */
   private readonly appliedVouchers = new Map<string, VoucherEffect>();
+  /** Vouchers put by a step that wrote their balances, until their change event arrives. */
+  private readonly inStep = new Map<string, Bond>();
   private vouchersSeeded = false;
   /** Voucher events are handled one after another. */
   private readonly events = new SerialQueue();
@@ -80,6 +82,12 @@ export class Balances {
    * waited for.
    */
   resolveBond(event: BoxEvent): void {
+    // The put of a voucher whose step wrote its balances: nothing is left to apply.
+    const key = String(event.key);
+    if (!event.deleted && this.inStep.get(key) === event.value) {
+      this.inStep.delete(key);
+      return;
+    }
     this.options.track(this.events.run(() => this.applyVoucher(event)), 'voucher balances');
   }
 
@@ -131,6 +139,7 @@ export class Balances {
    */
   noteVoucherApplied(key: string, bond: Bond): void {
     this.appliedVouchers.set(key, this.effectOf(bond));
+    this.inStep.set(key, bond);
   }
 
   /** What the voucher under `key` has moved in the balances so far (empty for none). */
