@@ -374,6 +374,14 @@ export class DatabaseService {
     return this.zatca !== null;
   }
 
+  /**
+   * Reads the last hash the gateway accepted from its stored record, as a start does; for records
+   * that arrived while the till runs (a recovery), so that the next e-invoice continues the chain.
+   */
+  readInvoiceHash(): void {
+    this.invoiceHash = this.firstSettings(SettingsCode.pih)?.value ?? this.invoiceHash;
+  }
+
   /** Hands the e-invoicing set-up to the e-invoicing manager. */
   async initZacta(): Promise<void> {
     const record = this.firstSettings(SettingsCode.zatca);

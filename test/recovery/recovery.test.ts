@@ -217,3 +217,19 @@ describe('the recovery request', () => {
     expect(backend.requests('/v2/recover')[0]).toMatchObject({ method: 'GET', query: 'key=sessions', headers: { uuid: DEVICE_UUID } });
   });
 });
+
+describe('a recovered e-invoicing set-up', () => {
+  it('signs from the run that recovered it, continuing the recovered chain, without waiting for a restart', async () => {
+    const handed: string[][] = [];
+    const own = await openRecoveryRig(() => undefined, { initializeZacta: (certificate, privateKey, sellerName, vatNumber) => void handed.push([certificate, privateKey, sellerName, vatNumber]) });
+    try {
+      own.backend.seedRecovery({ settings: [...seededAccount(DEVICE_ID).settings!, { _id: 'set-pih', code: 'pih', value: 'last-accepted-hash', device: DEVICE_ID, active: true, items: [] }] });
+      const recovery = new RecoveryJob({ database: own.db, source: own.api, appState: new AppStateDouble(), debugLog: () => undefined });
+      expect((await recovery.start('full')).state).toBe('finished');
+      expect(handed).toEqual([['certificate', FIXTURE_ZATCA_KEY, 'Shop', '300000000000003']]);
+      expect(own.db.invoiceHash).toBe('last-accepted-hash');
+    } finally {
+      await own.close();
+    }
+  });
+});

@@ -2,7 +2,7 @@ import { MemoryPreferences } from '../../src/platform/preferences';
 import { MemorySecretStore } from '../../src/platform/secrets';
 import { DataApi } from '../../src/server/data_api';
 import { RecoverApi } from '../../src/server/recover_api';
-import { DatabaseService } from '../../src/services/database_service';
+import { DatabaseService, type ZatcaInitializer } from '../../src/services/database_service';
 import { SyncService } from '../../src/services/sync_service';
 import { VelkImpl } from '../../src/velk';
 import { BackendStandIn } from '../../tools/backend/backend_server';
@@ -27,7 +27,7 @@ export interface RecoveryRig {
   close(): Promise<void>;
 }
 
-export async function openRecoveryRig(debugLog: (line: string) => void = () => undefined): Promise<RecoveryRig> {
+export async function openRecoveryRig(debugLog: (line: string) => void = () => undefined, zatcaManager: ZatcaInitializer | null = null): Promise<RecoveryRig> {
   const backend = await BackendStandIn.start();
   backend.addDevice({ _id: DEVICE_ID, uuid: DEVICE_UUID });
   backend.seedRecovery(seededAccount(DEVICE_ID));
@@ -36,7 +36,7 @@ export async function openRecoveryRig(debugLog: (line: string) => void = () => u
   const secrets = new MemorySecretStore();
   const preferences = new MemoryPreferences();
   const db = new DatabaseService({
-    velk, secrets, zatcaManager: null, debugLog,
+    velk, secrets, zatcaManager, debugLog,
     sync: (database) => new SyncService({ velk, dataApi: new DataApi({ baseUrl: backend.apiUrl, debugLog }), apiBaseUrl: backend.apiUrl, debugLog }).bind(database),
   });
   await db.initDatabase(preferences, folder.path);

@@ -206,6 +206,8 @@ export class RecoveryJob {
         // bring the backend's balances, which must not be overtaken by them).
         await this.db.settled();
         if (segment === 'accounts') await this.db.rebaseVoucherEffects();
+        // The next e-invoice continues the chain the recovered records end.
+        if (segment === 'settings') this.db.readInvoiceHash();
         unreadable += outcome.unreadable;
         if (!outcome.complete) failed.push(segment);
         this.update({ failedSegments: [...failed], unreadableRecords: unreadable });

@@ -217,7 +217,7 @@ function TabletHome({ user }: { user: PublicUser }) {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ m: 2, mb: 1.5, p: 1.5, bgcolor: 'background.paper', borderRadius: 4, display: 'flex', alignItems: 'center', gap: 2, boxShadow: shadowOf(4, 14, 0.08), minHeight: 96 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1, ps: 1, pe: 2, minWidth: 0, maxWidth: '45%', borderRadius: 999, color: 'common.white', background: (t) => t.tolvex.gradient.primary }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1, paddingInlineStart: 1, paddingInlineEnd: 2, minWidth: 0, maxWidth: '45%', borderRadius: 999, color: 'common.white', background: (t) => t.tolvex.gradient.primary }}>
           <Avatar sx={{ bgcolor: 'secondary.main', fontWeight: 700 }}>{initialOf(user.name) || 'A'}</Avatar>
           <Typography data-testid="home-user" sx={{ fontSize: 17, fontWeight: 600, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{user.name}</Typography>
           <OutboxIndicator layout="tablet" />
