@@ -4,7 +4,7 @@
  * and the item table's header; the totals, the QR code and the contact lines stand at the foot of
  * the last page only.
  */
-import { ltr } from './bidi_runs';
+import { ltr, type ParagraphDir } from './bidi_runs';
 import { A4, a4ValPriceWidget, BLACK, documentFont, framedBox, layoutSheets, SEPARATOR, spreadCell, writeSheets } from './a4_frame';
 import { documentLog, formatDocumentDate, money, type RollOptions } from './document_frame';
 import type { DocumentHeader, PurchaseDocument, PurchaseLine } from './document_inputs';
@@ -41,7 +41,7 @@ const TABLE_BORDER: Stroke = { width: 1.5, color: BLACK };
 const present = (s: string | null | undefined): s is string => s !== null && s !== undefined;
 const filled = (s: string | null | undefined): s is string => present(s) && s !== '';
 
-function text(t: string, size: number, align: 'left' | 'center' | 'right' = 'center', dir: 'rtl' | 'ltr' = 'rtl'): Block {
+function text(t: string, size: number, align: 'left' | 'center' | 'right' = 'center', dir: ParagraphDir = 'auto'): Block {
   return { kind: 'text', text: t, size, align, dir };
 }
 

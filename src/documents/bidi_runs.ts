@@ -8,6 +8,9 @@ import bidiFactory from 'bidi-js';
 
 export type Dir = 'rtl' | 'ltr';
 
+/** A paragraph's direction as a document gives it: 'auto' takes it from the paragraph's first strong letter. */
+export type ParagraphDir = Dir | 'auto';
+
 export interface VisualRun {
   /** The run's characters in logical order, mirrored where the run is right to left. */
   text: string;
@@ -18,6 +21,7 @@ export interface VisualRun {
 const bidi = bidiFactory();
 
 const LRI = '\u2066';
+const FSI = '\u2068';
 const PDI = '\u2069';
 
 /**
@@ -26,6 +30,39 @@ const PDI = '\u2069';
  */
 export function ltr(s: string): string {
   return LRI + s + PDI;
+}
+
+/**
+ * `s` isolated in the direction of its own first strong letter: a name, an address or a note the
+ * shop typed, put after an Arabic label, reads as it was typed ("Tolvex Shop (Riyadh) & Co."
+ * keeps its full stop at its end, "7421, Prince Sultan St" its house number in front).
+ */
+export function isolate(s: string): string {
+  return FSI + s + PDI;
+}
+
+/**
+ * The direction of a paragraph by its first strong letter, letters inside isolates not counted:
+ * left to right for a Latin letter first, right to left for an Arabic or Hebrew one, `fallback`
+ * when it has none (digits and signs alone).
+ */
+export function paragraphDirection(text: string, fallback: Dir = 'rtl'): Dir {
+  let depth = 0;
+  for (const ch of text) {
+    const type = bidi.getBidiCharTypeName(ch);
+    if (type === 'LRI' || type === 'RLI' || type === 'FSI') depth++;
+    else if (type === 'PDI') depth = Math.max(0, depth - 1);
+    else if (depth === 0) {
+      if (type === 'L') return 'ltr';
+      if (type === 'R' || type === 'AL') return 'rtl';
+    }
+  }
+  return fallback;
+}
+
+/** The direction a paragraph is laid out in: its own for 'auto'. */
+export function resolveDirection(text: string, dir: ParagraphDir): Dir {
+  return dir === 'auto' ? paragraphDirection(text) : dir;
 }
 
 /** Directional controls: they steer the algorithm but have no glyph, so they are not drawn. */

@@ -2,7 +2,7 @@
  * The kitchen order ticket: take-away or dine in, the table, the order number and the ordered
  * lines with their quantities, for a kitchen printer with 58 mm or 80 mm paper.
  */
-import { ltr } from './bidi_runs';
+import { ltr, type ParagraphDir } from './bidi_runs';
 import { openDocumentFont, defaultFontBytes } from './document_font';
 import { buildRoll, layoutRoll, PAGE_WIDTH, PRINTER_DOTS, removeZero, type RollOptions } from './document_frame';
 import type { DocumentLine, DocumentTable } from './document_inputs';
@@ -31,7 +31,7 @@ export interface OrdersInputs {
   font?: Uint8Array;
 }
 
-function text(t: string, size: number, align: 'left' | 'center' | 'right' = 'center', dir: 'rtl' | 'ltr' = 'rtl'): Block {
+function text(t: string, size: number, align: 'left' | 'center' | 'right' = 'center', dir: ParagraphDir = 'auto'): Block {
   return { kind: 'text', text: t, size, align, dir };
 }
 

@@ -9,7 +9,7 @@
  * order given. Text direction governs only the inside of each text.
  */
 import QRCode from 'qrcode';
-import { visualRuns, type Dir } from './bidi_runs';
+import { resolveDirection, visualRuns, type Dir, type ParagraphDir } from './bidi_runs';
 import { runWidth, type DocumentFont } from './document_font';
 import { imageSize } from './image_size';
 
@@ -36,8 +36,12 @@ export interface TextBlock {
   text: string;
   size: number;
   align?: Align;
-  /** Paragraph direction; documents are right to left unless a text says otherwise. */
-  dir?: Dir;
+  /**
+   * Paragraph direction. By default each paragraph takes its own from its first strong letter
+   * (right to left when it has none), so a name typed in Latin letters reads left to right
+   * wherever it stands.
+   */
+  dir?: ParagraphDir;
   /** Wrap at the available width (default); otherwise one line per "\n", clipped by nothing. */
   wrap?: boolean;
   /**
@@ -292,7 +296,7 @@ function intrinsic(ctx: Ctx, b: Block): number {
   switch (b.kind) {
     case 'text': {
       let widest = 0;
-      for (const line of b.text.split('\n')) widest = Math.max(widest, lineWidth(ctx, line, b.dir ?? 'rtl', b.size));
+      for (const line of b.text.split('\n')) widest = Math.max(widest, lineWidth(ctx, line, resolveDirection(line, b.dir ?? 'auto'), b.size));
       return widest;
     }
     case 'row':
@@ -400,11 +404,11 @@ export function wrapParagraph(measure: (s: string) => number, paragraph: string,
 }
 
 function layText(ctx: Ctx, b: TextBlock, avail: number): Laid {
-  const dir = b.dir ?? 'rtl';
+  const paragraphs = b.text.split('\n').map((text) => ({ text, dir: resolveDirection(text, b.dir ?? 'auto') }));
   let size = b.size;
   let wrap = b.wrap !== false;
   if (b.shrink) {
-    const widest = Math.max(0, ...b.text.split('\n').map((p) => lineWidth(ctx, p, dir, b.size)));
+    const widest = Math.max(0, ...paragraphs.map((p) => lineWidth(ctx, p.text, p.dir, b.size)));
     const least = b.shrink === true ? 0 : b.shrink;
     if (widest > avail && widest > 0) size = b.size * Math.max(least, avail / widest);
     // Set to fit, every line fits: measuring it again at the new size may overshoot the width by
@@ -412,8 +416,9 @@ function layText(ctx: Ctx, b: TextBlock, avail: number): Laid {
     if (widest <= avail || avail / widest >= least) wrap = false;
   }
   const lines: TextLine[] = [];
-  for (const paragraph of b.text.split('\n')) {
-    const parts = wrap ? wrapParagraph((s) => lineWidth(ctx, s, dir, size), paragraph, avail) : [paragraph];
+  // Each paragraph keeps its direction on every line it wraps onto.
+  for (const { text, dir } of paragraphs) {
+    const parts = wrap ? wrapParagraph((s) => lineWidth(ctx, s, dir, size), text, avail) : [text];
     for (const part of parts) lines.push(shapeLine(ctx, part, dir, size));
   }
   if (b.maxLines !== undefined && lines.length > b.maxLines) lines.length = Math.max(0, b.maxLines);
@@ -680,8 +685,8 @@ function layRule(b: RuleBlock, avail: number): Laid {
 }
 
 /** The width of one line of text, unwrapped. */
-export function measureText(font: DocumentFont, text: string, size: number, dir: Dir = 'rtl'): number {
+export function measureText(font: DocumentFont, text: string, size: number, dir: ParagraphDir = 'auto'): number {
   let widest = 0;
-  for (const line of text.split('\n')) widest = Math.max(widest, lineWidth({ font }, line, dir, size));
+  for (const line of text.split('\n')) widest = Math.max(widest, lineWidth({ font }, line, resolveDirection(line, dir), size));
   return widest;
 }

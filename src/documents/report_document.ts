@@ -3,7 +3,7 @@
  * cash session, in a 58 mm and an 80 mm form. The caller has computed every figure; this lays
  * them out: header, title, parties, period, the rows table and the totals.
  */
-import { ltr } from './bidi_runs';
+import { isolate, ltr } from './bidi_runs';
 import { buildRoll, documentLog, layoutRoll, mm, money, PAGE_WIDTH, PRINTER_DOTS, totalsRows, type RollOptions } from './document_frame';
 import type { DocumentDateTime, DocumentHeader, ReportDocument } from './document_inputs';
 import type { Block, LaidOutPage, Stroke, TableBlock } from './layout';
@@ -224,9 +224,9 @@ export function reportBlocks(form: RollWidth, input: ReportInputs, log: (line: s
     },
   );
   const party = (t: string): Block => ({ kind: 'box', width: 0.9 * W, child: { kind: 'text', text: t, size, align: 'right' } });
-  if (present(report.sellerName)) body.push(party('البائع :  ' + report.sellerName));
-  if (present(report.supplierName)) body.push(party('المورد : ' + report.supplierName));
-  if (present(report.customerName)) body.push(party('العميل : ' + report.customerName));
+  if (present(report.sellerName)) body.push(party('البائع :  ' + isolate(report.sellerName)));
+  if (present(report.supplierName)) body.push(party('المورد : ' + isolate(report.supplierName)));
+  if (present(report.customerName)) body.push(party('العميل : ' + isolate(report.customerName)));
   const period = (word: string, dt: DocumentDateTime): Block => ({
     kind: 'row',
     width: 0.9 * W,

@@ -2,7 +2,7 @@
  * Pieces the sale and purchase receipts on roll paper lay out alike: texts, rules, the item
  * table's strokes, the VAT note with the totals, the contact rows and the white page box.
  */
-import { ltr } from './bidi_runs';
+import { ltr, type ParagraphDir } from './bidi_runs';
 import { totalsRows } from './document_frame';
 import type { DocumentHeader } from './document_inputs';
 import type { Block, Stroke } from './layout';
@@ -10,7 +10,7 @@ import type { Block, Stroke } from './layout';
 export const present = (s: string | null | undefined): s is string => s !== null && s !== undefined;
 export const filled = (s: string | null | undefined): s is string => present(s) && s !== '';
 
-export function text(t: string, size: number, align: 'left' | 'center' | 'right' = 'center', dir: 'rtl' | 'ltr' = 'rtl'): Block {
+export function text(t: string, size: number, align: 'left' | 'center' | 'right' = 'center', dir: ParagraphDir = 'auto'): Block {
   return { kind: 'text', text: t, size, align, dir };
 }
 

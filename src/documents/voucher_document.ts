@@ -2,7 +2,7 @@
  * The voucher on roll paper: a receipt voucher (money received) or a payment voucher (money
  * paid out), one layout 140 mm wide whatever the printer's paper.
  */
-import { ltr } from './bidi_runs';
+import { isolate, ltr } from './bidi_runs';
 import { buildRoll, documentLog, formatDocumentDate, layoutRoll, mm, money, PAGE_WIDTH, PRINTER_DOTS, type RollOptions } from './document_frame';
 import type { DocumentHeader, VoucherDocument } from './document_inputs';
 import type { Block, LaidOutPage } from './layout';
@@ -68,8 +68,8 @@ export function bondBlocks(input: BondInputs, log: (line: string) => void = docu
       padding: 2.5,
       child: { kind: 'text', text: voucherTitle(bond), size: 20, align: 'center' },
     },
-    line('الدفع من قبل :  ' + input.payer),
-    line('المستفيد :  ' + input.payee),
+    line('الدفع من قبل :  ' + isolate(input.payer)),
+    line('المستفيد :  ' + isolate(input.payee)),
     {
       kind: 'box',
       width: 0.9 * W,
@@ -93,12 +93,12 @@ export function bondBlocks(input: BondInputs, log: (line: string) => void = docu
       padding: 2.5,
       radius: 2,
       border: { width: 0.4, color: '#000000', dash: [1, 1] },
-      child: { kind: 'text', text: 'ملحوطة : ' + bond.note, size: LINE, align: 'right' },
+      child: { kind: 'text', text: 'ملحوطة : ' + isolate(bond.note), size: LINE, align: 'right' },
     });
   }
   body.push(
     line('زمن الأستخراج : ' + ltr(formatDocumentDate(bond.createdAt))),
-    line('المستخدم :  ' + (bond.issuer ?? '')),
+    line('المستخدم :  ' + isolate(bond.issuer ?? '')),
     { kind: 'rule', width: 0.9 * W, thickness: 0.3, height: 4, color: '#808080' },
     { kind: 'box', width: 0.65 * W, child: { kind: 'text', text: documentCounter(bond.serialNo), size: LINE, align: 'center', dir: 'ltr', heavy: true } },
     { kind: 'gap', height: mm(1) + 5 },

@@ -2,6 +2,7 @@ import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isolate } from '../../src/documents/bidi_runs';
 import type { ReportDocument } from '../../src/documents/document_inputs';
 import { Invoice } from '../../src/documents/invoice';
 import { Invoice80 } from '../../src/documents/invoice_80';
@@ -45,7 +46,7 @@ describe.each<[RollWidth, typeof Invoice.createReport]>([
     const order = [
       y(['310123456700003', 'الرقم الضريبي']),
       y('تقرير  المبيعات'),
-      y('البائع :  أحمد'),
+      y('البائع :  ' + isolate('أحمد')),
       y(['من', '2025/03/14   12:00 AM']),
       y(['الي', '2025/03/14   11:59 PM']),
       // A document line: amount, date, number, left to right.

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import jsQR from 'jsqr';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isolate } from '../../src/documents/bidi_runs';
 import { PRINTER_DOTS } from '../../src/documents/document_frame';
 import { Invoice } from '../../src/documents/invoice';
 import { monoToRgba, rasterize } from '../../src/documents/raster';
@@ -36,7 +37,7 @@ describe('voucher document', () => {
     const [page] = pages;
     expect(page!.width).toBeCloseTo(BOND_PAGE_WIDTH, 2);
     expect(allInside(page!)).toBe(true);
-    for (const t of ['سند قبض', 'الدفع من قبل :  شركة الأفق', 'الدفع الي حساب :  الخزينة', 'ملحوطة : دفعة من حساب شهر مارس', 'المستخدم :  أحمد', '00000009', '1,250.00']) {
+    for (const t of ['سند قبض', 'الدفع من قبل :  ' + isolate('شركة الأفق'), 'الدفع الي حساب :  الخزينة', 'ملحوطة : ' + isolate('دفعة من حساب شهر مارس'), 'المستخدم :  ' + isolate('أحمد'), '00000009', '1,250.00']) {
       expect(linesWith(page!, t), t).toHaveLength(1);
     }
     // The date stands left of its label on one line; the amount left of "المبلغ".
@@ -44,9 +45,9 @@ describe('voucher document', () => {
     expect(linesWith(page!, 'المبلغ : \u20661,250.00\u2069')).toHaveLength(1);
     // The lines stand in the voucher's order, top to bottom.
     const y = (t: string) => linesWith(page!, t)[0]!.y;
-    expect(y('سند قبض')).toBeLessThan(y('الدفع من قبل :  شركة الأفق'));
-    expect(y('الدفع الي حساب :  الخزينة')).toBeLessThan(y('ملحوطة : دفعة من حساب شهر مارس'));
-    expect(y('المستخدم :  أحمد')).toBeLessThan(y('00000009'));
+    expect(y('سند قبض')).toBeLessThan(y('الدفع من قبل :  ' + isolate('شركة الأفق')));
+    expect(y('الدفع الي حساب :  الخزينة')).toBeLessThan(y('ملحوطة : ' + isolate('دفعة من حساب شهر مارس')));
+    expect(y('المستخدم :  ' + isolate('أحمد'))).toBeLessThan(y('00000009'));
 
     const image = await rasterize(pdf, PRINTER_DOTS['58mm']);
     const code = jsQR(monoToRgba(image), image.width, image.height);
