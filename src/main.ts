@@ -21,6 +21,8 @@ import { gatewaySearch, type PrinterSearch } from './rpc/device_router';
 import { startOnce } from './rpc/shell';
 import { startUiServer, type UiServer } from './rpc/ui_server';
 import { DatabaseService } from './services/database_service';
+import { DocumentService } from './services/documents/document_service';
+import { ViewedDocuments } from './services/documents/viewed_documents';
 import { PrintService } from './services/print_service';
 import { OnboardingService } from './services/onboarding/onboarding_service';
 import { RecoveryJob } from './services/recovery/recovery_job';
@@ -74,6 +76,9 @@ export async function main(argv = process.argv.slice(2), env = process.env): Pro
   MyHttpOverrides.install(env);
   const preferences = await FilePreferences.open(supportDir);
 
+  // Every document is laid out and rendered in worker threads kept started from here on.
+  const documents = DocumentService.configure({ log: (line) => console.error(line) });
+  documents.start();
   const database = DatabaseService.configure({
     secrets: FileSecretStore.inSupportDir(supportDir),
     sync: (db) => SyncService.getInstance(db),
@@ -161,6 +166,7 @@ export async function main(argv = process.argv.slice(2), env = process.env): Pro
       outbox: sync,
       printerSearch,
       reports,
+      viewer: new ViewedDocuments(() => documents),
       support: new SupportChat({ database, pushes: sync, pictures: pictureWorker }),
       pictures: pictureWorker,
       catalog: catalogForProvider(userProvider, database, pictures),
@@ -196,6 +202,7 @@ export async function main(argv = process.argv.slice(2), env = process.env): Pro
       await step('the live connection', () => sync.closeConnection());
       await step('the report workers', () => reports.close());
       await step('the print service', () => print.close());
+      await step('the document workers', () => documents.close());
       await step('the picture worker', () => pictureWorker.close());
       await step('the store', () => Velk.close());
       // The boxes synced their durable steps as they closed: the journal has nothing left to finish.

@@ -43,54 +43,113 @@ function pdfium(): Promise<PDFiumLibrary> {
  */
 export const BAND_ROWS = 16_384;
 
-/** What the band renderer uses of the PDFium build inside the wrapper. */
-interface PdfiumInternals {
-  module: {
-    HEAPU8: Uint8Array;
-    wasmExports: { malloc(size: number): number; free(ptr: number): void };
-    _FPDFBitmap_CreateEx(width: number, height: number, format: number, buffer: number, stride: number): number;
-    _FPDFBitmap_FillRect(bitmap: number, left: number, top: number, width: number, height: number, color: number): void;
-    _FPDFBitmap_Destroy(bitmap: number): void;
-    _FPDF_RenderPageBitmap(bitmap: number, page: number, x: number, y: number, w: number, h: number, rotate: number, flags: number): void;
-  };
-  pageIdx: number;
+/** What this module uses of the PDFium build inside the wrapper. */
+interface PdfiumModule {
+  HEAPU8: Uint8Array;
+  HEAPF32: Float32Array;
+  wasmExports: { malloc(size: number): number; free(ptr: number): void };
+  _FPDF_GetPageCount(doc: number): number;
+  _FPDF_GetPageSizeByIndexF(doc: number, index: number, size: number): number;
+  _FPDF_LoadPage(doc: number, index: number): number;
+  _FPDF_ClosePage(page: number): void;
+  _FPDFBitmap_CreateEx(width: number, height: number, format: number, buffer: number, stride: number): number;
+  _FPDFBitmap_FillRect(bitmap: number, left: number, top: number, width: number, height: number, color: number): void;
+  _FPDFBitmap_Destroy(bitmap: number): void;
+  _FPDF_RenderPageBitmap(bitmap: number, page: number, x: number, y: number, w: number, h: number, rotate: number, flags: number): void;
 }
 
 /** One byte a pixel; annotations, text as on a display, grey output: what the wrapper renders with. */
 const GRAY_FORMAT = 1;
 const RENDER_FLAGS = 0x01 | 0x02 | 0x08;
 
-function internalsOf(page: unknown): PdfiumInternals | null {
-  const p = page as Partial<PdfiumInternals> | null;
-  const m = p?.module;
-  if (!m || typeof p.pageIdx !== 'number' || typeof m._FPDF_RenderPageBitmap !== 'function' || typeof m._FPDFBitmap_CreateEx !== 'function') return null;
-  return p as PdfiumInternals;
+/** A PDF opened for rendering: its pages' sizes, and strips of them on demand. Close it after. */
+export interface OpenPdf {
+  readonly pageCount: number;
+  /** Each page's size in points. */
+  sizes(): { width: number; height: number }[];
+  close(): void;
+  /** @internal */
+  readonly module: PdfiumModule;
+  /** @internal */
+  readonly doc: number;
 }
 
-/** The page scaled to `width` × `height` pixels, rendered band by band into one grey image. */
-function renderBands(page: PdfiumInternals, width: number, height: number): GrayImage {
-  const m = page.module;
-  const data = new Uint8Array(width * height);
-  for (let top = 0; top < height; top += BAND_ROWS) {
-    const rows = Math.min(BAND_ROWS, height - top);
-    const ptr = m.wasmExports.malloc(width * rows);
-    if (ptr === 0) throw new Error('The PDF renderer could not allocate a bitmap');
-    try {
-      const bitmap = m._FPDFBitmap_CreateEx(width, rows, GRAY_FORMAT, ptr, width);
-      if (bitmap === 0) throw new Error('The PDF renderer could not make a bitmap');
-      try {
-        m._FPDFBitmap_FillRect(bitmap, 0, 0, width, rows, 0xffffffff);
-        // The whole page is placed `top` pixels above the band, which shows its own rows only.
-        m._FPDF_RenderPageBitmap(bitmap, page.pageIdx, 0, -top, width, height, 0, RENDER_FLAGS);
-        data.set(m.HEAPU8.subarray(ptr, ptr + width * rows), top * width);
-      } finally {
-        m._FPDFBitmap_Destroy(bitmap);
+/** Opens the bytes of a PDF; throws for bytes that are not one. */
+export async function openPdf(pdf: Uint8Array): Promise<OpenPdf> {
+  const lib = await pdfium();
+  const doc = await lib.loadDocument(pdf);
+  const module = (doc as unknown as { module: PdfiumModule }).module;
+  const handle = (doc as unknown as { documentIdx: number }).documentIdx;
+  const pageCount = module._FPDF_GetPageCount(handle);
+  let sizes: { width: number; height: number }[] | null = null;
+  let closed = false;
+  return {
+    pageCount,
+    module,
+    doc: handle,
+    sizes() {
+      if (sizes === null) {
+        const out: { width: number; height: number }[] = [];
+        const box = module.wasmExports.malloc(8);
+        try {
+          for (let i = 0; i < pageCount; i++) {
+            if (!module._FPDF_GetPageSizeByIndexF(handle, i, box)) throw new Error(`Page ${i} of the PDF has no size`);
+            out.push({ width: module.HEAPF32[box >> 2]!, height: module.HEAPF32[(box >> 2) + 1]! });
+          }
+        } finally {
+          module.wasmExports.free(box);
+        }
+        sizes = out;
       }
-    } finally {
-      m.wasmExports.free(ptr);
+      return sizes;
+    },
+    close() {
+      if (closed) return;
+      closed = true;
+      doc.destroy();
+    },
+  };
+}
+
+/**
+ * Rows `top` to `top + rows` of page `index` drawn `width` pixels wide on white: the page is
+ * scaled to `width` × `height` pixels (its own aspect when no height is given) and the strip cut
+ * from it, rows past the page's foot left out. Long pages are drawn band by band.
+ */
+export function renderPageStrip(pdf: OpenPdf, index: number, width: number, top: number, rows: number, height?: number): GrayImage {
+  if (!Number.isInteger(index) || index < 0 || index >= pdf.pageCount) throw new RangeError(`No page ${index} in a document of ${pdf.pageCount}`);
+  const size = pdf.sizes()[index]!;
+  const full = height ?? Math.max(1, Math.round((size.height * width) / size.width));
+  const count = Math.min(rows, full - top);
+  if (!Number.isInteger(width) || width < 1 || !Number.isInteger(top) || top < 0 || count < 1) throw new RangeError(`No rows ${top} + ${rows} on a page ${width}×${full} pixels`);
+  const m = pdf.module;
+  const page = m._FPDF_LoadPage(pdf.doc, index);
+  if (page === 0) throw new Error(`Page ${index} of the PDF could not be loaded`);
+  try {
+    const data = new Uint8Array(width * count);
+    for (let done = 0; done < count; done += BAND_ROWS) {
+      const band = Math.min(BAND_ROWS, count - done);
+      const ptr = m.wasmExports.malloc(width * band);
+      if (ptr === 0) throw new Error('The PDF renderer could not allocate a bitmap');
+      try {
+        const bitmap = m._FPDFBitmap_CreateEx(width, band, GRAY_FORMAT, ptr, width);
+        if (bitmap === 0) throw new Error('The PDF renderer could not make a bitmap');
+        try {
+          m._FPDFBitmap_FillRect(bitmap, 0, 0, width, band, 0xffffffff);
+          // The whole page is placed above the band, which shows its own rows only.
+          m._FPDF_RenderPageBitmap(bitmap, page, 0, -(top + done), width, full, 0, RENDER_FLAGS);
+          data.set(m.HEAPU8.subarray(ptr, ptr + width * band), done * width);
+        } finally {
+          m._FPDFBitmap_Destroy(bitmap);
+        }
+      } finally {
+        m.wasmExports.free(ptr);
+      }
     }
+    return { width, height: count, data };
+  } finally {
+    m._FPDF_ClosePage(page);
   }
-  return { width, height, data };
 }
 
 /**
@@ -100,27 +159,16 @@ function renderBands(page: PdfiumInternals, width: number, height: number): Gray
  */
 export async function renderGray(pdf: Uint8Array, width?: number): Promise<GrayImage> {
   if (width !== undefined && (!Number.isInteger(width) || width <= 0)) throw new RangeError(`Not a pixel width: ${width}`);
-  const lib = await pdfium();
-  const doc = await lib.loadDocument(pdf);
+  const doc = await openPdf(pdf);
   try {
-    if (doc.getPageCount() < 1) throw new Error('The PDF has no page');
-    const page = doc.getPage(0);
-    const { originalWidth, originalHeight } = page.getOriginalSize();
-    const outWidth = width ?? Math.floor(originalWidth);
-    const outHeight = width === undefined ? Math.floor(originalHeight) : Math.max(1, Math.round((originalHeight * width) / originalWidth));
-    const internals = outHeight > BAND_ROWS ? internalsOf(page) : null;
-    if (internals && outWidth >= 1) return renderBands(internals, outWidth, outHeight);
-    let out;
-    if (width === undefined) {
-      out = await page.render({ scale: 1, colorSpace: 'Gray', render: 'bitmap' });
-      if (out.width < 1 || out.height < 1) throw new Error(`The first page is ${out.width}×${out.height} pixels`);
-    } else {
-      out = await page.render({ width, height: outHeight, colorSpace: 'Gray', render: 'bitmap' });
-    }
-    if (out.data.length !== out.width * out.height) throw new Error('The PDF renderer returned a bitmap of an unexpected size');
-    return { width: out.width, height: out.height, data: out.data };
+    if (doc.pageCount < 1) throw new Error('The PDF has no page');
+    const size = doc.sizes()[0]!;
+    const outWidth = width ?? Math.floor(size.width);
+    const outHeight = width === undefined ? Math.floor(size.height) : Math.max(1, Math.round((size.height * width) / size.width));
+    if (outWidth < 1 || outHeight < 1) throw new Error(`The first page is ${outWidth}×${outHeight} pixels`);
+    return renderPageStrip(doc, 0, outWidth, 0, outHeight, outHeight);
   } finally {
-    doc.destroy();
+    doc.close();
   }
 }
 
@@ -179,22 +227,16 @@ export function monoToRgba(image: MonoImage): Uint8ClampedArray {
  */
 export async function renderPagesGray(pdf: Uint8Array, scale: number, indices?: readonly number[]): Promise<GrayImage[]> {
   if (!(scale > 0)) throw new RangeError(`Not a scale: ${scale}`);
-  const lib = await pdfium();
-  const doc = await lib.loadDocument(pdf);
+  const doc = await openPdf(pdf);
   try {
-    const out: GrayImage[] = [];
-    const count = doc.getPageCount();
-    for (const i of indices ?? Array.from({ length: count }, (_, k) => k)) {
-      if (!Number.isInteger(i) || i < 0 || i >= count) throw new RangeError(`No page ${i} in a document of ${count}`);
-      const page = doc.getPage(i);
-      const { originalWidth, originalHeight } = page.getOriginalSize();
-      const width = Math.max(1, Math.round(originalWidth * scale));
-      const height = Math.max(1, Math.round(originalHeight * scale));
-      const r = await page.render({ width, height, colorSpace: 'Gray', render: 'bitmap' });
-      out.push({ width: r.width, height: r.height, data: r.data });
-    }
-    return out;
+    const sizes = doc.sizes();
+    return (indices ?? sizes.map((_, k) => k)).map((i) => {
+      if (!Number.isInteger(i) || i < 0 || i >= sizes.length) throw new RangeError(`No page ${i} in a document of ${sizes.length}`);
+      const width = Math.max(1, Math.round(sizes[i]!.width * scale));
+      const height = Math.max(1, Math.round(sizes[i]!.height * scale));
+      return renderPageStrip(doc, i, width, 0, height, height);
+    });
   } finally {
-    doc.destroy();
+    doc.close();
   }
 }

@@ -5,13 +5,12 @@
  */
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { Invoice } from '../documents/invoice';
-import { Invoice80 } from '../documents/invoice_80';
 import { defaultFontBytes } from '../documents/document_font';
 import { ASSETS_DIR } from '../platform/assets/app_settings';
 import { reportUncaught } from '../platform/crash_reporting/error_hooks';
 import type { Preferences } from '../platform/preferences';
 import { DatabaseService } from '../services/database_service';
+import { DocumentService } from '../services/documents/document_service';
 import { PrintService } from '../services/print_service';
 import { FIRST_PREVIOUS_INVOICE_HASH, handOver, type ZatcaGateway } from '../services/zatca/hand_over';
 import { InvoiceData } from '../services/zatca/invoice_data';
@@ -37,14 +36,13 @@ export interface UserProviderWiring {
   gatewayRetry?: GatewayRetryOptions;
 }
 
+/** Kitchen tickets and test pages, made in the document workers. */
 export const rollDocuments: OrderDocuments = {
   createOrders(paper, directory, orderNo, lines, tableData, takeaway) {
-    const builder = paper === '80' ? Invoice80 : Invoice;
-    return builder.createOrders(directory, orderNo, lines, tableData, takeaway);
+    return DocumentService.instance.orders(paper, directory, { orderNo, lines, tableData, takeaway });
   },
   createTest(paper, directory, font, printer) {
-    const builder = paper === '80' ? Invoice80 : Invoice;
-    return builder.createTest(directory, font, printer);
+    return DocumentService.instance.test(paper, directory, font, printer);
   },
 };
 

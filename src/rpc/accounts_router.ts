@@ -9,6 +9,7 @@
 import { basename } from 'node:path';
 import { z } from 'zod';
 import { Invoice } from '../documents/invoice';
+import { DocumentService } from '../services/documents/document_service';
 import { Account } from '../models/account';
 import { Bond } from '../models/bond';
 import type { UserProvider } from '../providers/user_provider';
@@ -280,7 +281,7 @@ async function voucherDocument(provider: UserProvider, bond: Bond, partyName: st
   const payee = bond.type === 'catch' ? company : partyName;
   let path: string;
   try {
-    path = await Invoice.createBond(provider.supportDir, bond, provider.currency, payer, header, provider.logo, Invoice.genBondQr(bond.serialNo), payee, provider.font);
+    path = await DocumentService.instance.bond(provider.supportDir, { currency: provider.currency, font: provider.font, header, logo: provider.logo, qr: Invoice.genBondQr(bond.serialNo), bond, payer, payee });
   } catch {
     return { document: null, printed: false };
   }

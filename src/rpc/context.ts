@@ -16,6 +16,7 @@ import type { OutboxSource } from './home_router';
 import type { Session } from './session';
 import type { PrinterSearch } from './device_router';
 import type { ReportService } from '../services/reports/report_service';
+import type { ViewedDocuments } from '../services/documents/viewed_documents';
 import type { OrderServerStatus, WaiterConnection } from './waiter_router';
 import type { CashierSearch } from '../services/waiter/cashier_search';
 
@@ -60,6 +61,8 @@ export interface RpcServices {
   reports?: ReportService;
   /** The picture worker: every picture (catalog pictures, the logo, chat pictures) is checked and scaled there. */
   pictures?: PictureService;
+  /** Documents open in viewers, sent a strip at a time. */
+  viewer?: ViewedDocuments;
   /** The support chat with the maker's backend. */
   support?: SupportChat;
   /** Ends the runtime as a stop signal does; absent where the runtime may not be stopped from a screen. */

@@ -95,6 +95,7 @@ const sampleArgs: { [C in KnownErrorCode]: KnownErrorArgs[C] } = {
   'reports.failed': {},
   'reports.headerMissing': {},
   'reports.busy': {},
+  'documents.failed': {},
   'support.messageEmpty': {},
   'support.messageNotSent': {},
 };

@@ -135,6 +135,7 @@ export const errorCatalogue: { [C in KnownErrorCode]: Entry<C> } = {
   'reports.failed': { rpc: 'INTERNAL_SERVER_ERROR', text: () => text('reportFailed') },
   'reports.headerMissing': { rpc: 'PRECONDITION_FAILED', text: () => text('reportNeedsHeader') },
   'reports.busy': { rpc: 'TOO_MANY_REQUESTS', text: () => text('reportsBusy') },
+  'documents.failed': { rpc: 'INTERNAL_SERVER_ERROR', text: () => text('documentNotMade') },
 };
 
 function entryOf<C extends KnownErrorCode>(code: C): Entry<C> {

@@ -7,6 +7,7 @@ import { buyRequest, buyReturnRequest, purchaseQuery, type PurchaseLineRow, type
 import type { PurchaseService } from '../services/purchases/purchase_service';
 import { KnownError } from '../utils/known_error';
 import type { RpcContext } from './context';
+import { showDocument } from './documents_router';
 import { supportDocument } from './support_files';
 import { rightProcedure, router } from './trpc';
 
@@ -53,7 +54,10 @@ export const purchasesRouter = router({
   /** A stored purchase or return laid out for the viewer. */
   view: rightProcedure('buy')
     .input(z.object({ key: z.string().min(1).max(64) }))
-    .query(({ ctx, input }) => purchasesOf(ctx).view(ctx.user, input.key)),
+    .query(async ({ ctx, input }) => {
+      const { path, ...record } = await purchasesOf(ctx).view(ctx.user, input.key);
+      return { ...record, ...(await showDocument(ctx, path)) };
+    }),
 
   /** Prints a stored purchase or return on the cashier printer. */
   print: rightProcedure('buy')

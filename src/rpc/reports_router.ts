@@ -7,16 +7,17 @@
  * The period travels as the picked dates and times of day; the runtime makes the instants in the
  * shop's time zone (its own), the start at second 0 and the end at second 59.
  */
-import { readFile } from 'node:fs/promises';
-import { PNG } from 'pngjs';
+import { randomBytes } from 'node:crypto';
+import { copyFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { z } from 'zod';
-import { renderPagesGray } from '../documents/raster';
 import type { Account } from '../models/account';
 import type { ReportData } from '../services/reports/report_module';
 import type { ReportJobState, ReportService } from '../services/reports/report_service';
 import { DateTime } from '../utils/date_time';
 import { KnownError } from '../utils/known_error';
 import type { RpcContext } from './context';
+import { showDocument } from './documents_router';
 import { rightProcedure, router } from './trpc';
 import { watchListener } from './watch';
 
@@ -87,13 +88,6 @@ function viewOf(state: ReportJobState): JobView {
 /** Who a job belongs to: the connection that started it (the sessions report starts its jobs as the same owner). */
 export const owner = (ctx: RpcContext) => `connection-${ctx.session.id}`;
 
-function grayToPngDataUrl(image: { width: number; height: number; data: Uint8Array }): string {
-  const png = new PNG({ width: image.width, height: image.height, colorType: 0, inputColorType: 0, inputHasAlpha: false });
-  png.data = Buffer.from(image.data);
-  const bytes = PNG.sync.write(png, { colorType: 0, inputColorType: 0, inputHasAlpha: false });
-  return `data:image/png;base64,${bytes.toString('base64')}`;
-}
-
 const fileName = z.string().regex(/^\d{13}_[0-9a-f]{8}\.pdf$/);
 
 export const reportsRouter = router({
@@ -158,13 +152,11 @@ export const reportsRouter = router({
     reportsOf(ctx).cancel(owner(ctx), input.job);
   }),
 
-  /** A report's document for the viewer: its pages as pictures and the PDF itself. */
+  /** A report's document opened for the viewer: its name and its pages' sizes (the pages come from `documents.strip`). */
   document: reportsRight.input(z.object({ file: fileName })).query(async ({ ctx, input }) => {
     const path = reportsOf(ctx).reportPath(input.file);
     if (path === null) throw new KnownError('records.notFound', {});
-    const pdf = await readFile(path);
-    const pages = (await renderPagesGray(new Uint8Array(pdf), 2)).map(grayToPngDataUrl);
-    return { fileName: input.file, pages, pdf: pdf.toString('base64') };
+    return showDocument(ctx, path);
   }),
 
   /** Prints a report's document on the cashier printer; refused when there is none. */
@@ -175,6 +167,9 @@ export const reportsRouter = router({
     if (!provider) throw new KnownError('app.notReady', { part: 'print' });
     const casher = [...(databaseOf(ctx).posPrinters?.values ?? [])].find((p) => p.function === 'casher') ?? null;
     if (casher === null || !casher.address) throw new KnownError('settings.printerNotFound', {});
-    await provider.printService.print(casher.address, path);
+    // A print deletes the file it printed: the viewer keeps the report itself.
+    const copy = join(provider.supportDir, `print_${randomBytes(4).toString('hex')}_${input.file}`);
+    await copyFile(path, copy);
+    await provider.printService.print(casher.address, copy);
   }),
 });

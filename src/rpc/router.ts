@@ -5,6 +5,7 @@ import { boxesRouter } from './boxes_router';
 import { headerRouter, printersRouter, restaurantTablesRouter, warningsRouter } from './device_router';
 import { homeRouter } from './home_router';
 import { catalogRouter } from './catalog_router';
+import { documentsRouter } from './documents_router';
 import { onboardingRouter } from './onboarding_router';
 import { purchasesRouter } from './purchases_router';
 import { recoveryRouter } from './recovery_router';
@@ -27,6 +28,7 @@ export const rpcRouter = router({
   boxes: boxesRouter,
   header: headerRouter,
   catalog: catalogRouter,
+  documents: documentsRouter,
   home: homeRouter,
   onboarding: onboardingRouter,
   printers: printersRouter,

@@ -8,6 +8,7 @@ import { z } from 'zod';
 import type { SalesRecordsService } from '../services/sales/sales_records';
 import { KnownError } from '../utils/known_error';
 import type { RpcContext } from './context';
+import { showDocument } from './documents_router';
 import { protectedProcedure, rightProcedure, router } from './trpc';
 
 function recordsOf(ctx: RpcContext): SalesRecordsService {
@@ -35,7 +36,11 @@ export const salesRecordsRouter = router({
 
   customers: protectedProcedure.query(({ ctx }) => recordsOf(ctx).customers()),
 
-  document: protectedProcedure.input(z.object({ key })).query(({ ctx, input }) => recordsOf(ctx).document(input.key)),
+  /** A document laid out again for the viewer: what it is, its file and its pages' sizes (its pages come from `documents.strip`). */
+  document: protectedProcedure.input(z.object({ key })).query(async ({ ctx, input }) => {
+    const { path, ...record } = await recordsOf(ctx).document(input.key);
+    return { ...record, ...(await showDocument(ctx, path)) };
+  }),
 
   print: protectedProcedure.input(z.object({ key })).mutation(({ ctx, input }) => recordsOf(ctx).print(input.key)),
 

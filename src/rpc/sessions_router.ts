@@ -6,8 +6,7 @@
  * passcode sheet still cannot close the day; a sign-out that closes the day needs it too.
  */
 import { z } from 'zod';
-import { renderPagesGray } from '../documents/raster';
-import { grayToPngDataUrl } from '../services/sales/sales_records';
+import { DocumentService } from '../services/documents/document_service';
 import type { ClosingResult, PreparedJournal, SessionClosing } from '../services/sessions/session_closing';
 import { KnownError } from '../utils/known_error';
 import type { RpcContext } from './context';
@@ -97,8 +96,7 @@ export const sessionsRouter = router({
   journal: protectedProcedure
     .input(z.object({ name: z.string().max(40) }))
     .query(async ({ ctx, input }): Promise<{ base64: string; pages: string[]; fileName: string }> => {
-      const { base64 } = await supportDocument(ctx, input.name, JOURNAL_NAME);
-      const pages = (await renderPagesGray(Buffer.from(base64, 'base64'), 2)).map(grayToPngDataUrl);
-      return { base64, pages, fileName: input.name };
+      const { base64, path } = await supportDocument(ctx, input.name, JOURNAL_NAME);
+      return { base64, pages: await DocumentService.instance.pageDataUrls(path, 2), fileName: input.name };
     }),
 });

@@ -1,4 +1,4 @@
-import { readFile, realpath, unlink } from 'node:fs/promises';
+import { realpath, unlink } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { MessageChannel, MessagePort, type Worker } from 'node:worker_threads';
 import {
@@ -25,8 +25,8 @@ import {
   paperSizeOf,
   type CapabilityProfile,
 } from './print/escpos';
-import { encodePng, type MonoBitmap } from './print/mono_bitmap';
-import { rasterizeFirstPage, type PageRasterizer } from './print/page_rasterizer';
+import type { MonoBitmap } from './print/mono_bitmap';
+import { DocumentService } from './documents/document_service';
 import {
   errorLine,
   JobType,
@@ -37,6 +37,7 @@ import {
 } from './print/print_network';
 import { startPrintWorker } from './print/start_print_worker';
 import { PRINTER_DOTS } from '../documents/document_frame';
+import { KeyedSerial } from '../utils/async';
 import { BackgroundWork } from '../utils/background_work';
 import { messageOf as errorText } from '../utils/error_text';
 
@@ -98,7 +99,8 @@ export interface PrintServiceOptions {
   supportDir: string;
   terminalPrinters?: TerminalPrinters;
   bluetooth?: BluetoothPrinting;
-  rasterize?: PageRasterizer;
+  /** Renders the pages printers are sent, in the document workers (the process's document service by default). */
+  images?: PrintImages;
   /** Network printers: port, time-outs and connection retries (the port is 9100 unless a test sets it). */
   network?: NetworkPrintOptions;
   /** The debug log. */
@@ -129,15 +131,22 @@ const NYX_EMPTY_TEXT: NyxTextFormat = Object.freeze({
   font: 'default',
 });
 
+/** What the print service asks of the document workers: pages of a document file as printers take them. */
+export type PrintImages = Pick<DocumentService, 'printImages'>;
+
+/** Pages rendered for a printer in one go: a long report is printed a few pages at a time. */
+const PAGES_AT_ONCE = 8;
+
 /** The dots across the printer's head: the page is rendered that wide, so it fills the paper and no more. */
 function headDots(printer: Pick<PrintServicePrinter, 'paper'>): number {
   return PRINTER_DOTS[paperSizeOf(printer.paper)];
 }
 
 /**
- * The one way to paper: prints page 1 of a PDF on the printer with a given address, opens the
- * cash drawer, keeps the list of configured printers and of running report workers. A print
- * failure is logged, never thrown at the caller.
+ * The one way to paper: prints a PDF on the printer with a given address, its pages one after
+ * the other on one length of paper, cut after the last; opens the cash drawer, keeps the list of
+ * configured printers and of running report workers. The pages are rendered in the document
+ * workers. A print failure is logged, never thrown at the caller.
  */
 export class PrintService {
   private static _printService: PrintService | null = null;
@@ -176,7 +185,9 @@ export class PrintService {
   isolates: ReportWorker[] = [];
 
   readonly supportDir: string;
-  private readonly rasterize: PageRasterizer;
+  private readonly images: PrintImages;
+  /** Each network printer takes its documents whole and in the order they were printed. */
+  private readonly networkTurns = new KeyedSerial<string>();
   private readonly networkOptions: NetworkPrintOptions;
   private readonly log: (line: string) => void;
   private readonly reportError: (error: unknown, reason: string) => void;
@@ -199,7 +210,7 @@ export class PrintService {
     this.nyxPrinter = terminals.nyx;
     this.paxPrinter = terminals.pax;
     this.bluetooth = options.bluetooth ?? new RecordingBluetoothPrinting();
-    this.rasterize = options.rasterize ?? rasterizeFirstPage;
+    this.images = options.images ?? DocumentService.instance;
     this.networkOptions = { ...options.network };
     this.log = options.log ?? ((line) => console.error(line));
     this.reportError = options.reportError ?? reportUncaught;
@@ -263,10 +274,11 @@ export class PrintService {
   }
 
   /**
-   * Prints page 1 of the PDF at `path` on the printer with this address. Resolves once a built-in
-   * or Bluetooth printer has the page, or, for a network printer, once the file has been read (the
-   * job leaves later). The file is deleted after a network job has been handed over and after any
-   * failure, when it lies inside the support folder.
+   * Prints the PDF at `path` on the printer with this address. Resolves once a built-in or
+   * Bluetooth printer has every page, or, for a network printer, at once: its pages are rendered
+   * and handed to the network print worker afterwards, in the order prints were asked for. The
+   * file is deleted after a network job has been handed over and after any failure, when it lies
+   * inside the support folder.
    */
   async print(address: string, path: string): Promise<void> {
     const printer = this.printers.find((p) => p.address === address);
@@ -274,23 +286,52 @@ export class PrintService {
       this.log(`No printer has the address ${address}: nothing printed`);
       return;
     }
+    const kind = printerKind(address);
+    if (kind === 'network') {
+      this.track(this.printOnNetwork(printer, path), `printing on ${address}`);
+      return;
+    }
+    let taken = true;
     try {
-      // The document is read before this returns, so that a caller may reuse its file name.
-      const pdf = await readFile(path);
-      const kind = printerKind(address);
-      if (kind === 'network') {
-        this.track(this.printOnNetwork(printer, path, pdf), `printing on ${address}`);
-      } else if (kind === 'bluetooth') {
-        const image = await this.rasterize(pdf, headDots(printer));
-        if (!(await this.bluetooth.writeBytes(address, bluetoothPrintBytes(image)))) {
-          this.log(`Bluetooth printer ${address} did not take the document`);
+      await this.eachPageBatch(path, printer, 'mono', async (pages, first, last) => {
+        for (const [i, image] of pages.entries()) {
+          const page = { first: first && i === 0, last: last && i === pages.length - 1 };
+          if (kind === 'bluetooth') {
+            if (taken) taken = await this.bluetooth.writeBytes(address, bluetoothPrintBytes(image, page));
+            if (!taken && page.last) this.log(`Bluetooth printer ${address} did not take the document`);
+          } else {
+            await this.printOnTerminal(kind, image, page.last);
+          }
         }
-      } else {
-        await this.printOnTerminal(kind, await this.rasterize(pdf, headDots(printer)));
-      }
+      });
     } catch (e) {
       this.log(`Error printing on ${address}: ${errorText(e)}`);
       await this.deleteDocument(path);
+    }
+  }
+
+  /**
+   * Renders the document's pages for the printer a few at a time and hands each batch over, the
+   * first and last batch marked; the next batch is rendered after the last one is handed over.
+   */
+  private async eachPageBatch<F extends 'png' | 'mono'>(
+    path: string,
+    printer: PrintServicePrinter,
+    format: F,
+    take: (pages: (F extends 'png' ? Uint8Array : MonoBitmap)[], first: boolean, last: boolean) => Promise<void> | void,
+    firstBatch?: Promise<{ pageCount: number; images: unknown[] }>,
+  ): Promise<void> {
+    const dots = headDots(printer);
+    const render = (at: number) => this.images.printImages(path, dots, format as 'png', at, PAGES_AT_ONCE) as Promise<{ pageCount: number; images: unknown[] }>;
+    let batch = await (firstBatch ?? render(0));
+    for (let at = 0; ; ) {
+      if (batch.images.length === 0) throw new Error('The document has no page to print');
+      const next = at + batch.images.length;
+      const last = next >= batch.pageCount;
+      await take(batch.images as (F extends 'png' ? Uint8Array : MonoBitmap)[], at === 0, last);
+      if (last) return;
+      at = next;
+      batch = await render(at);
     }
   }
 
@@ -358,11 +399,13 @@ export class PrintService {
     if (worker) await worker.terminate().catch((e: unknown) => this.log(`Stopping the network print worker failed: ${errorText(e)}`));
   }
 
-  private async printOnTerminal(kind: 'SUNMI' | 'NBXX' | 'IMIN' | 'PAX', image: MonoBitmap): Promise<void> {
+  /** One page on a built-in printer; after a document's last page the feed, the cut and the drawer. */
+  private async printOnTerminal(kind: 'SUNMI' | 'NBXX' | 'IMIN' | 'PAX', image: MonoBitmap, last: boolean): Promise<void> {
     switch (kind) {
       case 'SUNMI': {
         const sunmi = this.sunmiPrinter;
         await sunmi.printImage(image, { align: 'center' });
+        if (!last) return;
         await sunmi.printText('', { fontSize: 80, align: 'left', bold: false, underline: false, strikethrough: false, italic: false, reverse: false });
         for (let i = 0; i < 3; i++) await sunmi.printText('');
         await sunmi.cut();
@@ -372,10 +415,11 @@ export class PrintService {
       }
       case 'NBXX':
         this.unawaited(this.nyxPrinter.printBitmap(image), 'printing on NBXX');
-        for (let i = 0; i < 3; i++) this.unawaited(this.nyxPrinter.printText('', NYX_EMPTY_TEXT), 'printing on NBXX');
+        if (last) for (let i = 0; i < 3; i++) this.unawaited(this.nyxPrinter.printText('', NYX_EMPTY_TEXT), 'printing on NBXX');
         return;
       case 'IMIN':
         await this.iminPrinter.printLabelBitmap(image);
+        if (!last) return;
         await this.iminPrinter.fullCut();
         await this.iminPrinter.openCashBox();
         return;
@@ -385,18 +429,27 @@ export class PrintService {
     }
   }
 
-  /** Renders the page, hands the job to the worker and deletes the document, whatever happens. */
-  private async printOnNetwork(printer: PrintServicePrinter, path: string, pdf: Uint8Array): Promise<void> {
+  /**
+   * Renders the pages (the first batch at once, beside other prints), hands them to the worker in
+   * the printer's turn, cut after the last, and deletes the document, whatever happens.
+   */
+  private async printOnNetwork(printer: PrintServicePrinter, path: string): Promise<void> {
+    const first = this.images.printImages(path, headDots(printer), 'png', 0, PAGES_AT_ONCE);
+    first.catch(() => undefined); // awaited in the printer's turn
     try {
-      const image = await this.rasterize(pdf, headDots(printer));
-      this.sendJob(this.networkJob(printer, JobType.print, encodePng(image)));
+      await this.networkTurns.run(printer.address, () =>
+        this.eachPageBatch(path, printer, 'png', (pages, _first, last) => {
+          pages.forEach((png, i) => this.sendJob(this.networkJob(printer, JobType.print, png, !(last && i === pages.length - 1))));
+        }, first),
+      );
     } finally {
       await this.deleteDocument(path);
     }
   }
 
-  private networkJob(printer: PrintServicePrinter, type: JobType, bytes: Uint8Array): PrintNetworkJob {
+  private networkJob(printer: PrintServicePrinter, type: JobType, bytes: Uint8Array, more = false): PrintNetworkJob {
     const job: PrintNetworkJob = { kind: 'PrintNetworkJob', paperSize: paperSizeOf(printer.paper), profile: this.profileFor(printer), host: printer.address, bytes, type };
+    if (more) job.cut = false;
     if (printer.port != null) job.port = printer.port;
     return job;
   }

@@ -174,6 +174,8 @@ export interface KnownErrorArgs {
   'reports.headerMissing': Record<string, never>;
   /** As many reports as the till makes at once are running. */
   'reports.busy': Record<string, never>;
+  /** A document could not be laid out or rendered (its worker failed or took too long); the cause is in the log. */
+  'documents.failed': Record<string, never>;
   /** A support message with neither a text nor a picture. */
   'support.messageEmpty': Record<string, never>;
   /** The support message could not be sent (no connection, or the backend did not take it). */

@@ -167,7 +167,7 @@ for (const lang of ['ar', 'en'] as const) {
           await page.getByTestId('sell-create').click();
           await page.getByTestId('payment-cash').click();
           // Without direct printing the receipt opens in the viewer over the selling screen.
-          await expect(page.getByTestId('invoice-viewer').getByTestId('viewer-page')).toBeVisible();
+          await expect(page.getByTestId('invoice-viewer').getByTestId('viewer-page').first()).toHaveAttribute('data-complete', 'true');
           await page.getByTestId('records-back').click();
           await expect(page.getByTestId('last-sale')).toBeVisible();
           await page.getByTestId('sell-back').click();

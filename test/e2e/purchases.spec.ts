@@ -226,7 +226,7 @@ for (const lang of ['ar', 'en'] as const) {
           await shot(page, `purchases_filter_${tag}`);
           await page.getByTestId('purchases-filter-ok').click();
           await card.getByTestId('purchase-view').click();
-          await expect(page.getByTestId('viewer-page').first()).toBeVisible({ timeout: 20_000 });
+          await expect(page.getByTestId('viewer-page').first()).toHaveAttribute('data-complete', 'true', { timeout: 20_000 });
           await expect(page.getByTestId('invoice-viewer')).toContainText(NUMBER);
           await shot(page, `purchases_viewer_${tag}`);
           await page.getByTestId('records-back').click();
@@ -246,7 +246,7 @@ for (const lang of ['ar', 'en'] as const) {
           await expect(page.getByTestId('buy-return-total')).toHaveText('253.58');
           await shot(page, `purchases_return_lines_${tag}`);
           await page.getByTestId('buy-return-create').click();
-          await expect(page.getByTestId('viewer-page').first()).toBeVisible({ timeout: 20_000 });
+          await expect(page.getByTestId('viewer-page').first()).toHaveAttribute('data-complete', 'true', { timeout: 20_000 });
           await expect(page.getByTestId('invoice-viewer')).toContainText(RETURN_NUMBER);
           await shot(page, `purchases_return_viewer_${tag}`);
           expect(await stock(runtime)).toEqual(AFTER_RETURN);

@@ -77,7 +77,7 @@ for (const lang of ['ar', 'en'] as const) {
             }
             await shot(page, `reports_${kind}_form_${tag}`);
             await page.getByTestId('report-create').click();
-            await expect(page.getByTestId('viewer-page').first()).toBeVisible({ timeout: 30_000 });
+            await expect(page.getByTestId('viewer-page').first()).toHaveAttribute('data-complete', 'true', { timeout: 30_000 });
             await shot(page, `reports_${kind}_viewer_${tag}`);
             await page.getByTestId('viewer-print').click();
             printed++;

@@ -106,7 +106,7 @@ for (const lang of ['ar', 'en'] as const) {
         await expect(page.getByTestId('return-total')).toHaveText('11.50');
         await shot(page, `sale_return_lines_${tag}`);
         await page.getByTestId('return-create').click();
-        await expect(page.getByTestId('viewer-page').first()).toBeVisible();
+        await expect(page.getByTestId('viewer-page').first()).toHaveAttribute('data-complete', 'true');
         await expect(page.getByTestId('invoice-viewer')).toContainText('Main-Till-P-00000004');
         await shot(page, `invoice_viewer_${tag}`);
         await page.getByTestId('records-back').click();

@@ -177,7 +177,7 @@ for (const [lang, mode, viewport] of combos) {
         await scanOne(page, mode, '6281000000028');
         await page.getByTestId('sell-create').click();
         await page.getByTestId('payment-cash').click();
-        await expect(page.getByTestId('invoice-viewer').getByTestId('viewer-page')).toBeVisible();
+        await expect(page.getByTestId('invoice-viewer').getByTestId('viewer-page').first()).toHaveAttribute('data-complete', 'true');
         await page.screenshot({ path: join(SCREENSHOTS, `selling_viewer_${lang}_${mode}.png`), animations: 'disabled' });
         // Nothing has gone to any printer while the cashier looks at the receipt.
         await page.waitForTimeout(700);

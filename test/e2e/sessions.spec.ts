@@ -91,7 +91,7 @@ for (const lang of ['ar', 'en'] as const) {
           await expect(page.getByTestId('session-65f000000000000000000002')).toHaveAttribute('aria-pressed', 'true');
           await page.screenshot({ path: join(SCREENSHOTS, `sessions-report-${lang}-${mode}.png`) });
           await page.getByTestId('report-create').click();
-          await expect(page.getByTestId('viewer-page').first()).toBeVisible({ timeout: 30_000 });
+          await expect(page.getByTestId('viewer-page').first()).toHaveAttribute('data-complete', 'true', { timeout: 30_000 });
           await page.screenshot({ path: join(SCREENSHOTS, `sessions-report-viewer-${lang}-${mode}.png`) });
           expect(errors).toEqual([]);
         } finally {
@@ -167,7 +167,7 @@ for (const lang of ['ar', 'en'] as const) {
         await expect(page.getByTestId('category-cat-d')).toHaveAttribute('aria-pressed', 'true');
         await page.screenshot({ path: join(SCREENSHOTS, `reports-inventory-${lang}-${mode}.png`) });
         await page.getByTestId('report-create').click();
-        await expect(page.getByTestId('viewer-page').first()).toBeVisible({ timeout: 30_000 });
+        await expect(page.getByTestId('viewer-page').first()).toHaveAttribute('data-complete', 'true', { timeout: 30_000 });
         await page.screenshot({ path: join(SCREENSHOTS, `reports-inventory-viewer-${lang}-${mode}.png`) });
         await page.getByTestId('records-back').click();
 
@@ -176,7 +176,7 @@ for (const lang of ['ar', 'en'] as const) {
         await pickTwoDays(page);
         await page.screenshot({ path: join(SCREENSHOTS, `reports-taxes-${lang}-${mode}.png`) });
         await page.getByTestId('report-create').click();
-        await expect(page.getByTestId('viewer-page').first()).toBeVisible({ timeout: 30_000 });
+        await expect(page.getByTestId('viewer-page').first()).toHaveAttribute('data-complete', 'true', { timeout: 30_000 });
         await page.screenshot({ path: join(SCREENSHOTS, `reports-taxes-viewer-${lang}-${mode}.png`) });
       });
     });

@@ -88,9 +88,12 @@ export class FakeNetworkPrinter {
     return this.connections.flatMap((c) => splitJobs(Buffer.concat(c.chunks)));
   }
 
-  /** Resolves once `check` holds (checked after every arrival), or fails after `timeoutMs`. */
+  /**
+   * Resolves once `check` holds (checked after every arrival), or fails after `timeoutMs`. A check
+   * that throws (it read a job whose bytes are still arriving) does not hold yet.
+   */
   waitFor(check: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
-    if (check()) return Promise.resolve();
+    if (holds(check)) return Promise.resolve();
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         this.waiters = this.waiters.filter((w) => w !== waiter);
@@ -132,8 +135,16 @@ export class FakeNetworkPrinter {
   }
 
   private settle(): void {
-    const ready = this.waiters.filter((w) => w.check());
+    const ready = this.waiters.filter((w) => holds(w.check));
     this.waiters = this.waiters.filter((w) => !ready.includes(w));
     for (const w of ready) w.resolve();
+  }
+}
+
+function holds(check: () => boolean): boolean {
+  try {
+    return check();
+  } catch {
+    return false;
   }
 }

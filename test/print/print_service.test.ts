@@ -3,16 +3,18 @@ import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import jsQR from 'jsqr';
+import PDFDocument from 'pdfkit';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Invoice80 } from '../../src/documents/invoice_80';
 import { RecordingBluetoothPrinting } from '../../src/platform/bluetooth/bluetooth_printing';
 import { recordingTerminalPrinters, type RecordingOptions, type TerminalVendor } from '../../src/platform/builtin_printers/builtin_printers';
 import { PrintService, toPrintServicePrinter, type NetworkResult, type PrintServicePrinter } from '../../src/services/print_service';
 import { bluetoothPrintBytes } from '../../src/services/print/escpos';
-import { bitmapToRgba, type MonoBitmap } from '../../src/services/print/mono_bitmap';
+import { bitmapToRgba, emptyBitmap, type MonoBitmap } from '../../src/services/print/mono_bitmap';
+import { renderPagesGray, toMono } from '../../src/documents/raster';
 import { rasterizeFirstPage } from '../../src/services/print/page_rasterizer';
 import { currencyImage, sampleHeader, sampleLines, sampleSale } from '../documents/sample_sale';
-import { decodeRaster, sameDots } from './escpos_decoder';
+import { decodeRaster, parseEscPos, sameDots } from './escpos_decoder';
 import { FakeNetworkPrinter } from './fake_printer';
 import { buildReceiptPdf } from './receipt_fixture';
 import { until } from '../until';
@@ -83,6 +85,36 @@ async function printers(...hosts: string[]): Promise<FakeNetworkPrinter[]> {
   return list;
 }
 
+/**
+ * A document of `count` pages for 80 mm paper, 240 dots tall each, page i with a bar at its own
+ * place (so that an order shows); and the dots the printer must print for it, the pages stacked.
+ */
+async function pagedDocument(dir: string, count: number): Promise<{ path: string; stacked: MonoBitmap }> {
+  const width = 190 * (72 / 25.4);
+  const height = (240 * width) / 576;
+  const bytes = await new Promise<Buffer>((resolve, reject) => {
+    const doc = new PDFDocument({ size: [width, height], margin: 0, autoFirstPage: false });
+    const chunks: Buffer[] = [];
+    doc.on('data', (c: Buffer) => chunks.push(c));
+    doc.on('end', () => resolve(Buffer.concat(chunks)));
+    doc.on('error', reject);
+    for (let i = 0; i < count; i++) {
+      doc.addPage({ size: [width, height], margin: 0 });
+      doc.rect(10 + i * 30, 20, 20, height - 40).fill('#000000');
+    }
+    doc.end();
+  });
+  const path = join(dir, `paged-${++documentNo}.pdf`);
+  await writeFile(path, bytes);
+  const pages = (await renderPagesGray(new Uint8Array(bytes), 576 / width)).map((g) => toMono(g));
+  const stacked = emptyBitmap(576, 240 * count);
+  pages.forEach((p, i) => {
+    expect([p.width, p.height]).toEqual([576, 240]);
+    stacked.data.set(p.bits, i * p.bits.length);
+  });
+  return { path, stacked };
+}
+
 function decodedPages(p: FakeNetworkPrinter): MonoBitmap[] {
   return p.jobs().filter((j) => j.some((c) => c.op === 'band')).map((j) => decodeRaster(j).bitmap);
 }
@@ -141,6 +173,24 @@ describe('printing on a network printer through the worker', () => {
     expect(pages).toHaveLength(3);
     pages.forEach((page, i) => expect(sameDots(docs[i]!.page, page)).toEqual({ equal: true }));
     expect(p!.connections).toHaveLength(3);
+  });
+
+  it('prints a document of many pages on one length of paper, cut once after its last, before the next document', async () => {
+    const [p] = await printers('127.0.0.1');
+    const { service, supportDir } = await makeService({ port: p!.port });
+    await service.initPrinters([printer('127.0.0.1')]);
+    const long = await pagedDocument(supportDir, 11);
+    const next = await receipt(supportDir);
+    await service.print('127.0.0.1', long.path);
+    await service.print('127.0.0.1', next.path);
+    await service.idle();
+    await p!.waitForJobs(2);
+    const [first, second] = decodedPages(p!);
+    expect(p!.jobs()[0]!.filter((c) => c.op === 'cut')).toHaveLength(1);
+    expect(sameDots(long.stacked, first!)).toEqual({ equal: true });
+    expect(first!.height).toBe(long.stacked.height);
+    expect(sameDots(next.page, second!)).toEqual({ equal: true });
+    expect(existsSync(long.path)).toBe(false);
   });
 
   it('a printer that takes the connection and never reads does not hold up another printer', async () => {
@@ -253,6 +303,21 @@ describe('printing on built-in and Bluetooth printers', () => {
     expect(Buffer.from(bluetooth.received(BT)).equals(Buffer.from(bluetoothPrintBytes(doc.page)))).toBe(true);
     expect(bluetooth.received('AA:BB:CC:DD:EE:02')).toHaveLength(0);
     expect(existsSync(doc.path)).toBe(true);
+  });
+
+  it('a Bluetooth printer gets a document of many pages after one reset, its pages one after the other, one cut', async () => {
+    const bluetooth = new RecordingBluetoothPrinting({ devices: [{ name: 'Bar', address: BT }] });
+    const { service, supportDir } = await makeService({ bluetooth });
+    service.printers = [printer(BT)];
+    const doc = await pagedDocument(supportDir, 10);
+    await service.print(BT, doc.path);
+    const received = Buffer.from(bluetooth.received(BT));
+    const pages = Array.from({ length: 10 }, (_, i) => ({ width: 576, height: 240, data: doc.stacked.data.subarray(i * 72 * 240, (i + 1) * 72 * 240) }));
+    const expected = Buffer.concat(pages.map((page, i) => bluetoothPrintBytes(page, { first: i === 0, last: i === 9 })));
+    expect(received.equals(expected)).toBe(true);
+    const { bitmap } = decodeRaster(parseEscPos(received));
+    expect(sameDots(doc.stacked, bitmap)).toEqual({ equal: true });
+    expect(parseEscPos(received).filter((c) => c.op === 'cut')).toHaveLength(1);
   });
 
   it.each([

@@ -15,6 +15,8 @@ import { PurchaseService } from '../../src/services/purchases/purchase_service';
 import { DateTime } from '../../src/utils/date_time';
 import { openShop, type Harness, type HarnessOptions } from '../posting/helpers';
 import { tempDir } from '../runtime/helpers';
+import { DocumentService } from '../../src/services/documents/document_service';
+import { ViewedDocuments } from '../../src/services/documents/viewed_documents';
 
 /** Goods with their stock and average purchase price, a supplier, the header and two users. */
 export async function seedPurchasing(h: Harness): Promise<void> {
@@ -55,7 +57,7 @@ export async function openTill(options: HarnessOptions & { now?: () => number } 
   const purchases = new PurchaseService({ provider: h.provider, ...(now ? { now: () => DateTime.fromMillisecondsSinceEpoch(now()) } : {}) });
   const ui = await tempDir();
   const server = await startUiServer({
-    services: { appProvider: new AppProvider().init(h.prefs), userProvider: h.provider, shell: { database: h.db, preferences: h.prefs, startUp: async () => undefined }, purchases },
+    services: { appProvider: new AppProvider().init(h.prefs), userProvider: h.provider, shell: { database: h.db, preferences: h.prefs, startUp: async () => undefined }, purchases , viewer: new ViewedDocuments(() => DocumentService.instance) },
     uiDir: ui.path,
     port: 0,
   });

@@ -216,8 +216,8 @@ describe('the purchases list', () => {
     const saved = await t.rpc.purchases.create.mutate(creditPurchase());
     const viewed = await t.rpc.purchases.view.query({ key: saved.key });
     expect([viewed.invoiceNo, viewed.type]).toEqual([saved.invoiceNo, 'delayed']);
-    expect(viewed.pages.length).toBeGreaterThan(0);
-    expect(Buffer.from(viewed.pdf, 'base64').subarray(0, 4).toString()).toBe('%PDF');
+    expect(viewed.pages).toHaveLength(1);
+    expect(Buffer.from((await t.rpc.documents.pdf.query({ file: viewed.fileName })).base64, 'base64').subarray(0, 4).toString()).toBe('%PDF');
     expect((await refusal(t.rpc.purchases.print.mutate({ key: saved.key }))).code).toBe('settings.printerNotFound');
     await addCashierPrinter(t.h);
     await t.rpc.purchases.print.mutate({ key: saved.key });

@@ -12,6 +12,8 @@ import { DateTime } from '../../src/utils/date_time';
 import { openShop, type Harness } from '../posting/helpers';
 import { tempDir } from '../runtime/helpers';
 import { addCashierPrinter, seedShop } from '../sales/sales_rig';
+import { DocumentService } from '../../src/services/documents/document_service';
+import { ViewedDocuments } from '../../src/services/documents/viewed_documents';
 
 let h: Harness;
 let server: UiServer;
@@ -47,7 +49,7 @@ beforeEach(async () => {
   reports = new ReportService({ storeDir: () => h.velk.homePath, supportDir: h.root, assets: () => ({ currency: h.provider.currency, font: h.provider.font, logo: null }) });
   ui = await tempDir();
   server = await startUiServer({
-    services: { appProvider: new AppProvider().init(h.prefs), userProvider: h.provider, shell: { database: h.db, preferences: h.prefs, startUp: async () => undefined }, reports },
+    services: { appProvider: new AppProvider().init(h.prefs), userProvider: h.provider, shell: { database: h.db, preferences: h.prefs, startUp: async () => undefined }, reports , viewer: new ViewedDocuments(() => DocumentService.instance) },
     uiDir: ui.path,
     port: 0,
   });
@@ -97,14 +99,19 @@ describe('reports over RPC', () => {
     const file = (done as Extract<JobView, { status: 'done' }>).file!;
     const doc = await admin.reports.document.query({ file });
     expect(doc.pages.length).toBeGreaterThan(0);
-    expect(Buffer.from(doc.pdf, 'base64').subarray(0, 5).toString()).toBe('%PDF-');
+    expect((await admin.documents.strip.query({ file, page: 0, width: 320, top: 0, rows: 100 })).height).toBe(100);
+    expect(Buffer.from((await admin.documents.pdf.query({ file })).base64, 'base64').subarray(0, 5).toString()).toBe('%PDF-');
     await expect(admin.reports.print.mutate({ file })).rejects.toMatchObject({ message: 'settings.printerNotFound' });
     await addCashierPrinter(h);
     await admin.reports.print.mutate({ file });
+    // The printer gets a copy, which its print deletes; the viewer keeps the report.
     expect(h.printer.jobs.at(-1)?.path.endsWith(file)).toBe(true);
-    // Another connection cannot follow this one's report, and no other file is served.
+    expect(h.printer.jobs.at(-1)?.path).not.toBe(reports.reportPath(file));
+    await expect(admin.documents.pdf.query({ file })).resolves.toMatchObject({ fileName: file });
+    // Another connection cannot follow this one's report, nor read its document, and no other file is served.
     const other = await signedIn('u3', '9999');
     expect(await follow(other, job)).toEqual({ status: 'failed', code: 'reports.failed' });
+    await expect(other.documents.pdf.query({ file })).rejects.toMatchObject({ message: 'records.notFound' });
     await expect(admin.reports.document.query({ file: '1700000000000_00000000.pdf' })).rejects.toMatchObject({ message: 'records.notFound' });
     await expect(admin.reports.document.query({ file: '../database/sell_invoices.velk' })).rejects.toThrow();
   });

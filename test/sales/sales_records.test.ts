@@ -104,6 +104,13 @@ describe('returns and notices of a sale', () => {
     expect(t.h.db.sellInvoices!.get(credit.key)!.invoiceNote).toBe('سعر خاطئ');
     expect(stock(t.h.db)).toMatchObject({ tea: 1, rice: 8 });
     expect(toFixed2(t.h.db.accounts!.get('cust')!.balance - before)).toBe('-11.50');
+    // The notice in the viewer: its pages' sizes, then a strip of a page as a picture, and the PDF when asked for.
+    const doc = await t.rpc.salesRecords.document.query({ key: credit.key });
+    expect(doc.pages).toHaveLength(1);
+    expect(doc.pages[0]!.height).toBeGreaterThan(doc.pages[0]!.width);
+    const strip = await t.rpc.documents.strip.query({ file: doc.fileName, page: 0, width: 448, top: 0, rows: 200 });
+    expect([strip.width, strip.height, strip.src.slice(0, 22)]).toEqual([448, 200, 'data:image/png;base64,']);
+    expect(Buffer.from((await t.rpc.documents.pdf.query({ file: doc.fileName })).base64, 'base64').subarray(0, 5).toString()).toBe('%PDF-');
     // The same price change again names an adjusted sale.
     expect((await refusal(t.rpc.salesRecords.saveNotice.mutate({ saleKey: first.key, type: 'creditor', prices: [{ lineKey: riceOf(first).key, price: 34.5 }], reason: null }))).code).toBe('records.alreadyAdjusted');
 

@@ -23,6 +23,8 @@ import { EMPTY_CART, saleRequestOf, updateCart, type CartAction, type CartItem, 
 import { DateTime } from '../../src/utils/date_time';
 import { openShop, type Harness, type HarnessOptions } from '../posting/helpers';
 import { tempDir } from '../runtime/helpers';
+import { DocumentService } from '../../src/services/documents/document_service';
+import { ViewedDocuments } from '../../src/services/documents/viewed_documents';
 
 export const VAT = 15;
 
@@ -103,7 +105,7 @@ export async function openTill(options: HarnessOptions & { now?: () => number } 
   const ui = await tempDir();
   const startUp = async () => undefined;
   const server = await startUiServer({
-    services: { appProvider: new AppProvider().init(h.prefs), userProvider: h.provider, shell: { database: h.db, preferences: h.prefs, startUp }, sales, salesRecords: records, sessions: closing, printProblems },
+    services: { appProvider: new AppProvider().init(h.prefs), userProvider: h.provider, shell: { database: h.db, preferences: h.prefs, startUp }, sales, salesRecords: records, sessions: closing, printProblems, viewer: new ViewedDocuments(() => DocumentService.instance) },
     uiDir: ui.path,
     port: 0,
   });

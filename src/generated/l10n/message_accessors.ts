@@ -472,6 +472,10 @@ export class MessageAccessors {
     return lookupMessage(messagesAr.district, 'district', []);
   }
 
+  get documentNotMade(): string {
+    return lookupMessage(messagesAr.documentNotMade, 'documentNotMade', []);
+  }
+
   doDelete(arg0: unknown): string {
     return lookupMessage(messagesAr.doDelete(arg0), 'doDelete', [arg0]);
   }

@@ -118,6 +118,7 @@ export interface Messages {
   readonly discountCategories: string;
   readonly diskFull: string;
   readonly district: string;
+  readonly documentNotMade: string;
   readonly doDelete: (arg0: unknown) => string;
   readonly documentNotFound: string;
   readonly doneSavingData: string;

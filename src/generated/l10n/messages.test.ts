@@ -8,9 +8,9 @@ type Template = (...args: unknown[]) => string;
 const keysOf = (table: Messages) => Object.keys(table).sort() as MessageKey[];
 
 describe('the language tables', () => {
-  it('hold the same 454 keys, 41 of them templates', () => {
+  it('hold the same 455 keys, 41 of them templates', () => {
     const keys = keysOf(messagesAr);
-    expect(keys).toHaveLength(454);
+    expect(keys).toHaveLength(455);
     expect(keysOf(messagesEn)).toEqual(keys);
     expect(keys.filter((k) => typeof messagesAr[k] === 'function')).toHaveLength(41);
   });

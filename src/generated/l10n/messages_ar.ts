@@ -129,6 +129,7 @@ export const messagesAr: Messages = {
   discountCategories: "فئات الخصم",
   diskFull: "ذاكرة التخزين في الجهاز ممتلئة: لم يُحفظ شيء. أفرغ بعض المساحة ثم حاول مرة أخرى",
   district: "الحي",
+  documentNotMade: "تعذر إنشاء المستند، حاول مرة أخرى",
   doDelete: (arg0: unknown): string =>
     "هل تريد حذف " + formatValue(arg0) + "؟",
   documentNotFound: "هذا المستند لم يعد موجوداً على هذا الجهاز",

@@ -129,6 +129,7 @@ export const messagesEn: Messages = {
   discountCategories: "Discount categories",
   diskFull: "The device's storage is full: nothing was saved. Free some space, then try again",
   district: "District",
+  documentNotMade: "The document could not be made; try again",
   doDelete: (arg0: unknown): string =>
     "Do you want to delete " + formatValue(arg0) + "?",
   documentNotFound: "This document is no longer on this device",

@@ -99,14 +99,20 @@ export function imageBytes(bitmap: MonoBitmap): Uint8Array {
   return out;
 }
 
-/** A network print job: the image, then feed and cut. No reset and no font selection. */
-export function networkPrintBytes(bitmap: MonoBitmap): Uint8Array {
-  return join(imageBytes(bitmap), FEED_AND_CUT);
+/**
+ * A network print job: the image, then feed and cut. No reset and no font selection. A page that
+ * is not a document's last goes without the cut, so the next page follows on the same paper.
+ */
+export function networkPrintBytes(bitmap: MonoBitmap, cut = true): Uint8Array {
+  return cut ? join(imageBytes(bitmap), FEED_AND_CUT) : imageBytes(bitmap);
 }
 
-/** A Bluetooth print: font A, reset, font A again, the image, then feed and cut. */
-export function bluetoothPrintBytes(bitmap: MonoBitmap): Uint8Array {
-  return join(SELECT_FONT_A, RESET, SELECT_FONT_A, imageBytes(bitmap), FEED_AND_CUT);
+/**
+ * A Bluetooth print: font A, reset, font A again, the image, then feed and cut. The pages after a
+ * document's first go without the reset, those before its last without the cut.
+ */
+export function bluetoothPrintBytes(bitmap: MonoBitmap, page: { first: boolean; last: boolean } = { first: true, last: true }): Uint8Array {
+  return join(...(page.first ? [SELECT_FONT_A, RESET, SELECT_FONT_A] : []), imageBytes(bitmap), ...(page.last ? [FEED_AND_CUT] : []));
 }
 
 function join(...parts: Uint8Array[]): Uint8Array {

@@ -27,6 +27,8 @@ export interface PrintNetworkJob {
   /** PNG of the page for `print`; empty for `openDrawer`. */
   bytes: Uint8Array;
   type: JobType;
+  /** False for a page of a document that more pages follow: it is not cut off. */
+  cut?: boolean;
 }
 
 /** What the worker tells the main side: log lines, and the outcome of every job. */
@@ -65,6 +67,7 @@ export function isPrintNetworkJob(message: unknown): message is PrintNetworkJob 
     /^[^\s:]+$/.test(m.host) &&
     (m.port === undefined || (Number.isInteger(m.port) && m.port >= 1 && m.port <= 65535)) &&
     m.bytes instanceof Uint8Array &&
+    (m.cut === undefined || typeof m.cut === 'boolean') &&
     (m.paperSize === '58mm' || m.paperSize === '80mm') &&
     m.profile !== null &&
     typeof m.profile === 'object' &&
@@ -88,7 +91,7 @@ export function errorLine(error: unknown): string {
 export function jobBytes(job: PrintNetworkJob): Uint8Array | null {
   if (job.type === JobType.openDrawer) return DRAWER_PULSE;
   const bitmap = decodePng(job.bytes);
-  return bitmap ? networkPrintBytes(bitmap) : null;
+  return bitmap ? networkPrintBytes(bitmap, job.cut !== false) : null;
 }
 
 /**

@@ -11,7 +11,6 @@
  * A return's amounts are those of the returned part of the purchase (see
  * `purchaseReturnAmounts`); a purchase is given back at most once and never beyond what was bought.
  */
-import { readFile } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { Account } from '../../models/account';
 import { BuyInvoice } from '../../models/buy_invoice';
@@ -27,10 +26,9 @@ import {
   type SavedPurchase,
 } from '../../models/purchase_request';
 import { purchaseQuery } from '../../models/purchase_request';
-import { Invoice } from '../../documents/invoice';
 import { Invoice80 } from '../../documents/invoice_80';
-import { renderPagesGray } from '../../documents/raster';
-import { grayToPngDataUrl, type ViewedDocument } from '../sales/sales_records';
+import { DocumentService } from '../documents/document_service';
+import type { LaidOutRecord } from '../sales/sales_records';
 import { unawaited } from '../../platform/crash_reporting/error_hooks';
 import { purchaseReturnAmounts } from '../../utils/purchase_return_amounts';
 import type { UserProvider } from '../../providers/user_provider';
@@ -235,7 +233,7 @@ export class PurchaseService {
     let printed = false;
     try {
       const qr = Invoice80.genQr(seller, invoice.createdAt, invoice.invoiceNo, sellerTaxNo, invoice.tax, invoice.totalPrice);
-      const path = await Invoice.createBuy(invoice, p.currency, p.supportDir, p.font, this.db.invoiceDetails!, p.logo, qr, lines);
+      const path = await DocumentService.instance.buy('58', p.supportDir, { currency: p.currency, font: p.font, header: this.db.invoiceDetails!, logo: p.logo, qr, invoice, lines });
       receipt = basename(path);
       if (p.purchasesDirectPrint) {
         const casher = this.cashierPrinter();
@@ -356,17 +354,15 @@ export class PurchaseService {
     const p = this.provider;
     const lines = p.posting.buyLinesOf(key);
     const qr = Invoice80.genQr(record.supplier, record.createdAt, record.invoiceNo, record.supplierTaxNo, record.tax, record.totalPrice);
-    const make = this.cashierPrinter()?.paper === '80mm' ? Invoice80.createBuy : Invoice.createBuy;
-    const path = await make(record, p.currency, p.supportDir, p.font, header, p.logo, qr, lines);
+    const form = this.cashierPrinter()?.paper === '80mm' ? '80' : '58';
+    const path = await DocumentService.instance.buy(form, p.supportDir, { currency: p.currency, font: p.font, header, logo: p.logo, qr, invoice: record, lines });
     return { record, path };
   }
 
-  /** A stored purchase or return as the viewer shows it: its pages as pictures and its PDF. */
-  async view(user: PurchaseUser, key: string): Promise<ViewedDocument> {
+  /** A stored purchase or return laid out again for the viewer. */
+  async view(user: PurchaseUser, key: string): Promise<LaidOutRecord> {
     const { record, path } = await this.layOut(user, key);
-    const pdf = await readFile(path);
-    const pages = (await renderPagesGray(new Uint8Array(pdf), 2)).map(grayToPngDataUrl);
-    return { key, invoiceNo: record.invoiceNo, type: record.type, pages, pdf: pdf.toString('base64'), fileName: basename(path) };
+    return { key, invoiceNo: record.invoiceNo, type: record.type, path };
   }
 
   /** Prints a stored purchase document on the cashier printer; refused when there is none. */

@@ -15,11 +15,10 @@
  * A kind is one module file registered in `report_registry.ts` (see `report_module.ts`).
  * For screens, `start` / `watch` / `cancel` keep a run as a job with a progress state.
  */
-import { createRequire } from 'node:module';
-import { basename, dirname, join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import { basename, join } from 'node:path';
+import type { Worker } from 'node:worker_threads';
 import { KnownError } from '../../utils/known_error';
+import { startModuleWorker } from '../module_worker';
 import { isReportKind, loadReportModule, type ReportKind, type ReportParamsOf } from './report_registry';
 import type { ReportData } from './report_module';
 import type { ReportDocumentAssets, ReportPhase, ReportWorkerData, ReportWorkerMessage } from './report_worker';
@@ -309,14 +308,6 @@ function safely(run: () => void, log: (line: string) => void): void {
   }
 }
 
-/** From TypeScript sources (development, tests) the worker loads them through tsx; from built JavaScript it runs the built file. */
 function startReportWorker(resourceLimits: { maxOldGenerationSizeMb: number; maxYoungGenerationSizeMb: number }): Worker {
-  const fromSource = import.meta.url.endsWith('.ts');
-  const entry = new URL(`./report_worker.${fromSource ? 'ts' : 'js'}`, import.meta.url);
-  const init = { workerData: { reportWorker: true }, resourceLimits };
-  if (!fromSource) return new Worker(entry, init);
-  const require = createRequire(import.meta.url);
-  const api = pathToFileURL(join(dirname(require.resolve('tsx/package.json')), 'dist', 'esm', 'api', 'index.mjs')).href;
-  const bootstrap = `import(${JSON.stringify(api)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(entry.href)}); });`;
-  return new Worker(bootstrap, { ...init, eval: true });
+  return startModuleWorker(import.meta.url, 'report_worker', { workerData: { reportWorker: true }, resourceLimits });
 }

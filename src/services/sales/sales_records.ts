@@ -1,23 +1,19 @@
 /**
  * Sales records and their adjustments, in the runtime: the sales list (filtered, searched and
  * paged here, so the screen only ever receives one page), the document of any sale laid out
- * again and rendered to page images for the viewer, reprinting on the cashier printer, finding a
+ * again (in the document workers) for the viewer, reprinting on the cashier printer, finding a
  * sale by its number or its receipt's QR code, and saving a sale return or a credit or debit
  * notice. A sale is adjusted once: a sale that any stored document names as the one it adjusts
  * is offered no return and refused by both saves. Each save is one operation: it checks the sale
  * and the amounts again, and hands the document to the posting engine, which numbers, stores,
  * posts, queues and e-invoices it in one durable step.
  */
-import { readFile } from 'node:fs/promises';
-import { basename } from 'node:path';
-import { PNG } from 'pngjs';
-import { Invoice } from '../../documents/invoice';
 import { Invoice80 } from '../../documents/invoice_80';
-import { renderPagesGray } from '../../documents/raster';
 import { getInvoiceNo, qrValue, readQrRecords, QR_TAG_TIME, QR_TAG_TOTAL } from '../../documents/receipt_qr';
 import { CASH_CUSTOMER, SellInvoice } from '../../models/sell_invoice';
 import { SellItem } from '../../models/sell_item';
 import type { UserProvider } from '../../providers/user_provider';
+import { DocumentService } from '../documents/document_service';
 import { toFixed2 } from '../../utils/currency';
 import { DateTime } from '../../utils/date_time';
 import { KnownError } from '../../utils/known_error';
@@ -97,15 +93,12 @@ export interface AdjustableSale {
   lines: AdjustableLine[];
 }
 
-export interface ViewedDocument {
+/** A stored document laid out again for the viewer: what it is and the file it was written to. */
+export interface LaidOutRecord {
   key: string;
   invoiceNo: string;
   type: string;
-  /** PNG data URLs, one a page. */
-  pages: string[];
-  /** The PDF, base64. */
-  pdf: string;
-  fileName: string;
+  path: string;
 }
 
 export interface SavedAdjustment {
@@ -366,19 +359,17 @@ export class SalesRecordsService {
     const casher = [...(this.db.posPrinters?.values ?? [])].find((printer) => printer.function === 'casher') ?? null;
     const qr = (await p.receiptQr(key)) ?? Invoice80.genQr(header.companyName, doc.createdAt, doc.invoiceNo, header.taxNo, doc.tax, doc.totalPrice);
     const customer = doc.customerId ? this.db.accounts?.get(doc.customerId) ?? null : null;
-    const path =
-      casher?.paper === '80mm'
-        ? await Invoice80.createSell(p.currency, p.supportDir, p.font, header, p.logo, qr, doc, lines, { phone: customer?.tel ?? null })
-        : await Invoice.createSell(p.currency, p.supportDir, p.font, header, p.logo, qr, doc, lines, {});
+    const wide = casher?.paper === '80mm';
+    const path = await DocumentService.instance.sell(wide ? '80' : '58', p.supportDir, {
+      currency: p.currency, font: p.font, header, logo: p.logo, qr, invoice: doc, lines, options: wide ? { phone: customer?.tel ?? null } : {},
+    });
     return { doc, path };
   }
 
-  /** The document of a stored sale, return or notice, with its pages as images. */
-  async document(key: string): Promise<ViewedDocument> {
+  /** The document of a stored sale, return or notice, laid out again for the viewer. */
+  async document(key: string): Promise<LaidOutRecord> {
     const { doc, path } = await this.layOut(key);
-    const pdf = await readFile(path);
-    const pages = (await renderPagesGray(new Uint8Array(pdf), 2)).map(grayToPngDataUrl);
-    return { key, invoiceNo: doc.invoiceNo, type: doc.type, pages, pdf: pdf.toString('base64'), fileName: basename(path) };
+    return { key, invoiceNo: doc.invoiceNo, type: doc.type, path };
   }
 
   /** Prints the document on the cashier printer; refused when there is none. */
@@ -406,11 +397,4 @@ function adjustableSale(sale: SellInvoice, docs: readonly SellInvoice[]): SellIn
   if (ADJUSTMENT_TYPES.has(sale.type)) throw new KnownError('records.notASale', {});
   if (docs.some((d) => d.sellInvoiceNo === sale.invoiceNo)) throw new KnownError('records.alreadyAdjusted', { sale: sale.invoiceNo });
   return sale;
-}
-
-export function grayToPngDataUrl(image: { width: number; height: number; data: Uint8Array }): string {
-  const png = new PNG({ width: image.width, height: image.height, colorType: 0, inputColorType: 0, inputHasAlpha: false });
-  png.data = Buffer.from(image.data);
-  const bytes = PNG.sync.write(png, { colorType: 0, inputColorType: 0, inputHasAlpha: false });
-  return `data:image/png;base64,${bytes.toString('base64')}`;
 }

@@ -21,8 +21,8 @@ import { CASH_CUSTOMER, SellInvoice } from '../../models/sell_invoice';
 import { SellItem } from '../../models/sell_item';
 import { TableData } from '../../models/table_data';
 import type { SaleNotice, SaleRequest, SavedSale } from '../../models/sale_request';
-import { Invoice } from '../../documents/invoice';
 import { Invoice80 } from '../../documents/invoice_80';
+import { DocumentService } from '../documents/document_service';
 import { unawaited } from '../../platform/crash_reporting/error_hooks';
 import { ACCOUNT } from '../../providers/posting/posting_engine';
 import type { UserProvider } from '../../providers/user_provider';
@@ -343,11 +343,9 @@ export class SaleService {
       const qr =
         (await p.receiptQr(key)) ??
         Invoice80.genQr(header.companyName ?? '', invoice.createdAt, invoice.invoiceNo, header.taxNo, invoice.tax, invoice.totalPrice);
-      const options = { tableData: cart.table, takeaway };
-      path =
-        casher?.paper === '80mm'
-          ? await Invoice80.createSell(p.currency, p.supportDir, p.font, header, p.logo, qr, invoice, lines, { ...options, phone: cart.customer?.tel ?? null })
-          : await Invoice.createSell(p.currency, p.supportDir, p.font, header, p.logo, qr, invoice, lines, options);
+      const wide = casher?.paper === '80mm';
+      const options = { tableData: cart.table, takeaway, ...(wide ? { phone: cart.customer?.tel ?? null } : {}) };
+      path = await DocumentService.instance.sell(wide ? '80' : '58', p.supportDir, { currency: p.currency, font: p.font, header, logo: p.logo, qr, invoice, lines, options });
     } catch (e) {
       this.report(e, 'sale receipt');
       notices.push({ code: SALE_NOTICE.receiptNotMade, args: [] });

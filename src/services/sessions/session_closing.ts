@@ -13,8 +13,7 @@
  * old session open or the new one, never neither.
  */
 import { basename } from 'node:path';
-import { Invoice } from '../../documents/invoice';
-import { Invoice80 } from '../../documents/invoice_80';
+import { DocumentService } from '../documents/document_service';
 import type { Bond } from '../../models/bond';
 import type { BuyInvoice } from '../../models/buy_invoice';
 import type { InvoiceDetails } from '../../models/invoice_details';
@@ -242,7 +241,7 @@ export function sessionClosingFor(
       sync?.noteQueued?.(entryKey, action, kind);
     },
     render: (roll, report, header) =>
-      (roll === '80' ? Invoice80 : Invoice).createReport(provider.currency, provider.supportDir, provider.font, header, provider.logo, report),
+      DocumentService.instance.report(roll, provider.supportDir, { currency: provider.currency, font: provider.font, header, logo: provider.logo, report }),
     print: (address, path) => provider.printService.print(address, path),
     reportError: (e, reason) => unawaited(Promise.reject(e), reason),
   });

@@ -5,7 +5,7 @@
  * follow at once.
  */
 import { randomBytes } from 'node:crypto';
-import { mkdir, mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rename, rm, writeFile } from 'node:fs/promises';
 import { isAbsolute, join, relative, resolve } from 'node:path';
 import { InvoiceDetails } from '../../models/invoice_details';
 import { Pack } from '../../models/pack';
@@ -14,11 +14,10 @@ import { Settings, SettingsCode } from '../../models/settings';
 import { TableData } from '../../models/table_data';
 import { BsonId } from '../../utils/bson_id';
 import { Invoice80 } from '../../documents/invoice_80';
-import { renderPagesGray } from '../../documents/raster';
 import { SellInvoice } from '../../models/sell_invoice';
 import { SellItem } from '../../models/sell_item';
 import { DateTime } from '../../utils/date_time';
-import { grayToPngDataUrl } from '../sales/sales_records';
+import { DocumentService } from '../documents/document_service';
 import type { UserProvider } from '../../providers/user_provider';
 import { PARTY_PARENT, shopVatNumbersOf, standardBuyerProblem, type StandardBuyerProblem } from '../../utils/account_form';
 import { headerProblems, type HeaderForm } from '../../utils/header_form';
@@ -226,8 +225,9 @@ export class DeviceSettings {
     const qr = Invoice80.genQr(header.companyName, now, invoiceNo, header.taxNo, 15, 115);
     const dir = await mkdtemp(join(p.supportDir, 'preview-'));
     try {
-      const path = await Invoice80.createSell(p.currency, dir, p.font, header, logoBytes, qr, sale, lines, {});
-      return (await renderPagesGray(new Uint8Array(await readFile(path)), 2)).map(grayToPngDataUrl);
+      const documents = DocumentService.instance;
+      const path = await documents.sell('80', dir, { currency: p.currency, font: p.font, header, logo: logoBytes, qr, invoice: sale, lines });
+      return await documents.pageDataUrls(path, 2);
     } finally {
       await rm(dir, { recursive: true, force: true });
     }

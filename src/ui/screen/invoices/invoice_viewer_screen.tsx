@@ -3,9 +3,12 @@ import { useEffect, type ReactNode } from 'react';
 import { useParams } from 'react-router';
 import { useS } from '../../hooks/language';
 import { useRuntime } from '../../hooks/runtime';
-import { useRpcMutation, useRpcQuery, type MutationView, type QueryView } from '../../hooks/use_rpc';
+import { errorText, useRpcMutation, useRpcQuery, type MutationView, type QueryView } from '../../hooks/use_rpc';
+import { within } from '../../rpc_client';
 import { brand } from '../../widgets/brand';
 import { useSnack } from '../../widgets/snack';
+import { PagedDocument } from './paged_document';
+import type { PageSize } from './page_strips';
 import { RecordsFrame, TypeBadge } from './records_frame';
 
 /**
@@ -38,17 +41,16 @@ export function InvoiceViewerScreen({ docKey: given, onClose, height, purchase =
   );
 }
 
-/** A laid-out document as the viewer shows it. */
+/** A laid-out document as the viewer opens it: its file and its pages' sizes; the pages come a strip at a time. */
 export interface ViewedPages {
-  pages: string[];
-  /** The PDF, base64. */
-  pdf: string;
+  pages: PageSize[];
   fileName: string;
 }
 
 /**
  * The viewer itself, for any document the runtime laid out (a sale's receipt, a report): its
- * pages as pictures, printed on the cashier printer, saved as a PDF, or handed to the share sheet.
+ * pages drawn as they scroll into sight, printed on the cashier printer, saved as a PDF, or
+ * handed to the share sheet (the PDF is fetched only then).
  */
 export function DocumentViewer({ title, doc, print, actions, alt, right, onBack, height }: {
   title: string;
@@ -63,25 +65,31 @@ export function DocumentViewer({ title, doc, print, actions, alt, right, onBack,
 }) {
   const s = useS();
   const snack = useSnack();
-  const file = () => {
-    const d = doc.data!;
-    const bytes = Uint8Array.from(atob(d.pdf), (c) => c.charCodeAt(0));
-    return new File([bytes], d.fileName, { type: 'application/pdf' });
+  const { rpc } = useRuntime();
+  const file = async () => {
+    const { fileName, base64 } = await within(rpc.documents.pdf.query({ file: doc.data!.fileName }));
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    return new File([bytes], fileName, { type: 'application/pdf' });
   };
-  const download = () => {
-    const url = URL.createObjectURL(file());
-    const a = document.createElement('a');
-    a.href = url;
-    a.download = doc.data!.fileName;
-    a.click();
-    setTimeout(() => URL.revokeObjectURL(url), 10_000);
+  const download = async () => {
+    try {
+      const pdf = await file();
+      const url = URL.createObjectURL(pdf);
+      const a = document.createElement('a');
+      a.href = url;
+      a.download = pdf.name;
+      a.click();
+      setTimeout(() => URL.revokeObjectURL(url), 10_000);
+    } catch (e) {
+      snack.show(errorText(e), 'error');
+    }
   };
   const canShare = typeof navigator.share === 'function' && typeof navigator.canShare === 'function';
   const share = async () => {
     try {
-      await navigator.share({ files: [file()] });
+      await navigator.share({ files: [await file()] });
     } catch (e) {
-      if (!(e instanceof DOMException && e.name === 'AbortError')) snack.show(`${s.share}: ${String(e)}`, 'error');
+      if (!(e instanceof DOMException && e.name === 'AbortError')) snack.show(`${s.share}: ${errorText(e)}`, 'error');
     }
   };
   const ready = doc.data !== undefined;
@@ -99,7 +107,7 @@ export function DocumentViewer({ title, doc, print, actions, alt, right, onBack,
           <Button data-testid="viewer-print" variant="contained" disabled={!ready || print.pending} onClick={() => void print.run()} sx={{ ...button, bgcolor: brand.primary }}>
             {print.pending ? <CircularProgress size={20} color="inherit" /> : null}{s.print}
           </Button>
-          <Button data-testid="viewer-save" variant="outlined" disabled={!ready} onClick={download} sx={button}>{s.save}</Button>
+          <Button data-testid="viewer-save" variant="outlined" disabled={!ready} onClick={() => void download()} sx={button}>{s.save}</Button>
           {canShare && <Button data-testid="viewer-share" variant="outlined" disabled={!ready} onClick={() => void share()} sx={button}>{s.share}</Button>}
         </Box>
       }
@@ -112,16 +120,7 @@ export function DocumentViewer({ title, doc, print, actions, alt, right, onBack,
             <Typography>{doc.error}</Typography>
           </Box>
         )}
-        {doc.data?.pages.map((src, i) => (
-          <Box
-            key={i}
-            component="img"
-            data-testid="viewer-page"
-            src={src}
-            alt={alt(i)}
-            sx={{ width: 'min(100%, 420px)', bgcolor: '#fff', boxShadow: '0 2px 12px rgba(0,68,85,0.15)', borderRadius: 1 }}
-          />
-        ))}
+        {doc.data !== undefined && <PagedDocument key={doc.data.fileName} file={doc.data.fileName} pages={doc.data.pages} alt={alt} />}
       </Box>
     </RecordsFrame>
   );
