@@ -176,3 +176,40 @@ describe('connections of one address', () => {
     for (const s of slow) s.destroy();
   }, 30_000);
 });
+
+describe('quantities from a waiter', () => {
+  const line = (qty: unknown) => ({ itemId: 'tea', qty, price: netPrice(11.5, VAT), discount: 0 });
+
+  it.each([
+    ['a billionth', 1e-9],
+    ['0', 0],
+    ['a negative', -2],
+    ['NaN (as text)', 'NaN'],
+    ['10^9', 1e9],
+    ['five decimals', 1.00001],
+  ])('refuses %s and stores and prints nothing', async (_name, qty) => {
+    const c = (cashier = await openCashier());
+    const token = await tokenFor(c.port, 'u1', '1234');
+    const answer = await raw(c.port, 'POST', '/items?table=t1', { token, body: JSON.stringify([line(1), line(qty)]) });
+    expect(answer.status).toBe(400);
+    await c.till.h.provider.settled();
+    expect([...c.till.h.db.sellItems!.values]).toEqual([]);
+    expect(c.till.h.documents.tickets).toEqual([]);
+  });
+
+  it('never merges a line past what one line may hold, and keeps the table\'s totals whole cents', async () => {
+    const c = (cashier = await openCashier());
+    const token = await tokenFor(c.port, 'u1', '1234');
+    const order = (table: string, qty: number) => raw(c.port, 'POST', `/items?table=${table}`, { token, body: JSON.stringify([line(qty)]) });
+    expect((await order('t1', 99_999_999)).status).toBe(200);
+    const full = await order('t1', 1);
+    expect(full.status).toBe(409);
+    expect(JSON.parse(full.body)).toEqual({ error: 'quantityTooLarge' });
+    // A quarter of a tea at 11.50 is no whole number of cents: the table's bill could not be paid to the cent.
+    expect((await order('t2', 0.25)).status).toBe(400);
+    // Half a tea is 5.75: taken.
+    expect((await order('t2', 0.5)).status).toBe(200);
+    await c.till.h.provider.settled();
+    expect([...c.till.h.db.sellItems!.values].map((l) => `${l.sellId} ${l.qty}`)).toEqual(['t1 99999999', 't2 0.5']);
+  });
+});

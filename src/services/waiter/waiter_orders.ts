@@ -16,6 +16,7 @@ import type { SaleRequest } from '../../models/sale_request';
 import type { UserProvider } from '../../providers/user_provider';
 import { BsonId } from '../../utils/bson_id';
 import { netPrice, sameAmount } from '../../utils/cart';
+import { isTypedQuantity, mergedQuantity } from '../../utils/quantity';
 import type { Box, VelkKey } from '../../velk';
 import type { Category } from '../../models/category';
 import { SALE_ERROR, SaleError } from '../sales/sale_errors';
@@ -43,7 +44,8 @@ const key = z.string().min(1).max(64);
 /** A line of an order as a waiter device sends it; other keys ("_id", "taxPerc", ...) are ignored. */
 export const orderLine = z.object({
   itemId: key,
-  qty: amount.positive().max(9999),
+  /** Checked with the till's own rule for a quantity (`waiterQuantityProblem`). */
+  qty: amount,
   /** The net unit price the waiter showed; it must be the catalog's. */
   price: amount.min(0),
   /** A waiter gives no discount: only 0 (or none) is taken. */
@@ -166,7 +168,10 @@ export class WaiterOrders {
       for (const line of posted) {
         const held = byItem.get(line.itemId);
         if (held !== undefined) {
-          const merged = copyLine(held.line, { qty: held.line.qty + line.qty });
+          // Nothing is written before every line fits: a refusal here stores nothing.
+          const qty = mergedQuantity(held.line.qty, line.qty);
+          if (qty === null) throw new WaiterRefusal(409, 'quantityTooLarge', `${held.line.qty} + ${line.qty} is more than a line holds`);
+          const merged = copyLine(held.line, { qty });
           byItem.set(line.itemId, { key: held.key, line: merged });
           writes.set(held.key, merged);
         } else {
@@ -215,6 +220,7 @@ export class WaiterOrders {
       throw new WaiterRefusal(404, 'unknownItem');
     }
     if ((line.discount ?? 0) !== 0) throw new WaiterRefusal(400, 'discountNotAllowed');
+    if (!waiterQuantity(line.qty, item.price)) throw new WaiterRefusal(400, 'badQuantity', `quantity ${line.qty}`);
     const vat = db.invoiceDetails?.tax ?? 0;
     const price = netPrice(item.price, vat);
     if (!sameAmount(price, line.price)) throw new WaiterRefusal(409, 'priceChanged');
@@ -264,6 +270,19 @@ export class WaiterOrders {
     if (casher === null || !casher.address) return;
     this.provider.printService.print(casher.address, join(this.provider.supportDir, receipt)).catch((e: unknown) => this.report(e, 'printing a waiter receipt'));
   }
+}
+
+const wholeCents = (amount: number): boolean => Math.abs(amount * 100 - Math.round(amount * 100)) < 1e-6;
+
+/**
+ * A quantity a waiter may order: one the till's quantity dialog would take (at most eight digits
+ * and four decimals, within what one line may hold), above 0 (an order adds something), and, for
+ * an item priced in whole cents, one whose amount (the quantity times the price with VAT) is whole
+ * cents too, so that a table's bill can be paid to the cent.
+ */
+export function waiterQuantity(qty: number, grossPrice: number): boolean {
+  if (!isTypedQuantity(qty) || qty <= 0) return false;
+  return !wholeCents(grossPrice) || wholeCents(qty * grossPrice);
 }
 
 /** The sale request that settles every open line of a table with the waiter's totals. */
