@@ -82,6 +82,7 @@ export async function main(argv = process.argv.slice(2), env = process.env): Pro
   const database = DatabaseService.configure({
     secrets: FileSecretStore.inSupportDir(supportDir),
     sync: (db) => SyncService.getInstance(db),
+    ...diskReserveFromEnv(env),
   });
   // No vendor printer service runs on this host: built-in printers spool what they are given into
   // the data folder; Bluetooth printers are the serial devices listed in the preferences.
@@ -384,6 +385,18 @@ function gatewayRetryFromEnv(env: NodeJS.ProcessEnv): { gatewayRetry?: GatewayRe
   if (parts.length < 2 || parts.length > 3 || parts.some((n) => !(n > 0))) throw new Error(`TOLVEX_GATEWAY_RETRY_MS takes "<first>,<longest>[,<probe>]" in milliseconds: ${text}`);
   const [firstMs, maxMs, probeMs] = parts as [number, number, number | undefined];
   return { gatewayRetry: { firstMs, maxMs, ...(probeMs !== undefined ? { probeMs } : {}) } };
+}
+
+/**
+ * The free space a new document needs on the store's disk, 32 MiB unless `TOLVEX_DISK_RESERVE_MB`
+ * names another (a till on a small card may want less; a test of a full disk asks for more than
+ * the disk has).
+ */
+function diskReserveFromEnv(env: NodeJS.ProcessEnv): { diskReserveBytes?: number } {
+  const text = env.TOLVEX_DISK_RESERVE_MB;
+  if (text === undefined || text === '') return {};
+  if (!/^\s*\d{1,12}\s*$/.test(text)) throw new Error(`TOLVEX_DISK_RESERVE_MB takes a whole number of megabytes: ${text}`);
+  return { diskReserveBytes: Number(text) * 1024 * 1024 };
 }
 
 /** E-invoices that got no answer are handed over again each time the live connection comes back. */

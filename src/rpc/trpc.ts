@@ -17,6 +17,7 @@ import { isKnownError, KnownError, type KnownErrorData } from '../utils/known_er
 import type { RpcContext } from './context';
 import { knownErrorData, toTRPCError } from './error_catalogue';
 import { setSessionUser } from './session';
+import { diskFullError, isDiskFull } from '../services/database/disk_full';
 
 const t = initTRPC.context<RpcContext>().create({
   // No stack trace and no inner message of an unexpected failure leaves the runtime: they can
@@ -31,11 +32,17 @@ const t = initTRPC.context<RpcContext>().create({
   },
 });
 
-/** A known error thrown anywhere below travels under the RPC code its catalogue entry names. */
+/**
+ * A known error thrown anywhere below travels under the RPC code its catalogue entry names; a
+ * write that met a full disk, wherever it was, travels as "store.diskFull" with its own text.
+ */
 const knownErrors = t.middleware(async ({ next }) => {
   const result = await next();
   if (!result.ok && result.error.code === 'INTERNAL_SERVER_ERROR' && isKnownError(result.error.cause)) {
     throw toTRPCError(result.error.cause);
+  }
+  if (!result.ok && result.error.code === 'INTERNAL_SERVER_ERROR' && isDiskFull(result.error.cause)) {
+    throw toTRPCError(diskFullError(result.error.cause, 'a write'));
   }
   return result;
 });

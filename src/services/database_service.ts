@@ -30,6 +30,9 @@ import { ZatcaManager } from './zatca/zatca_manager';
 import { BackgroundWork } from '../utils/background_work';
 import { AccountIndex } from '../providers/posting/ledger';
 import { StepJournal, type StepChange } from '../velk/journal/step_journal';
+import { NodeDiskSpace, type DiskSpace } from '../platform/disk_space';
+import type { FileOps } from '../velk/io/file_ops';
+import { KnownError } from '../utils/known_error';
 import { Balances } from './database/balances';
 import { BOX_FIELDS, BOX_TABLE, recordClassOf, type BoxField, type DatabaseBoxes } from './database/boxes';
 import { ZatcaSecretKeeper } from './database/zatca_secrets';
@@ -68,7 +71,16 @@ export interface DatabaseServiceOptions {
   debugLog?: (line: string) => void;
   /** Where failures of work nobody waits for go. */
   reportError?: (error: unknown, reason: string) => void;
+  /** The file operations of the store and its journal: the host's by default (tests inject faults here). */
+  fileOps?: FileOps;
+  /** The free space of the store's disk (the host's by default). */
+  diskSpace?: DiskSpace;
+  /** A new document is refused while the store's disk has less free than this (32 MiB by default). */
+  diskReserveBytes?: number;
 }
+
+/** The free space a new document needs on the store's disk: room for its write and the compactions after it. */
+export const DISK_RESERVE_BYTES = 32 * 1024 * 1024;
 
 /** A store folder name: made by the system, never a path. */
 function storeFolderName(type: string): string | null {
@@ -123,6 +135,11 @@ export class DatabaseService {
 
   /** Makes the writes of one document durable together (see src/velk/STEP_JOURNAL.md). */
   journal: StepJournal | null = null;
+  private readonly fileOps: FileOps | null;
+  private readonly diskSpace: DiskSpace;
+  private readonly diskReserveBytes: number;
+  /** The store's folder, once the database is open. */
+  private storeFolder: string | null = null;
 
   /** The box handles, by their member in `BOX_TABLE`. */
   private readonly held: { [F in BoxField]?: DatabaseBoxes[F] } = {};
@@ -151,6 +168,9 @@ export class DatabaseService {
   }
 
   constructor(options: DatabaseServiceOptions) {
+    this.fileOps = options.fileOps ?? null;
+    this.diskSpace = options.diskSpace ?? new NodeDiskSpace();
+    this.diskReserveBytes = options.diskReserveBytes ?? DISK_RESERVE_BYTES;
     this.velk = options.velk ?? Velk;
     this.secrets = options.secrets;
     this.bindSync = options.sync ?? null;
@@ -229,14 +249,15 @@ export class DatabaseService {
       this.debugLog('The stored database folder name is not a plain name; the default folder is used.');
       type = DEFAULT_DB_TYPE;
     }
-    this.velk.init(join(supportDir, type));
+    this.velk.init(join(supportDir, type), this.fileOps === null ? {} : { fileOps: this.fileOps });
+    this.storeFolder = join(supportDir, type);
 
     for (const adapter of createRecordAdapters()) {
       if (!this.velk.isAdapterRegistered(adapter.typeId)) this.velk.registerAdapter(adapter);
     }
 
     // Steps a crash cut short are finished before any box is read.
-    this.journal ??= await StepJournal.open(join(supportDir, type), this.velk);
+    this.journal ??= await StepJournal.open(join(supportDir, type), this.velk, this.fileOps === null ? {} : { fileOps: this.fileOps });
     for (const field of BOX_FIELDS) {
       const { name } = BOX_TABLE[field];
       const recordType = recordClassOf(field);
@@ -279,6 +300,17 @@ export class DatabaseService {
    * Applies the writes of one document to memory and makes them durable together; resolves once
    * they are. Throws, with nothing changed, when a write is refused.
    */
+  /**
+   * Refuses a new document ("store.diskFull") while the store's disk has less free space than the
+   * reserve: it is refused before anything of it is written, and taken again once space returns.
+   */
+  async requireSpace(): Promise<void> {
+    const folder = this.storeFolder;
+    if (folder === null) return;
+    const free = await this.diskSpace.freeBytes(folder);
+    if (free !== null && free < this.diskReserveBytes) throw new KnownError('store.diskFull', {}, `${free} bytes free on the store's disk`);
+  }
+
   commitStep(changes: readonly StepChange[]): Promise<void> {
     if (this.journal === null) throw new Error('The database is not open');
     return this.journal.commit(changes);

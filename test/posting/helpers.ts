@@ -29,6 +29,8 @@ import { Message, ZatcaResponseModel } from '../../src/services/zatca/zatca_resp
 import { DateTime } from '../../src/utils/date_time';
 import { VelkImpl } from '../../src/velk';
 import type { Timer } from '../../src/providers/store_watchers';
+import type { DiskSpace } from '../../src/platform/disk_space';
+import type { FileOps } from '../../src/velk/io/file_ops';
 
 export const DEVICE_NAME = 'Front Desk';
 export const PREFIX = 'Front-Desk';
@@ -138,6 +140,9 @@ export interface HarnessOptions {
   unansweredDocuments?: UnansweredDocuments;
   /** The waits of the e-invoicing retries; their timer is a `ManualTimer` unless one is given. */
   gatewayRetry?: GatewayRetryOptions & { timer?: Timer };
+  /** The store's and its journal's file operations (faults injected), and its disk's free space. */
+  fileOps?: FileOps;
+  diskSpace?: DiskSpace;
 }
 
 export async function openHarness(options: HarnessOptions = {}): Promise<Harness> {
@@ -146,7 +151,11 @@ export async function openHarness(options: HarnessOptions = {}): Promise<Harness
   const errors: Harness['errors'] = [];
   const logs: string[] = [];
   const secrets = new MemorySecretStore();
-  const db: DatabaseService = new DatabaseService({ velk, secrets, sync: () => outbox, zatcaManager: options.zatcaManager ?? null, debugLog: (l) => logs.push(l), reportError: (error, reason) => errors.push({ error, reason }) });
+  const db: DatabaseService = new DatabaseService({
+    velk, secrets, sync: () => outbox, zatcaManager: options.zatcaManager ?? null, debugLog: (l) => logs.push(l), reportError: (error, reason) => errors.push({ error, reason }),
+    ...(options.fileOps ? { fileOps: options.fileOps } : {}),
+    ...(options.diskSpace ? { diskSpace: options.diskSpace } : {}),
+  });
   const outbox = new MemoryOutbox(() => db);
   const prefs: MapPreferences = options.prefs ?? new MemoryPreferences();
   await db.initDatabase(prefs, root);

@@ -7,6 +7,7 @@
 import http from 'node:http';
 import { Category, Item, PosPrinter, Settings } from '../../src/models';
 import { TablesService, type TablesServiceOptions } from '../../src/services/waiter/tables_service';
+import type { HarnessOptions } from '../posting/helpers';
 import { openTill, type Till } from '../sales/sales_rig';
 
 export interface Cashier {
@@ -17,8 +18,8 @@ export interface Cashier {
   close(): Promise<void>;
 }
 
-export async function openCashier(auth: TablesServiceOptions['auth'] = {}): Promise<Cashier> {
-  const till = await openTill();
+export async function openCashier(auth: TablesServiceOptions['auth'] = {}, options: HarnessOptions = {}): Promise<Cashier> {
+  const till = await openTill(options);
   const db = till.h.db;
   await db.categories!.put('cat', new Category({ name: 'Drinks', type: 'products', subType: 'salesOnly' }));
   await db.categories!.put('raw', new Category({ name: 'Raw', type: 'products', subType: 'purchasesOnly' }));

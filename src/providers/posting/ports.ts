@@ -52,6 +52,8 @@ export interface PostingDatabase {
   readonly accountIndex?: AccountIndex;
   /** Applies the writes of one document and makes them durable together (see `StepJournal.commit`). */
   commitStep(changes: readonly StepChange[]): Promise<void>;
+  /** Refuses a new document ("store.diskFull") while the store's disk is nearly full. */
+  requireSpace?(): Promise<void>;
   /** The balances already hold this voucher's effect (written in its own step). */
   noteVoucherApplied?(key: string, bond: Bond): void;
   currentDevice: Device | null;

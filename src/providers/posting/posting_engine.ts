@@ -77,6 +77,7 @@ export class PostingEngine {
   private readonly counters: Counters;
   /** Every posting and every document save runs here, one after the other. */
   readonly queue = new SerialQueue();
+  private spaceChecks: Promise<unknown> = Promise.resolve();
   private readonly sellLines = new RecordIndex<SellItem>((line) => line.sellId);
   private readonly buyLines = new RecordIndex<BuyItem>((line) => line.buyId);
   private readonly recipes = new RecordIndex<Composition>((part) => part.item);
@@ -118,7 +119,7 @@ export class PostingEngine {
    * counter. A return or credit notice is posted as a return. Resolves once the step is durable.
    */
   saveSell(invoice: SellInvoice, lines: readonly SellItem[], marker = SALE.marker, settles: SettledLines | null = null): Promise<SavedDocument> {
-    return this.queue.runStaged(async () => {
+    return this.withSpace(() => this.queue.runStaged(async () => {
       const amounts = InvoiceData.amountRefusal(invoice, lines);
       if (amounts !== null) throw new PostingError('posting.notFiniteAmount', { field: 'e-invoice' }, amounts);
       const note = InvoiceData.noteRefusal(invoice);
@@ -127,7 +128,7 @@ export class PostingEngine {
       // Checked in turn, before a number is taken: a table's lines are sold once.
       if (settles !== null) this.checkHeldLines(settles);
       return this.stageNew(SALE, invoice, lines, marker, stale, settles?.keys ?? []);
-    });
+    }));
   }
 
   /** Every line the sale takes off a table must still be held by that table. */
@@ -141,7 +142,7 @@ export class PostingEngine {
 
   /** The same for a purchase document ("-P-" and the purchase counter). */
   saveBuy(invoice: BuyInvoice, lines: readonly BuyItem[]): Promise<SavedDocument> {
-    return this.queue.runStaged(() => this.stageNew(PURCHASE, invoice, lines, PURCHASE.marker, []));
+    return this.withSpace(() => this.queue.runStaged(() => this.stageNew(PURCHASE, invoice, lines, PURCHASE.marker, [])));
   }
 
   /**
@@ -151,7 +152,7 @@ export class PostingEngine {
    * number above zero and both of its accounts must exist. Resolves once the step is durable.
    */
   saveVoucher(bond: Bond): Promise<SavedDocument> {
-    return this.queue.runStaged(() => {
+    return this.withSpace(() => this.queue.runStaged(() => {
       if (!Number.isFinite(bond.price) || bond.price <= 0) {
         throw new PostingError('posting.notFiniteAmount', { field: 'price' }, `A voucher cannot move ${bond.price}`);
       }
@@ -174,7 +175,7 @@ export class PostingEngine {
       step.outbox(pack, key, 'upload', 'bond');
       step.frame(counterBox, write);
       return { value: { key, invoiceNo: bond.serialNo }, durable: this.commit(step, sync) };
-    });
+    }));
   }
 
   /**
@@ -184,7 +185,7 @@ export class PostingEngine {
    * when the step is made). Resolves once the step is durable.
    */
   saveAccount(key: string, account: Account, action: 'upload' | 'update'): Promise<void> {
-    return this.queue.runStaged(() => {
+    return this.withSpace(() => this.queue.runStaged(() => {
       const sync = this.requireSync();
       const accounts = this.requireBox(this.db.accounts, 'accounts');
       const pack = this.requireBox(this.db.pack, 'pack');
@@ -201,7 +202,7 @@ export class PostingEngine {
       step.put(accounts, key, account);
       step.outbox(pack, key, action, 'account');
       return { value: undefined, durable: this.commit(step, sync) };
-    });
+    }));
   }
 
   /**
@@ -434,6 +435,17 @@ export class PostingEngine {
       if (entry !== null && !(await this.awaitsZatcaAnswer(entry.recordKey))) stale.push(key);
     }
     return stale;
+  }
+
+  /**
+   * A new document of this till is refused, before it takes a number or writes anything, while
+   * the store's disk is nearly full ("store.diskFull"); it is taken again once space returns.
+   */
+  private withSpace<T>(work: () => Promise<T>): Promise<T> {
+    // The checks end in the order they began, so that documents still enter the queue in call order.
+    const check = this.spaceChecks.then(() => this.db.requireSpace?.());
+    this.spaceChecks = check.catch(() => undefined);
+    return check.then(work);
   }
 
   private commit(step: DocumentStep, sync: PostingSync): Promise<void> {

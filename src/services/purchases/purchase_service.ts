@@ -37,6 +37,7 @@ import { DateTime } from '../../utils/date_time';
 import { messageOf } from '../../utils/error_text';
 import { KnownError } from '../../utils/known_error';
 import { SerialQueue } from '../../utils/serial_queue';
+import { diskFullError, isDiskFull } from '../database/disk_full';
 
 /** Amounts closer than this are equal (money is kept unrounded). */
 const CENT = 0.005;
@@ -225,6 +226,7 @@ export class PurchaseService {
       ({ key } = await this.provider.saveBuy(invoice, lines));
     } catch (e) {
       if (e instanceof KnownError && e.code !== 'posting.notReady') throw e;
+      if (isDiskFull(e)) throw diskFullError(e, 'The purchase could not be saved');
       throw new KnownError('purchase.notSaved', {}, `The purchase could not be saved: ${messageOf(e)}`);
     }
     const notices: SavedPurchase['notices'] = [];

@@ -44,6 +44,7 @@ import { PARTY_PARENT, shopVatNumbersOf, standardBuyerProblem } from '../../util
 import { DateTime } from '../../utils/date_time';
 import { KnownError } from '../../utils/known_error';
 import { SALE_ERROR, SALE_NOTICE, SaleError } from './sale_errors';
+import { diskFullError, isDiskFull } from '../database/disk_full';
 import { SerialQueue } from '../../utils/serial_queue';
 import { messageOf } from '../../utils/error_text';
 
@@ -178,6 +179,7 @@ export class SaleService {
       // A refusal the posting knows (an account it needs, an amount it cannot book) says why itself;
       // a store, outbox or device record that is not there is the sale not saved.
       if (e instanceof KnownError && e.code !== 'posting.notReady') throw e;
+      if (isDiskFull(e)) throw diskFullError(e, 'The sale could not be saved');
       throw new SaleError(SALE_ERROR.notSaved, {}, `The sale could not be saved: ${messageOf(e)}`);
     }
     return { key, invoice, lines, cart };

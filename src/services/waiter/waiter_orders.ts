@@ -20,6 +20,9 @@ import { isTypedQuantity, mergedQuantity } from '../../utils/quantity';
 import type { Box, VelkKey } from '../../velk';
 import type { Category } from '../../models/category';
 import { SALE_ERROR, SaleError } from '../sales/sale_errors';
+import { isDiskFull } from '../database/disk_full';
+import { isKnownError } from '../../utils/known_error';
+import { messageOf } from '../../utils/error_text';
 import type { SaleService } from '../sales/save_sale';
 import type { SignedInWaiter } from './waiter_auth';
 
@@ -156,6 +159,7 @@ export class WaiterOrders {
     const posted = parsed.data.map((line) => this.checkedLine(table.tableKey, line));
     if (posted.length === 0) return table;
     const sales = this.saleService();
+    await this.spaceForOrder();
     // The turn is held while the lines are merged in memory (a box applies a change at once) and
     // the write is queued; the answer waits until the write is durable, as a sale's does.
     const { result, durable, repeat } = await sales.inTurn(async () => {
@@ -194,12 +198,23 @@ export class WaiterOrders {
     } catch (e) {
       // Not taken after all: the same order may come again.
       if (orderId !== null) this.taken.delete(orderId);
+      if (isDiskFull(e)) throw new WaiterRefusal(507, 'diskFull', messageOf(e));
       throw e;
     }
     if (repeat) return result;
     const tickets = this.provider.createOrders(posted, { tableData: result });
     tickets.catch((e: unknown) => this.report(e, 'kitchen tickets of a waiter order'));
     return result;
+  }
+
+  /** An order is refused (507) while the till's disk is nearly full, before anything of it is written. */
+  private async spaceForOrder(): Promise<void> {
+    try {
+      await this.db.requireSpace?.();
+    } catch (e) {
+      if (isKnownError(e) && e.code === 'store.diskFull') throw new WaiterRefusal(507, 'diskFull', e.message);
+      throw e;
+    }
   }
 
   private wasTaken(orderId: string): boolean {
@@ -258,6 +273,7 @@ export class WaiterOrders {
         const known = SALE_STATUS[e.code];
         if (known !== undefined) throw new WaiterRefusal(known[0], known[1], e.message);
       }
+      if (isKnownError(e) && e.code === 'store.diskFull') throw new WaiterRefusal(507, 'diskFull', e.message);
       throw e;
     }
     if (!saved.printed && saved.receipt !== null) this.printReceipt(saved.receipt);
