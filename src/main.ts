@@ -68,7 +68,10 @@ export async function main(argv = process.argv.slice(2), env = process.env): Pro
   // The data folder holds the users' passcodes: nothing in it is for other accounts to read.
   process.umask(OWNER_ONLY_UMASK);
   await makeOwnerOnly(supportDir);
-  installErrorHooks(new FileCrashReporter(join(supportDir, 'crash.log')));
+  // The crash log and the debug log never hold the till's secrets: they are listed once the database is open.
+  let tillSecrets: () => Iterable<string> = () => [];
+  const secretsNow = () => tillSecrets();
+  installErrorHooks(new FileCrashReporter(join(supportDir, 'crash.log'), FileCrashReporter.MAX_BYTES, secretsNow), secretsNow);
   await loadAppSettings();
   overrideBackendAddresses(env);
   const embedded = await startEmbeddedDefault(argv, env, supportDir);
@@ -84,6 +87,7 @@ export async function main(argv = process.argv.slice(2), env = process.env): Pro
     sync: (db) => SyncService.getInstance(db),
     ...diskReserveFromEnv(env),
   });
+  tillSecrets = () => database.secretValues();
   // No vendor printer service runs on this host: built-in printers spool what they are given into
   // the data folder; Bluetooth printers are the serial devices listed in the preferences.
   const printerSearch = printerSearchOf(env);

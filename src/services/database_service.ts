@@ -301,6 +301,18 @@ export class DatabaseService {
    * they are. Throws, with nothing changed, when a write is refused.
    */
   /**
+   * The values no log may hold, as they stand now: the device's uuid and every user's passcode
+   * (the crash log hides them wherever an error's text carries them).
+   */
+  secretValues(): string[] {
+    const out: string[] = [];
+    const uuid = this.currentDevice?.uuid;
+    if (uuid) out.push(uuid);
+    for (const user of this.users?.values ?? []) if (user.password) out.push(user.password);
+    return out;
+  }
+
+  /**
    * Refuses a new document ("store.diskFull") while the store's disk has less free space than the
    * reserve: it is refused before anything of it is written, and taken again once space returns.
    */

@@ -43,6 +43,30 @@ describe('file crash reporter', () => {
     expect(kept).toEqual(all.slice(all.length - kept.length));
   });
 
+  it('never holds a passcode, a token, a key or the device uuid, whatever the error carried', async () => {
+    const log = join(root, 'crash.log');
+    const uuid = '3f2a9c10-aaaa-4bbb-8ccc-123456789abc';
+    const reporter = new FileCrashReporter(log, FileCrashReporter.MAX_BYTES, () => [uuid, '246810']);
+    let parse: unknown;
+    try {
+      JSON.parse('{"userId":"u1","password":"482913"x');
+    } catch (e) {
+      parse = e;
+    }
+    const failures: [unknown, string][] = [
+      [parse, 'waiter sign-in'],
+      [new Error('request failed: authorization: Bearer q7Zk3-PlS9_xw2 refused'), 'order server'],
+      [new Error(`device ${uuid} not linked, passcode 246810 tried`), `sync of ${uuid}`],
+      [new Error('could not sign: -----BEGIN EC PRIVATE KEY-----\nMHQCAQEEIBp3kX0xAbcd\n-----END EC PRIVATE KEY-----'), 'e-invoice'],
+    ];
+    for (const [error, reason] of failures) await reporter.recordError(error, reason);
+    const text = await readFile(log, 'utf8');
+    for (const secret of ['482913', 'q7Zk3-PlS9_xw2', uuid, '246810', 'MHQCAQEEIBp3kX0xAbcd']) expect(text).not.toContain(secret);
+    // What failed, and where, is still told.
+    expect((await linesOf(log)).map((r) => r.reason)).toEqual(['waiter sign-in', 'order server', 'sync of [hidden]', 'e-invoice']);
+    expect(text).toContain('SyntaxError');
+  });
+
   it('reports a log it cannot write', async () => {
     const reporter = new FileCrashReporter(join(root, 'crash.log'));
     // The log's place is taken by a folder.
