@@ -51,7 +51,7 @@ describe('the daily closing over RPC', () => {
     expect(doc.pages[0]).toMatch(/^data:image\/png;base64,/);
     expect((await sessions.close({ sessionKey: 's1' })).closed).toBe(true);
     // A journal is read only by a name of its own form, never by a path.
-    await expect(sessions.journal({ name: '../preferences.json' })).rejects.toMatchObject({ code: 'PRECONDITION_FAILED' });
+    await expect(sessions.journal({ name: '../preferences.json' })).rejects.toMatchObject({ code: 'NOT_FOUND', message: 'documents.notFound' });
   });
 
   it('with secure closing the day closes only after that user\'s passcode, once per confirmation', async () => {
