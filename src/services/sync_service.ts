@@ -35,6 +35,7 @@ import { BoxBaseImpl } from '../velk/box/box_base_impl';
 import type { DatabaseService, DatabaseSync } from './database_service';
 import { LinesIndex } from './sync/lines_index';
 import { RECORD_KINDS } from './sync/record_kinds';
+import { backoffMs } from '../utils/backoff';
 import { BackgroundWork } from '../utils/background_work';
 import { messageOf as errorText } from '../utils/error_text';
 
@@ -294,7 +295,7 @@ export class SyncService extends ChangeNotifier implements DatabaseSync {
     if (this.walkAccepted > 0 || this.walkFailures === 0) this.failedWalks = 0;
     if (this.walkFailures === 0 || !this.isConnected || this.socket === null) return;
     this.failedWalks++;
-    const wait = Math.min(this.retryFirstMs * 2 ** Math.min(this.failedWalks - 1, 30), this.retryMaxMs);
+    const wait = backoffMs(this.failedWalks, this.retryFirstMs, this.retryMaxMs);
     this.cancelRetry();
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;

@@ -17,6 +17,7 @@ import { messagesEn } from '../../src/generated/l10n/messages_en';
 import { GATEWAY_CA_FILE } from '../../tools/embedded/stand_ins';
 import { makeTempDir, makeTestTls } from '../../tools/gateway/openssl';
 import { FlakyProxy } from '../sync/flaky_proxy';
+import { addGoods } from './catalog_steps';
 import { expect, test } from './newcomer';
 import { PHONE, SCREENSHOTS, TABLET, typePasscode } from './till';
 
@@ -54,22 +55,7 @@ for (const lang of ['ar', 'en'] as const) {
         const chips = indicator.getByTestId('outbox-chip');
 
         // A tea through the catalog screens.
-        await page.getByTestId('entry-categories').click();
-        await page.getByTestId('add-category').click();
-        await page.getByTestId('category-name').fill(names.category);
-        await page.getByTestId('category-save').click();
-        await expect(page.getByTestId('category-modal')).toBeHidden();
-        await page.getByTestId('categories-back').click();
-        await page.getByTestId('entry-stock').click();
-        await page.getByTestId('items-tile').filter({ hasText: names.category }).click();
-        await page.getByTestId('add-item').click();
-        for (const [field, value] of Object.entries({ name: names.tea, nameEn: 'Tea', price: '11.5', minPrice: '', stock: '50', purchasePrice: '4' })) {
-          await page.getByTestId(`item-${field}`).fill(value);
-        }
-        await page.getByTestId('item-save').click();
-        await expect(page.getByTestId('item-modal')).toBeHidden();
-        await page.getByTestId('category-items-back').click();
-        await page.getByTestId('items-back').click();
+        await addGoods(page, names.category, [{ name: names.tea, nameEn: 'Tea', price: '11.5', minPrice: '', stock: '50', purchasePrice: '4' }]);
         // Online, everything goes at once: nothing waits.
         await expect(indicator).toHaveCount(0, { timeout: 30_000 });
 

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { messagesAr } from '../../src/generated/l10n/messages_ar';
 import { messagesEn } from '../../src/generated/l10n/messages_en';
+import { addGoods } from './catalog_steps';
 import { expect, test } from './newcomer';
 import { readStore } from './read_store';
 import { PHONE, SCREENSHOTS, TABLET } from './till';
@@ -37,26 +38,10 @@ for (const lang of ['ar', 'en'] as const) {
         page.on('pageerror', (e) => errors.push(String(e)));
 
         // The catalog, through its screens: a lamp of 115 (at least 92) and a tea of 11.50.
-        await page.getByTestId('entry-categories').click();
-        await page.getByTestId('add-category').click();
-        await page.getByTestId('category-name').fill(names.category);
-        await page.getByTestId('category-save').click();
-        await expect(page.getByTestId('category-modal')).toBeHidden();
-        await page.getByTestId('categories-back').click();
-        await page.getByTestId('entry-stock').click();
-        await page.getByTestId('items-tile').filter({ hasText: names.category }).click();
-        for (const item of [
-          { name: names.lamp, nameEn: 'Lamp', price: '115', minPrice: '92' },
-          { name: names.tea, nameEn: 'Tea', price: '11.5', minPrice: '' },
-        ]) {
-          await page.getByTestId('add-item').click();
-          for (const [field, value] of Object.entries({ ...item, stock: '20' })) await page.getByTestId(`item-${field}`).fill(value);
-          await page.getByTestId('item-purchasePrice').fill('40');
-          await page.getByTestId('item-save').click();
-          await expect(page.getByTestId('item-modal')).toBeHidden();
-        }
-        await page.getByTestId('category-items-back').click();
-        await page.getByTestId('items-back').click();
+        await addGoods(page, names.category, [
+          { name: names.lamp, nameEn: 'Lamp', price: '115', minPrice: '92', stock: '20', purchasePrice: '40' },
+          { name: names.tea, nameEn: 'Tea', price: '11.5', minPrice: '', stock: '20', purchasePrice: '40' },
+        ]);
 
         // The selling screen; on a phone its picker opens by itself.
         await page.getByTestId('entry-sell').first().click();

@@ -10,6 +10,7 @@
  * network is back. A gateway that takes the connection but answered without a verdict is left
  * to the back-off alone.
  */
+import { backoffMs } from '../../utils/backoff';
 import type { Timer } from '../store_watchers';
 
 export interface GatewayRetryOptions {
@@ -80,7 +81,7 @@ export class GatewayRetry {
       return;
     }
     this.failures++;
-    const wait = Math.min(this.firstMs * 2 ** Math.min(this.failures - 1, 30), this.maxMs);
+    const wait = backoffMs(this.failures, this.firstMs, this.maxMs);
     const epoch = this.epoch;
     this.retryTimer = this.deps.timer.setTimeout(() => {
       if (epoch !== this.epoch) return;

@@ -1,0 +1,28 @@
+/**
+ * Goods put in a new till's catalog through its screens, as a shop does before its first sale:
+ * a category from the categories screen, then its items from the stock screen; the dashboard
+ * again at the end.
+ */
+import { expect, type Page } from '@playwright/test';
+
+/** The item editor's fields (`item-<field>`): name, nameEn, price, minPrice, stock, purchasePrice. */
+export type ItemFields = Record<'name' | 'nameEn' | 'price' | 'minPrice' | 'stock' | 'purchasePrice', string>;
+
+export async function addGoods(page: Page, category: string, items: ItemFields[]): Promise<void> {
+  await page.getByTestId('entry-categories').click();
+  await page.getByTestId('add-category').click();
+  await page.getByTestId('category-name').fill(category);
+  await page.getByTestId('category-save').click();
+  await expect(page.getByTestId('category-modal')).toBeHidden();
+  await page.getByTestId('categories-back').click();
+  await page.getByTestId('entry-stock').click();
+  await page.getByTestId('items-tile').filter({ hasText: category }).click();
+  for (const item of items) {
+    await page.getByTestId('add-item').click();
+    for (const [field, value] of Object.entries(item)) await page.getByTestId(`item-${field}`).fill(value);
+    await page.getByTestId('item-save').click();
+    await expect(page.getByTestId('item-modal')).toBeHidden();
+  }
+  await page.getByTestId('category-items-back').click();
+  await page.getByTestId('items-back').click();
+}
