@@ -1,10 +1,13 @@
 import type { TypeRegistry } from '../registry/type_registry';
 import { BinaryReaderImpl } from './binary_reader_impl';
 import type { Frame, LazyValueSource } from './frame';
+import { scanFrames, type ScannedFrames } from './frame_scan';
 
 /** The part of the keystore that a parsed file is loaded into. */
 export interface FrameSink {
   insert(frame: Frame, notify?: boolean): unknown;
+  /** Takes, into an empty keystore, the frames a scan of the start of the file found. */
+  load?(scanned: ScannedFrames, source: LazyValueSource): void;
   /** Told of each loaded frame whose value was decoded on first access. */
   decoded?(frame: Frame, value: unknown): void;
 }
@@ -28,6 +31,12 @@ export class FrameHelper {
       decode: (start, end) => values.readValueAt(start, end),
       decoded: keystore.decoded === undefined ? undefined : (frame, value) => keystore.decoded!(frame, value),
     };
+    // The regular start of the file (nearly always all of it) is taken by a scan, in one go.
+    if (keystore.load !== undefined) {
+      const scanned = scanFrames(bytes, registry);
+      keystore.load(scanned, source);
+      if (scanned.end > 0) reader.skip(scanned.end);
+    }
     while (reader.availableBytes !== 0) {
       const frameOffset = reader.usedBytes;
       const frame = reader.readFrameLoaded(frameOffset, source);

@@ -1,14 +1,15 @@
 import { Frame } from '../binary/frame';
 import { checkKey, checkValue } from '../binary/value_limits';
 import type { VelkKey } from '../binary/velk_key';
-import { IndexableSkipList } from '../util/indexable_skip_list';
+import type { LazyValueSource } from '../binary/frame';
+import type { ScannedFrames } from '../binary/frame_scan';
+import { FrameIndex } from './frame_index';
 import { FifoQueue } from '../util/fifo_queue';
 import type { EventStream } from '../util/event_stream';
 import { VelkError } from '../velk_error';
 import { isBindableRecord, type BindableRecord } from './bindable_record';
 import type { BoxEvent } from './box_event';
 import { ChangeNotifier } from './change_notifier';
-import { defaultKeyComparator } from './default_key_comparator';
 
 /** One write applied to memory and not yet confirmed or undone. */
 export class KeyTransaction {
@@ -45,7 +46,7 @@ export class KeyTransaction {
  * takes out, so that a record object shown after a failed write can be saved again.
  */
 export class Keystore {
-  readonly store: IndexableSkipList<VelkKey, Frame>;
+  readonly store: FrameIndex;
   private readonly transactions = new FifoQueue<KeyTransaction>();
   private deletedEntriesCount = 0;
   private autoIncrementCounter = -1;
@@ -53,14 +54,14 @@ export class Keystore {
   /**
    * @param box the owning box, which stored records are bound to
    * @param notifier the box's change announcer
-   * @param random the source of the skip list's node heights
+   * @param store the index of the entries (a test gives one of short runs)
    */
   constructor(
     readonly box: object,
     readonly notifier: ChangeNotifier = new ChangeNotifier(),
-    random: () => number = Math.random,
+    store: FrameIndex = new FrameIndex(),
   ) {
-    this.store = new IndexableSkipList<VelkKey, Frame>(defaultKeyComparator, random);
+    this.store = store;
   }
 
   /** Frames in the box file that were replaced or deleted since it was last compacted or cleared. */
@@ -130,6 +131,16 @@ export class Keystore {
         for (const frame of frames) yield frame.value;
       },
     };
+  }
+
+  /**
+   * Takes the frames a scan of the box file found (at open, into an empty keystore, without change
+   * notification): their entries, the stale frames among them and the highest integer key.
+   */
+  load(scanned: ScannedFrames, source: LazyValueSource): void {
+    this.store.load(scanned, source);
+    this.deletedEntriesCount += scanned.displaced;
+    if (scanned.highestIntKey > this.autoIncrementCounter) this.autoIncrementCounter = scanned.highestIntKey;
   }
 
   /**

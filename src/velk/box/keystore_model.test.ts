@@ -1,11 +1,12 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { flushEvents, seededRandom } from '../../../test/velk/keystore_fixtures';
+import { flushEvents } from '../../../test/velk/keystore_fixtures';
 import { Frame } from '../binary/frame';
 import type { VelkKey } from '../binary/velk_key';
 import type { BoxEvent } from './box_event';
 import { ChangeNotifier } from './change_notifier';
 import { defaultKeyComparator } from './default_key_comparator';
+import { FrameIndex } from './frame_index';
 import { Keystore } from './keystore';
 
 type Op =
@@ -50,8 +51,9 @@ type Expected = { events: [VelkKey, string | null][]; ordered: boolean };
 describe('keystore against a reference sorted map', () => {
   it('has the same contents, order, positions, counters and events under any sequence of writes and rollbacks', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.array(opArb, { maxLength: 80, size: 'max' }), fc.integer(), async (ops, seed) => {
-        const keystore = new Keystore({}, new ChangeNotifier(), seededRandom(seed));
+      fc.asyncProperty(fc.array(opArb, { maxLength: 80, size: 'max' }), async (ops) => {
+        // Runs of two entries: every write meets the edges of runs, their splits and removals.
+        const keystore = new Keystore({}, new ChangeNotifier(), new FrameIndex(2));
         const events: BoxEvent[] = [];
         keystore.watch().listen((e) => events.push(e));
 

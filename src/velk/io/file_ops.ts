@@ -1,5 +1,5 @@
 import { constants as fsConstants, fdatasyncSync, writeSync } from 'node:fs';
-import { open as fsOpen, mkdir, readdir, readFile, rename, stat, unlink } from 'node:fs/promises';
+import { open as fsOpen, mkdir, readdir, rename, stat, unlink } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 
 /**
@@ -118,7 +118,22 @@ export const nodeFileOps: FileOps = {
     return new NodeFileHandle(await fsOpen(path, openFlags[mode], 0o644));
   },
   async readFile(path) {
-    return readFile(path);
+    // One read of the whole length (a box file is read once, at open): reading in the usual
+    // pieces costs a round trip through the thread pool for each.
+    const handle = await fsOpen(path, fsConstants.O_RDONLY);
+    try {
+      const size = (await handle.stat()).size;
+      const bytes = Buffer.allocUnsafe(size);
+      let done = 0;
+      while (done < size) {
+        const { bytesRead } = await handle.read(bytes, done, size - done, done);
+        if (bytesRead === 0) return bytes.subarray(0, done);
+        done += bytesRead;
+      }
+      return bytes;
+    } finally {
+      await handle.close();
+    }
   },
   async exists(path) {
     try {
