@@ -2,7 +2,7 @@
  * What the A4 documents share: the sheet, the totals row, the three-text cells and separators of
  * their boxes, and the writing of a paged document.
  */
-import { quantityText } from '../utils/currency';
+import { quantityText } from '../utils/quantity';
 import { defaultFontBytes, openDocumentFont, type DocumentFont } from './document_font';
 import { money, PAGE_WIDTH, writeDocumentFile } from './document_frame';
 import { layoutSheet, type Block, type LaidOutPage, type Stroke } from './layout';

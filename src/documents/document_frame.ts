@@ -6,7 +6,8 @@
 import { randomBytes } from 'node:crypto';
 import { open, unlink } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
-import { formatCurrency, quantityText } from '../utils/currency';
+import { formatCurrency } from '../utils/currency';
+import { quantityText } from '../utils/quantity';
 import { openDocumentFont, defaultFontBytes } from './document_font';
 import type { DocumentDateTime } from './document_inputs';
 import { layoutPage, type Block, type LaidOutPage } from './layout';

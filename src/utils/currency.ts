@@ -14,20 +14,6 @@ export function toFixed2(x: number): string {
   return text === '-0.00' ? '0.00' : text;
 }
 
-/**
- * A quantity as the till stores it: the shortest text that reads back as the same double, without
- * a ".0" tail (3, 2.5, 0.375, 0.3333333333333333) and never in exponent form (1e-7 is written
- * 0.0000001). The receipt and the e-invoice write every quantity so.
- */
-export function quantityText(x: number): string {
-  const text = String(x);
-  const m = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
-  if (m === null) return text;
-  const [, sign = '', lead = '', rest = '', exponent = '0'] = m;
-  const e = Number(exponent);
-  return e < 0 ? `${sign}0.${'0'.repeat(-e - 1)}${lead}${rest}` : `${sign}${lead}${rest}${'0'.repeat(e - rest.length)}`;
-}
-
 /** `x` in the pattern "#,##0.00": comma thousands separators, a point, two decimals. */
 export function formatCurrency(x: number): string {
   const text = toFixed2(x);

@@ -78,3 +78,17 @@ export function quantityProblem(text: string, check: QuantityCheck): QuantityPro
   if (!check.mayGoNegative && check.itemType === 'item' && check.stock < q + check.inCart) return 'remainingQty';
   return null;
 }
+
+/**
+ * A quantity as the till stores it: the shortest text that reads back as the same double, without
+ * a ".0" tail (3, 2.5, 0.375, 0.3333333333333333) and never in exponent form (1e-7 is written
+ * 0.0000001). The receipt and the e-invoice write every quantity so.
+ */
+export function quantityText(x: number): string {
+  const text = String(x);
+  const m = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
+  if (m === null) return text;
+  const [, sign = '', lead = '', rest = '', exponent = '0'] = m;
+  const e = Number(exponent);
+  return e < 0 ? `${sign}0.${'0'.repeat(-e - 1)}${lead}${rest}` : `${sign}${lead}${rest}${'0'.repeat(e - rest.length)}`;
+}

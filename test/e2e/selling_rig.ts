@@ -64,6 +64,27 @@ export async function scan(page: Page, code: string): Promise<void> {
   await page.keyboard.press('Enter');
 }
 
+/** Scans a code; on a phone the quantity dialog asks and Enter takes its 1. */
+export async function scanOne(page: Page, mode: 'phone' | 'tablet', code: string): Promise<void> {
+  await scan(page, code);
+  if (mode === 'phone') {
+    await expect(page.getByTestId('qty-input')).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('qty-dialog')).toBeHidden();
+  }
+}
+
+/** Opens the selling screen from the dashboard; a phone's item picker, which opens by itself, is closed. */
+export async function openSell(page: Page, mode: 'phone' | 'tablet'): Promise<void> {
+  await page.getByTestId('entry-sell').first().click();
+  await expect(page.getByTestId('sell-screen')).toBeVisible();
+  if (mode === 'phone') {
+    await expect(page.getByTestId('item-picker')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('item-picker')).toBeHidden();
+  }
+}
+
 /** The receipts among the jobs the printer received: each job whose picture holds a QR code, with that code's text. */
 export function receiptCodes(printer: FakeNetworkPrinter): string[] {
   const out: string[] = [];

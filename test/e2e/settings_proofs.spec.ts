@@ -14,7 +14,7 @@ import { messagesEn } from '../../src/generated/l10n/messages_en';
 import { decodeRaster } from '../print/escpos_decoder';
 import { FakeNetworkPrinter } from '../print/fake_printer';
 import { rpcClient, startRuntime, type RunningRuntime } from './runtime_process';
-import { receiptCodes, scan, shopSeed } from './selling_rig';
+import { openSell, receiptCodes, scanOne, shopSeed } from './selling_rig';
 import { blackPng, hasBlackBlock, openSettings, shot, signIn, type Mode } from './settings_rig';
 import { seedSettings } from './settings_seed';
 import { seedStore, standardSeed } from './seed_store';
@@ -49,26 +49,6 @@ async function folder(): Promise<{ dir: string; done: (runtime: RunningRuntime |
 async function reopen(page: Page, url: string) {
   await page.goto('about:blank');
   await page.goto(url);
-}
-
-/** Scans a code; on a phone the quantity dialog asks and Enter takes its 1. */
-async function scanOne(page: Page, mode: Mode, code: string) {
-  await scan(page, code);
-  if (mode === 'phone') {
-    await expect(page.getByTestId('qty-input')).toBeFocused();
-    await page.keyboard.press('Enter');
-    await expect(page.getByTestId('qty-dialog')).toBeHidden();
-  }
-}
-
-async function openSell(page: Page, mode: Mode) {
-  await page.getByTestId('entry-sell').first().click();
-  await expect(page.getByTestId('sell-screen')).toBeVisible();
-  if (mode === 'phone') {
-    await expect(page.getByTestId('item-picker')).toBeVisible();
-    await page.keyboard.press('Escape');
-    await expect(page.getByTestId('item-picker')).toBeHidden();
-  }
 }
 
 /** Sells the scanned codes for cash, eaten in at the free table. */

@@ -9,7 +9,7 @@ import type { Page } from '@playwright/test';
 import { messagesAr } from '../../src/generated/l10n/messages_ar';
 import { messagesEn } from '../../src/generated/l10n/messages_en';
 import { DEFAULT_COMPANY, expect, test } from './newcomer';
-import { scan } from './selling_rig';
+import { openSell, scanOne } from './selling_rig';
 import { PHONE, SCREENSHOTS, TABLET } from './till';
 
 const COMPANY = { address: { building: '1234', street: 'Main St', district: 'Olaya', city: 'Riyadh', postalCode: '12345' } };
@@ -78,19 +78,8 @@ for (const lang of ['ar', 'en'] as const) {
 
         // A credit sale to the customer.
         const from = till.output.length;
-        await page.getByTestId('entry-sell').first().click();
-        await expect(page.getByTestId('sell-screen')).toBeVisible();
-        if (mode === 'phone') {
-          await expect(page.getByTestId('item-picker')).toBeVisible();
-          await page.keyboard.press('Escape');
-          await expect(page.getByTestId('item-picker')).toBeHidden();
-        }
-        await scan(page, BARCODE);
-        if (mode === 'phone') {
-          await expect(page.getByTestId('qty-input')).toBeFocused();
-          await page.keyboard.press('Enter');
-          await expect(page.getByTestId('qty-dialog')).toBeHidden();
-        }
+        await openSell(page, mode);
+        await scanOne(page, mode, BARCODE);
         await page.getByTestId('sell-customers').click();
         await page.locator('[data-testid^="customer-"]').filter({ hasText: 'Nora Trading' }).click();
         await expect(page.getByTestId('sell-customer')).toHaveText('Nora Trading');

@@ -15,7 +15,8 @@ import { FIRST_PREVIOUS_INVOICE_HASH } from '../../src/services/zatca/hand_over'
 import { InvoiceData, type EInvoiceLine, type EInvoiceSale } from '../../src/services/zatca/invoice_data';
 import { ZatcaManager } from '../../src/services/zatca/zatca_manager';
 import { readTlv } from '../../src/services/zatca/tlv';
-import { quantityText, toFixed2 } from '../../src/utils/currency';
+import { toFixed2 } from '../../src/utils/currency';
+import { quantityText } from '../../src/utils/quantity';
 import { makeSigningIdentity, makeTempDir, type SigningIdentity } from '../../tools/gateway/openssl';
 import { account } from '../posting/helpers';
 import { cart, openTill, type Ring, type Till } from '../sales/sales_rig';
@@ -48,7 +49,7 @@ describe('the rules the e-invoice tests check', () => {
     ]);
     good = data.signedXml;
   });
-  const buyer = (xml: string, from: string, to: string) => {
+  const buyer = (xml: string, from: string | RegExp, to: string) => {
     const at = xml.indexOf('<cac:AccountingCustomerParty>');
     return xml.slice(0, at) + xml.slice(at).replace(from, to);
   };
@@ -58,7 +59,7 @@ describe('the rules the e-invoice tests check', () => {
   it.each([
     ['a buyer VAT number of five digits', (x: string) => buyer(x, '<cbc:CompanyID>310000000000003<', '<cbc:CompanyID>12345<'), 'BR-KSA-44'],
     ["the seller's VAT number as the buyer's", (x: string) => buyer(x, '<cbc:CompanyID>310000000000003<', `<cbc:CompanyID>${SELLER_VAT}<`), 'BR-CUSTOM-VALIDATION-01'],
-    ['a buyer address with the town alone, in the building number', (x: string) => buyer(x, /<cbc:StreetName>[^<]*<\/cbc:StreetName>\s*<cbc:BuildingNumber>7420</ as unknown as string, '<cbc:StreetName></cbc:StreetName><cbc:BuildingNumber>جدة<'), 'BR-KSA-63'],
+    ['a buyer address with the town alone, in the building number', (x: string) => buyer(x, /<cbc:StreetName>[^<]*<\/cbc:StreetName>\s*<cbc:BuildingNumber>7420</, '<cbc:StreetName></cbc:StreetName><cbc:BuildingNumber>جدة<'), 'BR-KSA-63'],
     ['a buyer postal code of four digits', (x: string) => buyer(x, '<cbc:PostalZone>23432<', '<cbc:PostalZone>2343<'), 'BR-KSA-67'],
     ['a quantity cut to two decimals beside its amount', (x: string) => x.replace('>0.001</cbc:InvoicedQuantity>', '>0.00</cbc:InvoicedQuantity>'), 'BR-KSA-EN16931-11'],
     ["the building number in the seller's additional number", (x: string) => x.replace('<cbc:BuildingNumber>1234</cbc:BuildingNumber>', '<cbc:BuildingNumber>1234</cbc:BuildingNumber>\n<cbc:PlotIdentification>Olaya</cbc:PlotIdentification>'), 'additional number'],
@@ -125,7 +126,7 @@ describe('quantities', () => {
       lines: LINES.map((l) => ({ name: l.name, nameEn: null, price: l.price, qty: l.qty })),
     });
     const printed = page.ops.filter((o): o is Extract<typeof o, { t: 'run' }> => o.t === 'run').map((r) => r.text);
-    // The quantity column, row by row, reads the quantities the e-invoice states.
+    // The receipt prints each quantity the e-invoice states, as the till stores it.
     expect(LINES.map((l) => quantityText(l.qty))).toEqual(['0.375', '0.001', '2', '1.125']);
     for (const [i, q] of written.entries()) {
       expect(q).toBe(LINES[i]!.qty);

@@ -1,5 +1,6 @@
 import { nationalAddressOf, standardBuyerProblem } from '../../utils/account_form';
-import { quantityText, toFixed2 } from '../../utils/currency';
+import { toFixed2 } from '../../utils/currency';
+import { quantityText } from '../../utils/quantity';
 import {
   Address,
   Customer,
