@@ -5,8 +5,8 @@
  */
 import { expect, type Page } from '@playwright/test';
 
-/** The item editor's fields (`item-<field>`): name, nameEn, price, minPrice, stock, purchasePrice. */
-export type ItemFields = Record<'name' | 'nameEn' | 'price' | 'minPrice' | 'stock' | 'purchasePrice', string>;
+/** The item editor's fields (`item-<field>`): name, nameEn, price, minPrice, stock, purchasePrice, and a barcode of one's own. */
+export type ItemFields = Record<'name' | 'nameEn' | 'price' | 'minPrice' | 'stock' | 'purchasePrice', string> & { barcode?: string };
 
 export async function addGoods(page: Page, category: string, items: ItemFields[]): Promise<void> {
   await page.getByTestId('entry-categories').click();

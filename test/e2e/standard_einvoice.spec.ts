@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { messagesAr } from '../../src/generated/l10n/messages_ar';
 import { messagesEn } from '../../src/generated/l10n/messages_en';
+import { addGoods } from './catalog_steps';
 import { DEFAULT_COMPANY, expect, test } from './newcomer';
 import { openSell, scanOne } from './selling_rig';
 import { PHONE, SCREENSHOTS, TABLET } from './till';
@@ -32,24 +33,9 @@ for (const lang of ['ar', 'en'] as const) {
         test.setTimeout(240_000);
         const { till } = await newcomer(page, { lang, company: COMPANY });
 
-        // A category and an item, through the catalog screens.
-        await page.getByTestId('entry-categories').first().click();
-        await page.getByTestId('add-category').click();
-        await page.getByTestId('category-name').fill(lang === 'ar' ? 'مواد غذائية' : 'Groceries');
-        await page.getByTestId('category-save').click();
-        await expect(page.getByTestId('category-modal')).toBeHidden();
-        await page.getByTestId('categories-back').click();
-        await page.getByTestId('entry-stock').first().click();
-        await page.getByTestId('items-tile').first().click();
-        await page.getByTestId('add-item').click();
-        await page.getByTestId('item-barcode').fill(BARCODE);
-        for (const [field, value] of Object.entries({ name: lang === 'ar' ? 'أرز' : 'Rice', price: '46', stock: '20', purchasePrice: '20' })) {
-          await page.getByTestId(`item-${field}`).fill(value);
-        }
-        await page.getByTestId('item-save').click();
-        await expect(page.getByTestId('item-modal')).toBeHidden();
-        await page.getByTestId('category-items-back').click();
-        await page.getByTestId('items-back').click();
+        await addGoods(page, lang === 'ar' ? 'مواد غذائية' : 'Groceries', [
+          { barcode: BARCODE, name: lang === 'ar' ? 'أرز' : 'Rice', nameEn: '', price: '46', minPrice: '', stock: '20', purchasePrice: '20' },
+        ]);
         await expect(page.getByTestId('home-screen')).toBeVisible();
 
         // The customer editor refuses a number the authority refuses and the shop's own, each under its field.
