@@ -362,6 +362,7 @@ describe('the cart of a selling screen, worked by hand', () => {
     // its price while a dialog is open: the allowance is 20, the 25 is held to 20, all on the lamp.
     const cart = run([add('lamp'), add('vase'), { kind: 'discount', amount: 25 }]);
     const raised = catalog(item('lamp', 115, { minPrice: 92 }), item('vase', 57.5, { minPrice: 57.5 }));
+    expect(updateCart(cart, { kind: 'refresh' }, shop, settings(15))).toBe(cart);
     const after = updateCart(cart, { kind: 'refresh' }, raised, settings(15));
     expect(figures(after, raised)).toEqual({ discounts: ['20.00', '0.00'], total: '149.50', allowed: '20.00', entered: 20, dialogOpensWith: 25 });
   });

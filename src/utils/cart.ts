@@ -396,8 +396,12 @@ export function updateCart(state: CartState, action: CartAction, lookup: Catalog
     case 'discount':
       if (!(Number.isFinite(action.amount) && action.amount >= 0)) return current;
       return { ...relines(current.lines, action.amount), lastEnteredDiscount: action.amount };
-    case 'refresh':
-      return relines(current.lines);
+    case 'refresh': {
+      // Nothing to bring in: the same cart, so that the screen draws nothing again.
+      const next = relines(current.lines);
+      const same = current === state && next.enteredDiscount === state.enteredDiscount && next.lines.every((l, i) => l.discount === state.lines[i]!.discount);
+      return same ? state : next;
+    }
     case 'customer':
       return { ...current, customer: action.customer };
     case 'loadTable':
