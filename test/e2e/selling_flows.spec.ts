@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { messagesAr } from '../../src/generated/l10n/messages_ar';
 import { messagesEn } from '../../src/generated/l10n/messages_en';
 import type { FakeNetworkPrinter } from '../print/fake_printer';
-import { openSelling, printerStandIn, qrRecords, receiptCodes, scan, shopSeed } from './selling_rig';
+import { openSelling, printerStandIn, qrRecords, receiptCodes, scan, scanOne, shopSeed } from './selling_rig';
 import { expect, PHONE, SCREENSHOTS, TABLET, test } from './till';
 
 type Lang = 'ar' | 'en';
@@ -23,16 +23,6 @@ async function start(page: Page, till: (seed: ReturnType<typeof shopSeed>, env?:
     await expect(page.getByTestId('item-picker')).toBeHidden();
   }
   return errors;
-}
-
-/** Scans a code; on a phone the quantity dialog asks, and an Enter pressed as soon as it is there takes its 1. */
-async function scanOne(page: Page, mode: Mode, code: string) {
-  await scan(page, code);
-  if (mode === 'phone') {
-    await expect(page.getByTestId('qty-dialog')).toBeAttached();
-    await page.keyboard.press('Enter');
-    await expect(page.getByTestId('qty-dialog')).toBeHidden();
-  }
 }
 
 async function receiptTotal(printer: FakeNetworkPrinter, n = 1): Promise<string> {

@@ -64,11 +64,14 @@ export async function scan(page: Page, code: string): Promise<void> {
   await page.keyboard.press('Enter');
 }
 
-/** Scans a code; on a phone the quantity dialog asks and Enter takes its 1. */
+/**
+ * Scans a code; on a phone the quantity dialog asks, and an Enter pressed as soon as it is there
+ * takes its 1 (the dialog takes the keys from the moment it opens).
+ */
 export async function scanOne(page: Page, mode: 'phone' | 'tablet', code: string): Promise<void> {
   await scan(page, code);
   if (mode === 'phone') {
-    await expect(page.getByTestId('qty-input')).toBeFocused();
+    await expect(page.getByTestId('qty-dialog')).toBeAttached();
     await page.keyboard.press('Enter');
     await expect(page.getByTestId('qty-dialog')).toBeHidden();
   }
