@@ -5,6 +5,8 @@
  */
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { RpcContext } from '../../src/rpc/context';
+import { WaiterConnection, waiterRouter } from '../../src/rpc/waiter_router';
 import { mostTriesWithin, PASSCODE_SCHEDULE } from '../../src/services/users/attempt_limit';
 import { PER_ADDRESS_CONNECTIONS } from '../../src/services/waiter/tables_service';
 import { netPrice } from '../../src/services/waiter/waiter_server';
@@ -211,5 +213,27 @@ describe('quantities from a waiter', () => {
     expect((await order('t2', 0.5)).status).toBe(200);
     await c.till.h.provider.settled();
     expect([...c.till.h.db.sellItems!.values].map((l) => `${l.sellId} ${l.qty}`)).toEqual(['t1 99999999', 't2 0.5']);
+  });
+});
+
+describe('the waiter device\'s sign-in', () => {
+  it('tells a user without the right to sell so, and a user held back how long to wait', async () => {
+    const clock = { now: 0 };
+    const c = (cashier = await openCashier({ now: () => clock.now }));
+    const connection = new WaiterConnection();
+    connection.connect('127.0.0.1', c.port);
+    const waiter = waiterRouter.createCaller({ session: {}, services: { waiter: connection } } as unknown as RpcContext);
+    try {
+      expect(await waiter.signInUsers()).toEqual([{ id: 'u1', name: 'Ali' }, { id: 'u2', name: 'Huda' }]);
+      // Huda may only buy: signed in at the cashier, then out again, and told why.
+      expect(await waiter.signIn({ userId: 'u2', passcode: '5678' })).toEqual({ ok: false, locked: false, waitSeconds: 0, rightMissing: true });
+      expect(connection.client!.signedIn).toBe(false);
+      for (let i = 0; i < 5; i++) await waiter.signIn({ userId: 'u1', passcode: String(900000 + i) });
+      expect(await waiter.signIn({ userId: 'u1', passcode: '1234' })).toEqual({ ok: false, locked: true, waitSeconds: 1, rightMissing: false });
+      clock.now += 1000;
+      expect(await waiter.signIn({ userId: 'u1', passcode: '1234' })).toMatchObject({ ok: true, waiter: { id: 'u1', name: 'Ali' } });
+    } finally {
+      connection.close();
+    }
   });
 });
