@@ -13,21 +13,10 @@
  */
 import { connect, type Socket } from 'node:net';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { createTRPCClient, createWSClient, wsLink } from '@trpc/client';
-import WebSocket from 'ws';
-import { InvoiceDetails, User } from '../src/models';
-import { AppProvider } from '../src/providers/app_provider';
-import type { AppRouter } from '../src/rpc/router';
-import { startUiServer } from '../src/rpc/ui_server';
-import { catalogForProvider } from '../src/services/catalog/catalog_service';
-import { PictureStore } from '../src/services/catalog/picture_store';
-import { PictureService } from '../src/services/pictures/picture_service';
-import { SupportChat } from '../src/services/support/support_chat';
 import { mostTriesWithin, PASSCODE_SCHEDULE } from '../src/services/users/attempt_limit';
 import { netPrice } from '../src/services/waiter/waiter_server';
-import { goodPng, jpegBomb, pngBomb } from '../test/fixtures/picture_bombs';
-import { openShop } from '../test/posting/helpers';
-import { tempDir } from '../test/runtime/helpers';
+import { jpegBomb, pngBomb } from '../test/fixtures/picture_bombs';
+import { openPictureTill, refusal } from '../test/pictures/picture_rig';
 import { VAT } from '../test/sales/sales_rig';
 import { openCashier, raw, tokenFor } from '../test/waiter/waiter_rig';
 
@@ -91,39 +80,9 @@ async function slowConnections(): Promise<void> {
 }
 
 async function pictureBombs(): Promise<void> {
-  const h = await openShop();
-  await h.db.users!.put('boss', new User({ name: 'Boss', password: '111111', type: ['sell', 'sell_into_negative', 'buy', 'catch_bond', 'bond', 'manage_storage', 'edit_user'], active: true }));
-  await h.db.invoiceDetailsBox!.put(0, new InvoiceDetails({ companyName: 'Shop', companyAddress: 'Riyadh', commericalRegister: '1010101010', tax: 15 }));
-  const ui = await tempDir();
-  const pictures = new PictureService();
-  const server = await startUiServer({
-    services: {
-      appProvider: new AppProvider().init(h.prefs), userProvider: h.provider,
-      shell: { database: h.db, preferences: h.prefs, startUp: async () => undefined },
-      catalog: catalogForProvider(h.provider, h.db, new PictureStore(h.root, { pictures })),
-      support: new SupportChat({ database: h.db, pictures }),
-      pictures,
-    },
-    uiDir: ui.path,
-    port: 0,
-  });
-  const ws = createWSClient({ url: `ws://127.0.0.1:${server.port}/rpc?token=${server.token}`, WebSocket: WebSocket as never });
-  const rpc = createTRPCClient<AppRouter>({ links: [wsLink({ client: ws })] });
+  const till = await openPictureTill();
   try {
-    await rpc.auth.signIn.mutate({ userKey: 'boss', passcode: '111111' });
-    await pictures.check(goodPng(4, 4));
-    const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
-    const ways: [string, (bytes: Buffer) => Promise<unknown>][] = [
-      ['logo saved', (bytes) => rpc.header.save.mutate({ companyAddress: 'Riyadh', phone: '', email: '', tax: '15', invoiceNote: '', logo: { kind: 'new', base64: b64(bytes) } })],
-      ['logo previewed', (bytes) => rpc.header.preview.mutate({ logo: { kind: 'new', base64: b64(bytes) } })],
-      ['catalog picture', async (bytes) => {
-        const { uploadId } = await rpc.catalog.beginPicture.mutate({ size: bytes.length });
-        await rpc.catalog.appendPicture.mutate({ uploadId, offset: 0, base64: b64(bytes) });
-        return rpc.catalog.finishPicture.mutate({ uploadId });
-      }],
-      ['chat picture', (bytes) => rpc.support.send.mutate({ message: 'look', image: b64(bytes) })],
-    ];
-    for (const [way, send] of ways) {
+    for (const [way, send] of Object.entries(till.ways)) {
       for (const [kind, bomb] of [['PNG', pngBomb()], ['JPEG', jpegBomb()]] as const) {
         const times: number[] = [];
         let stall = 0;
@@ -131,22 +90,18 @@ async function pictureBombs(): Promise<void> {
           const delay = monitorEventLoopDelay({ resolution: 2 });
           delay.enable();
           const t = performance.now();
-          const code = await send(bomb).then(() => 'taken', (e: { data?: { known?: { code: string } } }) => e.data?.known?.code);
+          const code = await refusal(send(bomb));
           times.push(performance.now() - t);
           delay.disable();
           stall = Math.max(stall, delay.max / 1e6);
           if (code !== 'picture.tooManyPixels') throw new Error(`${way}: ${code}`);
         }
         times.sort((a, b) => a - b);
-        console.log(`a ${kind} declaring 20000 × 20000 as the ${way}: refused in ${times[2]!.toFixed(1)} ms (median of 5; goal under 100 ms), main loop's longest stall ${stall.toFixed(1)} ms (goal under 50 ms)`);
+        console.log(`a ${kind} declaring 20000 × 20000 as ${way}: refused in ${times[2]!.toFixed(1)} ms (median of 5; goal under 100 ms), main loop's longest stall ${stall.toFixed(1)} ms (goal under 50 ms)`);
       }
     }
   } finally {
-    ws.close();
-    await server.close();
-    await pictures.close();
-    await h.close();
-    await ui.remove();
+    await till.close();
   }
 }
 

@@ -14,6 +14,26 @@ export async function pickedPictureProblem(file: Blob): Promise<PictureProblem |
   return pictureProblem(new Uint8Array(await file.slice(0, HEADER_BYTES).arrayBuffer()));
 }
 
+/**
+ * The picked file decoded by the browser, once its header allows it: refused by its header, or as
+ * damaged when the browser cannot decode it or it has no pixels.
+ */
+export async function pickedBitmap(file: Blob): Promise<{ ok: true; bitmap: ImageBitmap } | { ok: false; problem: PictureProblem }> {
+  const problem = await pickedPictureProblem(file);
+  if (problem !== null) return { ok: false, problem };
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(file);
+  } catch {
+    return { ok: false, problem: 'damaged' };
+  }
+  if (bitmap.width === 0 || bitmap.height === 0) {
+    bitmap.close();
+    return { ok: false, problem: 'damaged' };
+  }
+  return { ok: true, bitmap };
+}
+
 /** The text of a refused picture; `notAPicture` is the screen's own text for a file that is no PNG or JPEG. */
 export function pictureProblemText(s: S, problem: PictureProblem, notAPicture: string): string {
   if (problem === 'damaged') return s.pictureDamaged;

@@ -4,25 +4,23 @@
  * a PNG of 480 × 480 pixels (its 80-pixel preview at a pixel ratio of 6).
  */
 import type { PictureProblem } from '../../../utils/picture_header';
-import { pickedPictureProblem } from '../../widgets/picked_picture';
+import { pickedBitmap } from '../../widgets/picked_picture';
 
 export const LOGO_PIXELS = 480;
 
 export async function squareLogoPng(file: Blob): Promise<{ ok: true; url: string; base64: string } | { ok: false; problem: PictureProblem }> {
-  const problem = await pickedPictureProblem(file);
-  if (problem !== null) return { ok: false, problem };
-  let bitmap: ImageBitmap;
-  try {
-    bitmap = await createImageBitmap(file);
-  } catch {
-    return { ok: false, problem: 'damaged' };
-  }
+  const picked = await pickedBitmap(file);
+  if (!picked.ok) return picked;
+  const { bitmap } = picked;
   const side = Math.min(bitmap.width, bitmap.height);
   const canvas = document.createElement('canvas');
   canvas.width = LOGO_PIXELS;
   canvas.height = LOGO_PIXELS;
   const context = canvas.getContext('2d');
-  if (side === 0 || !context) return { ok: false, problem: 'damaged' };
+  if (!context) {
+    bitmap.close();
+    return { ok: false, problem: 'damaged' };
+  }
   context.drawImage(bitmap, (bitmap.width - side) / 2, (bitmap.height - side) / 2, side, side, 0, 0, LOGO_PIXELS, LOGO_PIXELS);
   bitmap.close();
   const url = canvas.toDataURL('image/png');

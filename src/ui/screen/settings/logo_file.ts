@@ -4,28 +4,25 @@
  * pixels on white, into the PNG the header keeps.
  */
 import type { PictureProblem } from '../../../utils/picture_header';
-import { pickedPictureProblem } from '../../widgets/picked_picture';
+import { pickedBitmap } from '../../widgets/picked_picture';
 
 export const LOGO_SIDE = 480;
 
 export type PickedLogo = { ok: true; url: string; base64: string } | { ok: false; problem: PictureProblem };
 
 export async function scaledLogo(file: Blob): Promise<PickedLogo> {
-  const problem = await pickedPictureProblem(file);
-  if (problem !== null) return { ok: false, problem };
-  let bitmap: ImageBitmap;
-  try {
-    bitmap = await createImageBitmap(file);
-  } catch {
-    return { ok: false, problem: 'damaged' };
-  }
-  if (bitmap.width === 0 || bitmap.height === 0) return { ok: false, problem: 'damaged' };
+  const picked = await pickedBitmap(file);
+  if (!picked.ok) return picked;
+  const { bitmap } = picked;
   const scale = Math.min(LOGO_SIDE / bitmap.width, LOGO_SIDE / bitmap.height, 1);
   const canvas = document.createElement('canvas');
   canvas.width = Math.max(1, Math.round(bitmap.width * scale));
   canvas.height = Math.max(1, Math.round(bitmap.height * scale));
   const context = canvas.getContext('2d');
-  if (!context) return { ok: false, problem: 'damaged' };
+  if (!context) {
+    bitmap.close();
+    return { ok: false, problem: 'damaged' };
+  }
   context.fillStyle = '#fff';
   context.fillRect(0, 0, canvas.width, canvas.height);
   context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);

@@ -5,7 +5,7 @@
  * fits. The runtime checks the bytes again before they leave.
  */
 import { pictureFormat, type PictureProblem } from '../../../utils/picture_header';
-import { pickedPictureProblem } from '../../widgets/picked_picture';
+import { pickedBitmap } from '../../widgets/picked_picture';
 
 /** The largest picture the till sends with a message (its runtime refuses a larger one). */
 export const MAX_CHAT_PICTURE_BYTES = 512 * 1024;
@@ -30,16 +30,10 @@ export async function chatPicture(file: Blob): Promise<ChosenPicture> {
   const format = pictureFormat(new Uint8Array(await file.slice(0, 16).arrayBuffer()));
   if (format === null) return { ok: false, reason: 'notAPicture' };
   if (file.size > MAX_CHOSEN_BYTES) return { ok: false, reason: 'tooLarge' };
-  const problem = await pickedPictureProblem(file);
-  if (problem !== null) return { ok: false, reason: problem };
-  let bitmap: ImageBitmap;
+  const picked = await pickedBitmap(file);
+  if (!picked.ok) return { ok: false, reason: picked.problem };
+  const { bitmap } = picked;
   try {
-    bitmap = await createImageBitmap(file);
-  } catch {
-    return { ok: false, reason: 'damaged' };
-  }
-  try {
-    if (bitmap.width === 0 || bitmap.height === 0) return { ok: false, reason: 'damaged' };
     const type = format === 'png' ? 'image/png' : 'image/jpeg';
     if (file.size <= MAX_CHAT_PICTURE_BYTES) {
       const base64 = await base64Of(file);
