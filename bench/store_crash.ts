@@ -20,7 +20,7 @@ try {
   console.log(`store crash loop: ${rounds} rounds in ${seconds} s`);
   console.log(`  acknowledged: ${result.acknowledgedPuts} puts, ${result.acknowledgedBatches} batches`);
   console.log(
-    `  killed: ${result.killedInStartUp} in start-up, ${result.killedNearCompaction} near a compaction, ${result.killedInLargeBatch} in a large write`,
+    `  killed: ${result.killedInStartUp} in start-up, ${result.killedNearCompaction} near a compaction, ${result.killedInLargeBatch} in a large write (${result.tornWrites} with some of its bytes in the file)`,
   );
   console.log(`  damaged tails cut at open: ${result.tailsCut}; most copies kept beside the box: ${result.mostTailCopies} (at most ${KEPT_CUT_TAILS})`);
   if (result.faults.length === 0) console.log('  faults: none');

@@ -27,6 +27,8 @@ describe('a writer of puts every millisecond, awaited puts, batches, deletions a
       expect(result.killedInBetween).toBeGreaterThan(0);
       expect(result.acknowledgedPuts).toBeGreaterThanOrEqual(result.killedInBetween * MIN_PUTS_BEFORE_KILL);
       expect(result.acknowledgedBatches).toBeGreaterThan(0);
+      // Every round of the large batch was killed with its write torn.
+      expect(result.tornWrites).toBe(result.killedInLargeBatch);
       expect(result.mostTailCopies).toBeLessThanOrEqual(KEPT_CUT_TAILS);
     },
     180_000,
