@@ -2,7 +2,7 @@
  * Record store benchmark: the box store beside better-sqlite3 (WAL, synchronous FULL) and the raw
  * floor of this disk, in one run, on sale-like records.
  *
- *   npx tsx bench/store.ts            (SINGLE=5000 npx tsx bench/store.ts for more durable puts)
+ *   npx tsx bench/store.ts            (SINGLE=5000 ROUNDS=7 npx tsx bench/store.ts for more durable puts and turns)
  *
  * Every measurement runs in a fresh child process of its own, so that one does not pay for the
  * garbage of another and resident memory is measured from a clean start.
@@ -24,7 +24,7 @@ import Database from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
 import { closeSync, fdatasyncSync, openSync, readFileSync, statSync, writeSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { setFlagsFromString } from 'node:v8';
@@ -381,6 +381,20 @@ function runPart(name: string, dir: string, env: Record<string, string> = {}): R
   return result;
 }
 
+const ROUNDS = Number(process.env.ROUNDS ?? 5);
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+/** The run whose figure is the median of the runs (the upper middle one of an even number). */
+function medianOf(runs: Result[], figure: string): Result {
+  const sorted = [...runs].sort((a, b) => a[figure]! - b[figure]!);
+  return sorted[sorted.length >> 1]!;
+}
+
 const fmt = (n: number, digits = 0): string =>
   n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 
@@ -391,25 +405,34 @@ async function main(): Promise<void> {
     const frameSize = runPart('frameSize', dir).size!;
     const env = { FRAME_SIZE: String(frameSize) };
     console.error(`frame of a sale: ${frameSize} bytes; ${SINGLE} durable single puts, ${RECORDS} batched`);
-    // Taken in turns, the best of three each: on a busy machine one run alone says little.
+    // Taken in turns, the median of five each: on a busy machine one run alone says little.
+    console.error(`load average at the start: ${loadavg().map((n) => n.toFixed(1)).join(' ')}`);
     const singles: { velk: Result[]; raw: Result[] } = { velk: [], raw: [] };
-    for (let i = 0; i < 3; i++) {
+    for (let i = 0; i < ROUNDS; i++) {
       singles.velk.push(runPart('velkSingle', dir, env));
       singles.raw.push(runPart('rawSingle', dir, env));
     }
-    const best = (runs: Result[]): Result => runs.reduce((a, b) => (b.perSecond! > a.perSecond! ? b : a));
-    const velkSingle = best(singles.velk);
-    const rawSingle = best(singles.raw);
+    const velkSingle = medianOf(singles.velk, 'perSecond');
+    const rawSingle = medianOf(singles.raw, 'perSecond');
     const sqliteSingle = runPart('sqliteSingle', dir, env);
     const velkBatched = runPart('velkBatched', dir, env);
     const sqliteBatched = runPart('sqliteBatched', dir, env);
     const rawBatched = runPart('rawBatched', dir, env);
     const files = runPart('prepareFiles', dir, env);
-    const velkOpen = runPart('velkOpen', dir, env);
+    // The open of the big box and the plain read of its file in turns; their ratio per turn.
+    const opens: { velk: Result[]; raw: Result[]; ratios: number[] } = { velk: [], raw: [], ratios: [] };
+    for (let i = 0; i < ROUNDS; i++) {
+      const open = runPart('velkOpen', dir, env);
+      const read = runPart('rawRead', dir, env);
+      opens.velk.push(open);
+      opens.raw.push(read);
+      opens.ratios.push(read.ms! / open.ms!);
+    }
+    const velkOpen = medianOf(opens.velk, 'ms');
+    const rawRead = medianOf(opens.raw, 'ms');
     const velkStale = runPart('velkOpenStaleAndCompact', dir, env);
     const sqliteOpen = runPart('sqliteOpen', dir, env);
     const sqliteVacuum = runPart('sqliteVacuum', dir, env);
-    const rawRead = runPart('rawRead', dir, env);
 
     type Line = [string, string, string, string, string];
     const lines: Line[] = [['work', 'box store', 'better-sqlite3', 'raw disk', 'ratios (>1: box store better)']];
@@ -438,8 +461,11 @@ async function main(): Promise<void> {
     console.log(
       `  longest event-loop block during durable puts: ${fmt(velkSingle.longestBlockMs!, 2)} ms; one flush of the raw loop: ${fmt(rawSingle.meanSyncMs!, 2)} ms on average, ${fmt(rawSingle.longestSyncMs!, 2)} ms at most`,
     );
-    console.log(`  open of ${fmt(BIG)} frames against reading the file: ${fmt((rawRead.ms! / velkOpen.ms!) * 100, 1)} % of the read bandwidth (goal at least 30 %)`);
-    console.log(`  resident memory of that open box against the file's size: ${fmt(velkOpen.rssMb! / (files.big! / 1e6), 2)}x (goal at most 2x)`);
+    console.log(
+      `  open of ${fmt(BIG)} frames against reading the file: ${fmt(median(opens.ratios) * 100, 1)} % of the read bandwidth (median of ${ROUNDS} turns; from ${fmt(Math.min(...opens.ratios) * 100, 1)} to ${fmt(Math.max(...opens.ratios) * 100, 1)} %; goal at least 30 %)`,
+    );
+    console.log(`  resident memory of that open box against the file's size: ${fmt(medianOf(opens.velk, 'rssMb').rssMb! / (files.big! / 1e6), 2)}x (goal at most 2x)`);
+    console.log(`  load average at the end: ${loadavg().map((n) => n.toFixed(1)).join(' ')}`);
   } finally {
     await rm(dir, { recursive: true, force: true });
   }

@@ -60,6 +60,8 @@ function scan(bytes: Uint8Array, limit: number, known: Uint8Array): { result: Sc
   /** The CRC-32 that the scanned part has when every frame in it is sound. */
   let crc = 0;
   const operators = new ShiftOperators();
+  /** The entry the last rewrite met. */
+  let hint = -1;
   let at = 0;
   while (at + 4 <= limit) {
     const length = view.getUint32(at, true);
@@ -88,8 +90,12 @@ function scan(bytes: Uint8Array, limit: number, known: Uint8Array): { result: Sc
         count++;
       }
     } else {
-      const i = order === 0 ? count - 1 : search(bytes, view, offsets, count, at);
+      // Rewrites often come in the order of the keys: the entry after the last one met first.
+      const next = hint + 1;
+      const i =
+        order === 0 ? count - 1 : next < count && compareKeys(bytes, view, offsets[next]!, at) === 0 ? next : search(bytes, view, offsets, count, at);
       if (i >= 0) {
+        hint = i;
         if (lengths[i] !== REMOVED) displaced++;
         else if (!deleted) removed--;
         if (deleted) {
