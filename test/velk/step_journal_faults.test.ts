@@ -160,25 +160,84 @@ describe('a step whose append to a box file fails after the journal holds it', (
     expect(await nextStart('sales', 'lines')).toEqual({ sales: both.sales, lines: { ...both.lines, l3: 'line 3', plain: 'write' } });
   });
 
-  it('refuses the steps queued behind it in that box, and every step after them, instead of leaving them waiting', async () => {
+  it('refuses what was queued behind it in that box, and every step after that, instead of leaving it waiting', async () => {
     const store = await open();
     const sales = await store.velk.openBox('sales');
     const lines = await store.velk.openBox('lines');
-    ops.writeFault = once({ kind: 'error', code: 'ENOSPC' }, (call) => call.path.endsWith('lines.velk'));
+    // The second write to the lines' file (the first step's part) fails.
+    let writes = 0;
+    ops.writeFault = (call) => (call.path.endsWith('lines.velk') && ++writes === 2 ? { kind: 'error', code: 'ENOSPC' } : null);
     const { result } = await captureLog(async () => {
+      const plain = lines.put('plain', 'first');
+      // Queued in the box's job line behind that write, each in its turn.
       const first = commit(store, [sales, 's1', 'sale 1'], [lines, 'l1', 'line 1']);
-      // Queued in the box's job line behind the append that fails.
+      const later = lines.put('plain', 'later');
       const second = commit(store, [sales, 's2', 'sale 2'], [lines, 'l2', 'line 2']);
       const third = commit(store, [sales, 's3', 'sale 3']);
-      return Promise.allSettled([first, second, third]);
+      return Promise.allSettled([plain, first, later, second, third]);
     });
-    expect(result.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'rejected']);
-    expect([sales.get('s2'), lines.get('l2'), sales.get('s3')]).toEqual([null, null, null]);
+    expect(result.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'rejected', 'rejected']);
+    expect([lines.get('plain'), sales.get('s2'), lines.get('l2'), sales.get('s3')]).toEqual(['first', null, null, null]);
     // The box takes no more steps until it is opened again; the other boxes go on.
     expect(() => store.journal.commit([{ box: lines, frames: [new Frame('l4', 'line 4')] }])).toThrow(VelkError);
     await commit(store, [sales, 's4', 'sale 4']);
     await store.velk.close();
     await store.journal.close();
-    expect(await nextStart('sales', 'lines')).toEqual({ sales: { s1: 'sale 1', s4: 'sale 4' }, lines: { l1: 'line 1' } });
+    expect(await nextStart('sales', 'lines')).toEqual({ sales: { s1: 'sale 1', s4: 'sale 4' }, lines: { plain: 'first', l1: 'line 1' } });
+  });
+});
+
+describe('a step committed while the box appends the parts of earlier steps', () => {
+  /** Holds the next append to the box file until `release` is called; `reached` resolves when it starts. */
+  function holdNextAppend(name: string): { reached: Promise<void>; release: () => void } {
+    let release!: () => void;
+    let reach!: () => void;
+    const reached = new Promise<void>((r) => (reach = r));
+    const held = new Promise<void>((r) => (release = r));
+    let armed = true;
+    ops.writeGate = (call) => {
+      if (!armed || !call.path.endsWith(`${name}.velk`)) return null;
+      armed = false;
+      reach();
+      return held;
+    };
+    return { reached, release };
+  }
+
+  it('takes its place after their bytes, not over them', async () => {
+    const store = await open();
+    const k = await store.velk.openBox('k');
+    const gate = holdNextAppend('k');
+    const first = commit(store, [k, 'a', 'step 1']);
+    await gate.reached;
+    const second = commit(store, [k, 'b', 'step 2']);
+    // The second step is durable before the first one's bytes are in the box file.
+    await store.journal.idle();
+    gate.release();
+    await Promise.all([first, second]);
+    await store.velk.close();
+    await store.journal.close();
+    expect(await nextStart('k')).toEqual({ k: { a: 'step 1', b: 'step 2' } });
+  });
+
+  it('stands whole once held, though a step placed before it was refused', async () => {
+    const store = await open();
+    const k = await store.velk.openBox('k');
+    const other = await store.velk.openBox('other');
+    const gate = holdNextAppend('k');
+    const first = commit(store, [k, 'a', 'step 1']);
+    await gate.reached;
+    // The journal cannot take the second step: it is refused while the box still appends the first.
+    ops.writeFault = once({ kind: 'error', code: 'EIO' }, (call) => call.path.endsWith('.journal'));
+    await captureLog(() => expect(commit(store, [k, 'b', 'step 2'], [other, 'b', 'step 2'])).rejects.toThrow());
+    const third = commit(store, [k, 'c', 'step 3'], [other, 'c', 'step 3']);
+    await store.journal.idle();
+    gate.release();
+    const settled = await Promise.allSettled([first, third]);
+    expect(settled.map((s) => s.status)).toEqual(['fulfilled', 'fulfilled']);
+    const now = { k: { a: 'step 1', c: 'step 3' }, other: { c: 'step 3' } };
+    expect({ k: k.toMap(), other: other.toMap() }).toEqual({ k: new Map(Object.entries(now.k)), other: new Map(Object.entries(now.other)) });
+    await crash(store);
+    expect(await nextStart('k', 'other')).toEqual(now);
   });
 });

@@ -33,6 +33,11 @@ export class ReadWriteSync {
 
   constructor(private readonly flush: () => Promise<void> = () => Promise.resolve()) {}
 
+  /** A job is running or waiting. */
+  get busy(): boolean {
+    return this.running || this.head < this.queue.length;
+  }
+
   /** Runs `task` after every earlier job; its outcome is given after the flush of its run. */
   syncWrite<T>(task: () => Promise<T>): Promise<T> {
     return this.enqueue('write', task);

@@ -49,6 +49,13 @@ interface PendingJournaledWrite {
   readonly reject: (error: unknown) => void;
 }
 
+interface LaneEntry {
+  readonly write: PendingJournaledWrite;
+  readonly offset: number;
+  /** The journal's decision on the part's step, once made. */
+  outcome: { held: true } | { held: false; error: unknown } | null;
+}
+
 interface PendingWrite {
   readonly frames: readonly Frame[];
   readonly resolve: () => void;
@@ -99,6 +106,12 @@ export class StorageBackendVm implements StorageBackend {
   /** Durable steps: see the section at the end of the class. */
   journalHook: JournalHook | null = null;
   private journalBatch: PendingJournaledWrite[] | null = null;
+  /** Parts of durable steps placed in the file, in order, until they are appended or refused. */
+  private lane: LaneEntry[] = [];
+  private appending = false;
+  /** The end of the run of parts being appended (taken out of the lane), while it is written. */
+  private appendingEnd: number | null = null;
+  private laneWaiters: (() => void)[] = [];
   /** Bytes of durable steps were appended since the box file was last synced. */
   private journalDirty = false;
   /** A compaction renamed its file over the box file, and the folder is not synced since. */
@@ -214,6 +227,8 @@ export class StorageBackendVm implements StorageBackend {
       }
       const batch: PendingWrite[] = [write];
       this.openBatch = batch;
+      // A part of a step given after this write goes after it in the file as in memory.
+      this.journalBatch = null;
       this.sync
         .syncWrite(() => this.writeBatch(batch))
         .then(
@@ -238,7 +253,10 @@ export class StorageBackendVm implements StorageBackend {
    */
   private async writeBatch(batch: PendingWrite[]): Promise<Map<PendingWrite, unknown>> {
     if (this.openBatch === batch) this.openBatch = null;
+    if (this.lane.length > 0 || this.appending) await this.laneSettled();
     const raf = this.requireFile();
+    // Queued before the file came to lack a step: its bytes would take that step's place.
+    if (this.broken !== null) throw this.broken;
     if (this.folderUnsynced) await this.syncFolder();
     const failures = new Map<PendingWrite, unknown>();
     // Values are encoded as the records are now, when the job runs.
@@ -402,6 +420,7 @@ export class StorageBackendVm implements StorageBackend {
     // have committed or rolled back. Let those answers be applied first: a rollback puts back
     // entries (with their offsets in this file) that the copy must include.
     await new Promise<void>((resolve) => setImmediate(resolve));
+    if (this.lane.length > 0 || this.appending) await this.laneSettled();
     const raf = this.requireFile();
     if (this.folderUnsynced) await this.syncFolder();
     const reader = new BufferedFileReader(raf, COPY_BUFFER_SIZE, 0);
@@ -485,6 +504,7 @@ export class StorageBackendVm implements StorageBackend {
 
   clear(): Promise<void> {
     return this.readWriteJob(async () => {
+      if (this.lane.length > 0 || this.appending) await this.laneSettled();
       if (this.broken !== null) throw this.broken;
       const raf = this.requireFile();
       if (this.folderUnsynced) await this.syncFolder();
@@ -506,11 +526,13 @@ export class StorageBackendVm implements StorageBackend {
   /** A job of its own in the line; writes submitted after it form a new batch behind it. */
   private readWriteJob<T>(task: () => Promise<T>): Promise<T> {
     this.openBatch = null;
+    this.journalBatch = null;
     return this.sync.syncReadWrite(task);
   }
 
   private async closeInternal(): Promise<void> {
     if (this.closed) return;
+    if (this.lane.length > 0 || this.appending) await this.laneSettled();
     this.closed = true;
     let failure: unknown = null;
     const raf = this.raf;
@@ -555,46 +577,113 @@ export class StorageBackendVm implements StorageBackend {
     }
     return new Promise<void>((resolve, reject) => {
       const write: PendingJournaledWrite = { frames, part, resolve, reject };
+      // With nothing in the job line the part takes its place at once, behind the parts placed
+      // before it: the steps committed together are then ready together, for one journal sync.
+      if (!this.sync.busy && !this.folderUnsynced) {
+        this.place(write);
+        return;
+      }
       if (this.journalBatch !== null) {
         this.journalBatch.push(write);
         return;
       }
       const batch = [write];
-      this.journalBatch = batch;
       this.readWriteJob(() => this.writeJournaledBatch(batch)).catch((e: unknown) => {
         for (const w of batch) {
           w.part.refused(e);
           w.reject(e);
         }
       });
+      this.journalBatch = batch;
     });
   }
 
   /**
-   * Places every part of the batch one after the other, waits until the journal has decided on
-   * each, then appends the parts it holds (always the first ones: the journal keeps steps in
-   * order) and answers each write. A batch that cannot be placed at all throws before placing.
+   * In the job line's turn: places every part of the batch one after the other and waits until
+   * they are appended or refused. A batch that cannot be placed at all throws before placing.
    */
   private async writeJournaledBatch(batch: PendingJournaledWrite[]): Promise<void> {
     if (this.journalBatch === batch) this.journalBatch = null;
-    const raf = this.requireFile();
+    if (this.lane.length > 0 || this.appending) await this.laneSettled();
+    this.requireFile();
     if (this.broken !== null) throw this.broken;
     if (this.folderUnsynced) await this.syncFolder();
-    const start = this.writeOffset;
-    let at = start;
-    const outcomes = batch.map((w) => {
-      const placed = w.part.placed(at);
-      at += w.part.bytes.length;
-      return placed;
-    });
-    const settled = await Promise.allSettled(outcomes);
-    let held = settled.findIndex((o) => o.status === 'rejected');
-    if (held === -1) held = batch.length;
-    const kept = batch.slice(0, held);
-    const bytes = concat(kept.map((w) => w.part.bytes));
-    if (bytes.length > 0) {
+    for (const write of batch) this.place(write);
+    if (this.lane.length > 0 || this.appending) await this.laneSettled();
+  }
+
+  /** Gives the part the place after the parts placed before it, and appends it once the journal holds its step. */
+  private place(write: PendingJournaledWrite): void {
+    const offset = this.placeEnd();
+    const entry: LaneEntry = { write, offset, outcome: null };
+    this.lane.push(entry);
+    write.part.placed(offset).then(
+      () => this.settle(entry, { held: true }),
+      (error: unknown) => this.settle(entry, { held: false, error }),
+    );
+  }
+
+  /**
+   * Where the next part goes: after the last placed part that is not refused (a refused part's
+   * bytes are never written, and every part placed before its refusal is refused with it), else
+   * after the run being appended, else at the end of the file.
+   */
+  private placeEnd(): number {
+    for (let i = this.lane.length - 1; i >= 0; i--) {
+      const entry = this.lane[i]!;
+      if (entry.outcome === null || entry.outcome.held) return entry.offset + entry.write.part.bytes.length;
+    }
+    return this.appendingEnd ?? this.writeOffset;
+  }
+
+  private settle(entry: LaneEntry, outcome: NonNullable<LaneEntry['outcome']>): void {
+    entry.outcome = outcome;
+    if (!this.appending) this.appendLane().catch((e: unknown) => velkLog(`Could not append durable steps to ${this.files.path}: ${describeError(e)}`));
+  }
+
+  /**
+   * Appends, in their order, the parts at the head of the lane that the journal has decided on:
+   * each run of held parts with one write. The journal keeps steps in order: the parts placed
+   * before a refused one's refusal are refused with it, and a part placed later went where the
+   * held parts end.
+   */
+  private async appendLane(): Promise<void> {
+    this.appending = true;
+    try {
+      while (this.lane.length > 0 && this.lane[0]!.outcome !== null) {
+        const head = this.lane[0]!.outcome!;
+        if (!head.held) {
+          this.lane.shift()!.write.reject(head.error);
+          continue;
+        }
+        let n = 0;
+        while (n < this.lane.length && this.lane[n]!.outcome?.held === true) n++;
+        const run = this.lane.splice(0, n);
+        const last = run[n - 1]!;
+        this.appendingEnd = last.offset + last.write.part.bytes.length;
+        try {
+          await this.appendHeld(run);
+        } finally {
+          this.appendingEnd = null;
+        }
+      }
+    } finally {
+      this.appending = false;
+      if (this.lane.length === 0) {
+        const waiters = this.laneWaiters;
+        this.laneWaiters = [];
+        for (const resolve of waiters) resolve();
+      }
+    }
+  }
+
+  /** Appends a run of held parts (unless the file lacks steps already) and answers them. */
+  private async appendHeld(run: readonly LaneEntry[]): Promise<void> {
+    const start = run[0]!.offset;
+    if (this.broken === null) {
+      const bytes = run.length === 1 ? run[0]!.write.part.bytes : concat(run.map((e) => e.write.part.bytes));
       try {
-        await writeFully(raf, bytes, 0, bytes.length, start);
+        await writeFully(this.requireFile(), bytes, 0, bytes.length, start);
       } catch (e) {
         // The journal holds these steps, so they stand: it keeps them, and puts them in the file
         // before the box is read again. Until then the box takes no other write.
@@ -605,27 +694,33 @@ export class StorageBackendVm implements StorageBackend {
     }
     if (this.broken === null) {
       let offset = start;
-      for (const w of kept) {
-        w.frames.forEach((frame, i) => {
-          frame.length = w.part.lengths[i];
+      for (const { write } of run) {
+        write.frames.forEach((frame, i) => {
+          frame.length = write.part.lengths[i];
           frame.offset = offset;
           if (this.orphans.size > 0) this.orphans.delete(frame);
-          offset += w.part.lengths[i]!;
+          offset += write.part.lengths[i]!;
         });
       }
       this.writeOffset = offset;
       this.syncedOffset = offset;
-      if (kept.length > 0) this.journalDirty = true;
+      this.journalDirty = true;
     }
-    kept.forEach((w) => w.resolve());
-    batch.slice(held).forEach((w, i) => {
-      const outcome = settled[held + i]!;
-      w.reject(outcome.status === 'rejected' ? outcome.reason : new VelkError('The step before it was refused.'));
-    });
+    for (const { write } of run) write.resolve();
+  }
+
+  /**
+   * Resolves once every placed part is appended or refused. Callers ask only while one is under
+   * way: an await of nothing would still cost the job a turn, and the order of the jobs' answers
+   * against their boxes' commits is what a compaction relies on.
+   */
+  private laneSettled(): Promise<void> {
+    return new Promise<void>((resolve) => this.laneWaiters.push(resolve));
   }
 
   syncJournaled(): Promise<void> {
     return this.readWriteJob(async () => {
+      if (this.lane.length > 0 || this.appending) await this.laneSettled();
       if (!this.journalDirty || this.raf === null) return;
       await this.raf.datasync();
       this.journalDirty = false;
