@@ -49,6 +49,9 @@ async function startAndStop(target: Target, signal: NodeJS.Signals) {
     npm.stdout!.on('data', (c: Buffer) => (out += c.toString()));
     npm.stderr!.on('data', (c: Buffer) => (out += c.toString()));
     const exited = new Promise<number | null>((resolve) => npm.once('exit', (code) => resolve(code)));
+    // npm may be reaped before its pipes are read to the end: the runtime's last lines are only all
+    // in `out` once every process holding the pipes has closed them.
+    const drained = new Promise<void>((resolve) => npm.once('close', () => resolve()));
     let ended = false;
     void exited.then(() => (ended = true));
     await until(() => {
@@ -64,7 +67,8 @@ async function startAndStop(target: Target, signal: NodeJS.Signals) {
     const code = await Promise.race([exited, new Promise<'hung'>((r) => setTimeout(() => r('hung'), 20_000))]);
     await until(() => !alive(launcher) && !alive(runtime), 5000, 'every process to end').catch(() => undefined);
     const left = [launcher, runtime].filter(alive);
-    for (const pid of left) process.kill(pid, 'SIGKILL');
+    for (const pid of [...left, ...(code === 'hung' ? [npm.pid!] : [])]) process.kill(pid, 'SIGKILL');
+    await drained;
     return { code, out, left };
   } finally {
     await dir.remove();
