@@ -8,41 +8,19 @@
 import type { Page } from '@playwright/test';
 import { messagesAr } from '../../src/generated/l10n/messages_ar';
 import { messagesEn } from '../../src/generated/l10n/messages_en';
+import { addGoods } from './catalog_steps';
 import { expect, test } from './newcomer';
+import { openSell, scanOne } from './selling_rig';
 import { shot, signIn } from './settings_rig';
 import { PHONE, TABLET } from './till';
 
 /** More MiB than any disk has: every new document finds the disk full. */
 const BEYOND_ANY_DISK = String(1024 ** 3);
+const BARCODE = '6281000000017';
 
-async function addTea(page: Page, lang: 'ar' | 'en'): Promise<string> {
-  const category = lang === 'ar' ? 'مشروبات' : 'Drinks';
-  const tea = lang === 'ar' ? 'شاي' : 'Tea';
-  await page.getByTestId('entry-categories').click();
-  await page.getByTestId('add-category').click();
-  await page.getByTestId('category-name').fill(category);
-  await page.getByTestId('category-save').click();
-  await expect(page.getByTestId('category-card')).toHaveCount(1);
-  await page.getByTestId('categories-back').click();
-  await page.getByTestId('entry-stock').click();
-  await page.getByTestId('items-tile').filter({ hasText: category }).click();
-  await page.getByTestId('add-item').click();
-  for (const [name, value] of Object.entries({ name: tea, price: '11.5', stock: '10', purchasePrice: '4' })) await page.getByTestId(`item-${name}`).fill(value);
-  await page.getByTestId('item-save').click();
-  await expect(page.getByTestId('item-modal')).toBeHidden();
-  await page.getByTestId('category-items-back').click();
-  await page.getByTestId('items-back').click();
-  await expect(page.getByTestId('home-screen')).toBeVisible();
-  return tea;
-}
-
-async function ringUpTea(page: Page, tea: string, mode: 'phone' | 'tablet'): Promise<void> {
-  await page.getByTestId('entry-sell').first().click();
-  await expect(page.getByTestId('sell-screen')).toBeVisible();
-  await page.locator('[data-testid^="category-"]').first().click();
-  // The item's tile (its test id carries the key the catalog gave it).
-  await page.locator('[data-testid^="item-"]').filter({ hasText: tea }).last().click();
-  if (mode === 'phone') await page.getByTestId('qty-dialog-ok').click();
+async function ringUpTea(page: Page, mode: 'phone' | 'tablet'): Promise<void> {
+  await openSell(page, mode);
+  await scanOne(page, mode, BARCODE);
   await expect(page.getByTestId('sum-total')).toContainText('11.50');
 }
 
@@ -57,9 +35,11 @@ for (const lang of ['ar', 'en'] as const) {
         // The runtime reads its environment at each start: the reserve goes once the till has room.
         const env: Record<string, string> = { TOLVEX_DISK_RESERVE_MB: BEYOND_ANY_DISK };
         const { till, user } = await newcomer(page, { lang, env });
-        const tea = await addTea(page, lang);
+        await addGoods(page, lang === 'ar' ? 'مشروبات' : 'Drinks', [
+          { barcode: BARCODE, name: lang === 'ar' ? 'شاي' : 'Tea', nameEn: '', price: '11.5', minPrice: '', stock: '10', purchasePrice: '4' },
+        ]);
 
-        await ringUpTea(page, tea, mode);
+        await ringUpTea(page, mode);
         await page.getByTestId('sell-create').click();
         await page.getByTestId('payment-cash').click();
         await expect(page.getByTestId('snack')).toHaveText(m.diskFull);
@@ -72,7 +52,7 @@ for (const lang of ['ar', 'en'] as const) {
         await till.restart();
         await page.goto(till.url);
         await signIn(page, user, m);
-        await ringUpTea(page, tea, mode);
+        await ringUpTea(page, mode);
         await page.getByTestId('sell-create').click();
         await page.getByTestId('payment-cash').click();
         await expect(page.getByTestId('last-sale')).toBeVisible();
