@@ -1,4 +1,7 @@
+import { mkdtemp, rm } from 'node:fs/promises';
 import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { io } from 'socket.io-client';
 import { BackendStandIn } from './backend_server';
@@ -126,12 +129,12 @@ describe('the backend stand-in', () => {
 
   describe('a new account', () => {
     /** Makes an account through the two requests of the till, as the stand-in logs its lines. */
-    async function newAccount(lines: string[]): Promise<{ uuid: string; safeId: string; bankId: string; _id: string }> {
+    async function newAccount(lines: string[], request = 'r1'): Promise<{ uuid: string; safeId: string; bankId: string; _id: string }> {
       const body = { name: 'Corner Shop', type: 'shops', invoice: { companyName: 'Corner Shop', tax: 15 }, appuser: { name: 'Huda', password: '246810', type: [
         'sell', 'sell_into_negative', 'buy', 'catch_bond', 'bond', 'manage_storage', 'edit_user', 'manage_devices', 'manage_finance'] } };
-      await call('POST', `${standIn.apiUrl}/devices/create?id=r1&sign`, body, {});
-      const code = /is (\d{6})$/.exec(lines[0] ?? '')![1]!;
-      const verified = await call('PUT', `${standIn.apiUrl}/devices/create?id=r1`, { code }, {});
+      await call('POST', `${standIn.apiUrl}/devices/create?id=${request}&sign`, body, {});
+      const code = /is (\d{6})$/.exec(lines.at(-1) ?? '')![1]!;
+      const verified = await call('PUT', `${standIn.apiUrl}/devices/create?id=${request}`, { code }, {});
       return (verified.body as { data: { uuid: string; safeId: string; bankId: string; _id: string } }).data;
     }
     const recover = async (uuid: string, key: string) =>
@@ -192,6 +195,42 @@ describe('the backend stand-in', () => {
       expect((await recover(first.uuid, 'settings')).map((s) => s['items'])).toEqual([['signing-1']]);
       expect((await recover(second.uuid, 'settings')).map((s) => s['items'])).toEqual([['signing-2']]);
       expect((await call('POST', `${standIn.apiUrl}/devices/link-using-code`, { code: 'NOSUCH22' }, {})).status).toBe(404);
+    });
+
+    it('hands a linked till what the account\'s tills uploaded: the catalog and customers to all, a till\'s own sales to it alone, kept over a restart', async () => {
+      const dir = await mkdtemp(join(tmpdir(), 'standin-uploads-'));
+      await standIn.close();
+      standIn = await BackendStandIn.start({ dataDir: dir, otpLog: (line) => lines.push(line) });
+      try {
+        const first = await newAccount(lines);
+        const sync = (method: string, word: string, body: unknown, uuid = first.uuid) => call(method, `${standIn.apiUrl}/v2/sync/${word}`, body, { uuid });
+        await sync('POST', 'category', { _id: 'c1', name: 'Drinks', type: 'products' });
+        await sync('POST', 'item', { _id: 'i1', name: 'Tea', categoryId: 'c1', price: 11.5, qty: 10 });
+        await sync('PUT', 'item', { _id: 'i1', name: 'Green tea', categoryId: 'c1', price: 12, qty: 10 });
+        await sync('POST', 'item', { _id: 'i2', name: 'Gone' });
+        await call('DELETE', `${standIn.apiUrl}/v2/sync/item/i2`, undefined, { uuid: first.uuid });
+        await sync('POST', 'account', { _id: 'a1', name: 'Sara', parentNo: '125' });
+        await sync('POST', 'invoice', { _id: 's1', invoiceType: 'sell_invoice', invoiceNo: 'POS-1-S-00000001', items: [{ itemId: 'i1', qty: 1 }] });
+        const code = /link code ([A-Z0-9]{8})$/.exec(lines.at(-1)!)![1];
+
+        await standIn.close();
+        standIn = await BackendStandIn.start({ dataDir: dir, otpLog: (line) => lines.push(line) });
+        // The link code is shown again at the start.
+        expect(lines.at(-1)).toContain(code);
+        const linked = await call('POST', `${standIn.apiUrl}/devices/link-using-code`, { code }, { type: 'mobile', scanning: 'k' });
+        const second = (linked.body as { data: { uuid: string } }).data;
+        expect((await recover(second.uuid, 'items')).map((i) => [i['_id'], i['name']])).toEqual([['i1', 'Green tea']]);
+        expect((await recover(second.uuid, 'categories')).map((c) => c['name'])).toEqual(['Drinks']);
+        expect((await recover(second.uuid, 'accounts')).some((a) => a['_id'] === 'a1')).toBe(true);
+        expect(await recover(second.uuid, 'invoices')).toEqual([]);
+        expect((await recover(first.uuid, 'invoices')).map((i) => i['invoiceNo'])).toEqual(['POS-1-S-00000001']);
+        // A till of another account gets none of it.
+        lines.length = 0;
+        const other = await newAccount(lines, 'r2');
+        expect(await recover(other.uuid, 'items')).toEqual([]);
+      } finally {
+        await rm(dir, { recursive: true, force: true });
+      }
     });
   });
 

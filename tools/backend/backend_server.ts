@@ -12,7 +12,7 @@
  * under its "_id" (or "key"), and deleting a record it does not hold succeeds.
  */
 import { randomInt, randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createServer, type IncomingMessage, type Server as HttpServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -118,6 +118,26 @@ const DEVICE_RIGHTS = ['sell', 'sell_into_negative', 'buy', 'catch_bond', 'bond'
 const LINK_CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
 const ACCOUNTS_FILE = 'accounts.json';
+/** The records the tills uploaded, one change a line, replayed at start. */
+const UPLOADS_FILE = 'uploads.jsonl';
+
+/**
+ * The recovery segment each uploaded kind of record belongs to. Those of the whole account reach
+ * every till linked to it; a till's own documents, vouchers and sessions reach only that till.
+ */
+const SEGMENT_OF_UPLOAD: Readonly<Record<string, { segment: string; shared: boolean }>> = {
+  category: { segment: 'categories', shared: true },
+  item: { segment: 'items', shared: true },
+  composition: { segment: 'compositions', shared: true },
+  user: { segment: 'users', shared: true },
+  account: { segment: 'accounts', shared: true },
+  customer: { segment: 'accounts', shared: true },
+  supplier: { segment: 'accounts', shared: true },
+  settings: { segment: 'settings', shared: true },
+  bond: { segment: 'bonds', shared: false },
+  invoice: { segment: 'invoices', shared: false },
+  session: { segment: 'sessions', shared: false },
+};
 
 /** The path words of "/v2/sync/". */
 export const SYNC_WORDS = new Set([
@@ -145,6 +165,8 @@ export class BackendStandIn {
   readonly journal: JournalEntry[] = [];
   /** Stored records by path word and id. */
   readonly records = new Map<string, Map<string, JsonObject>>();
+  /** The uuid of the device that uploaded each stored record, by path word and id. */
+  private readonly uploaders = new Map<string, Map<string, string>>();
   /** Every accepted data request, in order: method, path word (or kind for a deletion), id. */
   readonly accepted: { method: string; word: string; id: string }[] = [];
   readonly acks: Ack[] = [];
@@ -192,12 +214,16 @@ export class BackendStandIn {
   private load(dir: string): void {
     mkdirSync(dir, { recursive: true, mode: 0o700 });
     const path = join(dir, ACCOUNTS_FILE);
-    if (!existsSync(path)) return;
+    if (!existsSync(path)) {
+      this.replayUploads(join(dir, UPLOADS_FILE));
+      return;
+    }
     const kept = JSON.parse(readFileSync(path, 'utf8')) as {
       devices?: JsonObject[]; linkCodes?: [string, JsonObject][]; accounts?: StandInAccount[]; ids?: number;
       support?: [string, JsonObject[]][]; images?: [string, { type: string; base64: string }][];
     };
     for (const [uuid, messages] of kept.support ?? []) this.supportMessages.set(uuid, messages);
+    this.replayUploads(join(dir, UPLOADS_FILE));
     for (const [id, image] of kept.images ?? []) this.images.set(id, { type: image.type, bytes: Buffer.from(image.base64, 'base64') });
     for (const device of kept.devices ?? []) this.devices.set(String(device['uuid']), device);
     for (const [code, device] of kept.linkCodes ?? []) this.linkCodes.set(code, device);
@@ -218,6 +244,41 @@ export class BackendStandIn {
     };
     writeFileSync(temp, JSON.stringify(kept), { mode: 0o600 });
     renameSync(temp, path);
+  }
+
+  /** Reads back the uploads kept; a line cut short by a crash ends the replay. */
+  private replayUploads(path: string): void {
+    if (!existsSync(path)) return;
+    for (const line of readFileSync(path, 'utf8').split('\n')) {
+      if (line === '') continue;
+      let change: { word: string; id: string; uuid?: string; record?: JsonObject };
+      try {
+        change = JSON.parse(line) as typeof change;
+      } catch {
+        break;
+      }
+      this.applyUpload(change.word, change.id, change.uuid ?? null, change.record ?? null);
+    }
+  }
+
+  /** Stores an uploaded record (or deletes it, with `record` null) and keeps the change when the stand-in has a folder. */
+  private upload(word: string, id: string, uuid: string | null, record: JsonObject | null): void {
+    this.applyUpload(word, id, uuid, record);
+    if (this.dataDir !== null) appendFileSync(join(this.dataDir, UPLOADS_FILE), `${JSON.stringify({ word, id, uuid, record })}\n`, { mode: 0o600 });
+  }
+
+  private applyUpload(word: string, id: string, uuid: string | null, record: JsonObject | null): void {
+    let store = this.records.get(word);
+    if (store === undefined) this.records.set(word, (store = new Map()));
+    let uploaders = this.uploaders.get(word);
+    if (uploaders === undefined) this.uploaders.set(word, (uploaders = new Map()));
+    if (record === null) {
+      store.delete(id);
+      uploaders.delete(id);
+    } else {
+      store.set(id, record);
+      if (uuid !== null) uploaders.set(id, uuid);
+    }
   }
 
   /** Makes `code` link the device `device` (a device map); the device becomes known. */
@@ -555,9 +616,7 @@ export class BackendStandIn {
         const record = body as JsonObject;
         const id = record['_id'] ?? record['key'];
         if (typeof id !== 'string' && typeof id !== 'number') return [400, { success: false, message: 'The record has no id' }];
-        let store = this.records.get(word);
-        if (store === undefined) this.records.set(word, (store = new Map()));
-        store.set(String(id), record);
+        this.upload(word, String(id), uuid, record);
         this.accepted.push({ method: entry.method, word, id: String(id) });
         return [200, { success: true, data: { _id: String(id) } }];
       }
@@ -566,7 +625,7 @@ export class BackendStandIn {
         const id = segments[3]!;
         const word = kind === 'sell_invoice' || kind === 'buy_invoice' ? 'invoice' : kind;
         if (!SYNC_WORDS.has(word)) return [404, { success: false, message: 'Unknown path' }];
-        this.records.get(word)?.delete(id);
+        this.upload(word, id, null, null);
         this.accepted.push({ method: 'DELETE', word: kind, id });
         return [200, { success: true }];
       }
@@ -717,10 +776,22 @@ export class BackendStandIn {
    * the settings that belong to another of its devices.
    */
   private recoverySegment(account: StandInAccount, uuid: string, key: string): JsonObject[] {
-    const records = account.segments[key] ?? [];
+    const byId = new Map<string, JsonObject>();
+    for (const record of account.segments[key] ?? []) byId.set(String(record['_id']), record);
+    // What the account's tills uploaded since, over what the account was made with.
+    const tills = new Set(account.deviceUuids ?? [account.deviceUuid]);
+    for (const [word, { segment, shared }] of Object.entries(SEGMENT_OF_UPLOAD)) {
+      if (segment !== key) continue;
+      for (const [id, uploader] of this.uploaders.get(word) ?? []) {
+        if (shared ? !tills.has(uploader) : uploader !== uuid) continue;
+        const record = this.records.get(word)?.get(id);
+        if (record !== undefined) byId.set(id, { ...record, _id: record['_id'] ?? id, ...(word === 'invoice' ? { items: record['items'] ?? [] } : {}) });
+      }
+    }
+    const records = [...byId.values()];
     if (key !== 'settings') return records;
     const own = this.devices.get(uuid)?.['_id'];
-    const others = new Set((account.deviceUuids ?? []).filter((u) => u !== uuid).map((u) => this.devices.get(u)?.['_id']));
+    const others = new Set([...tills].filter((u) => u !== uuid).map((u) => this.devices.get(u)?.['_id']));
     return records.filter((r) => r['device'] === own || !others.has(r['device']));
   }
 
