@@ -4,6 +4,9 @@ import { expect, test } from './newcomer';
 import { PHONE, SCREENSHOTS, TABLET } from './till';
 
 /** The till in a desktop browser: its history buttons, its address, its keyboard, its slides. */
+// Each test has a till of its own on free ports: they run side by side.
+test.describe.configure({ mode: 'parallel' });
+
 for (const lang of ['ar', 'en'] as const) {
   for (const [mode, viewport] of [['phone', PHONE], ['tablet', TABLET]] as const) {
     test.describe(`${lang}, ${mode}`, () => {

@@ -5,6 +5,9 @@ import { messagesEn } from '../../src/generated/l10n/messages_en';
 import { expect, test } from './newcomer';
 import { PHONE, SCREENSHOTS, TABLET } from './till';
 
+// Each test has a till of its own on free ports: they run side by side.
+test.describe.configure({ mode: 'parallel' });
+
 for (const lang of ['ar', 'en'] as const) {
   const m = lang === 'ar' ? messagesAr : messagesEn;
   for (const [mode, viewport] of [['phone', PHONE], ['tablet', TABLET]] as const) {

@@ -225,6 +225,8 @@ export const test = base.extend<{ newcomer: Newcomer }>({
       await throughSlides(page, till, options.lang, step);
       await page.getByTestId('new-account').click();
       await expect(page.getByTestId('policy-screen')).toBeVisible();
+      // The policy's page has loaded once its button can be pressed.
+      await expect(page.getByTestId('accept')).toBeEnabled({ timeout: SCREEN_MS });
       await step('policy');
       await page.getByTestId('accept').click();
       await fillNewAccount(page, company, user, step);

@@ -44,7 +44,7 @@ export function PolicyScreen() {
           onClick={() => navigator.replace('newAccount')}
           sx={{ height: '100%', borderRadius: 3, fontSize: 18, fontWeight: 700, color: 'common.white', bgcolor: loaded ? 'secondary.main' : 'grey.500', '&.Mui-disabled': { color: 'common.white', bgcolor: 'grey.500' }, '&:hover': { bgcolor: 'secondary.light' } }}
         >
-          {loaded ? s.accept : 'Loading...'}
+          {loaded ? s.accept : s.loading}
         </Button>
       </Box>
     </Box>
