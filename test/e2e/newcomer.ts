@@ -29,11 +29,13 @@
  * "policy", "company", "invoice", "user", "otp", "recovered", "signIn", "home" ("link" in place of
  * "policy" to "otp" for a linked till).
  *
- * The fixture stops every till it started after the test and removes its data folder. The UI
+ * The fixture stops every till it started after the test and removes its data folder; when the
+ * test failed it first attaches each till's output and crash log to the test's report. The UI
  * must have been built (`npx vite build`), as for every end-to-end test.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
@@ -208,7 +210,7 @@ export interface Newcomer {
 export const test = base.extend<{ newcomer: Newcomer }>({
   // The test runner reads a fixture's dependencies from its first parameter: this one has none.
   // eslint-disable-next-line no-empty-pattern
-  newcomer: async ({}, use) => {
+  newcomer: async ({}, use, testInfo) => {
     const started: TillProcess[] = [];
     const startTill = async (args: string[], options: NewcomerOptions): Promise<TillProcess> => {
       const dir = await mkdtemp(join(tmpdir(), 'tolvex-newcomer-'));
@@ -250,6 +252,16 @@ export const test = base.extend<{ newcomer: Newcomer }>({
     };
     newcomer.start = (options = {}) => startTill([], { lang: 'ar', ...options });
     await use(newcomer);
+    // A failed test shows what its tills printed (their errors among it).
+    if (testInfo.status !== testInfo.expectedStatus) {
+      for (const [n, till] of started.entries()) {
+        const path = testInfo.outputPath(`till-${n + 1}-output.txt`);
+        await writeFile(path, till.output);
+        await testInfo.attach(`till ${n + 1} output`, { path, contentType: 'text/plain' });
+        const crashes = join(till.dataDir, 'crash.log');
+        if (existsSync(crashes)) await testInfo.attach(`till ${n + 1} crash log`, { path: crashes, contentType: 'text/plain' });
+      }
+    }
     for (const till of started) await till.stop('SIGTERM');
     for (const till of started) await rm(join(till.dataDir, '..'), { recursive: true, force: true });
   },
