@@ -46,16 +46,22 @@ for (const lang of ['ar', 'en'] as const) {
         // The selling screen; on a phone its picker opens by itself.
         await page.getByTestId('entry-sell').first().click();
         await expect(page.getByTestId('sell-screen')).toBeVisible();
+        if (mode === 'phone') await expect(page.getByTestId('item-picker')).toBeVisible();
         const ring = async (name: string) => {
           if (mode === 'phone' && !(await page.getByTestId('item-picker').isVisible())) await page.getByTestId('sell-add').click();
           const category = page.getByTestId(/^category-[0-9a-f]{24}$/).filter({ hasText: names.category }).first();
+          const tile = page.getByTestId(/^item-[0-9a-f]{24}$/).filter({ hasText: name });
+          // The picker draws its categories (or the open one's items) a moment after it shows.
+          await expect(category.or(tile).first()).toBeVisible();
           if (await category.isVisible()) await category.click();
-          await page.getByTestId(/^item-[0-9a-f]{24}$/).filter({ hasText: name }).click();
+          await tile.click();
           if (mode === 'phone') {
             // The quantity dialog, headed by the item's name in the user's language, takes an Enter at once.
             await expect(page.getByTestId('qty-dialog')).toContainText(name);
             await page.keyboard.press('Enter');
             await expect(page.getByTestId('qty-dialog')).toBeHidden();
+            // The picker closes with the line added.
+            await expect(page.getByTestId('item-picker')).toBeHidden();
           }
         };
         const lamp = page.getByTestId(/^line-[0-9a-f]{24}$/).filter({ hasText: shown.lamp });
