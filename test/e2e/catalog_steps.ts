@@ -8,10 +8,14 @@ import { expect, type Page } from '@playwright/test';
 /** The item editor's fields (`item-<field>`): name, nameEn, price, minPrice, stock, purchasePrice, and a barcode of one's own. */
 export type ItemFields = Record<'name' | 'nameEn' | 'price' | 'minPrice' | 'stock' | 'purchasePrice', string> & { barcode?: string };
 
-export async function addGoods(page: Page, category: string, items: ItemFields[]): Promise<void> {
+/** `shot`, if given, is called on the category editor, each filled item editor and the category's items. */
+export async function addGoods(
+  page: Page, category: string, items: ItemFields[], shot?: (name: string) => Promise<void>,
+): Promise<void> {
   await page.getByTestId('entry-categories').click();
   await page.getByTestId('add-category').click();
   await page.getByTestId('category-name').fill(category);
+  await shot?.('category_editor');
   await page.getByTestId('category-save').click();
   await expect(page.getByTestId('category-modal')).toBeHidden();
   await page.getByTestId('categories-back').click();
@@ -20,9 +24,12 @@ export async function addGoods(page: Page, category: string, items: ItemFields[]
   for (const item of items) {
     await page.getByTestId('add-item').click();
     for (const [field, value] of Object.entries(item)) await page.getByTestId(`item-${field}`).fill(value);
+    await shot?.(`item_editor_${item.barcode ? 'barcode' : 'no_barcode'}`);
     await page.getByTestId('item-save').click();
     await expect(page.getByTestId('item-modal')).toBeHidden();
   }
+  await expect(page.getByTestId('item-card')).toHaveCount(items.length);
+  await shot?.('category_items');
   await page.getByTestId('category-items-back').click();
   await page.getByTestId('items-back').click();
 }

@@ -16,7 +16,8 @@ import { messagesAr } from '../../src/generated/l10n/messages_ar';
 import { messagesEn } from '../../src/generated/l10n/messages_en';
 import { FakeNetworkPrinter } from '../print/fake_printer';
 import { expect, test } from './newcomer';
-import { qrRecords, receiptCodes, scan } from './selling_rig';
+import { addGoods } from './catalog_steps';
+import { openSell, qrRecords, receiptCodes, scanOne } from './selling_rig';
 import { signIn } from './settings_rig';
 import { PHONE, SCREENSHOTS, TABLET } from './till';
 
@@ -47,16 +48,6 @@ for (const lang of ['ar', 'en'] as const) {
         await page.screenshot({ path: join(SCREENSHOTS, `journey_${lang}_${mode}_${n}_till${till}_${name}.png`), animations: 'disabled' });
       };
 
-      /** Opens the selling screen; a phone's item picker, which opens over it, is closed. */
-      const openSell = async (page: Page) => {
-        await page.getByTestId('entry-sell').first().click();
-        await expect(page.getByTestId('sell-screen')).toBeVisible();
-        if (mode === 'phone') {
-          await expect(page.getByTestId('item-picker')).toBeVisible();
-          await page.keyboard.press('Escape');
-          await expect(page.getByTestId('item-picker')).toBeHidden();
-        }
-      };
       /** Taps an item of a category `times` times (on a phone: once, and the quantity in its dialog). */
       const tapItem = async (page: Page, category: string, item: string, times: number) => {
         if (mode === 'phone') await page.getByTestId('sell-add').click();
@@ -69,15 +60,6 @@ for (const lang of ['ar', 'en'] as const) {
           await expect(page.getByTestId('qty-dialog')).toBeHidden();
         } else {
           for (let i = 0; i < times; i++) await tile.click();
-        }
-      };
-      /** Types a code as a scanner does, then Enter (on a phone the quantity dialog takes its 1). */
-      const scanItem = async (page: Page, code: string) => {
-        await scan(page, code);
-        if (mode === 'phone') {
-          await expect(page.getByTestId('qty-input')).toBeFocused();
-          await page.keyboard.press('Enter');
-          await expect(page.getByTestId('qty-dialog')).toBeHidden();
         }
       };
       /** The total and VAT the selling screen shows for the cart. */
@@ -97,34 +79,10 @@ for (const lang of ['ar', 'en'] as const) {
           expect(till.output).toMatch(/the one-time password for \+966\d{9} is \d{6}/);
 
           // The catalog: a category, an item with a barcode and one without.
-          await page.getByTestId('entry-categories').click();
-          await expect(page.getByTestId('categories-empty')).toBeVisible();
-          await page.getByTestId('add-category').click();
-          await page.getByTestId('category-name').fill(names.drinks);
-          await shot(page, 'category_editor');
-          await page.getByTestId('category-save').click();
-          await expect(page.getByTestId('category-card')).toHaveCount(1);
-          await page.getByTestId('categories-back').click();
-          await page.getByTestId('entry-stock').click();
-          await page.getByTestId('items-tile').filter({ hasText: names.drinks }).click();
-          await expect(page.getByTestId('category-items-empty')).toBeVisible();
-          const item = async (name: string, price: string, barcode: string | null) => {
-            await page.getByTestId('add-item').click();
-            if (barcode === null) await page.getByTestId('item-barcode').fill('');
-            else await page.getByTestId('item-barcode').fill(barcode);
-            for (const [field, value] of [['name', name], ['price', price], ['stock', '10'], ['purchasePrice', '4']] as const) {
-              await page.getByTestId(`item-${field}`).fill(value);
-            }
-            await shot(page, `item_editor_${barcode === null ? 'no_barcode' : 'barcode'}`);
-            await page.getByTestId('item-save').click();
-            await expect(page.getByTestId('item-modal')).toBeHidden();
-          };
-          await item(names.tea, '11.5', TEA_BARCODE);
-          await item(names.cake, '23', null);
-          await expect(page.getByTestId('item-card')).toHaveCount(2);
-          await shot(page, 'category_items');
-          await page.getByTestId('category-items-back').click();
-          await page.getByTestId('items-back').click();
+          await addGoods(page, names.drinks, [
+            { name: names.tea, nameEn: '', price: '11.5', minPrice: '', stock: '10', purchasePrice: '4', barcode: TEA_BARCODE },
+            { name: names.cake, nameEn: '', price: '23', minPrice: '', stock: '10', purchasePrice: '4', barcode: '' },
+          ], (name) => shot(page, name));
 
           // The cashier's printer, found on the network and given the listener's port; receipts print at once.
           await page.getByTestId(mode === 'phone' ? 'entry-settings' : 'sidebar-settings').click();
@@ -147,9 +105,10 @@ for (const lang of ['ar', 'en'] as const) {
           await expect(page.getByTestId('home-screen')).toBeVisible();
 
           // A cash sale by taps: two teas and a cake, 46.00 with 6.00 VAT.
-          await openSell(page);
+          await openSell(page, mode);
           await tapItem(page, names.drinks, names.tea, 2);
           await tapItem(page, names.drinks, names.cake, 1);
+          await shot(page, 'cart');
           const firstSums = await cartSums(page);
           expect(firstSums).toEqual({ total: '46.00', vat: '6.00' });
           await page.getByTestId('sell-create').click();
@@ -166,7 +125,7 @@ for (const lang of ['ar', 'en'] as const) {
           await shot(page, 'after_first_sale');
 
           // A sale by a barcode typed and Enter: one tea, 11.50 with 1.50 VAT.
-          await scanItem(page, TEA_BARCODE);
+          await scanOne(page, mode, TEA_BARCODE);
           const secondSums = await cartSums(page);
           expect(secondSums).toEqual({ total: '11.50', vat: '1.50' });
           await page.getByTestId('sell-create').click();
@@ -230,8 +189,8 @@ for (const lang of ['ar', 'en'] as const) {
             const other = await context.newPage();
             const second = await newcomer.linked(other, first, { lang, onStep: (name, at) => shot(at, `link_${name}`, 2) });
             expect(second.till.output).toContain(`Using the stand-ins of the till on ${till.dataDir}`);
-            await openSell(other);
-            await scanItem(other, TEA_BARCODE);
+            await openSell(other, mode);
+            await scanOne(other, mode, TEA_BARCODE);
             expect(await cartSums(other)).toEqual({ total: '11.50', vat: '1.50' });
             await other.getByTestId('sell-create').click();
             await other.getByTestId('payment-cash').click();
