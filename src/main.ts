@@ -182,6 +182,8 @@ export async function main(argv = process.argv.slice(2), env = process.env): Pro
     uiDir: UI_DIR,
     port: parsePort(optionValue(argv, '--port') ?? env.TOLVEX_PORT ?? String(DEFAULT_PORT)),
   });
+  // The launch token opens the till's channel: no log holds it either.
+  tillSecrets = () => [...database.secretValues(), server.token];
   const runtime: Runtime = {
     supportDir,
     appProvider,

@@ -297,18 +297,15 @@ export class DatabaseService {
   }
 
   /**
-   * Applies the writes of one document to memory and makes them durable together; resolves once
-   * they are. Throws, with nothing changed, when a write is refused.
-   */
-  /**
-   * The values no log may hold, as they stand now: the device's uuid and every user's passcode
-   * (the crash log hides them wherever an error's text carries them).
+   * The values no log may hold, as they stand now: the device's uuid, every user's passcode and
+   * the e-invoicing secrets (the crash log hides them wherever an error's text carries them).
    */
   secretValues(): string[] {
     const out: string[] = [];
     const uuid = this.currentDevice?.uuid;
     if (uuid) out.push(uuid);
     for (const user of this.users?.values ?? []) if (user.password) out.push(user.password);
+    out.push(...this.secretKeeper.values());
     return out;
   }
 
@@ -323,6 +320,10 @@ export class DatabaseService {
     if (free !== null && free < this.diskReserveBytes) throw new KnownError('store.diskFull', {}, `${free} bytes free on the store's disk`);
   }
 
+  /**
+   * Applies the writes of one document to memory and makes them durable together; resolves once
+   * they are. Throws, with nothing changed, when a write is refused.
+   */
   commitStep(changes: readonly StepChange[]): Promise<void> {
     if (this.journal === null) throw new Error('The database is not open');
     return this.journal.commit(changes);

@@ -15,6 +15,7 @@ import { readTlv } from '../../src/services/zatca/tlv';
 import { ZatcaManager } from '../../src/services/zatca/zatca_manager';
 import { SalesRecordsService } from '../../src/services/sales/sales_records';
 import { DateTime } from '../../src/utils/date_time';
+import { HIDDEN, redactSecrets } from '../../src/utils/redact';
 import {
   checkingScript,
   GATEWAY_BASE_PATH,
@@ -212,13 +213,16 @@ const nameWarning: GatewayMessage = { type: 'WARNING', code: 'BR-KSA-F-06', cate
 const hashError: GatewayMessage = { type: 'ERROR', code: 'BR-KSA-26', category: 'KSA', message: 'The previous invoice hash is wrong', status: 'ERROR' };
 
 describe('the e-invoicing hand-over through the gateway client', () => {
-  it('stores the set-up with its secrets in the secret store, not in the record', async () => {
+  it('stores the set-up with its secrets in the secret store, not in the record, and lists them among the values no log may hold', async () => {
     const harness = await eInvoicingShop();
     const record = harness.db.settings!.get(SETUP_KEY)!;
     expect([record.items[7], record.items[8], record.items[9]]).toEqual(['', token, '']);
     const names = zatcaSecretNames(SETUP_KEY);
     expect(await harness.secrets.get(names.privateKey)).toBe(identity.privateKeyPem);
     expect(await harness.secrets.get(names.secret)).toBe(GATEWAY_SECRET);
+    // An error that quotes the gateway password bare, under no name that tells it is one.
+    const line = redactSecrets(`gateway answered 401 for ${GATEWAY_SECRET} at /compliance`, harness.db.secretValues());
+    expect(line).toBe(`gateway answered 401 for ${HIDDEN} at /compliance`);
   });
 
   it.each([

@@ -53,6 +53,16 @@ export class ZatcaSecretKeeper {
     return this.kept.get(key);
   }
 
+  /** Every secret kept (signing keys and gateway passwords), for the logs to hide. */
+  values(): string[] {
+    const out: string[] = [];
+    for (const { privateKey, secret } of this.kept.values()) {
+      if (privateKey) out.push(privateKey);
+      if (secret) out.push(secret);
+    }
+    return out;
+  }
+
   /** Stores a "zatca" record: its two secrets go to the secret store first, the record without them. */
   async store(box: Box<Settings>, key: string, record: Settings): Promise<void> {
     const secrets = await this.keep(key, record.items);
