@@ -211,6 +211,12 @@ describe('the backend stand-in', () => {
         await call('DELETE', `${standIn.apiUrl}/v2/sync/item/i2`, undefined, { uuid: first.uuid });
         await sync('POST', 'account', { _id: 'a1', name: 'Sara', parentNo: '125' });
         await sync('POST', 'invoice', { _id: 's1', invoiceType: 'sell_invoice', invoiceNo: 'POS-1-S-00000001', items: [{ itemId: 'i1', qty: 1 }] });
+        // The main user, made with the account, edited and then deleted; a second user added.
+        const [main] = await recover(first.uuid, 'users');
+        await sync('PUT', 'user', { ...main, name: 'Huda A.' });
+        await sync('POST', 'user', { _id: 'u2', name: 'Omar', password: '135790', type: ['sell'] });
+        expect((await recover(first.uuid, 'users')).map((u) => u['name'])).toEqual(['Huda A.', 'Omar']);
+        await call('DELETE', `${standIn.apiUrl}/v2/sync/user/${String(main!['_id'])}`, undefined, { uuid: first.uuid });
         const code = /link code ([A-Z0-9]{8})$/.exec(lines.at(-1)!)![1];
 
         await standIn.close();
@@ -222,6 +228,8 @@ describe('the backend stand-in', () => {
         expect((await recover(second.uuid, 'items')).map((i) => [i['_id'], i['name']])).toEqual([['i1', 'Green tea']]);
         expect((await recover(second.uuid, 'categories')).map((c) => c['name'])).toEqual(['Drinks']);
         expect((await recover(second.uuid, 'accounts')).some((a) => a['_id'] === 'a1')).toBe(true);
+        // No till of the account gets the deleted user back.
+        for (const uuid of [first.uuid, second.uuid]) expect((await recover(uuid, 'users')).map((u) => u['name'])).toEqual(['Omar']);
         expect(await recover(second.uuid, 'invoices')).toEqual([]);
         expect((await recover(first.uuid, 'invoices')).map((i) => i['invoiceNo'])).toEqual(['POS-1-S-00000001']);
         // A till of another account gets none of it.

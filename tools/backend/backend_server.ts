@@ -167,6 +167,8 @@ export class BackendStandIn {
   readonly records = new Map<string, Map<string, JsonObject>>();
   /** The uuid of the device that uploaded each stored record, by path word and id. */
   private readonly uploaders = new Map<string, Map<string, string>>();
+  /** The ids the tills deleted, by path word: records the account was made with among them are not handed out again. */
+  private readonly deleted = new Map<string, Set<string>>();
   /** Every accepted data request, in order: method, path word (or kind for a deletion), id. */
   readonly accepted: { method: string; word: string; id: string }[] = [];
   readonly acks: Ack[] = [];
@@ -272,12 +274,16 @@ export class BackendStandIn {
     if (store === undefined) this.records.set(word, (store = new Map()));
     let uploaders = this.uploaders.get(word);
     if (uploaders === undefined) this.uploaders.set(word, (uploaders = new Map()));
+    let deleted = this.deleted.get(word);
+    if (deleted === undefined) this.deleted.set(word, (deleted = new Set()));
     if (record === null) {
       store.delete(id);
       uploaders.delete(id);
+      deleted.add(id);
     } else {
       store.set(id, record);
       if (uuid !== null) uploaders.set(id, uuid);
+      deleted.delete(id);
     }
   }
 
@@ -772,8 +778,8 @@ export class BackendStandIn {
   }
 
   /**
-   * What the recovery of the device `uuid` hands out of a segment: the account's records, less
-   * the settings that belong to another of its devices.
+   * What the recovery of the device `uuid` hands out of a segment: the account's records as the
+   * tills changed or deleted them since, less the settings that belong to another of its devices.
    */
   private recoverySegment(account: StandInAccount, uuid: string, key: string): JsonObject[] {
     const byId = new Map<string, JsonObject>();
@@ -782,6 +788,7 @@ export class BackendStandIn {
     const tills = new Set(account.deviceUuids ?? [account.deviceUuid]);
     for (const [word, { segment, shared }] of Object.entries(SEGMENT_OF_UPLOAD)) {
       if (segment !== key) continue;
+      for (const id of this.deleted.get(word) ?? []) byId.delete(id);
       for (const [id, uploader] of this.uploaders.get(word) ?? []) {
         if (shared ? !tills.has(uploader) : uploader !== uuid) continue;
         const record = this.records.get(word)?.get(id);
