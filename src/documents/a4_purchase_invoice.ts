@@ -7,7 +7,7 @@
 import { ltr, type ParagraphDir } from './bidi_runs';
 import { A4, a4ValPriceWidget, BLACK, documentFont, framedBox, layoutSheets, SEPARATOR, spreadCell, writeSheets } from './a4_frame';
 import { documentLog, formatDocumentDate, money, type RollOptions } from './document_frame';
-import type { DocumentHeader, PurchaseDocument, PurchaseLine } from './document_inputs';
+import { printedPurchaseFigures, type DocumentHeader, type PurchaseDocument, type PurchaseLine } from './document_inputs';
 import { measureHeight, type Block, type LaidOutPage, type Stroke, type TableBlock } from './layout';
 import { DocumentInputError, documentCounter, drawableLogo, receiptVatRate } from './sale_receipt';
 
@@ -120,8 +120,8 @@ function itemTable(lines: readonly PurchaseLine[], first: number): TableBlock {
 function footBlock(input: A4BuyInputs): Block {
   const { invoice, header, currency, qr, lines } = input;
   const rows: Block[] = [];
-  const discount = invoice.discount ?? 0;
-  if (header.vatPercent !== null && header.vatPercent !== undefined) rows.push(a4ValPriceWidget('الإجمالي', currency, invoice.price));
+  const { price, discount } = printedPurchaseFigures(invoice, lines);
+  if (header.vatPercent !== null && header.vatPercent !== undefined) rows.push(a4ValPriceWidget('الإجمالي', currency, price));
   if (discount > 0) rows.push(a4ValPriceWidget('الخصم', currency, discount));
   if (invoice.tax > 0) rows.push(a4ValPriceWidget('الضريبه ( ' + purchaseVatRate(header, invoice, lines.length) + ' % )', currency, invoice.tax));
   if (invoice.totalPrice > 0) rows.push(a4ValPriceWidget('الإجمالي', currency, invoice.totalPrice));

@@ -98,6 +98,20 @@ export interface PurchaseLine {
   qty: number;
 }
 
+/**
+ * The amount before discount and the discount a purchase document prints. A purchase prints its
+ * own. A purchase return stores its net after its part of the purchase's discount (and no
+ * discount of its own), while its lines are at their bought net prices: it prints the lines'
+ * sum before the discount and that part as its discount, so that its figures add up to its total.
+ */
+export function printedPurchaseFigures(invoice: Pick<PurchaseDocument, 'type' | 'price' | 'discount'>, lines: readonly PurchaseLine[]): { price: number; discount: number } {
+  const discount = invoice.discount ?? 0;
+  if (invoice.type !== 'return' || discount > 0) return { price: invoice.price, discount };
+  const before = lines.reduce((sum, l) => sum + l.price * l.qty, 0);
+  const share = before - invoice.price;
+  return Number.isFinite(share) && share >= 0.005 ? { price: before, discount: share } : { price: invoice.price, discount: 0 };
+}
+
 /** A receipt voucher (type "catch") or payment voucher (type "receipt") (`Bond`). */
 export interface VoucherDocument {
   type: string;

@@ -4,7 +4,7 @@
  */
 import { ltr } from './bidi_runs';
 import { buildRoll, documentLog, field, formatDocumentDate, layoutRoll, mm, money, PAGE_WIDTH, PRINTER_DOTS, removeZero, type RollOptions } from './document_frame';
-import type { DocumentHeader, PurchaseDocument, PurchaseLine } from './document_inputs';
+import { printedPurchaseFigures, type DocumentHeader, type PurchaseDocument, type PurchaseLine } from './document_inputs';
 import type { Block, LaidOutPage, TableRow } from './layout';
 import { contactRow, DOTTED, filled, present, rollPage, rule, SOLID, text, vatNoteAndTotals } from './roll_parts';
 import { DocumentInputError, documentCounter, drawableLogo, type RollWidth } from './sale_receipt';
@@ -115,7 +115,7 @@ export function buyBlocks(form: RollWidth, input: BuyInputs, log: (line: string)
 
   body.push(itemTable(lines, headerVat(header), W));
 
-  body.push(...vatNoteAndTotals(header, { ...invoice, discount: invoice.discount ?? 0 }, currency, s22, amountCell, W));
+  body.push(...vatNoteAndTotals(header, { ...invoice, ...printedPurchaseFigures(invoice, lines) }, currency, s22, amountCell, W));
 
   const s23 = W / 23;
   const footer: Block[] = [text(header.invoiceNote ?? '', s22, 'right')];

@@ -5,10 +5,11 @@
  * without the right to manage storage); adjusting needs the right "sell".
  */
 import { z } from 'zod';
-import type { SalesRecordsService } from '../services/sales/sales_records';
+import type { SalesRecordsService, SavedAdjustment } from '../services/sales/sales_records';
 import { KnownError } from '../utils/known_error';
 import type { RpcContext } from './context';
 import { showDocument } from './documents_router';
+import { SALE_NOTICE_KEYS } from './sales_router';
 import { protectedProcedure, rightProcedure, router } from './trpc';
 
 function recordsOf(ctx: RpcContext): SalesRecordsService {
@@ -18,6 +19,12 @@ function recordsOf(ctx: RpcContext): SalesRecordsService {
 }
 
 const key = z.string().min(1).max(64);
+
+/** A saved return or notice, its notices as catalogue keys. */
+async function answered(saved: Promise<SavedAdjustment>): Promise<SavedAdjustment> {
+  const done = await saved;
+  return { ...done, notices: done.notices.map((code) => SALE_NOTICE_KEYS[code] ?? 'somethingWentWrong') };
+}
 const amount = z.number().finite().nonnegative().max(1e12);
 
 export const salesRecordsRouter = router({
@@ -50,7 +57,7 @@ export const salesRecordsRouter = router({
 
   saveReturn: rightProcedure('sell')
     .input(z.object({ saleKey: key, qtys: z.array(z.object({ lineKey: key, qty: amount })).max(1000) }))
-    .mutation(({ ctx, input }) => recordsOf(ctx).saveReturn(ctx.user, input)),
+    .mutation(({ ctx, input }) => answered(recordsOf(ctx).saveReturn(ctx.user, input))),
 
   saveNotice: rightProcedure('sell')
     .input(
@@ -61,5 +68,5 @@ export const salesRecordsRouter = router({
         reason: z.string().max(500).nullable(),
       }),
     )
-    .mutation(({ ctx, input }) => recordsOf(ctx).saveNotice(ctx.user, input)),
+    .mutation(({ ctx, input }) => answered(recordsOf(ctx).saveNotice(ctx.user, input))),
 });

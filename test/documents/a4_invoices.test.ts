@@ -211,6 +211,13 @@ describe('A4 purchase invoice', () => {
     expect(getInvoiceNo(read[1]!)).toBe(invoice.invoiceNo);
   });
 
+  it('prints a return of a discounted purchase with its part of the discount, adding up to its total', () => {
+    const lines = [{ name: 'أرز', price: 10, qty: 4 }];
+    const invoice = { ...samplePurchase, type: 'return', price: 36, discount: 0, tax: 5.4, totalPrice: 41.4 };
+    const t = runs(layoutA4Buy({ invoice, currency, header: { ...sampleHeader, vatPercent: 15 }, qr: 'x', lines })[0]!.ops);
+    expect(t).toEqual(expect.arrayContaining(['40.00', 'الخصم', '4.00', '5.40', '41.40']));
+  });
+
   it('prints a return with its type word and the dual split beside the contacts', () => {
     const t = runs(buy(2, { type: 'return' }).pages[0]!.ops);
     expect(t).toEqual(expect.arrayContaining(['Invoice Type', 'إرجاع', 'نوع الفاتورة']));

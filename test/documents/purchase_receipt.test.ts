@@ -65,6 +65,14 @@ describe.each<[RollWidth, typeof Invoice.createBuy, number]>([
     expect(t).toEqual(expect.arrayContaining(['Inv Type', 'مرتجع', 'Notice No.', '00000003', buy.invoiceNo]));
     expect(t).not.toContain('Payment');
   });
+
+  it('prints a return of a discounted purchase with its part of the discount, so that its figures add up to its total', () => {
+    // 4 × 10 back of a purchase discounted by a tenth: net 36, VAT 5.40, total 41.40, as stored.
+    const invoice = { ...buy, type: 'return', invoiceNo: 'Main-Till-BR-00000003', buyInvoiceNo: buy.invoiceNo, price: 36, discount: 0, tax: 5.4, totalPrice: 41.4 };
+    const t = texts({ invoice, header: { ...sampleHeader, vatPercent: 15 }, lines: [{ name: 'أرز', price: 10, qty: 4 }] }, form);
+    const after = (label: string) => t[t.lastIndexOf(label) - 1];
+    expect([after('قبل الضريبه'), after('الخصم'), after('الضريبه'), after('الإجمالي')].map((x) => x?.replace(/[^\d.]/g, ''))).toEqual(['40.00', '4.00', '5.40', '41.40']);
+  });
 });
 
 describe('purchase receipt rules', () => {

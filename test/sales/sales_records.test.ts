@@ -3,8 +3,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { genQr } from '../../src/documents/receipt_qr';
 import { toFixed2 } from '../../src/utils/currency';
 import type { KnownErrorData } from '../../src/utils/known_error';
+import { MemoryPreferences } from '../../src/platform/preferences';
 import { stock } from '../posting/helpers';
-import { cart, openTill, type Till } from './sales_rig';
+import { until } from '../until';
+import { addCashierPrinter, addKitchenPrinter, cart, openTill, type Till } from './sales_rig';
 
 let till: Till | null = null;
 afterEach(async () => {
@@ -141,6 +143,34 @@ describe('returns and notices of a sale', () => {
     await t.rpc.sales.create.mutate(cart(t.h, { rings: [{ item: 'tea', qty: 1 }, { item: 'rice', qty: 1 }], type: 'cash' }));
     const sale = await t.rpc.salesRecords.find.query({ number: '1' });
     expect(sale.lines.map((l) => [l.name, l.nameEn])).toEqual([['شاي', 'Tea'], ['أرز', null]]);
+  });
+
+  it('with direct printing on, prints a return and a notice at the cashier printer and sends a numbered order\'s returned lines to the kitchen', async () => {
+    till = await openTill({ prefs: new MemoryPreferences({ enableNumbering: true, salesDirectPrint: true }) });
+    const t = till;
+    const ring = () => cart(t.h, { rings: [{ item: 'tea', qty: 1 }, { item: 'rice', qty: 1 }], type: 'cash' });
+    // Without a cashier printer the document is saved and left to the viewer, with the reason.
+    await t.rpc.sales.create.mutate(ring());
+    const first = await t.rpc.salesRecords.find.query({ number: '1' });
+    const notice = await t.rpc.salesRecords.saveNotice.mutate({ saleKey: first.key, type: 'debtor', prices: [{ lineKey: first.lines[1]!.key, price: 50 }], reason: null });
+    expect(notice).toMatchObject({ printed: false, notices: ['didNotFindCasher'] });
+
+    await addCashierPrinter(t.h);
+    await addKitchenPrinter(t.h);
+    const sold = await t.rpc.sales.create.mutate(ring());
+    expect(sold.orderNo).toEqual(expect.any(Number));
+    await t.h.provider.settled();
+    const tickets = t.h.documents.tickets.length;
+    const jobs = t.h.printer.jobs.length;
+    const sale = await t.rpc.salesRecords.find.query({ number: '3' });
+    const back = await t.rpc.salesRecords.saveReturn.mutate({ saleKey: sale.key, qtys: [{ lineKey: sale.lines[0]!.key, qty: 1 }] });
+    expect(back).toMatchObject({ printed: true, notices: [] });
+    await t.h.provider.settled();
+    await until(() => t.h.documents.tickets.length > tickets);
+    expect(t.h.documents.tickets.slice(tickets).map((k) => [k.orderNo, k.lines.map((l) => `${l.name} ${l.qty}`)])).toEqual([[sold.orderNo, ['شاي 1']]]);
+    const printed = t.h.printer.jobs.slice(jobs);
+    expect(printed.map((j) => j.address).sort()).toEqual(['127.0.0.1', '127.0.0.2']);
+    expect(printed.find((j) => j.address === '127.0.0.1')!.path).toMatch(/Front-Desk-P-00000004_[0-9a-f]+\.pdf$/);
   });
 
   it('pages the list fifteen at a time', async () => {

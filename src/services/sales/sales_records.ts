@@ -12,6 +12,7 @@ import { Invoice80 } from '../../documents/invoice_80';
 import { getInvoiceNo, qrValue, readQrRecords, QR_TAG_TIME, QR_TAG_TOTAL } from '../../documents/receipt_qr';
 import { CASH_CUSTOMER, SellInvoice } from '../../models/sell_invoice';
 import { SellItem } from '../../models/sell_item';
+import { unawaited } from '../../platform/crash_reporting/error_hooks';
 import type { UserProvider } from '../../providers/user_provider';
 import { DocumentService } from '../documents/document_service';
 import { toFixed2 } from '../../utils/currency';
@@ -28,6 +29,7 @@ import {
   type NoticeType,
   type SoldLine,
 } from '../../utils/sale_adjustments';
+import { SALE_NOTICE } from './sale_errors';
 
 export const PAGE_SIZE = 15;
 const ADJUSTMENT_TYPES = new Set(['return', 'creditor', 'debtor']);
@@ -105,6 +107,10 @@ export interface SavedAdjustment {
   key: string;
   invoiceNo: string;
   totalPrice: number;
+  /** Whether its receipt went to the cashier printer (direct printing on); otherwise the viewer shows it. */
+  printed: boolean;
+  /** Codes of what the cashier should know (`SALE_NOTICE`): no cashier printer, the receipt not printed. */
+  notices: string[];
 }
 
 export interface SalesRecordsOptions {
@@ -125,7 +131,7 @@ export class SalesRecordsService {
   constructor(options: SalesRecordsOptions) {
     this.provider = options.provider;
     this.now = options.now ?? (() => DateTime.now());
-    this.report = options.report ?? (() => undefined);
+    this.report = options.report ?? ((e, reason) => unawaited(Promise.reject(e), reason));
   }
 
   private get db() {
@@ -262,9 +268,13 @@ export class SalesRecordsService {
     return run;
   }
 
-  /** Saves a return of the quantities given by line key; nothing beyond what was sold of each line. */
-  saveReturn(user: RecordsUser, input: { saleKey: string; qtys: { lineKey: string; qty: number }[] }): Promise<SavedAdjustment> {
-    return this.serial(async () => {
+  /**
+   * Saves a return of the quantities given by line key, nothing beyond what was sold of each line;
+   * then sends the kitchen tickets of a sale that had an order number, and prints the return's
+   * receipt when direct printing is on.
+   */
+  async saveReturn(user: RecordsUser, input: { saleKey: string; qtys: { lineKey: string; qty: number }[] }): Promise<SavedAdjustment> {
+    const saved = await this.serial(async () => {
       const sale = this.saleOf(input.saleKey);
       const adj = this.adjustable(sale);
       const qtys = adj.lines.map((l) => {
@@ -280,14 +290,18 @@ export class SalesRecordsService {
       const lines = sums.lines.map(
         (r) => new SellItem({ name: r.line.name, nameEn: null, sellId: '', itemId: r.line.itemId, ...this.lineCategory(sale, r.line.key), price: r.line.price, qty: r.qty, discount: r.discount > 0 ? r.discount : null }),
       );
-      const saved = await this.provider.saveSell(doc, lines, '-P-');
-      return { key: saved.key, invoiceNo: saved.invoiceNo, totalPrice: doc.totalPrice };
+      const stored = await this.provider.saveSell(doc, lines, '-P-');
+      return { doc, lines, key: stored.key };
     });
+    if (Number.isInteger(saved.doc.orderNo)) {
+      this.provider.createOrders(saved.lines, { sellInvoice: saved.doc }).catch((e: unknown) => this.report(e, 'kitchen tickets of a return'));
+    }
+    return this.printed(saved);
   }
 
-  /** Saves a credit or debit notice with the new gross unit prices given by line key. */
-  saveNotice(user: RecordsUser, input: { saleKey: string; type: NoticeType; prices: { lineKey: string; price: number }[]; reason: string | null }): Promise<SavedAdjustment> {
-    return this.serial(async () => {
+  /** Saves a credit or debit notice with the new gross unit prices given by line key, then prints it as a return. */
+  async saveNotice(user: RecordsUser, input: { saleKey: string; type: NoticeType; prices: { lineKey: string; price: number }[]; reason: string | null }): Promise<SavedAdjustment> {
+    const saved = await this.serial(async () => {
       const sale = this.saleOf(input.saleKey);
       const adj = this.adjustable(sale);
       const prices = adj.lines.map((l) => {
@@ -308,9 +322,33 @@ export class SalesRecordsService {
       const lines = sums.lines.map(
         (r) => new SellItem({ name: r.line.name, nameEn: null, sellId: '', itemId: r.line.itemId, ...this.lineCategory(sale, r.line.key), price: r.price, qty: r.line.qty, discount: null }),
       );
-      const saved = await this.provider.saveSell(doc, lines);
-      return { key: saved.key, invoiceNo: saved.invoiceNo, totalPrice: doc.totalPrice };
+      const stored = await this.provider.saveSell(doc, lines);
+      return { doc, lines, key: stored.key };
     });
+    return this.printed(saved);
+  }
+
+  /**
+   * With direct printing on, the saved document's receipt goes to the cashier printer. The
+   * document is saved whatever becomes of the print: a failure is answered as a notice.
+   */
+  private async printed(saved: { doc: SellInvoice; key: string }): Promise<SavedAdjustment> {
+    const out: SavedAdjustment = { key: saved.key, invoiceNo: saved.doc.invoiceNo, totalPrice: saved.doc.totalPrice, printed: false, notices: [] };
+    if (!this.provider.salesDirectPrint) return out;
+    const casher = this.casher();
+    if (casher === null || !casher.address) return { ...out, notices: [SALE_NOTICE.noCashierPrinter] };
+    try {
+      const { path } = await this.layOut(saved.key);
+      await this.provider.printService.print(casher.address, path);
+      return { ...out, printed: true };
+    } catch (e) {
+      this.report(e, 'printing a return or notice');
+      return { ...out, notices: [SALE_NOTICE.receiptNotPrinted] };
+    }
+  }
+
+  private casher() {
+    return [...(this.db.posPrinters?.values ?? [])].find((printer) => printer.function === 'casher') ?? null;
   }
 
   /** The sale to adjust, read in the save's turn: refused when it is not one or is adjusted already. */
@@ -356,7 +394,7 @@ export class SalesRecordsService {
     const header = this.db.invoiceDetails;
     if (header === null || !header.companyName) throw new KnownError('sale.headerMissing', {});
     const lines = this.linesOf(key);
-    const casher = [...(this.db.posPrinters?.values ?? [])].find((printer) => printer.function === 'casher') ?? null;
+    const casher = this.casher();
     const qr = (await p.receiptQr(key)) ?? Invoice80.genQr(header.companyName, doc.createdAt, doc.invoiceNo, header.taxNo, doc.tax, doc.totalPrice);
     const customer = doc.customerId ? this.db.accounts?.get(doc.customerId) ?? null : null;
     const wide = casher?.paper === '80mm';
@@ -374,7 +412,7 @@ export class SalesRecordsService {
 
   /** Prints the document on the cashier printer; refused when there is none. */
   async print(key: string): Promise<void> {
-    const casher = [...(this.db.posPrinters?.values ?? [])].find((printer) => printer.function === 'casher') ?? null;
+    const casher = this.casher();
     if (casher === null || !casher.address) throw new KnownError('settings.printerNotFound', {});
     const { path } = await this.layOut(key);
     await this.provider.printService.print(casher.address, path);
