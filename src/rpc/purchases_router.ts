@@ -51,11 +51,11 @@ export const purchasesRouter = router({
     .input(z.object({ search: z.string().max(100).default('') }))
     .query(({ ctx, input }) => purchasesOf(ctx).suppliers(input.search)),
 
-  /** A stored purchase or return laid out for the viewer. */
+  /** A stored purchase or return laid out for the viewer: at the cashier printer's width, or on A4 for sharing. */
   view: rightProcedure('buy')
-    .input(z.object({ key: z.string().min(1).max(64) }))
+    .input(z.object({ key: z.string().min(1).max(64), a4: z.boolean().default(false) }))
     .query(async ({ ctx, input }) => {
-      const { path, ...record } = await purchasesOf(ctx).view(ctx.user, input.key);
+      const { path, ...record } = await purchasesOf(ctx).view(ctx.user, input.key, input.a4);
       return { ...record, ...(await showDocument(ctx, path)) };
     }),
 

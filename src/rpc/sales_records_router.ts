@@ -43,9 +43,12 @@ export const salesRecordsRouter = router({
 
   customers: protectedProcedure.query(({ ctx }) => recordsOf(ctx).customers()),
 
-  /** A document laid out again for the viewer: what it is, its file and its pages' sizes (its pages come from `documents.strip`). */
-  document: protectedProcedure.input(z.object({ key })).query(async ({ ctx, input }) => {
-    const { path, ...record } = await recordsOf(ctx).document(input.key);
+  /**
+   * A document laid out again for the viewer, at the cashier printer's width or on A4 for
+   * sharing: what it is, its file and its pages' sizes (its pages come from `documents.strip`).
+   */
+  document: protectedProcedure.input(z.object({ key, a4: z.boolean().default(false) })).query(async ({ ctx, input }) => {
+    const { path, ...record } = await recordsOf(ctx).document(input.key, input.a4);
     return { ...record, ...(await showDocument(ctx, path)) };
   }),
 

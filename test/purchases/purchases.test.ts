@@ -218,6 +218,10 @@ describe('the purchases list', () => {
     expect([viewed.invoiceNo, viewed.type]).toEqual([saved.invoiceNo, 'delayed']);
     expect(viewed.pages).toHaveLength(1);
     expect(Buffer.from((await t.rpc.documents.pdf.query({ file: viewed.fileName })).base64, 'base64').subarray(0, 4).toString()).toBe('%PDF');
+    // Its A4 copy, for sharing: a landscape sheet.
+    const a4 = await t.rpc.purchases.view.query({ key: saved.key, a4: true });
+    expect(a4.pages.map((p) => [p.width, p.height].map(Math.round))).toEqual([[842, 595]]);
+    expect(a4.fileName).toMatch(/^invoice/);
     expect((await refusal(t.rpc.purchases.print.mutate({ key: saved.key }))).code).toBe('settings.printerNotFound');
     await addCashierPrinter(t.h);
     await t.rpc.purchases.print.mutate({ key: saved.key });

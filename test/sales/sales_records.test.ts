@@ -173,6 +173,17 @@ describe('returns and notices of a sale', () => {
     expect(printed.find((j) => j.address === '127.0.0.1')!.path).toMatch(/Front-Desk-P-00000004_[0-9a-f]+\.pdf$/);
   });
 
+  it('lays any stored document out again, at the cashier printer\'s width or on A4 for sharing', async () => {
+    till = await openTill();
+    const t = till;
+    const sold = await t.rpc.sales.create.mutate(cart(t.h, { rings: [{ item: 'rice', qty: 1 }], type: 'cash' }));
+    const roll = await t.rpc.salesRecords.document.query({ key: sold.key });
+    const a4 = await t.rpc.salesRecords.document.query({ key: sold.key, a4: true });
+    expect(Math.round(roll.pages[0]!.width)).toBeLessThan(520);
+    expect(a4.pages.map((p) => [p.width, p.height].map(Math.round))).toEqual([[595, 842]]);
+    expect(a4.fileName).toMatch(/^invoice/);
+  });
+
   it('pages the list fifteen at a time', async () => {
     till = await openTill();
     const t = till;

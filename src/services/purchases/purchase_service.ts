@@ -348,22 +348,31 @@ export class PurchaseService {
    * A stored purchase document laid out again for the viewer or a reprint: at 80 mm when the
    * cashier printer's paper is 80 mm, otherwise at 58 mm; its code names the supplier.
    */
-  private async layOut(user: PurchaseUser, key: string): Promise<{ record: BuyInvoice; path: string }> {
+  /**
+   * Lays a stored purchase document out again, at the cashier printer's width, or on A4 for
+   * sharing (whose QR code carries the establishment's own name and VAT number, as the receipt
+   * made at saving does).
+   */
+  private async layOut(user: PurchaseUser, key: string, a4 = false): Promise<{ record: BuyInvoice; path: string }> {
     const record = this.db.buyInvoices?.get(key) ?? null;
     if (record === null || (!user.rights.includes(MANAGE_STORAGE) && record.userId !== user.key)) throw new KnownError('purchase.notFound', {});
     const header = this.db.invoiceDetails;
     if (header === null || !header.companyName) throw new KnownError('purchase.headerMissing', {});
     const p = this.provider;
     const lines = p.posting.buyLinesOf(key);
+    const assets = { currency: p.currency, font: p.font, header, logo: p.logo, invoice: record, lines };
+    if (a4) {
+      const qr = Invoice80.genQr(header.companyName, record.createdAt, record.invoiceNo, header.taxNo, record.tax, record.totalPrice);
+      return { record, path: await DocumentService.instance.a4Buy(p.supportDir, { ...assets, qr }) };
+    }
     const qr = Invoice80.genQr(record.supplier, record.createdAt, record.invoiceNo, record.supplierTaxNo, record.tax, record.totalPrice);
     const form = this.cashierPrinter()?.paper === '80mm' ? '80' : '58';
-    const path = await DocumentService.instance.buy(form, p.supportDir, { currency: p.currency, font: p.font, header, logo: p.logo, qr, invoice: record, lines });
-    return { record, path };
+    return { record, path: await DocumentService.instance.buy(form, p.supportDir, { ...assets, qr }) };
   }
 
-  /** A stored purchase or return laid out again for the viewer. */
-  async view(user: PurchaseUser, key: string): Promise<LaidOutRecord> {
-    const { record, path } = await this.layOut(user, key);
+  /** A stored purchase or return laid out again for the viewer; on A4 for sharing with `a4`. */
+  async view(user: PurchaseUser, key: string, a4 = false): Promise<LaidOutRecord> {
+    const { record, path } = await this.layOut(user, key, a4);
     return { key, invoiceNo: record.invoiceNo, type: record.type, path };
   }
 

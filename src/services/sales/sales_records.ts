@@ -387,7 +387,11 @@ export class SalesRecordsService {
   }
 
   /** Lays the document out again at the cashier printer's width; the file is new each time. */
-  private async layOut(key: string): Promise<{ doc: SellInvoice; path: string }> {
+  /**
+   * Lays the document out again, at the cashier printer's width or on A4 for sharing; the file is
+   * new each time. Its QR code is the e-invoice's when it has one, else the receipt's own.
+   */
+  private async layOut(key: string, a4 = false): Promise<{ doc: SellInvoice; path: string }> {
     const doc = this.invoices().find((d) => String(d.key) === key) ?? null;
     if (doc === null) throw new KnownError('records.notFound', {});
     const p = this.provider;
@@ -396,17 +400,17 @@ export class SalesRecordsService {
     const lines = this.linesOf(key);
     const casher = this.casher();
     const qr = (await p.receiptQr(key)) ?? Invoice80.genQr(header.companyName, doc.createdAt, doc.invoiceNo, header.taxNo, doc.tax, doc.totalPrice);
+    const input = { currency: p.currency, font: p.font, header, logo: p.logo, qr, invoice: doc, lines };
+    if (a4) return { doc, path: await DocumentService.instance.a4Sell(p.supportDir, input) };
     const customer = doc.customerId ? this.db.accounts?.get(doc.customerId) ?? null : null;
     const wide = casher?.paper === '80mm';
-    const path = await DocumentService.instance.sell(wide ? '80' : '58', p.supportDir, {
-      currency: p.currency, font: p.font, header, logo: p.logo, qr, invoice: doc, lines, options: wide ? { phone: customer?.tel ?? null } : {},
-    });
+    const path = await DocumentService.instance.sell(wide ? '80' : '58', p.supportDir, { ...input, options: wide ? { phone: customer?.tel ?? null } : {} });
     return { doc, path };
   }
 
-  /** The document of a stored sale, return or notice, laid out again for the viewer. */
-  async document(key: string): Promise<LaidOutRecord> {
-    const { doc, path } = await this.layOut(key);
+  /** The document of a stored sale, return or notice, laid out again for the viewer; on A4 for sharing with `a4`. */
+  async document(key: string, a4 = false): Promise<LaidOutRecord> {
+    const { doc, path } = await this.layOut(key, a4);
     return { key, invoiceNo: doc.invoiceNo, type: doc.type, path };
   }
 
