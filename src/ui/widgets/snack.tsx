@@ -37,6 +37,9 @@ export function SnackProvider({ children }: { children: ReactNode }) {
         autoHideDuration={4000}
         onClose={(_e, reason) => reason !== 'clickaway' && setOpen(false)}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        // A message never takes a tap meant for the button under it (a Create or Print button at
+        // the foot of the screen): taps pass through it, except on its close button.
+        sx={{ pointerEvents: 'none', '& .MuiAlert-action': { pointerEvents: 'auto' } }}
       >
         <Alert severity={snack?.severity ?? 'info'} variant="filled" onClose={() => setOpen(false)} data-testid="snack">
           {snack?.text}
