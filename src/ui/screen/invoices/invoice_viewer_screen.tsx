@@ -1,5 +1,5 @@
-import { Box, Button, CircularProgress, Typography } from '@mui/material';
-import { useEffect, type ReactNode } from 'react';
+import { Box, Button, CircularProgress, Dialog, Typography } from '@mui/material';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useParams } from 'react-router';
 import { useS } from '../../hooks/language';
 import { useRuntime } from '../../hooks/runtime';
@@ -14,7 +14,8 @@ import { RecordsFrame, TypeBadge } from './records_frame';
 /**
  * A stored sale, return or notice as its receipt. The route takes the document's key, so any
  * screen can open it after saving; a screen may also show it over itself, giving the key and
- * what closing it does. `purchase` shows a purchase or purchase return instead.
+ * what closing it does. `purchase` shows a purchase or purchase return instead. Its A4 action
+ * lays the same document out on A4 and shows that copy, to save or share.
  */
 export function InvoiceViewerScreen({ docKey: given, onClose, height, purchase = false }: { docKey?: string; onClose?: () => void; height?: string; purchase?: boolean } = {}) {
   const s = useS();
@@ -28,15 +29,40 @@ export function InvoiceViewerScreen({ docKey: given, onClose, height, purchase =
   useEffect(() => () => {
     if (!purchase) void rpc.sales.releaseKitchen.mutate({ key: docKey }).catch(() => undefined);
   }, [rpc, docKey, purchase]);
+  const [a4, setA4] = useState(false);
+  return (
+    <>
+      <DocumentViewer
+        title={doc.data ? `${s.preview} · ${doc.data.invoiceNo}` : s.preview}
+        doc={doc}
+        print={print}
+        onA4={() => setA4(true)}
+        actions={doc.data && <TypeBadgeOnBar type={doc.data.type} />}
+        alt={(i) => `${doc.data?.invoiceNo ?? ''} ${i + 1}`}
+        {...(onClose !== undefined ? { onBack: onClose } : {})}
+        {...(height !== undefined ? { height } : {})}
+      />
+      {a4 && (
+        <Dialog open fullScreen onClose={() => setA4(false)} data-testid="a4-viewer">
+          <A4Copy docKey={docKey} purchase={purchase} onClose={() => setA4(false)} />
+        </Dialog>
+      )}
+    </>
+  );
+}
+
+/** The A4 copy of a sale or purchase document, laid out by the runtime, to save or share. */
+function A4Copy({ docKey, purchase, onClose }: { docKey: string; purchase: boolean; onClose: () => void }) {
+  const doc = useRpcQuery([purchase ? 'purchases.view' : 'salesRecords.document', docKey, 'a4'], (rpc) =>
+    purchase ? rpc.purchases.view.query({ key: docKey, a4: true }) : rpc.salesRecords.document.query({ key: docKey, a4: true }));
   return (
     <DocumentViewer
-      title={doc.data ? `${s.preview} · ${doc.data.invoiceNo}` : s.preview}
+      title={doc.data ? `A4 · ${doc.data.invoiceNo}` : 'A4'}
       doc={doc}
-      print={print}
-      actions={doc.data && <TypeBadgeOnBar type={doc.data.type} />}
-      alt={(i) => `${doc.data?.invoiceNo ?? ''} ${i + 1}`}
-      {...(onClose !== undefined ? { onBack: onClose } : {})}
-      {...(height !== undefined ? { height } : {})}
+      alt={(i) => `A4 ${doc.data?.invoiceNo ?? ''} ${i + 1}`}
+      onBack={onClose}
+      height="100%"
+      pageWidth="min(100%, 720px)"
     />
   );
 }
@@ -52,16 +78,21 @@ export interface ViewedPages {
  * pages drawn as they scroll into sight, printed on the cashier printer, saved as a PDF, or
  * handed to the share sheet (the PDF is fetched only then).
  */
-export function DocumentViewer({ title, doc, print, actions, alt, right, onBack, height }: {
+export function DocumentViewer({ title, doc, print, onA4, actions, alt, right, onBack, height, pageWidth }: {
   title: string;
   doc: QueryView<ViewedPages>;
-  print: MutationView<[], unknown>;
+  /** Printing on the cashier printer; an A4 copy is not printed there. */
+  print?: MutationView<[], unknown>;
+  /** Opens the document's A4 copy (sales and purchases). */
+  onA4?: () => void;
   actions?: ReactNode;
   alt: (page: number) => string;
   right?: string;
   /** What the back arrow does when the viewer is shown over another screen. */
   onBack?: () => void;
   height?: string;
+  /** How wide the pages are drawn. */
+  pageWidth?: string;
 }) {
   const s = useS();
   const snack = useSnack();
@@ -104,9 +135,14 @@ export function DocumentViewer({ title, doc, print, actions, alt, right, onBack,
       {...(height !== undefined ? { height } : {})}
       footer={
         <Box sx={{ p: 1.5, display: 'flex', gap: 1.5, bgcolor: '#fff', borderTop: '1px solid #DCE8EE', maxWidth: 900, mx: 'auto', width: '100%' }}>
-          <Button data-testid="viewer-print" variant="contained" disabled={!ready || print.pending} onClick={() => void print.run()} sx={{ ...button, bgcolor: brand.primary }}>
-            {print.pending ? <CircularProgress size={20} color="inherit" /> : null}{s.print}
-          </Button>
+          {print !== undefined && (
+            <Button data-testid="viewer-print" variant="contained" disabled={!ready || print.pending} onClick={() => void print.run()} sx={{ ...button, bgcolor: brand.primary }}>
+              {print.pending ? <CircularProgress size={20} color="inherit" /> : null}{s.print}
+            </Button>
+          )}
+          {onA4 !== undefined && (
+            <Button data-testid="viewer-a4" variant="outlined" aria-label="Save as PDF" title="Save as PDF" disabled={!ready} onClick={onA4} sx={button}>A4</Button>
+          )}
           <Button data-testid="viewer-save" variant="outlined" disabled={!ready} onClick={() => void download()} sx={button}>{s.save}</Button>
           {canShare && <Button data-testid="viewer-share" variant="outlined" disabled={!ready} onClick={() => void share()} sx={button}>{s.share}</Button>}
         </Box>
@@ -120,7 +156,7 @@ export function DocumentViewer({ title, doc, print, actions, alt, right, onBack,
             <Typography>{doc.error}</Typography>
           </Box>
         )}
-        {doc.data !== undefined && <PagedDocument key={doc.data.fileName} file={doc.data.fileName} pages={doc.data.pages} alt={alt} />}
+        {doc.data !== undefined && <PagedDocument key={doc.data.fileName} file={doc.data.fileName} pages={doc.data.pages} alt={alt} {...(pageWidth !== undefined ? { width: pageWidth } : {})} />}
       </Box>
     </RecordsFrame>
   );

@@ -79,7 +79,7 @@ function scrollParent(element: HTMLElement | null): Element | null {
  * A document's pages as the viewer shows them: each page a white sheet of its own height, its
  * picture asked for a strip at a time, at the width shown, as it scrolls into sight.
  */
-export function PagedDocument({ file, pages, alt }: { file: string; pages: readonly PageSize[]; alt: (page: number) => string }) {
+export function PagedDocument({ file, pages, alt, width = 'min(100%, 420px)' }: { file: string; pages: readonly PageSize[]; alt: (page: number) => string; width?: string }) {
   const [view, setView] = useState<{ loader: StripLoader; width: number } | null>(null);
   // The column is measured when it is placed and whenever its width changes; its strips are
   // asked for ahead of what its scrolling parent shows.
@@ -97,7 +97,7 @@ export function PagedDocument({ file, pages, alt }: { file: string; pages: reado
   }, []);
   const dpr = typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1;
   return (
-    <Box ref={place} data-testid="viewer-document" sx={{ width: 'min(100%, 420px)', display: 'flex', flexDirection: 'column', gap: 2 }}>
+    <Box ref={place} data-testid="viewer-document" sx={{ width, display: 'flex', flexDirection: 'column', gap: 2 }}>
       {view !== null && view.width > 0 &&
         pages.map((size, i) => {
           const geometry = pageStrips(size, view.width, dpr);
