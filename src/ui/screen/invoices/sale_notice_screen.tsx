@@ -9,7 +9,7 @@ import { useNavigator } from '../../navigator';
 import { brand } from '../../widgets/brand';
 import { ErrorLine } from '../../widgets/error_line';
 import { money, RecordsFrame } from './records_frame';
-import { Row } from './sale_return_screen';
+import { Row, useSavedSnack, type AdjustmentHost } from './sale_return_screen';
 import { SaleSearch } from './sale_search';
 
 /** Reads a typed amount: digits with at most one "." and two decimals, thousands commas ignored. */
@@ -20,12 +20,14 @@ export function parseAmount(text: string): number | null {
 
 /**
  * A credit or debit notice: the kind, then the sale by its number, then new gross unit prices for
- * the lines to adjust and a reason; Create saves it in one runtime operation and opens its
- * document in the viewer.
+ * the lines to adjust and a reason; Create saves it in one runtime operation. With direct
+ * printing on the runtime prints it and the screen closes; otherwise its document opens in the
+ * viewer. The selling screen shows it over itself (`host`).
  */
-export function SaleNoticeScreen() {
+export function SaleNoticeScreen({ host }: { host?: AdjustmentHost } = {}) {
   const s = useS();
   const navigator = useNavigator();
+  const told = useSavedSnack();
   const [type, setType] = useState<NoticeType | null>(null);
   const [sale, setSale] = useState<AdjustableSale | null>(null);
   const [prices, setPrices] = useState<string[]>([]);
@@ -46,7 +48,13 @@ export function SaleNoticeScreen() {
   const create = async () => {
     if (sale === null || type === null || !valid) return;
     const o = await save.run({ saleKey: sale.key, type, prices: sale.lines.map((l, i) => ({ lineKey: l.key, price: entered[i]! })), reason: reason.trim() || null });
-    if (o.status === 'done') navigator.replace('invoice', { docKey: o.value.key });
+    if (o.status !== 'done') return;
+    told(o.value);
+    if (o.value.printed) {
+      if (host !== undefined) host.onClose();
+      else navigator.pop();
+    } else if (host !== undefined) host.onShow(o.value.key);
+    else navigator.replace('invoice', { docKey: o.value.key });
   };
   const kind = type === 'creditor' ? s.creditor : type === 'debtor' ? s.debtor : '';
   return (
@@ -54,10 +62,11 @@ export function SaleNoticeScreen() {
       title={`${s.notice} ${kind}`}
       testId="sale-notice"
       right="sell"
+      {...(host !== undefined ? { onBack: host.onClose, height: '100%' } : {})}
       footer={sale !== null && sums !== null && (
         <Box sx={{ p: 2, bgcolor: '#fff', borderTop: '1px solid #DCE8EE', display: 'grid', gap: 0.5, maxWidth: 900, mx: 'auto', width: '100%' }}>
           {sums.tax > 0 && <Row label={s.tax} value={sums.tax} />}
-          <Row label={s.totalPrice} value={sums.total} strong testId="notice-total" />
+          <Row label={sums.tax > 0 ? s.totalPriceWithTax : s.totalPrice} value={sums.total} strong testId="notice-total" />
           <ErrorLine text={save.error} />
           <Button data-testid="notice-create" variant="contained" disabled={!valid || save.pending} onClick={() => void create()} sx={{ mt: 1, minHeight: 52, borderRadius: 3, fontWeight: 700, bgcolor: brand.primary }}>
             {save.pending ? <><CircularProgress size={20} color="inherit" sx={{ mx: 1 }} />{s.generating}</> : s.create}
@@ -81,7 +90,7 @@ export function SaleNoticeScreen() {
             <Box sx={{ p: 1.5, bgcolor: '#fff', borderRadius: 3, border: '1px solid #DCE8EE', display: 'flex', justifyContent: 'space-between', gap: 1, flexWrap: 'wrap' }}>
               <Typography dir="ltr" sx={{ fontWeight: 800, color: brand.primary }}>{sale.invoiceNo}</Typography>
               <Typography>{s.tax}: <b dir="ltr">{money(sale.tax)}</b></Typography>
-              <Typography>{s.totalPrice}: <b dir="ltr">{money(sale.totalPrice)}</b></Typography>
+              <Typography>{sale.tax > 0 ? s.totalPriceWithTax : s.totalPrice}: <b dir="ltr">{money(sale.totalPrice)}</b></Typography>
             </Box>
             {sale.lines.map((line, i) => {
               const problem = problems[i];

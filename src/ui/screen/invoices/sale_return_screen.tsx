@@ -8,19 +8,44 @@ import { displayName } from '../sell/sell_logic';
 import { useRpcMutation } from '../../hooks/use_rpc';
 import { useNavigator } from '../../navigator';
 import { brand } from '../../widgets/brand';
+import { useSnack } from '../../widgets/snack';
 import { ErrorLine } from '../../widgets/error_line';
 import { money, RecordsFrame } from './records_frame';
 import { SaleSearch } from './sale_search';
 
+/** What a screen that shows a return or notice screen over itself gives it. */
+export interface AdjustmentHost {
+  /** The back arrow. */
+  onClose: () => void;
+  /** A document saved and not printed: the host shows it. */
+  onShow: (docKey: string) => void;
+}
+
+/** Tells the cashier the saved document's number and what became of its printing. */
+export function useSavedSnack() {
+  const s = useS();
+  const snack = useSnack();
+  return (saved: { invoiceNo: string; notices: string[] }) => {
+    snack.show(`${s.invoiceNo}: ${saved.invoiceNo}`, 'success');
+    for (const key of saved.notices) {
+      const text = (s as unknown as Record<string, unknown>)[key];
+      if (typeof text === 'string') snack.show(text, 'warning');
+    }
+  };
+}
+
 /**
  * A return of part or all of a sale: the sale is found by its number or its receipt's QR code
  * (or arrives chosen from the list), the cashier enters what comes back of each line (never more
- * than was sold), and Create saves it in one runtime operation, then opens its receipt in the
- * viewer. A sale is returned once: the runtime refuses a sale already adjusted.
+ * than was sold), and Create saves it in one runtime operation. A sale is returned once: the
+ * runtime refuses a sale already adjusted. With direct printing on the runtime prints the return
+ * and the screen stays with the sale's lines cleared; otherwise its receipt opens in the viewer.
+ * The selling screen shows it over itself (`host`); the sales list opens it as a page.
  */
-export function SaleReturnScreen() {
+export function SaleReturnScreen({ host }: { host?: AdjustmentHost } = {}) {
   const s = useS();
   const navigator = useNavigator();
+  const told = useSavedSnack();
   const { saleKey } = useParams();
   const [sale, setSale] = useState<AdjustableSale | null>(null);
   const [qtys, setQtys] = useState<string[]>([]);
@@ -28,7 +53,7 @@ export function SaleReturnScreen() {
     setSale(found);
     setQtys(found.lines.map(() => '0'));
   };
-  const byKey = useRpcMutation((rpc, key: string) => rpc.salesRecords.find.query({ key }), { report: 'snack' });
+  const byKey = useRpcMutation((rpc, key: string) => rpc.salesRecords.find.query({ key }));
   useEffect(() => {
     if (saleKey !== undefined) void byKey.run(saleKey).then((o) => o.status === 'done' && open(o.value));
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -44,7 +69,14 @@ export function SaleReturnScreen() {
   const create = async () => {
     if (sale === null || !valid) return;
     const o = await save.run({ saleKey: sale.key, qtys: sale.lines.map((l, i) => ({ lineKey: l.key, qty: numbers[i]! })).filter((x) => x.qty > 0) });
-    if (o.status === 'done') navigator.replace('invoice', { docKey: o.value.key });
+    if (o.status !== 'done') return;
+    told(o.value);
+    if (o.value.printed) {
+      // Printed: the sale stays named, with nothing left to enter; the back arrow leaves.
+      setSale({ ...sale, lines: [] });
+      setQtys([]);
+    } else if (host !== undefined) host.onShow(o.value.key);
+    else navigator.replace('invoice', { docKey: o.value.key });
   };
 
   return (
@@ -52,6 +84,7 @@ export function SaleReturnScreen() {
       title={sale === null ? s.returnOf(s.sell) : sale.invoiceNo}
       testId="sale-return"
       right="sell"
+      {...(host !== undefined ? { onBack: host.onClose, height: '100%' } : {})}
       footer={sale !== null && sums !== null && (
         <Box sx={{ p: 2, bgcolor: '#fff', borderTop: '1px solid #DCE8EE', display: 'grid', gap: 0.5, maxWidth: 900, mx: 'auto', width: '100%' }}>
           <Typography sx={{ fontWeight: 600 }}>{sale.customer}</Typography>
@@ -71,7 +104,7 @@ export function SaleReturnScreen() {
     >
       <Box sx={{ p: 2, maxWidth: 900, mx: 'auto', display: 'grid', gap: 1.5 }}>
         {sale === null && saleKey === undefined && <SaleSearch title={s.returnType} onFound={open} camera />}
-        {sale === null && saleKey !== undefined && <CircularProgress sx={{ justifySelf: 'center', mt: 6 }} />}
+        {sale === null && saleKey !== undefined && (byKey.error !== null ? <ErrorLine text={byKey.error} testId="search-error" /> : <CircularProgress sx={{ justifySelf: 'center', mt: 6 }} />)}
         {sale?.lines.map((line, i) => (
           <Box key={line.key} data-testid="return-line" sx={{ p: 1.5, bgcolor: '#fff', borderRadius: 3, border: '1px solid #DCE8EE', display: 'grid', gridTemplateColumns: { xs: '1fr', sm: '2fr 2fr 1fr' }, gap: 1, alignItems: 'center' }}>
             <Typography sx={{ fontWeight: 700 }}>{displayName(line, s.locale === 'en')}</Typography>

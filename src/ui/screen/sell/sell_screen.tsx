@@ -21,6 +21,8 @@ import { useSnack } from '../../widgets/snack';
 import type { Answer, ChainOrder } from '../sales/sale_chain';
 import { SaleChainChoosers, useSaleChain } from '../sales/sale_chain_view';
 import { InvoiceViewerScreen } from '../invoices/invoice_viewer_screen';
+import { SaleNoticeScreen } from '../invoices/sale_notice_screen';
+import { SaleReturnScreen, type AdjustmentHost } from '../invoices/sale_return_screen';
 import { CartLineCard } from './cart_line_card';
 import { ItemPicker } from './item_picker';
 import { CustomerPicker, TablePicker } from './pickers';
@@ -104,6 +106,15 @@ export function SellScreen() {
   const [lastSale, setLastSale] = useState<string | null>(null);
   /** The key of the sale whose receipt the viewer shows, or null. */
   const [viewer, setViewer] = useState<string | null>(null);
+  /** The return or notice screen shown over the selling screen (the cart stays as it is). */
+  const [adjusting, setAdjusting] = useState<'return' | 'notice' | null>(null);
+  const adjustmentHost = useMemo<AdjustmentHost>(() => ({
+    onClose: () => setAdjusting(null),
+    onShow: (docKey) => {
+      setAdjusting(null);
+      setViewer(docKey);
+    },
+  }), []);
   const askId = useRef(0);
 
   // What callbacks read at the moment they run, not when they were made.
@@ -361,6 +372,8 @@ export function SellScreen() {
         {!portrait && (
           <Button data-testid="open-drawer" startIcon={<DrawerIcon />} onClick={() => void rpc.selling.openDrawer.mutate().catch(() => mounted() && snack.error())} sx={{ color: 'inherit', minHeight: 44, gap: 1 }}>{s.openDrawer}</Button>
         )}
+        <Button data-testid="sell-return" onClick={() => setAdjusting('return')} sx={{ color: 'inherit', minHeight: 44, minWidth: 0, px: 1, fontWeight: 700 }}>{s.returnType}</Button>
+        <Button data-testid="sell-notice" onClick={() => setAdjusting('notice')} sx={{ color: 'inherit', minHeight: 44, minWidth: 0, px: 1, fontWeight: 700 }}>{s.notice}</Button>
         {hasLines && (
           <IconButton data-testid="clear-all" aria-label={s.clearAllItems} onClick={() => setClearOpen(true)} sx={{ bgcolor: 'error.main', color: '#fff', width: 44, height: 44, '&:hover': { bgcolor: 'error.dark' } }}><DeleteIcon /></IconButton>
         )}
@@ -435,6 +448,11 @@ export function SellScreen() {
           </Button>
         </DialogActions>
       </Dialog>
+      {adjusting !== null && (
+        <Dialog open fullScreen onClose={() => setAdjusting(null)} data-testid="sell-adjustment">
+          {adjusting === 'return' ? <SaleReturnScreen host={adjustmentHost} /> : <SaleNoticeScreen host={adjustmentHost} />}
+        </Dialog>
+      )}
       {viewer !== null && (
         <Dialog
           open
