@@ -13,10 +13,10 @@ import { messagesAr } from '../../src/generated/l10n/messages_ar';
 import { messagesEn } from '../../src/generated/l10n/messages_en';
 import { FakeNetworkPrinter } from '../print/fake_printer';
 import { expect, test } from './newcomer';
-import { qrRecords, receiptCodes, scan } from './selling_rig';
+import { addGoods } from './catalog_steps';
+import { openSell, qrRecords, receiptCodes, scan } from './selling_rig';
+import { openSettings, type Mode } from './settings_rig';
 import { PHONE, SCREENSHOTS, TABLET } from './till';
-
-type Mode = 'phone' | 'tablet';
 
 const TEA = '6281000000011';
 const RICE = '6281000000042';
@@ -26,40 +26,15 @@ async function shot(page: Page, name: string) {
   await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`), animations: 'disabled' });
 }
 
-/** A category and two goods, through the catalog screens. */
-async function makeCatalog(page: Page, lang: 'ar' | 'en') {
-  await page.getByTestId('entry-categories').first().click();
-  await page.getByTestId('add-category').click();
-  await page.getByTestId('category-name').fill(lang === 'ar' ? 'مشروبات' : 'Drinks');
-  await page.getByTestId('category-save').click();
-  await expect(page.getByTestId('category-card')).toHaveCount(1);
-  await page.getByTestId('categories-back').click();
-  await page.getByTestId('entry-stock').first().click();
-  await page.getByTestId('items-tile').first().click();
-  for (const [barcode, name, price, cost] of [[TEA, lang === 'ar' ? 'شاي' : 'Tea', '11.5', '4'], [RICE, lang === 'ar' ? 'أرز' : 'Rice', '46', '20']] as const) {
-    await page.getByTestId('add-item').click();
-    await page.getByTestId('item-barcode').fill(barcode);
-    await page.getByTestId('item-name').fill(name);
-    await page.getByTestId('item-price').fill(price);
-    await page.getByTestId('item-stock').fill('50');
-    await page.getByTestId('item-purchasePrice').fill(cost);
-    await page.getByTestId('item-save').click();
-    await expect(page.getByTestId('item-modal')).toBeHidden();
-  }
-  await expect(page.getByTestId('item-card')).toHaveCount(2);
-  await page.getByTestId('category-items-back').click();
-  await page.getByTestId('items-back').click();
-}
-
-async function openSettings(page: Page, mode: Mode) {
-  await page.getByTestId(mode === 'phone' ? 'entry-settings' : 'sidebar-settings').click();
-  await expect(page.getByTestId('settings-screen')).toBeVisible();
+/** The settings' printing tab. */
+async function openPrinting(page: Page, mode: Mode) {
+  await openSettings(page, mode);
   await page.getByTestId('settings-tab-1').click();
 }
 
 /** The cashier printer: the listener the printer search finds. */
 async function addCashierPrinter(page: Page, mode: Mode) {
-  await openSettings(page, mode);
+  await openPrinting(page, mode);
   await page.getByTestId('add-printer').click();
   await page.getByTestId('kind-wifi').click();
   await page.getByTestId('found-printer').filter({ hasText: '127.0.0.1' }).click();
@@ -71,7 +46,7 @@ async function addCashierPrinter(page: Page, mode: Mode) {
 }
 
 async function setSalesDirectPrint(page: Page, mode: Mode) {
-  await openSettings(page, mode);
+  await openPrinting(page, mode);
   const input = page.getByTestId('switch-salesDirectPrint').locator('input');
   await input.click();
   await expect(input).toBeChecked();
@@ -94,18 +69,6 @@ async function sell(page: Page, mode: Mode, goods: [string, number][]) {
   await page.getByTestId('sell-create').click();
   await page.getByTestId('payment-cash').click();
   await expect(page.getByTestId('cart-empty')).toBeVisible();
-}
-
-/** The selling screen; on a phone the item picker opens by itself over it, and is closed: goods come by scanning. */
-async function openSell(page: Page, mode: Mode) {
-  await page.getByTestId('entry-sell').first().click();
-  await expect(page.getByTestId('sell-screen')).toBeVisible();
-  if (mode === 'phone') {
-    const picker = page.locator('.MuiDrawer-paper');
-    await expect(picker).toBeVisible();
-    await page.keyboard.press('Escape');
-    await expect(picker).toBeHidden();
-  }
 }
 
 async function closeViewer(page: Page, no: string) {
@@ -136,7 +99,10 @@ for (const lang of ['ar', 'en'] as const) {
         try {
           const { till } = await newcomer(page, { lang, env: { TOLVEX_PRINTER_PORT: String(printer.port), TOLVEX_PRINTER_SEARCH: '127.0.0.1-127.0.0.1' } });
           output = () => till.output;
-          await makeCatalog(page, lang);
+          await addGoods(page, lang === 'ar' ? 'مشروبات' : 'Drinks', [
+            { barcode: TEA, name: lang === 'ar' ? 'شاي' : 'Tea', nameEn: 'Tea', price: '11.5', minPrice: '', stock: '50', purchasePrice: '4' },
+            { barcode: RICE, name: lang === 'ar' ? 'أرز' : 'Rice', nameEn: 'Rice', price: '46', minPrice: '', stock: '50', purchasePrice: '20' },
+          ]);
           await addCashierPrinter(page, mode);
 
           // Sale 1: two teas, 23.00 in cash; its receipt opens in the viewer.

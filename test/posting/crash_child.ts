@@ -8,19 +8,11 @@
 import { FilePreferences } from '../../src/platform/preferences';
 import { isReturnType } from '../../src/providers/posting/posting_engine';
 import { numberTail } from '../../src/providers/posting/counters';
+import { seededRandom } from '../seeded_random';
 import { account, balanceFaults, buyLine, openHarness, purchase, sale, saleLine, seedAccounts, seedDevice, seedItems, STOCK_BEFORE, type Harness } from './helpers';
 
 const [root, mode, seedText] = process.argv.slice(2) as [string, string, string];
-let seed = Number(seedText ?? 1) >>> 0 || 1;
-function random(): number {
-  // xorshift32: the same run for the same seed.
-  seed ^= seed << 13;
-  seed >>>= 0;
-  seed ^= seed >>> 17;
-  seed ^= seed << 5;
-  seed >>>= 0;
-  return seed / 0x100000000;
-}
+const random = seededRandom(Number(seedText ?? 1));
 const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
 
 function say(line: string): void {

@@ -14,6 +14,7 @@ import { toFixed2 } from '../../src/utils/currency';
 import { DateTime } from '../../src/utils/date_time';
 import type { KnownErrorData } from '../../src/utils/known_error';
 import { balanceFaults } from '../posting/helpers';
+import { seededRandom } from '../seeded_random';
 import { cart, openTill, type Ring, type Till } from './sales_rig';
 
 let till: Till | null = null;
@@ -21,18 +22,6 @@ afterEach(async () => {
   await till?.close();
   till = null;
 });
-
-function xorshift(seed: number): () => number {
-  let x = seed >>> 0 || 1;
-  return () => {
-    x ^= x << 13;
-    x >>>= 0;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    x >>>= 0;
-    return x / 0x100000000;
-  };
-}
 
 const GOODS = ['tea', 'cake', 'rice', 'plate'];
 const TYPES = ['cash', 'e-payment', 'dual', 'delayed'] as const;
@@ -97,7 +86,7 @@ function safeMovement(t: Till, start: number, end: number): number {
 }
 
 async function day(seed: number, steps: number): Promise<string[]> {
-  const random = xorshift(seed);
+  const random = seededRandom(seed);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
   let clock = Date.UTC(2025, 2, 1, 8, 0);
   till = await openTill({ now: () => (clock += 1000) });
