@@ -1,8 +1,8 @@
 /**
  * Returns and notices on a till set up as a newcomer sets it up, in both languages and layouts:
  * the catalog, the cashier printer (a TCP listener found by the printer search) and a supplier
- * made through the screens; sales rung up by scanning; a return from the selling screen's app bar
- * with its A4 copy opened from the viewer; a second adjustment of that sale refused with its text;
+ * made through the screens; sales rung up by scanning; a sale's A4 copy opened from its viewer;
+ * a return from the selling screen's app bar; a second adjustment of that sale refused with its text;
  * a debit notice; with direct printing on, a return printed at the listener without stopping on
  * the viewer; the day closed with the drawer figure worked out by hand here; and a purchase's A4
  * copy opened from its viewer.
@@ -105,9 +105,19 @@ for (const lang of ['ar', 'en'] as const) {
           ]);
           await addCashierPrinter(page, mode);
 
-          // Sale 1: two teas, 23.00 in cash; its receipt opens in the viewer.
+          // Sale 1: two teas, 23.00 in cash; its receipt opens in the viewer, and its A4 copy from there.
           await openSell(page, mode);
           await sell(page, mode, [[TEA, 2]]);
+          const viewer = page.getByTestId('sale-viewer');
+          await expect(viewer.getByTestId('invoice-viewer')).toContainText('-S-00000001');
+          await expect(viewer.getByTestId('viewer-page').first()).toBeVisible();
+          await viewer.getByTestId('viewer-a4').click();
+          const a4 = page.getByTestId('a4-viewer');
+          await expect(a4.getByTestId('viewer-page')).toHaveCount(1, { timeout: 30_000 });
+          await expect(a4.getByTestId('viewer-print')).toHaveCount(0);
+          await shot(page, `adjust_sale_a4_${tag}`);
+          await a4.getByTestId('records-back').click();
+          await expect(a4).toBeHidden();
           await closeViewer(page, '-S-00000001');
           await shot(page, `adjust_sell_${tag}`);
 
@@ -120,17 +130,8 @@ for (const lang of ['ar', 'en'] as const) {
           await expect(page.getByTestId('return-total')).toHaveText('11.50');
           await shot(page, `adjust_return_${tag}`);
           await page.getByTestId('return-create').click();
-          // Its receipt in the viewer over the selling screen, and its A4 copy from there.
-          const viewer = page.getByTestId('sale-viewer');
-          await expect(viewer.getByTestId('invoice-viewer')).toContainText('-P-00000002');
+          // Its receipt in the viewer over the selling screen.
           await expect(viewer.getByTestId('viewer-page').first()).toBeVisible();
-          await viewer.getByTestId('viewer-a4').click();
-          const a4 = page.getByTestId('a4-viewer');
-          await expect(a4.getByTestId('viewer-page')).toHaveCount(1, { timeout: 30_000 });
-          await expect(a4.getByTestId('viewer-print')).toHaveCount(0);
-          await shot(page, `adjust_sale_a4_${tag}`);
-          await a4.getByTestId('records-back').click();
-          await expect(a4).toBeHidden();
           await closeViewer(page, '-P-00000002');
 
           // A credit notice of the returned sale is refused with its text.
@@ -160,12 +161,15 @@ for (const lang of ['ar', 'en'] as const) {
           await setSalesDirectPrint(page, mode);
           await openSell(page, mode);
           await sell(page, mode, [[TEA, 1]]);
-          await expect.poll(() => receiptCodes(printer).map((c) => qrRecords(c)[6]), { timeout: 30_000 }).toEqual([expect.stringMatching(/-S-00000005$/)]);
+          // The receipts carry the e-invoice's QR code (its total in record 4), not the document's number.
+          const totals = () => receiptCodes(printer).map((c) => qrRecords(c)[4]);
+          await expect.poll(totals, { timeout: 30_000 }).toEqual(['11.50']);
           await page.getByTestId('sell-return').click();
           await find(page, '5');
           await page.getByTestId('return-all').click();
           await page.getByTestId('return-create').click();
-          await expect.poll(() => receiptCodes(printer).map((c) => qrRecords(c)[6]).at(-1), { timeout: 30_000 }).toMatch(/-P-00000006$/);
+          await expect(page.getByTestId('snack').filter({ hasText: '-P-00000006' })).toBeVisible();
+          await expect.poll(totals, { timeout: 30_000 }).toEqual(['11.50', '11.50']);
           const shown = page.getByTestId('sell-adjustment');
           await expect(shown.getByTestId('sale-return')).toContainText('-S-00000005');
           await expect(shown.getByTestId('return-line')).toHaveCount(0);

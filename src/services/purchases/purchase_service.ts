@@ -346,12 +346,8 @@ export class PurchaseService {
 
   /**
    * A stored purchase document laid out again for the viewer or a reprint: at 80 mm when the
-   * cashier printer's paper is 80 mm, otherwise at 58 mm; its code names the supplier.
-   */
-  /**
-   * Lays a stored purchase document out again, at the cashier printer's width, or on A4 for
-   * sharing (whose QR code carries the establishment's own name and VAT number, as the receipt
-   * made at saving does).
+   * cashier printer's paper is 80 mm, otherwise at 58 mm, its code naming the supplier; or on A4
+   * for sharing, its code carrying the establishment's own name and VAT number.
    */
   private async layOut(user: PurchaseUser, key: string, a4 = false): Promise<{ record: BuyInvoice; path: string }> {
     const record = this.db.buyInvoices?.get(key) ?? null;

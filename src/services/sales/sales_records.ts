@@ -386,7 +386,6 @@ export class SalesRecordsService {
     });
   }
 
-  /** Lays the document out again at the cashier printer's width; the file is new each time. */
   /**
    * Lays the document out again, at the cashier printer's width or on A4 for sharing; the file is
    * new each time. Its QR code is the e-invoice's when it has one, else the receipt's own.
