@@ -339,13 +339,15 @@ async function startEmbeddedDefault(argv: readonly string[], env: NodeJS.Process
   return standIns;
 }
 
-/** Points the configuration at stand-ins that listen elsewhere; a privacy policy they serve moves with them. */
+/** Points the configuration at stand-ins that listen elsewhere; the pages they serve (the privacy policy, the web dashboard) move with them. */
 function useStandIns(addresses: { api: string; recoverApi: string }): void {
-  const policy = appConfig.get('privacyPolicy');
   const api = appConfig.get('api');
-  if (typeof policy === 'string' && typeof api === 'string' && URL.canParse(policy) && URL.canParse(api) && new URL(policy).origin === new URL(api).origin) {
-    const moved = new URL(policy);
-    appConfig.set('privacyPolicy', `${addresses.api}${moved.pathname}${moved.search}`);
+  for (const key of ['privacyPolicy', 'dashboard']) {
+    const page = appConfig.get(key);
+    if (typeof page === 'string' && typeof api === 'string' && URL.canParse(page) && URL.canParse(api) && new URL(page).origin === new URL(api).origin) {
+      const moved = new URL(page);
+      appConfig.set(key, `${addresses.api}${moved.pathname}${moved.search}`);
+    }
   }
   appConfig.set('api', addresses.api);
   appConfig.set('recoverApi', addresses.recoverApi);

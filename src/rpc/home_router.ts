@@ -1,8 +1,10 @@
 /**
  * What the dashboards show beside the entries: the outbox indicator and the top sellers, both
- * live and both computed here.
+ * live and both computed here, and the address of the maker's web dashboard.
  */
 import { z } from 'zod';
+import { appConfig } from '../platform/assets/app_settings';
+import { webAddress } from '../services/support/support_chat';
 import type { Box } from '../velk';
 import { createHighSales, HIGH_SALES_PERIODS_S, type HighSale } from '../services/high_sales';
 import type { RpcContext } from './context';
@@ -83,7 +85,16 @@ function outboxState(ctx: RpcContext): OutboxState {
   };
 }
 
+/** The configuration key of the maker's web dashboard, which the dashboards open in the browser. */
+export const WEB_DASHBOARD_KEY = 'dashboard';
+
 export const homeRouter = router({
+  /** The address of the maker's web dashboard; null when none (or no http(s) one) is configured. */
+  webDashboard: protectedProcedure.query((): string | null => {
+    const value = appConfig.get(WEB_DASHBOARD_KEY);
+    return typeof value === 'string' ? webAddress(value) : null;
+  }),
+
   /**
    * Switch-off from a screen: this screen's session ends (the page says so and lets the
    * connection go), and the runtime stops as on a stop signal, closing the store, when no other

@@ -15,7 +15,8 @@ import { useRuntime } from './hooks/runtime';
 import { LayoutModeContext, chooseLayoutMode } from './layout_mode';
 import { isFirstPagePath } from './navigator';
 import { createAppRouter } from './route_generator';
-import { createAppTheme } from './theme';
+import { createAppTheme, prefersReducedMotion } from './theme';
+import { slidePoppedPagesOut } from './page_exit';
 import { BootScreen, ConnectionOverlays } from './widgets/connection_overlays';
 import { SnackProvider } from './widgets/snack';
 import { SwitchedOffScreen, useSwitchedOff } from './widgets/switch_off_dialog';
@@ -32,6 +33,7 @@ export function MyApp() {
   const [router] = useState(createAppRouter);
   // The browser's Back and Forward move through the till's routes and never leave its page.
   useEffect(() => mirrorBrowserHistory(router, isFirstPagePath), [router]);
+  useEffect(() => slidePoppedPagesOut(router, document, prefersReducedMotion), [router]);
   const [layoutMode] = useState(() => chooseLayoutMode(window.innerWidth, window.innerHeight));
 
   useEffect(() => {

@@ -32,6 +32,7 @@ export interface RouteArgs {
   bond: undefined;
   bonds: undefined;
   settings: undefined;
+  invoiceDetalis: undefined;
   zatcaWarnings: undefined;
   'close-session': undefined;
   support: undefined;

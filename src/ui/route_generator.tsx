@@ -1,6 +1,6 @@
 import { Box, Button, Typography } from '@mui/material';
-import { lazy, Suspense, type ReactNode } from 'react';
-import { createMemoryRouter, type RouteObject } from 'react-router';
+import { lazy, Suspense, useState, type ReactNode } from 'react';
+import { createMemoryRouter, useNavigationType, type RouteObject } from 'react-router';
 import { useS } from './hooks/language';
 import { GlobalUtils } from './global_utils';
 import { routePath, type RouteName } from './navigator';
@@ -26,6 +26,7 @@ const CategoriesScreen = lazy(() => import('./screen/catalog/categories_screen')
 const ItemsScreen = lazy(() => import('./screen/catalog/items_screen').then((m) => ({ default: m.ItemsScreen })));
 const CategoryItemsScreen = lazy(() => import('./screen/catalog/category_items_screen').then((m) => ({ default: m.CategoryItemsScreen })));
 const SettingsScreen = lazy(() => import('./screen/settings/settings_screen').then((m) => ({ default: m.SettingsScreen })));
+const InvoiceDetailsPage = lazy(() => import('./screen/settings/invoice_details_screen').then((m) => ({ default: m.InvoiceDetailsPage })));
 const TablesScreen = lazy(() => import('./screen/settings/tables_editor').then((m) => ({ default: m.TablesScreen })));
 const ZatcaScreen = lazy(() => import('./screen/settings/zatca_screen').then((m) => ({ default: m.ZatcaScreen })));
 const UsersScreen = lazy(() => import('./screen/users/users_screen').then((m) => ({ default: m.UsersScreen })));
@@ -43,14 +44,19 @@ const PurchasesScreen = lazy(() => import('./screen/purchases/purchases_screen')
 const WaiterScreen = lazy(() => import('./screen/waiter/waiter_screen').then((m) => ({ default: m.WaiterScreen })));
 const VouchersScreen = lazy(() => import('./screen/accounts/vouchers_screen').then((m) => ({ default: m.VouchersScreen })));
 
-/** A page that slides in from the right, in both languages. */
+/**
+ * A page that slides in from the right over 500 ms, in both languages, when it is opened; a page
+ * shown again because the one above it was closed stays still (the closed one slides out over it).
+ */
 function Slide({ children }: { children: ReactNode }) {
+  const [entering] = useState(useNavigationType() !== 'POP');
   return (
     <Box
+      data-page=""
       sx={{
         minHeight: '100dvh',
         bgcolor: 'background.default',
-        animation: `tolvex-slide-in 500ms ${EASE_IN_OUT_CIRC}`,
+        animation: entering ? `tolvex-slide-in 500ms ${EASE_IN_OUT_CIRC}` : 'none',
         '@keyframes tolvex-slide-in': { from: { transform: 'translateX(100%)' }, to: { transform: 'none' } },
         '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
       }}
@@ -88,6 +94,7 @@ export const RouteGenerator: Record<RouteName, { path: string; element: ReactNod
   v2Recover: { path: routePath('v2Recover'), element: <Slide><RecoverV2Screen /></Slide> },
   users: { path: routePath('users'), element: <Slide><UsersScreen /></Slide> },
   settings: { path: routePath('settings'), element: <Slide><SettingsScreen /></Slide> },
+  invoiceDetalis: { path: routePath('invoiceDetalis'), element: <Slide><InvoiceDetailsPage /></Slide> },
   zatcaWarnings: { path: routePath('zatcaWarnings'), element: <Slide><ZatcaScreen /></Slide> },
   restaurantTables: { path: routePath('restaurantTables'), element: <Slide><TablesScreen /></Slide> },
   sell: { path: routePath('sell'), element: <Slide><SellScreen /></Slide> },

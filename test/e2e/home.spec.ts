@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { messagesAr } from '../../src/generated/l10n/messages_ar';
 import { messagesEn } from '../../src/generated/l10n/messages_en';
 import { dashboardEntries } from '../../src/ui/screen/home/dashboard_entries';
@@ -28,6 +28,21 @@ async function signIn(page: Page, mode: 'phone' | 'tablet', user: { name: string
   void mode;
 }
 
+/** The element shows its whole content: nothing cut at its edges. */
+async function expectWhole(el: Locator) {
+  const { sw, cw, sh, ch } = await el.evaluate((e) => ({ sw: e.scrollWidth, cw: e.clientWidth, sh: e.scrollHeight, ch: e.clientHeight }));
+  expect(sw, 'cut at the side').toBeLessThanOrEqual(cw + 1);
+  expect(sh, 'cut at the bottom').toBeLessThanOrEqual(ch + 1);
+}
+
+/** Every entry of the dashboard has its icon and its label whole. */
+async function expectEntriesWhole(page: Page) {
+  for (const entry of await page.locator('[data-testid^="entry-"]').all()) {
+    await expect(entry.getByTestId('dashboard-entry-icon').locator('svg')).toHaveCount(1);
+    await expectWhole(entry.getByTestId('dashboard-entry-label'));
+  }
+}
+
 async function shot(page: Page, name: string) {
   await page.evaluate(() => document.fonts.ready);
   await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`), animations: 'disabled' });
@@ -49,8 +64,9 @@ for (const lang of ['ar', 'en'] as const) {
       test('a cashier sees only the entries of the cashier\'s rights; the administrator adds a user who then sees exactly theirs', async ({ page, till }) => {
         await till({ ...standardSeed, lang, sales }).then((r) => page.goto(r.url));
         await signIn(page, mode, SARA!);
-        expect(await shownEntries(page)).toEqual(expectedEntries(SARA!.rights!, mode));
+        await expect.poll(() => shownEntries(page)).toEqual(expectedEntries(SARA!.rights!, mode));
         await shot(page, `home_cashier_${tag}`);
+        await expectEntriesWhole(page);
         await page.getByTestId(mode === 'phone' ? 'open-logout' : 'entry-logout').click();
         await expect(page.getByTestId('logout-dialog')).toBeVisible();
         await shot(page, `logout_dialog_${tag}`);
@@ -58,13 +74,35 @@ for (const lang of ['ar', 'en'] as const) {
         await expect(page.getByTestId('login-screen')).toBeVisible();
 
         await signIn(page, mode, AHMAD!);
-        expect(await shownEntries(page)).toEqual(expectedEntries(ALL_RIGHTS, mode));
+        await expect.poll(() => shownEntries(page)).toEqual(expectedEntries(ALL_RIGHTS, mode));
         if (mode === 'tablet') {
           await expect(page.getByTestId('high-sales-row')).toHaveCount(3);
           await expect(page.getByTestId('high-sales-row').first()).toContainText('شاي أحمر');
           await expect(page.getByTestId('high-sales-row').first()).toContainText('62%');
         }
         await shot(page, `home_admin_${tag}`);
+        await expectEntriesWhole(page);
+        if (mode === 'tablet') {
+          await expectWhole(page.getByTestId('home-user'));
+          for (const period of await page.getByTestId('high-sales-periods').getByRole('tab').all()) await expectWhole(period);
+        }
+        // The web dashboard opens in the browser, at the configured address.
+        const asked = page.context().waitForEvent('request', (r) => new URL(r.url()).pathname === '/dashboard');
+        const popup = page.waitForEvent('popup');
+        await page.getByTestId('entry-dashboard').click();
+        expect(new URL((await asked).url()).hostname).toBe('127.0.0.1');
+        await (await popup).close();
+        if (mode === 'tablet') {
+          // The settings open in the content pane beside the sidebar, without a back arrow of their own.
+          await page.getByTestId('sidebar-settings').click();
+          await expect(page.getByTestId('home-screen')).toHaveAttribute('data-pane', 'settings');
+          await expect(page.getByTestId('home-pane').getByTestId('settings-screen')).toBeVisible();
+          await expect(page.getByTestId('settings-back')).toHaveCount(0);
+          await expect(page.getByTestId('home-sidebar')).toBeVisible();
+          await shot(page, `home_settings_pane_${tag}`);
+          await page.getByTestId('sidebar-home').click();
+          await expect(page.getByTestId('home-screen')).toHaveAttribute('data-pane', 'home');
+        }
         if (mode === 'tablet') {
           await page.getByTestId('high-sales-period-1').click();
           await expect(page.getByTestId('high-sales-row')).toHaveCount(4);
@@ -123,7 +161,7 @@ for (const lang of ['ar', 'en'] as const) {
         await page.getByTestId(mode === 'phone' ? 'open-logout' : 'entry-logout').click();
         await page.getByTestId('logout-confirm').click();
         await signIn(page, mode, { name: 'Lina Haddad', passcode: '246810' });
-        expect(await shownEntries(page)).toEqual(expectedEntries(['edit_user', 'sell'], mode));
+        await expect.poll(() => shownEntries(page)).toEqual(expectedEntries(['edit_user', 'sell'], mode));
       });
     });
   }

@@ -555,9 +555,10 @@ export class BackendStandIn {
       return;
     }
     let status: number;
-    if (answer.status === undefined && server === 'api' && entry.method === 'GET' && url.pathname === '/privacy-policy') {
+    const page = server === 'api' && entry.method === 'GET' && Object.hasOwn(PAGES, url.pathname) ? PAGES[url.pathname] : undefined;
+    if (answer.status === undefined && page !== undefined) {
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-      res.end(PRIVACY_POLICY);
+      res.end(page);
       entry.outcome = 'answered';
       entry.status = 200;
       this.changed();
@@ -960,6 +961,15 @@ const PRIVACY_POLICY = `<!doctype html><html lang="en"><head><meta charset="utf-
 <style>body{font-family:sans-serif;max-width:40em;margin:1.5em auto;padding:0 1em;line-height:1.6;color:#123}h1{color:#004455}</style></head>
 <body><h1>Privacy policy</h1><p dir="rtl" lang="ar">سياسة الخصوصية والاستخدام: تحفظ بيانات المتجر على الجهاز وتُرسل إلى خادم الحساب فقط.</p>
 <p>The shop's records are kept on the till and sent only to the account's backend. This page is served by the backend stand-in.</p></body></html>`;
+
+/** The web dashboard page the stand-in serves in place of the maker's. */
+const WEB_DASHBOARD = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Tolvex dashboard</title>
+<style>body{font-family:sans-serif;max-width:40em;margin:1.5em auto;padding:0 1em;line-height:1.6;color:#123}h1{color:#004455}</style></head>
+<body><h1>Tolvex dashboard</h1><p dir="rtl" lang="ar">لوحة التحكم</p>
+<p>The account's web dashboard. This page is served by the backend stand-in.</p></body></html>`;
+
+/** The web pages the stand-in serves, by path. */
+const PAGES: Readonly<Record<string, string>> = { '/privacy-policy': PRIVACY_POLICY, '/dashboard': WEB_DASHBOARD };
 
 type RequestUrl = { pathname: string; searchParams: URLSearchParams };
 

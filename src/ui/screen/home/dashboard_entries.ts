@@ -4,12 +4,15 @@
  */
 
 export type EntryIcon = 'sell' | 'buy' | 'bond' | 'closeSession' | 'categories' | 'stock' | 'sales' | 'customers' | 'suppliers'
-  | 'purchases' | 'bonds' | 'users' | 'reports' | 'settings' | 'support' | 'logout';
+  | 'purchases' | 'bonds' | 'users' | 'reports' | 'settings' | 'dashboard' | 'support' | 'logout';
 
 export interface Entry {
   /** The catalogue key of its label. */
   label: EntryIcon;
-  /** The route it opens; null for an action of the dashboard itself (sign-out). */
+  /**
+   * The route it opens; null for an action of the dashboard itself: the maker's web dashboard
+   * (label "dashboard"), opened in the browser, or the sign-out.
+   */
   route: string | null;
 }
 
@@ -42,6 +45,7 @@ const PHONE_CARDS: Rule[] = [
   { label: 'closeSession', route: 'close-session', shown: anyDocument },
   { label: 'reports', route: 'reports', shown: has('edit_user') },
   { label: 'settings', route: 'settings', shown: always },
+  { label: 'dashboard', route: null, shown: always },
 ];
 
 /** The tablet's header actions, in order. */
@@ -63,6 +67,7 @@ const TABLET_TILES: Rule[] = [
   { label: 'categories', route: 'categories', shown: notLogistics },
   { label: 'users', route: 'users', shown: has('edit_user') },
   { label: 'reports', route: 'reports', shown: has('edit_user') },
+  { label: 'dashboard', route: null, shown: has('edit_user') },
   { label: 'support', route: 'support', shown: always },
   { label: 'logout', route: null, shown: always },
 ];
@@ -76,11 +81,13 @@ export interface DashboardEntries {
 
 /**
  * The entries for a user with `rights` on a device of `deviceType` (null without a device
- * record). `built` tells whether a route's screen exists; an entry whose screen does not is left out.
+ * record). `built` tells whether a route's screen exists; an entry whose screen does not is left
+ * out, and so is the web dashboard while no address of it is configured (`webDashboard` false).
  */
-export function dashboardEntries(rights: readonly string[], deviceType: string | null, built: (route: string) => boolean): DashboardEntries {
+export function dashboardEntries(rights: readonly string[], deviceType: string | null, built: (route: string) => boolean, webDashboard = true): DashboardEntries {
   const held = new Set(rights);
-  const pick = (rules: Rule[]) => rules.filter((r) => r.shown(held, deviceType) && (r.route === null || built(r.route))).map(({ label, route }) => ({ label, route }));
+  const offered = (r: Rule) => (r.route === null ? r.label !== 'dashboard' || webDashboard : built(r.route));
+  const pick = (rules: Rule[]) => rules.filter((r) => r.shown(held, deviceType) && offered(r)).map(({ label, route }) => ({ label, route }));
   return { phoneQuick: pick(PHONE_QUICK), phoneCards: pick(PHONE_CARDS), tabletActions: pick(TABLET_ACTIONS), tabletTiles: pick(TABLET_TILES) };
 }
 

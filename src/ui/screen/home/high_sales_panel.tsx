@@ -31,7 +31,8 @@ export function HighSalesPanel() {
         <TrendingUpIcon />
         <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>{s.highSales}</Typography>
       </Box>
-      <Box role="tablist" sx={{ display: 'flex', gap: 1, p: 1.5, overflowX: 'auto', flexShrink: 0 }}>
+      {/* The periods wrap to a second row in a narrow panel: every one is read whole. */}
+      <Box role="tablist" data-testid="high-sales-periods" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, p: 1.5, flexShrink: 0 }}>
         {PERIODS.map((key, i) => (
           <ButtonBase
             key={key}

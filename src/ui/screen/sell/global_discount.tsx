@@ -4,7 +4,7 @@
  * it is above 0, cart lines whose item has no usable minimum price take a share of an invoice
  * discount too. The runtime checks the administrator and the number again on every change.
  */
-import { Box, Button, Dialog, IconButton, InputAdornment, TextField, Typography } from '@mui/material';
+import { Box, Button, Dialog, Divider, IconButton, InputAdornment, TextField, Typography } from '@mui/material';
 import { createSvgIcon } from '@mui/material/utils';
 import { useRef, useState } from 'react';
 import { ALL_RIGHTS } from '../../../models/user';
@@ -13,6 +13,8 @@ import { FOCUS_AND_SELECT_FIRST_INPUT } from '../../widgets/focus_on_open';
 import { useAppState } from '../../hooks/runtime';
 import { useRpcMutation } from '../../hooks/use_rpc';
 import { brand } from '../../widgets/brand';
+import { useCatalogBox } from '../catalog/catalog_data';
+import { SelectCategoriesDiscount } from '../catalog/select_categories_discount';
 import { CloseIcon, DeleteIcon } from './sell_icons';
 import { decimalText, globalDiscountRule } from './sell_logic';
 
@@ -118,30 +120,44 @@ export function SetGlobalDiscount({ open, current, portrait, onClose, onDone }: 
 }
 
 /**
- * The settings row of the global discount, shown only to a user who holds all seven rights: its
+ * The settings card of the global discount, shown only to a user who holds all seven rights: its
  * value as a percentage, the update control that opens the dialog and, while the value is above
- * 0, the delete control that removes it.
+ * 0, the delete control that removes it; under them the number of categories whose items the
+ * discount may reach (live), with the control that chooses them.
  */
 export function GlobalDiscountCard({ rights }: { rights: readonly string[] }) {
   const s = useS();
   const user = useAppState().user;
   const [open, setOpen] = useState(false);
+  const [choosing, setChoosing] = useState(false);
+  const chosen = useCatalogBox('discountCategories');
   const set = useRpcMutation((rpc, value: number | null) => rpc.settings.setGlobalDiscount.mutate({ value }), { report: 'snack' });
   if (user === null || !holdsAllRights(rights)) return null;
   const value = user.globalDiscount;
   const portrait = typeof window !== 'undefined' && window.innerHeight >= window.innerWidth;
   return (
-    <Box data-testid="global-discount-card" sx={{ bgcolor: '#fff', borderRadius: 3, p: 2, display: 'flex', alignItems: 'center', gap: 1.5, boxShadow: '0 3px 10px rgba(0, 68, 85, 0.08)', flexWrap: 'wrap' }}>
-      <Box sx={{ width: 44, height: 44, borderRadius: 2.5, bgcolor: 'primary.main', color: '#fff', display: 'grid', placeItems: 'center', flexShrink: 0 }}><PercentIcon /></Box>
-      <Typography data-testid="global-discount-value" sx={{ flex: 1, minWidth: 160, fontWeight: 700 }}>
-        {`${s.globalDiscountForSales}  `}<bdi>{`${decimalText(value)}%`}</bdi>
-      </Typography>
-      {value > 0 && (
-        <IconButton aria-label={s.delete} data-testid="global-discount-delete" color="error" onClick={() => void set.run(null)} sx={{ width: 48, height: 48 }}><DeleteIcon /></IconButton>
-      )}
-      <Button variant="contained" data-testid="global-discount-update" onClick={() => setOpen(true)} sx={{ minHeight: 48, borderRadius: 3, fontWeight: 700 }}>{s.update}</Button>
+    <Box data-testid="global-discount-card" sx={{ bgcolor: '#fff', borderRadius: 3, p: 2, display: 'grid', gap: 1.5, boxShadow: '0 3px 10px rgba(0, 68, 85, 0.08)' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, flexWrap: 'wrap' }}>
+        <Box sx={{ width: 44, height: 44, borderRadius: 2.5, bgcolor: 'primary.main', color: '#fff', display: 'grid', placeItems: 'center', flexShrink: 0 }}><PercentIcon /></Box>
+        <Typography data-testid="global-discount-value" sx={{ flex: 1, minWidth: 160, fontWeight: 700 }}>
+          {`${s.globalDiscountForSales}  `}<bdi>{`${decimalText(value)}%`}</bdi>
+        </Typography>
+        {value > 0 && (
+          <IconButton aria-label={s.delete} data-testid="global-discount-delete" color="error" onClick={() => void set.run(null)} sx={{ width: 48, height: 48 }}><DeleteIcon /></IconButton>
+        )}
+        <Button variant="contained" data-testid="global-discount-update" onClick={() => setOpen(true)} sx={{ minHeight: 48, borderRadius: 3, fontWeight: 700 }}>{s.update}</Button>
+      </Box>
+      <Divider />
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, flexWrap: 'wrap' }}>
+        <Box sx={{ width: 44, height: 44, borderRadius: 2.5, bgcolor: 'primary.main', color: '#fff', display: 'grid', placeItems: 'center', flexShrink: 0 }}><DiscountIcon /></Box>
+        <Typography data-testid="discount-categories-count" sx={{ flex: 1, minWidth: 160, fontWeight: 700 }}>
+          {`${s.categories}  `}<bdi>{chosen.ready ? chosen.records.length : ''}</bdi>
+        </Typography>
+        <Button variant="contained" data-testid="discount-categories-update" onClick={() => setChoosing(true)} sx={{ minHeight: 48, borderRadius: 3, fontWeight: 700 }}>{s.update}</Button>
+      </Box>
       {/* The runtime keeps the value; nothing waits for it. */}
       {open && <SetGlobalDiscount open current={value} portrait={portrait} onClose={() => setOpen(false)} onDone={(v) => void set.run(v)} />}
+      {choosing && <SelectCategoriesDiscount onClose={() => setChoosing(false)} />}
     </Box>
   );
 }

@@ -3,7 +3,7 @@
  * name, commercial register and VAT number are shown as stored. The checks run when saving; the
  * runtime checks again and stores the header with its upload in one step.
  */
-import { Box, Button, ButtonBase, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, TextField, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
 import { headerFieldProblem, headerFormOf, headerProblems, type HeaderField, type HeaderForm } from '../../../utils/header_form';
 import { useS } from '../../hooks/language';
@@ -11,7 +11,8 @@ import { useRpcMutation, useRpcQuery } from '../../hooks/use_rpc';
 import { brand } from '../../widgets/brand';
 import { ErrorLine } from '../../widgets/error_line';
 import { useSnack } from '../../widgets/snack';
-import { DeleteIcon, SaveIcon, UploadIcon } from '../../widgets/shell_icons';
+import { useNavigator } from '../../navigator';
+import { BackIcon, DeleteIcon, SaveIcon, UploadIcon } from '../../widgets/shell_icons';
 import { scaledLogo } from './logo_file';
 import { pictureProblemText } from '../../widgets/picked_picture';
 
@@ -27,6 +28,23 @@ const FIELDS: { field: HeaderField; label: 'campanyName' | 'campanyAddress' | 'c
   { field: 'tax', label: 'tax', mode: 'decimal' },
   { field: 'invoiceNote', label: 'invoiceNote', lines: 3 },
 ];
+
+/** The header editor as a page of its own, with its back arrow (the route "invoiceDetalis"). */
+export function InvoiceDetailsPage() {
+  const s = useS();
+  const navigator = useNavigator();
+  return (
+    <Box data-testid="invoice-details-page" sx={{ height: '100dvh', bgcolor: brand.background, display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ height: 64, px: 1, display: 'flex', alignItems: 'center', gap: 1, bgcolor: brand.primary, color: '#fff', flexShrink: 0 }}>
+        <IconButton aria-label={s.back} data-testid="invoice-details-back" onClick={() => navigator.pop()} sx={{ color: '#fff' }}>
+          <BackIcon sx={(t) => ({ transform: t.direction === 'rtl' ? 'scaleX(-1)' : 'none' })} />
+        </IconButton>
+        <Typography component="h1" sx={{ flex: 1, fontSize: 20, fontWeight: 700 }}>{s.invoiceDetails}</Typography>
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}><InvoiceDetailsScreen /></Box>
+    </Box>
+  );
+}
 
 export function InvoiceDetailsScreen() {
   const header = useRpcQuery(['header.get'], (rpc) => rpc.header.get.query());

@@ -8,6 +8,7 @@ import QRCode from 'qrcode';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { PrinterView } from '../../../services/settings/device_settings';
 import { useBox } from '../../hooks/box';
+import { useEntryState } from '../../hooks/entry_state';
 import { useLanguage, useS } from '../../hooks/language';
 import { useAppState, useRuntime } from '../../hooks/runtime';
 import { useRpcMutation, useRpcQuery } from '../../hooks/use_rpc';
@@ -16,6 +17,7 @@ import { useNavigator } from '../../navigator';
 import { brand } from '../../widgets/brand';
 import { BackIcon, DeleteIcon, EditIcon } from '../../widgets/shell_icons';
 import { GlobalDiscountCard } from '../sell/global_discount';
+import { BluetoothIcon, NoPrinterIcon, WifiIcon } from './printer_icons';
 import { InvoiceDetailsScreen } from './invoice_details_screen';
 import { DiscoveryDialog, PairedPrintersDialog, PrinterCategoriesSheet, PrinterEditorDialog, PrinterKindDialog, type EditorTarget } from './printer_dialogs';
 import { deviceQrText, editKindOf, rangeValue, withoutArticle } from './settings_logic';
@@ -47,7 +49,8 @@ export function SettingsScreen({ embedded = false }: { embedded?: boolean }) {
   const navigator = useNavigator();
   const layout = useLayoutMode();
   const { signedIn } = useAppState();
-  const [tab, setTab] = useState(0);
+  // The tab shown stays chosen while a page opened from it (the tables, the warnings) covers it.
+  const [tab, setTab] = useEntryState('settingsTab', 0);
   useEffect(() => {
     if (signedIn === null) navigator.replace('splash');
   }, [signedIn, navigator]);
@@ -160,14 +163,24 @@ function PrintingPage() {
           <Typography sx={{ flex: 1, fontWeight: 700, color: brand.primary }}>{s.networkPrinterSettings}</Typography>
           <Button variant="contained" data-testid="add-printer" onClick={() => setFlow({ step: 'kind' })} sx={{ bgcolor: brand.primary, borderRadius: 3, minHeight: 44 }}>{s.addPrinter}</Button>
         </Box>
-        <Box sx={{ minHeight: '30dvh', display: 'grid', alignContent: 'start', gap: 1 }}>
-          {printers?.length === 0 && <Typography data-testid="printers-empty" sx={{ p: 3, textAlign: 'center', color: 'text.secondary' }}>{s.thereIsNo(s.printers)}</Typography>}
+        {/* The panel takes 40 to 55 % of the screen's height, its list scrolling beyond that. */}
+        <Box data-testid="printer-panel" sx={{ minHeight: '40dvh', maxHeight: '55dvh', overflowY: 'auto', display: 'grid', alignContent: 'start', gap: 1 }}>
+          {printers?.length === 0 && (
+            <Box sx={{ p: 3, display: 'grid', justifyItems: 'center', gap: 1, color: 'text.secondary' }}>
+              <NoPrinterIcon sx={{ fontSize: 48, opacity: 0.6 }} />
+              <Typography data-testid="printers-empty" sx={{ textAlign: 'center' }}>{s.thereIsNo(s.printers)}</Typography>
+            </Box>
+          )}
           {printers?.map((p) => (
             <Box key={p.key} data-testid="printer-tile" data-address={p.address} sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1, borderRadius: 2, border: '1px solid rgba(0,68,85,0.15)', flexWrap: 'wrap' }}>
               <IconButton aria-label={s.delete} data-testid="printer-delete" color="error" onClick={() => void remove.run(p.key)}><DeleteIcon /></IconButton>
               <Box sx={{ flex: 1, minWidth: 120 }}>
                 <Typography sx={{ fontWeight: 700 }}>{p.name}</Typography>
-                <Typography sx={{ fontSize: 13, color: 'text.secondary', direction: 'ltr', textAlign: 'start' }}>{p.port === null ? p.address : `${p.address}:${p.port}`}{{ wifi: ' · Wi-Fi', bluetooth: ' · Bluetooth' }[editKindOf(p) as string] ?? ''} · {p.paper}{p.function === 'kitchen' ? ` · ${s.kitchen}` : ''}</Typography>
+                <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, fontSize: 13, color: 'text.secondary', flexWrap: 'wrap' }}>
+                  {p.notNetwork ? <BluetoothIcon data-testid="printer-mark" data-mark="bluetooth" sx={{ fontSize: 16 }} /> : <WifiIcon data-testid="printer-mark" data-mark="wifi" sx={{ fontSize: 16 }} />}
+                  <bdi dir="ltr">{p.port === null ? p.address : `${p.address}:${p.port}`}</bdi>
+                  <span>· {p.paper}{p.function === 'kitchen' ? ` · ${s.kitchen}` : ''}</span>
+                </Box>
               </Box>
               {p.function !== 'casher' && <Button data-testid="printer-categories-open" onClick={() => setFlow({ step: 'categories', printer: p })}>{s.categories}</Button>}
               <Button data-testid="printer-test" onClick={() => void test.run(p.key)}>{s.test}</Button>
