@@ -112,10 +112,16 @@ for (const lang of ['ar', 'en'] as const) {
         await tablet.getByTestId('payment-cash').click();
         await expect(tablet.getByTestId('cart-empty')).toBeVisible();
 
-        // Back on the waiter's grid, table 2 is free again.
+        // The waiter's bill, still open, follows the table: settled at the cashier, it holds
+        // nothing more to settle; the table's order and the grid show it free.
+        await expect(phone.getByTestId('waiter-invoice-empty')).toBeVisible({ timeout: 15_000 });
+        await expect(phone.getByTestId('waiter-invoice-empty')).toContainText(m.thereIsNo(m.products));
+        await expect(phone.getByTestId('waiter-invoice-create')).toHaveCount(0);
+        await shot(phone, `waiter_invoice_settled_${lang}_phone.png`);
         await phone.getByRole('button', { name: m.back }).click();
+        await expect(phone.getByTestId('waiter-open-invoice')).toContainText('0');
         await phone.getByRole('button', { name: m.back }).click();
-        await expect(phone.getByTestId('waiter-table-table-2')).toHaveAttribute('data-busy', 'false', { timeout: 15_000 });
+        await expect(phone.getByTestId('waiter-table-table-2')).toHaveAttribute('data-busy', 'false');
         expect(errors).toEqual([]);
       } finally {
         await phone.close();

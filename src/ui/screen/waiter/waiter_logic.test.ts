@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { invoiceBody, invoiceTotals, linesToSend, orderAmount, orderReducer, sentPrice, type MenuItem, type OrderAction, type PendingLine } from './waiter_logic';
+import { invoiceBody, invoiceTotals, linesToSend, orderAmount, orderReducer, sentPrice, stillHeld, type MenuItem, type OrderAction, type PendingLine } from './waiter_logic';
 
 const item = (id: string, price: number, taxPerc = 15): MenuItem => ({ id, name: id, nameEn: null, category: 'c', categoryId: 'cat', price, taxPerc });
 const run = (actions: OrderAction[], from: PendingLine[] = []) => actions.reduce(orderReducer, from);
@@ -55,5 +55,21 @@ describe('the waiter invoice', () => {
 
   it.each([0, -1, 237, 300, Number.NaN])('refuses a split whose bank part is %d', (bank) => {
     expect(invoiceBody(totals, { type: 'dual', bank })).toBeNull();
+  });
+});
+
+describe('the bill following its table', () => {
+  const line = (id: string) => ({ id, qty: 1 });
+  const opened = [line('a'), line('b')];
+  it.each([
+    ['the table unchanged', ['a', 'b'], ['a', 'b']],
+    ['lines added at the cashier meanwhile are not the bill\'s', ['c', 'a', 'b'], ['a', 'b']],
+    ['a table settled elsewhere leaves the bill empty', [], []],
+    ['settled, then ordered again', ['c'], []],
+  ])('%s', (_, now, want) => {
+    expect(stillHeld(opened, now.map(line)).map((l) => l.id)).toEqual(want);
+  });
+  it('gives back the same list while nothing left, so the bill draws nothing again', () => {
+    expect(stillHeld(opened, [line('b'), line('a'), line('z')])).toBe(opened);
   });
 });

@@ -115,3 +115,14 @@ export function invoiceBody(totals: CartTotals, payment: WaiterPayment) {
   }
   return { totalPrice: total, price: totals.price, tax: totals.tax, discount: 0, cash, payment: bank, type: payment.type };
 }
+
+/**
+ * The bill's lines as the table now stands at the cashier: the lines fixed when the bill opened
+ * that the table still holds. A table settled elsewhere (at the cashier, by another waiter) holds
+ * none of them; lines added meanwhile are not the bill's.
+ */
+export function stillHeld<T extends { id: string }>(opened: readonly T[], held: readonly { id: string }[]): T[] {
+  const now = new Set(held.map((l) => l.id));
+  const kept = opened.filter((l) => now.has(l.id));
+  return kept.length === opened.length ? (opened as T[]) : kept;
+}

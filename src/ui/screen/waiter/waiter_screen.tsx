@@ -12,13 +12,16 @@ import { AddIcon, BackIcon, CloseIcon, PersonIcon, SearchIcon } from '../../widg
 import { useSnack } from '../../widgets/snack';
 import { sheetInitial, UserPassModal } from '../../widgets/user_pass_modal';
 import { TableIcon } from '../sell/sell_icons';
-import { invoiceBody, invoiceTotals, linesToSend, orderAmount, orderReducer, type HeldLine, type MenuItem, type WaiterPayment } from './waiter_logic';
+import { invoiceBody, invoiceTotals, linesToSend, orderAmount, orderReducer, stillHeld, type HeldLine, type MenuItem, type WaiterPayment } from './waiter_logic';
 
 interface Waiter { id: string; name: string }
 interface Table { table: string; tableKey: string; items: (HeldLine & { id: string })[] }
 interface Category { id: string; name: string }
 
-/** How often the grid reads the tables again while it is shown (a table settled at the cashier frees itself). */
+/**
+ * How often the tables are read again while a waiter is signed in: the grid, a table's order and
+ * its bill follow the table as the cashier holds it (a table settled at the cashier frees itself).
+ */
 const TABLES_REFRESH_MS = 3000;
 
 const amount = (n: number) => <span dir="ltr">{formatCurrency(n)}</span>;
@@ -107,14 +110,14 @@ export function WaiterScreen() {
   }, [rpc, mounted]);
 
   useEffect(() => {
-    if (waiter === null || open !== null) return;
+    if (waiter === null) return;
     const first = setTimeout(() => void loadTables(), 0);
     const timer = setInterval(() => void loadTables(), TABLES_REFRESH_MS);
     return () => {
       clearTimeout(first);
       clearInterval(timer);
     };
-  }, [waiter, open, loadTables]);
+  }, [waiter, loadTables]);
 
   const onTable = useCallback((t: Table) => {
     setTables((list) => (list === null || !list.some((x) => x.tableKey === t.tableKey) ? list : list.map((x) => (x.tableKey === t.tableKey ? t : x))));
@@ -123,7 +126,7 @@ export function WaiterScreen() {
   const current = open === null ? null : tables?.find((t) => t.tableKey === open.key) ?? null;
   if (waiter !== null && open !== null && current !== null) {
     return open.invoice
-      ? <InvoiceView table={current} taxPerc={taxPerc} onTable={onTable} onClose={() => setOpen({ key: current.tableKey, invoice: false })} />
+      ? <InvoiceView table={current} taxPerc={taxPerc} onTable={onTable} reload={loadTables} onClose={() => setOpen({ key: current.tableKey, invoice: false })} />
       : <TableView table={current} onTable={onTable} onInvoice={() => setOpen({ key: current.tableKey, invoice: true })} onClose={() => setOpen(null)} />;
   }
 
@@ -332,13 +335,15 @@ function TableView({ table, onTable, onInvoice, onClose }: { table: Table; onTab
 }
 
 /** A table's bill: the lines the cashier holds, their sums as the cashier's cart makes them, and the settling. */
-function InvoiceView({ table, taxPerc, onTable, onClose }: { table: Table; taxPerc: number; onTable(t: Table): void; onClose(): void }) {
+function InvoiceView({ table, taxPerc, onTable, reload, onClose }: { table: Table; taxPerc: number; onTable(t: Table): void; reload(): Promise<Table[] | null>; onClose(): void }) {
   const s = useS();
   const { rpc } = useRuntime();
   const snack = useSnack();
   const mounted = useMounted();
-  // The lines are fixed when the bill opens.
-  const [lines] = useState(() => table.items);
+  // The lines are fixed when the bill opens; those the table no longer holds (it was settled at
+  // the cashier meanwhile) leave it, so that a settled table cannot be billed again.
+  const [opened] = useState(() => table.items);
+  const lines = stillHeld(opened, table.items);
   const totals = invoiceTotals(lines, taxPerc);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
@@ -355,8 +360,13 @@ function InvoiceView({ table, taxPerc, onTable, onClose }: { table: Table; taxPe
     try {
       const answer = await within(rpc.waiter.createInvoice.mutate({ tableKey: table.tableKey, body })).catch(() => null);
       if (!mounted()) return;
-      if (answer === null) snack.show(s.didNotFindCasher, 'error');
-      else {
+      if (answer === null) {
+        // A refusal may come from a table settled meanwhile: read it again, and the bill then
+        // shows it empty instead of a failure to reach the cashier.
+        const now = (await reload())?.find((t) => t.tableKey === table.tableKey);
+        if (!mounted()) return;
+        if (now === undefined || stillHeld(lines, now.items).length > 0) snack.show(s.didNotFindCasher, 'error');
+      } else {
         snack.show(s.sentSuccessfully, 'success');
         onTable(answer);
         onClose();
