@@ -117,6 +117,35 @@ test.describe('start-up on a tablet', () => {
   });
 });
 
+test.describe('a long user name on a tablet', () => {
+  test.use({ viewport: TABLET });
+  const names = {
+    ar: 'عبدالرحمن بن عبدالعزيز بن محمد بن سليمان آل الشيخ', // about 50 characters
+    en: 'Maximilian Alexander Christopher Montgomery-Smythe',
+  };
+  for (const lang of ['ar', 'en'] as const) {
+    test(`keeps the key pad inside its panel and on the screen (${lang})`, async ({ page, till }) => {
+      const long = { ...AHMAD, name: names[lang] };
+      const runtime = await till({ ...standardSeed, lang, users: [long, SARA] });
+      await page.goto(runtime.url);
+      await page.getByTestId('user-card').filter({ hasText: long.name }).click();
+      await expect(page.getByTestId('chosen-user')).toHaveText(long.name);
+      const panel = (await page.getByTestId('passcode-panel').boundingBox())!;
+      for (const key of await page.locator('[data-testid^="key-"]').all()) {
+        const box = (await key.boundingBox())!;
+        expect(box.x).toBeGreaterThanOrEqual(panel.x);
+        expect(box.x + box.width).toBeLessThanOrEqual(panel.x + panel.width + 0.5);
+      }
+      expect(panel.x).toBeGreaterThanOrEqual(0);
+      expect(panel.x + panel.width).toBeLessThanOrEqual(TABLET.width);
+      await page.evaluate(() => document.fonts.ready);
+      await page.screenshot({ path: join(SCREENSHOTS, `passcode_long_name_${lang}_tablet.png`), animations: 'disabled' });
+      await typePasscode(page, long.passcode);
+      await expect(page.getByTestId('home-screen')).toBeVisible();
+    });
+  }
+});
+
 test.describe('a database that cannot be opened', () => {
   test.use({ viewport: TABLET });
 

@@ -72,7 +72,8 @@ export function LoginScreen() {
           <Box sx={{ my: 'auto', display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 2 }}>{cards}</Box>
         </Box>
       </Box>
-      <Box sx={{ flex: 1, minWidth: 0, display: 'grid', placeItems: 'center', p: 4, bgcolor: (t) => t.tolvex.wash }}>
+      {/* One column as wide as the half: a long user name wraps in the panel and never widens it. */}
+      <Box sx={{ flex: 1, minWidth: 0, display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', placeItems: 'center', p: 4, bgcolor: (t) => t.tolvex.wash }}>
         <PasscodePanel user={chosen} />
       </Box>
     </Box>
@@ -110,6 +111,7 @@ function PasscodePanel({ user }: { user: PublicUser | null }) {
         p: 4,
         borderRadius: 5,
         display: 'grid',
+        gridTemplateColumns: 'minmax(0, 1fr)',
         gap: 3,
         boxShadow: (t) => t.tolvex.shadow.raised,
       }}
@@ -120,7 +122,7 @@ function PasscodePanel({ user }: { user: PublicUser | null }) {
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
           <UserAvatar name={user.name} size={56} />
           <Box sx={{ minWidth: 0 }}>
-            <Typography data-testid="chosen-user" sx={{ fontSize: 22, fontWeight: 700, color: 'primary.main', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{user.name}</Typography>
+            <Typography data-testid="chosen-user" sx={{ fontSize: 22, fontWeight: 700, color: 'primary.main', overflowWrap: 'anywhere', display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{user.name}</Typography>
             <Typography sx={{ color: 'text.secondary' }}>{s.enterPasscode}</Typography>
           </Box>
         </Box>
