@@ -30,6 +30,17 @@ function picturePng(): Buffer {
   return PNG.sync.write(png);
 }
 
+/** A photo-sized picture that hardly compresses: many megabytes to send and scale. */
+function noisePng(width: number, height: number): Buffer {
+  const png = new PNG({ width, height });
+  let seed = 7;
+  for (let i = 0; i < png.data.length; i++) {
+    seed = (seed * 1103515245 + 12345) >>> 0;
+    png.data[i] = i % 4 === 3 ? 255 : seed >>> 24;
+  }
+  return PNG.sync.write(png);
+}
+
 async function fillItem(page: Page, fields: Record<string, string>) {
   for (const [name, value] of Object.entries(fields)) await page.getByTestId(`item-${name}`).fill(value);
 }
@@ -47,6 +58,8 @@ for (const lang of ['ar', 'en'] as const) {
         const photo = join(files, 'tea.png');
         const fake = join(files, 'notes.png');
         await writeFile(photo, picturePng());
+        const large = join(files, 'large.png');
+        await writeFile(large, noisePng(1800, 1200));
         await writeFile(fake, 'This is a text file that was renamed to look like a picture.\n'.repeat(20));
         const runtime = await till({ ...standardSeed, lang, catalog: { categories: [], items: [] } });
         try {
@@ -64,12 +77,14 @@ for (const lang of ['ar', 'en'] as const) {
           await expect(page.getByTestId('category-name-error')).toHaveText(m.fieldRequired);
           await page.getByTestId('category-picture-file').setInputFiles(fake);
           await expect(page.getByTestId('category-picture-error')).toHaveText(m.pictureNotAccepted);
-          await page.getByTestId('category-picture-file').setInputFiles(photo);
-          await expect(page.getByTestId('category-picture-preview')).toBeVisible();
           await page.getByTestId('category-name').fill(lang === 'ar' ? 'مشروبات' : 'Drinks');
           await shot(page, `catalog_category_editor_${tag}`);
+          // A large photo picked, and Save pressed at once: the save waits for the picture.
+          await page.getByTestId('category-picture-file').setInputFiles(large);
           await page.getByTestId('category-save').click();
-          await expect(page.getByTestId('category-modal')).toBeHidden();
+          // Sending and scaling megabytes takes a while on a loaded machine.
+          await expect(page.getByTestId('category-modal')).toBeHidden({ timeout: 90_000 });
+          await expect(page.getByTestId('category-card').first().locator('img')).toBeVisible();
           await page.getByTestId('add-category').click();
           await page.getByTestId('category-kind-services').click();
           await expect(page.getByTestId('category-scope-salesOnly')).toBeHidden();

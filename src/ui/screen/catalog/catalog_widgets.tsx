@@ -96,7 +96,18 @@ export function EditorButtons({ busy, editing, onCancel, onSave, testId }: { bus
   );
 }
 
-export type PictureChoice = { kind: 'keep' } | { kind: 'upload'; uploadId: string; preview: string };
+/**
+ * The picture chosen in an editor: the stored one kept, a file the runtime has taken (its upload),
+ * or a file still being read and scaled (`settled` gives what it became, null when refused).
+ */
+export type PictureChoice = { kind: 'keep' } | { kind: 'upload'; uploadId: string; preview: string } | { kind: 'pending'; settled: Promise<PictureChoice | null> };
+
+/** The picture as a save sends it: Save waits for a file still being read; null when it was refused (the refusal shows under the picture). */
+export async function pictureToSave(choice: PictureChoice): Promise<{ kind: 'keep' } | { kind: 'upload'; uploadId: string } | null> {
+  const settled = choice.kind === 'pending' ? await choice.settled : choice;
+  if (settled === null || settled.kind === 'pending') return settled === null ? null : pictureToSave(settled);
+  return settled.kind === 'upload' ? { kind: 'upload', uploadId: settled.uploadId } : { kind: 'keep' };
+}
 
 /**
  * The picture of a record being edited: the stored one, or a file the user chooses, which goes to
@@ -107,21 +118,26 @@ export function PictureField({ current, choice, onChoice, fallback, testId }: { 
   const s = useS();
   const { rpc } = useRuntime();
   const input = useRef<HTMLInputElement | null>(null);
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  // The last file picked: an earlier one that finishes later changes nothing.
+  const latest = useRef<Promise<PictureChoice | null> | null>(null);
+  const busy = choice.kind === 'pending';
   const pick = async (file: File | undefined) => {
     if (file === undefined) return;
-    setBusy(true);
     setError(null);
-    try {
-      const done = await uploadPicture(rpc, file);
-      onChoice({ kind: 'upload', ...done });
-    } catch (e) {
-      setError(errorText(e));
-    } finally {
-      setBusy(false);
-      if (input.current) input.current.value = '';
-    }
+    const before: PictureChoice = choice.kind === 'pending' ? { kind: 'keep' } : choice;
+    const settled = uploadPicture(rpc, file).then(
+      (done): PictureChoice => ({ kind: 'upload', ...done }),
+      (e: unknown) => {
+        if (latest.current === settled) setError(errorText(e));
+        return null;
+      },
+    );
+    latest.current = settled;
+    onChoice({ kind: 'pending', settled });
+    if (input.current) input.current.value = '';
+    const outcome = await settled;
+    if (latest.current === settled) onChoice(outcome ?? before);
   };
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>

@@ -3,10 +3,10 @@ import { useState } from 'react';
 import type { PublicCategory } from '../../../rpc/catalog_router';
 import { MAX_NAME_LENGTH, nameMessage, type CategoryScope } from '../../../utils/catalog_form';
 import { useS } from '../../hooks/language';
-import { useRpcMutation } from '../../hooks/use_rpc';
+import { useMounted, useRpcMutation } from '../../hooks/use_rpc';
 import { brand } from '../../widgets/brand';
 import { CategoryIcon, InventoryIcon, ServiceIcon } from './catalog_icons';
-import { EditorButtons, EditorFrame, Picture, PictureField, Tile, type PictureChoice } from './catalog_widgets';
+import { EditorButtons, EditorFrame, Picture, PictureField, Tile, pictureToSave, type PictureChoice } from './catalog_widgets';
 
 /**
  * Adds a category (`category` null) or changes one: its name, whether it holds products or
@@ -19,16 +19,24 @@ export function CategoryModal({ category, onClose }: { category: PublicCategory 
   const [goods, setGoods] = useState(category === null || category.type === 'items');
   const [scope, setScope] = useState<CategoryScope>((category?.subType as CategoryScope | null) ?? 'salesAndPurchases');
   const [picture, setPicture] = useState<PictureChoice>({ kind: 'keep' });
+  const [waiting, setWaiting] = useState(false);
+  const mounted = useMounted();
   const [tried, setTried] = useState(false);
-  const save = useRpcMutation((rpc) => rpc.catalog.saveCategory.mutate({
+  const save = useRpcMutation((rpc, picture: { kind: 'keep' } | { kind: 'upload'; uploadId: string }) => rpc.catalog.saveCategory.mutate({
     key: category?.key ?? null, name, type: goods ? 'items' : 'services', subType: goods ? scope : 'salesOnly',
-    picture: picture.kind === 'upload' ? { kind: 'upload', uploadId: picture.uploadId } : { kind: 'keep' },
+    picture,
   }), { report: 'snack' });
   const nameError = tried && nameMessage(name) !== null ? s.fieldRequired : null;
   const submit = async () => {
     setTried(true);
     if (nameMessage(name) !== null) return;
-    const outcome = await save.run();
+    // A picture still being read is waited for; a refused one stops the save (its reason shows under it).
+    setWaiting(picture.kind === 'pending');
+    const chosen = await pictureToSave(picture);
+    if (!mounted()) return;
+    setWaiting(false);
+    if (chosen === null) return;
+    const outcome = await save.run(chosen);
     if (outcome.status === 'done') onClose();
   };
   const scopes: [CategoryScope, string][] = [['salesAndPurchases', s.salesAndPurchases], ['salesOnly', s.salesOnly], ['purchasesOnly', s.purchasesOnly]];
@@ -38,7 +46,7 @@ export function CategoryModal({ category, onClose }: { category: PublicCategory 
       title={category === null ? s.addCategory : category.name}
       icon={<CategoryIcon />}
       onClose={onClose}
-      footer={<EditorButtons testId="category-save" busy={save.pending} editing={category !== null} onCancel={onClose} onSave={() => void submit()} />}
+      footer={<EditorButtons testId="category-save" busy={save.pending || waiting} editing={category !== null} onCancel={onClose} onSave={() => void submit()} />}
     >
       <Box component="form" noValidate onSubmit={(e) => { e.preventDefault(); void submit(); }} sx={{ p: 3, display: 'grid', gap: 2.5 }}>
         <PictureField
