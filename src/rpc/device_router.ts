@@ -9,6 +9,7 @@ import { DeviceSettings, MAX_TABLE_NAME, PRINTER_KINDS, PRINTER_PROFILES, type P
 import { discoverPrinters, type Probe } from '../services/print/printer_discovery';
 import type { UserProvider } from '../providers/user_provider';
 import { MAX_LOGO_BYTES } from '../utils/header_form';
+import { pictureFormat } from '../utils/picture_header';
 import { KnownError } from '../utils/known_error';
 import { PRINTER_PORT } from '../services/print/print_network';
 import type { HostRange } from '../utils/printer_range';
@@ -93,6 +94,13 @@ export const headerRouter = router({
   get: protectedProcedure.query(({ ctx }): PublicInvoiceDetails | null => {
     const header = ctx.services.userProvider?.invoiceDetails ?? null;
     return header === null || header.key === null ? null : publicInvoiceDetails(header.key, header);
+  }),
+
+  /** The stored logo as the documents print it, as an image address; null without one. */
+  logo: protectedProcedure.query(({ ctx }): string | null => {
+    const bytes = ctx.services.userProvider?.logo ?? null;
+    const format = bytes === null ? null : pictureFormat(bytes);
+    return bytes === null || format === null ? null : `data:image/${format};base64,${Buffer.from(bytes).toString('base64')}`;
   }),
 
   /** A made-up sale's receipt under the stored header (with the logo kept, removed or newly picked): its pages as images. */

@@ -40,7 +40,7 @@ for (const lang of ['ar', 'en'] as const) {
         await expect(page.getByTestId('logo-preview')).toBeVisible();
         await expect(page.getByTestId('logo-error')).toHaveCount(0);
         await page.getByTestId('header-save').click();
-        await expect(page.getByTestId('snack')).toHaveText(m.headerSaved);
+        await expect(page.getByTestId('header-save')).toHaveAttribute('data-changed', 'false');
       });
     });
   }

@@ -91,20 +91,44 @@ for (const lang of ['ar', 'en'] as const) {
           // The header: bad input is refused with its message; a logo that is no picture too.
           await page.getByTestId('settings-tab-3').click();
           await expect(page.getByTestId('header-companyName')).toHaveValue('أسواق الواحة');
+          // Nothing changed yet: the save button is muted. Wider than a phone, the stored header's sample shows beside the form.
+          await expect(page.getByTestId('header-save')).toHaveAttribute('data-changed', 'false');
+          if (mode === 'tablet') await expect(page.getByTestId('header-side-sample-page').first()).toBeVisible({ timeout: 30_000 });
+          else await expect(page.getByTestId('header-side-sample')).toHaveCount(0);
           await page.getByTestId('header-phone').fill('05551');
           await page.getByTestId('header-tax').fill('55');
+          await expect(page.getByTestId('header-save')).toHaveAttribute('data-changed', 'true');
           await page.getByTestId('header-save').click();
           await expect(page.getByTestId('header-phone-error')).toHaveText(m.invalidPhone);
-          await expect(page.getByTestId('header-tax-error')).toHaveText(m.amountNotCurrect);
+          // A VAT percentage above 50 marks the field without a message.
+          await expect(page.getByTestId('header-tax')).toHaveAttribute('aria-invalid', 'true');
+          await expect(page.getByTestId('header-tax-error')).toHaveText(/^[\s\u200b]*$/);
+          // The address is chosen in the national-address dialog, not typed.
+          await page.getByTestId('header-companyAddress').click();
+          await expect(page.getByTestId('address-modal')).toBeVisible();
+          for (const [f, v] of [['building', '7421'], ['street', 'Prince Sultan St'], ['district', 'Al Olaya'], ['city', 'Riyadh'], ['postalCode', '12211']]) await page.getByTestId(`address-${f}`).fill(v!);
+          await shot(page, `header_address_${tag}`);
+          await page.getByTestId('address-save').click();
+          await expect(page.getByTestId('address-modal')).toHaveCount(0);
+          await expect(page.getByTestId('header-companyAddress')).toHaveValue(/^7421, Prince Sultan St, Al Olaya, Riyadh, 12211/);
           await page.getByTestId('logo-input').setInputFiles({ name: 'logo.gif', mimeType: 'image/png', buffer: Buffer.from('GIF89a not a png') });
           await expect(page.getByTestId('logo-error')).toHaveText(m.logoNotImage);
           await shot(page, `header_errors_${tag}`);
           await page.getByTestId('logo-input').setInputFiles({ name: 'logo.png', mimeType: 'image/png', buffer: blackPng() });
           await expect(page.getByTestId('logo-preview')).toBeVisible();
           await page.getByTestId('header-phone').fill('0555123456');
-          await page.getByTestId('header-tax').fill('15');
+          await page.getByTestId('header-tax').fill('15.5');
           await page.getByTestId('header-save').click();
-          await expect(page.getByTestId('snack')).toHaveText(m.headerSaved);
+          // Saved quietly; the VAT as typed ("15.5") is the stored one's text, so the button is muted again.
+          await expect(page.getByTestId('header-save')).toHaveAttribute('data-changed', 'false');
+          await expect(page.getByTestId('snack')).toHaveCount(0);
+          if (mode === 'tablet') await expect(page.getByTestId('header-side-sample-page').first()).toBeVisible({ timeout: 30_000 });
+          // Opened again, the editor shows the stored logo and the address as chosen.
+          await page.getByTestId('settings-tab-0').click();
+          await page.getByTestId('settings-tab-3').click();
+          await expect(page.getByTestId('logo-preview')).toBeVisible();
+          await expect(page.getByTestId('header-companyAddress')).toHaveValue(/^7421, Prince Sultan St/);
+          await expect(page.getByTestId('header-save')).toHaveAttribute('data-changed', 'false');
           await shot(page, `header_saved_${tag}`);
 
         } finally {

@@ -302,7 +302,7 @@ for (const lang of ['ar', 'en'] as const) {
           await shot(page, `receipt_preview_${tag}`);
           await page.getByTestId('receipt-preview-close').click();
           await page.getByTestId('header-save').click();
-          await expect(page.getByTestId('snack')).toHaveText(m.headerSaved);
+          await expect(page.getByTestId('header-save')).toHaveAttribute('data-changed', 'false');
 
           // Tea (drinks), rice (food) and kunafa (sweets): the grill's ticket; its receipt has the logo.
           await reopen(page, runtime.url);

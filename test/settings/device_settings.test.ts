@@ -143,6 +143,16 @@ describe('the settings operations over the server', () => {
     expect(await readdir(join(t.h.root, 'logos'))).toEqual([]);
     expect(t.h.provider.logo).toBeNull();
     expect(t.h.db.pack!.length).toBe(3);
+
+    // Saved again as it stands (the VAT as the editor shows it, the logo kept or already gone): nothing written, nothing queued.
+    const before = t.h.db.invoiceDetails!;
+    for (const logo of [{ kind: 'keep' as const }, { kind: 'remove' as const }]) {
+      await t.admin.header.save.mutate({ ...headerInput, phone: '', email: '', tax: '0.0', logo });
+    }
+    expect(t.h.db.pack!.length).toBe(3);
+    expect(t.h.db.invoiceDetails).toBe(before);
+    await t.admin.header.save.mutate({ ...headerInput, phone: '', email: '', tax: '0', logo: { kind: 'keep' } });
+    expect(t.h.db.pack!.length).toBe(4);
   });
 
   it.each([

@@ -20,7 +20,7 @@ import { DateTime } from '../../utils/date_time';
 import { DocumentService } from '../documents/document_service';
 import type { UserProvider } from '../../providers/user_provider';
 import { PARTY_PARENT, shopVatNumbersOf, standardBuyerProblem, type StandardBuyerProblem } from '../../utils/account_form';
-import { headerProblems, type HeaderForm } from '../../utils/header_form';
+import { headerProblems, vatText, type HeaderForm } from '../../utils/header_form';
 import { PictureService, preparedLogo } from '../pictures/picture_service';
 import { isIpv4 } from '../../utils/printer_range';
 import { KnownError } from '../../utils/known_error';
@@ -154,6 +154,11 @@ export class DeviceSettings {
       const problems = headerProblems(form);
       const first = Object.entries(problems)[0];
       if (first !== undefined) throw new KnownError('settings.headerInvalid', { field: first[0], message: first[1] });
+      // A header saved as it stands writes nothing and queues no update.
+      const same = form.companyAddress === (stored.companyAddress ?? '') && form.phone === (stored.phone ?? '') && form.email === (stored.email ?? '')
+        && form.invoiceNote === (stored.invoiceNote ?? '') && form.tax === vatText(stored.tax ?? null)
+        && (change.logo.kind === 'keep' || (change.logo.kind === 'remove' && !stored.logo));
+      if (same) return;
       const logoBytes = change.logo.kind === 'new' ? await this.preparedLogo(change.logo.bytes) : null;
       if (pack === null || !pack.isOpen || !(box instanceof BoxBaseImpl) || !(pack instanceof BoxBaseImpl)) throw new KnownError('app.notReady', { part: 'database' });
 

@@ -4,13 +4,14 @@
  * runtime checks again and stores the header with its upload in one step.
  */
 import { Box, Button, ButtonBase, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, TextField, Typography } from '@mui/material';
-import { useState } from 'react';
-import { headerFieldProblem, headerFormOf, headerProblems, type HeaderField, type HeaderForm } from '../../../utils/header_form';
+import { useEffect, useState } from 'react';
+import { headerFieldProblem, headerFormOf, headerProblems, MAX_VAT, type HeaderField, type HeaderForm, type HeaderMessage } from '../../../utils/header_form';
+import { useRuntime } from '../../hooks/runtime';
+import { AddressModal } from '../accounts/address_modal';
 import { useS } from '../../hooks/language';
 import { useRpcMutation, useRpcQuery } from '../../hooks/use_rpc';
 import { brand } from '../../widgets/brand';
 import { ErrorLine } from '../../widgets/error_line';
-import { useSnack } from '../../widgets/snack';
 import { useNavigator } from '../../navigator';
 import { BackIcon, DeleteIcon, SaveIcon, UploadIcon } from '../../widgets/shell_icons';
 import { scaledLogo } from './logo_file';
@@ -46,17 +47,66 @@ export function InvoiceDetailsPage() {
   );
 }
 
+/** Wider than this (logical pixels), the stored header's sample receipt shows beside the form. */
+const SIDE_SAMPLE_WIDTH = 699;
+
 export function InvoiceDetailsScreen() {
   const header = useRpcQuery(['header.get'], (rpc) => rpc.header.get.query());
+  const logo = useRpcQuery(['header.logo'], (rpc) => rpc.header.logo.query());
+  const wide = useWindowWidth() > SIDE_SAMPLE_WIDTH;
   if (header.data === undefined) return <ErrorLine text={header.error} />;
   if (header.data === null) return <Typography sx={{ p: 3 }}>—</Typography>;
-  return <HeaderEditor key={String(header.data.key)} initial={headerFormOf(header.data)} hasLogo={header.data.hasLogo} onSaved={header.refetch} />;
+  const saved = () => {
+    header.refetch();
+    logo.refetch();
+  };
+  const editor = <HeaderEditor key={String(header.data.key)} initial={headerFormOf(header.data)} hasLogo={header.data.hasLogo} storedLogo={logo.data ?? null} onSaved={saved} />;
+  if (!wide) return editor;
+  return (
+    <Box sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 3fr) minmax(0, 2fr)', gap: 2, alignItems: 'start' }}>
+      {editor}
+      <SideSample header={header.data} />
+    </Box>
+  );
 }
 
-function HeaderEditor({ initial, hasLogo, onSaved }: { initial: HeaderForm; hasLogo: boolean; onSaved: () => void }) {
+function useWindowWidth(): number {
+  const [width, setWidth] = useState(() => window.innerWidth);
+  useEffect(() => {
+    const onResize = () => setWidth(window.innerWidth);
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return width;
+}
+
+/** The made-up sale's receipt under the stored header, laid out again whenever the header is saved. */
+function SideSample({ header }: { header: object }) {
   const s = useS();
-  const snack = useSnack();
+  const { rpc } = useRuntime();
+  // The pages laid out for this header; an older header's pages are not shown.
+  const [laid, setLaid] = useState<{ header: object; pages: string[] } | null>(null);
+  const pages = laid?.header === header ? laid.pages : null;
+  useEffect(() => {
+    let live = true;
+    rpc.header.preview.mutate({ logo: { kind: 'keep' } }).then((p) => live && setLaid({ header, pages: p }), () => undefined);
+    return () => {
+      live = false;
+    };
+  }, [rpc, header]);
+  return (
+    <Box data-testid="header-side-sample" sx={{ position: 'sticky', top: 0, mt: 2, bgcolor: '#ECEFF1', borderRadius: 3, p: 2, display: 'grid', justifyItems: 'center', gap: 2, minHeight: 240, alignContent: pages === null ? 'center' : 'start' }}>
+      {pages === null ? (
+        <Box sx={{ display: 'grid', justifyItems: 'center', gap: 1, color: 'text.secondary' }}><CircularProgress size={28} /><Typography>{s.generating}</Typography></Box>
+      ) : pages.map((src, i) => <Box key={i} component="img" data-testid="header-side-sample-page" src={src} alt="" sx={{ width: '100%', maxWidth: 380, bgcolor: '#fff', boxShadow: '0 2px 8px rgba(0,0,0,0.15)' }} />)}
+    </Box>
+  );
+}
+
+function HeaderEditor({ initial, hasLogo, storedLogo, onSaved }: { initial: HeaderForm; hasLogo: boolean; storedLogo: string | null; onSaved: () => void }) {
+  const s = useS();
   const [form, setForm] = useState(initial);
+  const [addressOpen, setAddressOpen] = useState(false);
   const [shown, setShown] = useState<Partial<Record<HeaderField, string>>>({});
   const [logo, setLogo] = useState<Logo>({ kind: 'keep' });
   const [logoProblem, setLogoProblem] = useState<string | null>(null);
@@ -66,7 +116,7 @@ function HeaderEditor({ initial, hasLogo, onSaved }: { initial: HeaderForm; hasL
     companyAddress: form.companyAddress, phone: form.phone, email: form.email, tax: form.tax, invoiceNote: form.invoiceNote,
     logo: logo.kind === 'new' ? { kind: 'new', base64: logo.base64 } : logo,
   }));
-  const logoShown = logo.kind === 'remove' ? null : picked ?? (hasLogo ? 'stored' : null);
+  const logoShown = logo.kind === 'remove' ? null : picked ?? (hasLogo ? storedLogo ?? 'stored' : null);
   // The preview lays out a made-up sale under the stored header, with the logo as it stands here.
   const preview = useRpcMutation((rpc) => rpc.header.preview.mutate({ logo: logo.kind === 'new' ? { kind: 'new', base64: logo.base64 } : logo }));
   const [pages, setPages] = useState<string[] | null>(null);
@@ -76,17 +126,21 @@ function HeaderEditor({ initial, hasLogo, onSaved }: { initial: HeaderForm; hasL
     if (outcome.status === 'done') setPages(outcome.value);
   };
 
+  // The change test: a field differs from the stored header, or the logo is replaced or removed.
+  const changed = (Object.keys(initial) as HeaderField[]).some((f) => form[f] !== initial[f]) || logo.kind === 'new' || (logo.kind === 'remove' && hasLogo);
   const submit = async () => {
     const problems = headerProblems(form);
-    setShown(Object.fromEntries(Object.entries(problems).map(([k, v]) => [k, s[v]])));
-    if (Object.keys(problems).length > 0) return;
+    setShown(Object.fromEntries(Object.entries(problems).map(([k, v]) => [k, problemText(k as HeaderField, v, form)])));
+    if (Object.keys(problems).length > 0 || !changed) return;
+    // Saved quietly: the muted button and the side sample say it.
     const outcome = await save.run();
     if (outcome.status === 'done') {
-      snack.show(s.headerSaved, 'success');
       setLogo({ kind: 'keep' });
       onSaved();
     }
   };
+  // A VAT percentage above the highest one marks the field without a message.
+  const problemText = (field: HeaderField, problem: HeaderMessage, values: HeaderForm) => (field === 'tax' && Number(values.tax) > MAX_VAT ? '' : s[problem]);
 
   const pick = async (file: File | undefined) => {
     if (!file) return;
@@ -129,16 +183,19 @@ function HeaderEditor({ initial, hasLogo, onSaved }: { initial: HeaderForm; hasL
             minRows={lines}
             placeholder={field === 'tax' ? '0' : field === 'invoiceNote' ? s.note : undefined}
             error={shown[field] !== undefined}
-            helperText={shown[field] ?? ' '}
+            helperText={shown[field] === undefined || shown[field] === '' ? ' ' : shown[field]}
             onChange={(e) => {
-              setForm({ ...form, [field]: e.target.value });
+              const next = { ...form, [field]: e.target.value };
+              setForm(next);
               if (shown[field] !== undefined) {
                 const problem = headerFieldProblem(field, e.target.value);
-                setShown({ ...shown, [field]: problem === null ? undefined : s[problem] });
+                setShown({ ...shown, [field]: problem === null ? undefined : problemText(field, problem, next) });
               }
             }}
+            // The national address is chosen in its dialog, never typed.
+            onClick={field === 'companyAddress' ? () => setAddressOpen(true) : undefined}
             slotProps={{
-              input: { readOnly: readOnly ?? false },
+              input: { readOnly: (readOnly ?? false) || field === 'companyAddress', sx: field === 'companyAddress' ? { cursor: 'pointer', '& textarea': { cursor: 'pointer' } } : undefined },
               htmlInput: { 'data-testid': `header-${field}`, inputMode: mode, dir: mode === undefined ? 'auto' : 'ltr' },
               formHelperText: { 'data-testid': `header-${field}-error` } as object,
             }}
@@ -158,8 +215,18 @@ function HeaderEditor({ initial, hasLogo, onSaved }: { initial: HeaderForm; hasL
           <DialogActions><Button data-testid="receipt-preview-close" onClick={() => setPages(null)} sx={{ minHeight: 44 }}>{s.back}</Button></DialogActions>
         </Dialog>
       )}
-      <Button data-testid="header-save" variant="contained" disabled={save.pending} onClick={() => void submit()} startIcon={save.pending ? undefined : <SaveIcon />}
-        sx={{ minHeight: 52, borderRadius: 3, bgcolor: '#007D04', fontSize: 17, fontWeight: 700, gap: 1 }}>
+      {addressOpen && (
+        <AddressModal text={form.companyAddress} onDone={(text) => {
+          setAddressOpen(false);
+          if (text !== null) {
+            setForm((f) => ({ ...f, companyAddress: text }));
+            setShown((m) => ({ ...m, companyAddress: undefined }));
+          }
+        }} />
+      )}
+      {/* Green while something differs from the stored header, muted otherwise; it can be pressed either way. */}
+      <Button data-testid="header-save" data-changed={changed} variant="contained" disabled={save.pending} onClick={() => void submit()} startIcon={save.pending ? undefined : <SaveIcon />}
+        sx={{ minHeight: 52, borderRadius: 3, bgcolor: changed ? '#007D04' : '#90A4AE', '&:hover': { bgcolor: changed ? '#006403' : '#78909C' }, fontSize: 17, fontWeight: 700, gap: 1 }}>
         {save.pending ? <CircularProgress size={22} color="inherit" /> : s.saveAndContinue}
       </Button>
     </Box>
