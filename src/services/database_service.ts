@@ -28,6 +28,8 @@ import { BoxSwaps } from '../velk_listenable/box_swaps';
 import { sellerLocation, Supplier } from './zatca/models/invoice_models';
 import { ZatcaManager } from './zatca/zatca_manager';
 import { BackgroundWork } from '../utils/background_work';
+import { messageOf } from '../utils/error_text';
+import { diskFullError, isDiskFull } from './database/disk_full';
 import { AccountIndex } from '../providers/posting/ledger';
 import { StepJournal, type StepChange } from '../velk/journal/step_journal';
 import { NodeDiskSpace, type DiskSpace } from '../platform/disk_space';
@@ -140,6 +142,10 @@ export class DatabaseService {
   private readonly diskReserveBytes: number;
   /** The store's folder, once the database is open. */
   private storeFolder: string | null = null;
+  /** Boxes closed to be opened again after a failed write, not opened yet. */
+  private readonly closedAfterFailure = new Set<BoxField>();
+  private reopening: Promise<void> | null = null;
+  private reopenRetry: ReturnType<typeof setTimeout> | null = null;
 
   /** The box handles, by their member in `BOX_TABLE`. */
   private readonly held: { [F in BoxField]?: DatabaseBoxes[F] } = {};
@@ -265,7 +271,7 @@ export class DatabaseService {
     }
     // Every sale rewrites a few entries of these small boxes: they compact after many more stale
     // frames than a box of records that rarely change, so that compactions stay rare.
-    for (const box of [this.items, this.accounts, this.counters]) if (box !== null) relaxCompaction(box);
+    for (const field of HOT_BOXES) relaxCompaction(this.held[field] ?? null);
 
     this._syncService = this.bindSync?.(this) ?? null;
 
@@ -318,6 +324,66 @@ export class DatabaseService {
     if (folder === null) return;
     const free = await this.diskSpace.freeBytes(folder);
     if (free !== null && free < this.diskReserveBytes) throw new KnownError('store.diskFull', {}, `${free} bytes free on the store's disk`);
+    if (this.failedBoxes().length === 0) return;
+    this.reopening ??= this.reopenFailedBoxes().finally(() => (this.reopening = null));
+    try {
+      await this.reopening;
+    } catch (e) {
+      if (isDiskFull(e)) throw diskFullError(e, 'A box could not take its steps again');
+      throw e;
+    }
+  }
+
+  /** The boxes whose file lacks steps the journal holds (an append that met a full disk, say), or that are still closed after one. */
+  private failedBoxes(): BoxField[] {
+    return BOX_FIELDS.filter((field) => {
+      const box = this.held[field];
+      return this.closedAfterFailure.has(field) || (box instanceof BoxBaseImpl && box.isOpen && (box.backend.failure ?? null) !== null);
+    });
+  }
+
+  /**
+   * A box whose file lacks steps takes no write until it is opened again: it is closed and opened
+   * again here, and as it opens the journal puts the steps it lacks in its file, so that the till
+   * takes documents again once the disk has room, without a restart. A box that cannot be opened
+   * yet stays closed and is tried again every few seconds (and before the next document) until it
+   * opens.
+   */
+  private async reopenFailedBoxes(): Promise<void> {
+    for (const field of this.failedBoxes()) {
+      const { name } = BOX_TABLE[field];
+      const box = this.held[field];
+      if (box?.isOpen) {
+        this.closedAfterFailure.add(field);
+        // Closing syncs what the file took; its failure changes nothing here: the journal holds the steps.
+        await box.close().catch((e: unknown) => this.debugLog(`The box ${name} closed with a failure: ${messageOf(e)}`));
+      }
+      const recordType = recordClassOf(field);
+      let again: Box<unknown>;
+      try {
+        again = await (recordType === null ? this.velk.openBox<string>(name) : this.velk.openBox(name, recordType));
+      } catch (e) {
+        this.debugLog(`The box ${name} could not be opened again yet: ${messageOf(e)}`);
+        this.retryReopen();
+        throw e;
+      }
+      this.closedAfterFailure.delete(field);
+      if (HOT_BOXES.includes(field)) relaxCompaction(again);
+      this.hold(field, again);
+      this.debugLog(`The box ${name} was opened again after a write it could not take, and takes writes again.`);
+    }
+  }
+
+  private retryReopen(): void {
+    if (this.reopenRetry !== null) return;
+    this.reopenRetry = setTimeout(() => {
+      this.reopenRetry = null;
+      // Not after the store's end.
+      if (this.journal === null || this.closedAfterFailure.size === 0) return;
+      this.reopening ??= this.reopenFailedBoxes().finally(() => (this.reopening = null));
+      this.reopening.catch(() => undefined);
+    }, REOPEN_RETRY_MS);
+    this.reopenRetry.unref();
   }
 
   /**
@@ -331,6 +397,8 @@ export class DatabaseService {
 
   /** Finishes the steps under way and closes the journal (after the boxes, at the end of the process). */
   async closeJournal(): Promise<void> {
+    if (this.reopenRetry !== null) clearTimeout(this.reopenRetry);
+    this.reopenRetry = null;
     const journal = this.journal;
     this.journal = null;
     await journal?.close();
@@ -529,8 +597,12 @@ export class DatabaseService {
 
 /** Stale frames a box rewritten by every sale may hold before it compacts (a few hundred KiB). */
 const HOT_BOX_STALE_FRAMES = 4000;
+/** How long a box that could not be opened again after a failed write waits before the next try. */
+const REOPEN_RETRY_MS = 2000;
+/** The boxes every sale rewrites a few entries of. */
+const HOT_BOXES: readonly BoxField[] = ['items', 'accounts', 'counters'];
 
-function relaxCompaction(box: Box<unknown>): void {
+function relaxCompaction(box: Box<unknown> | null): void {
   if (!(box instanceof BoxBaseImpl)) return;
   const strategy: CompactionStrategy = (entries, deleted) => deleted > Math.max(HOT_BOX_STALE_FRAMES, entries) && defaultCompactionStrategy(entries, deleted);
   (box as { compactionStrategy: CompactionStrategy }).compactionStrategy = strategy;

@@ -173,6 +173,10 @@ export class SyncService extends ChangeNotifier implements DatabaseSync {
   /** Binds this service to a database (what `getInstance` does for the process's one). */
   bind(database: DatabaseService): this {
     this.database = database;
+    // An outbox opened again (after a write it could not take) is watched in place of the old one.
+    database.boxSwaps.listen((name) => {
+      if (name === 'pack' && this.socket !== null && database.pack?.isOpen) this.watchOutbox(database.pack);
+    });
     return this;
   }
 

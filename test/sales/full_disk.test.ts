@@ -13,6 +13,7 @@ import { buyLine, openHarness, purchase } from '../posting/helpers';
 import { tempDir } from '../runtime/helpers';
 import { netPrice } from '../../src/services/waiter/waiter_server';
 import { openCashier, raw, tokenFor } from '../waiter/waiter_rig';
+import { until } from '../until';
 import { cart, openTill, VAT, type Till } from './sales_rig';
 
 let till: Till | null = null;
@@ -74,6 +75,48 @@ describe('selling on a full disk', () => {
     const reopened = await openHarness({ root: folder.path });
     try {
       expect(stored(reopened.db as Till['h']['db'])).toEqual(after);
+    } finally {
+      await reopened.close();
+    }
+  });
+
+  it('takes documents again without a restart once a box file that met a full disk after the journal took its step has room', async () => {
+    const ops = new FaultyFileOps();
+    const disk = new MemoryDiskSpace();
+    const folder = await tempDir('tolvex-full-disk-');
+    cleanups.push(() => folder.remove());
+    till = await openTill({ fileOps: ops, diskSpace: disk, root: folder.path });
+    const t = till;
+    const sell = (item: string) => known(t.rpc.sales.create.mutate(cart(t.h, { rings: [{ item, qty: 1 }], type: 'cash' })));
+    const numbers = () => [...t.h.db.sellInvoices!.values].map((s) => s.invoiceNo.slice(-3));
+    expect(await sell('tea')).toBeNull();
+
+    // The sales box file refuses every write: the sale whose step the journal took already stands.
+    let boxFileFull = true;
+    ops.writeFault = (call: WriteCall) => (boxFileFull && call.path.endsWith('sell_invoices.velk') ? { kind: 'error', code: 'ENOSPC' } : null);
+    expect(await sell('tea')).toBeNull();
+    // The disk is full: the next sale is refused before it takes a number, and the sales still read.
+    disk.free = 0;
+    expect(await sell('rice')).toMatchObject({ code: 'store.diskFull', text: { key: 'diskFull' } });
+    expect(numbers()).toEqual(['001', '002']);
+    // The disk says it has room, but the box file still takes nothing: refused as a full disk again.
+    disk.free = DISK_RESERVE_BYTES;
+    expect(await sell('rice')).toMatchObject({ code: 'store.diskFull' });
+
+    // The file takes writes again: the box opens again by itself, with the sale it lacked, and sells.
+    boxFileFull = false;
+    await until(() => t.h.db.sellInvoices!.isOpen, 15_000);
+    expect(await sell('rice')).toBeNull();
+    expect(await sell('tea')).toBeNull();
+    expect(numbers()).toEqual(['001', '002', '003', '004']);
+
+    // Read back as the next start reads it: every sale taken is in the file.
+    const taken = stored(t.h.db);
+    await t.close();
+    till = null;
+    const reopened = await openHarness({ root: folder.path });
+    try {
+      expect(stored(reopened.db as Till['h']['db'])).toEqual(taken);
     } finally {
       await reopened.close();
     }
