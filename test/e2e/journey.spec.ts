@@ -154,11 +154,13 @@ for (const lang of ['ar', 'en'] as const) {
           await expect(page.getByTestId('return-total')).toHaveText('11.50');
           await shot(page, 'return');
           await page.getByTestId('return-create').click();
-          // The return's receipt opens in the viewer; printed from there.
-          await expect(page.getByTestId('invoice-viewer').getByTestId('viewer-page').first()).toBeVisible();
-          await shot(page, 'return_receipt');
-          await page.getByTestId('viewer-print').click();
+          // Direct printing is on: the return's receipt goes to the printer, and the return screen
+          // stays with the sale's lines cleared until its back arrow.
           await expect.poll(() => receiptCodes(printer).length, { timeout: 30_000 }).toBe(3);
+          expect(qrRecords(receiptCodes(printer)[2]!)[4]).toBe('11.50');
+          await expect(page.getByTestId('return-line')).toHaveCount(0);
+          await expect(page.getByTestId('invoice-viewer')).toHaveCount(0);
+          await shot(page, 'return_printed');
           await page.getByTestId('records-back').click();
           await expect(page.getByTestId('sale-card')).toHaveCount(3);
           await expect(page.getByTestId('sale-total')).toHaveText(['11.50', '11.50', '46.00']);
