@@ -15,7 +15,7 @@ import { FakeNetworkPrinter } from '../print/fake_printer';
 import { expect, test } from './newcomer';
 import { addGoods } from './catalog_steps';
 import { openSell, qrRecords, receiptCodes, scan } from './selling_rig';
-import { openSettings, type Mode } from './settings_rig';
+import { closeSettings, openSettings, type Mode } from './settings_rig';
 import { PHONE, SCREENSHOTS, TABLET } from './till';
 
 const TEA = '6281000000011';
@@ -42,7 +42,7 @@ async function addCashierPrinter(page: Page, mode: Mode) {
   await page.getByTestId('function-casher').click();
   await page.getByTestId('printer-save').click();
   await expect(page.locator('[data-testid="printer-tile"][data-address="127.0.0.1"]')).toContainText('Front');
-  await page.getByTestId('settings-back').click();
+  await closeSettings(page, mode);
 }
 
 async function setSalesDirectPrint(page: Page, mode: Mode) {
@@ -50,7 +50,7 @@ async function setSalesDirectPrint(page: Page, mode: Mode) {
   const input = page.getByTestId('switch-salesDirectPrint').locator('input');
   await input.click();
   await expect(input).toBeChecked();
-  await page.getByTestId('settings-back').click();
+  await closeSettings(page, mode);
 }
 
 /** Rings up goods by scanning them (a phone asks each quantity) and saves a cash sale. */

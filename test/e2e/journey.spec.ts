@@ -18,7 +18,7 @@ import { FakeNetworkPrinter } from '../print/fake_printer';
 import { expect, test } from './newcomer';
 import { addGoods } from './catalog_steps';
 import { openSell, qrRecords, receiptCodes, scanOne } from './selling_rig';
-import { signIn } from './settings_rig';
+import { closeSettings, signIn } from './settings_rig';
 import { PHONE, SCREENSHOTS, TABLET } from './till';
 
 const TEA_BARCODE = '6281000000017';
@@ -101,8 +101,7 @@ for (const lang of ['ar', 'en'] as const) {
           await page.getByTestId('printer-save').click();
           await expect(page.locator('[data-testid="printer-tile"][data-address="127.0.0.1"]')).toContainText('Front');
           await shot(page, 'printers');
-          await page.goBack();
-          await expect(page.getByTestId('home-screen')).toBeVisible();
+          await closeSettings(page, mode);
 
           // A cash sale by taps: two teas and a cake, 46.00 with 6.00 VAT.
           await openSell(page, mode);

@@ -42,6 +42,13 @@ export async function openSettings(page: Page, mode: Mode): Promise<void> {
   await expect(page.getByTestId('settings-screen')).toBeVisible();
 }
 
+/** Back to the dashboard: a phone's settings page closes; a tablet's sidebar shows the dashboard again. */
+export async function closeSettings(page: Page, mode: Mode): Promise<void> {
+  await page.getByTestId(mode === 'phone' ? 'settings-back' : 'sidebar-home').click();
+  await expect(page.getByTestId('settings-screen')).toHaveCount(0);
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+}
+
 /** A solid black picture, the logo the tests look for on receipts. */
 export function blackPng(width = 60, height = 30): Buffer {
   const p = new PNG({ width, height });
