@@ -138,7 +138,8 @@ export type DiscoveryEvent =
   | { type: 'noRange' }
   /** The range asked for is not a run of addresses of one local network: nothing was probed. */
   | { type: 'rangeNotLocal' }
-  | { type: 'found'; host: string }
+  /** A printer that answered, at the port the search probed. */
+  | { type: 'found'; host: string; port: number }
   | { type: 'progress'; probed: number; total: number }
   | { type: 'done'; found: string[] };
 
@@ -205,7 +206,7 @@ export const printersRouter = router({
       // A refusal of the range was answered above; what fails here is the runtime's own fault.
       const run = discoverPrinters({
         range, port: search.port, signal: stop.signal, probe: search.probe, timeoutMs: search.timeoutMs, concurrency: search.concurrency,
-        onFound: (host) => push({ type: 'found', host }),
+        onFound: (host) => push({ type: 'found', host, port: search.port }),
         onProgress: (probed, total) => push({ type: 'progress', probed, total }),
       }).then(
         (result) => push({ type: 'done', found: result.found }),

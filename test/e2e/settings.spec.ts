@@ -57,6 +57,8 @@ for (const lang of ['ar', 'en'] as const) {
           await shot(page, `printer_discovery_${tag}`);
           await page.getByTestId('found-printer').filter({ hasText: '127.0.0.3' }).click();
           await expect(page.getByTestId('printer-editor')).toBeVisible();
+          // The port the search found the printer at comes with its address.
+          await expect(page.getByTestId('printer-port')).toHaveValue(String(printers[0]!.port));
           await page.getByTestId('printer-save').click();
           await expect(page.getByTestId('printer-name-error')).toHaveText(m.fieldRequired);
           await page.getByTestId('printer-name').fill('Grill');
@@ -66,6 +68,11 @@ for (const lang of ['ar', 'en'] as const) {
           await page.getByTestId('printer-save').click();
           await expect(page.getByTestId('printer-tile')).toHaveCount(1);
           await expect(page.getByTestId('printer-tile')).toContainText('Grill');
+          // A network printer carries the Wi-Fi mark; the list's panel takes 40 to 55 % of the screen's height.
+          await expect(page.getByTestId('printer-mark')).toHaveAttribute('data-mark', 'wifi');
+          const panel = (await page.getByTestId('printer-panel').boundingBox())!;
+          expect(panel.height / viewport.height).toBeGreaterThanOrEqual(0.39);
+          expect(panel.height / viewport.height).toBeLessThanOrEqual(0.56);
           await page.getByTestId('printer-categories-open').click();
           await expect(page.getByTestId('category-row')).toHaveCount(3);
           await page.getByTestId('category-row').filter({ hasText: CATEGORIES[0]!.name }).click();
@@ -86,7 +93,15 @@ for (const lang of ['ar', 'en'] as const) {
           }
           await page.getByTestId('switch-enableTables').locator('input').click();
           await expect(page.getByTestId('switch-enableTables').locator('input')).toBeChecked();
+          // The global discount card's second row: how many categories it reaches, kept live, and their choice.
+          await expect(page.getByTestId('discount-categories-count')).toContainText(m.categories);
+          await expect(page.getByTestId('discount-categories-count')).toContainText('0');
           await shot(page, `settings_sale_options_${tag}`);
+          await page.getByTestId('discount-categories-update').click();
+          await page.getByTestId('discount-row').first().click();
+          await page.getByTestId('discount-save').click();
+          await expect(page.getByTestId('discount-dialog')).toBeHidden();
+          await expect(page.getByTestId('discount-categories-count')).toContainText('1');
 
           // The header: bad input is refused with its message; a logo that is no picture too.
           await page.getByTestId('settings-tab-3').click();

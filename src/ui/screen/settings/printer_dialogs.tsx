@@ -54,12 +54,12 @@ export function PrinterKindDialog({ open, onClose }: { open: boolean; onClose: (
  * The network search: the range the runtime proposes (or the one typed), each printer as it
  * answers, the progress, and the update and stop buttons. Closing it stops the search.
  */
-export function DiscoveryDialog({ onClose }: { onClose: (address: string | null) => void }) {
+export function DiscoveryDialog({ onClose }: { onClose: (found: { host: string; port: number } | null) => void }) {
   const s = useS();
   const { rpc } = useRuntime();
   const [first, setFirst] = useState('');
   const [last, setLast] = useState('');
-  const [found, setFound] = useState<string[]>([]);
+  const [found, setFound] = useState<{ host: string; port: number }[]>([]);
   const [progress, setProgress] = useState<{ probed: number; total: number } | null>(null);
   const [scanning, setScanning] = useState(true);
   const [problem, setProblem] = useState<string | null>(null);
@@ -72,7 +72,7 @@ export function DiscoveryDialog({ onClose }: { onClose: (address: string | null)
         if (e.type === 'range') {
           setFirst(e.first);
           setLast(e.last);
-        } else if (e.type === 'found') setFound((f) => [...f, e.host]);
+        } else if (e.type === 'found') setFound((f) => [...f, { host: e.host, port: e.port }]);
         else if (e.type === 'progress') setProgress({ probed: e.probed, total: e.total });
         else {
           setScanning(false);
@@ -118,8 +118,8 @@ export function DiscoveryDialog({ onClose }: { onClose: (address: string | null)
         <ErrorLine text={problem} testId="discovery-error" />
         {progress !== null && <LinearProgress data-testid="discovery-progress" data-probed={progress.probed} variant="determinate" value={(progress.probed * 100) / Math.max(1, progress.total)} />}
         <Box sx={{ flex: 1, overflowY: 'auto' }}>
-          {found.map((host) => (
-            <ButtonBase key={host} data-testid="found-printer" onClick={() => onClose(host)} sx={{ width: '100%', minHeight: 56, px: 2, gap: 2, justifyContent: 'flex-start', borderRadius: 2, fontFamily: 'inherit', '&:hover': { bgcolor: '#E3F1FA' } }}>
+          {found.map(({ host, port }) => (
+            <ButtonBase key={host} data-testid="found-printer" data-port={port} onClick={() => onClose({ host, port })} sx={{ width: '100%', minHeight: 56, px: 2, gap: 2, justifyContent: 'flex-start', borderRadius: 2, fontFamily: 'inherit', '&:hover': { bgcolor: '#E3F1FA' } }}>
               <Typography sx={{ fontWeight: 700, direction: 'ltr' }}>{host}</Typography>
               <Typography sx={{ color: 'text.secondary' }}>{s.networkPrinter}</Typography>
             </ButtonBase>
@@ -184,6 +184,8 @@ export interface EditorTarget {
   kind: PrinterKind;
   address: string;
   edit: boolean;
+  /** The port a network search found the printer at. */
+  port?: number;
 }
 
 /** The printer editor: name, profile (network printers), function and paper; saved in one call. */
@@ -194,7 +196,10 @@ export function PrinterEditorDialog({ target, printers, onClose }: { target: Edi
   const [fn, setFn] = useState<'casher' | 'kitchen'>(existing?.function === 'kitchen' ? 'kitchen' : 'casher');
   const [profile, setProfile] = useState<(typeof PROFILES)[number]>((PROFILES as readonly string[]).includes(existing?.profile ?? '') ? (existing!.profile as (typeof PROFILES)[number]) : 'ESC/POS');
   const [paper, setPaper] = useState<'58mm' | '80mm'>(existing?.paper === '58mm' ? '58mm' : '80mm');
-  const [portText, setPortText] = useState(existing?.port == null ? '' : String(existing.port));
+  const [portText, setPortText] = useState(() => {
+    const port = existing?.port ?? target.port ?? null;
+    return port === null ? '' : String(port);
+  });
   const [tried, setTried] = useState(false);
   const portRead = printerPortOf(portText);
   const save = useRpcMutation((rpc) => rpc.printers.save.mutate({

@@ -194,7 +194,7 @@ function PrintingPage() {
         else if (kind === 'wifi' || kind === 'bluetooth') setFlow({ step: 'discover', kind });
         else setFlow({ step: 'editor', target: { kind, address: kind, edit: false } });
       }} />
-      {flow?.step === 'discover' && flow.kind === 'wifi' && <DiscoveryDialog onClose={(address) => setFlow(address === null ? null : { step: 'editor', target: { kind: 'wifi', address, edit: false } })} />}
+      {flow?.step === 'discover' && flow.kind === 'wifi' && <DiscoveryDialog onClose={(found) => setFlow(found === null ? null : { step: 'editor', target: { kind: 'wifi', address: found.host, edit: false, port: found.port } })} />}
       {flow?.step === 'discover' && flow.kind === 'bluetooth' && <PairedPrintersDialog onClose={(address) => setFlow(address === null ? null : { step: 'editor', target: { kind: 'bluetooth', address, edit: false } })} />}
       {flow?.step === 'editor' && <PrinterEditorDialog target={flow.target} printers={printers ?? []} onClose={() => setFlow(null)} />}
       {flow?.step === 'categories' && <PrinterCategoriesSheet printer={flow.printer} onClose={() => setFlow(null)} />}
