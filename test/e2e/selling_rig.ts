@@ -5,7 +5,7 @@
  * reading the receipts the printer stand-in received.
  */
 import jsQR from 'jsqr';
-import type { Page } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
 import { bitmapToRgba } from '../../src/services/print/mono_bitmap';
 import { decodeRaster } from '../print/escpos_decoder';
 import { FakeNetworkPrinter } from '../print/fake_printer';
@@ -58,10 +58,42 @@ export async function openSelling(page: Page, url: string): Promise<void> {
   await expect(page.getByTestId('sell-screen')).toBeVisible();
 }
 
-/** Types a code as a scanner does: keystrokes a few milliseconds apart, then Enter. */
+/** The interval of a scanner's keystrokes. */
+const SCANNER_KEY_MS = 5;
+
+const devtools = new WeakMap<Page, Promise<CDPSession>>();
+
+/**
+ * Scans a code as a hardware scanner types it: its characters and the closing Enter, each
+ * stamped `SCANNER_KEY_MS` after the one before. The system stamps a scanner's keys as they come
+ * from the device, and the page sees those stamps however late it handles the keys; keys typed
+ * through the test's keyboard are stamped only as each reaches the browser, which on a loaded
+ * machine can be further apart than the scanner's gap (the page then rightly takes them for typing).
+ */
 export async function scan(page: Page, code: string): Promise<void> {
-  await page.keyboard.type(code, { delay: 5 });
-  await page.keyboard.press('Enter');
+  let session = devtools.get(page);
+  if (session === undefined) {
+    session = page.context().newCDPSession(page);
+    devtools.set(page, session);
+  }
+  const cdp = await session;
+  const keys = [...code, 'Enter'];
+  // All in the past: a stamp ahead of the browser's clock would be one no device gives.
+  const first = Date.now() / 1000 - (keys.length * SCANNER_KEY_MS) / 1000;
+  for (const [i, key] of keys.entries()) {
+    const timestamp = first + (i * SCANNER_KEY_MS) / 1000;
+    const k = keyFields(key);
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', ...k, timestamp });
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: k.key, code: k.code, windowsVirtualKeyCode: k.windowsVirtualKeyCode, timestamp });
+  }
+}
+
+/** The key event fields of one key a scanner sends: a character of a code, or Enter. */
+function keyFields(key: string): { key: string; code: string; text: string; windowsVirtualKeyCode: number } {
+  if (key === 'Enter') return { key, code: 'Enter', text: '\r', windowsVirtualKeyCode: 13 };
+  if (/^[0-9]$/.test(key)) return { key, code: `Digit${key}`, text: key, windowsVirtualKeyCode: key.charCodeAt(0) };
+  if (/^[A-Za-z]$/.test(key)) return { key, code: `Key${key.toUpperCase()}`, text: key, windowsVirtualKeyCode: key.toUpperCase().charCodeAt(0) };
+  return { key, code: '', text: key, windowsVirtualKeyCode: 0 };
 }
 
 /**
