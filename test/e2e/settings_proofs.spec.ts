@@ -1,7 +1,7 @@
 /**
  * The settings screen end to end, in both languages and layouts: an administrator's switches,
  * order range and tables kept across a restart of the runtime; a cashier refused on screen with
- * nothing changed, and the stored e-invoicing warnings listed newest first; a new logo on the
+ * nothing changed, and the stored e-invoicing warnings listed oldest first; a new logo on the
  * next receipt, and a kitchen printer found on the network that receives only the tickets of its
  * two categories (sold on the selling screen, printers are TCP listeners on 127.0.0.x).
  */
@@ -156,7 +156,7 @@ for (const lang of ['ar', 'en'] as const) {
         }
       });
 
-      test('a cashier is refused header and printer changes on screen, nothing changes, and sees the warnings newest first', async ({ page }) => {
+      test('a cashier is refused header and printer changes on screen, nothing changes, and sees the warnings oldest first', async ({ page }) => {
         test.setTimeout(120_000);
         const { dir, done } = await folder();
         let runtime: RunningRuntime | null = null;
@@ -182,8 +182,9 @@ for (const lang of ['ar', 'en'] as const) {
           await expect(page.getByTestId('zatca-status')).toHaveText(m.isLinked);
           await page.getByTestId('zatca-card').click();
           await expect(page.getByTestId('zatca-screen')).toBeVisible();
-          await expect(page.getByTestId('zatca-warning-number')).toHaveText(['Till-S-00000003', '', 'Till-S-00000001']);
-          await expect(page.getByTestId('zatca-warning-text')).toHaveText(['تاريخ التوريد مفقود', 'The sale is no longer stored.', 'Buyer name missing. Address incomplete.']);
+          await expect(page.getByTestId('zatca-warning-number')).toHaveText(['Till-S-00000001', '', 'Till-S-00000003']);
+          await expect(page.getByTestId('zatca-warning-text')).toHaveText(['Buyer name missing. Address incomplete.', 'The sale is no longer stored.', 'تاريخ التوريد مفقود']);
+          await expect(page.getByTestId('zatca-mark')).toBeVisible();
           // A pushed customer whose VAT number the authority refuses is sold to with simplified invoices, and said so.
           await expect(page.getByTestId('zatca-customer-warning')).toHaveCount(1);
           await expect(page.getByTestId('zatca-customer-warning')).toContainText('مؤسسة الرقم القصير');

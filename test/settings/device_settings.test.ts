@@ -343,7 +343,7 @@ describe('the settings operations over the server', () => {
     expect(t.h.db.pack!.length).toBe(0);
   });
 
-  it('list the stored warnings newest first, with their sale numbers and messages', async () => {
+  it('list the stored warnings oldest first, with their sale numbers and messages, and follow the box', async () => {
     const t = await openTill();
     const settings = t.h.db.settings!;
     await t.h.db.sellInvoices!.put('65b000000000000000000001', new SellInvoice({
@@ -368,10 +368,10 @@ describe('the settings operations over the server', () => {
       });
     });
     expect(lists[0]).toEqual([
-      { key: '65c000000000000000000003', invoiceNo: '', messages: ['C'] },
       { key: '65c000000000000000000001', invoiceNo: 'Till-S-00000001', messages: ['A', 'B'] },
+      { key: '65c000000000000000000003', invoiceNo: '', messages: ['C'] },
     ]);
-    expect((lists[1] as { key: string }[]).map((w) => w.key)[0]).toBe('65c000000000000000000004');
+    expect((lists[1] as { key: string }[]).map((w) => w.key)).toEqual(['65c000000000000000000001', '65c000000000000000000003', '65c000000000000000000004']);
   });
 
   it("list this device's customers whose VAT number no standard invoice can carry, and follow the accounts as they change", async () => {

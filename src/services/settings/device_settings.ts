@@ -377,7 +377,8 @@ export class DeviceSettings {
 
   /**
    * The e-invoices that have waited for the gateway for hours, oldest first, then the stored
-   * warnings, newest first, each with its sale's number and its messages.
+   * warnings in the box's order (object ids begin with their creation time: oldest first), each
+   * with its sale's number and its messages.
    */
   warnings(): WarningView[] {
     const late: WarningView[] = this.provider.eInvoicing.lateDocuments().map((d) => ({
@@ -392,8 +393,7 @@ export class DeviceSettings {
       const sale = this.db.sellInvoices?.get(record.value) ?? null;
       out.push({ key: String(k), invoiceNo: sale?.invoiceNo ?? '', messages: record.items.map(messageOf) });
     }
-    // Object ids begin with their creation time: the greatest key is the newest record.
-    return [...late, ...out.sort((a, b) => (a.key < b.key ? 1 : a.key > b.key ? -1 : 0))];
+    return [...late, ...out.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))];
   }
 
   /**

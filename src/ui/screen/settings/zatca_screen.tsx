@@ -1,6 +1,6 @@
 /**
  * The e-invoicing warnings: the e-invoices that have waited hours for the tax gateway, with how
- * long; every warning or refusal the gateway returned, newest first, with the number of the sale
+ * long; every warning or refusal the gateway returned, oldest first, with the number of the sale
  * it concerns and its messages; then the customers whose VAT number a standard invoice cannot
  * carry. It follows the stored records live.
  */
@@ -39,6 +39,7 @@ export function ZatcaScreen() {
           <BackIcon sx={(t) => ({ transform: t.direction === 'rtl' ? 'scaleX(-1)' : 'none' })} />
         </IconButton>
         <Typography component="h1" sx={{ flex: 1, fontSize: 20, fontWeight: 700, color: brand.primary }}>{s.zactaWarnings}</Typography>
+        <AuthorityMark />
       </Box>
       <Box sx={{ m: 2.5, display: 'grid', gap: 0.75, maxWidth: 900, mx: 'auto', px: 2.5 }}>
         {warnings?.map((w) => (
@@ -58,6 +59,16 @@ export function ZatcaScreen() {
           </Box>
         ))}
       </Box>
+    </Box>
+  );
+}
+
+/** The tax authority's mark at the end of the top bar, 30 px high: a shield with a receipt's lines. */
+function AuthorityMark() {
+  return (
+    <Box component="svg" data-testid="zatca-mark" viewBox="0 0 24 30" aria-hidden sx={{ height: 30, width: 24, mx: 1.5, flexShrink: 0 }}>
+      <path d="M12 1 2 5v8c0 7.2 4.3 13.5 10 16 5.7-2.5 10-8.8 10-16V5L12 1Z" fill={brand.primary} />
+      <path d="M7.5 10h9M7.5 14h9M7.5 18h6" stroke="#fff" strokeWidth="1.8" strokeLinecap="round" />
     </Box>
   );
 }
