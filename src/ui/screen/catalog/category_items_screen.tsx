@@ -1,4 +1,4 @@
-import { Box, Button, ButtonBase, Drawer, Menu, MenuItem, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, Drawer, LinearProgress, Menu, MenuItem, Typography } from '@mui/material';
 import { useMemo, useState } from 'react';
 import { useParams } from 'react-router';
 import type { PublicCategory, PublicItem } from '../../../rpc/catalog_router';
@@ -128,7 +128,14 @@ export function CategoryItemsScreen() {
           />
         )} />
       </Box>
-      {operation !== null && (
+      {operation !== null && bulk.pending && (
+        // The items are written in one step: while it runs the bar shows that work goes on, and no second operation can start.
+        <Box data-testid="operation-progress" sx={{ position: 'fixed', insetInline: 0, bottom: 0, zIndex: 6, p: 2, minHeight: 84, bgcolor: '#fff', boxShadow: '0 -4px 16px rgba(0, 68, 85, 0.12)', display: 'grid', alignContent: 'center', gap: 1 }}>
+          <Typography sx={{ fontWeight: 700, color: brand.primary, textAlign: 'center' }}>{s.processing} <bdi>({selected.length})</bdi></Typography>
+          <LinearProgress sx={{ height: 8, borderRadius: 4 }} />
+        </Box>
+      )}
+      {operation !== null && !bulk.pending && (
         <Box data-testid="operation-bar" sx={{ position: 'fixed', insetInline: 0, bottom: 0, zIndex: 6, p: 2, bgcolor: '#fff', boxShadow: '0 -4px 16px rgba(0, 68, 85, 0.12)', display: 'grid', gridTemplateColumns: '1fr 1fr 1fr', gap: 1.5 }}>
           <Button variant="outlined" onClick={() => { setOperation(null); setSelected([]); }} sx={{ minHeight: 52, borderRadius: 3, fontWeight: 700 }}>{s.cancel}</Button>
           <Button variant="outlined" data-testid="select-all" onClick={() => setSelected(allSelected ? [] : listed.map((i) => i.key))} sx={{ minHeight: 52, borderRadius: 3, fontWeight: 700 }}>{allSelected ? s.unselect : s.selectAll}</Button>
