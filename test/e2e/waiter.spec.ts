@@ -44,6 +44,7 @@ for (const lang of ['ar', 'en'] as const) {
       const waiterRuntime = await startRuntime(waiterDir, { TOLVEX_WAITER_RANGE: '127.0.0.2-127.0.0.9', TOLVEX_WAITER_PORT: port });
       const phone = await browser.newPage({ viewport: PHONE });
       const tablet = await browser.newPage({ viewport: TABLET });
+      const waiterTablet = await browser.newPage({ viewport: TABLET });
       const errors: string[] = [];
       for (const p of [phone, tablet]) p.on('console', (msg) => msg.type() === 'error' && errors.push(msg.text()));
       try {
@@ -100,6 +101,28 @@ for (const lang of ['ar', 'en'] as const) {
         await shot(phone, `waiter_invoice_${lang}_phone.png`);
         const waiterTotal = await phone.getByTestId('waiter-invoice-total').innerText();
 
+        // The same bill on a waiter's tablet: the lines with their columns beside the payment summary.
+        await waiterTablet.goto(waiterRuntime.url);
+        for (const step of [`choose-${lang}`, 'skip']) {
+          const at = waiterTablet.getByTestId(step).or(waiterTablet.getByTestId('waiter'));
+          await at.first().waitFor();
+          if (await waiterTablet.getByTestId(step).isVisible()) await waiterTablet.getByTestId(step).click();
+        }
+        await waiterTablet.getByTestId('waiter').click();
+        await waiterTablet.getByTestId(`waiter-user-${AHMAD.key}`).click();
+        await typePasscode(waiterTablet, AHMAD.passcode);
+        await expect(waiterTablet.getByTestId('waiter-table-table-2')).toHaveAttribute('data-busy', 'true');
+        await shot(waiterTablet, `waiter_tables_${lang}_tablet.png`);
+        await waiterTablet.getByTestId('waiter-table-table-2').click();
+        await expect(waiterTablet.getByTestId('waiter-open-invoice')).toContainText('2');
+        await shot(waiterTablet, `waiter_table_order_${lang}_tablet.png`);
+        await waiterTablet.getByTestId('waiter-open-invoice').click();
+        await expect(waiterTablet.getByTestId('waiter-invoice-screen')).toHaveAttribute('data-layout', 'landscape');
+        await expect(waiterTablet.getByTestId('waiter-invoice-line')).toHaveCount(2);
+        await expect(waiterTablet.getByTestId('waiter-line-total')).toHaveCount(2);
+        await expect(waiterTablet.getByTestId('waiter-invoice-total')).toContainText('40.25');
+        await shot(waiterTablet, `waiter_invoice_${lang}_tablet.png`);
+
         // The cashier: the table is busy with the two lines, and its cart sums them the same.
         await openSelling(tablet, cashierRuntime.url);
         await tablet.getByTestId('sell-tables').click();
@@ -126,6 +149,7 @@ for (const lang of ['ar', 'en'] as const) {
       } finally {
         await phone.close();
         await tablet.close();
+        await waiterTablet.close();
         await waiterRuntime.stop();
         await rm(waiterDir, { recursive: true, force: true });
         await printer.close();

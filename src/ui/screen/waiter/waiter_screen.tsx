@@ -4,6 +4,7 @@ import { formatCurrency } from '../../../utils/currency';
 import { useS } from '../../hooks/language';
 import { useRuntime } from '../../hooks/runtime';
 import { useMounted } from '../../hooks/use_rpc';
+import { useLayoutMode } from '../../layout_mode';
 import { useNavigator } from '../../navigator';
 import { within } from '../../rpc_client';
 import { brand } from '../../widgets/brand';
@@ -344,6 +345,7 @@ function InvoiceView({ table, taxPerc, onTable, reload, onClose }: { table: Tabl
   // the cashier meanwhile) leave it, so that a settled table cannot be billed again.
   const [opened] = useState(() => table.items);
   const lines = stillHeld(opened, table.items);
+  const landscape = useLayoutMode() === 'tablet';
   const totals = invoiceTotals(lines, taxPerc);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
@@ -384,11 +386,52 @@ function InvoiceView({ table, taxPerc, onTable, reload, onClose }: { table: Tabl
   );
   const splitValue = split === null ? NaN : Number(split.replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660)));
 
+  const createButton = (
+    <Button data-testid="waiter-invoice-create" variant="contained" disabled={busy} onClick={() => setChoosing(true)} sx={{ mt: 1, minHeight: 54, bgcolor: brand.accent, fontWeight: 700, fontSize: 17 }}>
+      {busy ? <><CircularProgress size={20} color="inherit" sx={{ mx: 1 }} />{s.processing}</> : s.create}
+    </Button>
+  );
+  const money = (n: number) => <>{amount(n)} {s.currency}</>;
+
   return (
-    <Box data-testid="waiter-invoice-screen" sx={{ minHeight: '100dvh', bgcolor: brand.background }}>
+    <Box data-testid="waiter-invoice-screen" data-layout={landscape ? 'landscape' : 'portrait'} sx={{ minHeight: '100dvh', bgcolor: brand.background }}>
       <Bar title={`${s.invoice} - ${table.table}`} start={backButton(s.back, onClose)} end={<Badge badgeContent={table.items.length} color="warning" showZero><TableIcon /></Badge>} />
       {lines.length === 0 ? (
         <Card testId="waiter-invoice-empty" icon={<TableIcon />} title={s.thereIsNo(s.products)} />
+      ) : landscape ? (
+        // Landscape: the lines as cards with their columns on six tenths, the summary on four.
+        <Box sx={{ p: 2, display: 'grid', gridTemplateColumns: 'minmax(0, 6fr) minmax(0, 4fr)', gap: 2, alignItems: 'start' }}>
+          <Paper elevation={0} sx={{ borderRadius: 4, border: '1px solid', borderColor: 'divider', overflow: 'hidden' }}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 2, bgcolor: '#fff', color: brand.primary }}>
+              <TableIcon />
+              <Typography sx={{ flex: 1, fontWeight: 700 }}>{s.invoice} · <bdi>{lines.length}</bdi> {s.products}</Typography>
+              <Box sx={{ px: 1.5, py: 0.5, borderRadius: 999, bgcolor: brand.primary, color: '#fff', fontWeight: 700 }}>{table.table}</Box>
+            </Box>
+            <Box sx={{ p: 1.5, display: 'grid', gap: 1 }}>
+              {lines.map((l) => {
+                const vat = l.price * (l.taxPerc * 0.01) * l.qty;
+                return (
+                  <Paper key={l.id} data-testid="waiter-invoice-line" elevation={0} sx={{ p: 1.5, borderRadius: 3, border: '1px solid', borderColor: 'divider', display: 'grid', gap: 0.75 }}>
+                    <Typography sx={{ fontWeight: 700 }}>{l.name}</Typography>
+                    <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, minmax(0, 1fr))', gap: 1, fontSize: 14, color: 'text.secondary' }}>
+                      <span data-testid="waiter-line-qty">{s.qty}: <bdi dir="ltr">{l.qty}</bdi></span>
+                      <span data-testid="waiter-line-amount">{s.price}: {money(l.price * l.qty)}</span>
+                      <span data-testid="waiter-line-tax">{s.tax}: {money(vat)}</span>
+                      <Box component="span" data-testid="waiter-line-total" sx={{ fontWeight: 700, color: brand.primary }}>{s.totalPrice}: {money(l.price * l.qty + vat)}</Box>
+                    </Box>
+                  </Paper>
+                );
+              })}
+            </Box>
+          </Paper>
+          <Paper elevation={0} sx={{ position: 'sticky', top: 76, borderRadius: 4, border: '1px solid', borderColor: 'divider', p: 2, display: 'grid', gap: 0.5 }}>
+            <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, color: brand.primary, mb: 1 }}>{s.paymentSummary}</Typography>
+            {row(s.price, totals.price, 'waiter-invoice-price')}
+            {row(s.tax, totals.tax, 'waiter-invoice-tax')}
+            {row(s.totalPrice, totals.totalWithVat, 'waiter-invoice-total', true)}
+            {createButton}
+          </Paper>
+        </Box>
       ) : (
         <Box sx={{ p: 2, pb: 36, display: 'grid', gap: 1, maxWidth: 720, mx: 'auto' }}>
           {lines.map((l) => (
@@ -402,14 +445,12 @@ function InvoiceView({ table, taxPerc, onTable, reload, onClose }: { table: Tabl
           ))}
         </Box>
       )}
-      {lines.length > 0 && (
+      {lines.length > 0 && !landscape && (
         <Paper elevation={8} sx={{ position: 'fixed', insetInline: 0, bottom: 0, p: 2, borderRadius: '20px 20px 0 0', display: 'grid', gap: 0.5, zIndex: 3, maxWidth: 720, mx: 'auto' }}>
           {row(s.price, totals.price, 'waiter-invoice-price')}
           {row(s.tax, totals.tax, 'waiter-invoice-tax')}
           {row(s.totalPrice, totals.totalWithVat, 'waiter-invoice-total', true)}
-          <Button data-testid="waiter-invoice-create" variant="contained" disabled={busy} onClick={() => setChoosing(true)} sx={{ mt: 1, minHeight: 54, bgcolor: brand.accent, fontWeight: 700, fontSize: 17 }}>
-            {busy ? <><CircularProgress size={20} color="inherit" sx={{ mx: 1 }} />{s.processing}</> : s.create}
-          </Button>
+          {createButton}
         </Paper>
       )}
       <Dialog open={choosing} onClose={() => setChoosing(false)} fullWidth maxWidth="xs">
