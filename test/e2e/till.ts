@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, type Page } from '@playwright/test';
-import { startRuntime, type RunningRuntime } from './runtime_process';
+import { spawnRuntime, type RunningRuntime, type RuntimeProcess } from './runtime_process';
 import { seedStore, type StoreSeed } from './seed_store';
 
 export const PHONE = { width: 390, height: 844 };
@@ -13,20 +13,28 @@ export const SCREENSHOTS = join('test-results', 'screens');
 
 /**
  * `till(seed, env)`: a runtime started on a fresh data folder written from `seed` (with `env` added
- * to its environment); it is stopped and the folder removed after the test.
+ * to its environment); it is stopped and the folder removed after the test. When the test failed,
+ * its report first gets what each runtime printed and how it ended, if it ended during the test
+ * (a page that lost its till then shows why).
  */
 export const test = base.extend<{ till: (seed: StoreSeed, env?: Record<string, string>) => Promise<RunningRuntime & { dataDir: string }> }>({
   // The test runner reads a fixture's dependencies from its first parameter: this one has none.
   // eslint-disable-next-line no-empty-pattern
-  till: async ({}, use) => {
-    const started: { runtime: RunningRuntime; dir: string }[] = [];
+  till: async ({}, use, testInfo) => {
+    const started: { runtime: RuntimeProcess; dir: string }[] = [];
     await use(async (seed, env = {}) => {
       const dir = await mkdtemp(join(tmpdir(), 'tolvex-e2e-'));
       await seedStore(dir, seed);
-      const runtime = await startRuntime(dir, env);
+      const runtime = spawnRuntime(dir, env);
       started.push({ runtime, dir });
-      return Object.assign(runtime, { dataDir: dir });
+      return Object.assign(await runtime.ready, { dataDir: dir });
     });
+    if (testInfo.status !== testInfo.expectedStatus) {
+      for (const [n, { runtime }] of started.entries()) {
+        const how = runtime.ended === null ? 'still running when the test ended' : `${runtime.ended} during the test`;
+        await testInfo.attach(`runtime ${n + 1} output`, { body: `The runtime was ${how}.\n\n${runtime.output}`, contentType: 'text/plain' });
+      }
+    }
     for (const { runtime, dir } of started) {
       await runtime.stop();
       await rm(dir, { recursive: true, force: true });
