@@ -1,6 +1,6 @@
 import { Box, Button, CircularProgress, Dialog, Drawer, IconButton, InputAdornment, TextField, Typography } from '@mui/material';
 import { useRef, useState, type ReactNode } from 'react';
-import { errorText } from '../../hooks/use_rpc';
+import { errorText, useMounted } from '../../hooks/use_rpc';
 import { useS } from '../../hooks/language';
 import { useRuntime } from '../../hooks/runtime';
 import { useLayoutMode } from '../../layout_mode';
@@ -102,11 +102,31 @@ export function EditorButtons({ busy, editing, onCancel, onSave, testId }: { bus
  */
 export type PictureChoice = { kind: 'keep' } | { kind: 'upload'; uploadId: string; preview: string } | { kind: 'pending'; settled: Promise<PictureChoice | null> };
 
+export type SavedPicture = { kind: 'keep' } | { kind: 'upload'; uploadId: string };
+
 /** The picture as a save sends it: Save waits for a file still being read; null when it was refused (the refusal shows under the picture). */
-export async function pictureToSave(choice: PictureChoice): Promise<{ kind: 'keep' } | { kind: 'upload'; uploadId: string } | null> {
+export async function pictureToSave(choice: PictureChoice): Promise<SavedPicture | null> {
   const settled = choice.kind === 'pending' ? await choice.settled : choice;
   if (settled === null || settled.kind === 'pending') return settled === null ? null : pictureToSave(settled);
   return settled.kind === 'upload' ? { kind: 'upload', uploadId: settled.uploadId } : { kind: 'keep' };
+}
+
+/**
+ * An editor's picture and its save: `save(run)` waits for a picture still being read (`waiting`
+ * meanwhile), then runs the save with it; a refused picture, or an editor closed meanwhile, saves nothing.
+ */
+export function usePictureSave() {
+  const [picture, setPicture] = useState<PictureChoice>({ kind: 'keep' });
+  const [waiting, setWaiting] = useState(false);
+  const mounted = useMounted();
+  const save = async (run: (picture: SavedPicture) => Promise<unknown>) => {
+    setWaiting(picture.kind === 'pending');
+    const chosen = await pictureToSave(picture);
+    if (!mounted()) return;
+    setWaiting(false);
+    if (chosen !== null) await run(chosen);
+  };
+  return { picture, setPicture, waiting, save };
 }
 
 /**

@@ -3,10 +3,10 @@ import { useState } from 'react';
 import type { PublicCategory } from '../../../rpc/catalog_router';
 import { MAX_NAME_LENGTH, nameMessage, type CategoryScope } from '../../../utils/catalog_form';
 import { useS } from '../../hooks/language';
-import { useMounted, useRpcMutation } from '../../hooks/use_rpc';
+import { useRpcMutation } from '../../hooks/use_rpc';
 import { brand } from '../../widgets/brand';
 import { CategoryIcon, InventoryIcon, ServiceIcon } from './catalog_icons';
-import { EditorButtons, EditorFrame, Picture, PictureField, Tile, pictureToSave, type PictureChoice } from './catalog_widgets';
+import { EditorButtons, EditorFrame, Picture, PictureField, Tile, usePictureSave, type SavedPicture } from './catalog_widgets';
 
 /**
  * Adds a category (`category` null) or changes one: its name, whether it holds products or
@@ -18,11 +18,9 @@ export function CategoryModal({ category, onClose }: { category: PublicCategory 
   const [name, setName] = useState(category?.name ?? '');
   const [goods, setGoods] = useState(category === null || category.type === 'items');
   const [scope, setScope] = useState<CategoryScope>((category?.subType as CategoryScope | null) ?? 'salesAndPurchases');
-  const [picture, setPicture] = useState<PictureChoice>({ kind: 'keep' });
-  const [waiting, setWaiting] = useState(false);
-  const mounted = useMounted();
+  const { picture, setPicture, waiting, save: withPicture } = usePictureSave();
   const [tried, setTried] = useState(false);
-  const save = useRpcMutation((rpc, picture: { kind: 'keep' } | { kind: 'upload'; uploadId: string }) => rpc.catalog.saveCategory.mutate({
+  const save = useRpcMutation((rpc, picture: SavedPicture) => rpc.catalog.saveCategory.mutate({
     key: category?.key ?? null, name, type: goods ? 'items' : 'services', subType: goods ? scope : 'salesOnly',
     picture,
   }), { report: 'snack' });
@@ -31,13 +29,10 @@ export function CategoryModal({ category, onClose }: { category: PublicCategory 
     setTried(true);
     if (nameMessage(name) !== null) return;
     // A picture still being read is waited for; a refused one stops the save (its reason shows under it).
-    setWaiting(picture.kind === 'pending');
-    const chosen = await pictureToSave(picture);
-    if (!mounted()) return;
-    setWaiting(false);
-    if (chosen === null) return;
-    const outcome = await save.run(chosen);
-    if (outcome.status === 'done') onClose();
+    await withPicture(async (chosen) => {
+      const outcome = await save.run(chosen);
+      if (outcome.status === 'done') onClose();
+    });
   };
   const scopes: [CategoryScope, string][] = [['salesAndPurchases', s.salesAndPurchases], ['salesOnly', s.salesOnly], ['purchasesOnly', s.purchasesOnly]];
   return (

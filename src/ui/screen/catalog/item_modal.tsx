@@ -5,13 +5,13 @@ import { itemFormMessages, MAX_BARCODE_LENGTH, MAX_NAME_LENGTH, numberText, stoc
 import type { S } from '../../../generated/l10n';
 import { useS } from '../../hooks/language';
 import { useRuntime } from '../../hooks/runtime';
-import { useMounted, useRpcMutation } from '../../hooks/use_rpc';
+import { useRpcMutation } from '../../hooks/use_rpc';
 import { brand } from '../../widgets/brand';
 import { ErrorIcon } from '../../widgets/icons';
 import { AddIcon, CloseIcon, EditIcon } from '../../widgets/shell_icons';
 import { BarcodeView } from './barcode_view';
 import { RecipeIcon, TagIcon } from './catalog_icons';
-import { EditorButtons, EditorFrame, Picture, PictureField, Tile, pictureToSave, type PictureChoice } from './catalog_widgets';
+import { EditorButtons, EditorFrame, Picture, PictureField, Tile, usePictureSave, type SavedPicture } from './catalog_widgets';
 
 const text = (n: number | null | undefined): string => (n === null || n === undefined ? '' : numberText(n));
 
@@ -29,9 +29,7 @@ export function ItemModal({ category, item, items, onClose }: { category: Public
   const [barcode, setBarcode] = useState(item?.serialNo ?? '');
   const [form, setForm] = useState<ItemFormText>({ name: item?.name ?? '', price: text(item?.price), minPrice: text(item?.minPrice), stock: item ? text(item.qty) : '0', purchasePrice: '0' });
   const [nameEn, setNameEn] = useState(item?.nameEn ?? '');
-  const [picture, setPicture] = useState<PictureChoice>({ kind: 'keep' });
-  const [waiting, setWaiting] = useState(false);
-  const mounted = useMounted();
+  const { picture, setPicture, waiting, save: withPicture } = usePictureSave();
   const [tried, setTried] = useState(false);
   const [focused, setFocused] = useState(false);
 
@@ -49,7 +47,7 @@ export function ItemModal({ category, item, items, onClose }: { category: Public
   const taken = items.some((other) => other.serialNo === barcode && other.key !== item?.key) && barcode !== (item?.serialNo ?? null);
   const messages = itemFormMessages(form, { goods, adding: item === null, kind });
   const shown = (field: keyof ItemFormText) => (tried && messages[field] ? s[messages[field] as keyof S] as string : null);
-  const save = useRpcMutation((r, picture: { kind: 'keep' } | { kind: 'upload'; uploadId: string }) => r.catalog.saveItem.mutate({
+  const save = useRpcMutation((r, picture: SavedPicture) => r.catalog.saveItem.mutate({
     key: item?.key ?? null, categoryKey: category.key, kind, name: form.name, nameEn, serialNo: barcode,
     price: form.price, minPrice: form.minPrice, stock: item === null ? form.stock : '', purchasePrice: form.purchasePrice,
     picture,
@@ -58,13 +56,10 @@ export function ItemModal({ category, item, items, onClose }: { category: Public
     setTried(true);
     if (Object.keys(messages).length > 0 || taken) return;
     // A picture still being read is waited for; a refused one stops the save (its reason shows under it).
-    setWaiting(picture.kind === 'pending');
-    const chosen = await pictureToSave(picture);
-    if (!mounted()) return;
-    setWaiting(false);
-    if (chosen === null) return;
-    const outcome = await save.run(chosen);
-    if (outcome.status === 'done') onClose();
+    await withPicture(async (chosen) => {
+      const outcome = await save.run(chosen);
+      if (outcome.status === 'done') onClose();
+    });
   };
   const set = (field: keyof ItemFormText) => (e: { target: { value: string } }) => setForm((f) => ({ ...f, [field]: e.target.value }));
   const stock = stockOf(form.stock);
