@@ -1,4 +1,6 @@
 import { readdir, readFile } from 'node:fs/promises';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FlockFileLock, nodeFileOps, VelkImpl, type FileOps } from '../../src/velk/index';
 import { exited, LineReader, makeTempDir, spawnFixture } from './velk_test_helpers';
@@ -24,24 +26,45 @@ async function openInWorker(mode?: 'hold'): Promise<WorkerAnswer> {
   return JSON.parse(line) as WorkerAnswer;
 }
 
-async function startHolder(): Promise<{ child: ReturnType<typeof spawnFixture>; lines: LineReader }> {
+interface Holder {
+  child: ReturnType<typeof spawnFixture>;
+  lines: LineReader;
+}
+
+async function startHolder(): Promise<Holder> {
   const child = spawnFixture('box_holder.ts', [dir.path]);
   const lines = new LineReader(child);
   await lines.waitFor((l) => l === 'open' || l.startsWith('refused'));
   return { child, lines };
 }
 
+/** What became of a holder, for the message of a failed assertion. */
+function holderState({ child, lines }: Holder): string {
+  const state =
+    child.exitCode !== null || child.signalCode !== null
+      ? `exited (code ${child.exitCode}, signal ${child.signalCode})`
+      : 'still running';
+  return `holder ${child.pid} ${state}; stdout: ${JSON.stringify(lines.lines)}; stderr: ${JSON.stringify(lines.stderr)}`;
+}
+
+/** Runs a full garbage collection of this thread. */
+function collectGarbage(): void {
+  setFlagsFromString('--expose-gc');
+  (runInNewContext('gc') as () => void)();
+}
+
 describe('the box lock', () => {
   it('refuses a second process, a worker thread of another process and a second root of this one, at once', async () => {
-    const { child } = await startHolder();
+    const holder = await startHolder();
+    const { child } = holder;
     try {
       const second = await startHolder();
-      expect(second.lines.lines[0]).toMatch(/^refused: The box is already open in another process or worker/);
+      expect(second.lines.lines[0], holderState(holder)).toMatch(/^refused: The box is already open in another process or worker/);
       await exited(second.child);
 
       const started = Date.now();
       const answer = await openInWorker();
-      expect(answer).toMatchObject({ ok: false, message: expect.stringMatching(/^The box is already open in another process or worker/) });
+      expect(answer, holderState(holder)).toMatchObject({ ok: false, message: expect.stringMatching(/^The box is already open in another process or worker/) });
       expect(Date.now() - started).toBeLessThan(10_000);
 
       const root = new VelkImpl();
@@ -76,6 +99,23 @@ describe('the box lock', () => {
     expect(box.get('holder')).toBe(String(child.pid));
     await root.close();
     expect(await readdir(dir.path)).toEqual(['held.velk']);
+  });
+
+  it('stays locked when the root that opened it is dropped without closing it and collected', async () => {
+    const openAndDrop = async (): Promise<void> => {
+      const root = new VelkImpl();
+      root.init(dir.path);
+      await (await root.openBox<string>('held')).put('holder', 'dropped root');
+    };
+    await openAndDrop();
+    collectGarbage();
+    await new Promise((resolve) => setImmediate(resolve));
+
+    const answer = await openInWorker();
+    expect(answer).toMatchObject({ ok: false, message: expect.stringMatching(/^The box is already open in another process or worker/) });
+    const root = new VelkImpl();
+    root.init(dir.path);
+    await expect(root.openBox('held')).rejects.toThrow('The box is already open in another process or worker');
   });
 
   it('fails the close of a box whose lock file was removed behind its back, and closes it anyway', async () => {

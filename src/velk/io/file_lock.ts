@@ -52,6 +52,14 @@ export const fsExtFlock: FlockPrimitive = {
 const MAX_ATTEMPTS = 5;
 
 /**
+ * Every lock of this thread not yet released. A lock's file must stay reachable for as long as it
+ * is held: a root dropped without closing its boxes would otherwise lose their locks when the
+ * garbage collector closes the files, and another process could open the boxes while this one
+ * still counts them open.
+ */
+const heldLocks = new Set<FlockHeldLock>();
+
+/**
  * `flock` on the lock file. After the lock is taken the locked file must still be the one at the
  * path (a holder that was closing may have deleted it in between); otherwise the lock is dropped
  * and taken again on the new file. Only the holder ever deletes the lock file.
@@ -83,7 +91,11 @@ export class FlockFileLock implements FileLock {
         await closeQuietly(file);
         throw e;
       }
-      if (same) return new FlockHeldLock(this.fileOps, this.flock, file, path);
+      if (same) {
+        const held = new FlockHeldLock(this.fileOps, this.flock, file, path);
+        heldLocks.add(held);
+        return held;
+      }
       this.unlockQuietly(file);
       await closeQuietly(file);
     }
@@ -112,6 +124,7 @@ class FlockHeldLock implements HeldLock {
   async release(): Promise<void> {
     if (this.released) return;
     this.released = true;
+    heldLocks.delete(this);
     let failure: unknown = null;
     try {
       await this.fileOps.unlink(this.path);
