@@ -6,8 +6,9 @@
  * password read from the runtime's output where the README tells a newcomer to look, the records
  * fetched, and the sign-in of the main user. Nothing is seeded and no RPC is called.
  *
- * Every port is free at run time (the UI, the waiter order server and the three stand-in ports),
- * so any number of these run at once on one machine.
+ * Every port is found free at run time (the UI, the waiter order server and the three stand-in
+ * ports), so any number of these run at once on one machine; the UI's and the stand-ins' are drawn
+ * outside the range of port-0 listeners, so that they are still free when the till starts again.
  *
  *   import { test, expect } from './newcomer';
  *
@@ -39,6 +40,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
+import { keptPort } from '../kept_port';
 import { signInAs } from './till';
 
 export type Lang = 'ar' | 'en';
@@ -89,6 +91,7 @@ export class TillProcess {
   url = '';
   port = 0;
   standIns: StandInAddresses | null = null;
+  private standInPorts = '0';
   private child: ChildProcess | null = null;
   private exit: Promise<number> | null = null;
   private readonly listeners = new Set<() => void>();
@@ -112,10 +115,12 @@ export class TillProcess {
   async start(): Promise<void> {
     if (this.child !== null) throw new Error('The till is running');
     const from = this.output.length;
-    const again = this.port !== 0;
-    const ports = again && this.standIns !== null
-      ? [this.standIns.api, this.standIns.recoverApi, this.standIns.zatcaHost].map((a) => new URL(a).port).join(',')
-      : '0';
+    if (this.port === 0) {
+      // Ports of its own, kept over a restart, out of the way of every port-0 listener and connection.
+      this.port = await keptPort();
+      this.standInPorts = [await keptPort(), await keptPort(), await keptPort()].join(',');
+    }
+    const ports = this.standInPorts;
     const args = ['scripts/start.mjs', '--data-dir', this.dataDir, '--port', String(this.port), ...this.args];
     const child = spawn(process.execPath, args, {
       stdio: ['ignore', 'pipe', 'pipe'],
