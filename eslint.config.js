@@ -12,6 +12,11 @@ const runtimeFolders = ['velk', 'velk_listenable', 'services', 'providers', 'ser
 
 const nodeModules = [...builtinModules, ...builtinModules.map((m) => `node:${m}`)];
 const runtimePatterns = runtimeFolders.flatMap((f) => [`**/${f}`, `**/${f}/**`, `**/${f}.js`, `**/${f}.ts`]);
+// Only the UI imports the UI: rules both sides use live in the shared folders.
+const uiPattern = {
+  group: ['**/ui', '**/ui/**'],
+  message: 'Only src/ui may import src/ui; put what both sides use in src/utils.',
+};
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**'] },
@@ -33,8 +38,18 @@ export default tseslint.config(
       'no-empty': ['error', { allowEmptyCatch: true }],
     },
   },
+  // The runtime side.
   {
-    files: sharedFolders,
+    files: ['src/**'],
+    ignores: sharedFolders,
+    rules: {
+      'no-restricted-imports': 'off',
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [uiPattern] }],
+    },
+  },
+  // The UI and the shared folders; the shared folders may not import the UI either.
+  ...[['src/ui/**'], sharedFolders.filter((f) => f !== 'src/ui/**')].map((files) => ({
+    files,
     rules: {
       'no-restricted-imports': 'off',
       '@typescript-eslint/no-restricted-imports': ['error', {
@@ -43,8 +58,8 @@ export default tseslint.config(
           group: runtimePatterns,
           allowTypeImports: true,
           message: 'The UI and the shared folders may not import the runtime side (types of the RPC router only).',
-        }],
+        }, ...(files.includes('src/ui/**') ? [] : [uiPattern])],
       }],
     },
-  },
+  })),
 );

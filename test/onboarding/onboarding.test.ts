@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FULL_RECOVERY_UNFINISHED } from '../../src/services/recovery/recovery_job';
 import { scanningForLink } from '../../src/server/device_api';
 import { OnboardingService, type OnboardingBackend } from '../../src/services/onboarding/onboarding_service';
-import { accountRequestBody } from '../../src/ui/screen/onboarding/new_account_form';
+import { accountRequestBody } from '../../src/utils/new_account_form';
 import { BackendStandIn, type JsonObject } from '../../tools/backend/backend_server';
 import { seededAccount } from '../../tools/backend/recovery_fixture';
 import { Account } from '../../src/models/account';

@@ -7,8 +7,8 @@ import { DatabaseService } from '../../src/services/database_service';
 import { OnboardingService, type OnboardingBackend } from '../../src/services/onboarding/onboarding_service';
 import { RecoveryJob } from '../../src/services/recovery/recovery_job';
 import type { ZatcaManager } from '../../src/services/zatca/zatca_manager';
-import type { NewAccountForm } from '../../src/ui/screen/onboarding/new_account_form';
-import { EMPTY_FORM } from '../../src/ui/screen/onboarding/new_account_form';
+import type { NewAccountForm } from '../../src/utils/new_account_form';
+import { EMPTY_FORM } from '../../src/utils/new_account_form';
 import { VelkImpl } from '../../src/velk';
 
 export const FORM: NewAccountForm = {

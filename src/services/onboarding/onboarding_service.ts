@@ -17,7 +17,7 @@ import { User } from '../../models/user';
 import { reportUncaught } from '../../platform/crash_reporting/error_hooks';
 import type { Preferences } from '../../platform/preferences';
 import { DeviceApi, scanningForLink } from '../../server/device_api';
-import { accountRequestBody, formIsValid, MAIN_USER_RIGHTS, vatOf, type NewAccountForm } from '../../ui/screen/onboarding/new_account_form';
+import { accountRequestBody, formIsValid, MAIN_USER_RIGHTS, vatOf, type NewAccountForm } from '../../utils/new_account_form';
 import { uuidV1 } from '../../utils/uuid_v1';
 import type { Box } from '../../velk';
 import type { DatabaseService } from '../database_service';

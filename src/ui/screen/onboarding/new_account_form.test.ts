@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { S } from '../../../generated/l10n';
-import { accountRequestBody, checkField, checkStep, EMPTY_FORM, fieldErrorText, filterPasscode, limitField, type FieldName, type NewAccountForm } from './new_account_form';
+import { accountRequestBody, checkField, checkStep, EMPTY_FORM, filterPasscode, limitField, type FieldName, type NewAccountForm } from '../../../utils/new_account_form';
+import { fieldErrorText } from './new_account_form';
 
 const valid: NewAccountForm = {
   ...EMPTY_FORM, companyName: 'Shop', phone: '512345678', commercialRegister: '1010101010', taxNo: '', address: '1, Main St, Olaya, Riyadh, 12345, SA',
