@@ -47,6 +47,18 @@ export default tseslint.config(
       '@typescript-eslint/no-restricted-imports': ['error', { patterns: [uiPattern] }],
     },
   },
+  // The RPC context sits below the routers: the shapes both use live in src/rpc/context_parts.ts.
+  {
+    files: ['src/rpc/context.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        patterns: [uiPattern, {
+          group: ['**/*_router', '**/*_router.*', '**/router', '**/router.*'],
+          message: 'The RPC context imports no router: put what both use in ./context_parts.',
+        }],
+      }],
+    },
+  },
   // The UI and the shared folders; the shared folders may not import the UI either.
   ...[['src/ui/**'], sharedFolders.filter((f) => f !== 'src/ui/**')].map((files) => ({
     files,

@@ -12,12 +12,10 @@ import type { SupportChat } from '../services/support/support_chat';
 import type { PictureService } from '../services/pictures/picture_service';
 import type { Preferences } from '../platform/preferences';
 import type { DatabaseService } from '../services/database_service';
-import type { OutboxSource } from './home_router';
+import type { OrderServerStatus, OutboxSource, PrinterSearch, WaiterConnection } from './context_parts';
 import type { Session } from './session';
-import type { PrinterSearch } from './device_router';
 import type { ReportService } from '../services/reports/report_service';
 import type { ViewedDocuments } from '../services/documents/viewed_documents';
-import type { OrderServerStatus, WaiterConnection } from './waiter_router';
 import type { CashierSearch } from '../services/waiter/cashier_search';
 
 export type { Session, SessionSignIn } from './session';

@@ -6,30 +6,19 @@
  */
 import { z } from 'zod';
 import { DeviceSettings, MAX_TABLE_NAME, PRINTER_KINDS, PRINTER_PROFILES, type PrinterView, type TableView, type WarningView, type CustomerWarningView } from '../services/settings/device_settings';
-import { discoverPrinters, type Probe } from '../services/print/printer_discovery';
+import { discoverPrinters } from '../services/print/printer_discovery';
 import type { UserProvider } from '../providers/user_provider';
 import { MAX_LOGO_BYTES } from '../utils/header_form';
 import { pictureFormat } from '../utils/picture_header';
 import { KnownError } from '../utils/known_error';
 import { PRINTER_PORT } from '../services/print/print_network';
-import type { HostRange } from '../utils/printer_range';
 import { linuxGateway } from '../platform/network/gateway';
 import { hostsOf, isLocalHost, rangeOfGateway } from '../utils/printer_range';
 import type { RpcContext } from './context';
+import type { PrinterSearch } from './context_parts';
 import { publicInvoiceDetails, type PublicInvoiceDetails } from './public_forms';
 import { administratorProcedure, protectedProcedure, router } from './trpc';
 import { watchNotifier, type Listenable } from './watch';
-
-/** How the printer search reaches the network. */
-export interface PrinterSearch {
-  /** The printers' TCP port (9100; tests use their own). */
-  port: number;
-  /** The range searched when the screen names none: the gateway's network, or a configured one. */
-  defaultRange(): Promise<HostRange | null>;
-  probe?: Probe;
-  timeoutMs?: number;
-  concurrency?: number;
-}
 
 export const gatewaySearch: PrinterSearch = {
   port: PRINTER_PORT,

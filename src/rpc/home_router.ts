@@ -8,17 +8,10 @@ import { webAddress } from '../services/support/support_chat';
 import type { Box } from '../velk';
 import { createHighSales, HIGH_SALES_PERIODS_S, type HighSale } from '../services/high_sales';
 import type { RpcContext } from './context';
+import type { OutboxSource } from './context_parts';
 import { shellOf } from './shell';
 import { protectedProcedure, router } from './trpc';
 import { watchNotifier, type Listenable } from './watch';
-
-/** What the dashboards need of the sync service. */
-export interface OutboxSource extends Listenable {
-  readonly outboxCount: number;
-  readonly isConnected: boolean;
-  /** The live connection, null until this device has one. */
-  readonly socket: unknown;
-}
 
 export interface OutboxState {
   /** Entries waiting in the outbox, of every kind. */

@@ -33,32 +33,11 @@ import { WaiterSellItem, WaiterServer, type WaiterCategory, type WaiterItem, typ
 import type { RpcContext } from './context';
 import { protectedProcedure, publicProcedure, router } from './trpc';
 
-/** The one client of a waiter device, made by `connect`. */
-export class WaiterConnection {
-  client: WaiterServer | null = null;
-
-  connect(address: string, port?: number): WaiterServer {
-    this.client?.close();
-    this.client = new WaiterServer(address, port === undefined ? {} : { port });
-    return this.client;
-  }
-
-  close(): void {
-    this.client?.close();
-    this.client = null;
-  }
-}
-
 /** What the cashier's order server tells about itself. */
 export interface OrderServerState {
   enabled: boolean;
   running: boolean;
   port: number | null;
-}
-
-export interface OrderServerStatus {
-  readonly running: boolean;
-  readonly port: number | null;
 }
 
 export interface WaiterTableForm {

@@ -6,7 +6,8 @@
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { RpcContext } from '../../src/rpc/context';
-import { WaiterConnection, waiterRouter } from '../../src/rpc/waiter_router';
+import { WaiterConnection } from '../../src/rpc/context_parts';
+import { waiterRouter } from '../../src/rpc/waiter_router';
 import { mostTriesWithin, PASSCODE_SCHEDULE } from '../../src/services/users/attempt_limit';
 import { PER_ADDRESS_CONNECTIONS } from '../../src/services/waiter/tables_service';
 import { netPrice } from '../../src/services/waiter/waiter_server';
