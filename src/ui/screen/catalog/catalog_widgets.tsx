@@ -193,3 +193,13 @@ export function Tile({ selected, onClick, label, icon, testId }: { selected: boo
     </Button>
   );
 }
+
+/** Whether a category holds products or services. */
+export function KindBadge({ services }: { services: boolean }) {
+  const s = useS();
+  return (
+    <Box component="span" sx={{ px: 1.25, py: 0.25, borderRadius: 2, fontSize: 13, fontWeight: 700, whiteSpace: 'nowrap', color: services ? '#6A1B9A' : '#00695C', bgcolor: services ? 'rgba(106, 27, 154, 0.1)' : 'rgba(0, 105, 92, 0.1)' }}>
+      {services ? s.services : s.products}
+    </Box>
+  );
+}

@@ -15,7 +15,7 @@ import { useSnack } from '../../widgets/snack';
 import { useCatalogBox } from './catalog_data';
 import { CategoryIcon, DiscountIcon } from './catalog_icons';
 import { CategoryModal } from './category_modal';
-import { barButton, CatalogBar, Picture, SearchField } from './catalog_widgets';
+import { barButton, CatalogBar, KindBadge, Picture, SearchField } from './catalog_widgets';
 import { SelectCategoriesDiscount } from './select_categories_discount';
 import { VirtualList } from './virtual_list';
 
@@ -92,15 +92,6 @@ export function CategoriesScreen() {
           }}
         />
       )}
-    </Box>
-  );
-}
-
-export function KindBadge({ services }: { services: boolean }) {
-  const s = useS();
-  return (
-    <Box component="span" sx={{ px: 1.25, py: 0.25, borderRadius: 2, fontSize: 13, fontWeight: 700, whiteSpace: 'nowrap', color: services ? '#6A1B9A' : '#00695C', bgcolor: services ? 'rgba(106, 27, 154, 0.1)' : 'rgba(0, 105, 92, 0.1)' }}>
-      {services ? s.services : s.products}
     </Box>
   );
 }

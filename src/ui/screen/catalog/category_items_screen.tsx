@@ -18,8 +18,8 @@ import { AddIcon, CheckIcon, CircleIcon, DeleteIcon, EditIcon } from '../../widg
 import { useSnack } from '../../widgets/snack';
 import { useCatalogBox } from './catalog_data';
 import { CategoryIcon, InventoryIcon, MoreIcon, RecipeIcon, ServiceIcon } from './catalog_icons';
-import { barButton, CatalogBar, Picture, SearchField } from './catalog_widgets';
-import { KindBadge, useStockRight } from './categories_screen';
+import { barButton, CatalogBar, KindBadge, Picture, SearchField } from './catalog_widgets';
+import { useStockRight } from './categories_screen';
 import { ItemComposition } from './item_composition';
 import { ItemModal } from './item_modal';
 import { VirtualList } from './virtual_list';

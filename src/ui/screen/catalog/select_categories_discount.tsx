@@ -7,7 +7,7 @@ import { brand } from '../../widgets/brand';
 import { CheckIcon, CircleIcon } from '../../widgets/shell_icons';
 import { useCatalogBox } from './catalog_data';
 import { DiscountIcon } from './catalog_icons';
-import { KindBadge } from './categories_screen';
+import { KindBadge } from './catalog_widgets';
 
 /** Ticks the categories whose items may be discounted; Save replaces the stored choice in one write. */
 export function SelectCategoriesDiscount({ onClose }: { onClose(): void }) {
