@@ -2,53 +2,64 @@ import { useMemo } from 'react';
 import { useNavigate, type NavigateFunction } from 'react-router';
 
 /**
- * The route names that exist, and the argument each takes. An argument travels as a key (the
- * user's key), never as a record: the screen reads the record from the runtime.
+ * The route names that exist, and the name of the argument each takes (null for none). An
+ * argument travels as a key (the user's key), never as a record: the screen reads the record from
+ * the runtime. The route table gives each of them its screen.
  */
-export interface RouteArgs {
-  splash: undefined;
-  login: undefined;
-  pass: { userKey: string };
-  home: undefined;
-  stepper: undefined;
-  intro: undefined;
-  policy: undefined;
-  newAccount: undefined;
-  initialization: undefined;
-  recoveringData: undefined;
-  v2Recover: undefined;
-  users: undefined;
-  sell: undefined;
-  sales: undefined;
-  invoice: { docKey: string };
-  saleReturn: undefined;
-  saleReturnOf: { saleKey: string };
-  saleNotice: undefined;
-  categories: undefined;
-  items: undefined;
-  categoryItems: { categoryKey: string };
-  customers: undefined;
-  suppliers: undefined;
-  bond: undefined;
-  bonds: undefined;
-  settings: undefined;
-  invoiceDetalis: undefined;
-  zatcaWarnings: undefined;
-  'close-session': undefined;
-  support: undefined;
-  chat: undefined;
-  reports: undefined;
-  reportView: { file: string };
-  restaurantTables: undefined;
-  buy: undefined;
-  purchases: undefined;
-  buyReturn: undefined;
-  buyReturnOf: { purchaseKey: string };
-  purchaseInvoice: { docKey: string };
-  waiter: undefined;
-}
+const ROUTE_KEYS = {
+  splash: null,
+  login: null,
+  pass: 'userKey',
+  home: null,
+  stepper: null,
+  intro: null,
+  policy: null,
+  newAccount: null,
+  initialization: null,
+  recoveringData: null,
+  v2Recover: null,
+  users: null,
+  sell: null,
+  sales: null,
+  invoice: 'docKey',
+  saleReturn: null,
+  saleReturnOf: 'saleKey',
+  saleNotice: null,
+  categories: null,
+  items: null,
+  categoryItems: 'categoryKey',
+  customers: null,
+  suppliers: null,
+  bond: null,
+  bonds: null,
+  settings: null,
+  invoiceDetalis: null,
+  zatcaWarnings: null,
+  'close-session': null,
+  support: null,
+  chat: null,
+  reports: null,
+  reportView: 'file',
+  restaurantTables: null,
+  buy: null,
+  purchases: null,
+  buyReturn: null,
+  buyReturnOf: 'purchaseKey',
+  purchaseInvoice: 'docKey',
+  waiter: null,
+} as const;
 
-export type RouteName = keyof RouteArgs;
+type RouteKeys = typeof ROUTE_KEYS;
+
+export type RouteName = keyof RouteKeys;
+
+/** The argument of each route: `{ <its key's name>: string }`, or undefined for none. */
+export type RouteArgs = { [N in RouteName]: RouteKeys[N] extends string ? { [K in RouteKeys[N]]: string } : undefined };
+
+/** Whether a screen exists for the route `name` (a dashboard offers nothing else). */
+export function isRouteBuilt(name: string): name is RouteName {
+  return Object.hasOwn(ROUTE_KEYS, name);
+}
 
 type ArgOf<N extends RouteName> = RouteArgs[N] extends undefined ? [] : [RouteArgs[N]];
 

@@ -123,11 +123,6 @@ export const RouteGenerator: Record<RouteName, { path: string; element: ReactNod
   waiter: { path: routePath('waiter'), element: <Slide><WaiterScreen /></Slide> },
 };
 
-/** Whether a screen exists for the route `name` (a dashboard offers nothing else). */
-export function isRouteBuilt(name: string): name is RouteName {
-  return Object.hasOwn(RouteGenerator, name);
-}
-
 export function createAppRouter() {
   const routes: RouteObject[] = [
     {

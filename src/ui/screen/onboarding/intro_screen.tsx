@@ -1,10 +1,9 @@
 import { Box, Paper, Typography } from '@mui/material';
 import { useS } from '../../hooks/language';
 import { useLayoutMode } from '../../layout_mode';
-import { useNavigator } from '../../navigator';
+import { isRouteBuilt, useNavigator } from '../../navigator';
 import { tint } from '../../theme';
 import { StablishmentInfo } from '../../widgets/stablishment_info';
-import { isRouteBuilt } from '../../route_generator';
 import { HelpIcon } from '../support/support_icons';
 import { TableIcon } from '../sell/sell_icons';
 import { GlobeIcon, GradientButton, LanguageSelect, LogoDisc, PersonAddIcon, PersonIcon, ProductTitle } from './onboarding_widgets';
