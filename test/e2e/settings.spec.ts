@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { messagesAr } from '../../src/generated/l10n/messages_ar';
 import { messagesEn } from '../../src/generated/l10n/messages_en';
 import { FakeNetworkPrinter } from '../print/fake_printer';
-import { startRuntime, type RunningRuntime } from './runtime_process';
+import { rpcClient, startRuntime, type RunningRuntime } from './runtime_process';
 import { CATEGORIES, seedSettings } from './settings_seed';
 import { seedStore, standardSeed } from './seed_store';
 import { blackPng, openSettings, shot, signIn } from './settings_rig';
@@ -75,6 +75,16 @@ for (const lang of ['ar', 'en'] as const) {
           expect(panel.height / viewport.height).toBeLessThanOrEqual(0.56);
           await page.getByTestId('printer-categories-open').click();
           await expect(page.getByTestId('category-row')).toHaveCount(3);
+          // A category added meanwhile (from another screen) shows at the top of the open sheet.
+          const tool = rpcClient(runtime);
+          try {
+            await tool.rpc.auth.signIn.mutate({ userKey: AHMAD!.key, passcode: AHMAD!.passcode });
+            await tool.rpc.catalog.saveCategory.mutate({ key: null, name: 'مخبوزات', type: 'items', subType: 'salesAndPurchases', picture: { kind: 'keep' } });
+          } finally {
+            tool.close();
+          }
+          await expect(page.getByTestId('category-row')).toHaveCount(4);
+          await expect(page.getByTestId('category-row').first()).toHaveText('مخبوزات');
           await page.getByTestId('category-row').filter({ hasText: CATEGORIES[0]!.name }).click();
           await page.getByTestId('category-row').filter({ hasText: CATEGORIES[2]!.name }).click();
           await shot(page, `printer_categories_${tag}`);

@@ -10,6 +10,7 @@ import { useS } from '../../hooks/language';
 import { useRuntime } from '../../hooks/runtime';
 import { useRpcMutation, useRpcQuery } from '../../hooks/use_rpc';
 import { brand } from '../../widgets/brand';
+import { useCatalogBox } from '../catalog/catalog_data';
 import { ErrorLine } from '../../widgets/error_line';
 import { CheckIcon, CircleIcon, CloseIcon, SyncIcon } from '../../widgets/shell_icons';
 import { BUILT_IN_KINDS, isBuiltIn, printerNameProblem, printerPortOf, searchRangeTyped, type PrinterKind } from './settings_logic';
@@ -263,7 +264,9 @@ export function PrinterEditorDialog({ target, printers, onClose }: { target: Edi
 /** The kitchen categories of a printer: a bottom sheet that a tap outside does not close. */
 export function PrinterCategoriesSheet({ printer, onClose }: { printer: PrinterView; onClose: () => void }) {
   const s = useS();
-  const categories = useRpcQuery(['printers.categories'], (rpc) => rpc.printers.categories.query());
+  // The categories as the box holds them, newest first, followed while the sheet is open.
+  const box = useCatalogBox('categories');
+  const categories = { data: box.ready ? [...box.records].reverse().map((c) => ({ key: c.key, name: c.name })) : undefined };
   const [selected, setSelected] = useState<string[]>(printer.categories);
   const save = useRpcMutation((rpc) => rpc.printers.setCategories.mutate({ key: printer.key, categories: selected }));
   const toggle = (key: string) => setSelected((old) => (old.includes(key) ? old.filter((k) => k !== key) : [...old, key]));
@@ -283,7 +286,7 @@ export function PrinterCategoriesSheet({ printer, onClose }: { printer: PrinterV
           );
         })}
       </Box>
-      <ErrorLine text={save.error ?? categories.error} />
+      <ErrorLine text={save.error} />
       <Box sx={{ display: 'flex', gap: 1, p: 2 }}>
         <Button fullWidth onClick={onClose} data-testid="categories-cancel" sx={{ minHeight: 48 }}>{s.cancel}</Button>
         <Button fullWidth variant="contained" data-testid="categories-save" disabled={save.pending} sx={{ minHeight: 48, bgcolor: brand.primary }}
