@@ -33,3 +33,12 @@ describe('visual run order of mixed lines', () => {
     expect(visualRuns('', 'rtl')).toEqual([]);
   });
 });
+
+describe('plain left-to-right lines', () => {
+  // What the general algorithm gives, with nothing taken as known in advance.
+  const general = (line: string) => visualRuns(line + '\u200E', 'ltr').map((r) => [r.text, r.rtl]);
+
+  it.each(['25-03-14 06:42 PM', ltr('1,234.50'), 'Main-Till-S-00000042', 'a (b) [c] <d>', '', ltr('')])('%j is one run as the algorithm gives it', (line) => {
+    expect(runs(line, 'ltr')).toEqual(general(line));
+  });
+});

@@ -80,6 +80,9 @@ export function clearVisualRunCache(): void {
 /** The runs of one line, left to right as they stand on the page. */
 export function visualRuns(line: string, dir: Dir): readonly VisualRun[] {
   if (line === '') return [];
+  // Made at once, and not kept: a report's rows hold many of them, each once.
+  const plain = plainLtrRun(line, dir);
+  if (plain !== undefined) return plain;
   const key = dir[0] + line;
   let runs = cache.get(key);
   if (runs === undefined) {
@@ -88,6 +91,23 @@ export function visualRuns(line: string, dir: Dir): readonly VisualRun[] {
     cache.set(key, runs);
   }
   return runs;
+}
+
+/** Printable ASCII, optionally isolated left to right as a whole: one run in a left-to-right paragraph. */
+const PLAIN_LTR = /^\u2066?[\x20-\x7E]*\u2069?$/;
+
+/**
+ * In a left-to-right paragraph, Latin letters, digits and signs all take level 0: one run, no
+ * reordering, nothing mirrored (the amounts, dates and numbers of a report's rows). Undefined
+ * for any other line.
+ */
+function plainLtrRun(line: string, dir: Dir): readonly VisualRun[] | undefined {
+  if (dir !== 'ltr' || !PLAIN_LTR.test(line)) return undefined;
+  const opens = line.charCodeAt(0) === 0x2066;
+  const closes = line.charCodeAt(line.length - 1) === 0x2069;
+  if (opens !== closes || (opens && line.length === 1)) return undefined;
+  const text = opens ? line.slice(1, -1) : line;
+  return text === '' ? [] : [{ text, rtl: false, level: 0 }];
 }
 
 function computeRuns(line: string, dir: Dir): VisualRun[] {

@@ -26,6 +26,10 @@ export interface DocumentFont {
   readonly unitsPerEm: number;
   /** Shaped runs by direction and text: measuring and writing shape each run once. */
   readonly runs: Map<string, ShapedRun>;
+  /** Pairs of plain characters (two codes in one number) that the font sets side by side unchanged (see `plainRun`). */
+  readonly plainPairs: Map<number, boolean>;
+  /** The glyphs of plain characters and their positions, by character code. */
+  readonly plainGlyphs: Map<number, { glyph: fontkit.Glyph; position: fontkit.GlyphPosition }>;
 }
 
 /** Past this many shaped runs the cache starts again, so a long-running till does not grow without end. */
@@ -57,22 +61,95 @@ export function openDocumentFont(bytes: Uint8Array = defaultFontBytes()): Docume
     throw new Error('The document font is not a TrueType or OpenType font', { cause });
   }
   if (!parsed || !('layout' in parsed)) throw new Error('The document font is a font collection, not one font');
-  const font: DocumentFont = { font: parsed, unitsPerEm: parsed.unitsPerEm, runs: new Map() };
+  const font: DocumentFont = { font: parsed, unitsPerEm: parsed.unitsPerEm, runs: new Map(), plainPairs: new Map(), plainGlyphs: new Map() };
   byBytes.set(bytes, font);
   return font;
 }
 
 /** One run shaped in the given direction, from the cache when it was shaped before. */
 export function shapeRun(font: DocumentFont, text: string, rtl: boolean): ShapedRun {
+  // A plain run is set at once and not kept: a report's rows hold many, each once, and keeping
+  // them would push out the labels every document repeats.
+  const plain = rtl ? null : plainRun(font, text);
+  if (plain !== null) return plain;
   const key = (rtl ? 'r' : 'l') + text;
   let run = font.runs.get(key);
   if (run === undefined) {
-    const laid = font.font.layout(text, SHAPING_FEATURES, null, null, rtl ? 'rtl' : 'ltr');
-    run = { glyphs: laid.glyphs, positions: laid.positions, advance: laid.advanceWidth };
+    run = shapeWithFontkit(font, text, rtl);
     if (font.runs.size >= MAX_CACHED_RUNS) font.runs.clear();
     font.runs.set(key, run);
   }
   return run;
+}
+
+/** Whether `shapeRun` sets this run without the shaper, so that nothing keeps it. */
+export function isPlainRun(font: DocumentFont, text: string, rtl: boolean): boolean {
+  return !rtl && plainRun(font, text) !== null;
+}
+
+
+
+function shapeWithFontkit(font: DocumentFont, text: string, rtl: boolean): ShapedRun {
+  const laid = font.font.layout(text, SHAPING_FEATURES, null, null, rtl ? 'rtl' : 'ltr');
+  return { glyphs: laid.glyphs, positions: laid.positions, advance: laid.advanceWidth };
+}
+
+/**
+ * Digits, the signs of amounts, dates and times, and the letters of AM and PM: what a report's
+ * rows are mostly made of, each row's number and time its own.
+ */
+const PLAIN = /^[0-9.,:\- /%+AMP]+$/;
+
+/**
+ * A left-to-right run of plain characters set glyph after glyph at their own advances, without
+ * the shaper: the same glyphs and positions the shaper gives, when every neighbouring pair of the
+ * run is one the font leaves alone (no kerning, no ligature; checked once per pair and font
+ * against the shaper itself). Null for any other run, which the shaper then sets.
+ */
+function plainRun(font: DocumentFont, text: string): ShapedRun | null {
+  if (!PLAIN.test(text)) return null;
+  if (text.length === 1 && !plainPair(font, text.charCodeAt(0), -1)) return null;
+  for (let i = 1; i < text.length; i++) if (!plainPair(font, text.charCodeAt(i - 1), text.charCodeAt(i))) return null;
+  const glyphs: fontkit.Glyph[] = [];
+  const positions: fontkit.GlyphPosition[] = [];
+  let advance = 0;
+  for (let i = 0; i < text.length; i++) {
+    const { glyph, position } = plainGlyph(font, text.charCodeAt(i));
+    glyphs.push(glyph);
+    positions.push(position);
+    advance += glyph.advanceWidth;
+  }
+  return { glyphs, positions, advance };
+}
+
+/** A plain character's glyph and its position at its own advance (shared: nothing changes it). */
+function plainGlyph(font: DocumentFont, code: number): { glyph: fontkit.Glyph; position: fontkit.GlyphPosition } {
+  let known = font.plainGlyphs.get(code);
+  if (known === undefined) {
+    const glyph = font.font.glyphForCodePoint(code);
+    known = { glyph, position: Object.freeze({ xAdvance: glyph.advanceWidth, yAdvance: 0, xOffset: 0, yOffset: 0 }) as fontkit.GlyphPosition };
+    font.plainGlyphs.set(code, known);
+  }
+  return known;
+}
+
+/** Whether the shaper sets these one or two characters (`b` -1 for one) as their own glyphs at their own advances. */
+function plainPair(font: DocumentFont, a: number, b: number): boolean {
+  const key = a * 0x10000 + (b + 1);
+  let ok = font.plainPairs.get(key);
+  if (ok === undefined) {
+    const codes = b === -1 ? [a] : [a, b];
+    const laid = shapeWithFontkit(font, String.fromCharCode(...codes), false);
+    ok =
+      laid.glyphs.length === codes.length &&
+      laid.glyphs.every((g, i) => {
+        const own = font.font.glyphForCodePoint(codes[i]!);
+        const p = laid.positions[i]!;
+        return g.id === own.id && own.id !== 0 && p.xAdvance === own.advanceWidth && p.xOffset === 0 && p.yOffset === 0 && p.yAdvance === 0;
+      });
+    font.plainPairs.set(key, ok);
+  }
+  return ok;
 }
 
 /** Width in points of one run of text, shaped in the given direction. */

@@ -11,7 +11,8 @@ import { quantityText } from '../utils/quantity';
 import { openDocumentFont, defaultFontBytes } from './document_font';
 import type { DocumentDateTime } from './document_inputs';
 import { layoutPage, type Block, type LaidOutPage } from './layout';
-import { writePdf } from './pdf_writer';
+import { writePdf, writePdfFile } from './pdf_writer';
+import type { DocumentFont } from './document_font';
 
 /** Points per millimetre. */
 export const PT_PER_MM = 72 / 25.4;
@@ -192,6 +193,29 @@ export async function writeDocumentFile(directory: string, base: string, bytes: 
     } catch (e) {
       await handle.close().catch(() => undefined);
       await unlink(path).catch(() => undefined);
+      throw e;
+    }
+    return path;
+  }
+  throw new Error(`Could not find a free document name for ${safe} in ${folder}`);
+}
+
+/**
+ * Writes pages made one at a time as a new PDF file in `directory`, named from `base` and a
+ * random tail as `writeDocumentFile` names its files, never replacing one; only one page is held
+ * at a time. A failed write removes the partial file. Resolves with the file's path.
+ */
+export async function writeDocumentPages(directory: string, base: string, pages: Iterable<LaidOutPage>, font: DocumentFont, onPage?: (written: number) => void): Promise<string> {
+  const folder = resolve(directory);
+  const safe = safeFileBase(base);
+  for (let attempt = 0; attempt < 8; attempt++) {
+    const name = `${safe}_${randomBytes(4).toString('hex')}.pdf`;
+    const path = join(folder, name);
+    if (dirname(path) !== folder || basename(path) !== name) throw new Error(`Refused a document path outside its folder: ${name}`);
+    try {
+      await writePdfFile(pages, font, path, onPage);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'EEXIST') continue;
       throw e;
     }
     return path;

@@ -1,10 +1,14 @@
 /**
  * The report document on roll paper: every report of the system and the journal of a closed
  * cash session, in a 58 mm and an 80 mm form. The caller has computed every figure; this lays
- * them out: header, title, parties, period, the rows table and the totals.
+ * them out: header, title, parties, period, the rows table and the totals. A report's rows are
+ * laid out a page at a time (`ROWS_PER_PAGE` rows) and each page written before the next is
+ * made, so a report of any length is made in the memory of one page; the pages follow one
+ * another on the paper without a gap.
  */
 import { isolate, ltr } from './bidi_runs';
-import { buildRoll, documentLog, layoutRoll, mm, money, PAGE_WIDTH, PRINTER_DOTS, totalsRows, type RollOptions } from './document_frame';
+import { documentLog, layoutRoll, mm, money, PAGE_WIDTH, PRINTER_DOTS, totalsRows, writeDocumentPages, type RollOptions } from './document_frame';
+import { defaultFontBytes, openDocumentFont } from './document_font';
 import type { DocumentDateTime, DocumentHeader, ReportDocument } from './document_inputs';
 import type { Block, LaidOutPage, Stroke, TableBlock } from './layout';
 import { DocumentInputError, drawableLogo, type RollWidth } from './sale_receipt';
@@ -200,19 +204,38 @@ export function reportTotals(form: RollWidth, report: ReportDocument): [string, 
   return rows.filter(([, , shown]) => shown).map(([label, amount]) => [label, amount]);
 }
 
-/** The blocks of the report, top to bottom. Throws `DocumentInputError` for what it cannot print. */
-export function reportBlocks(form: RollWidth, input: ReportInputs, log: (line: string) => void = documentLog(undefined)): Block[] {
+/**
+ * Which roll a report is laid out on, the sessions report's journal included: 58 mm only on a
+ * cashier printer with "58mm" paper; 80 mm on any other paper or without a cashier printer.
+ */
+export function reportRoll(cashierPaper: string | null | undefined): RollWidth {
+  return cashierPaper === '58mm' ? '58' : '80';
+}
+
+/** Rows on one page of a report's document. */
+export const ROWS_PER_PAGE = 100;
+
+/** The report in three parts: what stands above the rows, the rows (made as they are asked for), what stands below. */
+interface ReportParts {
+  head: Block[];
+  rows: () => Iterable<Block>;
+  rowCount: number;
+  foot: Block[];
+}
+
+/** The parts of the report. Throws `DocumentInputError` for what it cannot print (a row only when it is reached). */
+function reportParts(form: RollWidth, input: ReportInputs, log: (line: string) => void): ReportParts {
   const { header, report, currency } = input;
   const { W, amountCell } = FORM[form];
   if (!present(header.companyName) || header.companyName === '') throw new DocumentInputError('The establishment header has no company name');
   if (!isDateTime(report.periodStart) || !isDateTime(report.periodEnd)) throw new DocumentInputError('The report has no period');
   const size = W / 24;
   const logo = drawableLogo(input.logo, log);
-  const body: Block[] = [];
-  if (logo) body.push({ kind: 'gap', height: mm(1) }, { kind: 'image', data: logo, width: W / 3.5, height: W / 3.5 });
-  body.push({ kind: 'text', text: header.companyName, size: 0.065 * W, align: 'center' });
-  if (present(header.taxNo)) body.push({ kind: 'text', text: 'الرقم الضريبي ' + ltr(header.taxNo), size, align: 'center' });
-  body.push(
+  const head: Block[] = [];
+  if (logo) head.push({ kind: 'gap', height: mm(1) }, { kind: 'image', data: logo, width: W / 3.5, height: W / 3.5 });
+  head.push({ kind: 'text', text: header.companyName, size: 0.065 * W, align: 'center' });
+  if (present(header.taxNo)) head.push({ kind: 'text', text: 'الرقم الضريبي ' + ltr(header.taxNo), size, align: 'center' });
+  head.push(
     { kind: 'rule', width: 0.95 * W, thickness: 0.5, height: 10, color: '#808080' },
     {
       kind: 'box',
@@ -224,9 +247,9 @@ export function reportBlocks(form: RollWidth, input: ReportInputs, log: (line: s
     },
   );
   const party = (t: string): Block => ({ kind: 'box', width: 0.9 * W, child: { kind: 'text', text: t, size, align: 'right' } });
-  if (present(report.sellerName)) body.push(party('البائع :  ' + isolate(report.sellerName)));
-  if (present(report.supplierName)) body.push(party('المورد : ' + isolate(report.supplierName)));
-  if (present(report.customerName)) body.push(party('العميل : ' + isolate(report.customerName)));
+  if (present(report.sellerName)) head.push(party('البائع :  ' + isolate(report.sellerName)));
+  if (present(report.supplierName)) head.push(party('المورد : ' + isolate(report.supplierName)));
+  if (present(report.customerName)) head.push(party('العميل : ' + isolate(report.customerName)));
   const period = (word: string, dt: DocumentDateTime): Block => ({
     kind: 'row',
     width: 0.9 * W,
@@ -236,12 +259,12 @@ export function reportBlocks(form: RollWidth, input: ReportInputs, log: (line: s
       { block: { kind: 'text', text: ltr(formatPeriodDate(dt)), size, align: 'center' } },
     ],
   });
-  body.push(period('من', report.periodStart), period('الي', report.periodEnd));
-  body.push({ kind: 'rule', width: 0.9 * W, thickness: 0.3, height: 4, color: '#808080' });
-  body.push({ kind: 'column', width: 0.9 * W, children: report.reportRows.map((row) => rowBlock(row, W)) });
+  head.push(period('من', report.periodStart), period('الي', report.periodEnd));
+  head.push({ kind: 'rule', width: 0.9 * W, thickness: 0.3, height: 4, color: '#808080' });
+  const foot: Block[] = [];
   const totals = reportTotals(form, report);
   if (totals.length > 0) {
-    body.push({
+    foot.push({
       kind: 'box',
       width: W,
       padding: { left: 20, right: 20, top: 5, bottom: 5 },
@@ -249,8 +272,59 @@ export function reportBlocks(form: RollWidth, input: ReportInputs, log: (line: s
       child: { kind: 'column', children: totalsRows(totals, currency, W / 23, amountCell) },
     });
   }
-  body.push({ kind: 'rule', width: 0.95 * W, thickness: 0.3, height: 15, color: '#808080' }, { kind: 'gap', height: 0.35 * W });
+  foot.push({ kind: 'rule', width: 0.95 * W, thickness: 0.3, height: 15, color: '#808080' }, { kind: 'gap', height: 0.35 * W });
+  const rows = report.reportRows;
+  return {
+    head,
+    rows: function* () {
+      for (const row of rows) yield rowBlock(row, W);
+    },
+    rowCount: rows.length,
+    foot,
+  };
+}
+
+/** One page: a white sheet as wide as the roll, its content in the middle. */
+function sheet(form: RollWidth, body: Block[]): Block[] {
+  const { W } = FORM[form];
   return [{ kind: 'box', width: W, fill: '#ffffff', child: { kind: 'column', width: W - 0.5, children: body } }];
+}
+
+function rowsColumn(form: RollWidth, rows: Block[]): Block {
+  return { kind: 'column', width: 0.9 * FORM[form].W, children: rows };
+}
+
+/** The blocks of the report on one page, top to bottom. Throws `DocumentInputError` for what it cannot print. */
+export function reportBlocks(form: RollWidth, input: ReportInputs, log: (line: string) => void = documentLog(undefined)): Block[] {
+  const parts = reportParts(form, input, log);
+  return sheet(form, [...parts.head, rowsColumn(form, [...parts.rows()]), ...parts.foot]);
+}
+
+/**
+ * The report's pages, laid out one at a time as they are asked for: the head and the first rows,
+ * `ROWS_PER_PAGE` rows a page, the totals after the last rows. Throws `DocumentInputError` for
+ * what it cannot print.
+ */
+export function* reportPages(form: RollWidth, input: ReportInputs, options?: RollOptions): Generator<LaidOutPage> {
+  const parts = reportParts(form, input, documentLog(options));
+  const page = (body: Block[]) => layoutRoll(sheet(form, body), FORM[form].W, input.font, rollOptions(form, options));
+  let body: Block[] = [...parts.head];
+  let rows: Block[] = [];
+  for (const row of parts.rows()) {
+    rows.push(row);
+    if (rows.length === ROWS_PER_PAGE) {
+      yield page([...body, rowsColumn(form, rows)]);
+      body = [];
+      rows = [];
+    }
+  }
+  if (rows.length > 0) body.push(rowsColumn(form, rows));
+  yield page([...body, ...parts.foot]);
+}
+
+/** How many pages a report of `rows` rows is written on. */
+export function reportPageCount(rows: number): number {
+  return Math.floor(rows / ROWS_PER_PAGE) + 1;
 }
 
 function rollOptions(form: RollWidth, options: RollOptions | undefined): RollOptions {
@@ -262,9 +336,15 @@ export function layoutReport(form: RollWidth, input: ReportInputs, options?: Rol
   return layoutRoll(reportBlocks(form, input, documentLog(options)), FORM[form].W, input.font, rollOptions(form, options));
 }
 
-/** Builds the report and writes it into `directory`, named by the clock; resolves with the file's path. */
-export async function createReportDocument(form: RollWidth, directory: string, input: ReportInputs, options?: RollOptions): Promise<string> {
-  return buildRoll(reportBlocks(form, input, documentLog(options)), FORM[form].W, input.font, directory, String(Date.now()), rollOptions(form, options));
+/**
+ * Builds the report and writes it into `directory`, named by the clock, a page at a time;
+ * `onPage` is told each page written. Resolves with the file's path.
+ */
+export async function createReportDocument(form: RollWidth, directory: string, input: ReportInputs, options?: RollOptions & { onPage?: (written: number, pages: number) => void }): Promise<string> {
+  const pages = reportPages(form, input, options);
+  const total = reportPageCount(input.report.reportRows.length);
+  const font = openDocumentFont(input.font ?? defaultFontBytes());
+  return writeDocumentPages(directory, String(Date.now()), pages, font, (n) => options?.onPage?.(n, total));
 }
 
 export const REPORT_PAGE_WIDTH: Record<RollWidth, number> = { '58': FORM['58'].W, '80': FORM['80'].W };

@@ -81,8 +81,8 @@ export type JobView =
 function viewOf(state: ReportJobState): JobView {
   if (state.status === 'running') return { status: 'running', phase: state.progress.phase, fraction: state.progress.fraction };
   if (state.status === 'failed') return state;
-  const { reportRows, ...figures } = state.result.report;
-  return { status: 'done', file: state.result.file, rows: reportRows.length, report: figures };
+  const { reportRows: _rows, ...figures } = state.result.report;
+  return { status: 'done', file: state.result.file, rows: state.result.rowCount, report: figures };
 }
 
 /** Who a job belongs to: the connection that started it (the sessions report starts its jobs as the same owner). */

@@ -17,6 +17,9 @@ import { DocumentService } from '../../src/services/documents/document_service';
 import type { WorkerRequest } from '../../src/services/documents/document_tasks';
 import { decodePng } from '../../src/services/print/mono_bitmap';
 import { KnownError } from '../../src/utils/known_error';
+import { ROWS_PER_PAGE } from '../../src/documents/report_document';
+import { DateTime } from '../../src/utils/date_time';
+import { sampleReport } from './sample_documents';
 import { currencyImage, sampleHeader, sampleLines, sampleSale } from './sample_sale';
 
 let dir: string;
@@ -110,6 +113,15 @@ describe('document workers', () => {
     expect(logs.join('\n')).toMatch(/memory/);
     await expect(service.sell('80', dir, sale)).resolves.toMatch(/\.pdf$/);
     expect(workers.length).toBeGreaterThanOrEqual(2);
+  });
+
+  it('lay out a report of 60,000 rows in a worker of 64 MB, a page at a time', async () => {
+    const { service } = watched({ maxMemoryMb: 64 });
+    const rows = Array.from({ length: 60_000 }, (_, i) => ({ title: String(i + 1).padStart(8, '0'), date: DateTime.fromMillisecondsSinceEpoch(Date.UTC(2025, 0, 1) + i * 60_000), amount: 10 + (i % 97) }));
+    const report = { ...sampleReport(0), reportRows: [{ title: 'مبيعات' }, ...rows, { title: 'المجموع', amount: 1 }] };
+    const path = await service.report('80', dir, { currency, header: sampleHeader, report });
+    const sizes = await service.pageSizes(path);
+    expect(sizes).toHaveLength(Math.floor(report.reportRows.length / ROWS_PER_PAGE) + 1);
   });
 
   it('replace a worker that overruns its time', async () => {

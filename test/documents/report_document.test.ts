@@ -7,7 +7,7 @@ import type { ReportDocument } from '../../src/documents/document_inputs';
 import { Invoice } from '../../src/documents/invoice';
 import { Invoice80 } from '../../src/documents/invoice_80';
 import type { Op } from '../../src/documents/layout';
-import { layoutReport, REPORT_PAGE_WIDTH, reportTotals } from '../../src/documents/report_document';
+import { createReportDocument, layoutReport, REPORT_PAGE_WIDTH, reportTotals, ROWS_PER_PAGE } from '../../src/documents/report_document';
 import { DocumentInputError, type RollWidth } from '../../src/documents/sale_receipt';
 import { DateTime } from '../../src/utils/date_time';
 import { allInside, linesWith, readPdf } from './pdf_text';
@@ -134,5 +134,32 @@ describe('report rules', () => {
   it('reads the period in its own zone', () => {
     const t = texts('58', { ...base, periodStart: DateTime.parse('2025-03-14T13:05:00.000Z'), periodEnd: DateTime.parse('2025-03-15T00:30:00.000Z') });
     expect(t).toEqual(expect.arrayContaining(['2025/03/14   01:05 PM', '2025/03/15   12:30 AM']));
+  });
+});
+
+describe('a long report', () => {
+  const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ title: String(i + 1).padStart(8, '0'), date: DateTime.parse('2025-03-14T18:42:07.250'), amount: 10 + i }));
+  const long = (n: number): ReportDocument => ({ ...sampleReport(1), reportRows: [{ title: 'مبيعات' }, ...rows(n), { title: 'المجموع', amount: 1 }] });
+
+  it('is written a page of rows at a time: the rows in order, each once, the header on the first page and the totals on the last', async () => {
+    const report = long(2 * ROWS_PER_PAGE + 37);
+    const written: number[] = [];
+    const path = await createReportDocument('80', dir, { currency, header: sampleHeader, report }, { onPage: (n, of) => written.push(n / of) });
+    expect(written).toEqual([1 / 3, 2 / 3, 1]);
+    const pages = await readPdf(new Uint8Array(await readFile(path)));
+    expect(pages).toHaveLength(3);
+    expect(new Set(pages.map((p) => p.width.toFixed(2)))).toEqual(new Set([REPORT_PAGE_WIDTH['80'].toFixed(2)]));
+    const numbers = pages.flatMap((p) => p.lines.flatMap((l) => l.runs.map((r) => r.text).filter((t) => /^\d{8}$/.test(t))));
+    expect(numbers).toEqual(rows(2 * ROWS_PER_PAGE + 37).map((r) => r.title));
+    expect(linesWith(pages[0]!, ['310123456700003', 'الرقم الضريبي'])).toHaveLength(1);
+    expect(linesWith(pages[2]!, 'الإجمالي')).not.toHaveLength(0);
+    expect(pages.slice(0, 2).every((p) => linesWith(p, 'الإجمالي').length === 0)).toBe(true);
+  });
+
+  it('refuses a row it cannot print without leaving a half-written file', async () => {
+    const before = await readdir(dir);
+    const report = { ...long(ROWS_PER_PAGE * 2), reportRows: [...long(ROWS_PER_PAGE * 2).reportRows, { title: 'x', amount: 'not a number' }] };
+    await expect(Invoice80.createReport(currency, dir, undefined, sampleHeader, null, report)).rejects.toBeInstanceOf(DocumentInputError);
+    expect(await readdir(dir)).toEqual(before);
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { computeJournal, journalRoll, type JournalBond, type JournalPurchase, type JournalSale } from '../../src/services/sessions/session_journal';
+import { reportRoll } from '../../src/documents/report_document';
+import { closingJournalRoll, computeJournal, type JournalBond, type JournalPurchase, type JournalSale } from '../../src/services/sessions/session_journal';
 import { DateTime } from '../../src/utils/date_time';
 
 const START = DateTime.utc(2025, 3, 1, 8, 0);
@@ -122,6 +123,6 @@ describe('the session journal', () => {
     ['report', '76mm', '80'],
     ['report', null, '80'],
   ] as const)('the %s journal on a %s cashier printer is laid out %s mm wide', (form, paper, roll) => {
-    expect(journalRoll(form, paper)).toBe(roll);
+    expect((form === 'closing' ? closingJournalRoll : reportRoll)(paper)).toBe(roll);
   });
 });

@@ -123,7 +123,8 @@ function plainValue(v: unknown): string | number | null {
   return String(v);
 }
 
-export function toReportData(report: Report): ReportData {
+/** The report as plain data; its rows only when `rows` (else none). */
+export function toReportData(report: Report, rows = true): ReportData {
   return {
     sellerName: report.sellerName,
     supplierName: report.supplierName,
@@ -141,7 +142,7 @@ export function toReportData(report: Report): ReportData {
     purchasesTax: report.purchasesTax,
     periodStart: report.periodStart?.millisecondsSinceEpoch ?? null,
     periodEnd: report.periodEnd?.millisecondsSinceEpoch ?? null,
-    reportRows: report.reportRows.map((row) => {
+    reportRows: !rows ? [] : report.reportRows.map((row) => {
       const out: ReportRowData = {};
       for (const [k, v] of Object.entries(row)) if (v !== undefined) out[k as keyof ReportRow] = plainValue(v);
       return out;

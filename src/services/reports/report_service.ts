@@ -30,7 +30,10 @@ export interface ReportProgress {
 }
 
 export interface ReportResult {
+  /** The figures, and the rows when they were asked for. */
   report: ReportData;
+  /** How many rows the report has (in its document when the rows were not asked for). */
+  rowCount: number;
   /** The document's file name in the support folder, or null when none was asked for. */
   file: string | null;
 }
@@ -40,6 +43,8 @@ export interface RunOptions {
   onProgress?: (progress: ReportProgress) => void;
   /** Lay out the document too. */
   document?: boolean;
+  /** Hand the rows back with the figures (default); a screen that shows the document needs only their count. */
+  rows?: boolean;
 }
 
 /** Something `killAll` of the print service can stop. */
@@ -115,10 +120,10 @@ export class ReportService {
     try {
       onProgress?.({ phase: 'starting', fraction: 0 });
       const document = options.document ? { directory: this.options.supportDir, ...this.requireAssets() } : null;
-      const data: ReportWorkerData = { kind, params, storeDir, document };
+      const data: ReportWorkerData = { kind, params, storeDir, document, rows: options.rows !== false };
       const result = await this.inWorker(data, signal, onProgress);
       if (result.file !== null) this.files.add(basename(result.file));
-      return { report: result.report, file: result.file === null ? null : basename(result.file) };
+      return { report: result.report, rowCount: result.rowCount, file: result.file === null ? null : basename(result.file) };
     } finally {
       this.running--;
     }
@@ -178,7 +183,7 @@ export class ReportService {
     return worker;
   }
 
-  private inWorker(data: ReportWorkerData, signal: AbortSignal | undefined, onProgress: RunOptions['onProgress']): Promise<{ report: ReportData; file: string | null }> {
+  private inWorker(data: ReportWorkerData, signal: AbortSignal | undefined, onProgress: RunOptions['onProgress']): Promise<{ report: ReportData; rowCount: number; file: string | null }> {
     return new Promise((resolve, reject) => {
       let worker: Worker;
       try {
@@ -219,7 +224,7 @@ export class ReportService {
         if (m.type === 'progress') {
           if (!settled) safely(() => onProgress?.({ phase: m.phase, fraction: m.fraction }), this.log);
         } else if (m.type === 'done') {
-          finish(() => resolve({ report: m.report, file: m.file }));
+          finish(() => resolve({ report: m.report, rowCount: m.rowCount, file: m.file }));
         } else if (m.type === 'failed') {
           this.log(`A ${data.kind} report failed: ${m.message}`);
           finish(() => reject(m.reason === 'noHeader' ? new KnownError('reports.headerMissing', {}) : new KnownError('reports.failed', {}, m.message)));
@@ -259,7 +264,7 @@ export class ReportService {
       if (state.status !== 'running') job.finishedAt = Date.now();
       for (const l of job.listeners) safely(() => l(state), this.log);
     };
-    this.run(kind, params, { signal: job.abort.signal, document: true, onProgress: (progress) => set({ status: 'running', progress }) }).then(
+    this.run(kind, params, { signal: job.abort.signal, document: true, rows: false, onProgress: (progress) => set({ status: 'running', progress }) }).then(
       (result) => set({ status: 'done', result }),
       (e: unknown) => {
         const code = e instanceof KnownError && (e.code === 'reports.cancelled' || e.code === 'reports.headerMissing' || e.code === 'reports.busy') ? e.code : 'reports.failed';

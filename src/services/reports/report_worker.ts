@@ -18,6 +18,8 @@ export interface ReportWorkerData {
   storeDir: string;
   /** Where and with what to lay out the document; null for the figures alone. */
   document: ReportDocumentAssets | null;
+  /** Whether the rows come back with the figures. */
+  rows: boolean;
 }
 
 export interface ReportDocumentAssets {
@@ -32,7 +34,7 @@ export type ReportPhase = 'reading' | 'computing' | 'rendering';
 /** What the worker posts. */
 export type ReportWorkerMessage =
   | { type: 'progress'; phase: ReportPhase; fraction: number }
-  | { type: 'done'; report: ReportData; file: string | null }
+  | { type: 'done'; report: ReportData; rowCount: number; file: string | null }
   | { type: 'failed'; reason: 'noHeader' | 'badParams' | 'error'; message: string };
 
 class NoHeader extends Error {}
@@ -87,17 +89,24 @@ export async function runReportWorker(data: ReportWorkerData, post: (m: ReportWo
     await velk.close();
   }
   const report = module.compute({ params, records, header, progress: (done, total) => progress('computing', total === 0 ? 1 : done / total) });
+  // The records are done with: the document needs only the report's rows.
+  records.clear();
   let file: string | null = null;
   if (data.document !== null) {
     progress('rendering', 0);
     if (header === null || !header.companyName) throw new NoHeader('no establishment header');
     const { directory, currency, font, logo } = data.document;
     // The layout code loads only when a document is asked for: a report of figures starts faster.
-    const layout = casher?.paper === '58mm' ? (await import('../../documents/invoice')).Invoice.createReport : (await import('../../documents/invoice_80')).Invoice80.createReport;
-    file = await layout(currency, directory, font ?? undefined, header, logo, report);
+    const { createReportDocument, reportRoll } = await import('../../documents/report_document');
+    file = await createReportDocument(reportRoll(casher?.paper), directory, { currency, font: font ?? undefined, header, logo, report }, {
+      onPage: (written, pages) => progress('rendering', written / pages),
+    });
     progress('rendering', 1);
   }
-  post({ type: 'done', report: toReportData(report), file });
+  const rowCount = report.reportRows.length;
+  // The rows stay in the document unless they are asked for: 100,000 rows copied to the main
+  // thread would hold it up.
+  post({ type: 'done', report: toReportData(report, data.rows), rowCount, file });
 }
 
 if (!isMainThread && parentPort !== null && workerData !== null && typeof workerData === 'object' && (workerData as { reportWorker?: unknown }).reportWorker === true) {

@@ -29,7 +29,7 @@ import { DateTime } from '../../utils/date_time';
 import { KnownError } from '../../utils/known_error';
 import type { Box } from '../../velk';
 import type { StepChange } from '../../velk/journal/step_journal';
-import { computeJournal, journalRoll } from './session_journal';
+import { closingJournalRoll, computeJournal } from './session_journal';
 
 export const SESSION_KIND = 'session';
 
@@ -209,7 +209,7 @@ export class SessionClosing {
   private render(report: Report): Promise<string> {
     const header = this.db.invoiceDetails;
     if (header === null) return Promise.reject(new KnownError('settings.headerMissing', {}));
-    return this.options.render(journalRoll('closing', this.cashierPrinter()?.paper ?? null), report, header);
+    return this.options.render(closingJournalRoll(this.cashierPrinter()?.paper ?? null), report, header);
   }
 
   private cashierPrinter(): PosPrinter | null {

@@ -190,8 +190,10 @@ export function computeJournal(records: JournalRecords, start: DateTime, end: Da
   return report;
 }
 
-/** Which roll the journal is laid out on: the closing prints 80 mm only on "80mm" paper, the report 58 mm only on "58mm". */
-export function journalRoll(form: JournalForm, cashierPaper: string | null): '58' | '80' {
-  if (form === 'closing') return cashierPaper === '80mm' ? '80' : '58';
-  return cashierPaper === '58mm' ? '58' : '80';
+/**
+ * Which roll the daily closing lays its journal out on: 80 mm only on "80mm" paper. (The sessions
+ * report lays the journal out as every report is: `reportRoll`.)
+ */
+export function closingJournalRoll(cashierPaper: string | null): '58' | '80' {
+  return cashierPaper === '80mm' ? '80' : '58';
 }
