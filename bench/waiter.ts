@@ -11,6 +11,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { connect, createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
+import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { netPrice, WaiterSellItem, WaiterServer, type WaiterItem } from '../src/services/waiter/waiter_server';
 import { startRuntime } from '../test/e2e/runtime_process';
@@ -18,10 +19,16 @@ import { seedStore } from '../test/e2e/seed_store';
 import { AHMAD, shopSeed } from '../test/e2e/selling_rig';
 import { FakeNetworkPrinter } from '../test/print/fake_printer';
 
-const WAITERS = Number(process.env.WAITERS ?? 10);
-const ORDERS = Number(process.env.ORDERS ?? 100);
-/** KITCHEN=0: order numbering off, so no kitchen tickets are made. */
-const KITCHEN = process.env.KITCHEN !== '0';
+export interface WaiterFigures {
+  waiters: number;
+  accepted: number;
+  refused: number;
+  perSecond: number;
+  lost: number;
+  doubled: number;
+  /** Kitchen tickets the printer stand-in received. */
+  tickets: number;
+}
 
 async function freePort(): Promise<number> {
   const server = createServer();
@@ -46,7 +53,9 @@ async function listening(port: number): Promise<void> {
   throw new Error('The order server did not start');
 }
 
-async function main(): Promise<void> {
+/** Runs the waiters against a cashier started as `npm start` starts it, and answers its figures. */
+export async function waiterBench(options: { waiters: number; orders: number; kitchen: boolean }): Promise<WaiterFigures> {
+  const { waiters: WAITERS, orders: ORDERS, kitchen: KITCHEN } = options;
   const dir = await mkdtemp(join(tmpdir(), 'tolvex-bench-waiter-'));
   const printer = await FakeNetworkPrinter.start({ host: '127.0.0.1' });
   const port = await freePort();
@@ -109,7 +118,7 @@ async function main(): Promise<void> {
     const ticketsBy = performance.now() + (KITCHEN ? 60_000 : 0);
     while (printer.jobs().length < accepted && performance.now() < ticketsBy) await new Promise((r) => setTimeout(r, 200));
     console.log(`  kitchen tickets received by the printer stand-in: ${printer.jobs().length} of ${accepted}, the last ${((performance.now() - started) / 1000).toFixed(1)} s after the first order`);
-    if (lost > 0 || doubled > 0 || refused > 0) process.exitCode = 1;
+    return { waiters: WAITERS, accepted, refused, perSecond: accepted / seconds, lost, doubled, tickets: printer.jobs().length };
   } finally {
     for (const c of clients) c.close();
     await cashier.stop();
@@ -118,7 +127,14 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((e: unknown) => {
-  console.error(e);
-  process.exit(1);
-});
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  waiterBench({ waiters: Number(process.env.WAITERS ?? 10), orders: Number(process.env.ORDERS ?? 100), kitchen: process.env.KITCHEN !== '0' }).then(
+    (f) => {
+      if (f.lost > 0 || f.doubled > 0 || f.refused > 0) process.exitCode = 1;
+    },
+    (e: unknown) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
+}
