@@ -149,6 +149,8 @@ export async function main(argv = process.argv.slice(2), env = process.env): Pro
     await userProvider.dbInitialized();
   });
   await startUp();
+  // Kitchen tickets that waited for a receipt's viewer when the runtime last stopped go out now.
+  unawaited(sales.sendKeptKitchen(), 'kitchen tickets kept over a restart');
   const stopRetries = retryEInvoicesWhenOnline(sync, userProvider);
   // Reports run in worker threads over a read-only view of the store; one waits ready from the start.
   const reports = new ReportService({
@@ -206,6 +208,7 @@ export async function main(argv = process.argv.slice(2), env = process.env): Pro
         stopLiveStart();
         onboarding.closeLink();
       });
+      await step('the held kitchen tickets', () => sales?.close());
       await step('the application state', () => userProvider.dispose());
       await step('the live connection', () => sync.closeConnection());
       await step('the report workers', () => reports.close());

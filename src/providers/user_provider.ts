@@ -688,17 +688,17 @@ export class UserProvider extends ChangeNotifier {
 
   /**
    * Sends the kitchen tickets of an order when order numbering is on: one per kitchen printer,
-   * with the lines of its categories, under the order number the sale carries. The order number
-   * itself is taken when the sale is saved (`takeOrderNumber`), not here, so that two sales made
-   * close together never share one.
+   * with the lines of its categories, under the order number the sale carries (or the one given,
+   * for an order kept over a restart). The order number itself is taken when the sale is saved
+   * (`takeOrderNumber`), not here, so that two sales made close together never share one.
    */
   async createOrders(
     lines: readonly SellItem[],
-    options: { sellInvoice?: SellInvoice | null; tableData?: TableData | null; takeaway?: boolean | null } = {},
+    options: { sellInvoice?: SellInvoice | null; orderNo?: number | null; tableData?: Pick<TableData, 'table'> | null; takeaway?: boolean | null } = {},
   ): Promise<KitchenTicket[]> {
     if (!this.enableNumbering) return [];
     const sale = options.sellInvoice ?? null;
-    const orderNo = sale !== null && Number.isInteger(sale.orderNo) ? sale.orderNo : null;
+    const orderNo = options.orderNo !== undefined ? options.orderNo : sale !== null && Number.isInteger(sale.orderNo) ? sale.orderNo : null;
     const tickets = await sendKitchenTickets(
       { lines, orderNo, tableData: options.tableData ?? null, takeaway: options.takeaway ?? null },
       kitchenPrinters(this.database.posPrinters),

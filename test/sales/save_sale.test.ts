@@ -235,6 +235,28 @@ describe('a sale saved through the runtime', () => {
     expect(t.h.documents.tickets.map((k) => [k.orderNo, k.takeaway])).toEqual([[1, false]]);
   });
 
+  it('sends kitchen tickets kept while the receipt was shown at the next start after a stop, once', async () => {
+    const t = await open();
+    await t.h.provider.switchNumbering(true);
+    await addKitchenPrinter(t.h);
+    const held = await t.rpc.sales.create.mutate(cart(t.h, { rings: [{ item: 'tea', qty: 2 }], type: 'cash', takeaway: true }));
+    const released = await t.rpc.sales.create.mutate(cart(t.h, { rings: [{ item: 'rice', qty: 1 }], type: 'cash', takeaway: false }));
+    expect([held.kitchenHeld, released.kitchenHeld]).toEqual([true, true]);
+    expect(await t.rpc.sales.releaseKitchen.mutate({ key: released.key })).toBe(true);
+    await t.h.provider.settled();
+    // The runtime stops while the first receipt is still shown.
+    t.sales.close();
+    expect(t.h.documents.tickets.map((k) => k.orderNo)).toEqual([2]);
+
+    // The next start sends the kept order, and the one after finds nothing left to send.
+    expect(await new SaleService({ provider: t.h.provider }).sendKeptKitchen()).toBe(1);
+    expect(await new SaleService({ provider: t.h.provider }).sendKeptKitchen()).toBe(0);
+    expect(t.h.documents.tickets.map((k) => [k.orderNo, k.takeaway, k.lines.map((l) => [l.itemId, l.qty])])).toEqual([
+      [2, false, [['rice', 1]]],
+      [1, true, [['tea', 2]]],
+    ]);
+  });
+
   it('sends the kept kitchen tickets by itself when the viewer is never closed', async () => {
     const t = await open();
     const sales = new SaleService({ provider: t.h.provider, kitchenHoldMs: 20 });

@@ -15,7 +15,7 @@
  * Nothing of step 5 can undo a saved sale: a failure there is answered as a notice beside the
  * saved document.
  */
-import { basename } from 'node:path';
+import { basename, join } from 'node:path';
 import { Account } from '../../models/account';
 import { CASH_CUSTOMER, SellInvoice } from '../../models/sell_invoice';
 import { SellItem } from '../../models/sell_item';
@@ -43,6 +43,7 @@ import {
 import { PARTY_PARENT, shopVatNumbersOf, standardBuyerProblem } from '../../utils/account_form';
 import { DateTime } from '../../utils/date_time';
 import { KnownError } from '../../utils/known_error';
+import { HeldKitchenOrders, type HeldOrder } from './held_kitchen';
 import { SALE_ERROR, SALE_NOTICE, SaleError } from './sale_errors';
 import { diskFullError, isDiskFull } from '../database/disk_full';
 import { SerialQueue } from '../../utils/serial_queue';
@@ -66,6 +67,8 @@ export interface SaleServiceOptions {
   report?: (error: unknown, reason: string) => void;
   /** The longest kitchen tickets wait for the receipt's viewer to close. */
   kitchenHoldMs?: number;
+  /** Where kitchen orders wait for the viewer to close; "kitchen_held" in the support folder by default. */
+  heldKitchen?: HeldKitchenOrders;
 }
 
 /** Two minutes: the kitchen starts even when the viewer is never closed. */
@@ -97,15 +100,17 @@ export class SaleService {
   private readonly report: (error: unknown, reason: string) => void;
   /** Saves, and the settling of tables with them, run one at a time. */
   private readonly saving = new SerialQueue();
-  /** Kitchen tickets of sales whose receipt is open in the viewer, by sale key. */
-  private readonly heldKitchen = new Map<string, { send: () => void; timer: ReturnType<typeof setTimeout> }>();
+  /** Kitchen tickets of sales whose receipt is open in the viewer, by sale key; each also kept on disk until sent. */
+  private readonly heldKitchen = new Map<string, { order: HeldOrder; timer: ReturnType<typeof setTimeout> }>();
   private readonly kitchenHoldMs: number;
+  private readonly kept: HeldKitchenOrders;
 
   constructor(options: SaleServiceOptions) {
     this.provider = options.provider;
     this.now = options.now ?? (() => DateTime.now());
     this.report = options.report ?? ((e, reason) => unawaited(Promise.reject(e), reason));
     this.kitchenHoldMs = options.kitchenHoldMs ?? KITCHEN_HOLD_MS;
+    this.kept = options.heldKitchen ?? new HeldKitchenOrders(join(this.provider.supportDir, 'kitchen_held'));
   }
 
   async save(user: SaleUser, request: SaleRequest): Promise<SavedSale> {
@@ -115,15 +120,11 @@ export class SaleService {
     // A table's held lines had their tickets when they came; other sales send theirs with order numbering on.
     let kitchenHeld = false;
     if (cart.heldKeys.length === 0 && this.provider.enableNumbering) {
-      const send = () => {
-        const orders = this.provider.createOrders(lines, { sellInvoice: invoice, takeaway: request.takeaway, tableData: cart.table });
-        orders.catch((e: unknown) => this.report(e, 'kitchen tickets'));
-      };
+      const order = kitchenOrder(lines, invoice.orderNo, cart.table, request.takeaway);
       // With direct printing the kitchen gets its tickets at once; otherwise the receipt opens in the
       // viewer first, and the tickets go out once the cashier has closed it.
-      kitchenHeld = !this.provider.salesDirectPrint && receipt !== null;
-      if (kitchenHeld) this.holdKitchen(key, send);
-      else send();
+      kitchenHeld = !this.provider.salesDirectPrint && receipt !== null && (await this.holdKitchen(key, order));
+      if (!kitchenHeld) void this.sendKitchen(key, order, false);
     }
     return { ...answer(key, invoice, lines, receipt, printed, notices), kitchenHeld };
   }
@@ -137,15 +138,56 @@ export class SaleService {
     if (held === undefined) return false;
     this.heldKitchen.delete(key);
     clearTimeout(held.timer);
-    held.send();
+    void this.sendKitchen(key, held.order, true);
     return true;
   }
 
-  /** Kitchen tickets wait for the viewer to close, but never longer than `kitchenHoldMs`: they are not lost with a screen. */
-  private holdKitchen(key: string, send: () => void): void {
+  /**
+   * Kitchen tickets wait for the viewer to close, but never longer than `kitchenHoldMs`: they are
+   * not lost with a screen. The order is kept on disk first, so a runtime stopped meanwhile sends
+   * it at its next start; an order that cannot be kept is not held but sent at once (false).
+   */
+  private async holdKitchen(key: string, order: HeldOrder): Promise<boolean> {
+    try {
+      await this.kept.hold(key, order);
+    } catch (e) {
+      this.report(e, 'keeping kitchen tickets while the receipt is shown');
+      return false;
+    }
     const timer = setTimeout(() => this.releaseKitchen(key), this.kitchenHoldMs);
     timer.unref?.();
-    this.heldKitchen.set(key, { send, timer });
+    this.heldKitchen.set(key, { order, timer });
+    return true;
+  }
+
+  /**
+   * Sends an order's tickets; one that was kept is forgotten once its tickets are made and handed
+   * to the printers. Resolves then (a failure is reported, never thrown).
+   */
+  private sendKitchen(key: string, order: HeldOrder, kept: boolean): Promise<void> {
+    const lines = order.lines.map((l) => new SellItem({ ...l, discount: 0 }));
+    const tickets = this.provider.createOrders(lines, { orderNo: order.orderNo, tableData: order.table === null ? null : { table: order.table }, takeaway: order.takeaway });
+    return (kept ? tickets.then(() => this.kept.release(key)) : tickets).then(
+      () => undefined,
+      (e: unknown) => this.report(e, 'kitchen tickets'),
+    );
+  }
+
+  /**
+   * Sends the kitchen orders a runtime stopped before their receipt's viewer closed: start-up
+   * calls it once the printers are set up. An order is forgotten once its tickets are sent.
+   */
+  async sendKeptKitchen(): Promise<number> {
+    const kept = await this.kept.all((line) => this.report(new Error(line), 'a kept kitchen order'));
+    const sends = kept.filter(([key]) => !this.heldKitchen.has(key)).map(([key, order]) => this.sendKitchen(key, order, true));
+    await Promise.all(sends);
+    return sends.length;
+  }
+
+  /** Stops the waits of held kitchen tickets (shutdown); their orders stay kept for the next start. */
+  close(): void {
+    for (const held of this.heldKitchen.values()) clearTimeout(held.timer);
+    this.heldKitchen.clear();
   }
 
   private serial<T>(work: () => Promise<T>): Promise<T> {
@@ -374,6 +416,16 @@ export class SaleService {
 function catalogItem(item: { key: unknown; name: string; nameEn: string | null; type: string; category: string; categoryId: string; price: number; minPrice: number | null; qty: number } | null): CartItem | null {
   if (item === null || item.key === null) return null;
   return { key: String(item.key), name: item.name, nameEn: item.nameEn, type: item.type, category: item.category, categoryId: item.categoryId, price: item.price, minPrice: item.minPrice, qty: item.qty };
+}
+
+/** A sale's kitchen order as its tickets print it. */
+function kitchenOrder(lines: readonly SellItem[], orderNo: number | null, table: TableData | null, takeaway: boolean | null): HeldOrder {
+  return {
+    lines: lines.map((l) => ({ name: l.name, nameEn: l.nameEn ?? null, sellId: l.sellId, itemId: l.itemId, category: l.category, categoryId: l.categoryId ?? null, price: l.price, qty: l.qty })),
+    orderNo: typeof orderNo === 'number' && Number.isInteger(orderNo) ? orderNo : null,
+    table: table?.table ?? null,
+    takeaway,
+  };
 }
 
 function answer(key: string, invoice: SellInvoice, lines: readonly SellItem[], receipt: string | null, printed: boolean, notices: SaleNotice[]): SavedSale {
