@@ -26,10 +26,14 @@ export interface DocumentFont {
   readonly unitsPerEm: number;
   /** Shaped runs by direction and text: measuring and writing shape each run once. */
   readonly runs: Map<string, ShapedRun>;
-  /** Pairs of plain characters (two codes in one number) that the font sets side by side unchanged (see `plainRun`). */
-  readonly plainPairs: Map<number, boolean>;
+  /**
+   * Whether the font sets a plain character alone (`PAIRS_ALONE + code`) or a pair of them
+   * (`first * 128 + second`) as their own glyphs at their own advances: 0 not yet asked, 1 yes,
+   * 2 no (see `plainRun`).
+   */
+  readonly plainPairs: Uint8Array;
   /** The glyphs of plain characters and their positions, by character code. */
-  readonly plainGlyphs: Map<number, { glyph: fontkit.Glyph; position: fontkit.GlyphPosition }>;
+  readonly plainGlyphs: ({ glyph: fontkit.Glyph; position: fontkit.GlyphPosition } | undefined)[];
 }
 
 /** Past this many shaped runs the cache starts again, so a long-running till does not grow without end. */
@@ -61,7 +65,7 @@ export function openDocumentFont(bytes: Uint8Array = defaultFontBytes()): Docume
     throw new Error('The document font is not a TrueType or OpenType font', { cause });
   }
   if (!parsed || !('layout' in parsed)) throw new Error('The document font is a font collection, not one font');
-  const font: DocumentFont = { font: parsed, unitsPerEm: parsed.unitsPerEm, runs: new Map(), plainPairs: new Map(), plainGlyphs: new Map() };
+  const font: DocumentFont = { font: parsed, unitsPerEm: parsed.unitsPerEm, runs: new Map(), plainPairs: new Uint8Array(PAIRS_ALONE + 128), plainGlyphs: [] };
   byBytes.set(bytes, font);
   return font;
 }
@@ -98,7 +102,11 @@ function shapeWithFontkit(font: DocumentFont, text: string, rtl: boolean): Shape
  * Digits, the signs of amounts, dates and times, and the letters of AM and PM: what a report's
  * rows are mostly made of, each row's number and time its own.
  */
-const PLAIN = /^[0-9.,:\- /%+AMP]+$/;
+const PLAIN_CHARS = '0123456789.,:- /%+AMP';
+const IS_PLAIN = new Uint8Array(128);
+for (const c of PLAIN_CHARS) IS_PLAIN[c.charCodeAt(0)] = 1;
+/** Where the answers for single characters begin in `plainPairs`. */
+const PAIRS_ALONE = 128 * 128;
 
 /**
  * A left-to-right run of plain characters set glyph after glyph at their own advances, without
@@ -107,49 +115,56 @@ const PLAIN = /^[0-9.,:\- /%+AMP]+$/;
  * against the shaper itself). Null for any other run, which the shaper then sets.
  */
 function plainRun(font: DocumentFont, text: string): ShapedRun | null {
-  if (!PLAIN.test(text)) return null;
-  if (text.length === 1 && !plainPair(font, text.charCodeAt(0), -1)) return null;
-  for (let i = 1; i < text.length; i++) if (!plainPair(font, text.charCodeAt(i - 1), text.charCodeAt(i))) return null;
-  const glyphs: fontkit.Glyph[] = [];
-  const positions: fontkit.GlyphPosition[] = [];
+  const n = text.length;
+  if (n === 0) return null;
+  let previous = -1;
+  for (let i = 0; i < n; i++) {
+    const code = text.charCodeAt(i);
+    if (code >= 128 || IS_PLAIN[code] === 0) return null;
+    // The first character alone, each next one beside the one before it.
+    if (!plainPair(font, previous, code)) return null;
+    previous = code;
+  }
+  const glyphs: fontkit.Glyph[] = new Array(n);
+  const positions: fontkit.GlyphPosition[] = new Array(n);
   let advance = 0;
-  for (let i = 0; i < text.length; i++) {
+  for (let i = 0; i < n; i++) {
     const { glyph, position } = plainGlyph(font, text.charCodeAt(i));
-    glyphs.push(glyph);
-    positions.push(position);
-    advance += glyph.advanceWidth;
+    glyphs[i] = glyph;
+    positions[i] = position;
+    advance += position.xAdvance;
   }
   return { glyphs, positions, advance };
 }
 
 /** A plain character's glyph and its position at its own advance (shared: nothing changes it). */
 function plainGlyph(font: DocumentFont, code: number): { glyph: fontkit.Glyph; position: fontkit.GlyphPosition } {
-  let known = font.plainGlyphs.get(code);
+  let known = font.plainGlyphs[code];
   if (known === undefined) {
     const glyph = font.font.glyphForCodePoint(code);
     known = { glyph, position: Object.freeze({ xAdvance: glyph.advanceWidth, yAdvance: 0, xOffset: 0, yOffset: 0 }) as fontkit.GlyphPosition };
-    font.plainGlyphs.set(code, known);
+    font.plainGlyphs[code] = known;
   }
   return known;
 }
 
-/** Whether the shaper sets these one or two characters (`b` -1 for one) as their own glyphs at their own advances. */
+/** Whether the shaper sets `b` after `a` (`b` alone when `a` is -1) as their own glyphs at their own advances. */
 function plainPair(font: DocumentFont, a: number, b: number): boolean {
-  const key = a * 0x10000 + (b + 1);
-  let ok = font.plainPairs.get(key);
-  if (ok === undefined) {
-    const codes = b === -1 ? [a] : [a, b];
+  const at = a === -1 ? PAIRS_ALONE + b : a * 128 + b;
+  let answer = font.plainPairs[at]!;
+  if (answer === 0) {
+    const codes = a === -1 ? [b] : [a, b];
     const laid = shapeWithFontkit(font, String.fromCharCode(...codes), false);
-    ok =
+    const ok =
       laid.glyphs.length === codes.length &&
       laid.glyphs.every((g, i) => {
         const own = font.font.glyphForCodePoint(codes[i]!);
         const p = laid.positions[i]!;
         return g.id === own.id && own.id !== 0 && p.xAdvance === own.advanceWidth && p.xOffset === 0 && p.yOffset === 0 && p.yAdvance === 0;
       });
-    font.plainPairs.set(key, ok);
+    font.plainPairs[at] = answer = ok ? 1 : 2;
   }
-  return ok;
+  return answer === 1;
 }
 
 /** Width in points of one run of text, shaped in the given direction. */
