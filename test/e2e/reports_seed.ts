@@ -7,6 +7,8 @@ import type { DatabaseService } from '../../src/services/database_service';
 
 export interface ReportsSeed {
   printerAddress: string;
+  /** Cash sales beside the others, one every second up to a minute ago (a long report). */
+  extraSales?: number;
 }
 
 export async function writeReports(db: DatabaseService, seed: ReportsSeed): Promise<void> {
@@ -38,6 +40,19 @@ export async function writeReports(db: DatabaseService, seed: ReportsSeed): Prom
     ['65b000000000000000000107', sale(7, 'debtor', ahmad, '65e000000000000000000002', 30, 46, 46, 0)],
   ];
   await db.sellInvoices!.putAll(sales);
+  const extra = seed.extraSales ?? 0;
+  for (let from = 0; from < extra; from += 1000) {
+    const batch: [string, InstanceType<typeof SellInvoice>][] = [];
+    for (let i = from; i < Math.min(extra, from + 1000); i++) {
+      const n = 100 + i;
+      const at = DateTime.fromMillisecondsSinceEpoch(Date.now() - 60_000 - (extra - i) * 1000);
+      batch.push([`65c${String(i).padStart(21, '0')}`, new SellInvoice({
+        invoiceNo: `Main-Till-S-${String(n).padStart(8, '0')}`, user: ahmad[0], userId: ahmad[1], customer: 'عميل نقدي', customerId: null,
+        totalPrice: 11.5, price: 10, tax: 1.5, discount: 0, cash: 11.5, payment: 0, createdAt: at, type: 'cash',
+      })]);
+    }
+    await db.sellInvoices!.putAll(batch);
+  }
   const purchase = (n: number, type: string, [user, userId]: readonly [string, string], minutes: number, totalPrice: number, cash: number, payment: number) =>
     new BuyInvoice({
       invoiceNo: `Main-Till-B-${String(n).padStart(8, '0')}`, user, userId, supplier: 'مورد الخير', supplierId: '65e000000000000000000003', supplierTaxNo: '',
