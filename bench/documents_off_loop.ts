@@ -17,47 +17,25 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { createRecordAdapters, PosPrinter, SellInvoice } from '../src/models';
+import { PosPrinter } from '../src/models';
 import { loadDocumentAssets, rollDocuments } from '../src/providers/user_provider_wiring';
 import { DocumentService } from '../src/services/documents/document_service';
 import { ViewedDocuments } from '../src/services/documents/viewed_documents';
 import { PrintService } from '../src/services/print_service';
 import { ReportService } from '../src/services/reports/report_service';
 import { SaleService } from '../src/services/sales/save_sale';
-import { DateTime } from '../src/utils/date_time';
-import { VelkImpl } from '../src/velk';
 import { pageStrips } from '../src/ui/screen/invoices/page_strips';
 import { openShop, sale as postingSale, saleLine } from '../test/posting/helpers';
 import { cart, seedShop } from '../test/sales/sales_rig';
 import { FakeNetworkPrinter } from '../test/print/fake_printer';
+import { postingRates, seedSales, SEED_START } from './report_rig';
 import { waiterBench } from './waiter';
 
 const COUNT = Number(process.env.COUNT ?? 100_000);
 const WINDOW = Number(process.env.WINDOW ?? 5000);
 const VIEWED_ROWS = 5000;
 const RECEIPTS = 20;
-const START = Date.UTC(2025, 0, 1);
-const TYPES = ['cash', 'e-payment', 'delayed', 'dual', 'return', 'creditor', 'debtor'];
-
-/** `COUNT` sales a minute apart from the start of 2025, written straight into the store. */
-async function seedSales(root: string): Promise<void> {
-  const velk = new VelkImpl();
-  velk.init(join(root, 'database'));
-  for (const adapter of createRecordAdapters()) velk.registerAdapter(adapter);
-  const box = await velk.openBox('sell_invoices', SellInvoice);
-  for (let start = 0; start < COUNT; start += 5000) {
-    const batch: [string, SellInvoice][] = [];
-    for (let i = start; i < Math.min(COUNT, start + 5000); i++) {
-      const type = i % 20 === 0 ? TYPES[4 + (i % 3)]! : TYPES[i % 4]!;
-      batch.push([`65b${String(i).padStart(21, '0')}`, new SellInvoice({
-        invoiceNo: `Main-Till-S-${String(i + 1).padStart(8, '0')}`, user: 'Ali', userId: i % 3 === 0 ? 'u2' : 'u1', customer: 'x', customerId: null,
-        totalPrice: 10 + (i % 97), price: 10, tax: 1.5, discount: 0, cash: 11.5, payment: 0, createdAt: DateTime.fromMillisecondsSinceEpoch(START + i * 60_000), type,
-      })]);
-    }
-    await box.putAll(batch);
-  }
-  await velk.close();
-}
+const START = SEED_START;
 
 /** The main loop's longest delay while `work` runs, in ms. */
 async function longestDelay(work: () => Promise<void>): Promise<number> {
@@ -86,7 +64,7 @@ async function main(): Promise<void> {
   const print = new PrintService({ supportDir: root, network: { port: printer.port }, log: (l) => console.error(l) });
   try {
     let t = performance.now();
-    await seedSales(root);
+    await seedSales(root, COUNT);
     console.log(`seeded ${COUNT.toLocaleString('en-US')} sales in ${seconds(performance.now() - t)}`);
     const h = await openShop([], { root, loadAssets: loadDocumentAssets, print, orderDocuments: rollDocuments });
     await seedShop(h);
@@ -143,28 +121,10 @@ async function main(): Promise<void> {
     const lines = () => [saleLine('g', 2), saleLine('r', 1), saleLine('s', 1), saleLine('a', 1), saleLine('b', 3)];
     const newSale = () => postingSale({ type: 'cash', totalPrice: 115, cash: 115, tax: 15, discount: 0 });
     for (let i = 0; i < 100; i++) await h.provider.saveSell(newSale(), lines());
-    const rate = async () => {
-      const t0 = performance.now();
-      for (let i = 0; i < WINDOW; i++) await h.provider.saveSell(newSale(), lines());
-      return WINDOW / ((performance.now() - t0) / 1000);
-    };
-    const alone = await rate();
-    let running = true;
-    let made = 0;
-    const beside = (async () => {
-      while (running) {
-        await service.run('sales', all, { document: true, rows: false });
-        made++;
-      }
-    })();
-    const withReports = await rate();
-    running = false;
-    await beside;
-    const after = await rate();
-    const base = (alone + after) / 2;
+    const r = await postingRates(() => h.provider.saveSell(newSale(), lines()).then(() => undefined), WINDOW, () => service.run('sales', all, { document: true, rows: false }).then(() => undefined));
     report(
-      `posting ${WINDOW.toLocaleString('en-US')} sales beside ${made} back-to-back ${COUNT.toLocaleString('en-US')}-sale reports with documents, against alone`,
-      `${withReports.toFixed(0)} against ${base.toFixed(0)} sales/s (${alone.toFixed(0)} before, ${after.toFixed(0)} after): ${((withReports / base - 1) * 100).toFixed(1)} %`,
+      `posting ${WINDOW.toLocaleString('en-US')} sales beside ${r.runs} back-to-back ${COUNT.toLocaleString('en-US')}-sale reports with documents, against alone`,
+      `${r.beside.toFixed(0)} against ${r.alone.toFixed(0)} sales/s (${r.before.toFixed(0)} before, ${r.after.toFixed(0)} after): ${((r.beside / r.alone - 1) * 100).toFixed(1)} %`,
       'within 20 %',
     );
     service.close();

@@ -9,39 +9,16 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createRecordAdapters, InvoiceDetails, SellInvoice } from '../src/models';
+import { InvoiceDetails } from '../src/models';
 import { FilePreferences } from '../src/platform/preferences';
 import { ReportService } from '../src/services/reports/report_service';
-import { DateTime } from '../src/utils/date_time';
-import { VelkImpl } from '../src/velk';
 import { openHarness, saleLine, sale as postingSale, seedAccounts, seedDevice, seedItems } from '../test/posting/helpers';
 import { currencyImage } from '../test/documents/sample_sale';
+import { postingRates, seedSales, SEED_START } from './report_rig';
 
 const COUNT = Number(process.env.COUNT ?? 100_000);
 const SALES = Number(process.env.SALES ?? 1500);
-const START = Date.UTC(2025, 0, 1);
-const BATCH = 5000;
-const TYPES = ['cash', 'e-payment', 'delayed', 'dual', 'return', 'creditor', 'debtor'];
-
-async function seedSales(root: string): Promise<void> {
-  const velk = new VelkImpl();
-  velk.init(join(root, 'database'));
-  for (const adapter of createRecordAdapters()) velk.registerAdapter(adapter);
-  const box = await velk.openBox('sell_invoices', SellInvoice);
-  for (let start = 0; start < COUNT; start += BATCH) {
-    const batch: [string, SellInvoice][] = [];
-    for (let i = start; i < Math.min(COUNT, start + BATCH); i++) {
-      const type = i % 20 === 0 ? TYPES[4 + (i % 3)]! : TYPES[i % 4]!;
-      batch.push([`65b${String(i).padStart(21, '0')}`, new SellInvoice({
-        invoiceNo: `Main-Till-S-${String(i + 1).padStart(8, '0')}`, user: i % 3 === 0 ? 'Sara' : 'Ahmad', userId: i % 3 === 0 ? 'u2' : 'u1',
-        customer: 'x', customerId: i % 4 === 2 ? `cust${i % 500}` : null, totalPrice: 10 + (i % 97), price: 10, tax: 1.5, discount: 0, cash: 11.5, payment: 0,
-        createdAt: DateTime.fromMillisecondsSinceEpoch(START + i * 60_000), type,
-      })]);
-    }
-    await box.putAll(batch);
-  }
-  await velk.close();
-}
+const START = SEED_START;
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -52,7 +29,7 @@ async function main(): Promise<void> {
   const root = await mkdtemp(join(tmpdir(), 'bench-reports-'));
   try {
     const t = performance.now();
-    await seedSales(root);
+    await seedSales(root, COUNT);
     console.log(`seeded ${COUNT.toLocaleString('en-US')} sales in ${((performance.now() - t) / 1000).toFixed(1)} s`);
 
     const h = await openHarness({ root, prefs: await FilePreferences.open(root) });
@@ -90,27 +67,9 @@ async function main(): Promise<void> {
     const lines = () => [saleLine('g', 2), saleLine('r', 1), saleLine('s', 1), saleLine('a', 1), saleLine('b', 3)];
     const newSale = () => postingSale({ type: 'cash', totalPrice: 115, cash: 115, tax: 15, discount: 0 });
     for (let i = 0; i < 50; i++) await h.provider.saveSell(newSale(), lines());
-    const rate = async () => {
-      const t0 = performance.now();
-      for (let i = 0; i < SALES; i++) await h.provider.saveSell(newSale(), lines());
-      return SALES / ((performance.now() - t0) / 1000);
-    };
-    const alone = await rate();
-    let running = true;
-    let made = 0;
-    const beside = (async () => {
-      while (running) {
-        await reports.run('sales', all);
-        made++;
-      }
-    })();
-    const withReports = await rate();
-    running = false;
-    await beside;
-    const alone2 = await rate();
-    const base = (alone + alone2) / 2;
-    console.log(`posting: ${base.toFixed(0)} sales/s alone (${alone.toFixed(0)} before, ${alone2.toFixed(0)} after), ${withReports.toFixed(0)} sales/s while ${made} sales reports ran beside it: ` +
-      `${((withReports / base - 1) * 100).toFixed(1)} % (goal: within 20 %)`);
+    const r = await postingRates(() => h.provider.saveSell(newSale(), lines()).then(() => undefined), SALES, () => reports.run('sales', all).then(() => undefined));
+    console.log(`posting: ${r.alone.toFixed(0)} sales/s alone (${r.before.toFixed(0)} before, ${r.after.toFixed(0)} after), ${r.beside.toFixed(0)} sales/s while ${r.runs} sales reports ran beside it: ` +
+      `${((r.beside / r.alone - 1) * 100).toFixed(1)} % (goal: within 20 %)`);
     await h.provider.settled();
     await h.db.settled();
     await h.close();

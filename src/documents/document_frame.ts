@@ -169,30 +169,21 @@ export function safeFileBase(s: string): string {
 }
 
 /**
- * Writes the bytes as a new file in `directory`, named from `base` (made safe) and a random
- * tail, never replacing a file: the name is created exclusively and another tail is tried when it
- * exists. A failed write removes the partial file. Resolves with the file's path.
+ * Makes a new file in `directory`, named from `base` (made safe) and a random tail, never
+ * replacing a file: `write` must create the path exclusively ('wx'), and another tail is tried
+ * when it exists. `write` removes what it wrote when it fails. Resolves with the file's path.
  */
-export async function writeDocumentFile(directory: string, base: string, bytes: Uint8Array): Promise<string> {
+async function newDocumentFile(directory: string, base: string, write: (path: string) => Promise<void>): Promise<string> {
   const folder = resolve(directory);
   const safe = safeFileBase(base);
   for (let attempt = 0; attempt < 8; attempt++) {
     const name = `${safe}_${randomBytes(4).toString('hex')}.pdf`;
     const path = join(folder, name);
     if (dirname(path) !== folder || basename(path) !== name) throw new Error(`Refused a document path outside its folder: ${name}`);
-    let handle;
     try {
-      handle = await open(path, 'wx');
+      await write(path);
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code === 'EEXIST') continue;
-      throw e;
-    }
-    try {
-      await handle.writeFile(bytes);
-      await handle.close();
-    } catch (e) {
-      await handle.close().catch(() => undefined);
-      await unlink(path).catch(() => undefined);
       throw e;
     }
     return path;
@@ -201,26 +192,30 @@ export async function writeDocumentFile(directory: string, base: string, bytes: 
 }
 
 /**
- * Writes pages made one at a time as a new PDF file in `directory`, named from `base` and a
- * random tail as `writeDocumentFile` names its files, never replacing one; only one page is held
- * at a time. A failed write removes the partial file. Resolves with the file's path.
+ * Writes the bytes as a new file in `directory`, named from `base` and a random tail, never
+ * replacing a file. A failed write removes the partial file. Resolves with the file's path.
  */
-export async function writeDocumentPages(directory: string, base: string, pages: Iterable<LaidOutPage>, font: DocumentFont, onPage?: (written: number) => void): Promise<string> {
-  const folder = resolve(directory);
-  const safe = safeFileBase(base);
-  for (let attempt = 0; attempt < 8; attempt++) {
-    const name = `${safe}_${randomBytes(4).toString('hex')}.pdf`;
-    const path = join(folder, name);
-    if (dirname(path) !== folder || basename(path) !== name) throw new Error(`Refused a document path outside its folder: ${name}`);
+export function writeDocumentFile(directory: string, base: string, bytes: Uint8Array): Promise<string> {
+  return newDocumentFile(directory, base, async (path) => {
+    const handle = await open(path, 'wx');
     try {
-      await writePdfFile(pages, font, path, onPage);
+      await handle.writeFile(bytes);
+      await handle.close();
     } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === 'EEXIST') continue;
+      await handle.close().catch(() => undefined);
+      await unlink(path).catch(() => undefined);
       throw e;
     }
-    return path;
-  }
-  throw new Error(`Could not find a free document name for ${safe} in ${folder}`);
+  });
+}
+
+/**
+ * Writes pages made one at a time as a new PDF file in `directory`, named as `writeDocumentFile`
+ * names its files, never replacing one; only one page is held at a time. A failed write removes
+ * the partial file. Resolves with the file's path.
+ */
+export function writeDocumentPages(directory: string, base: string, pages: Iterable<LaidOutPage>, font: DocumentFont, onPage?: (written: number) => void): Promise<string> {
+  return newDocumentFile(directory, base, (path) => writePdfFile(pages, font, path, onPage));
 }
 
 /** Options every roll builder accepts beyond its Part's inputs. */

@@ -18,6 +18,7 @@ import { readPdf } from '../documents/pdf_text';
 import { decodeRaster, sameDots } from '../print/escpos_decoder';
 import { FakeNetworkPrinter } from '../print/fake_printer';
 import { expect, test } from './newcomer';
+import { pickTwoDays } from './period_picker';
 import { standardSeed } from './seed_store';
 import { expect as tillExpect, PHONE, SCREENSHOTS, signInAs, TABLET, test as tillTest } from './till';
 
@@ -27,21 +28,6 @@ const ADDRESS = { building: '7421', street: 'Prince Sultan St', district: 'Al Ol
 async function shot(page: Page, name: string) {
   await page.evaluate(() => document.fonts.ready);
   await page.screenshot({ path: `${SCREENSHOTS}/${name}.png`, animations: 'disabled' });
-}
-
-const two = (n: number) => String(n).padStart(2, '0');
-const day = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-
-/** Picks yesterday 00:00 to today 23:59. */
-async function pickPeriod(page: Page) {
-  const now = new Date();
-  await page.getByTestId('period-start').click();
-  await page.getByTestId('pick-start-day').fill(day(new Date(now.getTime() - 86_400_000)));
-  await page.getByTestId('pick-start-time').fill('00:00');
-  await page.getByTestId('pick-end-day').fill(day(now));
-  await page.getByTestId('pick-end-time').fill('23:59');
-  await page.getByTestId('pick-done').click();
-  await expect(page.getByTestId('period-dialog')).toHaveCount(0);
 }
 
 for (const lang of ['ar', 'en'] as const) {
@@ -149,7 +135,7 @@ for (const lang of ['ar', 'en'] as const) {
         await signInAs(page, standardSeed.users![0]!);
         await page.getByTestId('entry-reports').first().click();
         await page.getByTestId('tab-sales').click();
-        await pickPeriod(page);
+        await pickTwoDays(page);
         await page.getByTestId('report-create').click();
         const pages = page.getByTestId('viewer-page');
         const strips = page.getByTestId('viewer-strip');

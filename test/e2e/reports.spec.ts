@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { messagesAr } from '../../src/generated/l10n/messages_ar';
 import { messagesEn } from '../../src/generated/l10n/messages_en';
 import { FakeNetworkPrinter } from '../print/fake_printer';
+import { pickTwoDays } from './period_picker';
 import { standardSeed } from './seed_store';
 import { expect, PHONE, SCREENSHOTS, signInAs, TABLET, test } from './till';
 
@@ -11,23 +12,6 @@ const [AHMAD] = standardSeed.users!;
 async function shot(page: Page, name: string) {
   await page.evaluate(() => document.fonts.ready);
   await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`), animations: 'disabled' });
-}
-
-const two = (n: number) => String(n).padStart(2, '0');
-const day = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-
-/** Picks yesterday 00:00 to today 23:59, which holds every seeded document (made in the last hours). */
-async function pickPeriod(page: Page) {
-  const now = new Date();
-  await page.getByTestId('period-start').click();
-  await expect(page.getByTestId('period-dialog')).toBeVisible();
-  await page.getByTestId('pick-start-day').fill(day(new Date(now.getTime() - 86_400_000)));
-  await page.getByTestId('pick-start-time').fill('00:00');
-  await page.getByTestId('pick-end-day').fill(day(now));
-  await page.getByTestId('pick-end-time').fill('23:59');
-  await page.getByTestId('pick-done').click();
-  await expect(page.getByTestId('period-dialog')).toHaveCount(0);
-  await expect(page.getByTestId('period-end')).toHaveValue(/23:59|11:59/);
 }
 
 for (const lang of ['ar', 'en'] as const) {
@@ -64,7 +48,7 @@ for (const lang of ['ar', 'en'] as const) {
               await page.getByTestId('pick-cancel').click();
               await expect(page.getByTestId('period-start')).toHaveValue('');
             }
-            await pickPeriod(page);
+            await pickTwoDays(page);
             if (kind === 'purchases') await page.getByTestId('choice-65a000000000000000000001').click();
             if (kind === 'customers') {
               // The newest customer is chosen at first; a search by name finds the other.

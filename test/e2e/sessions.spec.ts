@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { messagesAr } from '../../src/generated/l10n/messages_ar';
 import { messagesEn } from '../../src/generated/l10n/messages_en';
 import type { FakeNetworkPrinter } from '../print/fake_printer';
+import { pickTwoDays } from './period_picker';
 import { AHMAD, printerStandIn, shopSeed } from './selling_rig';
 import type { StoreSeed } from './seed_store';
 import { expect, PHONE, SCREENSHOTS, TABLET, test, typePasscode } from './till';
@@ -123,22 +124,6 @@ for (const lang of ['ar', 'en'] as const) {
       await expect(page.getByTestId('snack')).toContainText(m.sessionClosed);
     });
   });
-}
-
-const two = (n: number) => String(n).padStart(2, '0');
-const dayText = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-
-/** Picks yesterday 00:00 to today 23:59 in the period picker. */
-async function pickTwoDays(page: Page): Promise<void> {
-  const now = new Date();
-  await page.getByTestId('period-start').click();
-  await expect(page.getByTestId('period-dialog')).toBeVisible();
-  await page.getByTestId('pick-start-day').fill(dayText(new Date(now.getTime() - 86_400_000)));
-  await page.getByTestId('pick-start-time').fill('00:00');
-  await page.getByTestId('pick-end-day').fill(dayText(now));
-  await page.getByTestId('pick-end-time').fill('23:59');
-  await page.getByTestId('pick-done').click();
-  await expect(page.getByTestId('period-dialog')).toHaveCount(0);
 }
 
 for (const lang of ['ar', 'en'] as const) {
