@@ -5,7 +5,8 @@
  *     pages at a phone's width), and while 20 receipts are saved and printed on a loopback
  *     printer stand-in (goal: at most 50 ms at any moment);
  *  2. the sales report over 100,000 sales with its document, in a report worker capped at
- *     1,024 MB (and again at 256 MB), and the figures alone (goals: under 10 s; under 2 s);
+ *     1,024 MB (and again at 256 MB), and the figures alone (goals: under 10 s; under 2 s), each
+ *     with the processor time it took beside the time it took to arrive;
  *  3. posting one sale after another alone, and beside 100,000-sale reports with documents run
  *     back to back, over windows of 5,000 sales (goal: within 20 %);
  *  4. waiter orders from 10 devices on loopback with kitchen tickets on (bench/waiter.ts; goal:
@@ -50,6 +51,14 @@ async function longestDelay(work: () => Promise<void>): Promise<number> {
 }
 
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+/**
+ * The processor time the whole process (its worker threads included) spent since `from`: on a
+ * shared machine it tells the work apart from the waiting for a processor.
+ */
+const cpuSeconds = (from: NodeJS.CpuUsage) => {
+  const d = process.cpuUsage(from);
+  return `${((d.user + d.system) / 1e6).toFixed(2)} s of processor time`;
+};
 const rows: [string, string, string][] = [];
 const report = (measure: string, figure: string, goal: string) => {
   rows.push([measure, figure, goal]);
@@ -109,13 +118,15 @@ async function main(): Promise<void> {
     for (const cap of [1024, 256]) {
       const capped = reports(cap);
       t = performance.now();
-      const outcome = await capped.run('sales', all, { document: true, rows: false }).then((r) => `${r.rowCount.toLocaleString('en-US')} rows, ${seconds(performance.now() - t)}`, (e: unknown) => `failed: ${String(e)}`);
+      const cpu = process.cpuUsage();
+      const outcome = await capped.run('sales', all, { document: true, rows: false }).then((r) => `${r.rowCount.toLocaleString('en-US')} rows, ${seconds(performance.now() - t)} (${cpuSeconds(cpu)})`, (e: unknown) => `failed: ${String(e)}`);
       capped.close();
       report(`sales report over ${COUNT.toLocaleString('en-US')} sales with its document, worker capped at ${cap} MB`, outcome, '< 10 s');
     }
     t = performance.now();
+    const cpu = process.cpuUsage();
     await service.run('sales', all, { rows: false });
-    report(`the same report's figures alone`, seconds(performance.now() - t), '< 2 s');
+    report(`the same report's figures alone`, `${seconds(performance.now() - t)} (${cpuSeconds(cpu)})`, '< 2 s');
 
     // 3. Posting alone, then beside back-to-back reports with documents.
     const lines = () => [saleLine('g', 2), saleLine('r', 1), saleLine('s', 1), saleLine('a', 1), saleLine('b', 3)];
