@@ -17,9 +17,11 @@ import { rasterize } from '../../src/documents/raster';
 import { readPdf } from '../documents/pdf_text';
 import { decodeRaster, sameDots } from '../print/escpos_decoder';
 import { FakeNetworkPrinter } from '../print/fake_printer';
+import { addGoods } from './catalog_steps';
 import { expect, test } from './newcomer';
 import { pickTwoDays } from './period_picker';
 import { standardSeed } from './seed_store';
+import { openSettings } from './settings_rig';
 import { expect as tillExpect, PHONE, SCREENSHOTS, signInAs, TABLET, test as tillTest } from './till';
 
 const NAME = 'Tolvex Shop (Riyadh) & Co.';
@@ -51,25 +53,10 @@ for (const lang of ['ar', 'en'] as const) {
           page.on('pageerror', (e) => errors.push(String(e)));
 
           // A category and an item through the catalog screens.
-          await page.getByTestId('entry-categories').click();
-          await page.getByTestId('add-category').click();
-          await page.getByTestId('category-name').fill('Drinks');
-          await page.getByTestId('category-save').click();
-          await expect(page.getByTestId('category-modal')).toBeHidden();
-          await page.getByTestId('categories-back').click();
-          await page.getByTestId('entry-stock').click();
-          await page.getByTestId('items-tile').filter({ hasText: 'Drinks' }).click();
-          await page.getByTestId('add-item').click();
-          for (const [field, value] of Object.entries({ name: 'Flat white', nameEn: 'Flat white', price: '14', minPrice: '', stock: '20' })) await page.getByTestId(`item-${field}`).fill(value);
-          await page.getByTestId('item-purchasePrice').fill('5');
-          await page.getByTestId('item-save').click();
-          await expect(page.getByTestId('item-modal')).toBeHidden();
-          await page.getByTestId('category-items-back').click();
-          await page.getByTestId('items-back').click();
+          await addGoods(page, 'Drinks', [{ name: 'Flat white', nameEn: 'Flat white', price: '14', minPrice: '', stock: '20', purchasePrice: '5' }]);
 
           // The cashier printer, found on the network through the settings screens.
-          await page.getByTestId(mode === 'phone' ? 'entry-settings' : 'sidebar-settings').click();
-          await expect(page.getByTestId('settings-screen')).toBeVisible();
+          await openSettings(page, mode);
           await page.getByTestId('settings-tab-1').click();
           await page.getByTestId('add-printer').click();
           await page.getByTestId('kind-wifi').click();
@@ -79,8 +66,8 @@ for (const lang of ['ar', 'en'] as const) {
           await page.getByTestId('paper-80mm').click();
           await page.getByTestId('printer-save').click();
           await expect(page.locator('[data-testid="printer-tile"][data-address="127.0.0.4"]')).toContainText('Front');
-          if (await page.getByTestId('settings-back').isVisible()) await page.getByTestId('settings-back').click();
-          else await page.goBack();
+          // A phone's settings are a page of their own; a tablet's stand in the pane beside the sidebar.
+          await page.getByTestId(mode === 'phone' ? 'settings-back' : 'sidebar-home').click();
           await expect(page.getByTestId('entry-sell').first()).toBeVisible();
 
           // A sale: its receipt opens in the viewer (direct printing is off on a new till).
