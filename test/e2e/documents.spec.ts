@@ -21,7 +21,7 @@ import { addGoods } from './catalog_steps';
 import { expect, test } from './newcomer';
 import { pickTwoDays } from './period_picker';
 import { standardSeed } from './seed_store';
-import { openSettings } from './settings_rig';
+import { closeSettings, openSettings } from './settings_rig';
 import { expect as tillExpect, PHONE, SCREENSHOTS, signInAs, TABLET, test as tillTest } from './till';
 
 const NAME = 'Tolvex Shop (Riyadh) & Co.';
@@ -66,8 +66,7 @@ for (const lang of ['ar', 'en'] as const) {
           await page.getByTestId('paper-80mm').click();
           await page.getByTestId('printer-save').click();
           await expect(page.locator('[data-testid="printer-tile"][data-address="127.0.0.4"]')).toContainText('Front');
-          // A phone's settings are a page of their own; a tablet's stand in the pane beside the sidebar.
-          await page.getByTestId(mode === 'phone' ? 'settings-back' : 'sidebar-home').click();
+          await closeSettings(page, mode);
           await expect(page.getByTestId('entry-sell').first()).toBeVisible();
 
           // A sale: its receipt opens in the viewer (direct printing is off on a new till).
