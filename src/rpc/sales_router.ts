@@ -25,7 +25,7 @@ function salesOf(ctx: RpcContext): SaleService {
   return sales;
 }
 
-export type SavedSaleAnswer = SavedSale & { notices: (SavedSale['notices'][number] & { key: string })[] };
+export type SavedSaleAnswer = Omit<SavedSale, 'notices'> & { notices: (SavedSale['notices'][number] & { key: string })[] };
 
 export const salesRouter = router({
   /** Saves the sale; answers with the saved document, or refuses with a known error. */

@@ -1,6 +1,7 @@
 import { Alert, Snackbar } from '@mui/material';
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 import { S } from '../../generated/l10n';
+import { useS } from '../hooks/language';
 
 type Severity = 'success' | 'info' | 'warning' | 'error';
 
@@ -53,4 +54,20 @@ export function useSnack(): Snacks {
   const value = useContext(SnackContext);
   if (!value) throw new Error('useSnack outside SnackProvider');
   return value;
+}
+
+/**
+ * Tells the cashier a saved document's number, then what the runtime has to say of it (catalogue
+ * keys: no cashier printer, the receipt not printed), each as a warning.
+ */
+export function useSavedSnack(): (saved: { invoiceNo: string; notices: readonly string[] }) => void {
+  const s = useS();
+  const snack = useSnack();
+  return useCallback((saved) => {
+    snack.show(`${s.invoiceNo}: ${saved.invoiceNo}`, 'success');
+    for (const key of saved.notices) {
+      const text = (s as unknown as Record<string, unknown>)[key];
+      if (typeof text === 'string') snack.show(text, 'warning');
+    }
+  }, [s, snack]);
 }

@@ -8,8 +8,9 @@ import { useRpcMutation } from '../../hooks/use_rpc';
 import { useNavigator } from '../../navigator';
 import { brand } from '../../widgets/brand';
 import { ErrorLine } from '../../widgets/error_line';
+import { useSavedSnack } from '../../widgets/snack';
 import { money, RecordsFrame } from './records_frame';
-import { Row, useSavedSnack, type AdjustmentHost } from './sale_return_screen';
+import { Row, type AdjustmentHost } from './sale_return_screen';
 import { SaleSearch } from './sale_search';
 
 /** Reads a typed amount: digits with at most one "." and two decimals, thousands commas ignored. */

@@ -8,7 +8,7 @@ import { displayName } from '../sell/sell_logic';
 import { useRpcMutation } from '../../hooks/use_rpc';
 import { useNavigator } from '../../navigator';
 import { brand } from '../../widgets/brand';
-import { useSnack } from '../../widgets/snack';
+import { useSavedSnack } from '../../widgets/snack';
 import { ErrorLine } from '../../widgets/error_line';
 import { money, RecordsFrame } from './records_frame';
 import { SaleSearch } from './sale_search';
@@ -19,19 +19,6 @@ export interface AdjustmentHost {
   onClose: () => void;
   /** A document saved and not printed: the host shows it. */
   onShow: (docKey: string) => void;
-}
-
-/** Tells the cashier the saved document's number and what became of its printing. */
-export function useSavedSnack() {
-  const s = useS();
-  const snack = useSnack();
-  return (saved: { invoiceNo: string; notices: string[] }) => {
-    snack.show(`${s.invoiceNo}: ${saved.invoiceNo}`, 'success');
-    for (const key of saved.notices) {
-      const text = (s as unknown as Record<string, unknown>)[key];
-      if (typeof text === 'string') snack.show(text, 'warning');
-    }
-  };
 }
 
 /**

@@ -17,7 +17,7 @@ import { useS } from '../../hooks/language';
 import { useAppState, useRuntime } from '../../hooks/runtime';
 import { useMounted, useRpcMutation } from '../../hooks/use_rpc';
 import { useNavigator } from '../../navigator';
-import { useSnack } from '../../widgets/snack';
+import { useSavedSnack, useSnack } from '../../widgets/snack';
 import type { Answer, ChainOrder } from '../sales/sale_chain';
 import { SaleChainChoosers, useSaleChain } from '../sales/sale_chain_view';
 import { InvoiceViewerScreen } from '../invoices/invoice_viewer_screen';
@@ -81,6 +81,7 @@ export function SellScreen() {
   const { rpc } = useRuntime();
   const app = useAppState();
   const snack = useSnack();
+  const told = useSavedSnack();
   const navigator = useNavigator();
   const mounted = useMounted();
   const portrait = usePortrait();
@@ -224,11 +225,7 @@ export function SellScreen() {
       const sale: SavedSaleAnswer = out.value;
       dispatch({ kind: 'saved' });
       setLastSale(sale.invoiceNo);
-      snack.show(`${s.invoiceNo}: ${sale.invoiceNo}`, 'success');
-      for (const n of sale.notices) {
-        const text = (s as unknown as Record<string, unknown>)[n.key];
-        if (typeof text === 'string') snack.show(text, 'warning');
-      }
+      told({ invoiceNo: sale.invoiceNo, notices: sale.notices.map((n) => n.key) });
       // Without direct printing the receipt opens in the viewer over the screen; the kitchen tickets
       // go out when it closes (the viewer tells the runtime), and so they do when the screen is gone.
       if (!sale.printed && sale.receipt !== null && !live.current.directPrint) {
@@ -238,7 +235,7 @@ export function SellScreen() {
     } finally {
       saving.current = false;
     }
-  }, [mounted, save, dispatch, snack, s, rpc]);
+  }, [mounted, save, dispatch, told, rpc]);
 
   const chain = useSaleChain((order) => void onSave(order));
   const onCreate = () => {
