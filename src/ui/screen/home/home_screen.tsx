@@ -40,6 +40,7 @@ export function HomeScreen() {
   const navigator = useNavigator();
   const [switchOff, setSwitchOff] = useState(false);
   const [pane, setPane] = useEntryState<'home' | 'settings'>('pane', 'home');
+  const s = useS();
 
   useEffect(() => {
     if (signedIn === null) navigator.replace('splash');
@@ -57,7 +58,7 @@ export function HomeScreen() {
         <Box sx={{ mt: 2.5 }}>
           <SidebarButton testId="sidebar-home" tooltip="Home" selected={pane === 'home'} onClick={() => setPane('home')} icon={<HomeIcon sx={{ fontSize: 28 }} />} />
         </Box>
-        <SidebarButton testId="sidebar-settings" tooltip="Settings" selected={pane === 'settings'} onClick={() => setPane('settings')} icon={<SettingsIcon sx={{ fontSize: 28 }} />} />
+        <SidebarButton testId="sidebar-settings" tooltip={s.settings} selected={pane === 'settings'} onClick={() => setPane('settings')} icon={<SettingsIcon sx={{ fontSize: 28 }} />} />
         <Box sx={{ flex: 1 }} />
         <Box sx={{ width: 40, height: 2, bgcolor: tint('white', 0.35) }} />
         <Tooltip title="Switch Off" placement="left">
