@@ -36,6 +36,7 @@ import type { Box, VelkKey } from '../../velk';
 import type { StepChange } from '../../velk/journal/step_journal';
 import { DocumentStep } from '../../providers/posting/document_step';
 import type { PictureStore } from './picture_store';
+import { SerialQueue } from '../../utils/serial_queue';
 
 export const KIND = { category: 'category', item: 'item', composition: 'composition' } as const;
 
@@ -110,7 +111,7 @@ export class CatalogService {
   private readonly noteQueued: (entryKey: number, action: string, kind: string) => void;
   private readonly runner: <T>(task: () => Promise<T>) => Promise<T>;
   private readonly generateToken: () => string;
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly line = new SerialQueue();
 
   constructor(options: CatalogServiceOptions) {
     this.db = options.database;
@@ -121,9 +122,7 @@ export class CatalogService {
   }
 
   private ownLine<T>(task: () => Promise<T>): Promise<T> {
-    const run = this.tail.then(task, task);
-    this.tail = run.catch(() => undefined);
-    return run;
+    return this.line.run(task);
   }
 
   private box<R>(box: Box<R> | null, part: string): Box<R> {
