@@ -30,6 +30,7 @@ import {
   type SoldLine,
 } from '../../utils/sale_adjustments';
 import { SALE_NOTICE } from './sale_errors';
+import { SerialQueue } from '../../utils/serial_queue';
 
 export const PAGE_SIZE = 15;
 const ADJUSTMENT_TYPES = new Set(['return', 'creditor', 'debtor']);
@@ -126,7 +127,7 @@ export class SalesRecordsService {
   private readonly now: () => DateTime;
   private readonly report: (error: unknown, reason: string) => void;
   /** Saves run one at a time, so that two adjustments of one sale see each other. */
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly line = new SerialQueue();
 
   constructor(options: SalesRecordsOptions) {
     this.provider = options.provider;
@@ -263,9 +264,7 @@ export class SalesRecordsService {
   }
 
   private serial<T>(work: () => Promise<T>): Promise<T> {
-    const run = this.tail.then(work, work);
-    this.tail = run.catch(() => undefined);
-    return run;
+    return this.line.run(work);
   }
 
   /**
