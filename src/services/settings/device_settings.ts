@@ -25,6 +25,7 @@ import { PictureService, preparedLogo } from '../pictures/picture_service';
 import { isIpv4 } from '../../utils/printer_range';
 import { KnownError } from '../../utils/known_error';
 import { BoxBaseImpl, Frame, type Box } from '../../velk';
+import { SerialQueue } from '../../utils/serial_queue';
 
 /** What the editor changes of the header; the name, register and VAT number are kept as stored. */
 export interface HeaderChange {
@@ -109,7 +110,7 @@ export function printerView(key: number, p: PosPrinter, port: number | null): Pr
 
 export class DeviceSettings {
   /** Header and printer changes run one at a time. */
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly line = new SerialQueue();
 
   /** `pictures`: the runtime's picture worker, which checks and scales a new logo (one of its own when not given). */
   constructor(
@@ -118,9 +119,7 @@ export class DeviceSettings {
   ) {}
 
   private serial<T>(work: () => Promise<T>): Promise<T> {
-    const run = this.tail.then(work, work);
-    this.tail = run.catch(() => undefined);
-    return run;
+    return this.line.run(work);
   }
 
   private get db() {
