@@ -30,6 +30,7 @@ import { KnownError } from '../../utils/known_error';
 import type { Box } from '../../velk';
 import type { StepChange } from '../../velk/journal/step_journal';
 import { closingJournalRoll, computeJournal } from './session_journal';
+import { SerialQueue } from '../../utils/serial_queue';
 
 export const SESSION_KIND = 'session';
 
@@ -92,7 +93,7 @@ export class SessionClosing {
   private readonly noteQueued: (entryKey: number, action: string, kind: string) => void;
   private readonly now: () => DateTime;
   private readonly options: SessionClosingOptions;
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly line = new SerialQueue();
 
   constructor(options: SessionClosingOptions) {
     this.options = options;
@@ -103,9 +104,7 @@ export class SessionClosing {
   }
 
   private ownLine<T>(task: () => Promise<T>): Promise<T> {
-    const run = this.tail.then(task, task);
-    this.tail = run.catch(() => undefined);
-    return run;
+    return this.line.run(task);
   }
 
   private box<R>(box: Box<R> | null, part: string): Box<R> {
