@@ -180,6 +180,42 @@ describe('connections of one address', () => {
   }, 30_000);
 });
 
+describe('a slow till', () => {
+  const IDLE_MS = 1000;
+  const settle = JSON.stringify({ totalPrice: 11.5, price: 10, tax: 1.5, discount: 0, cash: 11.5, payment: 0, type: 'cash' });
+
+  it('answers a settle that has fully arrived however long past the idle limit the till works on it, and still cuts a device that stops sending', async () => {
+    const c = (cashier = await openCashier({}, {}, { idleTimeoutMs: IDLE_MS }));
+    const ali = await tokenFor(c.port, 'u1', '1234');
+    await raw(c.port, 'POST', '/items?table=t1', { token: ali, body: JSON.stringify([{ itemId: 'tea', qty: 1, price: netPrice(11.5, VAT), discount: 0 }]) });
+    // The till takes three idle limits to post the sale, counted from when the request reached it.
+    const sales = c.till.sales;
+    const save = sales.save.bind(sales);
+    let reached = 0;
+    sales.save = async (...args) => {
+      reached = performance.now();
+      await new Promise((r) => setTimeout(r, 3 * IDLE_MS));
+      return save(...args);
+    };
+    const answer = await raw(c.port, 'POST', '/invoice?table=t1', { token: ali, body: settle });
+    expect(answer.status).toBe(200);
+    expect(performance.now() - reached).toBeGreaterThanOrEqual(3 * IDLE_MS);
+    expect([...c.till.h.db.sellInvoices!.values].map((s) => [s.user, s.totalPrice])).toEqual([['Ali', 11.5]]);
+
+    // A device that sends half of a body and then nothing is cut at the idle limit, not held for the request's.
+    const started = performance.now();
+    const cut = await new Promise<number>((resolve, reject) => {
+      const socket = connect({ host: '127.0.0.1', port: c.port }, () => {
+        socket.write(`POST /invoice?table=t1 HTTP/1.1\r\nHost: cashier\r\nAuthorization: Bearer ${ali}\r\nContent-Type: application/json\r\nContent-Length: ${settle.length}\r\n\r\n${settle.slice(0, 10)}`);
+      });
+      socket.resume();
+      socket.on('error', reject);
+      socket.on('close', () => resolve(performance.now() - started));
+    });
+    expect(cut).toBeLessThan(10_000);
+  }, 30_000);
+});
+
 describe('quantities from a waiter', () => {
   const line = (qty: unknown) => ({ itemId: 'tea', qty, price: netPrice(11.5, VAT), discount: 0 });
 

@@ -18,7 +18,7 @@ export interface Cashier {
   close(): Promise<void>;
 }
 
-export async function openCashier(auth: TablesServiceOptions['auth'] = {}, options: HarnessOptions = {}): Promise<Cashier> {
+export async function openCashier(auth: TablesServiceOptions['auth'] = {}, options: HarnessOptions = {}, serverOptions: Pick<TablesServiceOptions, 'idleTimeoutMs'> = {}): Promise<Cashier> {
   const till = await openTill(options);
   const db = till.h.db;
   await db.categories!.put('cat', new Category({ name: 'Drinks', type: 'products', subType: 'salesOnly' }));
@@ -30,7 +30,7 @@ export async function openCashier(auth: TablesServiceOptions['auth'] = {}, optio
   await db.posPrinters!.put(1, new PosPrinter({ address: '127.0.0.2', name: 'Kitchen', function: 'kitchen', notNetwork: false, paper: '80mm', categories: ['cat'], profile: null }));
   await till.h.provider.switchNumbering(true);
   const logs: string[] = [];
-  const server = new TablesService({ provider: till.h.provider, database: db, sales: () => till.sales, host: '127.0.0.1', port: 0, log: (l) => logs.push(l), auth });
+  const server = new TablesService({ provider: till.h.provider, database: db, sales: () => till.sales, host: '127.0.0.1', port: 0, log: (l) => logs.push(l), auth, ...serverOptions });
   till.h.provider.tablesService = server;
   await server.startServer();
   return {

@@ -30,7 +30,9 @@
  * One device cannot shut the others out: each address holds at most `PER_ADDRESS_CONNECTIONS`
  * connections at once (more are closed as they come), the server at most `MAX_CONNECTIONS`; a
  * request's head must arrive within 5 s and the whole request within 10 s, and a connection
- * idle for 10 s is closed.
+ * idle for 10 s is closed, except while the till works on a request that has fully arrived:
+ * that one is answered however long the till takes (a settle that posts the sale and prints its
+ * receipt on a busy till may take longer than the idle limit).
  */
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
@@ -80,6 +82,8 @@ export interface TablesServiceOptions {
   /** Where failures of work that is not awaited go. */
   report?: (error: unknown, reason: string) => void;
   auth?: Omit<WaiterAuthOptions, 'users'>;
+  /** How long a connection may go without traffic from the device (10 s by default). */
+  idleTimeoutMs?: number;
 }
 
 const signInBody = z.object({
@@ -98,6 +102,7 @@ export class TablesService implements TablesPort {
   private readonly database: WaiterDatabase;
   private readonly host: string;
   private readonly wantedPort: number;
+  private readonly idleTimeoutMs: number;
   private readonly log: (line: string) => void;
   private readonly report: (error: unknown, reason: string) => void;
   readonly auth: WaiterAuth;
@@ -111,6 +116,7 @@ export class TablesService implements TablesPort {
     this.database = options.database;
     this.host = options.host ?? '0.0.0.0';
     this.wantedPort = options.port ?? WAITER_PORT;
+    this.idleTimeoutMs = options.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
     this.log = options.log ?? (() => undefined);
     this.report = options.report ?? ((e, reason) => this.log(`${reason}: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`));
     this.auth = new WaiterAuth({ ...options.auth, users: () => this.database.users?.toMap() ?? [] });
@@ -165,7 +171,7 @@ export class TablesService implements TablesPort {
     const app = Fastify({
       logger: false,
       bodyLimit: WAITER_BODY_LIMIT,
-      connectionTimeout: IDLE_TIMEOUT_MS,
+      connectionTimeout: this.idleTimeoutMs,
       requestTimeout: REQUEST_TIMEOUT_MS,
       keepAliveTimeout: 5_000,
       forceCloseConnections: true,
@@ -175,8 +181,14 @@ export class TablesService implements TablesPort {
     });
     limitConnections(app.server);
     const started = new WeakMap<FastifyRequest, number>();
-    app.addHook('onRequest', async (request) => {
+    app.addHook('onRequest', async (request, reply) => {
       started.set(request, performance.now());
+      // The idle limit is for a device that goes quiet, not for the till: a connection whose
+      // request has fully arrived waits for its answer however long the till takes. One still
+      // sending its request, or not reading an answer already given, is cut as before.
+      reply.raw.on('timeout', (socket: Socket) => {
+        if (!request.raw.complete || reply.raw.writableEnded) socket.destroy();
+      });
     });
     app.addHook('onResponse', async (request, reply) => {
       const ms = performance.now() - (started.get(request) ?? performance.now());
