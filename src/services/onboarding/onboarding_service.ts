@@ -25,6 +25,7 @@ import { FULL_RECOVERY_UNFINISHED } from '../recovery/recovery_job';
 import { isJsonMap, type JsonMap } from '../sync/json_members';
 import { deviceFromMap, headerFromMap, verifiedAccount } from './device_map';
 import { PictureService, preparedLogo } from '../pictures/picture_service';
+import { SerialQueue } from '../../utils/serial_queue';
 
 export const PREF_DEVICE = 'device';
 const PREF_ACCOUNTS_RECOVERED = 'v2AccountsRecovered';
@@ -76,7 +77,7 @@ export class OnboardingService {
   private readonly debugLog: (line: string) => void;
   private readonly reportError: (error: unknown, reason: string) => void;
   private readonly requests = new Map<string, AccountRequest>();
-  private writes: Promise<unknown> = Promise.resolve();
+  private readonly writes = new SerialQueue();
   private link: { uuid: string; socket: Socket; done: boolean } | null = null;
   private readonly linkListeners = new Set<(event: LinkEvent) => void>();
   private readonly checkpoint: (step: string) => void;
@@ -360,9 +361,7 @@ export class OnboardingService {
 
   /** The set-up's writes run one at a time (a link by code and a link event may overlap). */
   private serialised<T>(run: () => Promise<T>): Promise<T> {
-    const next = this.writes.then(run, run);
-    this.writes = next.catch(() => undefined);
-    return next;
+    return this.writes.run(run);
   }
 }
 
