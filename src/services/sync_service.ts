@@ -38,6 +38,7 @@ import { RECORD_KINDS } from './sync/record_kinds';
 import { backoffMs } from '../utils/backoff';
 import { BackgroundWork } from '../utils/background_work';
 import { messageOf as errorText } from '../utils/error_text';
+import { SerialQueue } from '../utils/serial_queue';
 
 export const PACK_UPLOAD = 'upload';
 export const PACK_UPDATE = 'update';
@@ -149,7 +150,7 @@ export class SyncService extends ChangeNotifier implements DatabaseSync {
   /** Pushes wait here until the start-up purge has ended; then they run one after another. */
   private pushesReady = false;
   private readonly waitingPushes: JsonObject[] = [];
-  private pushChain: Promise<void> = Promise.resolve();
+  private readonly pushLine = new SerialQueue();
   private readonly pushListeners = new Set<{ listener: (message: JsonObject) => void }>();
   private readonly background = new BackgroundWork((e, reason) => this.reportError(e, reason));
   private readonly sellLines = new LinesIndex<SellItem>((line) => line.sellId);
@@ -694,8 +695,7 @@ export class SyncService extends ChangeNotifier implements DatabaseSync {
 
   /** Pushes are handled one at a time, in arrival order, and acknowledged after their writes. */
   private queuePush(socket: Socket, message: JsonObject): void {
-    const run = this.pushChain.then(() => this.handlePush(socket, message));
-    this.pushChain = run.catch(() => undefined);
+    const run = this.pushLine.run(() => this.handlePush(socket, message));
     this.track(run, 'push handling');
   }
 
