@@ -47,6 +47,7 @@ import type { Box } from '../../velk';
 import type { SaleService } from '../sales/save_sale';
 import { WaiterAuth, type SignedInWaiter, type WaiterAuthOptions } from './waiter_auth';
 import { SALES_SUB_TYPES, WaiterOrders, WaiterRefusal } from './waiter_orders';
+import { SerialQueue } from '../../utils/serial_queue';
 
 export const WAITER_PORT = 5858;
 /** The largest request body taken. */
@@ -109,7 +110,7 @@ export class TablesService implements TablesPort {
   private readonly orders: WaiterOrders;
   private app: FastifyInstance | null = null;
   /** Starts and stops run one after the other. */
-  private switching: Promise<void> = Promise.resolve();
+  private readonly switching = new SerialQueue();
 
   constructor(options: TablesServiceOptions) {
     this.provider = options.provider;
@@ -155,9 +156,7 @@ export class TablesService implements TablesPort {
   }
 
   private switch(work: () => Promise<void>): Promise<void> {
-    const next = this.switching.then(work);
-    this.switching = next.catch(() => undefined);
-    return next;
+    return this.switching.run(work);
   }
 
   private async close(): Promise<void> {
