@@ -16,6 +16,7 @@ import { publicUser, type PublicUser } from './public_forms';
 import { shellOf } from './shell';
 import { checkPasscode } from './sign_in';
 import { protectedProcedure, rightProcedure, router } from './trpc';
+import { KeyedSerial } from '../utils/async';
 
 const MANAGE_USERS = 'edit_user';
 
@@ -23,11 +24,9 @@ const name = z.string().max(MAX_NAME_LENGTH * 8);
 const rights = z.array(z.string().max(32)).max(16);
 
 /** One change at a time, so that the check of who can still manage users holds when it is written. */
-const chains = new WeakMap<ShellServices, Promise<unknown>>();
+const changes = new KeyedSerial<ShellServices>();
 function serialised<T>(shell: ShellServices, work: () => Promise<T>): Promise<T> {
-  const run = (chains.get(shell) ?? Promise.resolve()).then(work, work);
-  chains.set(shell, run.catch(() => undefined));
-  return run;
+  return changes.run(shell, work);
 }
 
 function checkFields(input: { name: string; passcode: string | null; rights: string[] }): void {
