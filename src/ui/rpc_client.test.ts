@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, it } from 'vitest';
-import { followLaunchTokens, takeLaunchToken } from './rpc_client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createRpcClient, followLaunchTokens, takeLaunchToken } from './rpc_client';
 
 describe('the launch token in the browser', () => {
   beforeEach(() => {
@@ -40,5 +40,46 @@ describe('the launch token in the browser', () => {
     } finally {
       stop();
     }
+  });
+});
+
+/** A socket that never connects anywhere: it only records what the client asks of it. */
+class RecordingSocket extends EventTarget {
+  static made: RecordingSocket[] = [];
+  static readonly CONNECTING = 0;
+  static readonly OPEN = 1;
+  static readonly CLOSING = 2;
+  static readonly CLOSED = 3;
+  readyState = 0;
+  closed = false;
+  constructor(readonly url: string) {
+    super();
+    RecordingSocket.made.push(this);
+  }
+  send(): void {}
+  close(): void {
+    this.closed = true;
+    this.readyState = 3;
+    this.dispatchEvent(new Event('close'));
+  }
+}
+
+describe('the RPC client', () => {
+  beforeEach(() => {
+    RecordingSocket.made = [];
+    vi.stubGlobal('WebSocket', RecordingSocket);
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('lets its connection go on stop (a page whose launch token no longer opens), and still routes calls', async () => {
+    const client = createRpcClient('abc');
+    await vi.waitFor(() => expect(RecordingSocket.made).toHaveLength(1));
+    expect(RecordingSocket.made[0]!.url).toContain('/rpc?token=abc');
+    expect(typeof client.home.switchOff.mutate).toBe('function');
+    const socket = RecordingSocket.made[0]!;
+    socket.readyState = 1;
+    socket.dispatchEvent(new Event('open'));
+    expect(() => client.stop()).not.toThrow();
+    await vi.waitFor(() => expect(socket.closed).toBe(true));
   });
 });

@@ -61,7 +61,10 @@ export function createRpcClient(token: string, events: ConnectionEvents = {}) {
     onClose: () => events.onClose?.(),
   });
   const client = createTRPCClient<AppRouter>({ links: [wsLink({ client: wsClient })] });
-  return Object.assign(client, { stop: () => void wsClient.close() });
+  const stop = (): void => void wsClient.close();
+  // The client reads every name as a route of the runtime's (a property set on it is never read
+  // back): `stop` is answered before it.
+  return new Proxy(client, { get: (target, name) => (name === 'stop' ? stop : Reflect.get(target, name)) }) as typeof client & { stop(): void };
 }
 
 /**
