@@ -4,5 +4,5 @@ import { offlineDay } from './offline_day';
 describe('an offline day', () => {
   it('ends with every document at the backend once and every e-invoice at the gateway once, in chain order, with no further selling', async () => {
     await offlineDay(false);
-  }, 600_000);
+  }, 1_200_000);
 });

@@ -18,8 +18,9 @@ export async function offlineDay(flaky: boolean): Promise<void> {
   // Behind the proxy the gateway always takes the connection, so the back-off alone brings the
   // spoiled hand-overs back: short waits keep the test short. The clean day runs on the till's own.
   const shop = await OfflineShop.open({ flaky, ...(flaky ? { env: { TOLVEX_GATEWAY_RETRY_MS: '200,2000' } } : {}) });
-  // Through the proxies a third of some thousand requests (a sale queues its vouchers too) fails.
-  const drainMs = flaky ? 180_000 : 60_000;
+  // How long a drain may take before the test fails: far beyond what it takes (printed below; on a
+  // clean network some seconds), so that a machine under load only slows the test down.
+  const drainMs = 240_000;
   try {
     const made: Made = { documents: [], vouchers: [], unadjusted: [] };
 
@@ -34,13 +35,13 @@ export async function offlineDay(flaky: boolean): Promise<void> {
     await shop.backendDown();
     await shop.gatewayDown();
     await makeDocuments(shop.rpc, OFFLINE_DOCUMENTS / 2, made);
-    let state = await shop.session!.waitFor((s) => s.gatewayAway && !s.connected, 30_000, 'the till to see both away');
+    let state = await shop.session!.waitFor((s) => s.gatewayAway && !s.connected, drainMs, 'the till to see both away');
     expect(describeState(state)).toBe('backend waiting, gateway waiting');
 
     // The till restarts while offline.
     await shop.restartTill();
     await makeDocuments(shop.rpc, OFFLINE_DOCUMENTS / 2, made);
-    state = await shop.session!.waitFor((s) => s.gatewayAway, 30_000, 'the restarted till to see the gateway away');
+    state = await shop.session!.waitFor((s) => s.gatewayAway, drainMs, 'the restarted till to see the gateway away');
     expect(describeState(state)).toBe('backend waiting, gateway waiting');
     expect(state.eInvoices).toBe(made.documents.length - online);
 

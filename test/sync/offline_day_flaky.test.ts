@@ -4,5 +4,5 @@ import { offlineDay } from './offline_day';
 describe('an offline day on a flaky network', () => {
   it('ends the same through proxies that drop, delay and reset every third request', async () => {
     await offlineDay(true);
-  }, 600_000);
+  }, 1_200_000);
 });

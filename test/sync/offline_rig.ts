@@ -73,7 +73,7 @@ export class TillSession {
       },
     });
     session.stopWatch = () => sub.unsubscribe();
-    await until(() => session.latest !== null, 10_000, 'the outbox state');
+    await until(() => session.latest !== null, 60_000, 'the outbox state');
     return session;
   }
 

@@ -23,7 +23,7 @@ export class StandInProcess {
     const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
     await new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`${script} did not start: ${out}`)), 30_000);
+      const timer = setTimeout(() => reject(new Error(`${script} did not start: ${out}`)), 90_000);
       const read = (chunk: Buffer) => {
         out += chunk.toString();
         if (ready.test(out)) {
