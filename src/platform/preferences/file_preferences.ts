@@ -1,5 +1,6 @@
-import { mkdir, open, readdir, readFile, rename, rm } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { mkdir, readdir, readFile, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { writeFileDurably } from '../files/durable_file';
 import { MapPreferences, type PreferenceValue } from './preferences';
 import { SerialQueue } from '../../utils/serial_queue';
 
@@ -45,30 +46,8 @@ export class FilePreferences extends MapPreferences {
     // The file is written from memory as it stands when the write runs, so a change rolled back
     // after a failed write is never carried to disk by a later one.
     const gen = ++this.generation;
-    return this.writes.run(() => this.writeAtomically(JSON.stringify(Object.fromEntries(this.values), null, 2), gen));
-  }
-
-  private async writeAtomically(text: string, gen: number): Promise<void> {
-    const tmp = `${this.path}.${process.pid}.${gen}.tmp`;
-    try {
-      const fh = await open(tmp, 'w', 0o600);
-      try {
-        await fh.writeFile(text, 'utf8');
-        await fh.sync();
-      } finally {
-        await fh.close();
-      }
-      await rename(tmp, this.path);
-    } catch (e) {
-      await rm(tmp, { force: true }).catch(() => undefined);
-      throw e;
-    }
-    const dir = await open(dirname(this.path), 'r');
-    try {
-      await dir.sync();
-    } finally {
-      await dir.close();
-    }
+    return this.writes.run(() =>
+      writeFileDurably(this.path, JSON.stringify(Object.fromEntries(this.values), null, 2), `${this.path}.${process.pid}.${gen}.tmp`));
   }
 }
 

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { chmod, mkdir, open, readFile, rename, rm, unlink } from 'node:fs/promises';
+import { chmod, mkdir, readFile, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
+import { syncFolder, writeFileDurably } from '../files/durable_file';
 import type { SecretStore } from './secrets';
 import { SerialQueue } from '../../utils/serial_queue';
 
@@ -60,21 +61,7 @@ export class FileSecretStore implements SecretStore {
     return this.serialised(async () => {
       const file = this.fileOf(name);
       await this.prepare();
-      const tmp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
-      try {
-        const fh = await open(tmp, 'wx', 0o600);
-        try {
-          await fh.writeFile(value, 'utf8');
-          await fh.sync();
-        } finally {
-          await fh.close();
-        }
-        await rename(tmp, file);
-      } catch (e) {
-        await rm(tmp, { force: true }).catch(() => undefined);
-        throw e;
-      }
-      await this.syncFolder();
+      await writeFileDurably(file, value, `${file}.${randomBytes(6).toString('hex')}.tmp`);
     });
   }
 
@@ -87,17 +74,8 @@ export class FileSecretStore implements SecretStore {
         if ((e as NodeJS.ErrnoException).code === 'ENOENT') return;
         throw e;
       }
-      await this.syncFolder();
+      await syncFolder(this.folder);
     });
-  }
-
-  private async syncFolder(): Promise<void> {
-    const dir = await open(this.folder, 'r');
-    try {
-      await dir.sync();
-    } finally {
-      await dir.close();
-    }
   }
 
   private serialised(task: () => Promise<void>): Promise<void> {

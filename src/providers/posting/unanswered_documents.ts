@@ -3,8 +3,9 @@
  * same document (same UUID, hash and counter) is handed over again, even after a restart: the
  * gateway may have received it before the answer was lost.
  */
-import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
+import { mkdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { writeFileDurably } from '../../platform/files/durable_file';
 import { InvoiceData } from '../../services/zatca/invoice_data';
 
 export interface UnansweredDocuments {
@@ -48,16 +49,7 @@ export class FileUnansweredDocuments implements UnansweredDocuments {
 
   async set(saleKey: string, document: InvoiceData): Promise<void> {
     await mkdir(this.folder, { recursive: true, mode: 0o700 });
-    const path = this.pathOf(saleKey);
-    const tmp = `${path}.tmp`;
-    const fh = await open(tmp, 'w', 0o600);
-    try {
-      await fh.writeFile(JSON.stringify(document.toJson()), 'utf8');
-      await fh.sync();
-    } finally {
-      await fh.close();
-    }
-    await rename(tmp, path);
+    await writeFileDurably(this.pathOf(saleKey), JSON.stringify(document.toJson()));
   }
 
   async delete(saleKey: string): Promise<void> {
@@ -107,16 +99,7 @@ export class FileReceiptCodes implements ReceiptCodes {
 
   async set(saleKey: string, qrText: string): Promise<void> {
     await mkdir(this.folder, { recursive: true, mode: 0o700 });
-    const path = this.pathOf(saleKey);
-    const tmp = `${path}.tmp`;
-    const fh = await open(tmp, 'w', 0o600);
-    try {
-      await fh.writeFile(qrText, 'utf8');
-      await fh.sync();
-    } finally {
-      await fh.close();
-    }
-    await rename(tmp, path);
+    await writeFileDurably(this.pathOf(saleKey), qrText);
   }
 
   /** The file of a sale: its key in hexadecimal, so that no key can name a path. */

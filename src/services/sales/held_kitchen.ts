@@ -4,8 +4,9 @@
  * runtime stopped meanwhile sends them at its next start. The order is kept as the tickets print
  * it: its lines, its order number, its table and whether it is taken away.
  */
-import { mkdir, open, readdir, readFile, rename, rm } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { writeFileDurably } from '../../platform/files/durable_file';
 import { z } from 'zod';
 
 const heldLine = z.object({
@@ -37,16 +38,7 @@ export class HeldKitchenOrders {
   /** Keeps the order of sale `key` until `release`. */
   async hold(key: string, order: HeldOrder): Promise<void> {
     await mkdir(this.folder, { recursive: true, mode: 0o700 });
-    const path = this.pathOf(key);
-    const tmp = `${path}.tmp`;
-    const fh = await open(tmp, 'w', 0o600);
-    try {
-      await fh.writeFile(JSON.stringify(order), 'utf8');
-      await fh.sync();
-    } finally {
-      await fh.close();
-    }
-    await rename(tmp, path);
+    await writeFileDurably(this.pathOf(key), JSON.stringify(order));
   }
 
   /** Forgets the order of sale `key` (its tickets were sent). */
