@@ -15,7 +15,7 @@ import { checkingScript, requestProblems, startGateway, type GatewayStandIn } fr
 import { makeSigningIdentity, makeTestTls } from '../../tools/gateway/openssl';
 import type { FakeNetworkPrinter } from '../print/fake_printer';
 import { readStore } from './read_store';
-import { AHMAD, printerStandIn, qrRecords, receiptCodes, scan, shopSeed } from './selling_rig';
+import { AHMAD, openSell, printerStandIn, qrRecords, receiptCodes, scan, shopSeed } from './selling_rig';
 import { expect, PHONE, SCREENSHOTS, TABLET, test, typePasscode } from './till';
 
 type Lang = 'ar' | 'en';
@@ -119,13 +119,7 @@ for (const [lang, mode, viewport] of combos) {
         await page.goto('about:blank');
         await page.goto(runtime.url);
         await signIn(page);
-        await page.getByTestId('entry-sell').first().click();
-        await expect(page.getByTestId('sell-screen')).toBeVisible();
-        if (mode === 'phone') {
-          await expect(page.getByTestId('item-picker')).toBeVisible();
-          await page.keyboard.press('Escape');
-          await expect(page.getByTestId('item-picker')).toBeHidden();
-        }
+        await openSell(page, mode);
         for (const code of ['6281000000035', '6281000000011']) {
           await scan(page, code);
           if (mode === 'phone') {
