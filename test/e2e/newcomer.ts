@@ -31,7 +31,9 @@
  * "policy" to "otp" for a linked till).
  *
  * The fixture stops every till it started after the test and removes its data folder; when the
- * test failed it first attaches each till's output and crash log to the test's report. The UI
+ * test failed it first attaches each till's output (headed by how the till stands: still running and
+ * whether it still answers HTTP, or how it ended and whether the test stopped it) and crash log to
+ * the test's report. The UI
  * must have been built (`npx vite build`), as for every end-to-end test.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -41,6 +43,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import { keptPort } from '../kept_port';
+import { answersHttp, howEnded } from './runtime_process';
 import { signInAs } from './till';
 
 export type Lang = 'ar' | 'en';
@@ -90,6 +93,10 @@ export class TillProcess {
   output = '';
   url = '';
   port = 0;
+  /** How the last start ended ("exited with code 0", "ended by SIGKILL"; see `howEnded`), or null while it runs or before its first start. */
+  ended: string | null = null;
+  /** The signal the last `stop` sent, or null when the till ended by itself (or runs). */
+  stoppedWith: NodeJS.Signals | null = null;
   standIns: StandInAddresses | null = null;
   private standInPorts = '0';
   private child: ChildProcess | null = null;
@@ -135,6 +142,8 @@ export class TillProcess {
       },
     });
     this.child = child;
+    this.ended = null;
+    this.stoppedWith = null;
     const read = (chunk: Buffer): void => {
       this.output += chunk.toString();
       for (const listener of [...this.listeners]) listener();
@@ -143,6 +152,7 @@ export class TillProcess {
     child.stderr!.on('data', read);
     this.exit = new Promise((resolve) => child.once('exit', (code, signal) => {
       this.child = null;
+      this.ended = howEnded(code, signal);
       for (const listener of [...this.listeners]) listener();
       resolve(code ?? (signal !== null ? 128 : 1));
     }));
@@ -181,12 +191,24 @@ export class TillProcess {
     const exit = this.exit;
     if (child === null || exit === null) return 0;
     const kill = setTimeout(() => child.kill('SIGKILL'), 30_000);
+    this.stoppedWith = signal;
     child.kill(signal);
     try {
       return await exit;
     } finally {
       clearTimeout(kill);
     }
+  }
+
+  /**
+   * How the till stands, for a failed test's report: still running (and whether it still answers
+   * HTTP on its UI port), or how it ended and whether the test stopped it.
+   */
+  async state(): Promise<string> {
+    if (this.child !== null) return `The till was still running when the test ended; it ${await answersHttp(this.port)}.`;
+    if (this.ended === null) return 'The till was never started.';
+    const by = this.stoppedWith === null ? 'by itself' : `after the test sent it ${this.stoppedWith}`;
+    return `The till ${this.ended} during the test, ${by}.`;
   }
 
   /** Stops the till as Ctrl+C does (it must end with 0) and starts it again on the same folder. */
@@ -261,7 +283,7 @@ export const test = base.extend<{ newcomer: Newcomer }>({
     if (testInfo.status !== testInfo.expectedStatus) {
       for (const [n, till] of started.entries()) {
         const path = testInfo.outputPath(`till-${n + 1}-output.txt`);
-        await writeFile(path, till.output);
+        await writeFile(path, `${await till.state()}\n\n${till.output}`);
         await testInfo.attach(`till ${n + 1} output`, { path, contentType: 'text/plain' });
         const crashes = join(till.dataDir, 'crash.log');
         if (existsSync(crashes)) await testInfo.attach(`till ${n + 1} crash log`, { path: crashes, contentType: 'text/plain' });

@@ -38,7 +38,7 @@ export function spawnRuntime(dataDir: string, env: Record<string, string> = {}):
   let out = '';
   let ended: string | null = null;
   const exited = new Promise<void>((resolve) => child.once('exit', (code, signal) => {
-    ended = signal !== null ? `ended by ${signal}` : `exited with code ${code}`;
+    ended = howEnded(code, signal);
     resolve();
   }));
   const stop = async (): Promise<void> => {
@@ -68,6 +68,26 @@ export function spawnRuntime(dataDir: string, env: Record<string, string> = {}):
     void exited.then(() => reject(new Error(`runtime ${ended ?? 'ended'} before it started: ${out}`)));
   });
   return { ready, stop, get output() { return out; }, get ended() { return ended; } };
+}
+
+/** How a process ended, from its exit event: "exited with code 0", "ended by SIGKILL". */
+export function howEnded(code: number | null, signal: NodeJS.Signals | null): string {
+  return signal !== null ? `ended by ${signal}` : `exited with code ${code}`;
+}
+
+/**
+ * Whether a server still answers HTTP on 127.0.0.1:`port` (a GET of / within `timeoutMs`): tells a
+ * runtime whose main loop is blocked, or whose server is gone, from one that only lost a socket.
+ */
+export async function answersHttp(port: number, timeoutMs = 5000): Promise<string> {
+  const started = Date.now();
+  try {
+    const res = await fetch(`http://127.0.0.1:${port}/`, { signal: AbortSignal.timeout(timeoutMs), cache: 'no-store' });
+    await res.arrayBuffer();
+    return `answered HTTP ${res.status} on port ${port} in ${Date.now() - started} ms`;
+  } catch (e) {
+    return `did not answer HTTP on port ${port} within ${timeoutMs} ms (${e instanceof Error ? e.message : String(e)})`;
+  }
 }
 
 /** Starts the device runtime (see `spawnRuntime`); a start that fails leaves no process behind. */
