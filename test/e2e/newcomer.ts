@@ -219,6 +219,69 @@ export class TillProcess {
   }
 }
 
+/**
+ * What the pages' WebSockets did, for a failed test's report: each socket's opening and end (a
+ * close or a socket error), the largest message sent on it, and every error answer it received.
+ * A page that shows the till lost while the till still answers HTTP is read from this.
+ */
+class SocketLog {
+  private readonly lines: string[] = [];
+  private readonly pages = new Set<Page>();
+  /** What each socket not closed yet has done, for the report's last lines. */
+  private readonly open = new Map<number, () => string>();
+  private next = 1;
+
+  watch(page: Page): void {
+    if (this.pages.has(page)) return;
+    this.pages.add(page);
+    page.on('websocket', (ws) => {
+      const n = this.next++;
+      // The launch token stays out of the report.
+      const url = ws.url().replace(/token=[^&]*/, 'token=…');
+      let sent = 0;
+      let largest = 0;
+      let received = 0;
+      let lastReceived = '';
+      this.add(`socket ${n} opened: ${url}`);
+      this.open.set(n, () => `socket ${n} still open: ${sent} messages sent (the largest ${largest} characters), ${received} received, the last at ${lastReceived || 'none'}`);
+      ws.on('framesent', ({ payload }) => {
+        sent++;
+        largest = Math.max(largest, payload.length);
+      });
+      ws.on('framereceived', ({ payload }) => {
+        received++;
+        lastReceived = new Date().toISOString();
+        const text = payload.toString();
+        if (errorAnswer(text)) this.add(`socket ${n} received an error: ${text.slice(0, 400)}`);
+      });
+      ws.on('socketerror', (error) => this.add(`socket ${n} error: ${error}`));
+      ws.on('close', () => {
+        this.open.delete(n);
+        this.add(`socket ${n} closed (${sent} messages sent, the largest ${largest} characters; ${received} received)`);
+      });
+    });
+  }
+
+  text(): string {
+    const lines = [...this.lines, ...[...this.open.values()].map((line) => `${new Date().toISOString()} ${line()}`)];
+    return lines.length === 0 ? 'No page opened a WebSocket.' : lines.join('\n');
+  }
+
+  private add(line: string): void {
+    this.lines.push(`${new Date().toISOString()} ${line}`);
+  }
+}
+
+/** Whether a message the runtime sent holds an error answer (one call's, or one in a batch). */
+function errorAnswer(text: string): boolean {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return (Array.isArray(parsed) ? parsed : [parsed]).some((m) => typeof m === 'object' && m !== null && 'error' in m);
+  } catch {
+    return false;
+  }
+}
+
 export interface NewcomerTill {
   page: Page;
   till: TillProcess;
@@ -239,6 +302,7 @@ export const test = base.extend<{ newcomer: Newcomer }>({
   // eslint-disable-next-line no-empty-pattern
   newcomer: async ({}, use, testInfo) => {
     const started: TillProcess[] = [];
+    const sockets = new SocketLog();
     const startTill = async (args: string[], options: NewcomerOptions): Promise<TillProcess> => {
       const dir = await mkdtemp(join(tmpdir(), 'tolvex-newcomer-'));
       const till = new TillProcess(join(dir, 'till'), args, options.env ?? {});
@@ -249,6 +313,7 @@ export const test = base.extend<{ newcomer: Newcomer }>({
     const newcomer = (async (page, options) => {
       const company = { ...DEFAULT_COMPANY, ...options.company };
       const user = { ...DEFAULT_USER, ...options.user };
+      sockets.watch(page);
       const till = await startTill([], options);
       const step = async (name: string): Promise<void> => options.onStep?.(name, page);
       await throughSlides(page, till, options.lang, step);
@@ -266,6 +331,7 @@ export const test = base.extend<{ newcomer: Newcomer }>({
     newcomer.linked = async (page, to, options) => {
       const code = to.till.linkCode;
       if (code === null) throw new Error(`The first till printed no link code:\n${to.till.output}`);
+      sockets.watch(page);
       const till = await startTill(['--stand-ins-of', to.till.dataDir], options);
       const step = async (name: string): Promise<void> => options.onStep?.(name, page);
       await throughSlides(page, till, options.lang, step);
@@ -288,6 +354,7 @@ export const test = base.extend<{ newcomer: Newcomer }>({
         const crashes = join(till.dataDir, 'crash.log');
         if (existsSync(crashes)) await testInfo.attach(`till ${n + 1} crash log`, { path: crashes, contentType: 'text/plain' });
       }
+      await testInfo.attach('page sockets', { body: sockets.text(), contentType: 'text/plain' });
     }
     for (const till of started) await till.stop('SIGTERM');
     for (const till of started) await rm(join(till.dataDir, '..'), { recursive: true, force: true });
