@@ -234,6 +234,10 @@ class SocketLog {
   watch(page: Page): void {
     if (this.pages.has(page)) return;
     this.pages.add(page);
+    page.on('pageerror', (error) => this.add(`page error: ${String(error).slice(0, 400)}`));
+    page.on('console', (message) => {
+      if (message.type() === 'error' || message.type() === 'warning') this.add(`page ${message.type()}: ${message.text().slice(0, 400)}`);
+    });
     page.on('websocket', (ws) => {
       const n = this.next++;
       // The launch token stays out of the report.
