@@ -15,7 +15,7 @@ import { FakeNetworkPrinter } from '../print/fake_printer';
 import { expect, test } from './newcomer';
 import { addGoods } from './catalog_steps';
 import { openSell, qrRecords, receiptCodes, scan } from './selling_rig';
-import { closeSettings, openSettings, type Mode } from './settings_rig';
+import { addCashierPrinter, closeSettings, openSettings, type Mode } from './settings_rig';
 import { PHONE, SCREENSHOTS, TABLET } from './till';
 
 const TEA = '6281000000011';
@@ -30,19 +30,6 @@ async function shot(page: Page, name: string) {
 async function openPrinting(page: Page, mode: Mode) {
   await openSettings(page, mode);
   await page.getByTestId('settings-tab-1').click();
-}
-
-/** The cashier printer: the listener the printer search finds. */
-async function addCashierPrinter(page: Page, mode: Mode) {
-  await openPrinting(page, mode);
-  await page.getByTestId('add-printer').click();
-  await page.getByTestId('kind-wifi').click();
-  await page.getByTestId('found-printer').filter({ hasText: '127.0.0.1' }).click();
-  await page.getByTestId('printer-name').fill('Front');
-  await page.getByTestId('function-casher').click();
-  await page.getByTestId('printer-save').click();
-  await expect(page.locator('[data-testid="printer-tile"][data-address="127.0.0.1"]')).toContainText('Front');
-  await closeSettings(page, mode);
 }
 
 async function setSalesDirectPrint(page: Page, mode: Mode) {
@@ -103,7 +90,7 @@ for (const lang of ['ar', 'en'] as const) {
             { barcode: TEA, name: lang === 'ar' ? 'شاي' : 'Tea', nameEn: 'Tea', price: '11.5', minPrice: '', stock: '50', purchasePrice: '4' },
             { barcode: RICE, name: lang === 'ar' ? 'أرز' : 'Rice', nameEn: 'Rice', price: '46', minPrice: '', stock: '50', purchasePrice: '20' },
           ]);
-          await addCashierPrinter(page, mode);
+          await addCashierPrinter(page, mode, '127.0.0.1');
 
           // Sale 1: two teas, 23.00 in cash; its receipt opens in the viewer, and its A4 copy from there.
           await openSell(page, mode);

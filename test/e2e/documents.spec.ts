@@ -21,7 +21,7 @@ import { addGoods } from './catalog_steps';
 import { expect, test } from './newcomer';
 import { pickTwoDays } from './period_picker';
 import { standardSeed } from './seed_store';
-import { closeSettings, openSettings } from './settings_rig';
+import { addCashierPrinter } from './settings_rig';
 import { expect as tillExpect, PHONE, SCREENSHOTS, signInAs, TABLET, test as tillTest } from './till';
 
 const NAME = 'Tolvex Shop (Riyadh) & Co.';
@@ -56,17 +56,7 @@ for (const lang of ['ar', 'en'] as const) {
           await addGoods(page, 'Drinks', [{ name: 'Flat white', nameEn: 'Flat white', price: '14', minPrice: '', stock: '20', purchasePrice: '5' }]);
 
           // The cashier printer, found on the network through the settings screens.
-          await openSettings(page, mode);
-          await page.getByTestId('settings-tab-1').click();
-          await page.getByTestId('add-printer').click();
-          await page.getByTestId('kind-wifi').click();
-          await page.getByTestId('found-printer').filter({ hasText: '127.0.0.4' }).click();
-          await page.getByTestId('printer-name').fill('Front');
-          await page.getByTestId('function-casher').click();
-          await page.getByTestId('paper-80mm').click();
-          await page.getByTestId('printer-save').click();
-          await expect(page.locator('[data-testid="printer-tile"][data-address="127.0.0.4"]')).toContainText('Front');
-          await closeSettings(page, mode);
+          await addCashierPrinter(page, mode, '127.0.0.4', '80mm');
           await expect(page.getByTestId('entry-sell').first()).toBeVisible();
 
           // A sale: its receipt opens in the viewer (direct printing is off on a new till).

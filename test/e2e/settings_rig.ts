@@ -49,6 +49,24 @@ export async function closeSettings(page: Page, mode: Mode): Promise<void> {
   await expect(page.getByTestId('home-screen')).toBeVisible();
 }
 
+/**
+ * Adds the cashier printer through the settings screens: the listener at `address` that the
+ * printer search finds, named "Front", on `paper` when one is given; back on the dashboard after.
+ */
+export async function addCashierPrinter(page: Page, mode: Mode, address: string, paper?: '58mm' | '80mm'): Promise<void> {
+  await openSettings(page, mode);
+  await page.getByTestId('settings-tab-1').click();
+  await page.getByTestId('add-printer').click();
+  await page.getByTestId('kind-wifi').click();
+  await page.getByTestId('found-printer').filter({ hasText: address }).click();
+  await page.getByTestId('printer-name').fill('Front');
+  await page.getByTestId('function-casher').click();
+  if (paper !== undefined) await page.getByTestId(`paper-${paper}`).click();
+  await page.getByTestId('printer-save').click();
+  await expect(page.locator(`[data-testid="printer-tile"][data-address="${address}"]`)).toContainText('Front');
+  await closeSettings(page, mode);
+}
+
 /** A solid black picture, the logo the tests look for on receipts. */
 export function blackPng(width = 60, height = 30): Buffer {
   const p = new PNG({ width, height });
