@@ -10,13 +10,13 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { WebSocketServer } from 'ws';
 import { reportUncaught } from '../platform/crash_reporting/error_hooks';
 import type { RpcContext, RpcServices } from './context';
+import { MAX_BATCH_CALLS } from '../utils/batch_limit';
 import { rpcRouter } from './router';
 import { newSession, type Session } from './session';
 
 export const RPC_PATH = '/rpc';
 const LOOPBACK = '127.0.0.1';
-/** The most calls one message of the RPC channel may carry; the screens send a few at a time. */
-export const MAX_BATCH_CALLS = 50;
+export { MAX_BATCH_CALLS };
 
 /**
  * Headers of every answer: the page may load and connect to this server alone (styles inline, as

@@ -1,4 +1,5 @@
 import { createTRPCClient, createWSClient, wsLink } from '@trpc/client';
+import { MAX_BATCH_CALLS } from '../utils/batch_limit';
 import type { AppRouter } from '../rpc/router';
 
 const TOKEN_KEY = 'tolvexToken';
@@ -56,6 +57,7 @@ export function createRpcClient(token: string, events: ConnectionEvents = {}) {
   const url = `${proto}://${window.location.host}/rpc?token=${encodeURIComponent(token)}&lang=${encodeURIComponent(langs)}`;
   const wsClient = createWSClient({
     url,
+    WebSocket: cappedBatches(WebSocket),
     retryDelayMs: (attempt) => Math.min(500 * 2 ** attempt, 5000),
     onOpen: () => events.onOpen?.(),
     onClose: () => events.onClose?.(),
@@ -65,6 +67,24 @@ export function createRpcClient(token: string, events: ConnectionEvents = {}) {
   // The client reads every name as a route of the runtime's (a property set on it is never read
   // back): `stop` is answered before it.
   return new Proxy(client, { get: (target, name) => (name === 'stop' ? stop : Reflect.get(target, name)) }) as typeof client & { stop(): void };
+}
+
+/**
+ * A WebSocket class whose `send` splits a batch of more than `max` calls into batches of at most
+ * `max`, in order. The RPC client sends every call queued in one tick as one batch (all the
+ * subscriptions of a screen that opens, or everything queued while the connection was away), and
+ * the runtime refuses each call of a batch over its cap: the screens' subscriptions would end
+ * while the connection stays open.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a mixin's constructor takes any arguments
+export function cappedBatches<W extends new (...args: any[]) => { send(data: string): void }>(Base: W, max = MAX_BATCH_CALLS): W {
+  return class extends Base {
+    override send(data: string): void {
+      const calls: unknown = typeof data === 'string' && data.startsWith('[') ? JSON.parse(data) : null;
+      if (!Array.isArray(calls) || calls.length <= max) return super.send(data);
+      for (let i = 0; i < calls.length; i += max) super.send(JSON.stringify(calls.slice(i, i + max)));
+    }
+  };
 }
 
 /**

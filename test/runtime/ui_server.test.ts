@@ -10,6 +10,7 @@ import { AppProvider } from '../../src/providers/app_provider';
 import type { AppRouter } from '../../src/rpc/router';
 import type { StateSnapshot } from '../../src/rpc/state_router';
 import { MAX_BATCH_CALLS, startUiServer, type UiServer } from '../../src/rpc/ui_server';
+import { cappedBatches } from '../../src/ui/rpc_client';
 import { tempDir } from './helpers';
 
 let server: UiServer;
@@ -186,5 +187,21 @@ describe('what every answer carries', () => {
     const refused = answers.filter((a) => a.id < 1000);
     expect(refused.every((a) => a.error !== undefined)).toBe(true);
     expect(answers.filter((a) => a.id >= 1000).every((a) => a.result !== undefined)).toBe(true);
+  });
+
+  it('answers every call the client queues in one tick, however many: its batches are cut at the cap', async () => {
+    const calls = 2 * MAX_BATCH_CALLS + 7;
+    const outcomes = async (socket: typeof WebSocket) => {
+      const ws = createWSClient({ url: `ws://127.0.0.1:${server.port}/rpc?token=${server.token}`, WebSocket: socket as never });
+      const rpc = createTRPCClient<AppRouter>({ links: [wsLink({ client: ws })] });
+      try {
+        return await Promise.allSettled(Array.from({ length: calls }, () => rpc.app.changeLang.mutate({ code: null })));
+      } finally {
+        await ws.close();
+      }
+    };
+    // The plain socket sends them as one batch, which the runtime refuses call by call.
+    expect((await outcomes(WebSocket)).every((o) => o.status === 'rejected')).toBe(true);
+    expect((await outcomes(cappedBatches(WebSocket))).map((o) => o.status)).toEqual(Array(calls).fill('fulfilled'));
   });
 });
