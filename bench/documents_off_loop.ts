@@ -131,8 +131,8 @@ async function main(): Promise<void> {
     // 3. Posting alone, then beside back-to-back reports with documents.
     const lines = () => [saleLine('g', 2), saleLine('r', 1), saleLine('s', 1), saleLine('a', 1), saleLine('b', 3)];
     const newSale = () => postingSale({ type: 'cash', totalPrice: 115, cash: 115, tax: 15, discount: 0 });
-    for (let i = 0; i < 100; i++) await h.provider.saveSell(newSale(), lines());
-    const r = await postingRates(() => h.provider.saveSell(newSale(), lines()).then(() => undefined), WINDOW, () => service.run('sales', all, { document: true, rows: false }).then(() => undefined));
+    for (let i = 0; i < 100; i++) await h.provider.posting.saveSell(newSale(), lines());
+    const r = await postingRates(() => h.provider.posting.saveSell(newSale(), lines()).then(() => undefined), WINDOW, () => service.run('sales', all, { document: true, rows: false }).then(() => undefined));
     report(
       `posting ${WINDOW.toLocaleString('en-US')} sales beside ${r.runs} back-to-back ${COUNT.toLocaleString('en-US')}-sale reports with documents, against alone`,
       `${r.beside.toFixed(0)} against ${r.alone.toFixed(0)} sales/s (${r.before.toFixed(0)} before, ${r.after.toFixed(0)} after): ${((r.beside / r.alone - 1) * 100).toFixed(1)} %`,

@@ -197,7 +197,7 @@ async function captureStep(h: Harness): Promise<StepRecord[]> {
     }
     return commit(changes);
   };
-  await h.provider.saveSell(newSale(), lines());
+  await h.provider.posting.saveSell(newSale(), lines());
   h.db.commitStep = commit;
   return records;
 }
@@ -214,7 +214,7 @@ interface Round {
 async function measureStore(h: Harness): Promise<Pick<Round, 'one' | 'oneSyncs' | 'many' | 'manySyncs'>> {
   let s0 = syncs;
   let t = performance.now();
-  for (let i = 0; i < SALES; i++) await h.provider.saveSell(newSale(), lines());
+  for (let i = 0; i < SALES; i++) await h.provider.posting.saveSell(newSale(), lines());
   const one = SALES / ((performance.now() - t) / 1000);
   const oneSyncs = (syncs - s0) / SALES;
   s0 = syncs;
@@ -222,7 +222,7 @@ async function measureStore(h: Harness): Promise<Pick<Round, 'one' | 'oneSyncs' 
   const each = Math.ceil(SALES / IN_FLIGHT);
   await Promise.all(
     Array.from({ length: IN_FLIGHT }, async () => {
-      for (let i = 0; i < each; i++) await h.provider.saveSell(newSale(), lines());
+      for (let i = 0; i < each; i++) await h.provider.posting.saveSell(newSale(), lines());
     }),
   );
   const many = (each * IN_FLIGHT) / ((performance.now() - t) / 1000);
@@ -281,7 +281,7 @@ async function main(): Promise<void> {
       console.log(`floor: a durable store put ${((performance.now() - t1) / 50).toFixed(2)} ms (${((syncs - s0) / 50).toFixed(1)} syncs)`);
     }
     // Warm-up.
-    for (let i = 0; i < 50; i++) await h.provider.saveSell(newSale(), lines());
+    for (let i = 0; i < 50; i++) await h.provider.posting.saveSell(newSale(), lines());
     shop?.store(50, 1);
 
     const rounds: Round[] = [];

@@ -66,8 +66,8 @@ async function main(): Promise<void> {
     // Posting: one sale after another, alone, then with reports running back to back beside it.
     const lines = () => [saleLine('g', 2), saleLine('r', 1), saleLine('s', 1), saleLine('a', 1), saleLine('b', 3)];
     const newSale = () => postingSale({ type: 'cash', totalPrice: 115, cash: 115, tax: 15, discount: 0 });
-    for (let i = 0; i < 50; i++) await h.provider.saveSell(newSale(), lines());
-    const r = await postingRates(() => h.provider.saveSell(newSale(), lines()).then(() => undefined), SALES, () => reports.run('sales', all).then(() => undefined));
+    for (let i = 0; i < 50; i++) await h.provider.posting.saveSell(newSale(), lines());
+    const r = await postingRates(() => h.provider.posting.saveSell(newSale(), lines()).then(() => undefined), SALES, () => reports.run('sales', all).then(() => undefined));
     console.log(`posting: ${r.alone.toFixed(0)} sales/s alone (${r.before.toFixed(0)} before, ${r.after.toFixed(0)} after), ${r.beside.toFixed(0)} sales/s while ${r.runs} sales reports ran beside it: ` +
       `${((r.beside / r.alone - 1) * 100).toFixed(1)} % (goal: within 20 %)`);
     await h.provider.settled();

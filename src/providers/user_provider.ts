@@ -9,7 +9,6 @@ import { randomInt } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { isAbsolute, relative, resolve } from 'node:path';
 import type { BuyInvoice } from '../models/buy_invoice';
-import type { BuyItem } from '../models/buy_item';
 import type { InvoiceDetails } from '../models/invoice_details';
 import type { PosPrinter } from '../models/pos_printer';
 import type { SellInvoice } from '../models/sell_invoice';
@@ -24,7 +23,7 @@ import { ChangeNotifier } from './change_notifier';
 import { BOND_TOKEN, BUY_TOKEN, Counters, numberTail, SELL_TOKEN, type CounterName } from './posting/counters';
 import { kitchenPrinters, sendKitchenTickets, type KitchenTicket } from './posting/kitchen_orders';
 import { PURCHASE, SALE, type DocumentKind, type PostedDocument } from './posting/document_kinds';
-import { PostingEngine, type SavedDocument, type SettledLines } from './posting/posting_engine';
+import { PostingEngine } from './posting/posting_engine';
 import type {
   HandOverOutcome,
   OrderDocuments,
@@ -652,36 +651,6 @@ export class UserProvider extends ChangeNotifier {
     const path = await this.deps.documents.createTest(printer.paper === '80mm' ? '80' : '58', this._supportDir, this._font, printer);
     this.track(this.printService.print(printer.address, path), 'test print');
     return path;
-  }
-
-  // Posting.
-
-  sellCreated(invoice: SellInvoice, lines: readonly SellItem[], invoiceKey: string): Promise<void> {
-    return this.posting.sellCreated(invoice, lines, invoiceKey);
-  }
-
-  sellReturnCreated(invoice: SellInvoice, lines: readonly SellItem[], invoiceKey: string): Promise<void> {
-    return this.posting.sellReturnCreated(invoice, lines, invoiceKey);
-  }
-
-  buyCreated(invoice: BuyInvoice, lines: readonly BuyItem[]): Promise<void> {
-    return this.posting.buyCreated(invoice, lines);
-  }
-
-  buyReturnCreated(invoice: BuyInvoice, lines: readonly BuyItem[]): Promise<void> {
-    return this.posting.buyReturnCreated(invoice, lines);
-  }
-
-  /**
-   * Numbers, stores, queues and posts a new sale document in one step (see `PostingEngine.saveSell`);
-   * a table's held lines that the sale takes over leave the table in that same step.
-   */
-  saveSell(invoice: SellInvoice, lines: readonly SellItem[], marker?: string, settles: SettledLines | null = null): Promise<SavedDocument> {
-    return this.posting.saveSell(invoice, lines, marker, settles);
-  }
-
-  saveBuy(invoice: BuyInvoice, lines: readonly BuyItem[]): Promise<SavedDocument> {
-    return this.posting.saveBuy(invoice, lines);
   }
 
   // Kitchen tickets and order numbers.

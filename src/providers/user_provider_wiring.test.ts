@@ -70,7 +70,7 @@ describe('the state wired to the real e-invoicing hand-over', () => {
         await provider.dbInitialized();
         for (const n of [1, 2]) {
           const invoice = sale({ type: 'cash', tax: 15, discount: 0, invoiceNo: `${PREFIX}-S-0000000${n}` });
-          await provider.sellCreated(invoice, [saleLine('g', 1)], await storeSale(h.db, invoice, [saleLine('g', 1)]));
+          await provider.posting.sellCreated(invoice, [saleLine('g', 1)], await storeSale(h.db, invoice, [saleLine('g', 1)]));
         }
         await provider.settled();
         expect(sent.map((s) => [s.user, s.secret, s.language])).toEqual([['token-8', 'secret-9', 'en'], ['token-8', 'secret-9', 'en']]);

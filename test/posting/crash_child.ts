@@ -96,14 +96,14 @@ async function saveOne(h: Harness): Promise<string> {
     const lines = goods();
     const invoice = sale({ type: 'cash', totalPrice: 115, cash: 115, tax: 15, discount: 0 });
     invoice.invoiceNote = `lines:${lines.length}`;
-    const saved = await h.provider.saveSell(invoice, lines);
+    const saved = await h.provider.posting.saveSell(invoice, lines);
     return `sale ${saved.key} ${saved.invoiceNo}`;
   }
   if (roll < 0.65) {
     const lines = goods();
     const invoice = sale({ type: 'dual', totalPrice: 115, cash: 40, payment: 75, tax: 15, discount: 10 });
     invoice.invoiceNote = `lines:${lines.length}`;
-    const saved = await h.provider.saveSell(invoice, lines);
+    const saved = await h.provider.posting.saveSell(invoice, lines);
     return `sale ${saved.key} ${saved.invoiceNo}`;
   }
   if (roll < 0.78) {
@@ -112,20 +112,20 @@ async function saveOne(h: Harness): Promise<string> {
     const lines = [saleLine('g', 1)];
     const invoice = sale({ type: 'return', totalPrice: 5, cash: 5, tax: 0, discount: 0, sellInvoiceNo: against?.invoiceNo ?? null });
     invoice.invoiceNote = `lines:${lines.length}`;
-    const saved = await h.provider.saveSell(invoice, lines);
+    const saved = await h.provider.posting.saveSell(invoice, lines);
     return `return ${saved.key} ${saved.invoiceNo}`;
   }
   if (roll < 0.92) {
     const lines = [buyLine('g', 5, 8), buyLine(pick(['a', 'b', 'p']), 3, 2)];
     const invoice = purchase({ type: 'cash', totalPrice: 46, cash: 46, tax: 6, discount: 0 });
     invoice.supplierInvoiceNo = `lines:${lines.length}`;
-    const saved = await h.provider.saveBuy(invoice, lines);
+    const saved = await h.provider.posting.saveBuy(invoice, lines);
     return `purchase ${saved.key} ${saved.invoiceNo}`;
   }
   const lines = [buyLine('p', 1, 5)];
   const invoice = purchase({ type: 'return', totalPrice: 5, cash: 5, tax: 0, discount: 0 });
   invoice.supplierInvoiceNo = `lines:${lines.length}`;
-  const saved = await h.provider.saveBuy(invoice, lines);
+  const saved = await h.provider.posting.saveBuy(invoice, lines);
   return `purchase-return ${saved.key} ${saved.invoiceNo}`;
 }
 

@@ -147,7 +147,7 @@ describe('pending documents', () => {
       .toEqual([`${PREFIX}-S-00000500`, `${PREFIX}-P-00000070`]);
     expect([h.db.counters!.get('sellToken'), h.db.counters!.get('buyToken')]).toEqual(['00000501', '00000071']);
     expect([h.provider.sellToken, h.provider.buyToken]).toEqual(['00000501', '00000071']);
-    const next = await h.provider.saveSell(sale({ type: 'cash', tax: 0, discount: 0 }), []);
+    const next = await h.provider.posting.saveSell(sale({ type: 'cash', tax: 0, discount: 0 }), []);
     expect(next.invoiceNo).toBe(`${PREFIX}-S-00000501`);
   });
 

@@ -15,7 +15,7 @@ describe('balances of a local document', () => {
   it('are written in its step, with the parents, once, and stand after a restart without a listener to replay them', async () => {
     h = await openShop();
     await h.db.accounts!.put('p125', account('125', { isPrimary: true }));
-    await h.provider.saveSell(sale({ type: 'delayed', customerId: 'cust', cash: 0, payment: 0 }), [saleLine('g', 1)]);
+    await h.provider.posting.saveSell(sale({ type: 'delayed', customerId: 'cust', cash: 0, payment: 0 }), [saleLine('g', 1)]);
     // The step holds the balances at once; the voucher listener adds nothing after it.
     const written = balances(h.db);
     await h.provider.settled();
@@ -38,7 +38,7 @@ describe('balances of a local document', () => {
     await h.db.accounts!.put('sup', Object.assign(h.db.accounts!.get('sup')!, { balance: Number.MAX_VALUE }));
     const before = balances(h.db);
     const bought = purchase({ type: 'delayed', totalPrice: Number.MAX_VALUE, tax: 0, discount: 0, cash: 0 });
-    await expect(h.provider.saveBuy(bought, [buyLine('g', 1, 10)])).rejects.toThrow('finite');
+    await expect(h.provider.posting.saveBuy(bought, [buyLine('g', 1, 10)])).rejects.toThrow('finite');
     expect([h.db.buyInvoices!.length, h.db.bonds!.length, balances(h.db), h.db.items!.get('g')!.qty]).toEqual([0, 0, before, 100]);
     expect(h.provider.buyToken).toBe('00000002');
   });

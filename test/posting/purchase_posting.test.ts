@@ -40,7 +40,7 @@ describe('purchase posting', () => {
   it.each(cases)('a %s purchase with %s missing', async (type, missing, expected) => {
     h = await openShop(missing === null ? [] : [missing]);
     const { db, provider } = h;
-    const posting = provider.buyCreated(purchase({ type, payment: 5 }), purchaseLines());
+    const posting = provider.posting.buyCreated(purchase({ type, payment: 5 }), purchaseLines());
     if (expected === 'fails') {
       await expect(posting).rejects.toThrow();
       expect(vouchers(db)).toEqual([]);
@@ -64,7 +64,7 @@ describe('purchase posting', () => {
     ['a purchase without discount', { type: 'cash', discount: null, cash: 115 }, purchaseLines(), ['safe>sup 115 purchase cash', 'sup>a124 115 purchase cash', ...vat]],
   ])('%s', async (_name, init, lines, expected) => {
     h = await openShop();
-    await h.provider.buyCreated(purchase(init), lines);
+    await h.provider.posting.buyCreated(purchase(init), lines);
     expect(vouchers(h.db)).toEqual(expected);
   });
 
@@ -77,7 +77,7 @@ describe('purchase posting', () => {
   ])('with %s in stock at %s, buying %s at %s leaves %s at %s', async (qty, price, q, p, qtyAfter, priceAfter) => {
     h = await openShop();
     await h.db.items!.put('p', new Item({ name: 'p', type: 'item', category: 'c', serialNo: null, price: 20, categoryId: 'cat', qty, purchasePrice: price }));
-    await h.provider.buyCreated(purchase({ type: 'delayed', tax: 0, discount: 0, totalPrice: p * q }), [buyLine('p', q, p)]);
+    await h.provider.posting.buyCreated(purchase({ type: 'delayed', tax: 0, discount: 0, totalPrice: p * q }), [buyLine('p', q, p)]);
     const item = h.db.items!.get('p')!;
     expect([item.qty, item.purchasePrice]).toEqual([qtyAfter, priceAfter]);
     expect(vouchers(h.db)).toEqual([`sup>a124 ${p * q} purchase cash`]);
@@ -85,7 +85,7 @@ describe('purchase posting', () => {
 
   it('the same item on two lines averages line after line', async () => {
     h = await openShop();
-    await h.provider.buyCreated(purchase({ type: 'delayed', tax: 0, discount: 0 }), [buyLine('p', 10, 8), buyLine('p', 20, 2)]);
+    await h.provider.posting.buyCreated(purchase({ type: 'delayed', tax: 0, discount: 0 }), [buyLine('p', 10, 8), buyLine('p', 20, 2)]);
     // 10 at 5 + 10 at 8 = 20 at 6.5; + 20 at 2 = 40 at 4.25. Cost: 6.5 × 10 + 4.25 × 20.
     expect([h.db.items!.get('p')!.qty, h.db.items!.get('p')!.purchasePrice]).toEqual([40, 4.25]);
   });
@@ -113,7 +113,7 @@ describe('purchase-return posting', () => {
   it.each(returnCases)('with %s missing', async (missing, expected) => {
     h = await openShop(missing === null ? [] : [missing]);
     const { db, provider } = h;
-    const posting = provider.buyReturnCreated(purchase({ type: 'return', discount: 5, cash: 7, payment: 9 }), [buyLine('p', 4, 8), buyLine('s', 1, 50)]);
+    const posting = provider.posting.buyReturnCreated(purchase({ type: 'return', discount: 5, cash: 7, payment: 9 }), [buyLine('p', 4, 8), buyLine('s', 1, 50)]);
     if (expected === 'fails') {
       await expect(posting).rejects.toThrow();
       expect(vouchers(db)).toEqual([]);
@@ -131,7 +131,7 @@ describe('purchase-return posting', () => {
 
   it('without a discount: VAT, refund of the total, supplier', async () => {
     h = await openShop();
-    await h.provider.buyReturnCreated(purchase({ type: 'return', discount: null }), [buyLine('p', 20, 8)]);
+    await h.provider.posting.buyReturnCreated(purchase({ type: 'return', discount: null }), [buyLine('p', 20, 8)]);
     expect(vouchers(h.db)).toEqual(['a216>a542 15 purchaseTax cash', 'a542>safe 115 purchaseReturn cash', 'sup>a124 115 purchaseReturn cash']);
     expect(stock(h.db).p).toBe(-10);
   });
@@ -139,14 +139,14 @@ describe('purchase-return posting', () => {
   it('never returns more than the purchase, counting the returns before', async () => {
     h = await openShop();
     const { db, provider } = h;
-    const bought = await provider.saveBuy(purchase({ type: 'delayed', tax: 0, discount: 0, totalPrice: 80 }), [buyLine('p', 10, 8)]);
+    const bought = await provider.posting.saveBuy(purchase({ type: 'delayed', tax: 0, discount: 0, totalPrice: 80 }), [buyLine('p', 10, 8)]);
     expect(bought.invoiceNo).toBe(`${PREFIX}-P-00000001`);
-    const first = await provider.saveBuy(
+    const first = await provider.posting.saveBuy(
       Object.assign(purchase({ type: 'return', tax: 0, discount: 0, totalPrice: 50, buyInvoiceNo: bought.invoiceNo })),
       [buyLine('p', 5, 8)],
     );
     expect(first.invoiceNo).toBe(`${PREFIX}-P-00000002`);
-    await expect(provider.saveBuy(purchase({ type: 'return', tax: 0, discount: 0, totalPrice: 31, buyInvoiceNo: bought.invoiceNo }), [buyLine('p', 4, 8)]))
+    await expect(provider.posting.saveBuy(purchase({ type: 'return', tax: 0, discount: 0, totalPrice: 31, buyInvoiceNo: bought.invoiceNo }), [buyLine('p', 4, 8)]))
       .rejects.toThrow(/exceed/);
     // Refused before it was stored or numbered.
     expect(stock(db).p).toBe(15);

@@ -36,7 +36,7 @@ describe('sale-return posting', () => {
     const { db, provider } = h;
     const invoice = sale({ type, customerId: withCustomer ? 'cust' : null, cash: 999, payment: 999 });
     const key = await storeSale(db, invoice, returnLines());
-    const posting = provider.sellReturnCreated(invoice, returnLines(), key);
+    const posting = provider.posting.sellReturnCreated(invoice, returnLines(), key);
     if (result === 'fails') {
       await expect(posting).rejects.toThrow();
       expect(vouchers(db)).toEqual([]);
@@ -65,7 +65,7 @@ describe('sale-return posting', () => {
     await h.db.compositions!.put('c2', new Composition({ item: 'r', composedItem: 'b', qty: 2 }));
     const invoice = sale({ type: 'return', tax: 0, discount: 0 });
     const key = await storeSale(h.db, invoice, [saleLine('r', 3)]);
-    await h.provider.sellReturnCreated(invoice, [saleLine('r', 3)], key);
+    await h.provider.posting.sellReturnCreated(invoice, [saleLine('r', 3)], key);
     expect(stock(h.db)).toEqual({ ...STOCK_BEFORE, a: 51.5, b: 56 });
     expect(vouchers(h.db)).toEqual(['safe>a422 115 sellReturn cash', 'a541>a124 6 soldReturn cash']);
   });
@@ -76,11 +76,11 @@ describe('sale-return posting', () => {
     const original = sale({ type: 'cash', totalPrice: 115, invoiceNo: `${PREFIX}-S-00000001` });
     await storeSale(db, original, [], 'original');
     const first = sale({ type: 'return', totalPrice: 100, tax: 0, discount: 0, invoiceNo: `${PREFIX}-P-00000002`, sellInvoiceNo: original.invoiceNo });
-    await provider.sellReturnCreated(first, [], await storeSale(db, first, []));
+    await provider.posting.sellReturnCreated(first, [], await storeSale(db, first, []));
     const second = sale({ type: 'creditor', totalPrice: 15.004, tax: 0, discount: 0, invoiceNo: `${PREFIX}-S-00000003`, sellInvoiceNo: original.invoiceNo });
-    await provider.sellReturnCreated(second, [], await storeSale(db, second, []));
+    await provider.posting.sellReturnCreated(second, [], await storeSale(db, second, []));
     const third = sale({ type: 'return', totalPrice: 1, tax: 0, discount: 0, invoiceNo: `${PREFIX}-P-00000004`, sellInvoiceNo: original.invoiceNo });
-    await expect(provider.sellReturnCreated(third, [], await storeSale(db, third, []))).rejects.toThrow(/more than its total/);
+    await expect(provider.posting.sellReturnCreated(third, [], await storeSale(db, third, []))).rejects.toThrow(/more than its total/);
     expect(vouchers(db)).toEqual(['safe>a422 100 sellReturn cash', 'safe>a422 15.004 sellReturn cash']);
     expect(provider.sellToken).toBe('00000005');
   });

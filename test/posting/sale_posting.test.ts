@@ -50,7 +50,7 @@ describe('sale posting', () => {
     const { cash, payment } = payments[type]!;
     const invoice = sale({ type, cash, payment, customerId: 'cust' });
     const key = await storeSale(db, invoice, saleLines());
-    const posting = provider.sellCreated(invoice, saleLines().map((l) => Object.assign(l, { sellId: key })), key);
+    const posting = provider.posting.sellCreated(invoice, saleLines().map((l) => Object.assign(l, { sellId: key })), key);
 
     if (result === 'fails') {
       await expect(posting).rejects.toThrow();
@@ -77,7 +77,7 @@ describe('sale posting', () => {
     const { db, provider } = await shop();
     const invoice = sale({ type: 'cash' });
     const key = await storeSale(db, invoice, []);
-    await provider.sellCreated(invoice, [], key);
+    await provider.posting.sellCreated(invoice, [], key);
     const bonds = bondsOf(db);
     expect(bonds).toHaveLength(3);
     for (const bond of bonds) {
@@ -101,7 +101,7 @@ describe('sale posting', () => {
     const { db, provider } = await shop();
     const invoice = sale(init);
     const key = await storeSale(db, invoice, lines);
-    await provider.sellCreated(invoice, lines, key);
+    await provider.posting.sellCreated(invoice, lines, key);
     expect(vouchers(db)).toEqual(expected);
     expect(stock(db)).toEqual(after);
   });
@@ -111,15 +111,15 @@ describe('sale posting', () => {
     await db.accounts!.put('a000-421', account('421'));
     const invoice = sale({ type: 'cash', tax: 0, discount: 0 });
     const key = await storeSale(db, invoice, []);
-    await provider.sellCreated(invoice, [], key);
+    await provider.posting.sellCreated(invoice, [], key);
     expect(vouchers(db)).toEqual(['a000-421>safe 115 sell cash']);
   });
 
   it('refuses amounts that are not finite before writing anything', async () => {
     const { db, provider } = await shop();
     const invoice = sale({ type: 'cash', tax: Number.NaN });
-    await expect(provider.sellCreated(invoice, [], 'unstored')).rejects.toThrow(/finite/);
-    await expect(provider.sellCreated(sale({ type: 'cash' }), [saleLine('g', Number.POSITIVE_INFINITY)], 'unstored')).rejects.toThrow(/finite/);
+    await expect(provider.posting.sellCreated(invoice, [], 'unstored')).rejects.toThrow(/finite/);
+    await expect(provider.posting.sellCreated(sale({ type: 'cash' }), [saleLine('g', Number.POSITIVE_INFINITY)], 'unstored')).rejects.toThrow(/finite/);
     expect(vouchers(db)).toEqual([]);
   });
 
@@ -128,14 +128,14 @@ describe('sale posting', () => {
     await db.pack!.add(new Pack({ recordKey: 'old-sale', action: 'upload', recordKind: 'zatca' }));
     const first = sale({ type: 'cash', tax: 0, discount: 0 });
     const firstKey = await storeSale(db, first, []);
-    await provider.sellCreated(first, [], firstKey);
+    await provider.posting.sellCreated(first, [], firstKey);
     expect(outbox(db)).toEqual(['upload bond']);
 
     // With no gateway to hand over to, the entry stays queued.
     await setUpZatca(db);
     const second = sale({ type: 'cash', tax: 0, discount: 0, invoiceNo: `${PREFIX}-S-00000002` });
     const secondKey = await storeSale(db, second, []);
-    await provider.sellCreated(second, [], secondKey);
+    await provider.posting.sellCreated(second, [], secondKey);
     const entries = [...db.pack!.values];
     expect(entries.map((p) => `${p.action} ${p.recordKind}`)).toEqual(['upload bond', 'upload bond', 'upload zatca']);
     expect(entries.at(-1)!.recordKey).toBe(secondKey);
@@ -146,7 +146,7 @@ describe('sale posting', () => {
 describe('sale numbers', () => {
   it('ten sales saved at once get ten different numbers, in order', async () => {
     const { db, provider } = await shop();
-    const saved = await Promise.all(Array.from({ length: 10 }, () => provider.saveSell(sale({ type: 'cash', tax: 0, discount: 0 }), [saleLine('g', 1)])));
+    const saved = await Promise.all(Array.from({ length: 10 }, () => provider.posting.saveSell(sale({ type: 'cash', tax: 0, discount: 0 }), [saleLine('g', 1)])));
     expect(saved.map((s) => s.invoiceNo)).toEqual(Array.from({ length: 10 }, (_, i) => `${PREFIX}-S-${String(i + 1).padStart(8, '0')}`));
     expect(new Set(saved.map((s) => s.key)).size).toBe(10);
     expect(provider.sellToken).toBe('00000011');
@@ -160,28 +160,28 @@ describe('sale numbers', () => {
     const { db, velk, provider } = await shop();
     const pack = db.pack!;
     await pack.close();
-    await expect(provider.saveSell(sale({ type: 'cash' }), [saleLine('g', 1)])).rejects.toThrow('pack');
+    await expect(provider.posting.saveSell(sale({ type: 'cash' }), [saleLine('g', 1)])).rejects.toThrow('pack');
     expect([db.sellInvoices!.length, db.sellItems!.length, db.bonds!.length, stock(db).g]).toEqual([0, 0, 0, STOCK_BEFORE.g]);
     db.pack = await velk.openBox('pack', Pack);
-    const next = await provider.saveSell(sale({ type: 'cash', tax: 0, discount: 0 }), []);
+    const next = await provider.posting.saveSell(sale({ type: 'cash', tax: 0, discount: 0 }), []);
     expect(next.invoiceNo).toBe(`${PREFIX}-S-00000002`);
     expect([...db.bonds!.values].map((b) => b.serialNo)).toEqual([`${PREFIX}-S-00000002`]);
   });
 
   it('a sale refused for a missing account keeps its number taken', async () => {
     const { provider } = await shop(['216']);
-    await expect(provider.saveSell(sale({ type: 'cash' }), [])).rejects.toThrow('216');
-    const next = await provider.saveSell(sale({ type: 'cash', tax: 0, discount: 0 }), []);
+    await expect(provider.posting.saveSell(sale({ type: 'cash' }), [])).rejects.toThrow('216');
+    const next = await provider.posting.saveSell(sale({ type: 'cash', tax: 0, discount: 0 }), []);
     expect(next.invoiceNo).toBe(`${PREFIX}-S-00000002`);
   });
 
   it('a document numbered with a reserved number leaves the counter; one numbered ahead moves it past', async () => {
     const { db, provider } = await shop();
     const ahead = sale({ type: 'cash', tax: 0, discount: 0, invoiceNo: `${PREFIX}-S-00000041` });
-    await provider.sellCreated(ahead, [], await storeSale(db, ahead, []));
+    await provider.posting.sellCreated(ahead, [], await storeSale(db, ahead, []));
     expect(provider.sellToken).toBe('00000042');
     const older = sale({ type: 'cash', tax: 0, discount: 0, invoiceNo: `${PREFIX}-S-00000007` });
-    await provider.sellCreated(older, [], await storeSale(db, older, []));
+    await provider.posting.sellCreated(older, [], await storeSale(db, older, []));
     expect(provider.sellToken).toBe('00000042');
   });
 });

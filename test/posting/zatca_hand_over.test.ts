@@ -52,7 +52,7 @@ const zatcaEntries = (db: Harness['db']) => [...db.pack!.values].filter((p) => p
 async function sell(harness: Harness, n: number, lines = [saleLine('g', 1)]): Promise<string> {
   const invoice = sale({ type: 'cash', tax: 0, discount: 0, invoiceNo: `${PREFIX}-S-0000000${n}` });
   const key = await storeSale(harness.db, invoice, lines, `sale${n}`);
-  await harness.provider.sellCreated(invoice, lines, key);
+  await harness.provider.posting.sellCreated(invoice, lines, key);
   return key;
 }
 

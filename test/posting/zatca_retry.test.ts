@@ -50,7 +50,7 @@ async function sell(harness: Harness, n: number): Promise<void> {
   const invoice = sale({ type: 'cash', tax: 0, discount: 0, invoiceNo: `${PREFIX}-S-0000000${n}` });
   const lines = [saleLine('g', 1)];
   const key = await storeSale(harness.db, invoice, lines, `sale${n}`);
-  await harness.provider.sellCreated(invoice, lines, key);
+  await harness.provider.posting.sellCreated(invoice, lines, key);
   await done(harness);
 }
 

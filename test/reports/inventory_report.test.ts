@@ -55,7 +55,7 @@ describe('the inventory report after a day of postings, in a report worker over 
     await h.db.categories!.put('cat', new Category({ name: 'بقالة', type: 'products', subType: 'all', image: null }));
     await h.db.categories!.put('cat2', new Category({ name: 'أدوات', type: 'products', subType: 'all', image: null }));
     await h.db.items!.put('x', new Item({ name: 'tool', type: 'item', category: 'c', serialNo: null, price: 20, categoryId: 'cat2', qty: 5, purchasePrice: 4 }));
-    const p = h.provider;
+    const p = h.provider.posting;
     const when = <T extends { createdAt: DateTime }>(hour: number, d: T): T => Object.assign(d, { createdAt: at(hour) });
 
     // Before the period: in the stock, not in the report.

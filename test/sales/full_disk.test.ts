@@ -129,14 +129,14 @@ describe('selling on a full disk', () => {
     const before = stored(t.h.db);
     disk.free = DISK_RESERVE_BYTES - 1;
     expect(await known(t.rpc.sales.create.mutate(cart(t.h, { rings: [{ item: 'tea', qty: 1 }], type: 'cash' })))).toMatchObject({ code: 'store.diskFull' });
-    expect(await known(t.h.provider.saveBuy(purchase({ type: 'cash' }), [buyLine('tea', 2, 4)]))).toMatchObject({ code: 'store.diskFull' });
+    expect(await known(t.h.provider.posting.saveBuy(purchase({ type: 'cash' }), [buyLine('tea', 2, 4)]))).toMatchObject({ code: 'store.diskFull' });
     expect(stored(t.h.db)).toEqual(before);
     expect(t.h.db.buyInvoices!.length).toBe(0);
     // No number was taken: the sale taken once the disk has room is the first.
     disk.free = DISK_RESERVE_BYTES;
     const sale = await t.rpc.sales.create.mutate(cart(t.h, { rings: [{ item: 'tea', qty: 1 }], type: 'cash' }));
     expect(sale.invoiceNo.endsWith('-S-00000001')).toBe(true);
-    expect((await t.h.provider.saveBuy(purchase({ type: 'cash' }), [buyLine('tea', 2, 4)])).invoiceNo.endsWith('-P-00000001')).toBe(true);
+    expect((await t.h.provider.posting.saveBuy(purchase({ type: 'cash' }), [buyLine('tea', 2, 4)])).invoiceNo.endsWith('-P-00000001')).toBe(true);
   });
 
   it('refuses a waiter\'s order below the reserve with its own status, and takes it when the disk has room', async () => {

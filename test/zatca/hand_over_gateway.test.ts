@@ -136,7 +136,7 @@ async function sell(harness: Harness, kind: Kind = 'cash'): Promise<{ key: strin
     createdAt: DateTime.fromMillisecondsSinceEpoch(Date.now(), true),
     ...('buyer' in k ? k.buyer : {}),
   });
-  return harness.provider.saveSell(invoice, [saleLine('g', 1), saleLine('s', 2)], k.marker);
+  return harness.provider.posting.saveSell(invoice, [saleLine('g', 1), saleLine('s', 2)], k.marker);
 }
 
 async function done(harness: Harness): Promise<void> {
@@ -332,7 +332,7 @@ describe('the e-invoicing hand-over through the gateway client', () => {
     const huge = sale({ type: 'cash', tax: 0, discount: 0, totalPrice: 1e22, cash: 1e22, invoiceNo: number(99) });
     const hugeLines = [saleLine('g', 1)];
     const hugeKey = await storeSale(harness.db, huge, hugeLines, 'huge');
-    await harness.provider.sellCreated(huge, hugeLines, hugeKey);
+    await harness.provider.posting.sellCreated(huge, hugeLines, hugeKey);
     // Its receipt gets no e-invoice code, and its hand-over does not stop the next sale's.
     expect(await harness.provider.receiptQr(hugeKey)).toBeNull();
     const next = await sell(harness);

@@ -53,7 +53,7 @@ async function post(harness: Harness, n: number, totalPrice: number): Promise<st
   const invoice = sale({ type: 'cash', tax: 0, discount: 0, totalPrice, cash: 0, invoiceNo: `${PREFIX}-S-0000000${n}` });
   const lines = [saleLine('g', 1)];
   const key = await storeSale(harness.db, invoice, lines, `sale${n}`);
-  await harness.provider.sellCreated(invoice, lines, key);
+  await harness.provider.posting.sellCreated(invoice, lines, key);
   return key;
 }
 
@@ -98,11 +98,11 @@ describe('saving a sale document', () => {
     ['a sale with a total no e-invoice can carry', { type: 'cash', totalPrice: 1e22, cash: 1e22 }, /not an amount an e-invoice can carry/, 'amountNotCurrect'],
   ] as const)('refuses %s before it is numbered, with a message the cashier reads', async (_name, init, detail, shown) => {
     const { harness } = await shop();
-    const refusal = await harness.provider.saveSell(sale({ tax: 0, discount: 0, ...init }), [saleLine('g', 1)]).catch((e: unknown) => e);
+    const refusal = await harness.provider.posting.saveSell(sale({ tax: 0, discount: 0, ...init }), [saleLine('g', 1)]).catch((e: unknown) => e);
     expect((refusal as Error).message).toMatch(detail);
     expect(isKnownError(refusal) && knownErrorData(refusal).text.key).toBe(shown);
     expect(harness.db.sellInvoices!.length).toBe(0);
-    const next = await harness.provider.saveSell(sale({ type: 'cash', tax: 0, discount: 0 }), [saleLine('g', 1)]);
+    const next = await harness.provider.posting.saveSell(sale({ type: 'cash', tax: 0, discount: 0 }), [saleLine('g', 1)]);
     expect(next.invoiceNo).toBe(`${PREFIX}-S-00000001`);
   });
 });

@@ -223,7 +223,7 @@ export class PurchaseService {
   private async store(invoice: BuyInvoice, lines: BuyItem[], seller: string, sellerTaxNo: string | null): Promise<SavedPurchase> {
     let key: string;
     try {
-      ({ key } = await this.provider.saveBuy(invoice, lines));
+      ({ key } = await this.provider.posting.saveBuy(invoice, lines));
     } catch (e) {
       if (e instanceof KnownError && e.code !== 'posting.notReady') throw e;
       if (isDiskFull(e)) throw diskFullError(e, 'The purchase could not be saved');

@@ -289,7 +289,7 @@ export class SalesRecordsService {
       const lines = sums.lines.map(
         (r) => new SellItem({ name: r.line.name, nameEn: null, sellId: '', itemId: r.line.itemId, ...this.lineCategory(sale, r.line.key), price: r.line.price, qty: r.qty, discount: r.discount > 0 ? r.discount : null }),
       );
-      const stored = await this.provider.saveSell(doc, lines, '-P-');
+      const stored = await this.provider.posting.saveSell(doc, lines, '-P-');
       return { doc, lines, key: stored.key };
     });
     if (Number.isInteger(saved.doc.orderNo)) {
@@ -321,7 +321,7 @@ export class SalesRecordsService {
       const lines = sums.lines.map(
         (r) => new SellItem({ name: r.line.name, nameEn: null, sellId: '', itemId: r.line.itemId, ...this.lineCategory(sale, r.line.key), price: r.price, qty: r.line.qty, discount: null }),
       );
-      const stored = await this.provider.saveSell(doc, lines);
+      const stored = await this.provider.posting.saveSell(doc, lines);
       return { doc, lines, key: stored.key };
     });
     return this.printed(saved);

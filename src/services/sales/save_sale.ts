@@ -216,7 +216,7 @@ export class SaleService {
     const settles = cart.heldKeys.length > 0 && cart.table !== null ? { tableKey: cart.table.tableKey, keys: cart.heldKeys } : null;
     let key: string;
     try {
-      ({ key } = await this.provider.saveSell(invoice, lines, undefined, settles));
+      ({ key } = await this.provider.posting.saveSell(invoice, lines, undefined, settles));
     } catch (e) {
       // A refusal the posting knows (an account it needs, an amount it cannot book) says why itself;
       // a store, outbox or device record that is not there is the sale not saved.
