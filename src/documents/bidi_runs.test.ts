@@ -28,6 +28,23 @@ describe('visual run order of mixed lines', () => {
     expect(runs(line, dir)).toEqual(expected);
   });
 
+  it.each<[string, string, [string, boolean][]]>([
+    ['an address after an Arabic label, its house number first', 'العنوان: 7421, Prince Sultan St, Al Olaya',
+      [['7421, Prince Sultan St, Al Olaya', false], ['العنوان: ', true]]],
+    ['an address alone, wrapped after a comma', '7421, Prince Sultan St, Al Olaya,', [[',', true], ['7421, Prince Sultan St, Al Olaya', false]]],
+    ['an address ending with its numbers', 'العنوان: Prince Sultan St, Al Olaya, 7421', [['Prince Sultan St, Al Olaya, 7421', false], ['العنوان: ', true]]],
+    ['a whole national address after an Arabic city', 'الرياض، 7421, Prince Sultan St, Al Olaya, 12345, SA',
+      [['7421, Prince Sultan St, Al Olaya, 12345, SA', false], ['الرياض، ', true]]],
+    ['numbers joined by a dash and spaces', 'العنوان: 7421 - 12 Prince St', [['7421 - 12 Prince St', false], ['العنوان: ', true]]],
+    ['a sign glued to the number', 'الموقع: #12 Prince St', [['#12 Prince St', false], ['الموقع: ', true]]],
+    ['a bracketed word after the number', 'العنوان: 7421 (Building A) Prince St', [['7421 (Building A) Prince St', false], ['العنوان: ', true]]],
+    ['a quantity before a Latin name', 'الصنف 2 x Coffee', [['2 x Coffee', false], ['الصنف ', true]]],
+    ['a number before an Arabic word stays with the Arabic', 'العنوان 7421 شارع Prince', [['Prince', false], [' شارع ', true], ['7421', false], ['العنوان ', true]]],
+    ['Arabic-Indic digits stay with the Arabic', 'العنوان ٧٤٢١ Prince', [['Prince', false], [' ', true], ['٧٤٢١', false], ['العنوان ', true]]],
+  ])('a Latin text in a right-to-left line keeps its numbers and separators: %s', (_name, line, expected) => {
+    expect(runs(line, 'rtl')).toEqual(expected);
+  });
+
   it('draws no directional controls and gives nothing for an empty line', () => {
     expect(visualRuns(ltr('A1') + '\u200F', 'rtl').map((r) => r.text).join('')).toBe('A1');
     expect(visualRuns('', 'rtl')).toEqual([]);

@@ -2,7 +2,8 @@
  * Lines of mixed Arabic, Latin and digits put into visual order: the Unicode bidi algorithm
  * (bidi-js) gives each character its level, mirrored characters are swapped in right-to-left
  * runs, and runs of equal level are reordered by rule L2. Each run is then shaped on its own in
- * the direction of its level.
+ * the direction of its level. One departure: in a right-to-left line a number that begins a Latin
+ * text (a house number, a quantity) is read as part of that text, commas and spaces with it.
  */
 import bidiFactory from 'bidi-js';
 
@@ -110,7 +111,61 @@ function plainLtrRun(line: string, dir: Dir): readonly VisualRun[] | undefined {
   return text === '' ? [] : [{ text, rtl: false, level: 0 }];
 }
 
-function computeRuns(line: string, dir: Dir): VisualRun[] {
+const LRM = '\u200E';
+
+/** Characters that may stand between the numbers and words of one Latin text: spaces, separators and signs, not brackets. */
+function joinsLatin(ch: string): boolean {
+  const type = bidi.getBidiCharTypeName(ch);
+  if (type === 'WS' || type === 'CS' || type === 'ES' || type === 'ET') return true;
+  return type === 'ON' && bidi.openingToClosingBracket(ch) === null && bidi.closingToOpeningBracket(ch) === null;
+}
+
+/**
+ * In a right-to-left line, a number that a Latin word follows (through spaces and separators
+ * only) belongs to that Latin text, as a number after a Latin word already does: the house number
+ * in front of "7421, Prince Sultan St, Al Olaya", the quantity of "2 x Coffee". Such a text gets a
+ * left-to-right mark before its first number, so that the number, the commas and spaces after it
+ * and the words read left to right as one run instead of the commas moving to the Arabic side.
+ * A number after Arabic with no Latin word behind it (an amount, a date) keeps its place.
+ */
+function markLatinNumbers(line: string): string {
+  const marks: number[] = [];
+  let latinAhead = false;
+  let first = -1;
+  const close = () => {
+    if (first >= 0) marks.push(first);
+    first = -1;
+    latinAhead = false;
+  };
+  for (let i = line.length - 1; i >= 0; i--) {
+    const unit = line.charCodeAt(i);
+    // A pair of surrogates is one character: its type is taken at its first unit.
+    if (unit >= 0xdc00 && unit <= 0xdfff && i > 0) continue;
+    const ch = String.fromCodePoint(line.codePointAt(i)!);
+    const type = bidi.getBidiCharTypeName(ch);
+    if (type === 'L') {
+      first = -1;
+      latinAhead = true;
+    } else if (!latinAhead) {
+      continue;
+    } else if (type === 'EN' || (type === 'ET' && first === i + 1)) {
+      first = i;
+    } else if (!joinsLatin(ch) && bidi.openingToClosingBracket(ch) === null) {
+      // An opening bracket before a Latin word opens a part of the Latin text ("7421 (Building A) Prince St").
+      close();
+    }
+  }
+  close();
+  if (marks.length === 0) return line;
+  // Found from the end of the line, so each insertion leaves the places still to mark in front of it.
+  let out = line;
+  for (const at of marks) out = out.slice(0, at) + LRM + out.slice(at);
+  return out;
+}
+
+function computeRuns(typed: string, dir: Dir): VisualRun[] {
+  // The marks added are controls: they take part in the levels and are not drawn.
+  const line = dir === 'rtl' ? markLatinNumbers(typed) : typed;
   const { levels } = bidi.getEmbeddingLevels(line, dir);
   const mirrored = bidi.getMirroredCharactersMap(line, levels);
   const runs: VisualRun[] = [];

@@ -79,3 +79,36 @@ describe('left-to-right texts in right-to-left documents', () => {
     );
   });
 });
+
+/** An address with its district in Arabic in front: the line is right to left, the Latin part a run of its own. */
+const MIXED_ADDRESS = 'حي العليا، 7421, Prince Sultan St, Al Olaya';
+const DISTRICT = 'حي العليا، ';
+const mixedHeader: DocumentHeader = { ...sampleHeader, companyAddress: MIXED_ADDRESS };
+
+describe('a Latin address inside a right-to-left line', () => {
+  const documentsWithAddress: [string, () => LaidOutPage | LaidOutPage[], number][] = [
+    ['58 mm sale receipt', () => layoutSell('58', { currency, header: mixedHeader, qr, invoice: sampleSale, lines: sampleLines }), 1],
+    ['80 mm sale receipt, with the customer\'s address', () =>
+      layoutSell('80', { currency, header: mixedHeader, qr, invoice: { ...sampleSale, customerId: 'c1', address: MIXED_ADDRESS }, lines: sampleLines }), 2],
+    ['purchase receipt, with the supplier\'s address', () =>
+      layoutBuy('80', { currency, header: mixedHeader, qr, invoice: { ...samplePurchase, address: MIXED_ADDRESS }, lines: samplePurchaseLines }), 2],
+    ['voucher', () => layoutBond({ bond: sampleBond, currency, payer: PERSON, header: mixedHeader, qr, payee: 'متجر النخيل' }), 1],
+    ['A4 sale invoice, with the buyer\'s address', () =>
+      layoutA4Sell({ currency, header: mixedHeader, qr, invoice: { ...sampleSale, customerId: 'c1', address: MIXED_ADDRESS }, lines: sampleLines }), 2],
+    ['A4 purchase invoice', () => layoutA4Buy({ currency, header: mixedHeader, qr, invoice: samplePurchase, lines: samplePurchaseLines }), 1],
+  ];
+
+  it.each(documentsWithAddress)('%s: the house number stands in front of the street, the commas inside the Latin run', (_name, layout, times) => {
+    const all = runs(layout());
+    const districts = all.filter((r) => r.text === DISTRICT);
+    expect(districts).toHaveLength(times);
+    for (const district of districts) {
+      // The run just left of the Arabic district on its line: the Latin part, as typed (wrapped or not).
+      const left = all
+        .filter((r) => Math.abs(r.baseline - district.baseline) < 0.01 && r.x < district.x)
+        .sort((a, b) => b.x - a.x)[0];
+      expect(left?.rtl).toBe(false);
+      expect(left?.text).toMatch(/^7421, Prince Sultan St,?( Al( Olaya)?)?$/);
+    }
+  });
+});
