@@ -8,9 +8,65 @@ import { rpcClient, startRuntime, type RunningRuntime } from './runtime_process'
 import { CATEGORIES, seedSettings } from './settings_seed';
 import { seedStore, standardSeed } from './seed_store';
 import { blackPng, openSettings, shot, signIn } from './settings_rig';
+import type { Page } from '@playwright/test';
 import { expect, PHONE, TABLET, test } from './till';
 
 const [AHMAD] = standardSeed.users!;
+
+/**
+ * The printer editor's frame: on a tablet (lying down) the form stands in two panes 3 : 2 (name,
+ * port, profile and function first; paper and the buttons, at the bottom, second), the first at the
+ * reading start; on a phone one column the screen's width less 32. The header's mark sits at its end.
+ */
+async function expectEditorLayout(page: Page, mode: 'phone' | 'tablet', lang: 'ar' | 'en', viewport: { width: number; height: number }) {
+  const editor = page.getByTestId('printer-editor');
+  const frame = (await editor.boundingBox())!;
+  expect(frame.width).toBeGreaterThanOrEqual(320);
+  const header = (await page.getByTestId('printer-editor-header').boundingBox())!;
+  const mark = (await page.getByTestId('printer-editor-mark').boundingBox())!;
+  const title = (await page.getByTestId('printer-editor-title').boundingBox())!;
+  if (lang === 'en') expect(mark.x).toBeGreaterThan(title.x + title.width);
+  else expect(mark.x + mark.width).toBeLessThan(title.x);
+  expect(mark.x).toBeGreaterThanOrEqual(header.x);
+  expect(mark.x + mark.width).toBeLessThanOrEqual(header.x + header.width);
+  const named = await page.getByTestId('printer-name').count() > 0;
+  if (mode === 'tablet') {
+    await expect(editor).toHaveAttribute('data-layout', 'panes');
+    expect(frame.width).toBeLessThanOrEqual(viewport.width * 0.9 + 1);
+    expect(frame.height).toBeLessThanOrEqual(viewport.height * 0.85 + 1);
+    const form = page.getByTestId('printer-editor-pane-form');
+    const paper = page.getByTestId('printer-editor-pane-paper');
+    const a = (await form.boundingBox())!;
+    const b = (await paper.boundingBox())!;
+    expect(a.width / b.width).toBeGreaterThan(1.4);
+    expect(a.width / b.width).toBeLessThan(1.6);
+    expect(Math.abs(a.y - b.y)).toBeLessThan(2);
+    if (lang === 'en') expect(a.x + a.width).toBeLessThanOrEqual(b.x);
+    else expect(b.x + b.width).toBeLessThanOrEqual(a.x);
+    await expect(form.getByTestId('function-kitchen')).toBeVisible();
+    if (named) await expect(form.getByTestId('printer-name')).toBeVisible();
+    await expect(paper.getByTestId('paper-58mm')).toBeVisible();
+    const save = (await paper.getByTestId('printer-save').boundingBox())!;
+    await expect(paper.getByTestId('printer-cancel')).toBeVisible();
+    expect(b.y + b.height - (save.y + save.height)).toBeLessThan(2);
+  } else {
+    await expect(editor).toHaveAttribute('data-layout', 'column');
+    expect(Math.abs(frame.width - (viewport.width - 32))).toBeLessThanOrEqual(1);
+    expect(frame.height).toBeLessThanOrEqual(700);
+    const order = [...(named ? ['printer-name', 'profile-HPRT'] : []), 'function-kitchen', 'paper-58mm', 'printer-save'];
+    const tops = await Promise.all(order.map(async (id) => (await page.getByTestId(id).boundingBox())!.y));
+    expect(tops).toEqual([...tops].sort((x, y) => x - y));
+  }
+  // Everything to tap is in sight, inside the frame, and large enough for a finger.
+  for (const id of ['function-casher', 'function-kitchen', 'paper-58mm', 'paper-80mm', 'printer-cancel', 'printer-save']) {
+    const target = page.getByTestId(id);
+    await expect(target).toBeInViewport({ ratio: 1 });
+    const box = (await target.boundingBox())!;
+    expect(box.height).toBeGreaterThanOrEqual(44);
+    expect(box.x).toBeGreaterThanOrEqual(frame.x);
+    expect(box.x + box.width).toBeLessThanOrEqual(frame.x + frame.width);
+  }
+}
 const HOSTS = ['127.0.0.3', '127.0.0.5', '127.0.0.8'];
 
 for (const lang of ['ar', 'en'] as const) {
@@ -48,6 +104,18 @@ for (const lang of ['ar', 'en'] as const) {
           await page.getByTestId('add-printer').click();
           await expect(page.getByTestId('printer-kind-dialog')).toBeVisible();
           await shot(page, `printer_kind_${tag}`);
+          // A built-in printer: no name to type, the Bluetooth mark in the header.
+          await page.getByTestId('kind-SUNMI').click();
+          await expect(page.getByTestId('printer-editor-address')).toHaveText('SUNMI');
+          await expect(page.getByTestId('printer-editor-mark')).toHaveAttribute('data-mark', 'bluetooth');
+          await expect(page.getByTestId('printer-name')).toHaveCount(0);
+          await expect(page.getByTestId('profile-ESC/POS')).toHaveCount(0);
+          await expectEditorLayout(page, mode, lang, viewport);
+          await shot(page, `printer_editor_builtin_${tag}`);
+          await page.getByTestId('printer-cancel').click();
+          await expect(page.getByTestId('printer-editor')).toHaveCount(0);
+          await expect(page.getByTestId('printers-empty')).toBeVisible();
+          await page.getByTestId('add-printer').click();
           await page.getByTestId('kind-wifi').click();
           await expect(page.getByTestId('discovery-none').or(page.getByTestId('found-printer').nth(2))).toBeVisible();
           await expect(page.getByTestId('discovery-update')).toBeVisible();
@@ -64,6 +132,9 @@ for (const lang of ['ar', 'en'] as const) {
           await page.getByTestId('printer-name').fill('Grill');
           await page.getByTestId('function-kitchen').click();
           await page.getByTestId('paper-58mm').click();
+          await expect(page.getByTestId('printer-editor-title')).toHaveText(m.addPrinter);
+          await expect(page.getByTestId('printer-editor-mark')).toHaveAttribute('data-mark', 'wifi');
+          await expectEditorLayout(page, mode, lang, viewport);
           await shot(page, `printer_editor_${tag}`);
           await page.getByTestId('printer-save').click();
           await expect(page.getByTestId('printer-tile')).toHaveCount(1);

@@ -2,7 +2,7 @@
  * Adding and changing printers: the kind chooser, the network search, the printer editor and the
  * kitchen categories sheet. Each dialog keeps only its form; every change is one runtime call.
  */
-import { Box, Button, ButtonBase, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Divider, Drawer, IconButton, LinearProgress, TextField, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Divider, Drawer, IconButton, LinearProgress, TextField, Typography, useMediaQuery } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import type { DiscoveryEvent } from '../../../rpc/device_router';
 import type { PrinterView } from '../../../services/settings/device_settings';
@@ -10,6 +10,7 @@ import { useS } from '../../hooks/language';
 import { useRuntime } from '../../hooks/runtime';
 import { useRpcMutation, useRpcQuery } from '../../hooks/use_rpc';
 import { brand } from '../../widgets/brand';
+import { BluetoothIcon, PrinterIcon, WifiIcon } from './printer_icons';
 import { useCatalogBox } from '../catalog/catalog_data';
 import { ErrorLine } from '../../widgets/error_line';
 import { CheckIcon, CircleIcon, CloseIcon, SyncIcon } from '../../widgets/shell_icons';
@@ -214,49 +215,92 @@ export function PrinterEditorDialog({ target, printers, onClose }: { target: Edi
     const outcome = await save.run();
     if (outcome.status === 'done') onClose();
   };
+  const landscape = useMediaQuery('(orientation: landscape)', { noSsr: true });
   const network = target.kind === 'wifi' || target.kind === 'bluetooth';
+  const nameSection = network && (
+    <Box>
+      <Typography sx={{ fontWeight: 700, mb: 1 }}>{s.printerName}</Typography>
+      <TextField fullWidth value={name} label={`${s.name} *`} placeholder={s.enterPrinterName} onChange={(e) => setName(e.target.value)} error={nameProblem !== null} helperText={nameProblem === null ? ' ' : s[nameProblem]}
+        slotProps={{ htmlInput: { 'data-testid': 'printer-name', maxLength: 60 }, formHelperText: { 'data-testid': 'printer-name-error' } as object }} />
+    </Box>
+  );
+  const portField = target.kind === 'wifi' && (
+    <TextField fullWidth value={portText} label={s.printerPort} placeholder="9100" onChange={(e) => setPortText(e.target.value)} error={portProblem !== null} helperText={portProblem === null ? ' ' : s[portProblem]}
+      slotProps={{ htmlInput: { 'data-testid': 'printer-port', inputMode: 'numeric', dir: 'ltr', maxLength: 6 }, formHelperText: { 'data-testid': 'printer-port-error' } as object }} />
+  );
+  const profileSection = target.kind === 'wifi' && (
+    <Box>
+      <Typography sx={{ fontWeight: 700, mb: 1 }}>{s.printerType}</Typography>
+      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, 1fr)', gap: 1 }}>
+        {PROFILES.map((p) => <Choice key={p} testId={`profile-${p}`} selected={profile === p} onClick={() => setProfile(p)} label={p} />)}
+      </Box>
+    </Box>
+  );
+  const functionSection = (
+    <Box sx={{ display: 'flex', gap: 1 }}>
+      <Choice testId="function-casher" selected={fn === 'casher'} onClick={() => setFn('casher')} label={s.casher} />
+      <Choice testId="function-kitchen" selected={fn === 'kitchen'} onClick={() => setFn('kitchen')} label={s.kitchen} />
+    </Box>
+  );
+  const paperSection = (
+    <Box sx={{ display: 'flex', gap: 1 }}>
+      <Choice testId="paper-58mm" selected={paper === '58mm'} onClick={() => setPaper('58mm')} label={s.paperSize58} />
+      <Choice testId="paper-80mm" selected={paper === '80mm'} onClick={() => setPaper('80mm')} label={s.paperSize80} />
+    </Box>
+  );
+  const error = <ErrorLine text={save.error} testId="printer-editor-error" />;
+  const buttons = (
+    <Box data-testid="printer-editor-buttons" sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
+      <Button onClick={onClose} data-testid="printer-cancel" sx={{ minHeight: 48, minWidth: 96 }}>{s.cancel}</Button>
+      <Button variant="contained" data-testid="printer-save" disabled={save.pending} onClick={() => void submit()} sx={{ minHeight: 48, minWidth: 120, bgcolor: brand.primary }}>
+        {save.pending ? <CircularProgress size={20} color="inherit" /> : existing !== null ? s.update : s.create}
+      </Button>
+    </Box>
+  );
+  const Mark = target.kind === 'wifi' ? WifiIcon : BluetoothIcon;
+  // The frame: at most the screen less 16 on each side and 700 high standing up; lying down at most
+  // nine tenths of the width and 85 % of the height, with the form in two panes.
+  const frame = landscape
+    ? { width: 'min(90vw, 1000px)', maxWidth: '90vw', maxHeight: '85dvh' }
+    : { width: 'calc(100vw - 32px)', maxWidth: 'calc(100vw - 32px)', maxHeight: 'min(700px, calc(100dvh - 32px))' };
   return (
-    <Dialog open onClose={onClose} fullWidth maxWidth="sm" slotProps={{ paper: { 'data-testid': 'printer-editor', sx: { minWidth: 320 } } as object }}>
-      <DialogTitle sx={{ fontWeight: 700 }}>
-        {existing !== null ? s.update : s.addPrinter}
-        <Box component="span" data-testid="printer-editor-address" sx={{ display: 'inline-block', mx: 1, px: 1, borderRadius: 1, bgcolor: '#E3F1FA', fontSize: 14, direction: 'ltr' }}>{target.address}</Box>
+    <Dialog open onClose={onClose} transitionDuration={300} slotProps={{ paper: { 'data-testid': 'printer-editor', 'data-layout': landscape ? 'panes' : 'column', sx: { ...frame, minWidth: 320, m: 2 } } as object }}>
+      <DialogTitle data-testid="printer-editor-header" sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <PrinterIcon sx={{ color: brand.primary, fontSize: 32 }} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography data-testid="printer-editor-title" sx={{ fontWeight: 700, fontSize: 20, color: brand.primary }}>{existing !== null ? s.update : s.addPrinter}</Typography>
+          <Box component="span" data-testid="printer-editor-address" sx={{ display: 'inline-block', mt: 0.5, px: 1, borderRadius: 1, bgcolor: '#E3F1FA', fontSize: 14, direction: 'ltr', overflowWrap: 'anywhere' }}>{target.address}</Box>
+        </Box>
+        <Mark data-testid="printer-editor-mark" data-mark={target.kind === 'wifi' ? 'wifi' : 'bluetooth'} sx={{ color: brand.primary, fontSize: 28 }} />
       </DialogTitle>
-      <DialogContent sx={{ display: 'grid', gap: 2 }}>
-        {network && (
-          <Box>
-            <Typography sx={{ fontWeight: 700, mb: 1 }}>{s.printerName}</Typography>
-            <TextField fullWidth value={name} label={`${s.name} *`} placeholder={s.enterPrinterName} onChange={(e) => setName(e.target.value)} error={nameProblem !== null} helperText={nameProblem === null ? ' ' : s[nameProblem]}
-              slotProps={{ htmlInput: { 'data-testid': 'printer-name', maxLength: 60 }, formHelperText: { 'data-testid': 'printer-name-error' } as object }} />
+      {landscape ? (
+        <DialogContent sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 3fr) minmax(0, 2fr)', gap: 3, alignItems: 'stretch' }}>
+          <Box data-testid="printer-editor-pane-form" sx={{ display: 'grid', alignContent: 'start', gap: 2, minWidth: 0 }}>
+            {nameSection}
+            {portField}
+            {profileSection}
+            {functionSection}
           </Box>
-        )}
-        {target.kind === 'wifi' && (
-          <TextField fullWidth value={portText} label={s.printerPort} placeholder="9100" onChange={(e) => setPortText(e.target.value)} error={portProblem !== null} helperText={portProblem === null ? ' ' : s[portProblem]}
-            slotProps={{ htmlInput: { 'data-testid': 'printer-port', inputMode: 'numeric', dir: 'ltr', maxLength: 6 }, formHelperText: { 'data-testid': 'printer-port-error' } as object }} />
-        )}
-        {target.kind === 'wifi' && (
-          <Box>
-            <Typography sx={{ fontWeight: 700, mb: 1 }}>{s.printerType}</Typography>
-            <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, 1fr)', gap: 1 }}>
-              {PROFILES.map((p) => <Choice key={p} testId={`profile-${p}`} selected={profile === p} onClick={() => setProfile(p)} label={p} />)}
-            </Box>
+          <Box data-testid="printer-editor-pane-paper" sx={{ display: 'flex', flexDirection: 'column', gap: 2, minWidth: 0 }}>
+            {paperSection}
+            {error}
+            <Box sx={{ flex: 1 }} />
+            {buttons}
           </Box>
-        )}
-        <Box sx={{ display: 'flex', gap: 1 }}>
-          <Choice testId="function-casher" selected={fn === 'casher'} onClick={() => setFn('casher')} label={s.casher} />
-          <Choice testId="function-kitchen" selected={fn === 'kitchen'} onClick={() => setFn('kitchen')} label={s.kitchen} />
-        </Box>
-        <Box sx={{ display: 'flex', gap: 1 }}>
-          <Choice testId="paper-58mm" selected={paper === '58mm'} onClick={() => setPaper('58mm')} label={s.paperSize58} />
-          <Choice testId="paper-80mm" selected={paper === '80mm'} onClick={() => setPaper('80mm')} label={s.paperSize80} />
-        </Box>
-        <ErrorLine text={save.error} testId="printer-editor-error" />
-      </DialogContent>
-      <DialogActions sx={{ p: 2, gap: 1 }}>
-        <Button onClick={onClose} data-testid="printer-cancel">{s.cancel}</Button>
-        <Button variant="contained" data-testid="printer-save" disabled={save.pending} onClick={() => void submit()} sx={{ minWidth: 120, bgcolor: brand.primary }}>
-          {save.pending ? <CircularProgress size={20} color="inherit" /> : existing !== null ? s.update : s.create}
-        </Button>
-      </DialogActions>
+        </DialogContent>
+      ) : (
+        <>
+          <DialogContent sx={{ display: 'grid', gap: 2 }}>
+            {nameSection}
+            {portField}
+            {profileSection}
+            {functionSection}
+            {paperSection}
+            {error}
+          </DialogContent>
+          <DialogActions sx={{ px: 3, pb: 2 }}>{buttons}</DialogActions>
+        </>
+      )}
     </Dialog>
   );
 }
