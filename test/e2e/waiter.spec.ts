@@ -25,6 +25,8 @@ async function freePort(): Promise<number> {
   return port;
 }
 
+const box = async (page: Page, testId: string) => (await page.getByTestId(testId).first().boundingBox())!;
+
 const shot = async (page: Page, name: string) => {
   await page.evaluate(() => document.fonts.ready);
   await page.screenshot({ path: join(SCREENSHOTS, name), animations: 'disabled' });
@@ -109,13 +111,71 @@ for (const lang of ['ar', 'en'] as const) {
           if (await waiterTablet.getByTestId(step).isVisible()) await waiterTablet.getByTestId(step).click();
         }
         await waiterTablet.getByTestId('waiter').click();
+        // Sign-in on a tablet: the user list is a centred column, its rows large targets.
+        await expect(waiterTablet.getByTestId(`waiter-user-${AHMAD.key}`)).toBeVisible({ timeout: 30_000 });
+        const users = await box(waiterTablet, 'waiter-users');
+        expect(Math.abs(users.x + users.width / 2 - TABLET.width / 2)).toBeLessThan(2);
+        expect(users.width).toBeLessThanOrEqual(720);
+        expect((await box(waiterTablet, `waiter-user-${AHMAD.key}`)).height).toBeGreaterThanOrEqual(56);
+        await shot(waiterTablet, `waiter_users_${lang}_tablet.png`);
         await waiterTablet.getByTestId(`waiter-user-${AHMAD.key}`).click();
+        await expect(waiterTablet.getByTestId('user-pass-modal')).toBeVisible();
+        await shot(waiterTablet, `waiter_passcode_${lang}_tablet.png`);
         await typePasscode(waiterTablet, AHMAD.passcode);
         await expect(waiterTablet.getByTestId('waiter-table-table-2')).toHaveAttribute('data-busy', 'true');
+        // Five tables a row, each 1.4 times as wide as high, 12 px apart, in reading order.
+        const [t1, t2] = [await box(waiterTablet, 'waiter-table-table-1'), await box(waiterTablet, 'waiter-table-table-2')];
+        expect(t1.y).toBe(t2.y);
+        expect(Math.abs(t1.width - (TABLET.width - 32 - 4 * 12) / 5)).toBeLessThan(2);
+        expect(Math.abs(t1.width / t1.height - 1.4)).toBeLessThan(0.02);
+        expect(Math.abs(Math.abs(t2.x - t1.x) - t1.width - 12)).toBeLessThan(1);
+        expect(lang === 'ar' ? t2.x < t1.x : t2.x > t1.x).toBe(true);
         await shot(waiterTablet, `waiter_tables_${lang}_tablet.png`);
+
+        // The table's order on a tablet: the order panel (four tenths, at the start) beside the
+        // menu (six tenths), five cells a row; the summary and its buttons always in sight.
         await waiterTablet.getByTestId('waiter-table-table-2').click();
+        await expect(waiterTablet.getByTestId('waiter-table-screen')).toHaveAttribute('data-layout', 'landscape');
         await expect(waiterTablet.getByTestId('waiter-open-invoice')).toContainText('2');
+        await expect(waiterTablet.getByTestId('waiter-order-empty')).toHaveText(m.addItemsToGetStarted);
+        const [order, menu] = [await box(waiterTablet, 'waiter-order-panel'), await box(waiterTablet, 'waiter-menu-panel')];
+        expect(Math.abs(order.width / (order.width + menu.width) - 0.4)).toBeLessThan(0.01);
+        expect(lang === 'ar' ? order.x > menu.x : order.x < menu.x).toBe(true);
+        const cats = await Promise.all(['cat-d', 'cat-f'].map((c) => box(waiterTablet, `waiter-category-${c}`)));
+        for (const c of cats) {
+          expect(Math.abs(c.width - c.height)).toBeLessThan(1);
+          expect(Math.abs(c.width - (menu.width - 2 - 24 - 4 * 12) / 5)).toBeLessThan(2);
+        }
+        expect(cats[0]!.y).toBe(cats[1]!.y);
+        await shot(waiterTablet, `waiter_table_menu_${lang}_tablet.png`);
+        await waiterTablet.getByTestId('waiter-category-cat-d').click();
+        await expect(waiterTablet.getByTestId('waiter-menu-back')).toHaveText(m.back);
+        const tea = await box(waiterTablet, 'waiter-item-tea');
+        expect(Math.abs(tea.width / tea.height - 0.8)).toBeLessThan(0.01);
+        await expect(waiterTablet.getByTestId('waiter-item-tea')).toContainText(lang === 'ar' ? 'شاي' : 'Tea');
+        await expect(waiterTablet.getByTestId('waiter-item-tea').getByTestId('waiter-item-price')).toContainText('11.50');
+        await waiterTablet.getByTestId('waiter-item-tea').click();
+        await waiterTablet.getByTestId('waiter-item-tea').click();
+        await waiterTablet.getByTestId('waiter-item-coffee').click();
+        await expect(waiterTablet.getByTestId('waiter-pending-line')).toHaveCount(2);
+        await expect(waiterTablet.getByTestId('waiter-pending-line').first()).toContainText(lang === 'ar' ? 'قهوة' : 'Coffee');
+        await expect(waiterTablet.getByTestId('waiter-order-amount')).toContainText('40.25');
+        await expect(waiterTablet.getByTestId('waiter-order-count')).toHaveText(`2 ${m.products}`);
+        for (const id of ['waiter-send', 'waiter-clear', 'waiter-order-amount', 'waiter-menu-back', 'waiter-line-minus', 'waiter-line-plus', 'waiter-line-delete']) {
+          const b = await box(waiterTablet, id);
+          expect(b.y + b.height, id).toBeLessThanOrEqual(TABLET.height);
+          if (id !== 'waiter-order-amount') expect(b.height, id).toBeGreaterThanOrEqual(44);
+        }
+        await expect(waiterTablet.getByTestId('waiter-send')).toBeInViewport({ ratio: 1 });
         await shot(waiterTablet, `waiter_table_order_${lang}_tablet.png`);
+        // The delete of a line of two removes it whole; the Back chip returns to the categories.
+        await waiterTablet.getByTestId('waiter-pending-line').nth(1).getByTestId('waiter-line-delete').click();
+        await expect(waiterTablet.getByTestId('waiter-pending-line')).toHaveCount(1);
+        await expect(waiterTablet.getByTestId('waiter-order-amount')).toContainText('17.25');
+        await waiterTablet.getByTestId('waiter-clear').click();
+        await expect(waiterTablet.getByTestId('waiter-order-empty')).toBeVisible();
+        await waiterTablet.getByTestId('waiter-menu-back').click();
+        await expect(waiterTablet.getByTestId('waiter-category-cat-d')).toBeVisible();
         await waiterTablet.getByTestId('waiter-open-invoice').click();
         await expect(waiterTablet.getByTestId('waiter-invoice-screen')).toHaveAttribute('data-layout', 'landscape');
         await expect(waiterTablet.getByTestId('waiter-invoice-line')).toHaveCount(2);

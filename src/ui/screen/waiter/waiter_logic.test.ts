@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { invoiceBody, invoiceTotals, linesToSend, orderAmount, orderReducer, sentPrice, stillHeld, type MenuItem, type OrderAction, type PendingLine } from './waiter_logic';
+import { invoiceBody, invoiceTotals, linesToSend, orderAmount, orderReducer, sentPrice, shownName, stillHeld, type MenuItem, type OrderAction, type PendingLine } from './waiter_logic';
 
 const item = (id: string, price: number, taxPerc = 15): MenuItem => ({ id, name: id, nameEn: null, category: 'c', categoryId: 'cat', price, taxPerc });
 const run = (actions: OrderAction[], from: PendingLine[] = []) => actions.reduce(orderReducer, from);
@@ -11,6 +11,7 @@ describe('the pending order of a table', () => {
     ['a new item goes above the lines, an old one stays where it is', [{ kind: 'add', item: item('tea', 7) }, { kind: 'add', item: item('cake', 115) }, { kind: 'add', item: item('tea', 7) }], [['cake', 1], ['tea', 2]]],
     ['minus on two leaves one, once more removes the line', [{ kind: 'add', item: item('tea', 7) }, { kind: 'inc', itemId: 'tea' }, { kind: 'dec', itemId: 'tea' }], [['tea', 1]]],
     ['minus on one removes the line', [{ kind: 'add', item: item('tea', 7) }, { kind: 'dec', itemId: 'tea' }], []],
+    ['delete removes a line of three and leaves the others', [{ kind: 'add', item: item('tea', 7) }, { kind: 'add', item: item('cake', 115) }, { kind: 'inc', itemId: 'tea' }, { kind: 'inc', itemId: 'tea' }, { kind: 'drop', itemId: 'tea' }], [['cake', 1]]],
     ['clear empties the order', [{ kind: 'add', item: item('tea', 7) }, { kind: 'clear' }], []],
   ])('%s', (_, actions, expected) => {
     expect(shape(run(actions))).toEqual(expected);
@@ -71,5 +72,16 @@ describe('the bill following its table', () => {
   });
   it('gives back the same list while nothing left, so the bill draws nothing again', () => {
     expect(stillHeld(opened, [line('b'), line('a'), line('z')])).toBe(opened);
+  });
+});
+
+describe('the name an item or a line is shown with', () => {
+  it.each<[string, 'ar' | 'en', string | null, string]>([
+    ['Arabic shows the Arabic name even with an English one', 'ar', 'Tea', 'شاي'],
+    ['English shows the English name', 'en', 'Tea', 'Tea'],
+    ['English without an English name falls back to the Arabic one', 'en', null, 'شاي'],
+    ['a blank English name counts as none', 'en', '  ', 'شاي'],
+  ])('%s', (_, lang, nameEn, expected) => {
+    expect(shownName({ name: 'شاي', nameEn }, lang)).toBe(expected);
   });
 });

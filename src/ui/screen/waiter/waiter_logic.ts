@@ -32,6 +32,8 @@ export type OrderAction =
   | { kind: 'add'; item: MenuItem }
   | { kind: 'inc'; itemId: string }
   | { kind: 'dec'; itemId: string }
+  /** The line's delete: gone whatever its quantity. */
+  | { kind: 'drop'; itemId: string }
   | { kind: 'clear' }
   /** The lines sent and taken by the cashier: they leave the pending order. */
   | { kind: 'sent'; lines: readonly PendingLine[] };
@@ -52,6 +54,8 @@ export function orderReducer(lines: readonly PendingLine[], action: OrderAction)
       return lines.map((l) => (l.itemId === action.itemId ? { ...l, qty: l.qty + 1 } : l));
     case 'dec':
       return lines.flatMap((l) => (l.itemId !== action.itemId ? [l] : l.qty > 1 ? [{ ...l, qty: l.qty - 1 }] : []));
+    case 'drop':
+      return lines.filter((l) => l.itemId !== action.itemId);
     case 'clear':
       return [];
     case 'sent': {
@@ -125,4 +129,12 @@ export function stillHeld<T extends { id: string }>(opened: readonly T[], held: 
   const now = new Set(held.map((l) => l.id));
   const kept = opened.filter((l) => now.has(l.id));
   return kept.length === opened.length ? (opened as T[]) : kept;
+}
+
+/**
+ * The name a menu item or an order line is shown with: the Arabic name in Arabic, else the
+ * English name when it has one (blank counts as none), else the Arabic name.
+ */
+export function shownName(x: { name: string; nameEn: string | null }, lang: 'ar' | 'en'): string {
+  return lang === 'ar' || x.nameEn === null || x.nameEn.trim() === '' ? x.name : x.nameEn;
 }

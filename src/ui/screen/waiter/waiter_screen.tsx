@@ -1,7 +1,7 @@
-import { Badge, Box, Button, ButtonBase, CircularProgress, Dialog, IconButton, LinearProgress, Paper, TextField, Typography } from '@mui/material';
+import { Badge, Box, Button, ButtonBase, Chip, CircularProgress, Dialog, IconButton, LinearProgress, Paper, TextField, Typography } from '@mui/material';
 import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { formatCurrency } from '../../../utils/currency';
-import { useS } from '../../hooks/language';
+import { useLanguage, useS } from '../../hooks/language';
 import { useRuntime } from '../../hooks/runtime';
 import { useMounted } from '../../hooks/use_rpc';
 import { useLayoutMode } from '../../layout_mode';
@@ -9,11 +9,12 @@ import { useNavigator } from '../../navigator';
 import { within } from '../../rpc_client';
 import { brand } from '../../widgets/brand';
 import { ErrorIcon, GroupIcon } from '../../widgets/icons';
-import { AddIcon, BackIcon, CloseIcon, PersonIcon, SearchIcon } from '../../widgets/shell_icons';
+import { AddIcon, BackIcon, CloseIcon, DeleteIcon, PersonIcon, ReceiptIcon, SearchIcon } from '../../widgets/shell_icons';
 import { useSnack } from '../../widgets/snack';
 import { sheetInitial, UserPassModal } from '../../widgets/user_pass_modal';
-import { TableIcon } from '../sell/sell_icons';
-import { invoiceBody, invoiceTotals, linesToSend, orderAmount, orderReducer, stillHeld, type HeldLine, type MenuItem, type WaiterPayment } from './waiter_logic';
+import { CategoryIcon, TableIcon } from '../sell/sell_icons';
+import { MenuBookIcon, RestaurantIcon, SendIcon } from './waiter_icons';
+import { invoiceBody, invoiceTotals, linesToSend, orderAmount, orderReducer, shownName, stillHeld, type HeldLine, type MenuItem, type WaiterPayment } from './waiter_logic';
 
 interface Waiter { id: string; name: string }
 interface Table { table: string; tableKey: string; items: (HeldLine & { id: string })[] }
@@ -72,6 +73,7 @@ export function WaiterScreen() {
   const [taxPerc, setTaxPerc] = useState(0);
   const [tables, setTables] = useState<Table[] | null>(null);
   const [open, setOpen] = useState<{ key: string; invoice: boolean } | null>(null);
+  const landscape = useLayoutMode() === 'tablet';
 
   // The search: started on opening and by "Try Again"; its progress read while it runs.
   useEffect(() => {
@@ -177,7 +179,7 @@ export function WaiterScreen() {
     body = <Card testId="waiter-no-tables" icon={<TableIcon />} title={s.thereIsNo(s.tables)} text={s.noTables} action={<Button variant="contained" onClick={() => void loadTables()} sx={{ minHeight: 48, px: 4 }}>{s.tryAgain}</Button>} />;
   } else {
     body = (
-      <Box data-testid="waiter-tables" sx={{ p: 2, display: 'grid', gap: 1.5, gridTemplateColumns: { xs: 'repeat(2, 1fr)', sm: 'repeat(5, 1fr)' } }}>
+      <Box data-testid="waiter-tables" sx={{ p: 2, display: 'grid', gap: 1.5, gridTemplateColumns: `repeat(${landscape ? 5 : 2}, minmax(0, 1fr))` }}>
         {tables.map((t) => {
           const held = t.items.length;
           return (
@@ -197,7 +199,8 @@ export function WaiterScreen() {
   return (
     <Box data-testid="waiter-screen" sx={{ minHeight: '100dvh', bgcolor: brand.background, animation: 'waiter-fade 800ms ease-in-out', '@keyframes waiter-fade': { from: { opacity: 0 } } }}>
       <Bar title={waiter?.name ?? s.waiter} start={waiter === null ? backButton(s.back, () => navigator.pop()) : <PersonIcon />} />
-      {body}
+      {/* On a tablet the cards and the user list stand in a centred column; the grid takes the width. */}
+      {landscape && !(waiter !== null && tables !== null && tables.length > 0) ? <Box sx={{ maxWidth: 720, mx: 'auto', pt: 2 }}>{body}</Box> : body}
       {asking !== null && waiter === null && (
         <UserPassModal
           user={{ key: asking.id, name: asking.name }}
@@ -222,26 +225,29 @@ export function WaiterScreen() {
 /** A table's order: the cashier's menu, the pending lines, and the send to the cashier. */
 function TableView({ table, onTable, onInvoice, onClose }: { table: Table; onTable(t: Table): void; onInvoice(): void; onClose(): void }) {
   const s = useS();
+  const lang = useLanguage();
   const { rpc } = useRuntime();
   const snack = useSnack();
   const mounted = useMounted();
+  const landscape = useLayoutMode() === 'tablet';
   const [lines, dispatch] = useReducer(orderReducer, []);
-  const [categories, setCategories] = useState<Category[]>([]);
+  // null while the list is being read
+  const [categories, setCategories] = useState<Category[] | null>(null);
   const [category, setCategory] = useState<Category | null>(null);
-  const [items, setItems] = useState<MenuItem[]>([]);
+  const [items, setItems] = useState<MenuItem[] | null>(null);
   const [sending, setSending] = useState(false);
   const sendingRef = useRef(false);
   const orderId = useRef<string | null>(null);
 
   useEffect(() => {
     rpc.waiter.sendTicket.mutate({ tableKey: table.tableKey, lines: [] }).then((t) => mounted() && t !== null && onTable(t), () => undefined);
-    rpc.waiter.categories.query().then((c) => mounted() && setCategories(c), () => undefined);
+    rpc.waiter.categories.query().then((c) => mounted() && setCategories(c), () => mounted() && setCategories([]));
   }, [rpc, table.tableKey, mounted, onTable]);
 
   useEffect(() => {
     if (category === null) return;
     let live = true;
-    rpc.waiter.items.query({ categoryId: category.id }).then((list) => live && setItems(list), () => undefined);
+    rpc.waiter.items.query({ categoryId: category.id }).then((list) => live && setItems(list), () => live && setItems([]));
     return () => {
       live = false;
     };
@@ -275,43 +281,125 @@ function TableView({ table, onTable, onInvoice, onClose }: { table: Table; onTab
     }
   };
 
+  const choose = (c: Category) => {
+    setItems(null);
+    setCategory(c);
+  };
   const held = table.items.length;
+  const bar = (
+    <Bar title={table.table} start={backButton(s.back, onClose)} end={
+      <Button data-testid="waiter-open-invoice" onClick={() => held > 0 && onInvoice()} sx={{ color: '#fff', minHeight: 48, gap: 1 }}>
+        <Badge badgeContent={held} color="warning" showZero><ReceiptIcon /></Badge>
+        {s.invoice}
+      </Button>
+    } />
+  );
+
+  const lineCards = lines.map((l) => (
+    <Paper key={l.itemId} data-testid="waiter-pending-line" elevation={0} sx={{ p: 1.5, borderRadius: 3, display: 'flex', alignItems: 'center', gap: 1, border: '1px solid', borderColor: 'divider' }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{shownName(l, lang)}</Typography>
+        <Typography data-testid="waiter-line-amount" sx={{ color: brand.primary, fontWeight: 700, fontSize: 14 }}>{amount(l.price * l.qty)} {s.currency}</Typography>
+      </Box>
+      <IconButton aria-label="-" data-testid="waiter-line-minus" onClick={() => dispatch({ kind: 'dec', itemId: l.itemId })} sx={{ width: 44, height: 44, border: '1px solid', borderColor: 'divider', fontWeight: 700 }}>−</IconButton>
+      <Typography dir="ltr" data-testid="waiter-line-qty" sx={{ minWidth: 28, textAlign: 'center', fontWeight: 700 }}>{l.qty}</Typography>
+      <IconButton aria-label="+" data-testid="waiter-line-plus" onClick={() => dispatch({ kind: 'inc', itemId: l.itemId })} sx={{ width: 44, height: 44, border: '1px solid', borderColor: 'divider' }}><AddIcon /></IconButton>
+      <IconButton aria-label={s.delete} data-testid="waiter-line-delete" onClick={() => dispatch({ kind: 'drop', itemId: l.itemId })} sx={{ width: 44, height: 44, color: 'error.main' }}><DeleteIcon /></IconButton>
+    </Paper>
+  ));
+
+  const sendButton = (
+    <Button data-testid="waiter-send" variant="contained" onClick={() => void send()} disabled={sending}
+      startIcon={sending ? <CircularProgress size={20} color="inherit" /> : <Box component="span" sx={{ display: 'grid', '[dir=rtl] & svg': { transform: 'scaleX(-1)' } }}><SendIcon /></Box>}
+      sx={{ minHeight: 52, bgcolor: brand.accent, fontWeight: 700, fontSize: 17, gap: 1 }}>
+      {s.send}
+    </Button>
+  );
+  const clearButton = <Button data-testid="waiter-clear" variant="outlined" color="error" onClick={() => dispatch({ kind: 'clear' })} sx={{ minHeight: 52 }}>{s.clear}</Button>;
+  const summary = (
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', gap: 1, flexWrap: 'wrap' }}>
+      <Typography sx={{ fontWeight: 700 }}>{s.currentOrder}</Typography>
+      <Typography data-testid="waiter-order-count" sx={{ color: 'text.secondary' }}><bdi>{lines.length}</bdi> {s.products}</Typography>
+      <Typography data-testid="waiter-order-amount" sx={{ fontWeight: 800, fontSize: 20, color: brand.primary }}>{amount(orderAmount(lines))} {s.currency}</Typography>
+    </Box>
+  );
+
+  if (landscape) {
+    // Landscape: the order with its summary on four tenths, the menu on six; each panel scrolls
+    // on its own, so the amount and the send button stay in sight.
+    const loading = (
+      <Box data-testid="waiter-menu-loading" sx={{ py: 6, display: 'grid', justifyItems: 'center', gap: 1.5, color: 'text.secondary' }}>
+        <CircularProgress />
+        <Typography>{s.loading}</Typography>
+      </Box>
+    );
+    const shown = category === null ? categories : items;
+    return (
+      <Box data-testid="waiter-table-screen" data-layout="landscape" sx={{ height: '100dvh', bgcolor: brand.background, display: 'flex', flexDirection: 'column' }}>
+        {bar}
+        <Box sx={{ flex: 1, minHeight: 0, display: 'grid', gridTemplateColumns: 'minmax(0, 4fr) minmax(0, 6fr)', gap: 2, p: 2 }}>
+          <Paper data-testid="waiter-order-panel" elevation={0} sx={{ minHeight: 0, display: 'flex', flexDirection: 'column', borderRadius: 4, border: '1px solid', borderColor: 'divider', overflow: 'hidden' }}>
+            <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 1.5, display: 'grid', gap: 1, alignContent: 'start' }}>
+              {lines.length === 0 ? (
+                <Box data-testid="waiter-order-empty" sx={{ py: 8, display: 'grid', justifyItems: 'center', gap: 1.5, color: 'text.secondary', '& svg': { fontSize: 56, color: brand.primaryLight } }}>
+                  <MenuBookIcon />
+                  <Typography>{s.addItemsToGetStarted}</Typography>
+                </Box>
+              ) : lineCards}
+            </Box>
+            <Box sx={{ p: 2, borderTop: '1px solid', borderColor: 'divider', bgcolor: '#fff', display: 'grid', gap: 1.25 }}>
+              {summary}
+              <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 2fr', gap: 1.25 }}>{clearButton}{sendButton}</Box>
+            </Box>
+          </Paper>
+          <Paper data-testid="waiter-menu-panel" elevation={0} sx={{ minHeight: 0, display: 'flex', flexDirection: 'column', borderRadius: 4, border: '1px solid', borderColor: 'divider', overflow: 'hidden' }}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, minHeight: 64, bgcolor: '#fff', color: brand.primary, borderBottom: '1px solid', borderColor: 'divider' }}>
+              <MenuBookIcon />
+              <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>{s.menu}</Typography>
+              {category !== null && <Typography sx={{ flex: 1, minWidth: 0, color: 'text.secondary', fontWeight: 700, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>· {category.name}</Typography>}
+              {category !== null && (
+                <Chip data-testid="waiter-menu-back" clickable label={s.back} onClick={() => setCategory(null)}
+                  icon={<Box component="span" sx={{ display: 'grid', '[dir=rtl] & svg': { transform: 'scaleX(-1)' } }}><BackIcon fontSize="small" /></Box>}
+                  sx={{ marginInlineStart: 'auto', height: 44, px: 1, fontWeight: 700, fontSize: 15, bgcolor: brand.background, color: brand.primary }} />
+              )}
+            </Box>
+            <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 1.5 }}>
+              {shown === null ? loading : (
+                <Box data-testid="waiter-menu-grid" sx={{ display: 'grid', gap: 1.5, gridTemplateColumns: 'repeat(5, minmax(0, 1fr))' }}>
+                  {category === null
+                    ? (categories ?? []).map((c) => <CategoryCard key={c.id} category={c} square onClick={() => choose(c)} />)
+                    : (items ?? []).map((i) => <ItemCard key={i.id} item={i} name={shownName(i, lang)} onClick={() => dispatch({ kind: 'add', item: i })} />)}
+                </Box>
+              )}
+            </Box>
+          </Paper>
+        </Box>
+      </Box>
+    );
+  }
+
   return (
-    <Box data-testid="waiter-table-screen" sx={{ minHeight: '100dvh', bgcolor: brand.background, display: 'flex', flexDirection: 'column' }}>
-      <Bar title={table.table} start={backButton(s.back, onClose)} end={
-        <Button data-testid="waiter-open-invoice" onClick={() => held > 0 && onInvoice()} sx={{ color: '#fff', minHeight: 48, gap: 1 }}>
-          <Badge badgeContent={held} color="warning" showZero>{s.invoice}</Badge>
-        </Button>
-      } />
-      <Box sx={{ flex: 1, display: 'grid', gridTemplateColumns: { xs: '1fr', md: '4fr 6fr' }, gap: 2, p: 2, pb: 22, alignContent: 'start' }}>
-        <Box sx={{ order: { xs: 2, md: 1 }, display: 'grid', gap: 1, alignContent: 'start' }}>
+    <Box data-testid="waiter-table-screen" data-layout="portrait" sx={{ minHeight: '100dvh', bgcolor: brand.background, display: 'flex', flexDirection: 'column' }}>
+      {bar}
+      <Box sx={{ flex: 1, display: 'grid', gap: 2, p: 2, pb: 22, alignContent: 'start' }}>
+        <Box sx={{ order: 2, display: 'grid', gap: 1, alignContent: 'start' }}>
           {lines.length === 0 ? (
             <Typography sx={{ color: 'text.secondary', textAlign: 'center', py: 2 }}>{s.addItemsToGetStarted}</Typography>
-          ) : lines.map((l) => (
-            <Paper key={l.itemId} data-testid="waiter-pending-line" elevation={0} sx={{ p: 1.5, borderRadius: 3, display: 'flex', alignItems: 'center', gap: 1, border: '1px solid', borderColor: 'divider' }}>
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography sx={{ fontWeight: 700, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{l.name}</Typography>
-                <Typography sx={{ color: 'text.secondary', fontSize: 14 }}>{amount(l.price * l.qty)}</Typography>
-              </Box>
-              <IconButton aria-label="-" data-testid="waiter-line-minus" onClick={() => dispatch({ kind: 'dec', itemId: l.itemId })} sx={{ width: 44, height: 44, border: '1px solid', borderColor: 'divider', fontWeight: 700 }}>−</IconButton>
-              <Typography dir="ltr" sx={{ minWidth: 28, textAlign: 'center', fontWeight: 700 }}>{l.qty}</Typography>
-              <IconButton aria-label="+" data-testid="waiter-line-plus" onClick={() => dispatch({ kind: 'inc', itemId: l.itemId })} sx={{ width: 44, height: 44, border: '1px solid', borderColor: 'divider' }}><AddIcon /></IconButton>
-            </Paper>
-          ))}
+          ) : lineCards}
         </Box>
-        <Box sx={{ order: { xs: 1, md: 2 } }}>
+        <Box sx={{ order: 1 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
             <Typography sx={{ fontWeight: 700, fontSize: 18, flex: 1, color: brand.primary }}>{category?.name ?? s.menu}</Typography>
             {category !== null && <Button data-testid="waiter-menu-back" variant="outlined" onClick={() => setCategory(null)} sx={{ minHeight: 44 }}>{s.back}</Button>}
           </Box>
-          <Box sx={{ display: 'grid', gap: 1.25, gridTemplateColumns: { xs: 'repeat(2, 1fr)', sm: 'repeat(3, 1fr)' } }}>
+          <Box sx={{ display: 'grid', gap: 1.25, gridTemplateColumns: 'repeat(2, 1fr)' }}>
             {category === null
-              ? categories.map((c) => (
-                <ButtonBase key={c.id} data-testid={`waiter-category-${c.id}`} onClick={() => { setItems([]); setCategory(c); }} sx={{ minHeight: 72, borderRadius: 3, bgcolor: brand.primary, color: '#fff', fontWeight: 700, fontFamily: 'inherit', fontSize: 16, px: 1 }}>{c.name}</ButtonBase>
+              ? (categories ?? []).map((c) => (
+                <ButtonBase key={c.id} data-testid={`waiter-category-${c.id}`} onClick={() => choose(c)} sx={{ minHeight: 72, borderRadius: 3, bgcolor: brand.primary, color: '#fff', fontWeight: 700, fontFamily: 'inherit', fontSize: 16, px: 1 }}>{c.name}</ButtonBase>
               ))
-              : items.map((i) => (
+              : (items ?? []).map((i) => (
                 <ButtonBase key={i.id} data-testid={`waiter-item-${i.id}`} onClick={() => dispatch({ kind: 'add', item: i })} sx={{ minHeight: 80, borderRadius: 3, bgcolor: '#fff', border: '1px solid', borderColor: 'divider', display: 'grid', gap: 0.5, alignContent: 'center', fontFamily: 'inherit', px: 1 }}>
-                  <Typography sx={{ fontWeight: 700 }}>{i.name}</Typography>
+                  <Typography sx={{ fontWeight: 700 }}>{shownName(i, lang)}</Typography>
                   <Typography sx={{ color: brand.accent, fontWeight: 700 }}>{amount(i.price)}</Typography>
                 </ButtonBase>
               ))}
@@ -319,19 +407,41 @@ function TableView({ table, onTable, onInvoice, onClose }: { table: Table; onTab
         </Box>
       </Box>
       <Paper elevation={8} sx={{ position: 'fixed', insetInline: 0, bottom: 0, p: 2, borderRadius: '20px 20px 0 0', display: 'grid', gap: 1.25, zIndex: 3 }}>
-        <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline' }}>
-          <Typography sx={{ fontWeight: 700 }}>{s.currentOrder}</Typography>
-          <Typography data-testid="waiter-order-count" sx={{ color: 'text.secondary' }}>{lines.length} {s.products}</Typography>
-          <Typography data-testid="waiter-order-amount" sx={{ fontWeight: 800, fontSize: 20, color: brand.primary }}>{amount(orderAmount(lines))} {s.currency}</Typography>
-        </Box>
-        <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 2fr', gap: 1.25 }}>
-          <Button data-testid="waiter-clear" variant="outlined" color="error" onClick={() => dispatch({ kind: 'clear' })} sx={{ minHeight: 52 }}>{s.clear}</Button>
-          <Button data-testid="waiter-send" variant="contained" onClick={() => void send()} disabled={sending} sx={{ minHeight: 52, bgcolor: brand.accent, fontWeight: 700, fontSize: 17 }}>
-            {sending ? <CircularProgress size={22} color="inherit" /> : s.send}
-          </Button>
-        </Box>
+        {summary}
+        <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 2fr', gap: 1.25 }}>{clearButton}{sendButton}</Box>
       </Paper>
     </Box>
+  );
+}
+
+/** A menu card's picture area: the cashier serves no pictures, so it always holds its placeholder. */
+function Placeholder({ icon }: { icon: ReactNode }) {
+  return <Box sx={{ flex: 1, minHeight: 0, width: '100%', display: 'grid', placeItems: 'center', color: '#fff', background: `linear-gradient(135deg, ${brand.primaryLight}, ${brand.primary})`, '& svg': { fontSize: 40 } }}>{icon}</Box>;
+}
+
+/** A category of the landscape menu: a square, its name at most two lines under the picture area. */
+function CategoryCard({ category, square, onClick }: { category: Category; square: boolean; onClick(): void }) {
+  return (
+    <ButtonBase data-testid={`waiter-category-${category.id}`} onClick={onClick}
+      sx={{ aspectRatio: square ? '1' : '0.8', borderRadius: 3, overflow: 'hidden', display: 'flex', flexDirection: 'column', bgcolor: '#fff', border: '1px solid', borderColor: 'divider', fontFamily: 'inherit' }}>
+      <Placeholder icon={<CategoryIcon />} />
+      <Typography sx={{ height: 56, flexShrink: 0, width: '100%', px: 1, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', textAlign: 'center', fontWeight: 700, lineHeight: 1.3, pt: 0.75, boxSizing: 'border-box' }}>{category.name}</Typography>
+    </ButtonBase>
+  );
+}
+
+/** An item of the landscape menu: 0.8 as wide as high, its name and a price chip under the picture area. */
+function ItemCard({ item, name, onClick }: { item: MenuItem; name: string; onClick(): void }) {
+  const s = useS();
+  return (
+    <ButtonBase data-testid={`waiter-item-${item.id}`} onClick={onClick}
+      sx={{ aspectRatio: '0.8', borderRadius: 3, overflow: 'hidden', display: 'flex', flexDirection: 'column', bgcolor: '#fff', border: '1px solid', borderColor: 'divider', fontFamily: 'inherit' }}>
+      <Placeholder icon={<RestaurantIcon />} />
+      <Box sx={{ height: 72, flexShrink: 0, width: '100%', px: 0.75, py: 0.5, boxSizing: 'border-box', display: 'grid', gridTemplateRows: '1fr auto', justifyItems: 'center', alignItems: 'center' }}>
+        <Typography sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', textAlign: 'center', fontWeight: 700, fontSize: 14, lineHeight: 1.25 }}>{name}</Typography>
+        <Box data-testid="waiter-item-price" sx={{ px: 1, borderRadius: 999, bgcolor: '#fff3e0', color: brand.accent, fontWeight: 700, fontSize: 13, whiteSpace: 'nowrap' }}>{amount(item.price)} {s.currency}</Box>
+      </Box>
+    </ButtonBase>
   );
 }
 
