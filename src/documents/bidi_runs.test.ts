@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ltr, visualRuns, type Dir } from './bidi_runs';
+import { ltr, visualRuns, wrappedLineRuns, type Dir } from './bidi_runs';
 
 /** Runs left to right as [text, right-to-left]; right-to-left texts are in logical order, mirrored. */
 const runs = (s: string, dir: Dir = 'rtl') => visualRuns(s, dir).map((r) => [r.text, r.rtl]);
@@ -48,6 +48,28 @@ describe('visual run order of mixed lines', () => {
   it('draws no directional controls and gives nothing for an empty line', () => {
     expect(visualRuns(ltr('A1') + '\u200F', 'rtl').map((r) => r.text).join('')).toBe('A1');
     expect(visualRuns('', 'rtl')).toEqual([]);
+  });
+});
+
+describe('lines of a wrapped paragraph', () => {
+  const wrapped = (paragraph: string, lines: string[], dir: Dir = 'rtl') =>
+    wrappedLineRuns(paragraph, lines, dir).map((line) => line.map((r) => [r.text, r.rtl]));
+
+  it.each<[string, string, string[], Dir, [string, boolean][][]]>([
+    ['a comma where a Latin address wraps stays at the end of its street', '7421, Prince Sultan St, Al Olaya, Riyadh',
+      ['7421, Prince Sultan St, Al Olaya,', 'Riyadh'], 'rtl', [[['7421, Prince Sultan St, Al Olaya,', false]], [['Riyadh', false]]]],
+    ['after an Arabic label too', 'العنوان: 7421, Prince Sultan St, Al Olaya, 12345',
+      ['العنوان: 7421, Prince Sultan St,', 'Al Olaya, 12345'], 'rtl', [[['7421, Prince Sultan St,', false], ['العنوان: ', true]], [['Al Olaya, 12345', false]]]],
+    ['a comma between Arabic words stays Arabic', 'الرياض، حي العليا، شارع التحلية', ['الرياض، حي', 'العليا، شارع التحلية'], 'rtl',
+      [[['الرياض، حي', true]], [['العليا، شارع التحلية', true]]]],
+    ['a comma after Latin before Arabic goes with the Arabic side', 'Olaya, الرياض', ['Olaya,', 'الرياض'], 'rtl', [[[',', true], ['Olaya', false]], [['الرياض', true]]]],
+    ['a Latin paragraph wrapped', 'Tolvex Shop (Riyadh) & Co.', ['Tolvex Shop', '(Riyadh) & Co.'], 'ltr', [[['Tolvex Shop', false]], [['(Riyadh) & Co.', false]]]],
+  ])('%s', (_name, paragraph, lines, dir, expected) => {
+    expect(wrapped(paragraph, lines, dir)).toEqual(expected);
+  });
+
+  it('lays out a paragraph of one line as the line alone', () => {
+    expect(wrapped('العنوان: 7421, Prince St', ['العنوان: 7421, Prince St'])).toEqual([runs('العنوان: 7421, Prince St')]);
   });
 });
 

@@ -121,14 +121,15 @@ function joinsLatin(ch: string): boolean {
 }
 
 /**
- * In a right-to-left line, a number that a Latin word follows (through spaces and separators
+ * In a right-to-left paragraph, a number that a Latin word follows (through spaces and separators
  * only) belongs to that Latin text, as a number after a Latin word already does: the house number
- * in front of "7421, Prince Sultan St, Al Olaya", the quantity of "2 x Coffee". Such a text gets a
- * left-to-right mark before its first number, so that the number, the commas and spaces after it
- * and the words read left to right as one run instead of the commas moving to the Arabic side.
- * A number after Arabic with no Latin word behind it (an amount, a date) keeps its place.
+ * in front of "7421, Prince Sultan St, Al Olaya", the quantity of "2 x Coffee". The places, last
+ * first, where such a text's first number begins: a left-to-right mark there makes the number,
+ * the commas and spaces after it and the words read left to right as one run, instead of the
+ * commas moving to the Arabic side. A number after Arabic with no Latin word behind it (an
+ * amount, a date) keeps its place.
  */
-function markLatinNumbers(line: string): string {
+function latinNumberMarks(text: string): number[] {
   const marks: number[] = [];
   let latinAhead = false;
   let first = -1;
@@ -137,11 +138,11 @@ function markLatinNumbers(line: string): string {
     first = -1;
     latinAhead = false;
   };
-  for (let i = line.length - 1; i >= 0; i--) {
-    const unit = line.charCodeAt(i);
+  for (let i = text.length - 1; i >= 0; i--) {
+    const unit = text.charCodeAt(i);
     // A pair of surrogates is one character: its type is taken at its first unit.
     if (unit >= 0xdc00 && unit <= 0xdfff && i > 0) continue;
-    const ch = String.fromCodePoint(line.codePointAt(i)!);
+    const ch = String.fromCodePoint(text.codePointAt(i)!);
     const type = bidi.getBidiCharTypeName(ch);
     if (type === 'L') {
       first = -1;
@@ -156,24 +157,37 @@ function markLatinNumbers(line: string): string {
     }
   }
   close();
-  if (marks.length === 0) return line;
-  // Found from the end of the line, so each insertion leaves the places still to mark in front of it.
-  let out = line;
-  for (const at of marks) out = out.slice(0, at) + LRM + out.slice(at);
+  return marks;
+}
+
+/**
+ * The level of each character of a paragraph. Levels are resolved over the whole paragraph, not
+ * a line of it: a comma where a line wraps inside a Latin text stays with that text.
+ */
+function paragraphLevels(paragraph: string, dir: Dir): Uint8Array {
+  const marks = dir === 'rtl' ? latinNumberMarks(paragraph) : [];
+  if (marks.length === 0) return bidi.getEmbeddingLevels(paragraph, dir).levels;
+  let marked = paragraph;
+  for (const at of marks) marked = marked.slice(0, at) + LRM + marked.slice(at); // last first: the places in front stay put
+  const levels = bidi.getEmbeddingLevels(marked, dir).levels;
+  // The marks steer the levels and are no part of the text: their own levels are left out.
+  const out = new Uint8Array(paragraph.length);
+  const inserted = new Set(marks.map((at, k) => at + (marks.length - 1 - k)));
+  let j = 0;
+  for (let i = 0; i < marked.length; i++) if (!inserted.has(i)) out[j++] = levels[i]!;
   return out;
 }
 
-function computeRuns(typed: string, dir: Dir): VisualRun[] {
-  // The marks added are controls: they take part in the levels and are not drawn.
-  const line = dir === 'rtl' ? markLatinNumbers(typed) : typed;
-  const { levels } = bidi.getEmbeddingLevels(line, dir);
-  const mirrored = bidi.getMirroredCharactersMap(line, levels);
+/** The runs of the characters start..end of a paragraph whose levels are given, in visual order. */
+function lineRuns(paragraph: string, levels: Uint8Array, start: number, end: number): VisualRun[] {
+  if (end <= start) return [];
+  const mirrored = bidi.getMirroredCharactersMap(paragraph, levels, start, end - 1);
   const runs: VisualRun[] = [];
   let text = '';
   let level = -1;
   // Walk by UTF-16 unit: bidi-js gives one level per unit, and a surrogate pair shares its level.
-  for (let i = 0; i < line.length; i++) {
-    const ch = line[i]!;
+  for (let i = start; i < end; i++) {
+    const ch = paragraph[i]!;
     if (CONTROLS.test(ch)) continue;
     const lv = levels[i]!;
     if (lv !== level && text !== '') {
@@ -185,6 +199,27 @@ function computeRuns(typed: string, dir: Dir): VisualRun[] {
   }
   if (text !== '') runs.push({ text, rtl: (level & 1) === 1, level });
   return reorder(runs);
+}
+
+function computeRuns(line: string, dir: Dir): VisualRun[] {
+  return lineRuns(line, paragraphLevels(line, dir), 0, line.length);
+}
+
+/**
+ * The runs of each line a paragraph was wrapped into (`lines`: its pieces in order, as the
+ * wrapping cut them, blanks at the breaks left out), levels resolved over the whole paragraph
+ * and each line then reordered on its own.
+ */
+export function wrappedLineRuns(paragraph: string, lines: readonly string[], dir: Dir): (readonly VisualRun[])[] {
+  if (lines.length < 2) return lines.map((line) => visualRuns(line, dir));
+  const levels = paragraphLevels(paragraph, dir);
+  let from = 0;
+  return lines.map((line) => {
+    const start = paragraph.indexOf(line, from);
+    if (start < 0) return visualRuns(line, dir);
+    from = start + line.length;
+    return lineRuns(paragraph, levels, start, from);
+  });
 }
 
 /** Rule L2 over whole runs: from the highest level down to the lowest odd one, reverse every sequence at or above it. */

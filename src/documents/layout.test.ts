@@ -52,6 +52,18 @@ describe('layout', () => {
     expect(wrapParagraph(measure, 'total 1,234.50\u00A0SAR', 12)).toEqual(['total', '1,234.50\u00A0SAR']);
   });
 
+  it.each([100, 130, 160, 190, 230])('keeps the commas of a wrapped Latin address in its Latin runs, %i wide', (width) => {
+    const latin = '7421, Prince Sultan St, Al Olaya, Riyadh, 12345, SA';
+    const page = layoutPage([{ kind: 'text', text: 'حي العليا، ' + latin, size: 10, align: 'right' }], { width }, font);
+    const runs = page.ops.flatMap((o) => (o.t === 'run' ? [o] : []));
+    expect(new Set(runs.map((r) => r.baseline)).size).toBeGreaterThan(1);
+    for (const r of runs) {
+      // Right to left only the Arabic district with its own comma; every Latin piece reads as typed.
+      if (r.rtl) expect(r.text).toMatch(/^[\u0600-\u06FF ،]+$/u);
+      else expect(latin).toContain(r.text);
+    }
+  });
+
   it('places row items from the left in the order given, spreading or centring them', () => {
     const row = (justify: 'between' | 'center'): Block => ({
       kind: 'row', justify, items: [{ block: { kind: 'text', text: 'Left', size: 10, dir: 'ltr' } }, { block: { kind: 'text', text: 'يمين', size: 10 } }],

@@ -9,7 +9,7 @@
  * order given. Text direction governs only the inside of each text.
  */
 import QRCode from 'qrcode';
-import { resolveDirection, visualRuns, type Dir, type ParagraphDir } from './bidi_runs';
+import { resolveDirection, visualRuns, wrappedLineRuns, type Dir, type ParagraphDir, type VisualRun } from './bidi_runs';
 import { runWidth, type DocumentFont } from './document_font';
 import { imageSize } from './image_size';
 
@@ -347,9 +347,13 @@ interface TextLine {
 }
 
 function shapeLine(ctx: Ctx, line: string, dir: Dir, size: number): TextLine {
+  return placeRuns(ctx, visualRuns(line, dir), size);
+}
+
+function placeRuns(ctx: Ctx, visual: readonly VisualRun[], size: number): TextLine {
   const runs: PlacedRun[] = [];
   let x = 0;
-  for (const r of visualRuns(line, dir)) {
+  for (const r of visual) {
     const width = runWidth(ctx.font, r.text, r.rtl, size);
     runs.push({ text: r.text, rtl: r.rtl, dx: x, width });
     x += width;
@@ -371,7 +375,8 @@ const trimBlanks = (s: string) => s.replace(TRAILING_BLANKS, '');
 
 /**
  * Breaks a paragraph into lines no wider than `width`, in logical order: greedy by words, and a
- * word wider than a line alone is cut between characters. Each line is reordered on its own.
+ * word wider than a line alone is cut between characters. Each line is reordered on its own, with
+ * the levels of the whole paragraph.
  */
 export function wrapParagraph(measure: (s: string) => number, paragraph: string, width: number): string[] {
   if (measure(paragraph) <= width) return [paragraph];
@@ -419,7 +424,8 @@ function layText(ctx: Ctx, b: TextBlock, avail: number): Laid {
   // Each paragraph keeps its direction on every line it wraps onto.
   for (const { text, dir } of paragraphs) {
     const parts = wrap ? wrapParagraph((s) => lineWidth(ctx, s, dir, size), text, avail) : [text];
-    for (const part of parts) lines.push(shapeLine(ctx, part, dir, size));
+    if (parts.length === 1) lines.push(shapeLine(ctx, parts[0]!, dir, size));
+    else for (const runs of wrappedLineRuns(text, parts, dir)) lines.push(placeRuns(ctx, runs, size));
   }
   if (b.maxLines !== undefined && lines.length > b.maxLines) lines.length = Math.max(0, b.maxLines);
   const lineH = size * LINE_HEIGHT;
