@@ -8,6 +8,7 @@ export * from './item';
 export * from './composition';
 export * from './discount_categories';
 export * from './sell_invoice';
+export * from './line_record';
 export * from './sell_item';
 export * from './buy_invoice';
 export * from './buy_item';
