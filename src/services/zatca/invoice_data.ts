@@ -1,21 +1,8 @@
 import { nationalAddressOf, standardBuyerProblem } from '../../utils/account_form';
 import { toFixed2 } from '../../utils/currency';
 import { quantityText } from '../../utils/quantity';
-import {
-  Address,
-  Customer,
-  InvoiceCancellation,
-  InvoiceLine,
-  SimplifiedCreditNoteInvoice,
-  SimplifiedDebitNoteInvoice,
-  SimplifiedInvoice,
-  StandardCreditNoteInvoice,
-  StandardDebitNoteInvoice,
-  StandardInvoice,
-  type BaseInvoice,
-  type BaseInvoiceInit,
-} from './models/invoice_models';
-import { ZATCAPaymentMethods } from './models/invoice_type';
+import { Address, Customer, EInvoice, InvoiceCancellation, InvoiceLine, type EInvoiceFields } from './models/invoice_models';
+import { InvoiceType, ZATCAPaymentMethods, type GatewayPath } from './models/invoice_type';
 import { UblTexts } from './resources/namespaces';
 import { uuidV1 } from './uuid_v1';
 import { MAX_DOCUMENT_AMOUNT } from './xml_util';
@@ -65,15 +52,24 @@ export interface GenerationOptions {
   readonly now?: () => Date;
 }
 
-export type GatewayPath = '/reporting/single' | '/clearance/single';
-
-type Builder = (sale: EInvoiceSale, lines: readonly EInvoiceLine[], previousInvoiceHash: string, options?: GenerationOptions) => Promise<InvoiceData>;
+export type { GatewayPath };
 
 /** The QR reference of a signed document and its text. */
 const QR_REFERENCE = /<cbc:ID>QR<\/cbc:ID>\s*<cac:Attachment>\s*<cbc:EmbeddedDocumentBinaryObject mimeCode="text\/plain">([A-Za-z0-9+/=]*)<\/cbc:EmbeddedDocumentBinaryObject>/;
 
-/** Sale types whose document is a credit or debit note, which must name the invoice it adjusts. */
-const NOTE_TYPES = new Set(['debtor', 'creditor', 'return']);
+/** The tax invoice of a standard buyer and of any other: the document of every sale type the table below does not name. */
+const TAX_INVOICE = { standard: InvoiceType.standardInvoice, simplified: InvoiceType.simplifiedInvoice };
+
+/**
+ * The sale types whose document is a note, which must name the invoice it adjusts, and the note
+ * of a standard buyer and of any other: debit notices give a debit note, credit notices and
+ * returns a credit note.
+ */
+const NOTE_OF_SALE_TYPE: ReadonlyMap<string, typeof TAX_INVOICE> = new Map([
+  ['debtor', { standard: InvoiceType.standardDebitNote, simplified: InvoiceType.simplifiedDebitNote }],
+  ['creditor', { standard: InvoiceType.standardCreditNote, simplified: InvoiceType.simplifiedCreditNote }],
+  ['return', { standard: InvoiceType.standardCreditNote, simplified: InvoiceType.simplifiedCreditNote }],
+]);
 
 const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
 
@@ -192,44 +188,9 @@ export class InvoiceData {
     previousInvoiceHash: string,
     options?: GenerationOptions,
   ): Promise<InvoiceData> {
+    const kinds = NOTE_OF_SALE_TYPE.get(sale.type) ?? TAX_INVOICE;
     const standard = isStandardBuyer(sale, (options?.manager ?? ZatcaManager.instance).sellerVatNumbers);
-    let builder: Builder;
-    switch (sale.type) {
-      case 'debtor':
-        builder = standard ? InvoiceData.standardDebitNote : InvoiceData.simplifiedDebitNote;
-        break;
-      case 'creditor':
-      case 'return':
-        builder = standard ? InvoiceData.standardCrediNote : InvoiceData.simplifiedCreditNote;
-        break;
-      default:
-        builder = standard ? InvoiceData.standardInvoice : InvoiceData.simplifiedInvoice;
-    }
-    return builder(sale, lines, previousInvoiceHash, options);
-  }
-
-  static async simplifiedInvoice(sale: EInvoiceSale, lines: readonly EInvoiceLine[], previousInvoiceHash: string, options?: GenerationOptions): Promise<InvoiceData> {
-    return InvoiceData.build(sale, lines, previousInvoiceHash, options, '/reporting/single', (init) => new SimplifiedInvoice({ ...init, actualDeliveryDate: init.issueDate }));
-  }
-
-  static async standardInvoice(sale: EInvoiceSale, lines: readonly EInvoiceLine[], previousInvoiceHash: string, options?: GenerationOptions): Promise<InvoiceData> {
-    return InvoiceData.build(sale, lines, previousInvoiceHash, options, '/clearance/single', (init) => new StandardInvoice({ ...init, actualDeliveryDate: init.issueDate }));
-  }
-
-  static async simplifiedCreditNote(sale: EInvoiceSale, lines: readonly EInvoiceLine[], previousInvoiceHash: string, options?: GenerationOptions): Promise<InvoiceData> {
-    return InvoiceData.build(sale, lines, previousInvoiceHash, options, '/reporting/single', (init) => new SimplifiedCreditNoteInvoice({ ...init, cancellation: cancellation(sale) }));
-  }
-
-  static async standardCrediNote(sale: EInvoiceSale, lines: readonly EInvoiceLine[], previousInvoiceHash: string, options?: GenerationOptions): Promise<InvoiceData> {
-    return InvoiceData.build(sale, lines, previousInvoiceHash, options, '/clearance/single', (init) => new StandardCreditNoteInvoice({ ...init, cancellation: cancellation(sale) }));
-  }
-
-  static async simplifiedDebitNote(sale: EInvoiceSale, lines: readonly EInvoiceLine[], previousInvoiceHash: string, options?: GenerationOptions): Promise<InvoiceData> {
-    return InvoiceData.build(sale, lines, previousInvoiceHash, options, '/reporting/single', (init) => new SimplifiedDebitNoteInvoice({ ...init, cancellation: cancellation(sale) }));
-  }
-
-  static async standardDebitNote(sale: EInvoiceSale, lines: readonly EInvoiceLine[], previousInvoiceHash: string, options?: GenerationOptions): Promise<InvoiceData> {
-    return InvoiceData.build(sale, lines, previousInvoiceHash, options, '/clearance/single', (init) => new StandardDebitNoteInvoice({ ...init, cancellation: cancellation(sale) }));
+    return InvoiceData.build(sale, lines, previousInvoiceHash, options, standard ? kinds.standard : kinds.simplified);
   }
 
   /**
@@ -250,14 +211,14 @@ export class InvoiceData {
 
   /** Why a sale return or notice cannot stand in an e-invoice (it names no invoice), or null. */
   static noteRefusal(sale: Pick<EInvoiceSale, 'type' | 'sellInvoiceNo'>): string | null {
-    return NOTE_TYPES.has(sale.type) && (sale.sellInvoiceNo ?? '').trim() === '' ? 'A sale return or notice must name the invoice it adjusts' : null;
+    return NOTE_OF_SALE_TYPE.has(sale.type) && (sale.sellInvoiceNo ?? '').trim() === '' ? 'A sale return or notice must name the invoice it adjusts' : null;
   }
 
   /**
    * The e-invoice model of a sale, without signing (for checks and previews). Only a standard
    * document names the buyer's VAT number.
    */
-  static model(sale: EInvoiceSale, lines: readonly EInvoiceLine[], previousInvoiceHash: string, uuid: string, standard = false): BaseInvoiceInit {
+  static model(sale: EInvoiceSale, lines: readonly EInvoiceLine[], previousInvoiceHash: string, uuid: string, standard = false): EInvoiceFields {
     const carried = (x: number, what: string): number => {
       if (!Number.isFinite(x) || Math.abs(x) >= MAX_DOCUMENT_AMOUNT) {
         throw new EInvoiceBuildError(`The ${what} of ${sale.invoiceNo} (${x}) is not an amount an e-invoice can carry`);
@@ -302,24 +263,25 @@ export class InvoiceData {
     };
   }
 
+  /** The signed document of the kind `type`; a document that cannot be made is a rejection, never a throw. */
   private static async build(
     sale: EInvoiceSale,
     lines: readonly EInvoiceLine[],
     previousInvoiceHash: string,
     options: GenerationOptions | undefined,
-    path: GatewayPath,
-    make: (init: BaseInvoiceInit) => BaseInvoice,
+    type: InvoiceType,
   ): Promise<InvoiceData> {
     // Everything below runs without a wait, so the set-up cannot change in the middle of a document.
     const manager = options?.manager ?? ZatcaManager.instance;
     manager.requireReady();
     const uuid = (options?.uuid ?? uuidV1)();
-    const invoice = make(InvoiceData.model(sale, lines, previousInvoiceHash, uuid, path === '/clearance/single'));
+    const fields = InvoiceData.model(sale, lines, previousInvoiceHash, uuid, type.relation.isStandard);
+    const invoice = new EInvoice(type, type.isNote ? { ...fields, cancellation: cancellation(sale) } : { ...fields, actualDeliveryDate: fields.issueDate });
     const qr = manager.generateZatcaQrInit(invoice);
     const qrText = manager.getQrString(qr);
     const signingTime = `${dateTimeText(options?.now?.() ?? new Date(), true)}Z`;
     const signed = manager.generateUBLXml(qr.signature, qr.invoiceHash, qr.xmlText, qrText, signingTime);
-    return new InvoiceData(Buffer.from(signed, 'utf8').toString('base64'), uuid, qr.invoiceHash, path);
+    return new InvoiceData(Buffer.from(signed, 'utf8').toString('base64'), uuid, qr.invoiceHash, type.relation.path);
   }
 }
 

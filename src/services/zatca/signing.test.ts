@@ -6,8 +6,8 @@ import { sale, SELLER_NAME, SELLER_VAT, testSupplier } from '../../../test/zatca
 import { makeSigningIdentity, makeTempDir, openssl, type SigningIdentity } from '../../../tools/gateway/openssl';
 import { InvoiceData } from './invoice_data';
 import { CertificateUtil } from './certificate_util';
-import { InvoiceCancellation, SimplifiedCreditNoteInvoice, SimplifiedInvoice } from './models/invoice_models';
-import { ZATCAPaymentMethods } from './models/invoice_type';
+import { EInvoice, InvoiceCancellation } from './models/invoice_models';
+import { InvoiceType, ZATCAPaymentMethods } from './models/invoice_type';
 import { SignatureUtil, SIGNS_WITH_LIBSECP256K1 } from './signature_util';
 import { readTlv } from './tlv';
 import { normalizeXml, XmlUtil } from './xml_util';
@@ -103,7 +103,7 @@ describe('invoice signatures', () => {
           'PIH',
           '6f1d7a4e-0000-1000-8000-000000000000',
         );
-        const invoice = type === 'cash' ? new SimplifiedInvoice({ ...init, actualDeliveryDate: init.issueDate }) : new SimplifiedCreditNoteInvoice({ ...init, cancellation: new InvoiceCancellation({ reason: 'r', canceledSerialInvoiceNumber: 'x', paymentMethod: ZATCAPaymentMethods.cash }) });
+        const invoice = type === 'cash' ? new EInvoice(InvoiceType.simplifiedInvoice, { ...init, actualDeliveryDate: init.issueDate }) : new EInvoice(InvoiceType.simplifiedCreditNote, { ...init, cancellation: new InvoiceCancellation({ reason: 'r', canceledSerialInvoiceNumber: 'x', paymentMethod: ZATCAPaymentMethods.cash }) });
         const root = XmlUtil.generateZATCAXml(invoice, testSupplier());
         const written = normalizeXml(writeElement(root))
           .replace('<cbc:ProfileID>reporting:1.0</cbc:ProfileID>', '\n    <cbc:ProfileID>reporting:1.0</cbc:ProfileID>')
@@ -161,7 +161,7 @@ describe('the signing set-up', () => {
     items[11] = '1010101010';
     await manager.initializeFromSettings(items, { signingKey: async () => shop.privateKeyPem, gatewaySecret: async () => 's' });
     const init = InvoiceData.model(sale(), [], 'P', 'u');
-    const qr = manager.generateZatcaQrInit(new SimplifiedInvoice({ ...init, actualDeliveryDate: init.issueDate }));
+    const qr = manager.generateZatcaQrInit(new EInvoice(InvoiceType.simplifiedInvoice, { ...init, actualDeliveryDate: init.issueDate }));
     // Each part of the seller's address in its own element; the stored address has no additional number.
     const seller = qr.xmlText.slice(qr.xmlText.indexOf('<cac:AccountingSupplierParty>'), qr.xmlText.indexOf('</cac:AccountingSupplierParty>'));
     const parts = [...seller.matchAll(/<cbc:(\w+)>([^<]*)<\/cbc:\1>/g)].map((m) => [m[1], m[2]]);
@@ -193,7 +193,7 @@ describe('the QR code of a document', () => {
     const manager = new ZatcaManager();
     manager.initializeZacta(shop.certificateBase64, shop.privateKeyPem, sellerName, SELLER_VAT, testSupplier());
     const init = InvoiceData.model(sale(), [{ name: 'شاي', price: 100, qty: 1 }], 'P', 'u');
-    return manager.getQrString(manager.generateZatcaQrInit(new SimplifiedInvoice({ ...init, actualDeliveryDate: init.issueDate })));
+    return manager.getQrString(manager.generateZatcaQrInit(new EInvoice(InvoiceType.simplifiedInvoice, { ...init, actualDeliveryDate: init.issueDate })));
   }
 
   it.each([

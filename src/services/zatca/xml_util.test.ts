@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { InvoiceData } from './invoice_data';
 import { only, parseXml, sale, testSupplier } from '../../../test/zatca/helpers';
-import { InvoiceCancellation, SimplifiedInvoice, StandardDebitNoteInvoice } from './models/invoice_models';
-import { ZATCAPaymentMethods } from './models/invoice_type';
+import { EInvoice, InvoiceCancellation } from './models/invoice_models';
+import { InvoiceType, ZATCAPaymentMethods } from './models/invoice_type';
 import { f14, invoiceCounterValue, normalizeXml, p2, XmlUtil } from './xml_util';
 import { writeElement } from './xml_writer';
 
@@ -10,7 +10,7 @@ const UUID = '3cf5ee18-ee25-11ee-8c90-0242ac120002';
 
 function tax(overrides: Parameters<typeof sale>[0] = {}, lines = [{ name: 'شاي', price: 10, qty: 1 }]): Document {
   const init = InvoiceData.model(sale(overrides), lines, 'PIH=', UUID);
-  return parseXml(writeElement(XmlUtil.generateZATCAXml(new SimplifiedInvoice({ ...init, actualDeliveryDate: init.issueDate }), testSupplier())));
+  return parseXml(writeElement(XmlUtil.generateZATCAXml(new EInvoice(InvoiceType.simplifiedInvoice, { ...init, actualDeliveryDate: init.issueDate }), testSupplier())));
 }
 
 const childNames = (doc: Document): string[] =>
@@ -47,7 +47,7 @@ describe('the unsigned UBL invoice', () => {
       expect(only(party, name)).toBe('');
     }
     expect(only(party, 'cbc:IdentificationCode')).toBe('SA');
-    expect(writeElement(XmlUtil.generateZATCAXml(new SimplifiedInvoice({ ...InvoiceData.model(sale(), [], 'P', UUID), actualDeliveryDate: 'd' }), testSupplier()))).toContain(
+    expect(writeElement(XmlUtil.generateZATCAXml(new EInvoice(InvoiceType.simplifiedInvoice, { ...InvoiceData.model(sale(), [], 'P', UUID), actualDeliveryDate: 'd' }), testSupplier()))).toContain(
       '<cbc:ID schemeID="CRN"></cbc:ID>',
     );
   });
@@ -59,7 +59,7 @@ describe('the unsigned UBL invoice', () => {
       'cac:AccountingCustomerParty', 'cac:Delivery', 'cac:TaxTotal', 'cac:TaxTotal', 'cac:LegalMonetaryTotal', 'cac:InvoiceLine',
     ]);
     const init = InvoiceData.model(sale({ type: 'debtor', sellInvoiceNo: 'S-7' }), [{ name: 'x', price: 1, qty: 1 }], 'P', UUID);
-    const note = new StandardDebitNoteInvoice({
+    const note = new EInvoice(InvoiceType.standardDebitNote, {
       ...init,
       cancellation: new InvoiceCancellation({ reason: 'Customer requested cancellation', canceledSerialInvoiceNumber: 'S-7', paymentMethod: ZATCAPaymentMethods.cash }),
     });

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { toFixed2 } from '../../utils/currency';
-import { DBInvoice, Invoice, type BaseInvoice, type Supplier } from './models/invoice_models';
+import type { Address, EInvoice, Supplier } from './models/invoice_models';
 import { Algorithms, HashExclusions, Namespaces, UblTexts } from './resources/namespaces';
 import { el, tx, XmlElement } from './xml_writer';
 
@@ -53,7 +53,7 @@ export function centsP2(c: number): string {
  * by one they may miss it by a cent or a few, which go, a cent each, to the lines whose rounding
  * lost (or gained) the most, as long as there are lines enough to carry them.
  */
-export function documentAmounts(invoice: BaseInvoice): {
+export function documentAmounts(invoice: EInvoice): {
   total: number;
   tax: number;
   exclusive: number;
@@ -107,7 +107,7 @@ export function normalizeXml(text: string): string {
 /** The builders of the e-invoice XML documents. */
 export class XmlUtil {
   /** The unsigned document's root `Invoice` of an e-invoice and its seller. */
-  static generateZATCAXml(invoice: BaseInvoice, supplier: Supplier): XmlElement {
+  static generateZATCAXml(invoice: EInvoice, supplier: Supplier): XmlElement {
     const type = invoice.invoiceType;
     const amounts = documentAmounts(invoice);
     const children: XmlElement[] = [
@@ -120,10 +120,9 @@ export class XmlUtil {
       tx('cbc:DocumentCurrencyCode', invoice.currencyCode),
       tx('cbc:TaxCurrencyCode', invoice.taxCurrencyCode),
     ];
-    if (invoice instanceof DBInvoice) {
-      children.push(
-        el('cac:BillingReference', [], el('cac:InvoiceDocumentReference', [], tx('cbc:ID', invoice.cancellation.canceledSerialInvoiceNumber))),
-      );
+    const { cancellation, customer: buyer } = invoice;
+    if (cancellation !== null) {
+      children.push(el('cac:BillingReference', [], el('cac:InvoiceDocumentReference', [], tx('cbc:ID', cancellation.canceledSerialInvoiceNumber))));
     }
     children.push(
       el('cac:AdditionalDocumentReference', [], tx('cbc:ID', 'ICV'), tx('cbc:UUID', invoiceCounterValue(invoice.invoiceNumber))),
@@ -133,21 +132,20 @@ export class XmlUtil {
         tx('cbc:ID', 'PIH'),
         el('cac:Attachment', [], tx('cbc:EmbeddedDocumentBinaryObject', invoice.previousInvoiceHash, [['mimeCode', 'text/plain']])),
       ),
-      XmlUtil.supplierParty(supplier),
-      XmlUtil.customerParty(invoice),
+      XmlUtil.party('cac:AccountingSupplierParty', {
+        crn: supplier.crn,
+        address: supplier.location,
+        plot: supplier.location.plotIdentification,
+        vatNumber: supplier.vatNumber,
+        name: supplier.registrationName,
+      }),
+      // The buyer: no registration number, no additional number.
+      XmlUtil.party('cac:AccountingCustomerParty', { crn: '', address: buyer.address, plot: '', vatNumber: buyer.companyID, name: buyer.registrationName }),
     );
-    if (invoice instanceof Invoice) {
-      children.push(el('cac:Delivery', [], tx('cbc:ActualDeliveryDate', invoice.actualDeliveryDate)));
-    }
-    if (invoice instanceof DBInvoice) {
-      children.push(
-        el(
-          'cac:PaymentMeans',
-          [],
-          tx('cbc:PaymentMeansCode', invoice.cancellation.paymentMethod.code),
-          tx('cbc:InstructionNote', invoice.cancellation.reason),
-        ),
-      );
+    if (cancellation === null) {
+      children.push(el('cac:Delivery', [], tx('cbc:ActualDeliveryDate', invoice.actualDeliveryDate ?? '')));
+    } else {
+      children.push(el('cac:PaymentMeans', [], tx('cbc:PaymentMeansCode', cancellation.paymentMethod.code), tx('cbc:InstructionNote', cancellation.reason)));
     }
     children.push(
       el(
@@ -211,56 +209,29 @@ export class XmlUtil {
     );
   }
 
-  private static supplierParty(supplier: Supplier): XmlElement {
-    const at = supplier.location;
-    // Each part in its own element; an additional number the seller has none of is not written.
-    const plot = at.plotIdentification.trim() === '' ? [] : [tx('cbc:PlotIdentification', at.plotIdentification)];
+  /** The seller's or the buyer's party: each part of the address in its own element, an empty additional number left out. */
+  private static party(role: string, party: { crn: string; address: Address; plot: string; vatNumber: string; name: string }): XmlElement {
+    const { crn, address: at, plot } = party;
     return el(
-      'cac:AccountingSupplierParty',
+      role,
       [],
       el(
         'cac:Party',
         [],
-        el('cac:PartyIdentification', [], tx('cbc:ID', supplier.crn, [['schemeID', 'CRN']])),
+        el('cac:PartyIdentification', [], tx('cbc:ID', crn, [['schemeID', 'CRN']])),
         el(
           'cac:PostalAddress',
           [],
           tx('cbc:StreetName', at.street),
           tx('cbc:BuildingNumber', at.building),
-          ...plot,
+          ...(plot.trim() === '' ? [] : [tx('cbc:PlotIdentification', plot)]),
           tx('cbc:CitySubdivisionName', at.citySubdivision),
           tx('cbc:CityName', at.city),
           tx('cbc:PostalZone', at.postalZone),
           el('cac:Country', [], tx('cbc:IdentificationCode', 'SA')),
         ),
-        el('cac:PartyTaxScheme', [], tx('cbc:CompanyID', supplier.vatNumber), el('cac:TaxScheme', [], tx('cbc:ID', 'VAT'))),
-        el('cac:PartyLegalEntity', [], tx('cbc:RegistrationName', supplier.registrationName)),
-      ),
-    );
-  }
-
-  private static customerParty(invoice: BaseInvoice): XmlElement {
-    const buyer = invoice.customer;
-    const at = buyer.address;
-    return el(
-      'cac:AccountingCustomerParty',
-      [],
-      el(
-        'cac:Party',
-        [],
-        el('cac:PartyIdentification', [], tx('cbc:ID', '', [['schemeID', 'CRN']])),
-        el(
-          'cac:PostalAddress',
-          [],
-          tx('cbc:StreetName', at.street),
-          tx('cbc:BuildingNumber', at.building),
-          tx('cbc:CitySubdivisionName', at.citySubdivision),
-          tx('cbc:CityName', at.city),
-          tx('cbc:PostalZone', at.postalZone),
-          el('cac:Country', [], tx('cbc:IdentificationCode', 'SA')),
-        ),
-        el('cac:PartyTaxScheme', [], tx('cbc:CompanyID', buyer.companyID), el('cac:TaxScheme', [], tx('cbc:ID', 'VAT'))),
-        el('cac:PartyLegalEntity', [], tx('cbc:RegistrationName', buyer.registrationName)),
+        el('cac:PartyTaxScheme', [], tx('cbc:CompanyID', party.vatNumber), el('cac:TaxScheme', [], tx('cbc:ID', 'VAT'))),
+        el('cac:PartyLegalEntity', [], tx('cbc:RegistrationName', party.name)),
       ),
     );
   }

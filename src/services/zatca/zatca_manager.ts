@@ -1,7 +1,7 @@
 import { createHash, createPublicKey } from 'node:crypto';
 import { CertificateUtil } from './certificate_util';
 import type { CertificateInfo } from './models/certificate_info';
-import { Location, sellerLocation, Supplier, type BaseInvoice } from './models/invoice_models';
+import { Location, sellerLocation, Supplier, type EInvoice } from './models/invoice_models';
 import { ZatcaQr } from './models/zatca_qr';
 import { SignatureUtil, type SigningKey } from './signature_util';
 import { generateTlv, tlvToBase64, type TlvValue } from './tlv';
@@ -146,7 +146,7 @@ export class ZatcaManager {
   }
 
   /** The unsigned XML of `invoice`, its hash and signature, and what the QR code needs of the certificate. */
-  generateZatcaQrInit(invoice: BaseInvoice): ZatcaQr {
+  generateZatcaQrInit(invoice: EInvoice): ZatcaQr {
     const setup = this.#requireSetup();
     const root = XmlUtil.generateZATCAXml(invoice, setup.supplier);
     const xmlText = writeDocument(root);

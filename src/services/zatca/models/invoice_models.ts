@@ -1,5 +1,5 @@
 import { AddressUtils } from '../../../utils/address_utils';
-import { InvoiceType, ZATCAPaymentMethods } from './invoice_type';
+import type { InvoiceType, ZATCAPaymentMethods } from './invoice_type';
 
 /** A postal address of the buyer. */
 export class Address {
@@ -152,7 +152,7 @@ export class InvoiceCancellation {
   }
 }
 
-export interface BaseInvoiceInit {
+export interface EInvoiceFields {
   invoiceNumber: string;
   uuid: string;
   issueDate: string;
@@ -166,9 +166,12 @@ export interface BaseInvoiceInit {
   previousInvoiceHash: string;
 }
 
-/** What every e-invoice holds. */
-export abstract class BaseInvoice {
-  abstract readonly invoiceType: InvoiceType;
+/**
+ * An e-invoice of any of the six kinds (`invoiceType`). What a tax invoice holds beyond the
+ * fields every kind has is its delivery date; what a credit or debit note holds, its cancellation
+ * (the invoice it adjusts, why, and how it is paid).
+ */
+export class EInvoice implements EInvoiceFields {
   readonly profile = 'reporting:1.0';
   readonly currencyCode = 'SAR';
   readonly taxCurrencyCode = 'SAR';
@@ -181,8 +184,18 @@ export abstract class BaseInvoice {
   tax: number;
   totalPrice: number;
   previousInvoiceHash: string;
+  /** A tax invoice's delivery date; null on a note. */
+  actualDeliveryDate: string | null;
+  /** What a note adjusts; null on a tax invoice. */
+  cancellation: InvoiceCancellation | null;
 
-  constructor(init: BaseInvoiceInit) {
+  constructor(
+    readonly invoiceType: InvoiceType,
+    init: EInvoiceFields & ({ actualDeliveryDate: string; cancellation?: undefined } | { cancellation: InvoiceCancellation; actualDeliveryDate?: undefined }),
+  ) {
+    if (invoiceType.isNote !== (init.cancellation !== undefined)) {
+      throw new TypeError(`${invoiceType.description} ${invoiceType.isNote ? 'needs' : 'takes no'} cancellation`);
+    }
     this.invoiceNumber = init.invoiceNumber;
     this.uuid = init.uuid;
     this.issueDate = init.issueDate;
@@ -192,6 +205,8 @@ export abstract class BaseInvoice {
     this.tax = init.tax;
     this.totalPrice = init.totalPrice;
     this.previousInvoiceHash = init.previousInvoiceHash;
+    this.actualDeliveryDate = init.actualDeliveryDate ?? null;
+    this.cancellation = init.cancellation ?? null;
   }
 
   toJson(): Record<string, unknown> {
@@ -208,58 +223,7 @@ export abstract class BaseInvoice {
       totalAmount: this.totalPrice,
       previousInvoiceHash: this.previousInvoiceHash,
       invoiceType: this.invoiceType.toString(),
+      ...(this.cancellation === null ? { actualDeliveryDate: this.actualDeliveryDate } : { cancellation: this.cancellation.toJson() }),
     };
   }
-}
-
-/** A tax invoice. */
-export abstract class Invoice extends BaseInvoice {
-  actualDeliveryDate: string;
-
-  constructor(init: BaseInvoiceInit & { actualDeliveryDate: string }) {
-    super(init);
-    this.actualDeliveryDate = init.actualDeliveryDate;
-  }
-
-  override toJson(): Record<string, unknown> {
-    return { ...super.toJson(), actualDeliveryDate: this.actualDeliveryDate };
-  }
-}
-
-/** A credit or debit note. */
-export abstract class DBInvoice extends BaseInvoice {
-  cancellation: InvoiceCancellation;
-
-  constructor(init: BaseInvoiceInit & { cancellation: InvoiceCancellation }) {
-    super(init);
-    this.cancellation = init.cancellation;
-  }
-
-  override toJson(): Record<string, unknown> {
-    return { ...super.toJson(), cancellation: this.cancellation.toJson() };
-  }
-}
-
-export class SimplifiedInvoice extends Invoice {
-  readonly invoiceType = InvoiceType.simplifiedInvoice;
-}
-
-export class StandardInvoice extends Invoice {
-  readonly invoiceType = InvoiceType.standardInvoice;
-}
-
-export class SimplifiedCreditNoteInvoice extends DBInvoice {
-  readonly invoiceType = InvoiceType.simplifiedCreditNote;
-}
-
-export class StandardCreditNoteInvoice extends DBInvoice {
-  readonly invoiceType = InvoiceType.standardCreditNote;
-}
-
-export class SimplifiedDebitNoteInvoice extends DBInvoice {
-  readonly invoiceType = InvoiceType.simplifiedDebitNote;
-}
-
-export class StandardDebitNoteInvoice extends DBInvoice {
-  readonly invoiceType = InvoiceType.standardDebitNote;
 }

@@ -1,13 +1,25 @@
-/** How the gateway treats a document: standard documents are cleared, simplified ones reported. */
+/** Where the gateway takes a document: standard documents are cleared, simplified ones reported. */
+export type GatewayPath = '/reporting/single' | '/clearance/single';
+
+/**
+ * How the gateway treats a document: a standard one (to a buyer with a VAT number) is cleared
+ * and names the buyer's VAT number, a simplified one is reported.
+ */
 export class InvoiceRelationType {
-  static readonly b2b = new InvoiceRelationType('b2b', '0100000');
-  static readonly b2c = new InvoiceRelationType('b2c', '0200000');
+  static readonly b2b = new InvoiceRelationType('b2b', '0100000', '/clearance/single');
+  static readonly b2c = new InvoiceRelationType('b2c', '0200000', '/reporting/single');
 
   private constructor(
     readonly name: 'b2b' | 'b2c',
     /** The transaction code, the `name` attribute of `cbc:InvoiceTypeCode`. */
     readonly code: string,
+    readonly path: GatewayPath,
   ) {}
+
+  /** A standard document: cleared, and naming the buyer's VAT number. */
+  get isStandard(): boolean {
+    return this === InvoiceRelationType.b2b;
+  }
 
   toString(): string {
     return `InvoiceRelationType.${this.name}`;

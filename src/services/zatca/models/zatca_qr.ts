@@ -1,4 +1,4 @@
-import type { BaseInvoice } from './invoice_models';
+import type { EInvoice } from './invoice_models';
 
 /** The signed facts of one document that its QR code and its signed XML are made from. */
 export class ZatcaQr {
@@ -15,7 +15,7 @@ export class ZatcaQr {
     readonly publicKey: string,
     /** base64 of the certificate's own signature. */
     readonly certificateSignature: string,
-    readonly invoice: BaseInvoice,
+    readonly invoice: EInvoice,
     /** The unsigned document, declaration included. */
     readonly xmlText: string,
   ) {}
