@@ -10,10 +10,12 @@ import { useS } from '../../hooks/language';
 import { useRuntime } from '../../hooks/runtime';
 import { useRpcMutation, useRpcQuery } from '../../hooks/use_rpc';
 import { brand } from '../../widgets/brand';
-import { BluetoothIcon, PrinterIcon, WifiIcon } from './printer_icons';
-import { useCatalogBox } from '../catalog/catalog_data';
 import { ErrorLine } from '../../widgets/error_line';
-import { CheckIcon, CircleIcon, CloseIcon, SyncIcon } from '../../widgets/shell_icons';
+import { CheckCircleIcon } from '../../widgets/icons';
+import { CircleIcon, CloseIcon, SyncIcon } from '../../widgets/shell_icons';
+import { useCatalogBox } from '../catalog/catalog_data';
+import { CategoryIcon } from '../catalog/catalog_icons';
+import { BluetoothIcon, PrinterIcon, WifiIcon } from './printer_icons';
 import { BUILT_IN_KINDS, isBuiltIn, printerNameProblem, printerPortOf, searchRangeTyped, type PrinterKind } from './settings_logic';
 
 const PROFILES = ['ESC/POS', 'Xprinter', 'Rongta', 'HPRT'] as const;
@@ -315,16 +317,24 @@ export function PrinterCategoriesSheet({ printer, onClose }: { printer: PrinterV
   const save = useRpcMutation((rpc) => rpc.printers.setCategories.mutate({ key: printer.key, categories: selected }));
   const toggle = (key: string) => setSelected((old) => (old.includes(key) ? old.filter((k) => k !== key) : [...old, key]));
   return (
-    <Drawer anchor="bottom" open onClose={(_e, reason) => reason !== 'backdropClick' && onClose()} slotProps={{ paper: { 'data-testid': 'printer-categories', sx: { height: '75dvh', borderTopLeftRadius: 16, borderTopRightRadius: 16, display: 'flex', flexDirection: 'column' } } as object }}>
+    <Drawer anchor="bottom" open transitionDuration={300} onClose={(_e, reason) => reason !== 'backdropClick' && onClose()} slotProps={{ paper: { 'data-testid': 'printer-categories', sx: { height: '75dvh', borderTopLeftRadius: 16, borderTopRightRadius: 16, display: 'flex', flexDirection: 'column' } } as object }}>
       <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'rgba(0,0,0,0.2)', mx: 'auto', mt: 1 }} />
-      <Typography sx={{ p: 2, fontSize: 18, fontWeight: 700, color: brand.primary }}>{printer.name}</Typography>
+      <Box data-testid="printer-categories-header" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 2 }}>
+        <PrinterIcon data-testid="printer-categories-icon" sx={{ color: brand.primary, fontSize: 28 }} />
+        <Typography sx={{ fontSize: 18, fontWeight: 700, color: brand.primary, minWidth: 0, overflowWrap: 'anywhere' }}>{printer.name}</Typography>
+      </Box>
       <Box sx={{ flex: 1, overflowY: 'auto', px: 1 }}>
-        {categories.data?.length === 0 && <Typography sx={{ p: 3, textAlign: 'center', color: 'text.secondary' }}>{s.noCategoriesAvailable}</Typography>}
+        {categories.data?.length === 0 && (
+          <Box data-testid="categories-empty" sx={{ display: 'grid', justifyItems: 'center', gap: 1, p: 3, color: 'text.secondary' }}>
+            <CategoryIcon sx={{ fontSize: 48, opacity: 0.6 }} />
+            <Typography sx={{ textAlign: 'center' }}>{s.noCategoriesAvailable}</Typography>
+          </Box>
+        )}
         {categories.data?.map((c) => {
           const on = selected.includes(c.key);
           return (
             <ButtonBase key={c.key} data-testid="category-row" data-key={c.key} aria-pressed={on} onClick={() => toggle(c.key)} sx={{ width: '100%', minHeight: 52, px: 2, gap: 2, justifyContent: 'flex-start', fontFamily: 'inherit', fontSize: 16 }}>
-              {on ? <CheckIcon sx={{ color: brand.primary }} /> : <CircleIcon sx={{ color: 'rgba(0,0,0,0.25)' }} />}
+              {on ? <CheckCircleIcon data-mark="checked" sx={{ color: brand.primary }} /> : <CircleIcon data-mark="empty" sx={{ color: 'rgba(0,0,0,0.25)' }} />}
               {c.name}
             </ButtonBase>
           );
