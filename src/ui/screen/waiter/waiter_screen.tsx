@@ -8,12 +8,12 @@ import { useLayoutMode } from '../../layout_mode';
 import { useNavigator } from '../../navigator';
 import { within } from '../../rpc_client';
 import { brand } from '../../widgets/brand';
-import { ErrorIcon, GroupIcon } from '../../widgets/icons';
+import { GroupIcon } from '../../widgets/icons';
 import { AddIcon, BackIcon, CloseIcon, DeleteIcon, PersonIcon, ReceiptIcon, SearchIcon } from '../../widgets/shell_icons';
 import { useSnack } from '../../widgets/snack';
 import { sheetInitial, UserPassModal } from '../../widgets/user_pass_modal';
 import { CategoryIcon, TableIcon } from '../sell/sell_icons';
-import { MenuBookIcon, RestaurantIcon, SendIcon } from './waiter_icons';
+import { MenuBookIcon, RefreshIcon, RestaurantIcon, SendIcon, WifiOffIcon } from './waiter_icons';
 import { invoiceBody, invoiceTotals, linesToSend, orderAmount, orderReducer, shownName, stillHeld, type HeldLine, type MenuItem, type WaiterPayment } from './waiter_logic';
 
 interface Waiter { id: string; name: string }
@@ -147,8 +147,8 @@ export function WaiterScreen() {
     );
   } else if (address === null) {
     body = (
-      <Card testId="waiter-not-found" icon={<ErrorIcon />} title={s.didNotFindCasher} text={s.checkNetwork} action={
-        <Button data-testid="waiter-retry" variant="contained" onClick={() => {
+      <Card testId="waiter-not-found" icon={<WifiOffIcon />} title={s.didNotFindCasher} text={s.checkNetwork} action={
+        <Button data-testid="waiter-retry" variant="contained" startIcon={<RefreshIcon />} onClick={() => {
           setAddress(undefined);
           setProgress({ probed: 0, total: 0 });
           setAttempt((n) => n + 1);
@@ -176,7 +176,7 @@ export function WaiterScreen() {
   } else if (tables === null) {
     body = <Card testId="waiter-loading-tables" icon={<TableIcon />} title={s.loadingTables} action={<CircularProgress />} />;
   } else if (tables.length === 0) {
-    body = <Card testId="waiter-no-tables" icon={<TableIcon />} title={s.thereIsNo(s.tables)} text={s.noTables} action={<Button variant="contained" onClick={() => void loadTables()} sx={{ minHeight: 48, px: 4 }}>{s.tryAgain}</Button>} />;
+    body = <Card testId="waiter-no-tables" icon={<TableIcon />} title={s.thereIsNo(s.tables)} text={s.noTables} action={<Button variant="contained" startIcon={<RefreshIcon />} onClick={() => void loadTables()} sx={{ minHeight: 48, px: 4 }}>{s.tryAgain}</Button>} />;
   } else {
     body = (
       <Box data-testid="waiter-tables" sx={{ p: 2, display: 'grid', gap: 1.5, gridTemplateColumns: `repeat(${landscape ? 5 : 2}, minmax(0, 1fr))` }}>
