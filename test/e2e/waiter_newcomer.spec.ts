@@ -2,7 +2,8 @@
  * Waiter mode on a till a newcomer set up through the screens, both devices tablets lying down:
  * the cashier's goods and a table are added through its screens; a waiter device finds no
  * cashier until tables are switched on there, then finds it on "Try Again", signs in as the
- * newcomer's user, and sends an order for the new table that the cashier's table list then holds.
+ * newcomer's user, sees no table until one is added at the cashier, and sends an order for it
+ * that the cashier's table list then holds.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -49,7 +50,7 @@ for (const lang of ['ar', 'en'] as const) {
         expect((await box(waiter, 'waiter-retry')).height).toBeGreaterThanOrEqual(48);
         await shot(waiter, `waiter_not_found_${lang}_tablet`);
 
-        // The cashier switches numbering and tables on and adds a table, all in its settings.
+        // The cashier switches numbering and tables on in its settings.
         await openSettings(page, 'tablet');
         await page.getByTestId('settings-tab-2').click();
         for (const name of ['enableNumbering', 'enableTables']) {
@@ -57,18 +58,23 @@ for (const lang of ['ar', 'en'] as const) {
           await input.click();
           await expect(input).toBeChecked();
         }
-        await page.getByTestId('add-table').click();
-        await page.getByTestId('table-name').fill('Hall');
-        await page.getByTestId('table-save').click();
-        await expect(page.getByTestId('table-row-name')).toHaveText(['Hall']);
 
-        // "Try Again" now finds the cashier; its only user signs in.
+        // "Try Again" now finds the cashier; its only user signs in, and there is no table yet.
         await waiter.getByTestId('waiter-retry').click();
         const users = waiter.locator('[data-testid^="waiter-user-"]');
         await expect(users).toHaveText([new RegExp(user.name)], { timeout: 30_000 });
         await users.click();
         await typePasscode(waiter, user.passcode);
         await expect(waiter.getByRole('heading', { name: user.name })).toBeVisible();
+        await expect(waiter.getByTestId('waiter-no-tables')).toContainText(m.thereIsNo(m.tables));
+        await expect(waiter.getByTestId('waiter-no-tables')).toContainText(m.noTables);
+        await shot(waiter, `waiter_no_tables_${lang}_tablet`);
+
+        // A table added at the cashier shows on the waiter's grid.
+        await page.getByTestId('add-table').click();
+        await page.getByTestId('table-name').fill('Hall');
+        await page.getByTestId('table-save').click();
+        await expect(page.getByTestId('table-row-name')).toHaveText(['Hall']);
         const hall = waiter.locator('[data-testid^="waiter-table-"]').filter({ hasText: 'Hall' });
         await expect(hall).toHaveAttribute('data-busy', 'false');
         await shot(waiter, `waiter_newcomer_tables_${lang}_tablet`);
