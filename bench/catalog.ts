@@ -6,10 +6,17 @@
  *     (goal: well under one frame, 16 ms);
  *  3. the first message of the live items list (every item in its public form), as a screen
  *     that opens receives it.
- * A picture of 4000 × 3000 pixels is checked and scaled down once.
+ * A picture of 4000 × 3000 pixels is checked and scaled down once. Then, in Chromium on a till
+ * whose first category holds those items, on a phone (390 × 844) and a tablet (1280 × 800): the
+ * tap on the stock entry to the category tiles on screen (the items screen), and the tap on the
+ * category to its first item cards (goal: within 0.5 s on a phone too).
  *
- *   npx tsx bench/catalog.ts            (ITEMS=20000 npx tsx bench/catalog.ts for more)
+ *   npx tsx bench/catalog.ts            (ITEMS=20000 npx tsx bench/catalog.ts for more;
+ *                                        SCREENS=only for the screens alone, ROUNDS=8 for more openings)
  */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { publicItem } from '../src/rpc/catalog_router';
 import { catalogForProvider } from '../src/services/catalog/catalog_service';
@@ -17,10 +24,53 @@ import { PictureStore } from '../src/services/catalog/picture_store';
 import { preparePicture } from '../src/services/pictures/picture_codec';
 import { nameMatches } from '../src/utils/catalog_form';
 import { openShop } from '../test/posting/helpers';
+import { startRuntime } from '../test/e2e/runtime_process';
+import { seedStore, standardSeed } from '../test/e2e/seed_store';
+import { shopCatalog } from '../test/e2e/selling_rig';
+import { launchBrowser, loadNote, openFigures, signedInPage, timeOpen, timeStill, VIEWPORTS, type Viewport } from './screen_open';
 
 const ITEMS = Number(process.env.ITEMS ?? 10_000);
+const ROUNDS = Number(process.env.ROUNDS ?? 6);
 
 async function main(): Promise<void> {
+  if (process.env.SCREENS !== 'only') await storeFigures();
+  await screenFigures();
+}
+
+/** The items screen and the category's items, opened ROUNDS times on each viewport. */
+async function screenFigures(): Promise<void> {
+  const dir = await mkdtemp(join(tmpdir(), 'tolvex-bench-catalog-'));
+  await seedStore(dir, { ...standardSeed, lang: 'ar', catalog: shopCatalog({ generated: ITEMS }) });
+  const runtime = await startRuntime(dir);
+  const browser = await launchBrowser();
+  try {
+    for (const viewport of Object.keys(VIEWPORTS) as Viewport[]) {
+      const entry = '[data-testid="entry-stock"]';
+      const { page, ready: signedIn } = await signedInPage(browser, runtime.url, viewport, entry);
+      const ready = [signedIn];
+      const screen: number[] = [];
+      const category: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        screen.push(await timeOpen(page, page.getByTestId('entry-stock'), '[data-testid="items-tile"]'));
+        category.push(await timeOpen(page, page.getByTestId('items-tile').filter({ hasText: 'مشروبات' }), '[data-testid="item-card"]'));
+        await page.getByTestId('category-items-back').click();
+        ready.push(await timeStill(page, page.getByTestId('items-back'), entry));
+      }
+      const { width, height } = VIEWPORTS[viewport];
+      console.log(`${viewport} ${width} × ${height}, ${ITEMS + 4} items (${await loadNote()}):
+  dashboard ready to tap the stock entry: ${openFigures(ready.slice(0, -1))}  (first: after sign-in; then after Back)
+  items screen shown: ${openFigures(screen)}  (goal with the above: within 500 ms)
+  category of ${ITEMS + 2} items shown: ${openFigures(category)}`);
+      await page.close();
+    }
+  } finally {
+    await browser.close();
+    await runtime.stop();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+async function storeFigures(): Promise<void> {
   const h = await openShop();
   const catalog = catalogForProvider(h.provider, h.db, new PictureStore(h.root));
   const { key: cat } = await catalog.saveCategory({ key: null, name: 'Bench', type: 'items', subType: 'salesAndPurchases', picture: { kind: 'keep' } });

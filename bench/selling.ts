@@ -5,23 +5,28 @@
  *     screen (goal: under 50 ms median);
  *  2. tap → receipt: from the tap that saves the sale (the payment chooser's "cash", the last tap
  *     after Create) to the last byte of the receipt at the printer stand-in (goal: under 150 ms
- *     median), with direct printing on.
+ *     median), with direct printing on;
+ *  3. opening: on a phone (390 × 844) and a tablet (1280 × 800), the tap on the selling entry to the
+ *     item picker's categories on screen, and the tap on the category of 10,000 items to its first
+ *     tiles (goal: within 0.5 s on a phone too).
  *
- *   npx tsx bench/selling.ts            (SALES=50 ITEMS=10000 npx tsx bench/selling.ts)
+ *   npx tsx bench/selling.ts            (SALES=50 ITEMS=10000 npx tsx bench/selling.ts;
+ *                                        SALES=0 for the opening alone, ROUNDS=8 for more openings)
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
-import { findChromium } from '../test/e2e/chromium';
+import type { Browser, Page } from '@playwright/test';
 import { startRuntime } from '../test/e2e/runtime_process';
 import { standardSeed, seedStore } from '../test/e2e/seed_store';
 import { shopCatalog } from '../test/e2e/selling_rig';
 import { FakeNetworkPrinter } from '../test/print/fake_printer';
+import { launchBrowser, loadNote, openFigures, signedInPage, timeOpen, timeStill, VIEWPORTS, type Viewport } from './screen_open';
 
 const SALES = Number(process.env.SALES ?? 20);
 const ITEMS = Number(process.env.ITEMS ?? 10_000);
 const LINES_PER_SALE = 3;
+const ROUNDS = Number(process.env.ROUNDS ?? 6);
 
 function stats(values: number[]): string {
   const s = [...values].sort((a, b) => a - b);
@@ -57,12 +62,46 @@ async function main() {
   console.log(`Seeding ${ITEMS} items…`);
   await seedStore(dir, { ...standardSeed, lang: 'ar', catalog });
   const runtime = await startRuntime(dir, { TOLVEX_PRINTER_PORT: String(printer.port) });
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] });
+  const browser = await launchBrowser();
   try {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await page.goto(runtime.url);
-    await page.getByTestId('user-card').filter({ hasText: standardSeed.users![0]!.name }).click();
-    for (const d of standardSeed.users![0]!.passcode) await page.getByTestId(`key-${d}`).click();
+    if (SALES > 0) await saleFigures(browser, runtime.url, printer);
+    for (const viewport of Object.keys(VIEWPORTS) as Viewport[]) await openingFigures(browser, runtime.url, viewport);
+  } finally {
+    await browser.close();
+    await runtime.stop();
+    await printer.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+/** The selling screen opened ROUNDS times from home: its categories, and on a phone the big category's items. */
+async function openingFigures(browser: Browser, url: string, viewport: Viewport): Promise<void> {
+  const entry = '[data-testid="entry-sell"]';
+  const { page, ready: signedIn } = await signedInPage(browser, url, viewport, entry);
+  const ready = [signedIn];
+  const categories: number[] = [];
+  const items: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    categories.push(await timeOpen(page, page.getByTestId('entry-sell').first(), '[data-testid="category-cat-d"]'));
+    items.push(await timeOpen(page, page.getByTestId('category-cat-d'), '[data-testid="item-gen-00000"]'));
+    if (viewport === 'phone') {
+      // A tap above the sheet closes it.
+      await page.mouse.click(VIEWPORTS.phone.width / 2, 20);
+      await page.getByTestId('item-picker').waitFor({ state: 'hidden' });
+    }
+    ready.push(await timeStill(page, page.getByTestId('sell-back'), entry));
+  }
+  const { width, height } = VIEWPORTS[viewport];
+  console.log(`${viewport} ${width} × ${height}, ${ITEMS + 5} items (${await loadNote()}):
+  dashboard ready to tap the selling entry: ${openFigures(ready.slice(0, -1))}  (first: after sign-in; then after Back)
+  selling screen's categories shown: ${openFigures(categories)}  (goal with the above: within 500 ms)
+  the category of ${ITEMS + 2} items shown: ${openFigures(items)}`);
+  await page.close();
+}
+
+async function saleFigures(browser: Browser, url: string, printer: FakeNetworkPrinter): Promise<void> {
+  {
+    const { page } = await signedInPage(browser, url, 'tablet', '[data-testid="entry-sell"]');
     await page.getByTestId('entry-sell').first().click();
     await page.getByTestId('category-cat-d').click();
     await page.getByTestId('item-gen-00000').waitFor();
@@ -93,11 +132,7 @@ async function main() {
     console.log(`Catalog: ${ITEMS} items; ${SALES} sales of ${LINES_PER_SALE} scanned lines (after 2 warm-up sales).`);
     console.log(`Scan Enter → line on screen: ${stats(scans)}  (goal: under 50 ms median)`);
     console.log(`Saving tap → receipt's last byte at the printer: ${stats(saves)}  (goal: under 150 ms median)`);
-  } finally {
-    await browser.close();
-    await runtime.stop();
-    await printer.close();
-    await rm(dir, { recursive: true, force: true });
+    await page.close();
   }
 }
 

@@ -1,5 +1,5 @@
-import { useMemo } from 'react';
-import { useNavigate, type NavigateFunction } from 'react-router';
+import { useMemo, useState } from 'react';
+import { useNavigate, useNavigationType, type NavigateFunction } from 'react-router';
 
 /**
  * The route names that exist, and the name of the argument each takes (null for none). An
@@ -102,4 +102,14 @@ export function navigatorOf(navigate: NavigateFunction): Navigator {
 export function useNavigator(): Navigator {
   const navigate = useNavigate();
   return useMemo(() => navigatorOf(navigate), [navigate]);
+}
+
+/**
+ * Whether the current page was opened (pushed, or put in place of another) rather than shown
+ * again because the page over it closed; fixed for the page's life. A page plays its entrance
+ * only when it opens: one uncovered by Back is already there for the user.
+ */
+export function useOpenedNow(): boolean {
+  const [opened] = useState(useNavigationType() !== 'POP');
+  return opened;
 }

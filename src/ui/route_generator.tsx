@@ -1,9 +1,9 @@
 import { Box, Button, Typography } from '@mui/material';
-import { lazy, Suspense, useState, type ReactNode } from 'react';
-import { createMemoryRouter, useNavigationType, type RouteObject } from 'react-router';
+import { lazy, Suspense, type ReactNode } from 'react';
+import { createMemoryRouter, type RouteObject } from 'react-router';
 import { useS } from './hooks/language';
 import { GlobalUtils } from './global_utils';
-import { routePath, type RouteName } from './navigator';
+import { routePath, useOpenedNow, type RouteName } from './navigator';
 import { SplashScreen } from './screen/splash/splash_screen';
 import { EASE_IN_OUT_CIRC } from './widgets/brand';
 
@@ -49,7 +49,7 @@ const VouchersScreen = lazy(() => import('./screen/accounts/vouchers_screen').th
  * shown again because the one above it was closed stays still (the closed one slides out over it).
  */
 function Slide({ children }: { children: ReactNode }) {
-  const [entering] = useState(useNavigationType() !== 'POP');
+  const entering = useOpenedNow();
   return (
     <Box
       data-page=""

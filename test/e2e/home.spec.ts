@@ -4,6 +4,7 @@ import { messagesAr } from '../../src/generated/l10n/messages_ar';
 import { messagesEn } from '../../src/generated/l10n/messages_en';
 import { dashboardEntries } from '../../src/ui/screen/home/dashboard_entries';
 import { ALL_RIGHTS, standardSeed, type SeedSale } from './seed_store';
+import { openSell, shopSeed } from './selling_rig';
 import { expect, PHONE, SCREENSHOTS, TABLET, test, typePasscode } from './till';
 
 const [AHMAD, SARA] = standardSeed.users!;
@@ -26,6 +27,11 @@ async function signIn(page: Page, mode: 'phone' | 'tablet', user: { name: string
   await expect(page.getByTestId('home-screen')).toBeVisible();
   await expect(page.getByTestId('home-user')).toHaveText(user.name);
   void mode;
+}
+
+/** The names of the CSS animations the dashboard itself has run or runs (a finished entrance stays listed: it fills). */
+async function dashboardAnimations(page: Page): Promise<string[]> {
+  return page.getByTestId('home-screen').evaluate((el) => el.getAnimations().map((a) => (a as CSSAnimation).animationName ?? 'unnamed'));
 }
 
 /** The element shows its whole content: nothing cut at its edges. */
@@ -162,6 +168,29 @@ for (const lang of ['ar', 'en'] as const) {
         await page.getByTestId('logout-confirm').click();
         await signIn(page, mode, { name: 'Lina Haddad', passcode: '246810' });
         await expect.poll(() => shownEntries(page)).toEqual(expectedEntries(['edit_user', 'sell'], mode));
+      });
+
+      test('the dashboard plays its entrance when it opens, not again when a page over it closes', async ({ page, till }) => {
+        await till(shopSeed(lang)).then((r) => page.goto(r.url));
+        await signIn(page, mode, AHMAD!);
+        // The phone's dashboard fades and slides in as it opens; the tablet's has no entrance.
+        expect(await dashboardAnimations(page)).toHaveLength(mode === 'phone' ? 1 : 0);
+        const pages: [entry: string, screen: string, back: string][] = [
+          ['entry-sell', 'sell-screen', 'sell-back'],
+          ['entry-stock', 'items-screen', 'items-back'],
+          ['entry-categories', 'categories-screen', 'categories-back'],
+        ];
+        for (const [entry, screen, back] of pages) {
+          if (entry === 'entry-sell') await openSell(page, mode);
+          else await page.getByTestId(entry).first().click();
+          await expect(page.getByTestId(screen)).toBeVisible();
+          await page.getByTestId(back).click();
+          await expect(page.getByTestId(screen)).toHaveCount(0);
+          // The dashboard shown again is ready at once: its cards stand still, to be tapped.
+          expect(await dashboardAnimations(page), `back from ${screen}`).toEqual([]);
+          await expect(page.getByTestId(entry).first()).toBeVisible();
+        }
+        await shot(page, `home_again_${tag}`);
       });
     });
   }

@@ -10,7 +10,7 @@ import { errorText, useRpcQuery } from '../../hooks/use_rpc';
 import { within } from '../../rpc_client';
 import { useSnack } from '../../widgets/snack';
 import { useLayoutMode } from '../../layout_mode';
-import { isRouteBuilt, useNavigator, type RouteName } from '../../navigator';
+import { isRouteBuilt, useNavigator, useOpenedNow, type RouteName } from '../../navigator';
 import { AppLogo } from '../../widgets/brand_marks';
 import { LogoutIcon } from '../../widgets/icons';
 import { LogoutDialog } from '../../widgets/logout_dialog';
@@ -182,8 +182,10 @@ function PhoneHome({ user }: { user: PublicUser }) {
   const s = useS();
   const { entries, open, sheet } = useEntries(user, 'phone');
   const [logout, setLogout] = useState(false);
+  // The dashboard fades and slides into place as it opens; shown again by Back it is there at once.
+  const entrance = useOpenedNow() ? { animation: 'home-in 1200ms ease-in-out both', '@keyframes home-in': { from: { opacity: 0, transform: 'translateY(8%)' } } } : {};
   return (
-    <Box data-testid="home-screen" data-layout="phone" sx={{ minHeight: '100dvh', bgcolor: 'background.default', animation: 'home-in 1200ms ease-in-out both', '@keyframes home-in': { from: { opacity: 0, transform: 'translateY(8%)' } } }}>
+    <Box data-testid="home-screen" data-layout="phone" sx={{ minHeight: '100dvh', bgcolor: 'background.default', ...entrance }}>
       <Box component="header" sx={{ position: 'sticky', top: 0, zIndex: 2, bgcolor: 'primary.main', color: 'common.white', borderBottomLeftRadius: 24, borderBottomRightRadius: 24, px: 2, pt: 1.5, pb: 2.5, boxShadow: shadowOf(6, 18, 0.25) }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minHeight: 44 }}>
           <Box sx={{ width: 32, height: 32, borderRadius: '50%', bgcolor: 'background.paper', border: '2px solid', borderColor: 'secondary.main', display: 'grid', placeItems: 'center', flexShrink: 0 }}><AppLogo size={22} /></Box>
