@@ -79,7 +79,7 @@ describe('start', () => {
       { address: '10.0.0.5', name: 'Kitchen', function: 'kitchen', profile: 'ESC/POS', notNetwork: false, paper: '80mm' },
       { address: 'SUNMI', name: 'Till', function: 'casher', profile: 'Rongta', notNetwork: true, paper: '58mm' },
     ]);
-    for (const printer of h.db.posPrinters!.values) await h.provider.testPrinter(printer);
+    for (const printer of h.db.posPrinters!.values) await h.provider.printers.testPrinter(printer);
     expect(h.documents.tests.map((t) => t.paper)).toEqual(['80', '58']);
     await h.provider.settled();
     expect(h.printer.jobs.map((j) => j.address)).toEqual(['10.0.0.5', 'SUNMI']);

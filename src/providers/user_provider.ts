@@ -10,7 +10,6 @@ import { readFile } from 'node:fs/promises';
 import { isAbsolute, relative, resolve } from 'node:path';
 import type { BuyInvoice } from '../models/buy_invoice';
 import type { InvoiceDetails } from '../models/invoice_details';
-import type { PosPrinter } from '../models/pos_printer';
 import type { SellInvoice } from '../models/sell_invoice';
 import type { SellItem } from '../models/sell_item';
 import type { TableData } from '../models/table_data';
@@ -29,6 +28,7 @@ import type {
   OrderDocuments,
   PostingDatabase,
   PostingSync,
+  PrinterPreparation,
   PrintPort,
   Reporting,
   TablesPort,
@@ -61,9 +61,6 @@ export const PREF = {
   dbType: 'dbType',
 } as const;
 
-/** The preference that keeps the ports of network printers off the usual port. */
-const PRINTER_PORTS = 'printerPorts';
-
 /** The on/off settings, each stored under the preference of its name. */
 type SwitchName = 'enableDiscountAfterTax' | 'salesDirectPrint' | 'purchasesDirectPrint' | 'bondsDirectPrint' | 'writeInvoiceNote' | 'sellUsingPrice' | 'enableTables' | 'enableNumbering' | 'enableTakeaway';
 
@@ -87,6 +84,8 @@ export interface UserProviderDeps {
   documents: OrderDocuments;
   /** The e-invoicing hand-over; null without one. */
   zatca: () => ZatcaSubmitter | null;
+  /** Makes the printer set-up, which reads the document font of this state. */
+  printers: (owner: UserProvider) => PrinterPreparation;
   /** Makes the waiter server bound to this state; none when the device has no waiter server. */
   tablesService?: (owner: UserProvider) => TablesPort | null;
   /** The application support folder: documents are written there, and the logo must lie in it. */
@@ -134,6 +133,8 @@ export interface UserProviderSnapshot {
 
 export class UserProvider extends ChangeNotifier {
   readonly printService: PrintPort;
+  /** The printers handed to the print service, their ports and the test page. */
+  readonly printers: PrinterPreparation;
   tablesService: TablesPort | null = null;
   private _currency: Uint8Array = new Uint8Array();
   logo: Uint8Array | null = null;
@@ -169,6 +170,7 @@ export class UserProvider extends ChangeNotifier {
     this.deps = deps;
     this.database = deps.database;
     this.printService = deps.print;
+    this.printers = deps.printers(this);
     this._supportDir = deps.supportDir;
     this.zatcaQueue = new ZatcaQueue({
       database: deps.database,
@@ -507,7 +509,7 @@ export class UserProvider extends ChangeNotifier {
     this.sellUsingPrice = sh.getBool(PREF.sellUsingPrice) ?? this.sellUsingPrice;
     this.watchBoxes();
     this.sweepStoredWork();
-    await this.initPrinters();
+    await this.printers.initPrinters();
   }
 
   private loadNumbering(): void {
@@ -605,54 +607,6 @@ export class UserProvider extends ChangeNotifier {
     if (postingError !== null) this.deps.reporting.reportError(postingError, `pending ${kind.name} posting`);
   }
 
-  /** Hands the print service the printers stored on this device, in key order. */
-  async initPrinters(): Promise<void> {
-    const ports = this.printerPorts();
-    const list = [...(this.database.posPrinters?.values ?? [])].map((p) => ({
-      address: p.address,
-      name: p.name,
-      function: p.function,
-      profile: p.profile ?? 'ESC/POS',
-      notNetwork: p.notNetwork,
-      paper: p.paper,
-      ...(ports.has(p.address) ? { port: ports.get(p.address) } : {}),
-    }));
-    await this.printService.initPrinters(list);
-  }
-
-  /**
-   * The TCP ports of the network printers that do not listen on the usual one, by address. They
-   * are kept in the preference "printerPorts" ("<address> <port>" each), beside the printer
-   * records, whose stored form has no port.
-   */
-  printerPorts(): Map<string, number> {
-    const out = new Map<string, number>();
-    for (const entry of this._sh?.getStringList(PRINTER_PORTS) ?? []) {
-      const m = /^(\S+) ([0-9]{1,5})$/.exec(entry);
-      const port = m ? Number(m[2]) : 0;
-      if (m && port >= 1 && port <= 65535) out.set(m[1]!, port);
-    }
-    return out;
-  }
-
-  /** Keeps the port of the network printer at `address`; null: the usual one. */
-  async setPrinterPort(address: string, port: number | null): Promise<void> {
-    const sh = this._sh;
-    if (sh === null) throw new Error('UserProvider.init has not run');
-    const ports = this.printerPorts();
-    if (port === null) ports.delete(address);
-    else ports.set(address, port);
-    if (ports.size === 0) await sh.remove(PRINTER_PORTS);
-    else await sh.setStringList(PRINTER_PORTS, [...ports].map(([a, p]) => `${a} ${p}`));
-  }
-
-  /** Prints the test page on a printer; the print runs on without being waited for. */
-  async testPrinter(printer: PosPrinter): Promise<string> {
-    const path = await this.deps.documents.createTest(printer.paper === '80mm' ? '80' : '58', this._supportDir, this._font, printer);
-    this.track(this.printService.print(printer.address, path), 'test print');
-    return path;
-  }
-
   // Kitchen tickets and order numbers.
 
   /**
@@ -740,6 +694,7 @@ export class UserProvider extends ChangeNotifier {
     for (;;) {
       await this.posting.queue.idle();
       await this.zatcaQueue.idle();
+      await this.printers.settled?.();
       if (this.background.size === 0) return;
       await this.background.settled();
     }

@@ -12,6 +12,7 @@ import type { Preferences } from '../platform/preferences';
 import { DatabaseService } from '../services/database_service';
 import { DocumentService } from '../services/documents/document_service';
 import { PrintService } from '../services/print_service';
+import { PrinterSetup } from '../services/print/printer_setup';
 import { FIRST_PREVIOUS_INVOICE_HASH, handOver, type ZatcaGateway } from '../services/zatca/hand_over';
 import { InvoiceData } from '../services/zatca/invoice_data';
 import { ZatcaManager } from '../services/zatca/zatca_manager';
@@ -94,18 +95,21 @@ const defaultReporting: Reporting = {
 /** Creates the application state and runs its `init`. */
 export async function createUserProvider(preferences: Preferences, supportDir: string, wiring: UserProviderWiring = {}): Promise<UserProvider> {
   const database = wiring.database ?? DatabaseService.instance;
+  const print = wiring.print ?? PrintService.instance;
+  const reporting = wiring.reporting ?? defaultReporting;
   const deps: UserProviderDeps = {
     database,
     sync: () => database.syncService as PostingSync | null,
-    print: wiring.print ?? PrintService.instance,
+    print,
     documents: rollDocuments,
+    printers: (owner) => new PrinterSetup({ database, preferences, print, documents: rollDocuments, supportDir, font: () => owner.font, reporting }),
     zatca: () => gatewaySubmitter(database, wiring),
     ...(wiring.tablesService ? { tablesService: wiring.tablesService } : {}),
     supportDir,
     unansweredDocuments: new FileUnansweredDocuments(join(supportDir, 'einvoice_unanswered')),
     receiptCodes: new FileReceiptCodes(join(supportDir, 'einvoice_receipt_codes')),
     loadAssets: loadDocumentAssets,
-    reporting: wiring.reporting ?? defaultReporting,
+    reporting,
     ...(wiring.gatewayRetry ? { gatewayRetry: wiring.gatewayRetry } : {}),
   };
   return new UserProvider(deps).init(preferences);

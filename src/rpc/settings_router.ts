@@ -89,6 +89,6 @@ export const settingsRouter = router({
   testPrinter: user.input(z.object({ key: z.number().int().min(0) })).mutation(async ({ ctx, input }) => {
     const printer = ctx.userProvider.database.posPrinters?.get(input.key) ?? null;
     if (printer === null) throw new KnownError('settings.printerNotFound', {});
-    await ctx.userProvider.testPrinter(printer);
+    await ctx.userProvider.printers.testPrinter(printer);
   }),
 });

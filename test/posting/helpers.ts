@@ -24,6 +24,7 @@ import { ancestry, voucherEffect, type AccountLookup } from '../../src/providers
 import type { GatewayRetryOptions } from '../../src/providers/posting/gateway_retry';
 import { UserProvider } from '../../src/providers/user_provider';
 import { DatabaseService, type DatabaseSync, type ZatcaInitializer } from '../../src/services/database_service';
+import { PrinterSetup } from '../../src/services/print/printer_setup';
 import type { InvoiceData } from '../../src/services/zatca/invoice_data';
 import { Message, ZatcaResponseModel } from '../../src/services/zatca/zatca_response_model';
 import { DateTime } from '../../src/utils/date_time';
@@ -163,11 +164,14 @@ export async function openHarness(options: HarnessOptions = {}): Promise<Harness
   const documents = new MemoryDocuments();
   const submitter: Harness['submitter'] = { current: options.zatca?.(db) ?? null };
   const gatewayTimer = options.gatewayRetry?.timer ?? new ManualTimer();
+  const reporting = { log: (l: string) => logs.push(l), reportError: (error: unknown, reason: string) => errors.push({ error, reason }) };
   const provider = await new UserProvider({
     database: db,
     sync: () => outbox,
     print: options.print ?? printer,
     documents: options.orderDocuments ?? documents,
+    printers: (owner) =>
+      new PrinterSetup({ database: db, preferences: prefs, print: options.print ?? printer, documents: options.orderDocuments ?? documents, supportDir: root, font: () => owner.font, reporting }),
     zatca: () => submitter.current,
     tablesService: () => ({
       startServer: async () => {
@@ -176,7 +180,7 @@ export async function openHarness(options: HarnessOptions = {}): Promise<Harness
     }),
     supportDir: root,
     loadAssets: options.loadAssets ?? (async () => ({ currency: new Uint8Array([1]), font: new Uint8Array([2]) })),
-    reporting: { log: (l) => logs.push(l), reportError: (error, reason) => errors.push({ error, reason }) },
+    reporting,
     pendingDelayMs: options.pendingDelayMs ?? 20,
     ...(options.timer ? { timer: options.timer } : {}),
     ...(options.unansweredDocuments ? { unansweredDocuments: options.unansweredDocuments } : {}),

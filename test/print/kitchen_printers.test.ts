@@ -81,7 +81,7 @@ describe('kitchen tickets on real printers', () => {
     const [printer] = await FakeNetworkPrinter.startMany(['127.0.0.4']);
     cleanups.push(() => printer!.close());
     const { h, print } = await till(printer!.port, [kitchenPrinter('127.0.0.4', [])]);
-    await h.provider.testPrinter([...h.db.posPrinters!.values][0]!);
+    await h.provider.printers.testPrinter([...h.db.posPrinters!.values][0]!);
     await print.idle();
     await printer!.waitForJobs(1);
     expect(printer!.jobs()).toHaveLength(1);

@@ -285,7 +285,7 @@ describe('the settings operations over the server', () => {
     for (const port of [0, 65536, -1, 9100.5]) {
       await expect(t.admin.printers.save.mutate({ ...base, edit: true, name: 'Changed', port })).rejects.toMatchObject({ data: { code: 'BAD_REQUEST', known: { code: 'settings.portOutOfRange' } } });
     }
-    expect([[...t.h.db.posPrinters!.values].map((p) => p.name), t.h.provider.printerPorts().get('127.0.0.4')]).toEqual([['Bar'], own.port]);
+    expect([[...t.h.db.posPrinters!.values].map((p) => p.name), t.h.provider.printers.printerPorts().get('127.0.0.4')]).toEqual([['Bar'], own.port]);
     // Back to the usual port; a printer of another kind keeps none.
     expect((await t.admin.printers.save.mutate({ ...base, edit: true, port: null })).port).toBeNull();
     expect(t.h.prefs.containsKey('printerPorts')).toBe(false);

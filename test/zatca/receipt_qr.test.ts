@@ -70,7 +70,7 @@ async function rig(eInvoicing: boolean): Promise<Rig> {
     expect(manager.isReady).toBe(true);
   }
   await addCashierPrinter(till.h, '80mm');
-  await till.h.provider.initPrinters();
+  await till.h.provider.printers.initPrinters();
   await till.h.provider.setSalesDirectPrint(true);
   return { till, printer, service, handedOver };
 }

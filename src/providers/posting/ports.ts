@@ -116,6 +116,20 @@ export interface PrintPort {
   pairedDevices?(): Promise<{ name: string; address: string }[]>;
 }
 
+/** The printer set-up: the stored printers handed to the print service, their ports, the test page. */
+export interface PrinterPreparation {
+  /** Hands the print service the printers stored on this device. */
+  initPrinters(): Promise<void>;
+  /** The ports of network printers off the usual one, by address. */
+  printerPorts(): Map<string, number>;
+  /** Keeps the port of the network printer at `address`; null: the usual one. */
+  setPrinterPort(address: string, port: number | null): Promise<void>;
+  /** Prints the test page on a printer; resolves with the page's path once it is written. */
+  testPrinter(printer: PosPrinter): Promise<string>;
+  /** Resolves when the prints started without being waited for have ended. */
+  settled?(): Promise<void>;
+}
+
 /** The waiter server of this device (`TablesService`). */
 export interface TablesPort {
   startServer(): Promise<void>;

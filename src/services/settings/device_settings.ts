@@ -242,7 +242,7 @@ export class DeviceSettings {
   printers(): PrinterView[] {
     const box = this.db.posPrinters;
     if (box === null) return [];
-    const ports = this.provider.printerPorts();
+    const ports = this.provider.printers.printerPorts();
     return [...box.keys].map((k) => {
       const printer = box.get(k)!;
       return printerView(Number(k), printer, ports.get(printer.address) ?? null);
@@ -286,8 +286,8 @@ export class DeviceSettings {
       });
       if (key === null) key = await box.add(printer);
       else await box.put(key, printer);
-      await this.provider.setPrinterPort(change.address, port);
-      await this.provider.initPrinters();
+      await this.provider.printers.setPrinterPort(change.address, port);
+      await this.provider.printers.initPrinters();
       return printerView(key, printer, port);
     });
   }
@@ -299,8 +299,8 @@ export class DeviceSettings {
       const stored = box.get(key);
       if (stored === null) throw new KnownError('settings.printerNotFound', {});
       await box.delete(key);
-      if (![...box.values].some((p) => p.address === stored.address)) await this.provider.setPrinterPort(stored.address, null);
-      await this.provider.initPrinters();
+      if (![...box.values].some((p) => p.address === stored.address)) await this.provider.printers.setPrinterPort(stored.address, null);
+      await this.provider.printers.initPrinters();
     });
   }
 
@@ -312,8 +312,8 @@ export class DeviceSettings {
       if (stored === null) throw new KnownError('settings.printerNotFound', {});
       const next = new PosPrinter({ ...stored, profile: stored.profile, categories: [...new Set(categories)] });
       await box.put(key, next);
-      await this.provider.initPrinters();
-      return printerView(key, next, this.provider.printerPorts().get(next.address) ?? null);
+      await this.provider.printers.initPrinters();
+      return printerView(key, next, this.provider.printers.printerPorts().get(next.address) ?? null);
     });
   }
 
