@@ -136,7 +136,7 @@ export async function main(argv = process.argv.slice(2), env = process.env): Pro
   });
   // Changes pushed by the backend wait, unacknowledged, until the handler is installed.
   const sync = SyncService.getInstance(database);
-  new PushMessageHandler({ database, sync, preferences, bondNumbering: userProvider, pendingDocuments: userProvider, signOut: userProvider }).install(sync);
+  new PushMessageHandler({ database, sync, preferences, bondNumbering: userProvider, pendingDocuments: userProvider.posting, signOut: userProvider }).install(sync);
   const recovery = new RecoveryJob({ database, source: RecoverApi.instance, appState: userProvider, preferences });
   // Every picture (catalog pictures, the logo, chat pictures) is decoded and scaled in its one worker.
   const pictureWorker = new PictureService();
@@ -415,7 +415,7 @@ function diskReserveFromEnv(env: NodeJS.ProcessEnv): { diskReserveBytes?: number
 function retryEInvoicesWhenOnline(sync: SyncService, userProvider: UserProvider): () => void {
   let online = sync.isConnected;
   return sync.addListener(() => {
-    if (sync.isConnected && !online) userProvider.retryZatca();
+    if (sync.isConnected && !online) userProvider.eInvoicing.retry();
     online = sync.isConnected;
   });
 }

@@ -8,7 +8,6 @@
 import { randomInt } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { isAbsolute, relative, resolve } from 'node:path';
-import type { BuyInvoice } from '../models/buy_invoice';
 import type { InvoiceDetails } from '../models/invoice_details';
 import type { SellInvoice } from '../models/sell_invoice';
 import type { SellItem } from '../models/sell_item';
@@ -21,10 +20,9 @@ import type { StepChange } from '../velk/journal/step_journal';
 import { ChangeNotifier } from './change_notifier';
 import { BOND_TOKEN, BUY_TOKEN, Counters, numberTail, SELL_TOKEN, type CounterName } from './posting/counters';
 import { kitchenPrinters, sendKitchenTickets, type KitchenTicket } from './posting/kitchen_orders';
-import { PURCHASE, SALE, type DocumentKind, type PostedDocument } from './posting/document_kinds';
+import { PURCHASE, SALE } from './posting/document_kinds';
 import { PostingEngine } from './posting/posting_engine';
 import type {
-  HandOverOutcome,
   OrderDocuments,
   PostingDatabase,
   PostingSync,
@@ -186,7 +184,7 @@ export class UserProvider extends ChangeNotifier {
       database: deps.database,
       timer: deps.timer ?? hostTimer,
       pendingDelayMs: deps.pendingDelayMs ?? 2000,
-      resolvePending: (kind, key) => (kind === 'sell' ? this.resolvePendingKey(SALE, key) : this.resolvePendingKey(PURCHASE, key)),
+      resolvePending: (kind, key) => (kind === 'sell' ? this.posting.postPending(SALE, key) : this.posting.postPending(PURCHASE, key)),
       handOver: () => this.track(this.zatcaQueue.drain(), 'e-invoicing hand-over'),
       headerChanged: () => this.track(this.loadLogo().then(() => this.notifyListeners()), 'logo'),
       track: (work, reason) => this.track(work, reason),
@@ -213,6 +211,7 @@ export class UserProvider extends ChangeNotifier {
       sync: this.deps.sync,
       counters: this.counters,
       awaitsZatcaAnswer: (saleKey) => this.zatcaQueue.awaitsAnswer(saleKey),
+      reportError: (e, reason) => this.deps.reporting.reportError(e, reason),
     });
     this.tablesService = this.deps.tablesService?.(this) ?? null;
     return this;
@@ -580,31 +579,15 @@ export class UserProvider extends ChangeNotifier {
   /** Work stored before the watchers listened: pending documents and queued hand-overs. */
   private sweepStoredWork(): void {
     this.watchers.sweep();
-    this.retryZatca();
+    this.zatcaQueue.retry();
   }
 
-  /** What waits for the e-invoicing gateway; its listeners hear of changes the outbox box does not tell. */
-  get eInvoicing(): Pick<ZatcaQueue, 'status' | 'addListener' | 'lateDocuments'> {
+  /**
+   * The e-invoicing hand-over: what waits for the gateway (its listeners hear of changes the outbox
+   * box does not tell), the hand-over run again, and the QR codes of the receipts.
+   */
+  get eInvoicing(): Pick<ZatcaQueue, 'status' | 'addListener' | 'lateDocuments' | 'retry' | 'receiptQr'> {
     return this.zatcaQueue;
-  }
-
-  /** Hands over the queued e-invoicing entries again (at start-up and when the network returns). */
-  retryZatca(): void {
-    this.track(this.zatcaQueue.drain(), 'e-invoicing hand-over');
-  }
-
-  resolvePendingSell(invoice: SellInvoice): Promise<void> {
-    return this.resolvePendingKey(SALE, String(invoice.key));
-  }
-
-  resolvePendingBuy(invoice: BuyInvoice): Promise<void> {
-    return this.resolvePendingKey(PURCHASE, String(invoice.key));
-  }
-
-  /** Numbers and posts the pending document of `kind` under `key`; a refused posting is reported. */
-  private async resolvePendingKey<D extends PostedDocument, L>(kind: DocumentKind<D, L>, key: string): Promise<void> {
-    const { postingError } = await this.posting.resolvePending(kind, key);
-    if (postingError !== null) this.deps.reporting.reportError(postingError, `pending ${kind.name} posting`);
   }
 
   // Kitchen tickets and order numbers.
@@ -659,28 +642,6 @@ export class UserProvider extends ChangeNotifier {
       this.currentNumbering = value;
       this.notifyListeners();
     });
-  }
-
-  // E-invoicing.
-
-  /** Hands one sale document over to e-invoicing (the outbox queue calls this for each entry). */
-  /**
-   * The QR text the receipt of a stored sale carries when its document is a simplified e-invoice:
-   * the signed document's own code (made and signed now when it was not yet), the same on every
-   * reprint; null when e-invoicing is not set up or the sale has no such document, and the receipt
-   * then carries its own code.
-   */
-  async receiptQr(saleKey: string): Promise<string | null> {
-    try {
-      return await this.zatcaQueue.receiptCode(saleKey);
-    } catch (e) {
-      this.deps.reporting.reportError(e, 'e-invoice QR code of a receipt');
-      return null;
-    }
-  }
-
-  sendToZatca(invoice: SellInvoice, lines: readonly SellItem[]): Promise<HandOverOutcome> {
-    return this.zatcaQueue.sendToZatca(invoice, lines);
   }
 
   // Background work.

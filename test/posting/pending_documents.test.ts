@@ -140,8 +140,8 @@ describe('pending documents', () => {
     await arriveSale(h, 'early-sale', early, []);
     const bought = purchase({ type: 'delayed', tax: 0, discount: 0, invoiceNo: 'pending' });
     await arrivePurchase(h, 'early-buy', bought, []);
-    await h.provider.resolvePendingSell(early);
-    await h.provider.resolvePendingBuy(bought);
+    await h.provider.posting.resolvePendingSell(early);
+    await h.provider.posting.resolvePendingBuy(bought);
     await h.provider.dbInitialized();
     expect([h.db.sellInvoices!.get('early-sale')!.invoiceNo, h.db.buyInvoices!.get('early-buy')!.invoiceNo])
       .toEqual([`${PREFIX}-S-00000500`, `${PREFIX}-P-00000070`]);

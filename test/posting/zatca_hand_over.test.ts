@@ -103,7 +103,7 @@ describe('e-invoicing hand-over', () => {
     await done(h!);
     expect(zatcaEntries(db)).toEqual([first, second]);
     expect(submitter.calls.map((c) => c.invoiceNo)).toEqual([`${PREFIX}-S-00000001`, `${PREFIX}-S-00000001`]);
-    provider.retryZatca();
+    provider.eInvoicing.retry();
     await done(h!);
     expect(zatcaEntries(db)).toEqual([]);
     expect(submitter.calls.map((c) => c.invoiceNo)).toEqual([1, 1, 1, 2].map((n) => `${PREFIX}-S-0000000${n}`));
@@ -141,7 +141,7 @@ describe('e-invoicing hand-over', () => {
     await h.db.pack!.add(new Pack({ recordKey: 'sb', action: 'upload', recordKind: 'zatca' }));
     await h.db.pack!.add(new Pack({ recordKey: 'gone', action: 'upload', recordKind: 'zatca' }));
     await h.db.pack!.add(new Pack({ recordKey: 'sa', action: 'upload', recordKind: 'zatca' }));
-    h.provider.retryZatca();
+    h.provider.eInvoicing.retry();
     await done(h);
     expect(submitter.calls.map((c) => [c.invoiceNo, c.previous])).toEqual([['B', null], ['A', 'after-B']]);
     expect(zatcaEntries(h.db)).toEqual([]);
@@ -241,7 +241,7 @@ describe('a document answered while keeping the answer fails', () => {
     expect(errors.map((e) => e.reason)).toEqual(['e-invoicing hand-over']);
     expect(zatcaEntries(db)).toEqual([key]);
     box.failAt = null;
-    provider.retryZatca();
+    provider.eInvoicing.retry();
     await done(h!);
     expect(made.map((d) => d.uuid)).toEqual(['uuid-1']);
     expect(answered).toEqual([{ resubmit: null, previous: null }, { resubmit: 'uuid-1', previous: 'H1' }]);

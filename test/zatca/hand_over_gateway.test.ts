@@ -279,7 +279,7 @@ describe('the e-invoicing hand-over through the gateway client', () => {
     // The network returns.
     pointClientAt(gateway!.url);
     outage = null;
-    harness.provider.retryZatca();
+    harness.provider.eInvoicing.retry();
     await done(harness);
     const handedOver = journal().slice(attempts.length);
     expect(handedOver.map((d) => [d.invoiceNo, d.icv])).toEqual([[number(1), '1'], [number(2), '2']]);
@@ -303,16 +303,16 @@ describe('the e-invoicing hand-over through the gateway client', () => {
       const sale = await sell(harness, kind);
       saved.push(sale);
       // The receipt is printed right after the sale: its document is made and signed for it.
-      printed.push(await harness.provider.receiptQr(sale.key));
+      printed.push(await harness.provider.eInvoicing.receiptQr(sale.key));
     }
     await done(harness);
     expect(zatcaEntries(harness)).toEqual(saved.map((s) => s.key));
     // A standard invoice's receipt keeps its own code; a reprint shows the code printed first.
     expect(printed.map((p) => p !== null)).toEqual([true, false, true, true]);
-    expect(await harness.provider.receiptQr(saved[2]!.key)).toBe(printed[2]);
+    expect(await harness.provider.eInvoicing.receiptQr(saved[2]!.key)).toBe(printed[2]);
 
     pointClientAt(gateway!.url);
-    harness.provider.retryZatca();
+    harness.provider.eInvoicing.retry();
     await done(harness);
     const documents = journal();
     expect(documents.map((d) => d.invoiceNo)).toEqual(saved.map((s) => s.invoiceNo));
@@ -334,7 +334,7 @@ describe('the e-invoicing hand-over through the gateway client', () => {
     const hugeKey = await storeSale(harness.db, huge, hugeLines, 'huge');
     await harness.provider.posting.sellCreated(huge, hugeLines, hugeKey);
     // Its receipt gets no e-invoice code, and its hand-over does not stop the next sale's.
-    expect(await harness.provider.receiptQr(hugeKey)).toBeNull();
+    expect(await harness.provider.eInvoicing.receiptQr(hugeKey)).toBeNull();
     const next = await sell(harness);
     await done(harness);
     const documents = journal();

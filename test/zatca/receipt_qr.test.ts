@@ -114,7 +114,7 @@ describe('the printed receipt of a simplified invoice', () => {
     expect(checkSignedDocument(document.signedXml, identity, temp.dir, 'printed').invoiceHash).toBe(document.invoiceHash);
 
     // A reprint, once the gateway has answered, shows the very same code.
-    const reprintQr = await r.till.h.provider.receiptQr(saved.key);
+    const reprintQr = await r.till.h.provider.eInvoicing.receiptQr(saved.key);
     expect(reprintQr).toBe(printed);
     const sale = r.till.h.db.sellInvoices!.get(saved.key)!;
     const lines = r.till.h.provider.posting.sellLinesOf(saved.key);
@@ -131,7 +131,7 @@ describe('the printed receipt of a simplified invoice', () => {
     const printed = await printedQr(r, 1);
     expect(readTlv(printed).map((rec) => rec.tag)).toEqual([1, 2, 3, 4, 5, 6]);
     expect(getInvoiceNo(printed)).toBe(saved.invoiceNo);
-    expect(await r.till.h.provider.receiptQr(saved.key)).toBeNull();
+    expect(await r.till.h.provider.eInvoicing.receiptQr(saved.key)).toBeNull();
   }, 90_000);
 });
 

@@ -74,7 +74,7 @@ describe('a sale whose e-invoice cannot be built', () => {
 
     // Later runs leave it aside, and say so only once.
     await post(harness, 4, 30);
-    harness.provider.retryZatca();
+    harness.provider.eInvoicing.retry();
     await done(harness);
     expect(submitter.calls).toEqual([1, 3, 4].map((n) => `${PREFIX}-S-0000000${n}`));
     expect(warnings(harness)).toHaveLength(1);
@@ -83,7 +83,7 @@ describe('a sale whose e-invoice cannot be built', () => {
     const mended = harness.db.sellInvoices!.get(bad)!;
     mended.totalPrice = 15;
     await harness.db.sellInvoices!.put(bad, mended);
-    harness.provider.retryZatca();
+    harness.provider.eInvoicing.retry();
     await done(harness);
     expect(submitter.calls.at(-1)).toBe(`${PREFIX}-S-00000002`);
     expect(entries(harness)).toEqual([]);

@@ -55,6 +55,8 @@ export interface PostingEngineOptions {
   counters: Counters;
   /** Whether a sale's e-invoice was made and waits for the gateway's answer: its entry is never dropped. */
   awaitsZatcaAnswer?: (saleKey: string) => Promise<boolean>;
+  /** Told of a pending document whose posting was refused. */
+  reportError?: (error: unknown, reason: string) => void;
 }
 
 /** The stored lines of a restaurant table that a sale takes over: they leave the table in the sale's step. */
@@ -84,6 +86,7 @@ export class PostingEngine {
   private readonly outboxByKind = new RecordIndex<Pack>((entry) => (entry.recordKind === 'zatca' ? 'zatca' : null));
   private readonly accountIndex: AccountIndex;
   private readonly awaitsZatcaAnswer: (saleKey: string) => Promise<boolean>;
+  private readonly reportError: (error: unknown, reason: string) => void;
   private planContext: PlanContext | null = null;
 
   constructor(options: PostingEngineOptions) {
@@ -91,6 +94,7 @@ export class PostingEngine {
     this.syncOf = options.sync;
     this.counters = options.counters;
     this.awaitsZatcaAnswer = options.awaitsZatcaAnswer ?? (() => Promise.resolve(false));
+    this.reportError = options.reportError ?? (() => undefined);
     this.accountIndex = this.db.accountIndex ?? new AccountIndex(() => this.db.accounts);
   }
 
@@ -216,12 +220,18 @@ export class PostingEngine {
     return this.queue.runStaged(async () => this.stagePending(kind, key, kind.eInvoiced ? await this.staleZatcaEntries() : []));
   }
 
-  resolvePendingSell(key: string): Promise<PendingOutcome> {
-    return this.resolvePending(SALE, key);
+  /** Numbers and posts the pending document of `kind` under `key`; a refused posting is reported. */
+  async postPending<D extends PostedDocument, L>(kind: DocumentKind<D, L>, key: string): Promise<void> {
+    const { postingError } = await this.resolvePending(kind, key);
+    if (postingError !== null) this.reportError(postingError, `pending ${kind.name} posting`);
   }
 
-  resolvePendingBuy(key: string): Promise<PendingOutcome> {
-    return this.resolvePending(PURCHASE, key);
+  resolvePendingSell(invoice: SellInvoice): Promise<void> {
+    return this.postPending(SALE, String(invoice.key));
+  }
+
+  resolvePendingBuy(invoice: BuyInvoice): Promise<void> {
+    return this.postPending(PURCHASE, String(invoice.key));
   }
 
   /** The lines of a sale document, in key order. */

@@ -93,7 +93,7 @@ export class ZatcaQueue extends ChangeNotifier {
       ...options.retry,
       timer: options.retry?.timer ?? hostTimer,
       now: this.now,
-      retry: () => void this.drain().catch((e: unknown) => this.reporting.reportError(e, 'e-invoicing hand-over')),
+      retry: () => this.retry(),
       reachable: () => this.submitterOf()?.reachable?.() ?? null,
       changed: () => this.notifyListeners(),
     });
@@ -127,6 +127,26 @@ export class ZatcaQueue extends ChangeNotifier {
       if (waitingMs >= LATE_EINVOICE_MS) late.push({ saleKey: entry.recordKey, invoiceNo: sale.invoiceNo, waitingMs });
     }
     return late;
+  }
+
+  /** Hands over the queued entries again (at start-up and when the network returns); a failed run is reported. */
+  retry(): void {
+    void this.drain().catch((e: unknown) => this.reporting.reportError(e, 'e-invoicing hand-over'));
+  }
+
+  /**
+   * The QR text the receipt of a stored sale carries when its document is a simplified e-invoice:
+   * the signed document's own code (made and signed now when it was not yet), the same on every
+   * reprint; null when e-invoicing is not set up or the sale has no such document, and the receipt
+   * then carries its own code. A failure to make it is reported and gives null.
+   */
+  async receiptQr(saleKey: string): Promise<string | null> {
+    try {
+      return await this.receiptCode(saleKey);
+    } catch (e) {
+      this.reporting.reportError(e, 'e-invoice QR code of a receipt');
+      return null;
+    }
   }
 
   /** Stops the runs that were due later. */

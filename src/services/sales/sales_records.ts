@@ -397,7 +397,7 @@ export class SalesRecordsService {
     if (header === null || !header.companyName) throw new KnownError('sale.headerMissing', {});
     const lines = this.linesOf(key);
     const casher = this.casher();
-    const qr = (await p.receiptQr(key)) ?? Invoice80.genQr(header.companyName, doc.createdAt, doc.invoiceNo, header.taxNo, doc.tax, doc.totalPrice);
+    const qr = (await p.eInvoicing.receiptQr(key)) ?? Invoice80.genQr(header.companyName, doc.createdAt, doc.invoiceNo, header.taxNo, doc.tax, doc.totalPrice);
     const input = { currency: p.currency, font: p.font, header, logo: p.logo, qr, invoice: doc, lines };
     if (a4) return { doc, path: await DocumentService.instance.a4Sell(p.supportDir, input) };
     const customer = doc.customerId ? this.db.accounts?.get(doc.customerId) ?? null : null;

@@ -385,7 +385,7 @@ export class SaleService {
       const header = db.invoiceDetails!;
       // A simplified e-invoice's receipt carries the signed document's own code.
       const qr =
-        (await p.receiptQr(key)) ??
+        (await p.eInvoicing.receiptQr(key)) ??
         Invoice80.genQr(header.companyName ?? '', invoice.createdAt, invoice.invoiceNo, header.taxNo, invoice.tax, invoice.totalPrice);
       const wide = casher?.paper === '80mm';
       const options = { tableData: cart.table, takeaway, ...(wide ? { phone: cart.customer?.tel ?? null } : {}) };
