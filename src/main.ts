@@ -136,7 +136,7 @@ export async function main(argv = process.argv.slice(2), env = process.env): Pro
   });
   // Changes pushed by the backend wait, unacknowledged, until the handler is installed.
   const sync = SyncService.getInstance(database);
-  new PushMessageHandler({ database, sync, preferences, bondNumbering: userProvider, pendingDocuments: userProvider.posting, signOut: userProvider }).install(sync);
+  new PushMessageHandler({ database, sync, preferences, bondNumbering: userProvider.counters, pendingDocuments: userProvider.posting, signOut: userProvider }).install(sync);
   const recovery = new RecoveryJob({ database, source: RecoverApi.instance, appState: userProvider, preferences });
   // Every picture (catalog pictures, the logo, chat pictures) is decoded and scaled in its one worker.
   const pictureWorker = new PictureService();

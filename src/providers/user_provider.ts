@@ -16,9 +16,8 @@ import type { User } from '../models/user';
 import type { Device } from '../models/device';
 import type { Preferences } from '../platform/preferences';
 import type { Box } from '../velk';
-import type { StepChange } from '../velk/journal/step_journal';
 import { ChangeNotifier } from './change_notifier';
-import { BOND_TOKEN, BUY_TOKEN, Counters, numberTail, SELL_TOKEN, type CounterName } from './posting/counters';
+import { BOND_TOKEN, Counters, documentCounterStore } from './posting/counters';
 import { kitchenPrinters, sendKitchenTickets, type KitchenTicket } from './posting/kitchen_orders';
 import { PURCHASE, SALE } from './posting/document_kinds';
 import { PostingEngine } from './posting/posting_engine';
@@ -156,7 +155,7 @@ export class UserProvider extends ChangeNotifier {
   readonly database: UserProviderDatabase;
 
   private readonly deps: UserProviderDeps;
-  private counters: Counters | null = null;
+  private _counters: Counters | null = null;
   private engine: PostingEngine | null = null;
   private readonly zatcaQueue: ZatcaQueue;
   private readonly numbering = new SerialQueue();
@@ -199,17 +198,11 @@ export class UserProvider extends ChangeNotifier {
     this._font = font;
     this._sh = preferences;
     this.enableDiscountAfterTax = preferences.getBool(PREF.enableDiscountAfterTax) ?? false;
-    const database = this.database;
-    this.counters = new Counters(preferences, () => this.notifyListeners(), {
-      get counters() {
-        return database.counters ?? null;
-      },
-      highestStored: (name) => this.highestStored(name),
-    });
+    this._counters = new Counters(preferences, () => this.notifyListeners(), documentCounterStore(this.database));
     this.engine = new PostingEngine({
       database: this.database,
       sync: this.deps.sync,
-      counters: this.counters,
+      counters: this._counters,
       awaitsZatcaAnswer: (saleKey) => this.zatcaQueue.awaitsAnswer(saleKey),
       reportError: (e, reason) => this.deps.reporting.reportError(e, reason),
     });
@@ -248,15 +241,15 @@ export class UserProvider extends ChangeNotifier {
   }
 
   get sellToken(): string {
-    return this.counters?.sellToken ?? '00000001';
+    return this._counters?.sellToken ?? '00000001';
   }
 
   get buyToken(): string {
-    return this.counters?.buyToken ?? '00000001';
+    return this._counters?.buyToken ?? '00000001';
   }
 
   get bondToken(): string {
-    return this.counters?.current(BOND_TOKEN) ?? '00000001';
+    return this._counters?.current(BOND_TOKEN) ?? '00000001';
   }
 
   get posting(): PostingEngine {
@@ -269,9 +262,10 @@ export class UserProvider extends ChangeNotifier {
     return this._sh;
   }
 
-  private get tokens(): Counters {
-    if (this.counters === null) throw new Error('UserProvider.init has not run');
-    return this.counters;
+  /** The document counters: sales, purchases and vouchers take their numbers there. */
+  get counters(): Counters {
+    if (this._counters === null) throw new Error('UserProvider.init has not run');
+    return this._counters;
   }
 
   /** The state as the screens see it. */
@@ -412,67 +406,9 @@ export class UserProvider extends ChangeNotifier {
 
   // Counters.
 
-  increaseSellToken(): Promise<string> {
-    return this.tokens.increase(SELL_TOKEN);
-  }
-
-  increaseBuyToken(): Promise<string> {
-    return this.tokens.increase(BUY_TOKEN);
-  }
-
-  /** Takes the next voucher number ("-B-" numbers) and advances "bondToken". */
-  reserveBondToken(): Promise<string> {
-    return this.tokens.reserve(BOND_TOKEN);
-  }
-
-  /** The same for a voucher written in a durable step: the counter's write goes into that step. */
-  reserveBondTokenInStep(): { taken: string; counter: StepChange } | null {
-    const box = this.database.counters;
-    if (!this.tokens.inStore || box === null) return null;
-    const { taken, write } = this.tokens.reserveInStep(BOND_TOKEN);
-    return { taken, counter: { box: box as Box<unknown>, frames: [write] } };
-  }
-
-  /**
-   * After a recovery: each counter follows the highest number among the stored documents (of
-   * its box), never going back; numbers that are not whole numbers ("pending") are passed over,
-   * and a box with no readable number leaves its counter as it is.
-   */
-  async initTokens(): Promise<void> {
-    const db = this.database;
-    const boxes: [CounterName, Iterable<string> | null][] = [
-      [BOND_TOKEN, db.bonds === null ? null : mapIter(db.bonds.values, (b) => b.serialNo)],
-      [SELL_TOKEN, db.sellInvoices === null ? null : mapIter(db.sellInvoices.values, (s) => s.invoiceNo)],
-      [BUY_TOKEN, db.buyInvoices === null ? null : mapIter(db.buyInvoices.values, (b) => b.invoiceNo)],
-    ];
-    for (const [name, numbers] of boxes) {
-      if (numbers === null) continue;
-      let highest: number | null = null;
-      for (const text of numbers) {
-        const n = numberTail(text);
-        if (n !== null && (highest === null || n > highest)) highest = n;
-      }
-      if (highest !== null) await this.tokens.reseed(name, highest);
-    }
-  }
-
-  /** The highest number among this device's stored documents of a counter ("<device>-…-<number>"). */
-  private highestStored(name: CounterName): number | null {
-    const db = this.database;
-    const device = db.currentDevice;
-    if (device === null) return null;
-    const prefix = `${device.name.replace(/ /g, '-')}-`;
-    const numbers: Iterable<string> | null =
-      name === BOND_TOKEN ? (db.bonds === null ? null : mapIter(db.bonds.values, (b) => b.serialNo))
-        : name === SELL_TOKEN ? (db.sellInvoices === null ? null : mapIter(db.sellInvoices.values, (s) => s.invoiceNo))
-          : db.buyInvoices === null ? null : mapIter(db.buyInvoices.values, (b) => b.invoiceNo);
-    let highest: number | null = null;
-    for (const text of numbers ?? []) {
-      if (!text.startsWith(prefix) || (name === BOND_TOKEN && !text.startsWith(`${prefix}B-`))) continue;
-      const n = numberTail(text);
-      if (n !== null && (highest === null || n > highest)) highest = n;
-    }
-    return highest;
+  /** After a recovery: the counters follow the numbers of the stored documents (see `Counters.initTokens`). */
+  initTokens(): Promise<void> {
+    return this.counters.initTokens();
   }
 
   /** A new item barcode that no stored item carries. */
@@ -500,7 +436,7 @@ export class UserProvider extends ChangeNotifier {
     this.loadNumbering();
     await this.loadLogo();
     this.globalDiscount = sh.getDouble(PREF.globalDiscount) ?? this.globalDiscount;
-    await this.tokens.load();
+    await this.counters.load();
     this.salesDirectPrint = sh.getBool(PREF.salesDirectPrint) ?? this.salesDirectPrint;
     this.purchasesDirectPrint = sh.getBool(PREF.purchasesDirectPrint) ?? this.purchasesDirectPrint;
     this.bondsDirectPrint = sh.getBool(PREF.bondsDirectPrint) ?? this.bondsDirectPrint;
@@ -666,8 +602,4 @@ export class UserProvider extends ChangeNotifier {
     this.watchers.dispose();
     this.zatcaQueue.dispose();
   }
-}
-
-function* mapIter<T, U>(values: Iterable<T>, f: (value: T) => U): Iterable<U> {
-  for (const value of values) yield f(value);
 }

@@ -154,7 +154,7 @@ describe('pending documents', () => {
   it('a voucher pushed unnumbered takes its number in its own step: stopped at that step, the stored counter has not moved', async () => {
     h = await openShop([], { timer });
     const before = h.db.counters!.get('bondToken');
-    const handler = new PushMessageHandler({ database: h.db, sync: { updatePack: () => Promise.resolve() }, preferences: h.prefs, bondNumbering: h.provider, debugLog: () => undefined });
+    const handler = new PushMessageHandler({ database: h.db, sync: { updatePack: () => Promise.resolve() }, preferences: h.prefs, bondNumbering: h.provider.counters, debugLog: () => undefined });
     // The process ends as the voucher's step is made: nothing of that step reaches the disk.
     let stopped!: () => void;
     const reached = new Promise<void>((resolve) => (stopped = resolve));

@@ -9,6 +9,8 @@
 import type { Preferences } from '../../platform/preferences';
 import { Frame, type Box } from '../../velk';
 import { SerialQueue } from '../../utils/serial_queue';
+import type { StepChange } from '../../velk/journal/step_journal';
+import type { PostingDatabase } from './ports';
 
 export const SELL_TOKEN = 'sellToken';
 export const BUY_TOKEN = 'buyToken';
@@ -50,6 +52,51 @@ export interface CounterStore {
   readonly counters: Box<string> | null;
   /** The highest number among this device's stored documents of the counter, or null. */
   highestStored(name: CounterName): number | null;
+  /** The highest whole number among all stored documents of the counter, or null (none, or its box closed). */
+  highestUsed?(name: CounterName): number | null;
+}
+
+/** The numbers the stored documents of a counter carry: vouchers, sales and purchases; null while the box is closed. */
+function storedNumbers(db: NumberedDocuments, name: CounterName): Iterable<string> | null {
+  if (name === BOND_TOKEN) return db.bonds === null ? null : mapIter(db.bonds.values, (b) => b.serialNo);
+  if (name === SELL_TOKEN) return db.sellInvoices === null ? null : mapIter(db.sellInvoices.values, (s) => s.invoiceNo);
+  return db.buyInvoices === null ? null : mapIter(db.buyInvoices.values, (b) => b.invoiceNo);
+}
+
+/** The boxes that keep the counters and the documents they number. */
+export type NumberedDocuments = Pick<PostingDatabase, 'counters' | 'currentDevice' | 'bonds' | 'sellInvoices' | 'buyInvoices'>;
+
+/** The counters kept in the database's box "counters", followed by the numbers of its stored documents. */
+export function documentCounterStore(db: NumberedDocuments): CounterStore {
+  return {
+    get counters() {
+      return db.counters ?? null;
+    },
+    highestStored(name) {
+      const device = db.currentDevice;
+      if (device === null) return null;
+      const prefix = `${devicePrefix(device.name)}-`;
+      let highest: number | null = null;
+      for (const text of storedNumbers(db, name) ?? []) {
+        if (!text.startsWith(prefix) || (name === BOND_TOKEN && !text.startsWith(`${prefix}B-`))) continue;
+        const n = numberTail(text);
+        if (n !== null && (highest === null || n > highest)) highest = n;
+      }
+      return highest;
+    },
+    highestUsed(name) {
+      let highest: number | null = null;
+      for (const text of storedNumbers(db, name) ?? []) {
+        const n = numberTail(text);
+        if (n !== null && (highest === null || n > highest)) highest = n;
+      }
+      return highest;
+    },
+  };
+}
+
+function* mapIter<T, U>(values: Iterable<T>, f: (value: T) => U): Iterable<U> {
+  for (const value of values) yield f(value);
 }
 
 function parsedOrNull(text: string | null | undefined): number | null {
@@ -140,6 +187,31 @@ export class Counters {
     const text = formatToken(next);
     this.setField(name, text);
     return new Frame(name, text);
+  }
+
+  /** Takes the next voucher number ("-B-" numbers) and advances "bondToken". */
+  reserveBondToken(): Promise<string> {
+    return this.reserve(BOND_TOKEN);
+  }
+
+  /** The same for a voucher written in a durable step: the counter's write goes into that step; null while the counters are not in the store. */
+  reserveBondTokenInStep(): { taken: string; counter: StepChange } | null {
+    const box = this.box;
+    if (!this.inStore || box === null) return null;
+    const { taken, write } = this.reserveInStep(BOND_TOKEN);
+    return { taken, counter: { box: box as Box<unknown>, frames: [write] } };
+  }
+
+  /**
+   * After a recovery: each counter follows the highest number among the stored documents (of
+   * its box), never going back; numbers that are not whole numbers ("pending") are passed over,
+   * and a box with no readable number leaves its counter as it is.
+   */
+  async initTokens(): Promise<void> {
+    for (const name of [BOND_TOKEN, SELL_TOKEN, BUY_TOKEN] as const) {
+      const highest = this.stored?.highestUsed?.(name) ?? null;
+      if (highest !== null) await this.reseed(name, highest);
+    }
   }
 
   /** Whether the counters are kept in the store (and can be written in a durable step). */
