@@ -1,4 +1,4 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { createWriteStream, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { appConfig, loadAppSettings } from './platform/assets/app_settings';
@@ -184,6 +184,7 @@ export async function main(argv = process.argv.slice(2), env = process.env): Pro
     },
     uiDir: UI_DIR,
     port: parsePort(optionValue(argv, '--port') ?? env.TOLVEX_PORT ?? String(DEFAULT_PORT)),
+    ...(env.TOLVEX_RPC_LOG ? { callLog: callLogFile(env.TOLVEX_RPC_LOG) } : {}),
   });
   // The launch token opens the till's channel: no log holds it either.
   tillSecrets = () => [...database.secretValues(), server.token];
@@ -439,6 +440,21 @@ function parsePort(text: string): number {
   const port = /^\d{1,5}$/.test(text) ? Number(text) : NaN;
   if (!(port >= 0 && port <= 65535)) throw new Error(`Not a port number: ${text}`);
   return port;
+}
+
+/**
+ * The call log at `path` (`TOLVEX_RPC_LOG`: each screen connection's calls, for finding one that
+ * never ends): appended to, each start of the runtime heading its lines; a file that cannot be
+ * written is said once and left.
+ */
+function callLogFile(path: string): (line: string) => void {
+  const out = createWriteStream(path, { flags: 'a', mode: 0o600 });
+  out.once('error', (e) => console.error(`The call log ${path} cannot be written: ${e.message}`));
+  const write = (line: string): void => {
+    if (out.writable) out.write(`${line}\n`);
+  };
+  write(`${new Date().toISOString()} the runtime started (process ${process.pid})`);
+  return write;
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

@@ -9,6 +9,7 @@ import { applyWSSHandler } from '@trpc/server/adapters/ws';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { WebSocketServer } from 'ws';
 import { reportUncaught } from '../platform/crash_reporting/error_hooks';
+import { logCalls } from './call_log';
 import type { RpcContext, RpcServices } from './context';
 import { MAX_BATCH_CALLS } from '../utils/batch_limit';
 import { rpcRouter } from './router';
@@ -82,6 +83,8 @@ export interface UiServerOptions {
   port: number;
   /** Made at each launch when not given. */
   token?: string;
+  /** Given, each connection's calls are recorded through it, one line per start and end (see `logCalls`). */
+  callLog?: (line: string) => void;
 }
 
 export interface UiServer {
@@ -129,6 +132,7 @@ export async function startUiServer(options: UiServerOptions): Promise<UiServer>
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   let nextSession = 1;
+  let connections = 0;
   const handler = applyWSSHandler<typeof rpcRouter>({
     wss,
     router: rpcRouter,
@@ -151,7 +155,10 @@ export async function startUiServer(options: UiServerOptions): Promise<UiServer>
       refuse(socket, refusal);
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      if (options.callLog) logCalls(ws, ++connections, options.callLog);
+      wss.emit('connection', ws, req);
+    });
   });
 
   await app.listen({ host: LOOPBACK, port: options.port });

@@ -31,14 +31,17 @@
  * "policy" to "otp" for a linked till).
  *
  * The fixture stops every till it started after the test and removes its data folder; when the
- * test failed it first attaches each till's output (headed by how the till stands: still running and
- * whether it still answers HTTP, or how it ended and whether the test stopped it) and crash log to
- * the test's report. The UI
- * must have been built (`npx vite build`), as for every end-to-end test.
+ * test failed it first attaches to the test's report each till's output (headed by how the till
+ * stands: still running and whether it still answers HTTP, or how it ended and whether the test
+ * stopped it), its crash log, its calls (the runtime's call log, `TOLVEX_RPC_LOG`, headed by the
+ * calls that had not ended), and what the pages' sockets did, with when the connection-lost banner
+ * came and went. The page snapshot the test runner adds to a failed test's report is taken later,
+ * once the tills are stopped: a connection-lost banner in it comes from that stop. The UI must have
+ * been built (`npx vite build`), as for every end-to-end test.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
@@ -235,6 +238,17 @@ class SocketLog {
     if (this.pages.has(page)) return;
     this.pages.add(page);
     page.on('pageerror', (error) => this.add(`page error: ${String(error).slice(0, 400)}`));
+    // When the page's "connection lost" banner comes and goes, beside the sockets' times.
+    void page.exposeBinding('tolvexBannerSeen', (_source, shown: boolean) => this.add(`the connection-lost banner ${shown ? 'came up' : 'went away'}`));
+    void page.addInitScript(() => {
+      let shown = false;
+      new MutationObserver(() => {
+        const now = document.querySelector('[data-testid="runtime-lost"]') !== null;
+        if (now === shown) return;
+        shown = now;
+        void (window as unknown as { tolvexBannerSeen(shown: boolean): Promise<void> }).tolvexBannerSeen(now);
+      }).observe(document, { childList: true, subtree: true });
+    });
     page.on('console', (message) => {
       if (message.type() === 'error' || message.type() === 'warning') this.add(`page ${message.type()}: ${message.text().slice(0, 400)}`);
     });
@@ -286,6 +300,27 @@ function errorAnswer(text: string): boolean {
   }
 }
 
+/**
+ * The runtime's call log (see `TOLVEX_RPC_LOG`) headed by the calls of its last start that had not
+ * ended on a connection still open: a query or mutation never answered, a subscription never
+ * stopped (the screen's live ones among them). The log tells itself what a closed connection left.
+ */
+export function callReport(log: string): string {
+  const open = new Map<string, string>();
+  for (const line of log.split('\n')) {
+    if (/ the runtime started /.test(line)) open.clear();
+    const closed = /connection (\d+) closed /.exec(line);
+    if (closed !== null) for (const key of [...open.keys()]) if (key.startsWith(`${closed[1]} #`)) open.delete(key);
+    const call = /connection (\d+) #(\S+) (query|mutation|subscription) (\S+) (started|answered|ended|stopped)\b/.exec(line);
+    if (call === null) continue;
+    const key = `${call[1]} #${call[2]}`;
+    if (call[5] === 'started' && !line.includes('started to send')) open.set(key, line);
+    else if (call[5] !== 'started') open.delete(key);
+  }
+  const head = open.size === 0 ? 'Every call ended.' : `Not ended when the test ended:\n${[...open.values()].join('\n')}`;
+  return `${head}\n\nAll calls:\n${log}`;
+}
+
 export interface NewcomerTill {
   page: Page;
   till: TillProcess;
@@ -309,7 +344,8 @@ export const test = base.extend<{ newcomer: Newcomer }>({
     const sockets = new SocketLog();
     const startTill = async (args: string[], options: NewcomerOptions): Promise<TillProcess> => {
       const dir = await mkdtemp(join(tmpdir(), 'tolvex-newcomer-'));
-      const till = new TillProcess(join(dir, 'till'), args, options.env ?? {});
+      // Each screen connection's calls, for the report of a failed test.
+      const till = new TillProcess(join(dir, 'till'), args, { TOLVEX_RPC_LOG: join(dir, 'rpc-calls.log'), ...options.env });
       started.push(till);
       await till.start();
       return till;
@@ -355,10 +391,18 @@ export const test = base.extend<{ newcomer: Newcomer }>({
         const path = testInfo.outputPath(`till-${n + 1}-output.txt`);
         await writeFile(path, `${await till.state()}\n\n${till.output}`);
         await testInfo.attach(`till ${n + 1} output`, { path, contentType: 'text/plain' });
+        const calls = join(till.dataDir, '..', 'rpc-calls.log');
+        if (existsSync(calls)) {
+          const report = testInfo.outputPath(`till-${n + 1}-calls.txt`);
+          await writeFile(report, callReport(await readFile(calls, 'utf8')));
+          await testInfo.attach(`till ${n + 1} calls`, { path: report, contentType: 'text/plain' });
+        }
         const crashes = join(till.dataDir, 'crash.log');
         if (existsSync(crashes)) await testInfo.attach(`till ${n + 1} crash log`, { path: crashes, contentType: 'text/plain' });
       }
-      await testInfo.attach('page sockets', { body: sockets.text(), contentType: 'text/plain' });
+      const socketReport = testInfo.outputPath('page-sockets.txt');
+      await writeFile(socketReport, sockets.text());
+      await testInfo.attach('page sockets', { path: socketReport, contentType: 'text/plain' });
     }
     for (const till of started) await till.stop('SIGTERM');
     for (const till of started) await rm(join(till.dataDir, '..'), { recursive: true, force: true });

@@ -205,3 +205,54 @@ describe('what every answer carries', () => {
     expect((await outcomes(cappedBatches(WebSocket))).map((o) => o.status)).toEqual(Array(calls).fill('fulfilled'));
   });
 });
+
+describe('the call log', () => {
+  it("records each connection's calls as they start and end, and what is still open when it closes", async () => {
+    const lines: string[] = [];
+    const logged = await startUiServer({ services: { appProvider }, uiDir: uiDir.path, port: 0, callLog: (line) => lines.push(line) });
+    try {
+      const ws = new WebSocket(`ws://127.0.0.1:${logged.port}/rpc?token=${logged.token}`);
+      await new Promise((resolve) => ws.once('open', resolve));
+      const answers: unknown[] = [];
+      ws.on('message', (data) => answers.push(JSON.parse(String(data))));
+      const send = async (message: object, answered: number) => {
+        ws.send(JSON.stringify(message));
+        await expect.poll(() => answers.length).toBe(answered);
+      };
+      await send({ id: 1, method: 'mutation', params: { path: 'app.changeLang', input: { code: null } } }, 1);
+      await send({ id: 2, method: 'mutation', params: { path: 'app.changeLang', input: { code: 'fr' } } }, 2);
+      // A subscription: "started", then the state at once; stopped when asked.
+      await send({ id: 3, method: 'subscription', params: { path: 'state.watch', input: undefined } }, 4);
+      await send({ id: 3, method: 'subscription.stop' }, 5);
+      // One left open, and one refused before the router saw it (a batch over the cap).
+      await send({ id: 4, method: 'subscription', params: { path: 'state.watch', input: undefined } }, 7);
+      await send(Array.from({ length: MAX_BATCH_CALLS + 1 }, (_, i) => ({ id: 100 + i, method: 'query', params: { path: 'app.start' } })), 8 + MAX_BATCH_CALLS);
+      const closed = new Promise((resolve) => ws.once('close', resolve));
+      ws.close();
+      await closed;
+      await expect.poll(() => lines.at(-1) ?? '').toMatch(/closed/);
+      // Without the times, and the batch's calls but its first.
+      const shown = lines.map((l) => l.replace(/^\S+ /, '').replace(/\d+ ms/, 'N ms')).filter((l) => !/#1(0[1-9]|[1-9]\d)\b/.test(l));
+      expect(shown).toEqual([
+        'connection 1 opened',
+        'connection 1 #1 mutation app.changeLang started',
+        'connection 1 #1 mutation app.changeLang answered after N ms',
+        'connection 1 #2 mutation app.changeLang started',
+        expect.stringMatching(/^connection 1 #2 mutation app\.changeLang ended with an error after N ms: /),
+        'connection 1 #3 subscription state.watch started',
+        'connection 1 #3 subscription state.watch started to send after N ms',
+        expect.stringMatching(/^connection 1 #3 subscription state\.watch sent event 1 \(\d+ characters\)$/),
+        'connection 1 #3 stop asked (state.watch)',
+        'connection 1 #3 subscription state.watch stopped after N ms, 1 events sent',
+        'connection 1 #4 subscription state.watch started',
+        'connection 1 #4 subscription state.watch started to send after N ms',
+        expect.stringMatching(/^connection 1 #4 subscription state\.watch sent event 1 /),
+        'connection 1 #100 query app.start started',
+        'connection 1 #100 query app.start ended with an error after N ms: Batch call exceeds maximum size',
+        'connection 1 closed with 1005; still open: #4 subscription state.watch (1 events)',
+      ]);
+    } finally {
+      await logged.close();
+    }
+  });
+});
