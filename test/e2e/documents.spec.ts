@@ -62,11 +62,15 @@ for (const lang of ['ar', 'en'] as const) {
           // A sale: its receipt opens in the viewer (direct printing is off on a new till).
           await page.getByTestId('entry-sell').first().click();
           await expect(page.getByTestId('sell-screen')).toBeVisible();
-          if (mode === 'phone' && !(await page.getByTestId('item-picker').isVisible())) await page.getByTestId('sell-add').click();
-          const category = page.getByTestId(/^category-[0-9a-f]{24}$/).filter({ hasText: 'Drinks' }).first();
-          if (await category.isVisible()) await category.click();
+          // On a phone the picker opens by itself.
+          if (mode === 'phone') await expect(page.getByTestId('item-picker')).toBeVisible();
+          // The category is drawn once the catalog has come, a moment after the picker shows: the
+          // click waits for it, on a phone (the picker's grid) as on a tablet (its chips).
+          await page.getByTestId(/^category-[0-9a-f]{24}$/).filter({ hasText: 'Drinks' }).first().click();
           await page.getByTestId(/^item-[0-9a-f]{24}$/).filter({ hasText: 'Flat white' }).click();
           if (mode === 'phone') {
+            // The quantity dialog takes an Enter once it shows.
+            await expect(page.getByTestId('qty-dialog')).toBeVisible();
             await page.keyboard.press('Enter');
             await expect(page.getByTestId('qty-dialog')).toBeHidden();
           }
