@@ -161,6 +161,7 @@ for (const lang of ['ar', 'en'] as const) {
         await expect(waiterTablet.getByTestId('waiter-pending-line').first()).toContainText(lang === 'ar' ? 'قهوة' : 'Coffee');
         await expect(waiterTablet.getByTestId('waiter-order-amount')).toContainText('40.25');
         await expect(waiterTablet.getByTestId('waiter-order-count')).toHaveText(`2 ${m.products}`);
+        await expect(waiterTablet.getByTestId('waiter-pending-line').nth(1).getByTestId('waiter-pending-amount')).toContainText('23.00');
         for (const id of ['waiter-send', 'waiter-clear', 'waiter-order-amount', 'waiter-menu-back', 'waiter-line-minus', 'waiter-line-plus', 'waiter-line-delete']) {
           const b = await box(waiterTablet, id);
           expect(b.y + b.height, id).toBeLessThanOrEqual(TABLET.height);

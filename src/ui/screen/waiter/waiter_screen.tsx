@@ -299,7 +299,7 @@ function TableView({ table, onTable, onInvoice, onClose }: { table: Table; onTab
     <Paper key={l.itemId} data-testid="waiter-pending-line" elevation={0} sx={{ p: 1.5, borderRadius: 3, display: 'flex', alignItems: 'center', gap: 1, border: '1px solid', borderColor: 'divider' }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{shownName(l, lang)}</Typography>
-        <Typography data-testid="waiter-line-amount" sx={{ color: brand.primary, fontWeight: 700, fontSize: 14 }}>{amount(l.price * l.qty)} {s.currency}</Typography>
+        <Typography data-testid="waiter-pending-amount" sx={{ color: brand.primary, fontWeight: 700, fontSize: 14 }}>{amount(l.price * l.qty)} {s.currency}</Typography>
       </Box>
       <IconButton aria-label="-" data-testid="waiter-line-minus" onClick={() => dispatch({ kind: 'dec', itemId: l.itemId })} sx={{ width: 44, height: 44, border: '1px solid', borderColor: 'divider', fontWeight: 700 }}>−</IconButton>
       <Typography dir="ltr" data-testid="waiter-line-qty" sx={{ minWidth: 28, textAlign: 'center', fontWeight: 700 }}>{l.qty}</Typography>
@@ -367,7 +367,7 @@ function TableView({ table, onTable, onInvoice, onClose }: { table: Table; onTab
               {shown === null ? loading : (
                 <Box data-testid="waiter-menu-grid" sx={{ display: 'grid', gap: 1.5, gridTemplateColumns: 'repeat(5, minmax(0, 1fr))' }}>
                   {category === null
-                    ? (categories ?? []).map((c) => <CategoryCard key={c.id} category={c} square onClick={() => choose(c)} />)
+                    ? (categories ?? []).map((c) => <CategoryCard key={c.id} category={c} onClick={() => choose(c)} />)
                     : (items ?? []).map((i) => <ItemCard key={i.id} item={i} name={shownName(i, lang)} onClick={() => dispatch({ kind: 'add', item: i })} />)}
                 </Box>
               )}
@@ -420,10 +420,10 @@ function Placeholder({ icon }: { icon: ReactNode }) {
 }
 
 /** A category of the landscape menu: a square, its name at most two lines under the picture area. */
-function CategoryCard({ category, square, onClick }: { category: Category; square: boolean; onClick(): void }) {
+function CategoryCard({ category, onClick }: { category: Category; onClick(): void }) {
   return (
     <ButtonBase data-testid={`waiter-category-${category.id}`} onClick={onClick}
-      sx={{ aspectRatio: square ? '1' : '0.8', borderRadius: 3, overflow: 'hidden', display: 'flex', flexDirection: 'column', bgcolor: '#fff', border: '1px solid', borderColor: 'divider', fontFamily: 'inherit' }}>
+      sx={{ aspectRatio: '1', borderRadius: 3, overflow: 'hidden', display: 'flex', flexDirection: 'column', bgcolor: '#fff', border: '1px solid', borderColor: 'divider', fontFamily: 'inherit' }}>
       <Placeholder icon={<CategoryIcon />} />
       <Typography sx={{ height: 56, flexShrink: 0, width: '100%', px: 1, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', textAlign: 'center', fontWeight: 700, lineHeight: 1.3, pt: 0.75, boxSizing: 'border-box' }}>{category.name}</Typography>
     </ButtonBase>
