@@ -7,7 +7,7 @@ import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PictureStore } from '../../src/services/catalog/picture_store';
-import { jpegOrientation } from '../../src/services/pictures/picture_codec';
+import { jpegOrientation } from '../../src/utils/picture_header';
 import { isKnownError } from '../../src/utils/known_error';
 import { jpegBomb, pngBomb } from '../fixtures/picture_bombs';
 import { tempDir } from '../runtime/helpers';

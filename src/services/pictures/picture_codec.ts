@@ -11,7 +11,7 @@
  */
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
-import { MAX_PICTURE_PIXELS, pictureFormat, pictureProblem, type PictureProblem } from '../../utils/picture_header';
+import { jpegOrientation, MAX_PICTURE_PIXELS, pictureFormat, pictureProblem, type PictureProblem } from '../../utils/picture_header';
 
 /** The longest side of a stored catalog picture, in pixels. */
 export const MAX_SIDE = 512;
@@ -40,65 +40,6 @@ export interface Rgba {
   width: number;
   height: number;
   data: Uint8Array;
-}
-
-/**
- * The Exif orientation (1-8) a JPEG's APP1 segment gives, or 1 when it gives none, gives a value
- * out of range or its segment is malformed (the picture is then taken as it is stored).
- */
-export function jpegOrientation(bytes: Uint8Array): number {
-  const b = bytes;
-  if (b.length < 4 || b[0] !== 0xff || b[1] !== 0xd8) return 1;
-  let at = 2;
-  while (at + 4 <= b.length) {
-    if (b[at] !== 0xff) return 1;
-    const marker = b[at + 1]!;
-    // Fill bytes before a marker.
-    if (marker === 0xff) {
-      at++;
-      continue;
-    }
-    // Markers without a length; the start of scan ends the header segments.
-    if (marker === 0xd8 || (marker >= 0xd0 && marker <= 0xd7) || marker === 0x01) {
-      at += 2;
-      continue;
-    }
-    if (marker === 0xda || marker === 0xd9) return 1;
-    const length = (b[at + 2]! << 8) | b[at + 3]!;
-    if (length < 2 || at + 2 + length > b.length) return 1;
-    if (marker === 0xe1) {
-      const found = exifOrientation(b.subarray(at + 4, at + 2 + length));
-      if (found !== null) return found;
-    }
-    at += 2 + length;
-  }
-  return 1;
-}
-
-/** The orientation in an APP1 segment's body, or null when the body is no Exif with one. */
-function exifOrientation(body: Uint8Array): number | null {
-  // "Exif" and two zero bytes, then a TIFF header.
-  if (body.length < 14 || body[0] !== 0x45 || body[1] !== 0x78 || body[2] !== 0x69 || body[3] !== 0x66 || body[4] !== 0 || body[5] !== 0) return null;
-  const tiff = body.subarray(6);
-  const little = tiff[0] === 0x49 && tiff[1] === 0x49;
-  if (!little && !(tiff[0] === 0x4d && tiff[1] === 0x4d)) return null;
-  const u16 = (o: number) => (little ? tiff[o]! | (tiff[o + 1]! << 8) : (tiff[o]! << 8) | tiff[o + 1]!);
-  const u32 = (o: number) => (little ? (u16(o + 2) * 0x10000 + u16(o)) : (u16(o) * 0x10000 + u16(o + 2)));
-  if (u16(2) !== 42) return null;
-  const ifd = u32(4);
-  if (ifd < 8 || ifd + 2 > tiff.length) return null;
-  const count = u16(ifd);
-  // A directory that does not fit its segment is not trusted in part.
-  if (ifd + 2 + count * 12 > tiff.length) return null;
-  for (let i = 0; i < count; i++) {
-    const entry = ifd + 2 + i * 12;
-    // Tag 0x0112 (orientation): one SHORT, held in the entry's value field.
-    if (u16(entry) !== 0x0112) continue;
-    if (u16(entry + 2) !== 3 || u32(entry + 4) !== 1) return null;
-    const value = u16(entry + 8);
-    return value >= 1 && value <= 8 ? value : null;
-  }
-  return null;
 }
 
 /**
