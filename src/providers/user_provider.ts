@@ -9,16 +9,13 @@ import { randomInt } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { isAbsolute, relative, resolve } from 'node:path';
 import type { InvoiceDetails } from '../models/invoice_details';
-import type { SellInvoice } from '../models/sell_invoice';
-import type { SellItem } from '../models/sell_item';
-import type { TableData } from '../models/table_data';
 import type { User } from '../models/user';
 import type { Device } from '../models/device';
 import type { Preferences } from '../platform/preferences';
 import type { Box } from '../velk';
 import { ChangeNotifier } from './change_notifier';
 import { BOND_TOKEN, Counters, documentCounterStore } from './posting/counters';
-import { kitchenPrinters, sendKitchenTickets, type KitchenTicket } from './posting/kitchen_orders';
+import { KitchenOrders } from './posting/kitchen_orders';
 import { PURCHASE, SALE } from './posting/document_kinds';
 import { PostingEngine } from './posting/posting_engine';
 import type {
@@ -132,6 +129,8 @@ export class UserProvider extends ChangeNotifier {
   readonly printService: PrintPort;
   /** The printers handed to the print service, their ports and the test page. */
   readonly printers: PrinterPreparation;
+  /** The kitchen tickets of the orders, sent while order numbering is on. */
+  readonly kitchen: KitchenOrders;
   tablesService: TablesPort | null = null;
   private _currency: Uint8Array = new Uint8Array();
   logo: Uint8Array | null = null;
@@ -168,6 +167,14 @@ export class UserProvider extends ChangeNotifier {
     this.database = deps.database;
     this.printService = deps.print;
     this.printers = deps.printers(this);
+    this.kitchen = new KitchenOrders({
+      enabled: () => this.enableNumbering,
+      database: deps.database,
+      directory: deps.supportDir,
+      documents: deps.documents,
+      print: deps.print,
+      reporting: deps.reporting,
+    });
     this._supportDir = deps.supportDir;
     this.zatcaQueue = new ZatcaQueue({
       database: deps.database,
@@ -526,31 +533,7 @@ export class UserProvider extends ChangeNotifier {
     return this.zatcaQueue;
   }
 
-  // Kitchen tickets and order numbers.
-
-  /**
-   * Sends the kitchen tickets of an order when order numbering is on: one per kitchen printer,
-   * with the lines of its categories, under the order number the sale carries (or the one given,
-   * for an order kept over a restart). The order number itself is taken when the sale is saved
-   * (`takeOrderNumber`), not here, so that two sales made close together never share one.
-   */
-  async createOrders(
-    lines: readonly SellItem[],
-    options: { sellInvoice?: SellInvoice | null; orderNo?: number | null; tableData?: Pick<TableData, 'table'> | null; takeaway?: boolean | null } = {},
-  ): Promise<KitchenTicket[]> {
-    if (!this.enableNumbering) return [];
-    const sale = options.sellInvoice ?? null;
-    const orderNo = options.orderNo !== undefined ? options.orderNo : sale !== null && Number.isInteger(sale.orderNo) ? sale.orderNo : null;
-    const tickets = await sendKitchenTickets(
-      { lines, orderNo, tableData: options.tableData ?? null, takeaway: options.takeaway ?? null },
-      kitchenPrinters(this.database.posPrinters),
-      this._supportDir,
-      this.deps.documents,
-      this.printService,
-      this.deps.reporting,
-    );
-    return tickets;
-  }
+  // Order numbers.
 
   /**
    * Takes the current order number for a sale and moves the order number on, in one turn of the

@@ -28,7 +28,7 @@ describe('the state wired to the real document builders', () => {
     try {
       await provider.dbInitialized();
       expect(provider.currency.length).toBeGreaterThan(0);
-      const tickets = await provider.createOrders([saleLine('tea', 2)], { sellInvoice: sale({ type: 'cash', orderNo: 1 }), takeaway: false });
+      const tickets = await provider.kitchen.createOrders([saleLine('tea', 2)], { sellInvoice: sale({ type: 'cash', orderNo: 1 }), takeaway: false });
       expect(tickets).toHaveLength(2);
       expect(new Set(tickets.map((t) => t.path)).size).toBe(2);
       for (const ticket of tickets) {

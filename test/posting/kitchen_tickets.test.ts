@@ -30,7 +30,7 @@ describe('kitchen tickets', () => {
       printer('10.0.0.3', 'kitchen', ['drinks', '']),
       printer('10.0.0.4', 'kitchen', []),
     ]);
-    const tickets = await provider.createOrders(order(), { sellInvoice: sale({ type: 'cash', orderNo: 12 }), takeaway: true });
+    const tickets = await provider.kitchen.createOrders(order(), { sellInvoice: sale({ type: 'cash', orderNo: 12 }), takeaway: true });
     expect(tickets.map((t) => [t.address, t.lines.map((l) => l.name)])).toEqual([
       ['10.0.0.2', ['rice', 'tea', 'juice']],
       ['10.0.0.3', ['tea', 'juice', 'misc']],
@@ -46,21 +46,21 @@ describe('kitchen tickets', () => {
 
   it('with numbering off nothing is printed and the number stays', async () => {
     const { provider, documents } = await kitchen({ enableNumbering: false }, [printer('k', 'kitchen', ['food'])]);
-    await provider.createOrders(order(), { sellInvoice: sale({ type: 'cash', orderNo: 1 }) });
+    await provider.kitchen.createOrders(order(), { sellInvoice: sale({ type: 'cash', orderNo: 1 }) });
     await provider.settled();
     expect([documents.tickets.length, provider.currentNumbering]).toEqual([0, 1]);
   });
 
   it('only a cashier printer: no ticket', async () => {
     const { provider, documents } = await kitchen({}, [printer('c', 'casher', ['food'])]);
-    await provider.createOrders(order(), { sellInvoice: sale({ type: 'cash', orderNo: 1 }) });
+    await provider.kitchen.createOrders(order(), { sellInvoice: sale({ type: 'cash', orderNo: 1 }) });
     await provider.settled();
     expect([documents.tickets.length, provider.currentNumbering]).toEqual([0, 1]);
   });
 
   it('lines sent for a table are printed with the table and do not move the order number', async () => {
     const { provider, documents } = await kitchen({}, [printer('k', 'kitchen', ['food'])]);
-    await provider.createOrders(order(), { tableData: new TableData('T4', 'tk', []) });
+    await provider.kitchen.createOrders(order(), { tableData: new TableData('T4', 'tk', []) });
     await provider.settled();
     expect(documents.tickets.map((t) => [t.table, t.orderNo, t.lines.length])).toEqual([['T4', null, 1]]);
     expect(provider.currentNumbering).toBe(1);
@@ -72,7 +72,7 @@ describe('kitchen tickets', () => {
       print.jobs.push({ address, path });
       if (address === 'a') throw new Error('printer offline');
     };
-    await provider.createOrders(order(), {});
+    await provider.kitchen.createOrders(order(), {});
     await provider.settled();
     expect(print.jobs.map((j) => j.address)).toEqual(['a', 'b']);
     expect(errors.map((e) => e.reason)).toEqual(['kitchen ticket print']);

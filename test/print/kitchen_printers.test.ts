@@ -59,7 +59,7 @@ describe('kitchen tickets on real printers', () => {
     cleanups.push(() => grill!.close(), () => bar!.close());
     const { h, print, built } = await till(grill!.port, [kitchenPrinter('127.0.0.2', ['food']), kitchenPrinter('127.0.0.3', ['drinks'], '58mm')]);
 
-    await h.provider.createOrders([saleLine('rice', 2, 'food'), saleLine('tea', 1, 'drinks'), saleLine('kebab', 1, 'food')], {
+    await h.provider.kitchen.createOrders([saleLine('rice', 2, 'food'), saleLine('tea', 1, 'drinks'), saleLine('kebab', 1, 'food')], {
       sellInvoice: sale({ type: 'cash', orderNo: 7 }),
     });
     await h.provider.settled();

@@ -261,7 +261,7 @@ describe('the settings operations over the server', () => {
     await t.admin.printers.setCategories.mutate({ key: grill.key, categories: ['c-food', 'c-sweet'] });
     await t.admin.printers.setCategories.mutate({ key: bar.key, categories: ['c-drink'] });
     await t.h.provider.switchNumbering(true);
-    const tickets = await t.h.provider.createOrders([saleLine('rice', 2, 'c-food'), saleLine('tea', 1, 'c-drink'), saleLine('cake', 1, 'c-sweet')], { sellInvoice: sale({ type: 'cash', orderNo: 1 }) });
+    const tickets = await t.h.provider.kitchen.createOrders([saleLine('rice', 2, 'c-food'), saleLine('tea', 1, 'c-drink'), saleLine('cake', 1, 'c-sweet')], { sellInvoice: sale({ type: 'cash', orderNo: 1 }) });
     expect(tickets.map((x) => [x.address, x.lines.map((l) => l.name)])).toEqual([['127.0.0.3', ['rice', 'cake']], ['127.0.0.5', ['tea']]]);
     await t.printers[0]!.waitForJobs(1);
     await t.printers[1]!.waitForJobs(1);

@@ -4,7 +4,9 @@
  * file of its own, so a print that reads its file late never meets another printer's ticket.
  */
 import type { PosPrinter } from '../../models/pos_printer';
+import type { SellInvoice } from '../../models/sell_invoice';
 import type { SellItem } from '../../models/sell_item';
+import type { TableData } from '../../models/table_data';
 import { groupByCategory } from '../../utils/group_by';
 import type { Box } from '../../velk';
 import type { OrderDocuments, PrintPort, Reporting, TicketLine } from './ports';
@@ -66,4 +68,44 @@ export async function sendKitchenTickets(
     tickets.push({ address: printer.address, path, lines });
   }
   return tickets;
+}
+
+export interface KitchenOrdersDeps {
+  /** Whether order numbering (and with it the kitchen tickets) is switched on. */
+  enabled: () => boolean;
+  database: { readonly posPrinters: Box<PosPrinter> | null };
+  /** The folder the tickets are written in. */
+  directory: string;
+  documents: OrderDocuments;
+  print: PrintPort;
+  reporting: Reporting;
+}
+
+/** The kitchen tickets of this device's orders. */
+export class KitchenOrders {
+  constructor(private readonly deps: KitchenOrdersDeps) {}
+
+  /**
+   * Sends the kitchen tickets of an order when order numbering is on: one per kitchen printer,
+   * with the lines of its categories, under the order number the sale carries (or the one given,
+   * for an order kept over a restart). The order number itself is taken when the sale is saved
+   * (`UserProvider.takeOrderNumber`), not here, so that two sales made close together never share one.
+   */
+  async createOrders(
+    lines: readonly SellItem[],
+    options: { sellInvoice?: SellInvoice | null; orderNo?: number | null; tableData?: Pick<TableData, 'table'> | null; takeaway?: boolean | null } = {},
+  ): Promise<KitchenTicket[]> {
+    const deps = this.deps;
+    if (!deps.enabled()) return [];
+    const sale = options.sellInvoice ?? null;
+    const orderNo = options.orderNo !== undefined ? options.orderNo : sale !== null && Number.isInteger(sale.orderNo) ? sale.orderNo : null;
+    return sendKitchenTickets(
+      { lines, orderNo, tableData: options.tableData ?? null, takeaway: options.takeaway ?? null },
+      kitchenPrinters(deps.database.posPrinters),
+      deps.directory,
+      deps.documents,
+      deps.print,
+      deps.reporting,
+    );
+  }
 }

@@ -293,7 +293,7 @@ export class SalesRecordsService {
       return { doc, lines, key: stored.key };
     });
     if (Number.isInteger(saved.doc.orderNo)) {
-      this.provider.createOrders(saved.lines, { sellInvoice: saved.doc }).catch((e: unknown) => this.report(e, 'kitchen tickets of a return'));
+      this.provider.kitchen.createOrders(saved.lines, { sellInvoice: saved.doc }).catch((e: unknown) => this.report(e, 'kitchen tickets of a return'));
     }
     return this.printed(saved);
   }

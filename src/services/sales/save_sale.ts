@@ -166,7 +166,7 @@ export class SaleService {
    */
   private sendKitchen(key: string, order: HeldOrder, kept: boolean): Promise<void> {
     const lines = order.lines.map((l) => new SellItem({ ...l, discount: 0 }));
-    const tickets = this.provider.createOrders(lines, { orderNo: order.orderNo, tableData: order.table === null ? null : { table: order.table }, takeaway: order.takeaway });
+    const tickets = this.provider.kitchen.createOrders(lines, { orderNo: order.orderNo, tableData: order.table === null ? null : { table: order.table }, takeaway: order.takeaway });
     return (kept ? tickets.then(() => this.kept.release(key)) : tickets).then(
       () => undefined,
       (e: unknown) => this.report(e, 'kitchen tickets'),

@@ -202,7 +202,7 @@ export class WaiterOrders {
       throw e;
     }
     if (repeat) return result;
-    const tickets = this.provider.createOrders(posted, { tableData: result });
+    const tickets = this.provider.kitchen.createOrders(posted, { tableData: result });
     tickets.catch((e: unknown) => this.report(e, 'kitchen tickets of a waiter order'));
     return result;
   }
