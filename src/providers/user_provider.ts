@@ -1,13 +1,13 @@
 /**
  * `UserProvider`: the application-wide observable state. It mirrors the settings kept in the
  * preferences (switches, the order-number range, the global discount, the document counters),
- * holds the pictures and the font that printed documents need, and carries the posting engine,
- * the store watchers (pending documents, the e-invoicing outbox, the establishment's logo), the
- * kitchen tickets and the printer preparation. Listeners are told after every change.
+ * holds the pictures and the font that printed documents need and the establishment's logo, and
+ * tells its listeners after every change. It holds, for the rest of the runtime, the parts that
+ * do the work: the posting engine, the document counters, the e-invoicing hand-over, the printer
+ * set-up and the kitchen tickets; the store watchers (pending documents, the e-invoicing outbox,
+ * the header's logo) connect the store to them.
  */
 import { randomInt } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
-import { isAbsolute, relative, resolve } from 'node:path';
 import type { InvoiceDetails } from '../models/invoice_details';
 import type { User } from '../models/user';
 import type { Device } from '../models/device';
@@ -33,7 +33,7 @@ import type { ReceiptCodes, UnansweredDocuments } from './posting/unanswered_doc
 import { ZatcaQueue } from './posting/zatca_queue';
 import type { GatewayRetryOptions } from './posting/gateway_retry';
 import { BackgroundWork } from '../utils/background_work';
-import { pictureProblem } from '../utils/picture_header';
+import { readLogoFile } from '../services/pictures/logo_file';
 import { hostTimer, StoreWatchers, type Timer } from './store_watchers';
 import type { BoxSwapEvents } from '../velk_listenable/box_swaps';
 
@@ -472,37 +472,9 @@ export class UserProvider extends ChangeNotifier {
     if (server?.stopServer) this.track(server.stopServer(), 'waiter server stop');
   }
 
-  /**
-   * Reads the establishment's logo from the file the header names. A file outside the support
-   * folder is never opened, and a file that cannot be read, or whose header is no PNG or JPEG of
-   * at most 40 megapixels, leaves no logo.
-   */
+  /** The establishment's logo, from the file the header names (see `readLogoFile`). */
   private async loadLogo(): Promise<void> {
-    const path = this.database.invoiceDetails?.logo ?? null;
-    if (path === null || path === '') {
-      this.logo = null;
-      return;
-    }
-    const inside = relative(resolve(this._supportDir), resolve(this._supportDir, path));
-    if (inside === '' || inside.startsWith('..') || isAbsolute(inside)) {
-      this.deps.reporting.log('The logo named by the invoice header lies outside the support folder; no logo is shown.');
-      this.logo = null;
-      return;
-    }
-    try {
-      const bytes = new Uint8Array(await readFile(resolve(this._supportDir, path)));
-      // A logo stored before its size was checked is left out rather than decoded on every receipt.
-      const problem = pictureProblem(bytes);
-      if (problem !== null) {
-        this.deps.reporting.log(`The logo file is refused by its header (${problem}); no logo is shown.`);
-        this.logo = null;
-        return;
-      }
-      this.logo = bytes;
-    } catch (e) {
-      this.deps.reporting.log(`The logo file cannot be read (${(e as NodeJS.ErrnoException).code ?? 'error'}); no logo is shown.`);
-      this.logo = null;
-    }
+    this.logo = await readLogoFile(this._supportDir, this.database.invoiceDetails?.logo ?? null, (line) => this.deps.reporting.log(line));
   }
 
   /** Reads the logo again from the file the header names now (a saved header's new logo). */
