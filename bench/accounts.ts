@@ -7,6 +7,7 @@
  *
  *   npx tsx bench/accounts.ts       (ACCOUNTS=20000 for a bigger store)
  */
+import { DocumentService } from '../src/services/documents/document_service';
 import { Account } from '../src/models/account';
 import { ALL_RIGHTS, User } from '../src/models/user';
 import { BsonId } from '../src/utils/bson_id';
@@ -56,4 +57,6 @@ try {
   console.log(`ten vouchers at once: ${(performance.now() - start).toFixed(1)} ms, ${new Set(ten.map((v) => v.serialNo)).size} distinct numbers`);
 } finally {
   await t.close();
+  // The receipts were laid out by the process's document workers, which keep it alive until stopped.
+  await DocumentService.instance.close();
 }

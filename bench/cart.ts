@@ -8,6 +8,7 @@
  *
  *   npx tsx bench/cart.ts             (SALES=300 npx tsx bench/cart.ts for a longer run)
  */
+import { DocumentService } from '../src/services/documents/document_service';
 import { cartDiscounts, cartTotals, itemLine, type CartItem, type CartLine, type CartSettings } from '../src/utils/cart';
 import { cart, openTill } from '../test/sales/sales_rig';
 
@@ -58,6 +59,8 @@ async function saveBench(): Promise<void> {
     console.log(`sales.create over RPC: ${SALES} sales in ${seconds.toFixed(2)} s = ${(SALES / seconds).toFixed(1)} sales/s (${((seconds * 1000) / SALES).toFixed(1)} ms a sale, receipt included)`);
   } finally {
     await till.close();
+    // The receipts were laid out by the process's document workers, which keep it alive until stopped.
+    await DocumentService.instance.close();
   }
 }
 

@@ -9,6 +9,7 @@
  *   npx tsx bench/purchases.ts          (DOCS=20000 npx tsx bench/purchases.ts for a shorter run)
  */
 import { BuyInvoice } from '../src/models';
+import { DocumentService } from '../src/services/documents/document_service';
 import { DateTime } from '../src/utils/date_time';
 import { PREFIX } from '../test/posting/helpers';
 import { buy, openTill } from '../test/purchases/purchase_rig';
@@ -57,6 +58,8 @@ async function main(): Promise<void> {
   const seconds = (performance.now() - s) / 1000;
   console.log(`saved ${SAVES} purchases of three lines in ${seconds.toFixed(2)} s: ${(SAVES / seconds).toFixed(1)} a second`);
   await t.close();
+  // The receipts were laid out by the process's document workers, which keep it alive until stopped.
+  await DocumentService.instance.close();
 }
 
 void main();
