@@ -305,3 +305,49 @@ describe('secrets', () => {
     expect(await secrets.get('zatca.z2.secret')).toBe(GATEWAY_PASSWORD);
   });
 });
+
+describe('the e-invoicing set-up', () => {
+  const record = (items: string[]) => new Settings({ code: 'zatca', value: '', device: 'd', items });
+  const seller = (items: string[], name: string) => items.map((v, i) => (i === 0 ? name : v));
+
+  // Each change is seen by the very next read, with no wait for the box's events.
+  it.each<[string, (db: DatabaseService) => Promise<void> | void, Partial<Record<'sellerName' | 'privateKey' | 'secret', string>> | null]>([
+    ['another record under the same key', (db) => db.settings!.put('z1', record(seller(zatcaItems('', ''), 'Other Co'))), { sellerName: 'Other Co', privateKey: PRIVATE_KEY }],
+    ['a text of the record changed in place', (db) => { db.settings!.get('z1')!.items[0] = 'Renamed Co'; }, { sellerName: 'Renamed Co', privateKey: PRIVATE_KEY }],
+    ['the record given other texts', (db) => { db.settings!.get('z1')!.items = seller(zatcaItems('', ''), 'Swapped Co'); }, { sellerName: 'Swapped Co' }],
+    ['new secrets stored through the backend path', (db) => db.storeZatcaSettings('z1', record(zatcaItems('-----NEW KEY-----', 'new-password'))), { privateKey: '-----NEW KEY-----', secret: 'new-password' }],
+    ['a record of too few texts', (db) => db.settings!.put('z1', record(['only', 'three', 'items'])), null],
+    ['the record deleted', (db) => db.settings!.delete('z1'), null],
+  ])('sees %s at once', async (_name, change, expected) => {
+    const run = service(new MemorySecretStore());
+    await run.db.initDatabase(new MemoryPreferences(), root);
+    await run.db.storeZatcaSettings('z1', record(zatcaItems()));
+    const before = run.db.zatca;
+    expect(before?.privateKey).toBe(PRIVATE_KEY);
+    // Nothing changed: the set-up is the one already built.
+    expect(run.db.zatca).toBe(before);
+    await change(run.db);
+    const after = run.db.zatca;
+    if (expected === null) expect(after).toBeNull();
+    else expect(after).toMatchObject(expected);
+    await run.db.settled();
+    if (expected !== null) expect(run.db.zatca).toMatchObject(expected);
+  });
+
+  it('sees the secrets the keeper loads for a record read before them', async () => {
+    // The secret store answers only once let: the record is read while its secrets are on the way.
+    const store = new MemorySecretStore();
+    await store.set('zatca.z9.privateKey', PRIVATE_KEY);
+    await store.set('zatca.z9.secret', GATEWAY_PASSWORD);
+    let letThrough = (): void => undefined;
+    const gate = new Promise<void>((resolve) => (letThrough = resolve));
+    const secrets: SecretStore = Object.assign(Object.create(store) as SecretStore, { get: async (name: string) => { await gate; return store.get(name); } });
+    const run = service(secrets);
+    await run.db.initDatabase(new MemoryPreferences(), root);
+    await run.db.settings!.put('z9', record(zatcaItems('', '')));
+    expect(run.db.zatca?.privateKey).toBe('');
+    letThrough();
+    await run.db.settled();
+    expect(run.db.zatca).toMatchObject({ privateKey: PRIVATE_KEY, secret: GATEWAY_PASSWORD });
+  });
+});

@@ -153,6 +153,8 @@ export class DatabaseService {
   readonly boxSwaps: BoxSwaps;
   private readonly background = new BackgroundWork((e, reason) => this.reportError(e, reason));
   private readonly malformedZatcaLogged = new Set<string>();
+  /** The set-up last built, with what it was built from. */
+  private zatcaBuilt: { record: Settings; key: string; items: readonly unknown[]; secrets: number; value: Zatca | null } | null = null;
   /** The accounts by account number: postings' leaf accounts and the parents balances climb to. */
   readonly accountIndex = new AccountIndex(() => this.accounts);
   private readonly balances: Balances;
@@ -464,12 +466,25 @@ export class DatabaseService {
   /**
    * The e-invoicing set-up from the first "zatca" record, its secrets taken from the secret
    * store; null when there is none, or when the record is not a set-up (fewer than twelve texts).
+   * Read several times a sale, it is built once and kept until the record (another record, its
+   * key or any of its texts) or the kept secrets change.
    */
   get zatca(): Zatca | null {
     const record = this.firstSettings(SettingsCode.zatca);
     if (record === null) return null;
+    const built = this.zatcaBuilt;
     const key = String(record.key);
-    const items: unknown[] = [...record.items];
+    if (built !== null && built.record === record && built.key === key && built.secrets === this.secretKeeper.generation && sameItems(built.items, record.items)) {
+      return built.value;
+    }
+    const secrets = this.secretKeeper.generation;
+    const value = this.buildZatca(key, record.items);
+    this.zatcaBuilt = { record, key, items: [...record.items], secrets, value };
+    return value;
+  }
+
+  private buildZatca(key: string, recordItems: readonly unknown[]): Zatca | null {
+    const items: unknown[] = [...recordItems];
     if (items.length < ZATCA_ITEM_COUNT || !items.every((i) => typeof i === 'string')) {
       if (!this.malformedZatcaLogged.has(key)) {
         this.malformedZatcaLogged.add(key);
@@ -606,4 +621,8 @@ function relaxCompaction(box: Box<unknown> | null): void {
   if (!(box instanceof BoxBaseImpl)) return;
   const strategy: CompactionStrategy = (entries, deleted) => deleted > Math.max(HOT_BOX_STALE_FRAMES, entries) && defaultCompactionStrategy(entries, deleted);
   (box as { compactionStrategy: CompactionStrategy }).compactionStrategy = strategy;
+}
+
+function sameItems(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return a.length === b.length && a.every((v, i) => v === b[i]);
 }

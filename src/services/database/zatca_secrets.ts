@@ -42,11 +42,17 @@ export interface ZatcaSecretKeeperOptions {
 
 export class ZatcaSecretKeeper {
   private readonly kept = new Map<string, ZatcaSecrets>();
+  private changes = 0;
   private readonly subscriptions = new WeakSet<object>();
   /** Settings events are handled one after another. */
   private readonly events = new SerialQueue();
 
   constructor(private readonly options: ZatcaSecretKeeperOptions) {}
+
+  /** A number that changes whenever a kept secret is loaded, stored, moved or forgotten. */
+  get generation(): number {
+    return this.changes;
+  }
 
   /** The secrets kept for the record under `key`, once loaded or moved. */
   secretsOf(key: string): ZatcaSecrets | undefined {
@@ -68,7 +74,7 @@ export class ZatcaSecretKeeper {
     const secrets = await this.keep(key, record.items);
     record.items = withoutSecrets(record.items);
     await box.put(key, record);
-    this.kept.set(key, secrets);
+    this.setKept(key, secrets);
   }
 
   /** Reads the secrets of the record under `key` from the secret store, once. */
@@ -77,7 +83,7 @@ export class ZatcaSecretKeeper {
     const names = zatcaSecretNames(key);
     const privateKey = await this.options.secrets.get(names.privateKey);
     const secret = await this.options.secrets.get(names.secret);
-    this.kept.set(String(key), { privateKey, secret });
+    this.setKept(String(key), { privateKey, secret });
   }
 
   /** At open: every "zatca" record has its secrets moved out of the box, or loaded. */
@@ -107,6 +113,7 @@ export class ZatcaSecretKeeper {
       if (this.kept.has(key)) {
         const names = zatcaSecretNames(event.key);
         this.kept.delete(key);
+        this.changes++;
         await this.options.secrets.delete(names.privateKey);
         await this.options.secrets.delete(names.secret);
       }
@@ -114,6 +121,11 @@ export class ZatcaSecretKeeper {
     }
     if (hasSecretItems(record)) await this.move(box, record);
     else await this.load(event.key);
+  }
+
+  private setKept(key: string, secrets: ZatcaSecrets): void {
+    this.kept.set(key, secrets);
+    this.changes++;
   }
 
   private async keep(key: VelkKey, items: readonly string[]): Promise<ZatcaSecrets> {
@@ -133,7 +145,7 @@ export class ZatcaSecretKeeper {
   private async move(box: Box<Settings>, record: Settings): Promise<void> {
     const key = record.key!;
     const secrets = await this.keep(key, record.items);
-    this.kept.set(String(key), secrets);
+    this.setKept(String(key), secrets);
     record.items = withoutSecrets(record.items);
     await box.put(key, record);
     await box.compact();
