@@ -12,6 +12,7 @@ import { mirrorBrowserHistory } from './browser_history';
 import { GlobalOverlays } from './global_utils';
 import { LanguageContext } from './hooks/language';
 import { useRuntime } from './hooks/runtime';
+import { useSharedBoxesOwner } from './hooks/shared_box';
 import { LayoutModeContext, chooseLayoutMode } from './layout_mode';
 import { isFirstPagePath } from './navigator';
 import { createAppRouter } from './route_generator';
@@ -27,6 +28,7 @@ const ltrCache = createCache({ key: 'muiltr', stylisPlugins: [prefixer] });
 /** The application root: language, direction, theme, layout mode and the route table. */
 export function MyApp() {
   const { state, status } = useRuntime();
+  useSharedBoxesOwner();
   const switchedOff = useSwitchedOff();
   const wanted: LanguageCode = state?.app.language ?? 'ar';
   const [loaded, setLoaded] = useState<LanguageCode | null>(null);

@@ -1,16 +1,18 @@
 /**
  * The catalog as the screens hold it: each box's records arrive once, then change by change, and
- * are kept in key order in memory. Searches and filters run over that array (one pass per
- * keystroke, no call to the runtime), so lists stay quick with ten thousand items.
+ * are kept in key order in memory, one copy for the page that every screen shares (a screen
+ * opened again does not wait for thousands of items to be sent again). Searches and filters run
+ * over that array (one pass per keystroke, no call to the runtime), so lists stay quick with ten
+ * thousand items.
  */
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { CatalogBox, CatalogForms } from '../../../rpc/catalog_router';
-import { compareKeys } from '../../hooks/box';
 import { useRuntime } from '../../hooks/runtime';
+import { useSharedBox } from '../../hooks/shared_box';
+import { perView, recordsOf, type StartWatch } from '../../hooks/shared_boxes';
 import type { RpcClient } from '../../rpc_client';
 
 type Key = string | number;
-type Message<T> = { type: 'values'; entries: { key: Key; value: T }[] } | { type: 'put'; key: Key; value: T } | { type: 'delete'; key: Key };
 
 export interface CatalogView<T> {
   /** The records in the box's key order. */
@@ -19,28 +21,15 @@ export interface CatalogView<T> {
   ready: boolean;
 }
 
-/** A catalog box kept live for as long as the screen shows it. */
+/** The records by key, a new map after each change (screens compare it to see one). */
+const byKeyOf = perView((view) => new Map(view.held));
+
+/** A catalog box kept live for the page (see above). */
 export function useCatalogBox<N extends CatalogBox>(box: N): CatalogView<CatalogForms[N]> {
   const { rpc } = useRuntime();
-  const [held, setHeld] = useState<Map<Key, CatalogForms[N]> | null>(null);
-  useEffect(() => {
-    const sub = rpc.catalog.watch.subscribe({ box }, {
-      onData: (raw) => {
-        const message = raw as Message<CatalogForms[N]>;
-        setHeld((old) => {
-          if (message.type === 'values') return new Map(message.entries.map((e) => [e.key, e.value]));
-          const next = new Map(old ?? []);
-          if (message.type === 'put') next.set(message.key, message.value);
-          else next.delete(message.key);
-          return next;
-        });
-      },
-      onError: () => undefined,
-    });
-    return () => sub.unsubscribe();
-  }, [rpc, box]);
-  const records = useMemo(() => (held === null ? [] : [...held.entries()].sort(([a], [b]) => compareKeys(a, b)).map(([, v]) => v)), [held]);
-  return { records, byKey: held ?? new Map(), ready: held !== null };
+  const start = useCallback<StartWatch>((on) => rpc.catalog.watch.subscribe({ box }, on), [rpc, box]);
+  const view = useSharedBox<CatalogForms[N]>(`catalog.watch:${box}`, start);
+  return { records: recordsOf(view), byKey: byKeyOf(view) as ReadonlyMap<Key, CatalogForms[N]>, ready: view.ready };
 }
 
 /** A stored picture by its record's key; `token` changes whenever the picture does. */

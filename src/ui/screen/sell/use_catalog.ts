@@ -1,37 +1,31 @@
 /**
  * The catalog the selling screen works from: the items and categories the runtime sends, then
- * each change. The records are held in maps; the lists are made again only when a change came.
+ * each change, held once for the page (a selling screen opened again has them at once). The lists
+ * are made again only when a change came.
  */
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback } from 'react';
 import type { CategoryForm, ItemForm } from '../../../rpc/selling_router';
-import { compareKeys } from '../../hooks/box';
 import { useRuntime } from '../../hooks/runtime';
+import { useSharedBox } from '../../hooks/shared_box';
+import { perView, recordsOf, type SharedView, type StartWatch } from '../../hooks/shared_boxes';
 
-type Message<T> = { type: 'values'; entries: { key: string | number; value: T }[] } | { type: 'put'; key: string | number; value: T } | { type: 'delete'; key: string | number };
+interface Listed<T> {
+  list: T[];
+  map: ReadonlyMap<string, T>;
+}
 
-function useWatched<T>(name: 'items' | 'categories'): { list: T[]; map: ReadonlyMap<string, T>; ready: boolean } {
+const listed = perView(<T>(view: SharedView<T>): Listed<T> => {
+  const list = recordsOf(view);
+  const map = new Map<string, T>();
+  for (const [k, v] of view.held) map.set(String(k), v);
+  return { list, map };
+}) as <T>(view: SharedView<T>) => Listed<T>;
+
+function useWatched<T>(name: 'items' | 'categories'): Listed<T> & { ready: boolean } {
   const { rpc } = useRuntime();
-  // The map is changed in place (each change applies the same way twice) and the wrapper is new.
-  const [held, setHeld] = useState<{ map: Map<string | number, T>; version: number }>(() => ({ map: new Map(), version: -1 }));
-  useEffect(() => {
-    const sub = rpc.selling.watch.subscribe({ name }, {
-      onData: (raw) => {
-        const m = raw as Message<T>;
-        setHeld((prev) => {
-          let map = prev.map;
-          if (m.type === 'values') map = new Map(m.entries.map((e) => [e.key, e.value]));
-          else if (m.type === 'put') map.set(m.key, m.value);
-          else map.delete(m.key);
-          return { map, version: prev.version + 1 };
-        });
-      },
-    });
-    return () => sub.unsubscribe();
-  }, [rpc, name]);
-  return useMemo(() => {
-    const entries = [...held.map.entries()].sort(([a], [b]) => compareKeys(a, b));
-    return { list: entries.map(([, v]) => v), map: new Map(entries.map(([k, v]) => [String(k), v])), ready: held.version >= 0 };
-  }, [held]);
+  const start = useCallback<StartWatch>((on) => rpc.selling.watch.subscribe({ name }, on), [rpc, name]);
+  const view = useSharedBox<T>(`selling.watch:${name}`, start);
+  return { ...listed(view), ready: view.ready };
 }
 
 export interface Catalog {
