@@ -22,6 +22,15 @@ export function useSharedBox<T>(id: string, start: StartWatch): SharedView<T> {
   );
 }
 
+/** Starts keeping the box `id` for the screen likely to come next, without showing it here. */
+export function useSharedBoxWarm(id: string, start: StartWatch): void {
+  const { rpc, state } = useRuntime();
+  const owner = ownerOf(state?.signedIn ?? null);
+  useEffect(() => {
+    if (owner !== null) sharedBoxesOf(rpc).entry(owner, id, start);
+  }, [rpc, owner, id, start]);
+}
+
 /** Drops what the page keeps as soon as nobody, or somebody else, is signed in (the application calls it once). */
 export function useSharedBoxesOwner(): void {
   const { rpc, state } = useRuntime();

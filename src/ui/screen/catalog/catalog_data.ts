@@ -8,7 +8,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { CatalogBox, CatalogForms } from '../../../rpc/catalog_router';
 import { useRuntime } from '../../hooks/runtime';
-import { useSharedBox } from '../../hooks/shared_box';
+import { useSharedBox, useSharedBoxWarm } from '../../hooks/shared_box';
 import { perView, recordsOf, type StartWatch } from '../../hooks/shared_boxes';
 import type { RpcClient } from '../../rpc_client';
 
@@ -26,10 +26,18 @@ const byKeyOf = perView((view) => new Map(view.held));
 
 /** A catalog box kept live for the page (see above). */
 export function useCatalogBox<N extends CatalogBox>(box: N): CatalogView<CatalogForms[N]> {
-  const { rpc } = useRuntime();
-  const start = useCallback<StartWatch>((on) => rpc.catalog.watch.subscribe({ box }, on), [rpc, box]);
-  const view = useSharedBox<CatalogForms[N]>(`catalog.watch:${box}`, start);
+  const view = useSharedBox<CatalogForms[N]>(`catalog.watch:${box}`, useCatalogWatch(box));
   return { records: recordsOf(view), byKey: byKeyOf(view) as ReadonlyMap<Key, CatalogForms[N]>, ready: view.ready };
+}
+
+/** Starts keeping a catalog box that the next screen shows (its records are there when it opens). */
+export function useCatalogBoxWarm(box: CatalogBox): void {
+  useSharedBoxWarm(`catalog.watch:${box}`, useCatalogWatch(box));
+}
+
+function useCatalogWatch(box: CatalogBox): StartWatch {
+  const { rpc } = useRuntime();
+  return useCallback<StartWatch>((on) => rpc.catalog.watch.subscribe({ box }, on), [rpc, box]);
 }
 
 /** A stored picture by its record's key; `token` changes whenever the picture does. */

@@ -4,7 +4,7 @@ import { gridColumns, nameMatches } from '../../../utils/catalog_form';
 import { useS } from '../../hooks/language';
 import { useNavigator } from '../../navigator';
 import { brand } from '../../widgets/brand';
-import { useCatalogBox } from './catalog_data';
+import { useCatalogBox, useCatalogBoxWarm } from './catalog_data';
 import { CategoryIcon } from './catalog_icons';
 import { CatalogBar, Picture, SearchField } from './catalog_widgets';
 import { useStockRight } from './categories_screen';
@@ -15,6 +15,9 @@ export function ItemsScreen() {
   const navigator = useNavigator();
   const allowed = useStockRight();
   const { records, ready } = useCatalogBox('categories');
+  // A category's items come next: they are asked for while the person chooses.
+  useCatalogBoxWarm('items');
+  useCatalogBoxWarm('compositions');
   const [search, setSearch] = useState('');
   const [width, setWidth] = useState(() => window.innerWidth);
   useEffect(() => {
