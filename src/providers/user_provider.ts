@@ -191,7 +191,7 @@ export class UserProvider extends ChangeNotifier {
       timer: deps.timer ?? hostTimer,
       pendingDelayMs: deps.pendingDelayMs ?? 2000,
       resolvePending: (kind, key) => (kind === 'sell' ? this.posting.postPending(SALE, key) : this.posting.postPending(PURCHASE, key)),
-      handOver: () => this.track(this.zatcaQueue.drain(), 'e-invoicing hand-over'),
+      handOver: () => this.zatcaQueue.retry(),
       headerChanged: () => this.track(this.loadLogo().then(() => this.notifyListeners()), 'logo'),
       track: (work, reason) => this.track(work, reason),
       report: (e, reason) => this.deps.reporting.reportError(e, reason),
