@@ -1,3 +1,4 @@
+import { concatBytes } from '../../utils/bytes';
 import { rowBytes, type MonoBitmap } from './mono_bitmap';
 
 /** Paper widths the command generator knows; "80mm" is 80 mm, anything else 58 mm. */
@@ -104,7 +105,7 @@ export function imageBytes(bitmap: MonoBitmap): Uint8Array {
  * is not a document's last goes without the cut, so the next page follows on the same paper.
  */
 export function networkPrintBytes(bitmap: MonoBitmap, cut = true): Uint8Array {
-  return cut ? join(imageBytes(bitmap), FEED_AND_CUT) : imageBytes(bitmap);
+  return cut ? concatBytes([imageBytes(bitmap), FEED_AND_CUT]) : imageBytes(bitmap);
 }
 
 /**
@@ -112,15 +113,5 @@ export function networkPrintBytes(bitmap: MonoBitmap, cut = true): Uint8Array {
  * document's first go without the reset, those before its last without the cut.
  */
 export function bluetoothPrintBytes(bitmap: MonoBitmap, page: { first: boolean; last: boolean } = { first: true, last: true }): Uint8Array {
-  return join(...(page.first ? [SELECT_FONT_A, RESET, SELECT_FONT_A] : []), imageBytes(bitmap), ...(page.last ? [FEED_AND_CUT] : []));
-}
-
-function join(...parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
+  return concatBytes([...(page.first ? [SELECT_FONT_A, RESET, SELECT_FONT_A] : []), imageBytes(bitmap), ...(page.last ? [FEED_AND_CUT] : [])]);
 }

@@ -1,5 +1,6 @@
 import { deflateSync, inflateSync } from 'node:zlib';
 import { PNG } from 'pngjs';
+import { concatBytes } from '../../utils/bytes';
 
 /**
  * A 1-bit image as printers take it: `height` rows of `ceil(width / 8)` bytes each, the leftmost
@@ -87,7 +88,7 @@ export function encodePng(bitmap: MonoBitmap): Uint8Array {
   view.setUint32(4, height);
   ihdr[8] = 1; // bit depth
   ihdr[9] = 0; // greyscale
-  return concat([PNG_SIGNATURE, chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw, { level: 6 })), chunk('IEND', new Uint8Array(0))]);
+  return concatBytes([PNG_SIGNATURE, chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw, { level: 6 })), chunk('IEND', new Uint8Array(0))]);
 }
 
 /** Any PNG to dots; null when the bytes are not a PNG image this decoder can read. */
@@ -136,7 +137,7 @@ function decodeMonoPng(bytes: Uint8Array): MonoBitmap | null | undefined {
   }
   if (width < 1 || height < 1 || idat.length === 0) return null;
   const stride = rowBytes(width);
-  const raw = inflateSync(concat(idat));
+  const raw = inflateSync(concatBytes(idat));
   if (raw.length < (stride + 1) * height) return null;
   const out = emptyBitmap(width, height);
   const tail = width & 7 ? (0xff00 >> (width & 7)) & 0xff : 0xff;
@@ -159,16 +160,6 @@ function chunk(type: string, data: Uint8Array): Uint8Array {
   for (let i = 0; i < 4; i++) out[4 + i] = type.charCodeAt(i);
   out.set(data, 8);
   view.setUint32(8 + data.length, crc32(out.subarray(4, 8 + data.length)));
-  return out;
-}
-
-function concat(parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
   return out;
 }
 
