@@ -1,6 +1,23 @@
 import { field, opt, RecordAdapter, type RecordSchema } from './record_schema';
 import { VelkRecord } from './velk_record';
 
+/** The run-time form of a stored printer, as the print service dispatches on it. */
+export interface PrinterDescription {
+  /** "SUNMI", "NBXX", "IMIN" or "PAX" (built in), a Bluetooth address (has ":"), or a network host. */
+  address: string;
+  name: string;
+  /** "casher" or "kitchen". */
+  function: string;
+  /** Capability profile name: "ESC/POS", "Xprinter", "Rongta" or "HPRT". */
+  profile: string;
+  /** False only for a network printer. */
+  notNetwork: boolean;
+  /** "58mm" or "80mm". */
+  paper: string;
+  /** A network printer's TCP port; absent or null for the print service's own. */
+  port?: number | null;
+}
+
 export interface PosPrinterInit {
   address: string;
   name: string;

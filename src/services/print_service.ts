@@ -40,23 +40,10 @@ import { PRINTER_DOTS } from '../documents/document_frame';
 import { KeyedSerial } from '../utils/async';
 import { BackgroundWork } from '../utils/background_work';
 import { messageOf as errorText } from '../utils/error_text';
+import type { PrinterDescription } from '../models/pos_printer';
 
 /** The run-time form of a stored printer, as the print service dispatches on it. */
-export interface PrintServicePrinter {
-  /** "SUNMI", "NBXX", "IMIN" or "PAX" (built in), a Bluetooth address (has ":"), or a network host. */
-  address: string;
-  name: string;
-  /** "casher" or "kitchen". */
-  function: string;
-  /** Capability profile name: "ESC/POS", "Xprinter", "Rongta" or "HPRT". */
-  profile: string;
-  /** False only for a network printer. */
-  notNetwork: boolean;
-  /** "58mm" or "80mm". */
-  paper: string;
-  /** A network printer's TCP port; absent or null for the print service's own. */
-  port?: number | null;
-}
+export type PrintServicePrinter = PrinterDescription;
 
 /** The stored printer fields a `PrintServicePrinter` is made of. */
 export interface PrinterRecordFields {

@@ -12,7 +12,7 @@ import type { Device } from '../../models/device';
 import type { InvoiceDetails } from '../../models/invoice_details';
 import type { Item } from '../../models/item';
 import type { Pack } from '../../models/pack';
-import type { PosPrinter } from '../../models/pos_printer';
+import type { PosPrinter, PrinterDescription } from '../../models/pos_printer';
 import type { SellInvoice } from '../../models/sell_invoice';
 import type { SellItem } from '../../models/sell_item';
 import type { Settings } from '../../models/settings';
@@ -97,16 +97,7 @@ export interface OrderDocuments {
 }
 
 /** A printer description as the print service takes it. */
-export interface PrinterDescription {
-  address: string;
-  name: string;
-  function: string;
-  profile: string;
-  notNetwork: boolean;
-  paper: string;
-  /** A network printer's TCP port; null for the usual one. */
-  port?: number | null;
-}
+export type { PrinterDescription };
 
 /** The print service (`PrintService.instance`). */
 export interface PrintPort {
