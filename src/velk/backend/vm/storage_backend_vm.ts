@@ -1,3 +1,4 @@
+import { concatBytes } from '../../../utils/bytes';
 import { BinaryWriterImpl } from '../../binary/binary_writer_impl';
 import type { Frame } from '../../binary/frame';
 import type { FrameSink } from '../../binary/frame_helper';
@@ -276,7 +277,7 @@ export class StorageBackendVm implements StorageBackend {
       }
     }
     chunks.push(writer.toBytes());
-    const bytes = chunks.length === 1 ? chunks[0]! : concat(chunks);
+    const bytes = chunks.length === 1 ? chunks[0]! : concatBytes(chunks);
     const start = this.writeOffset;
     const sealedHere = this.seal === null ? this.sealFirstBatch(bytes, start, encoded) : false;
     if (bytes.length > 0) {
@@ -681,7 +682,7 @@ export class StorageBackendVm implements StorageBackend {
   private async appendHeld(run: readonly LaneEntry[]): Promise<void> {
     const start = run[0]!.offset;
     if (this.broken === null) {
-      const bytes = run.length === 1 ? run[0]!.write.part.bytes : concat(run.map((e) => e.write.part.bytes));
+      const bytes = run.length === 1 ? run[0]!.write.part.bytes : concatBytes(run.map((e) => e.write.part.bytes));
       try {
         await writeFully(this.requireFile(), bytes, 0, bytes.length, start);
       } catch (e) {
@@ -774,14 +775,4 @@ function syncData(raf: VelkFileHandle): Promise<void> {
     }
     setImmediate(resolve);
   });
-}
-
-function concat(chunks: readonly Uint8Array[]): Uint8Array {
-  const all = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
-  let at = 0;
-  for (const chunk of chunks) {
-    all.set(chunk, at);
-    at += chunk.length;
-  }
-  return all;
 }
