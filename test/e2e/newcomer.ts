@@ -109,7 +109,10 @@ export class TillProcess {
   constructor(
     readonly dataDir: string,
     private readonly args: readonly string[],
+    /** Read at each start: a test may change it between a stop and the next start. */
     private readonly env: Record<string, string>,
+    /** The runtime's call log (`TOLVEX_RPC_LOG`), kept over restarts. */
+    readonly callLog: string,
   ) {}
 
   /** The link code the embedded backend printed for the account (another till joins with it). */
@@ -141,6 +144,7 @@ export class TillProcess {
         TOLVEX_STAND_IN_PORTS: ports,
         TOLVEX_WAITER_HOST: '127.0.0.1',
         TOLVEX_WAITER_PORT: '0',
+        TOLVEX_RPC_LOG: this.callLog,
         ...this.env,
       },
     });
@@ -344,8 +348,9 @@ export const test = base.extend<{ newcomer: Newcomer }>({
     const sockets = new SocketLog();
     const startTill = async (args: string[], options: NewcomerOptions): Promise<TillProcess> => {
       const dir = await mkdtemp(join(tmpdir(), 'tolvex-newcomer-'));
-      // Each screen connection's calls, for the report of a failed test.
-      const till = new TillProcess(join(dir, 'till'), args, { TOLVEX_RPC_LOG: join(dir, 'rpc-calls.log'), ...options.env });
+      // The test's own environment object: what it changes before a restart reaches that start.
+      // Each screen connection's calls go to a log, for the report of a failed test.
+      const till = new TillProcess(join(dir, 'till'), args, options.env ?? {}, join(dir, 'rpc-calls.log'));
       started.push(till);
       await till.start();
       return till;
@@ -391,7 +396,7 @@ export const test = base.extend<{ newcomer: Newcomer }>({
         const path = testInfo.outputPath(`till-${n + 1}-output.txt`);
         await writeFile(path, `${await till.state()}\n\n${till.output}`);
         await testInfo.attach(`till ${n + 1} output`, { path, contentType: 'text/plain' });
-        const calls = join(till.dataDir, '..', 'rpc-calls.log');
+        const calls = till.callLog;
         if (existsSync(calls)) {
           const report = testInfo.outputPath(`till-${n + 1}-calls.txt`);
           await writeFile(report, callReport(await readFile(calls, 'utf8')));
