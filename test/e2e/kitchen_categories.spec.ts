@@ -2,14 +2,16 @@
  * A kitchen printer's categories on a till a newcomer set up through the screens: with no
  * category yet the sheet says so; categories made afterwards on the catalog screens are listed
  * newest first and unmarked; a tap twice leaves a row as it was, Cancel keeps the printer's list,
- * and Save keeps the marks for the next opening. In both languages, on a phone and a tablet.
+ * and Save keeps the marks for the next opening; for a printer deleted meanwhile on another page
+ * Save does nothing. In both languages, on a phone and a tablet.
  */
+import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { messagesAr } from '../../src/generated/l10n/messages_ar';
 import { messagesEn } from '../../src/generated/l10n/messages_en';
 import { addGoods } from './catalog_steps';
 import { expect, test } from './newcomer';
-import { closeSettings, openSettings, shot, type Mode } from './settings_rig';
+import { closeSettings, openSettings, shot, signIn, type Mode } from './settings_rig';
 import { PHONE, TABLET } from './till';
 
 test.describe.configure({ mode: 'parallel' });
@@ -34,10 +36,10 @@ for (const lang of ['ar', 'en'] as const) {
     test.describe(`${lang}, ${mode}`, () => {
       test.use({ viewport });
 
-      test('a kitchen printer takes the categories made after it; a tap twice and Cancel change nothing, Save is kept', async ({ page, newcomer }) => {
+      test('a kitchen printer takes the categories made after it; a tap twice and Cancel change nothing, Save is kept, and does nothing for a printer deleted meanwhile', async ({ page, newcomer }) => {
         test.setTimeout(180_000);
         const tag = `${lang}_${mode}`;
-        await newcomer(page, { lang });
+        const { till, user } = await newcomer(page, { lang });
         // A built-in printer set to the kitchen, then its sheet: no category yet.
         await openSettings(page, mode);
         await page.getByTestId('settings-tab-1').click();
@@ -88,6 +90,28 @@ for (const lang of ['ar', 'en'] as const) {
         await closeSettings(page, mode);
         await openSheet(page, mode);
         await expect.poll(() => marks(page)).toEqual([`${newer}:false`, `${older}:true`]);
+
+        // The printer deleted on another page while this sheet is open: Save does nothing and
+        // brings nothing back; Cancel still closes the sheet.
+        const other = await page.context().newPage();
+        await other.goto(till.url);
+        await signIn(other, user, m);
+        await openSettings(other, mode);
+        await other.getByTestId('settings-tab-1').click();
+        await other.getByTestId('printer-delete').click();
+        await expect(other.getByTestId('printer-tile')).toHaveCount(0);
+        await other.close();
+        await row(newer).click();
+        const saves = async () => (await readFile(till.callLog, 'utf8')).split('printers.setCategories answered').length - 1;
+        const before = await saves();
+        await page.getByTestId('categories-save').click();
+        await expect.poll(saves).toBe(before + 1);
+        await expect(page.getByTestId('categories-save')).toBeEnabled();
+        await expect(page.getByTestId('printer-categories')).toBeVisible();
+        await expect(page.getByTestId('printer-categories').getByRole('alert')).toHaveCount(0);
+        await page.getByTestId('categories-cancel').click();
+        await expect(page.getByTestId('printer-categories')).toHaveCount(0);
+        await expect(page.getByTestId('printer-tile')).toHaveCount(0);
       });
     });
   }

@@ -229,7 +229,11 @@ describe('the settings operations over the server', () => {
       await expect(t.admin.printers.save.mutate(change)).rejects.toMatchObject({ data: { known: { code } } });
     }
     await expect(t.admin.printers.delete.mutate({ key: added.key })).rejects.toMatchObject({ data: { known: { code: 'settings.printerNotFound' } } });
+    // The categories of a printer deleted meanwhile (a sheet still open on it) change nothing and
+    // bring nothing back.
+    expect(await t.admin.printers.setCategories.mutate({ key: added.key, categories: ['c1'] })).toBeNull();
     expect(t.h.db.posPrinters!.length).toBe(1);
+    expect(t.print.printers.map((p) => p.address)).toEqual(['SUNMI']);
   });
 
   it('find exactly the listening printers of the range, report progress, and refuse a range off the local network', async () => {

@@ -304,12 +304,15 @@ export class DeviceSettings {
     });
   }
 
-  /** The kitchen categories of a printer, in the order chosen (each once). */
-  setCategories(key: number, categories: readonly string[]): Promise<PrinterView> {
+  /**
+   * The kitchen categories of a printer, in the order chosen (each once). A printer deleted
+   * meanwhile (its sheet was open elsewhere) is left deleted: nothing is written and null answers.
+   */
+  setCategories(key: number, categories: readonly string[]): Promise<PrinterView | null> {
     return this.serial(async () => {
       const box = this.requirePrinters();
       const stored = box.get(key);
-      if (stored === null) throw new KnownError('settings.printerNotFound', {});
+      if (stored === null) return null;
       const next = new PosPrinter({ ...stored, profile: stored.profile, categories: [...new Set(categories)] });
       await box.put(key, next);
       await this.provider.printers.initPrinters();

@@ -343,8 +343,9 @@ export function PrinterCategoriesSheet({ printer, onClose }: { printer: PrinterV
       <ErrorLine text={save.error} />
       <Box sx={{ display: 'flex', gap: 1, p: 2 }}>
         <Button fullWidth onClick={onClose} data-testid="categories-cancel" sx={{ minHeight: 48 }}>{s.cancel}</Button>
+        {/* Saved, the sheet closes; for a printer deleted meanwhile Save does nothing (Cancel closes). */}
         <Button fullWidth variant="contained" data-testid="categories-save" disabled={save.pending} sx={{ minHeight: 48, bgcolor: brand.primary }}
-          onClick={() => void save.run().then((o) => o.status === 'done' && onClose())}>{s.save}</Button>
+          onClick={() => void save.run().then((o) => o.status === 'done' && o.value !== null && onClose())}>{s.save}</Button>
       </Box>
     </Drawer>
   );
