@@ -175,14 +175,18 @@ for (const lang of ['ar', 'en'] as const) {
         await signIn(page, mode, AHMAD!);
         // The phone's dashboard fades and slides in as it opens; the tablet's has no entrance.
         expect(await dashboardAnimations(page)).toHaveLength(mode === 'phone' ? 1 : 0);
-        const pages: [entry: string, screen: string, back: string][] = [
+        // The users' list asks the passcode again before it opens.
+        const pages: [entry: string, screen: string, back: string, passcode?: string][] = [
           ['entry-sell', 'sell-screen', 'sell-back'],
           ['entry-stock', 'items-screen', 'items-back'],
           ['entry-categories', 'categories-screen', 'categories-back'],
+          ['entry-users', 'users-screen', 'users-back', AHMAD!.passcode],
+          ['entry-bonds', 'vouchers-screen', 'vouchers-back'],
         ];
-        for (const [entry, screen, back] of pages) {
+        for (const [entry, screen, back, passcode] of pages) {
           if (entry === 'entry-sell') await openSell(page, mode);
           else await page.getByTestId(entry).first().click();
+          if (passcode !== undefined) await typePasscode(page, passcode);
           await expect(page.getByTestId(screen)).toBeVisible();
           await page.getByTestId(back).click();
           await expect(page.getByTestId(screen)).toHaveCount(0);
