@@ -5,14 +5,14 @@ import { messagesEn } from '../../src/generated/l10n/messages_en';
 import { EMPTY_CART, saleRequestOf, updateCart, type CartItem, type CartSettings } from '../../src/utils/cart';
 import { rpcClient, type RunningRuntime } from './runtime_process';
 import { AHMAD, shopCatalog, shopSeed } from './selling_rig';
-import { expect, PHONE, SCREENSHOTS, TABLET, test, typePasscode } from './till';
+import { atRest, expect, PHONE, SCREENSHOTS, TABLET, test, typePasscode } from './till';
 
 /** The shop's own VAT number, as the seeded header carries it. */
 const SHOP_VAT = '300000000000003';
 const ADDRESS = { building: '8228', street: 'الملك فهد', district: 'العليا', city: 'الرياض', postalCode: '12214' };
 
 async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(250);
+  await atRest(page);
   await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`), animations: 'disabled' });
 }
 

@@ -5,7 +5,7 @@ import { messagesEn } from '../../src/generated/l10n/messages_en';
 import { rpcClient, type RunningRuntime } from './runtime_process';
 import { AHMAD, printerStandIn, qrRecords, receiptCodes, scan } from './selling_rig';
 import { standardSeed, type StoreSeed } from './seed_store';
-import { expect, PHONE, SCREENSHOTS, TABLET, test, typePasscode } from './till';
+import { atRest, expect, PHONE, SCREENSHOTS, TABLET, test, typePasscode } from './till';
 
 /**
  * Goods in stock at their average purchase price (the catalog writes half the selling price),
@@ -60,8 +60,7 @@ function seed(lang: 'ar' | 'en', printerAddress: string): StoreSeed {
 }
 
 async function shot(page: Page, name: string) {
-  await page.waitForTimeout(300);
-  await page.evaluate(() => document.fonts.ready);
+  await atRest(page);
   await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`), animations: 'disabled' });
 }
 

@@ -4,7 +4,7 @@ import { messagesAr } from '../../src/generated/l10n/messages_ar';
 import { messagesEn } from '../../src/generated/l10n/messages_en';
 import type { FakeNetworkPrinter } from '../print/fake_printer';
 import { openSelling, printerStandIn, qrRecords, receiptCodes, scan, scanOne, shopSeed } from './selling_rig';
-import { expect, PHONE, SCREENSHOTS, TABLET, test } from './till';
+import { atRest, expect, PHONE, SCREENSHOTS, TABLET, test } from './till';
 
 type Lang = 'ar' | 'en';
 type Mode = 'phone' | 'tablet';
@@ -116,9 +116,10 @@ for (const [lang, mode, viewport] of combos) {
       try {
         const errors = await start(page, till, printer, lang, mode);
         await scanOne(page, mode, '6281000000011');
-        // The second tap of a double tap may fall outside the chooser it opened and close it.
+        // The second tap of a double tap may fall outside the chooser it opened and close it:
+        // once the chooser has come in or gone away, it is open or not.
         await page.getByTestId('sell-create').dblclick();
-        await page.waitForTimeout(500);
+        await atRest(page);
         if (!(await page.getByTestId('payment-cash').isVisible())) await page.getByTestId('sell-create').click();
         await expect(page.getByTestId('payment-cash')).toBeVisible();
         if (mode === 'tablet') {
@@ -130,8 +131,6 @@ for (const [lang, mode, viewport] of combos) {
         await page.getByTestId('dining-takeaway').dblclick();
         await expect(page.getByTestId('last-sale')).toBeVisible();
         expect(await receiptTotal(printer)).toBe(mode === 'tablet' ? '28.75' : '11.50');
-        await page.waitForTimeout(1000);
-        expect(receiptCodes(printer)).toHaveLength(1);
 
         await scanOne(page, mode, '6281000000035');
         await page.getByTestId('sell-create').click();
@@ -139,6 +138,8 @@ for (const [lang, mode, viewport] of combos) {
         await page.getByTestId('dining-takeaway').click();
         await page.getByTestId('sell-back').click();
         await expect(page.getByTestId('home-screen')).toBeVisible();
+        // The double tap's second sale, had there been one, was asked for before this sale could
+        // be made, so its receipt would stand second.
         expect(await receiptTotal(printer, 2)).toBe('115.00');
         await page.waitForTimeout(500);
         expect(receiptCodes(printer)).toHaveLength(2);

@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { test as base, type Page } from '@playwright/test';
+import { expect as expectOf, test as base, type Page } from '@playwright/test';
 import { spawnRuntime, type RunningRuntime, type RuntimeProcess } from './runtime_process';
 import { seedStore, type StoreSeed } from './seed_store';
 
@@ -45,6 +45,18 @@ export const test = base.extend<{ till: (seed: StoreSeed, env?: Record<string, s
 /** Types a passcode on the on-screen key pad. */
 export async function typePasscode(page: Page, passcode: string): Promise<void> {
   for (const digit of passcode) await page.getByTestId(`key-${digit}`).click();
+}
+
+/**
+ * Waits until the page is at rest: its fonts loaded and every animation or transition that comes
+ * to an end has ended (a spinner's endless turning does not count). Polled from the test's side,
+ * so that a page with an installed clock is waited on as well.
+ */
+export async function atRest(page: Page): Promise<void> {
+  await page.evaluate(() => document.fonts.ready);
+  await expectOf
+    .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity).length), { message: 'animations still running' })
+    .toBe(0);
 }
 
 /** Picks the user's card on the sign-in screen and types the user's passcode. */
