@@ -23,6 +23,7 @@ for (const lang of ['ar', 'en'] as const) {
         await expect(page.locator('html')).toHaveAttribute('dir', lang === 'ar' ? 'rtl' : 'ltr');
         const next = page.getByTestId('next');
         await next.click();
+        // The second tap comes while the slides are still moving to the second.
         await page.waitForTimeout(50);
         await next.click();
         await expect(page.getByTestId('get-started')).toBeVisible();

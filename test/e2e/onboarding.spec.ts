@@ -10,7 +10,7 @@ import { BackendStandIn, type JsonObject } from '../../tools/backend/backend_ser
 import { seededAccount } from '../../tools/backend/recovery_fixture';
 import { startRuntime, type RunningRuntime } from './runtime_process';
 import { seedStore, standardSeed, type StoreSeed } from './seed_store';
-import { test as base, expect, PHONE, SCREENSHOTS, TABLET, typePasscode } from './till';
+import { atRest, test as base, expect, PHONE, SCREENSHOTS, TABLET, typePasscode } from './till';
 
 /** A fresh till (no device) on a backend stand-in of its own. */
 const test = base.extend<{ fresh: (seed?: StoreSeed) => Promise<{ runtime: RunningRuntime; backend: BackendStandIn }> }>({
@@ -46,6 +46,12 @@ function linkedDevice(id: string): JsonObject & { uuid: string; _id: string } {
 for (const lang of ['ar', 'en'] as const) {
   const m = lang === 'ar' ? messagesAr : messagesEn;
   for (const [mode, viewport] of [['phone', PHONE], ['tablet', TABLET]] as const) {
+    /** The slides have scrolled to rest with slide `i` whole in view, and its entrance is over. */
+    const slideAtRest = async (page: Page, i: number) => {
+      const slide = page.getByTestId(`slide-${i}`);
+      await expect.poll(() => slide.evaluate((el) => Math.abs(el.getBoundingClientRect().left - el.parentElement!.getBoundingClientRect().left))).toBeLessThan(1);
+      await atRest(page);
+    };
     const shot = async (page: Page, name: string) => {
       await page.evaluate(() => document.fonts.ready);
       await page.screenshot({ path: join(SCREENSHOTS, `onboarding_${name}_${lang}_${mode}.png`), animations: 'disabled' });
@@ -66,13 +72,13 @@ for (const lang of ['ar', 'en'] as const) {
         await page.getByTestId('next').click();
         await expect(page.getByTestId('stepper-screen')).toHaveAttribute('data-slide', '1');
         await expect(page.getByText(m.zakatRequirements)).toBeInViewport();
-        await page.waitForTimeout(400);
+        await slideAtRest(page, 1);
         await shot(page, 'slides_compliance');
         await page.getByTestId('next').click();
         await expect(page.getByTestId('get-started')).toHaveText(m.getStarted);
         await expect(page.getByTestId('skip')).toHaveCount(0);
         await expect(page.getByTestId('features')).toContainText(`4- ${m.closeSession}`);
-        await page.waitForTimeout(400);
+        await slideAtRest(page, 2);
         await shot(page, 'slides_features');
         await page.getByTestId('get-started').click();
       }
@@ -87,7 +93,7 @@ for (const lang of ['ar', 'en'] as const) {
         await page.clock.install();
         const { runtime, backend } = await fresh();
         await throughSlides(page, runtime, true);
-        await page.waitForTimeout(1200);
+        await atRest(page);
         await shot(page, 'intro');
 
         await page.getByTestId('new-account').click();
@@ -209,7 +215,7 @@ for (const lang of ['ar', 'en'] as const) {
         await page.getByTestId('have-account').click();
         await expect(page.getByTestId('initialization-screen')).toBeVisible();
         await expect(page.getByTestId('link-qr')).toBeVisible();
-        await page.waitForTimeout(1200);
+        await atRest(page);
         await shot(page, 'link');
 
         await page.getByTestId('link-code').fill('WRONG123');

@@ -141,6 +141,8 @@ for (const [lang, mode, viewport] of combos) {
         // The double tap's second sale, had there been one, was asked for before this sale could
         // be made, so its receipt would stand second.
         expect(await receiptTotal(printer, 2)).toBe('115.00');
+        // A short look for anything late: a second receipt, or an error from the answer that came
+        // after the screen had closed (nothing comes after it to wait on instead).
         await page.waitForTimeout(500);
         expect(receiptCodes(printer)).toHaveLength(2);
         expect(errors).toEqual([]);

@@ -6,7 +6,7 @@ import type { FakeNetworkPrinter } from '../print/fake_printer';
 import { pickTwoDays } from './period_picker';
 import { AHMAD, printerStandIn, shopSeed } from './selling_rig';
 import type { StoreSeed } from './seed_store';
-import { expect, PHONE, SCREENSHOTS, TABLET, test, typePasscode } from './till';
+import { atRest, expect, PHONE, SCREENSHOTS, TABLET, test, typePasscode } from './till';
 
 const HOUR = 3_600_000;
 const SARA = { key: '65a000000000000000000002', name: 'Sara', passcode: '654321' };
@@ -112,7 +112,7 @@ for (const lang of ['ar', 'en'] as const) {
       await expect(page.getByText(SARA.name)).toBeVisible();
       await expect(page.getByTestId('key-1')).toBeVisible();
       // The sheet fades in.
-      await page.waitForTimeout(500);
+      await atRest(page);
       await page.screenshot({ path: join(SCREENSHOTS, `sessions-secure-${lang}-tablet.png`) });
       // Ahmad's own passcode is refused: it is Sara's that is asked.
       await typePasscode(page, AHMAD.passcode);

@@ -5,7 +5,7 @@ import { messagesAr } from '../../src/generated/l10n/messages_ar';
 import { messagesEn } from '../../src/generated/l10n/messages_en';
 import { BackendStandIn } from '../../tools/backend/backend_server';
 import { standardSeed } from './seed_store';
-import { expect, PHONE, SCREENSHOTS, TABLET, test as base, typePasscode } from './till';
+import { atRest, expect, PHONE, SCREENSHOTS, TABLET, test as base, typePasscode } from './till';
 
 const [AHMAD] = standardSeed.users!;
 /** The seeded till's device, as the backend knows it. */
@@ -105,7 +105,7 @@ for (const lang of ['ar', 'en'] as const) {
         await page.goto(runtime.url);
         await signIn(page);
         await page.getByTestId(mode === 'phone' ? 'support-bar' : 'entry-support').scrollIntoViewIfNeeded();
-        await page.waitForTimeout(1300);
+        await atRest(page);
         await shot(page, `home_support_${tag}`);
         await openSupport(page, mode);
         await expect(page.locator('html')).toHaveAttribute('dir', lang === 'ar' ? 'rtl' : 'ltr');
@@ -138,7 +138,7 @@ for (const lang of ['ar', 'en'] as const) {
         await page.getByTestId('skip').click();
         await expect(page.getByTestId('intro-screen')).toBeVisible();
         await expect(page.getByTestId('support')).toHaveText(m.support);
-        await page.waitForTimeout(1900);
+        await atRest(page);
         await shot(page, `intro_with_support_${tag}`);
         await page.getByTestId('support').click();
         await expect(page.getByTestId('support-screen')).toBeVisible();
