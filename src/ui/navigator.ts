@@ -87,6 +87,8 @@ export interface Navigator {
   push<N extends RouteName>(name: N, ...arg: ArgOf<N>): void;
   /** Closes the current page, returning to the one under it. */
   pop(): void;
+  /** A screen's back arrow: closes the page, or opens the dashboard in its place when none is under it. */
+  close(): void;
   /** Opens the route in place of the current page, so that going back never returns to it. */
   replace<N extends RouteName>(name: N, ...arg: ArgOf<N>): void;
 }
@@ -95,6 +97,7 @@ export function navigatorOf(navigate: NavigateFunction): Navigator {
   return {
     push: (name, ...arg) => void navigate(routePath(name, ...arg)),
     pop: () => void navigate(-1),
+    close: () => void (window.history.length > 1 ? navigate(-1) : navigate(routePath('home'), { replace: true })),
     replace: (name, ...arg) => void navigate(routePath(name, ...arg), { replace: true }),
   };
 }

@@ -52,7 +52,7 @@ export function CategoriesScreen() {
 
   return (
     <Box data-testid="categories-screen" sx={{ minHeight: '100dvh', bgcolor: brand.background }}>
-      <CatalogBar testId="categories" title={s.categories} onBack={() => navigator.pop()}>
+      <CatalogBar testId="categories" title={s.categories} onBack={() => navigator.close()}>
         <Button data-testid="discount-categories" aria-label={s.discountCategories} onClick={() => setDiscounts(true)} sx={{ ...barButton, minWidth: 44, px: 1 }}><DiscountIcon /></Button>
         <Button data-testid="add-category" startIcon={<AddIcon />} onClick={() => setEditing('new')} sx={barButton}>{s.addCategory}</Button>
       </CatalogBar>

@@ -29,7 +29,7 @@ export function ItemsScreen() {
   if (!allowed) return null;
   return (
     <Box data-testid="items-screen" sx={{ minHeight: '100dvh', bgcolor: brand.background }}>
-      <CatalogBar testId="items" title={s.productsAndServices} onBack={() => navigator.pop()} />
+      <CatalogBar testId="items" title={s.productsAndServices} onBack={() => navigator.close()} />
       <Box sx={{ p: 2, pb: 1, maxWidth: 1400, mx: 'auto' }}>
         <SearchField testId="items-search" value={search} onChange={setSearch} />
       </Box>

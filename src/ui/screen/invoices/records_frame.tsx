@@ -33,7 +33,7 @@ export function RecordsFrame({ title, testId, actions, right, children, footer, 
   return (
     <Box data-testid={testId} sx={{ height, bgcolor: brand.background, display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ height: 64, flex: 'none', px: 1, display: 'flex', alignItems: 'center', gap: 1, bgcolor: brand.primary, color: '#fff' }}>
-        <IconButton aria-label={s.back} data-testid="records-back" onClick={() => (onBack !== undefined ? onBack() : window.history.length > 1 ? navigator.pop() : navigator.replace('home'))} sx={{ color: '#fff', width: 48, height: 48 }}>
+        <IconButton aria-label={s.back} data-testid="records-back" onClick={() => (onBack !== undefined ? onBack() : navigator.close())} sx={{ color: '#fff', width: 48, height: 48 }}>
           <BackIcon sx={(t) => ({ transform: t.direction === 'rtl' ? 'scaleX(-1)' : 'none' })} />
         </IconButton>
         <Typography component="h1" noWrap sx={{ flex: 1, minWidth: 0, fontSize: 20, fontWeight: 700 }}>{title}</Typography>

@@ -225,7 +225,7 @@ export function CloseSessionScreen() {
   const navigator = useNavigator();
   const { signedIn } = useAppState();
   const wide = useMediaQuery(WIDE);
-  const leave = () => (window.history.length > 1 ? navigator.pop() : navigator.replace('home'));
+  const leave = () => navigator.close();
   useEffect(() => {
     if (signedIn === null) navigator.replace('splash');
   }, [signedIn, navigator]);

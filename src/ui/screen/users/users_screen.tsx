@@ -37,7 +37,7 @@ export function UsersScreen() {
   return (
     <Box data-testid="users-screen" sx={{ minHeight: '100dvh', bgcolor: brand.background, display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ height: 64, px: 1, display: 'flex', alignItems: 'center', gap: 1, bgcolor: brand.primary, color: '#fff' }}>
-        <IconButton aria-label={s.back} data-testid="users-back" onClick={() => (window.history.length > 1 ? navigator.pop() : navigator.replace('home'))} sx={{ color: '#fff' }}>
+        <IconButton aria-label={s.back} data-testid="users-back" onClick={() => navigator.close()} sx={{ color: '#fff' }}>
           <BackIcon sx={(t) => ({ transform: t.direction === 'rtl' ? 'scaleX(-1)' : 'none' })} />
         </IconButton>
         <Typography component="h1" sx={{ flex: 1, fontSize: 20, fontWeight: 700 }}>{s.users}</Typography>
