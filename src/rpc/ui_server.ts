@@ -17,7 +17,6 @@ import { newSession, type Session } from './session';
 
 export const RPC_PATH = '/rpc';
 const LOOPBACK = '127.0.0.1';
-export { MAX_BATCH_CALLS };
 
 /**
  * Headers of every answer: the page may load and connect to this server alone (styles inline, as

@@ -9,7 +9,8 @@ import { MemoryPreferences } from '../../src/platform/preferences';
 import { AppProvider } from '../../src/providers/app_provider';
 import type { AppRouter } from '../../src/rpc/router';
 import type { StateSnapshot } from '../../src/rpc/state_router';
-import { MAX_BATCH_CALLS, startUiServer, type UiServer } from '../../src/rpc/ui_server';
+import { startUiServer, type UiServer } from '../../src/rpc/ui_server';
+import { MAX_BATCH_CALLS } from '../../src/utils/batch_limit';
 import { cappedBatches } from '../../src/ui/rpc_client';
 import { tempDir } from './helpers';
 
